@@ -1,0 +1,81 @@
+// Builds the controller and preload with esbuild and the screens with Vite.
+//   build.ts            → dist/ (for Electron)
+//   build.ts --sim      → dist-sim/ (the controller on the desktop stand-in, plain Node)
+import { build as esbuild, type BuildOptions } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export async function buildScreens(): Promise<void> {
+  const screensRoot = path.join(root, 'src/screens');
+  const hasEntries =
+    fs.existsSync(screensRoot) &&
+    fs.readdirSync(screensRoot).some((d) => fs.existsSync(path.join(screensRoot, d, 'index.html')));
+  if (!hasEntries) return;
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+export async function buildPreload(
+  outfile = path.join(root, 'dist/preload/index.cjs'),
+  electronAlias?: string,
+): Promise<void> {
+  const entry = path.join(root, 'src/preload/index.ts');
+  if (!fs.existsSync(entry)) return;
+  await esbuild({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'chrome140',
+    external: electronAlias ? [] : ['electron'],
+    alias: electronAlias ? { electron: electronAlias } : undefined,
+    logLevel: 'warning',
+  });
+}
+
+export async function buildMain(): Promise<void> {
+  const options: BuildOptions = {
+    entryPoints: [path.join(root, 'src/main/index.ts')],
+    outfile: path.join(root, 'dist/main/index.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node22',
+    packages: 'external',
+    external: ['electron'],
+    logLevel: 'warning',
+  };
+  await esbuild(options);
+}
+
+/** The controller and the desktop stand-in as one ES module for plain Node. */
+export async function buildSim(): Promise<string> {
+  const outfile = path.join(root, 'dist-sim/main.mjs');
+  await esbuild({
+    entryPoints: [path.join(root, 'sim/desktop/entry.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    alias: { electron: path.join(root, 'sim/electron/index.ts') },
+    logLevel: 'warning',
+    sourcemap: 'inline',
+  });
+  return outfile;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const sim = process.argv.includes('--sim');
+  await buildScreens();
+  if (sim) {
+    await buildSim();
+  } else {
+    await buildMain();
+    await buildPreload();
+  }
+}

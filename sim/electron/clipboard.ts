@@ -1,0 +1,120 @@
+// The desktop's clipboard, as the asynchronous Electron clipboard API presents it.
+import { SimNativeImage } from './native-image';
+
+type Payload = string | Blob | Promise<string | Blob>;
+type LazyPayload = Payload | (() => Payload);
+
+export class ClipboardItem {
+  readonly types: string[];
+  private readonly items: Record<string, LazyPayload>;
+
+  constructor(items: Record<string, LazyPayload>) {
+    this.items = items;
+    this.types = Object.keys(items);
+  }
+
+  async getType(type: string): Promise<Blob> {
+    if (!(type in this.items)) throw new DOMException(`type ${type} not present`, 'NotFoundError');
+    const entry = this.items[type];
+    const v = await (typeof entry === 'function' ? entry() : entry);
+    return typeof v === 'string' ? new Blob([v], { type }) : v;
+  }
+}
+
+interface ClipboardContent {
+  text: string;
+  /** Encoded image bytes (PNG), when an image is on the clipboard. */
+  image: Buffer | null;
+  /** Further formats the copying application offered, by media type. */
+  extra: Record<string, string>;
+}
+
+let content: ClipboardContent = { text: '', image: null, extra: {} };
+
+/** Reads made by the controller, so tests can tell that nothing was read. */
+export const clipboardReads = { text: 0, formats: 0, image: 0 };
+
+export const clipboard = {
+  clear(): void {
+    content = { text: '', image: null, extra: {} };
+  },
+  async has(mimetype: string): Promise<boolean> {
+    clipboardReads.formats++;
+    return currentTypes().includes(mimetype);
+  },
+  async read(): Promise<ClipboardItem[]> {
+    clipboardReads.formats++;
+    const types = currentTypes();
+    if (types.length === 0) return [];
+    const snapshot = content;
+    const record: Record<string, LazyPayload> = {};
+    for (const t of types) {
+      if (t === 'text/plain') record[t] = snapshot.text;
+      else if (t === 'image/png') {
+        // The pixels are fetched only when asked for, as the platform clipboards do.
+        record[t] = () => {
+          clipboardReads.image++;
+          return new Blob([new Uint8Array(snapshot.image ?? Buffer.alloc(0))], { type: 'image/png' });
+        };
+      } else record[t] = snapshot.extra[t];
+    }
+    return [new ClipboardItem(record)];
+  },
+  async readText(): Promise<string> {
+    clipboardReads.text++;
+    return content.text;
+  },
+  async write(data: ClipboardItem[]): Promise<void> {
+    const next: ClipboardContent = { text: '', image: null, extra: {} };
+    for (const item of data) {
+      for (const t of item.types) {
+        const blob = await item.getType(t);
+        if (t === 'text/plain') next.text = await blob.text();
+        else if (t.startsWith('image/')) next.image = toPng(Buffer.from(await blob.arrayBuffer()));
+        else next.extra[t] = await blob.text();
+      }
+    }
+    content = next;
+  },
+  async writeText(text: string): Promise<void> {
+    content = { text, image: null, extra: {} };
+  },
+} satisfies Pick<Electron.Clipboard, 'clear' | 'has' | 'readText' | 'writeText'> & {
+  read(): Promise<ClipboardItem[]>;
+  write(data: ClipboardItem[]): Promise<void>;
+};
+
+function currentTypes(): string[] {
+  const types: string[] = [];
+  if (content.text) types.push('text/plain');
+  if (content.image) types.push('image/png');
+  types.push(...Object.keys(content.extra));
+  return types;
+}
+
+function toPng(bytes: Buffer): Buffer {
+  if (bytes[0] === 0x89) return bytes;
+  const img = SimNativeImage.createFromBuffer(bytes);
+  return img.toPNG();
+}
+
+/** What the doctor copied: used by tests and the simulator's clipboard command. */
+export function setClipboard(next: {
+  text?: string;
+  image?: Buffer | SimNativeImage | null;
+  extra?: Record<string, string>;
+}): void {
+  const img =
+    next.image instanceof SimNativeImage ? next.image.toPNG() : next.image ? toPng(next.image) : null;
+  content = { text: next.text ?? '', image: img && img.length > 0 ? img : null, extra: next.extra ?? {} };
+}
+
+export function getClipboardContent(): Readonly<ClipboardContent> {
+  return content;
+}
+
+export function resetClipboardReads(): void {
+  clipboardReads.text = 0;
+  clipboardReads.formats = 0;
+  clipboardReads.image = 0;
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clipboardReads,
+  resetClipboardReads,
+  setClipboard,
+  SimNativeImage,
+} from '../../../sim/electron/index';
+import { captureConsole } from '../../../test/helpers';
+import {
+  bitmapFingerprint,
+  ClipboardWatcher,
+  imageFingerprint,
+  looksLikeClinicalFragment,
+  looksLikeScreenshot,
+} from './clipboard-watcher';
+
+function solid(width: number, height: number, seed = 0): SimNativeImage {
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < rgba.length; i++) rgba[i] = (i * 7 + seed) & 0xff;
+  return new SimNativeImage(width, height, rgba);
+}
+
+const sentence = 'Paciente de 67 años con disnea de esfuerzo.'; // 43 chars
+
+describe('clinical-fragment test', () => {
+  it.each([
+    ['a 38-character clinical sentence', 'Dolor torácico opresivo de dos horas.', false, true],
+    ['29 characters', 'a'.repeat(14) + ' ' + 'b'.repeat(14), false, false],
+    ['30 characters with a space', 'a'.repeat(14) + ' ' + 'b'.repeat(15), false, true],
+    ['30 characters without space', 'x'.repeat(30), false, false],
+    ['a bare web address', 'https://example.org/informe/123456789012345', false, false],
+    ['a bare web address in merge mode', 'HTTP://example.org/x', true, false],
+    ['a sentence holding an address', 'Ver resultado en https://example.org/lab hoy', false, true],
+    ['a five-letter word in merge mode', 'fiebre', true, true],
+    ['white space only in merge mode', ' \n\u00a0 ', true, false],
+    ['15000 characters after trimming', `  ${'a '.repeat(7500).trim()}x  `, false, true],
+    ['15001 characters after trimming', 'a '.repeat(7500) + 'b', true, false],
+    ['no-break space counts as white space', 'a'.repeat(15) + '\u00a0' + 'b'.repeat(15), false, true],
+  ])('%s', (_label, text, merge, expected) => {
+    expect(looksLikeClinicalFragment(text, merge)).toBe(expected);
+  });
+
+  it.each([
+    [200, 80, true],
+    [199, 500, false],
+    [500, 79, false],
+    [1440, 900, true],
+  ])('screenshot size %ix%i → %s', (w, h, expected) => {
+    expect(looksLikeScreenshot(w, h)).toBe(expected);
+  });
+});
+
+describe('image fingerprint', () => {
+  it('hashes the size and one byte in every 997 of the BGRA bitmap', () => {
+    const img = solid(300, 200);
+    const fp = imageFingerprint(img);
+    expect(fp).toMatch(/^[0-9a-f]{40}$/);
+    expect(fp).toBe(bitmapFingerprint(300, 200, img.toBitmap()));
+    // A change between two sampled offsets is not seen; one at a sampled offset is.
+    const bitmap = img.toBitmap();
+    const between = Buffer.from(bitmap);
+    between[1] ^= 0xff;
+    expect(bitmapFingerprint(300, 200, between)).toBe(fp);
+    const onSample = Buffer.from(bitmap);
+    onSample[997] ^= 0xff;
+    expect(bitmapFingerprint(300, 200, onSample)).not.toBe(fp);
+    expect(bitmapFingerprint(200, 300, bitmap)).not.toBe(fp);
+  });
+});
+
+describe('ClipboardWatcher', () => {
+  let texts: string[];
+  let images: Buffer[];
+  let merge: boolean;
+  let log: ReturnType<typeof captureConsole>;
+  let watcher: ClipboardWatcher;
+
+  beforeEach(async () => {
+    texts = [];
+    images = [];
+    merge = false;
+    setClipboard({});
+    log = captureConsole();
+    watcher = new ClipboardWatcher(
+      (t) => texts.push(t),
+      () => merge,
+      (png) => images.push(png),
+    );
+    await watcher.start();
+    watcher.stop(); // the tests drive the polls themselves
+  });
+
+  afterEach(() => log.restore());
+
+  async function copy(content: Parameters<typeof setClipboard>[0]): Promise<void> {
+    setClipboard(content);
+    await watcher.tick();
+  }
+
+  it('offers new text once, untrimmed, and again after something else was copied', async () => {
+    await copy({ text: `  ${sentence}\n` });
+    await watcher.tick();
+    await copy({ text: 'Otra nota clínica del paciente en la guardia.' });
+    await copy({ text: `  ${sentence}\n` });
+    expect(texts).toEqual([
+      `  ${sentence}\n`,
+      'Otra nota clínica del paciente en la guardia.',
+      `  ${sentence}\n`,
+    ]);
+  });
+
+  it('logs discarded text with its trimmed length, and the merge-mode form', async () => {
+    await copy({ text: ' corto ' });
+    merge = true;
+    await copy({ text: 'https://example.org/x' });
+    expect(texts).toEqual([]);
+    expect(log.lines).toEqual([
+      '[watcher] cambio de portapapeles descartado por heurística (5 chars)',
+      '[watcher] cambio de portapapeles descartado por heurística (21 chars, modo fusión)',
+    ]);
+  });
+
+  it('does not offer what was on the clipboard at start or when a switch is turned on', async () => {
+    setClipboard({ text: sentence });
+    const fresh = new ClipboardWatcher((t) => texts.push(t));
+    await fresh.start();
+    fresh.stop();
+    await fresh.tick();
+    await watcher.setTextEnabled(false);
+    await watcher.setImageEnabled(false);
+    await copy({ text: 'Texto copiado con la captura apagada, no se ofrece.' });
+    await watcher.setTextEnabled(true);
+    await watcher.tick();
+    expect(texts).toEqual([]);
+  });
+
+  it('reads nothing from the clipboard while both switches are off', async () => {
+    await watcher.setTextEnabled(false);
+    await watcher.setImageEnabled(false);
+    resetClipboardReads();
+    await copy({ text: sentence });
+    await copy({ image: solid(800, 600) });
+    expect(clipboardReads).toEqual({ text: 0, formats: 0, image: 0 });
+  });
+
+  it('text takes precedence over an image copied with it', async () => {
+    await copy({ text: 'https://example.org/foto.png', image: solid(800, 600) });
+    expect(images).toEqual([]);
+  });
+
+  it('hands a screenshot over once as PNG, looking again only every other poll', async () => {
+    await copy({ image: solid(1440, 900) });
+    expect(images).toHaveLength(1);
+    expect(images[0].subarray(1, 4).toString()).toBe('PNG');
+    expect(log.lines).toContain('[watcher] imagen detectada (1440x900) → OCR');
+    resetClipboardReads();
+    for (let i = 0; i < 4; i++) await watcher.tick();
+    expect(images).toHaveLength(1);
+    expect(clipboardReads.image).toBe(2);
+    // After text, the same screenshot counts as new again.
+    await copy({ text: 'x' });
+    await copy({ image: solid(1440, 900) });
+    expect(images).toHaveLength(2);
+  });
+
+  it.each([
+    [199, 500],
+    [500, 79],
+  ])('discards a %ix%i image by size, even while it stays', async (w, h) => {
+    await copy({ image: solid(w, h) });
+    await watcher.tick();
+    await watcher.tick();
+    expect(images).toEqual([]);
+    expect(log.lines).toEqual([`[watcher] imagen descartada por tamaño (${w}x${h})`]);
+  });
+
+  it('turning the image switch on takes the image on the clipboard as seen', async () => {
+    await watcher.setImageEnabled(false);
+    await copy({ image: solid(1000, 700) });
+    await watcher.setImageEnabled(true);
+    await watcher.tick();
+    await watcher.tick();
+    expect(images).toEqual([]);
+    await copy({ image: solid(1000, 700, 1) });
+    expect(images).toHaveLength(1);
+  });
+
+  it('never overlaps two polls', async () => {
+    setClipboard({ text: sentence });
+    await Promise.all([watcher.tick(), watcher.tick(), watcher.tick()]);
+    expect(texts).toEqual([sentence]);
+  });
+});

@@ -1,0 +1,215 @@
+// Polls the clipboard for copied clinical text and for screenshots the system put there.
+import { createHash } from 'node:crypto';
+import { clipboard, nativeImage, type NativeImage } from 'electron';
+
+export const POLL_INTERVAL_MS = 400;
+export const MIN_LENGTH = 30;
+export const MAX_LENGTH = 15000;
+export const MIN_IMAGE_WIDTH = 200;
+export const MIN_IMAGE_HEIGHT = 80;
+export const SAMPLE_STEP = 997;
+export const PERSISTENT_IMAGE_SKIP = 1;
+
+const WEB_ADDRESS_RE = /^https?:\/\/\S+$/i;
+const WHITE_SPACE_RE = /\s/;
+
+export function looksLikeClinicalFragment(raw: string, mergeMode = false): boolean {
+  const text = raw.trim();
+  if (text.length > MAX_LENGTH) return false;
+  if (WEB_ADDRESS_RE.test(text)) return false;
+  if (mergeMode) return text.length > 0;
+  if (text.length < MIN_LENGTH) return false;
+  return WHITE_SPACE_RE.test(text);
+}
+
+export function looksLikeScreenshot(width: number, height: number): boolean {
+  return width >= MIN_IMAGE_WIDTH && height >= MIN_IMAGE_HEIGHT;
+}
+
+/** SHA-1 of the size text and one byte in every SAMPLE_STEP of the raw bitmap. */
+export function bitmapFingerprint(width: number, height: number, bitmap: Uint8Array): string {
+  const sample = Buffer.allocUnsafe(Math.ceil(bitmap.length / SAMPLE_STEP));
+  for (let i = 0, offset = 0; offset < bitmap.length; i++, offset += SAMPLE_STEP) sample[i] = bitmap[offset];
+  return createHash('sha1').update(`${width}x${height}`, 'ascii').update(sample).digest('hex');
+}
+
+export function imageFingerprint(image: NativeImage): string {
+  const { width, height } = image.getSize();
+  return bitmapFingerprint(width, height, image.toBitmap());
+}
+
+/** The clipboard's formats, from its first item; empty when it holds nothing. */
+async function clipboardTypes(): Promise<{ types: string[]; item: Electron.ClipboardItem | null }> {
+  const items = await clipboard.read();
+  const item = items[0] ?? null;
+  return { types: item ? item.types : [], item };
+}
+
+export async function clipboardHasImage(): Promise<boolean> {
+  const { types } = await clipboardTypes();
+  return types.some((t) => t.startsWith('image/'));
+}
+
+/** The clipboard's image, decoded; empty when the clipboard holds none or it does not decode. */
+export async function readClipboardImage(): Promise<{ image: NativeImage; png: Buffer | null }> {
+  const { types, item } = await clipboardTypes();
+  return readImageFrom(item, types);
+}
+
+async function readImageFrom(
+  item: Electron.ClipboardItem | null,
+  types: string[],
+): Promise<{ image: NativeImage; png: Buffer | null }> {
+  const type = types.includes('image/png') ? 'image/png' : types.find((t) => t.startsWith('image/'));
+  if (!item || !type) return { image: nativeImage.createEmpty(), png: null };
+  const blob = (await item.getType(type)) as Blob;
+  const bytes = Buffer.from(await blob.arrayBuffer());
+  const image = nativeImage.createFromBuffer(bytes);
+  return { image, png: type === 'image/png' && !image.isEmpty() ? bytes : null };
+}
+
+export type TextHandler = (text: string) => void;
+export type ImageHandler = (png: Buffer) => void;
+
+export class ClipboardWatcher {
+  private lastText = '';
+  private lastImage = '';
+  private imageSkipsLeft = 0;
+  private textEnabled = true;
+  private imageEnabled = true;
+  private timer: NodeJS.Timeout | null = null;
+  /** The poll or baseline in flight; a tick that finds one running is skipped. */
+  private inFlight: Promise<void> | null = null;
+
+  constructor(
+    private readonly onCapture: TextHandler,
+    private readonly isMergeMode: () => boolean = () => false,
+    private readonly onCaptureImage?: ImageHandler,
+  ) {}
+
+  start(): Promise<void> {
+    const baseline = this.exclusive(() => this.takeBaseline());
+    if (!this.timer) this.timer = setInterval(() => void this.tick(), POLL_INTERVAL_MS);
+    return baseline;
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  markOwnWrite(): Promise<void> {
+    return this.exclusive(() => this.takeBaseline());
+  }
+
+  setTextEnabled(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      this.textEnabled = false;
+      return Promise.resolve();
+    }
+    return this.exclusive(async () => {
+      this.lastText = await clipboard.readText();
+      this.textEnabled = true;
+    });
+  }
+
+  setImageEnabled(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      this.imageEnabled = false;
+      return Promise.resolve();
+    }
+    return this.exclusive(async () => {
+      this.imageSkipsLeft = 0;
+      this.lastImage = (await clipboardHasImage()) ? await this.currentImageFingerprint() : '';
+      this.imageEnabled = true;
+    });
+  }
+
+  /** One poll; exposed so tests and benchmarks can drive the watcher without waiting for the timer. */
+  tick(): Promise<void> {
+    if (this.inFlight) return this.inFlight;
+    return this.exclusive(() => this.poll());
+  }
+
+  private async exclusive(work: () => Promise<void>): Promise<void> {
+    while (this.inFlight) await this.inFlight.catch(() => {});
+    const run = work()
+      .catch((err: unknown) => console.error('[watcher] error al leer el portapapeles:', err))
+      .finally(() => {
+        if (this.inFlight === run) this.inFlight = null;
+      });
+    this.inFlight = run;
+    return run;
+  }
+
+  private async takeBaseline(): Promise<void> {
+    this.lastText = await clipboard.readText();
+    this.imageSkipsLeft = 0;
+    this.lastImage = (await clipboardHasImage()) ? await this.currentImageFingerprint() : '';
+  }
+
+  private async currentImageFingerprint(): Promise<string> {
+    const { image } = await readClipboardImage();
+    return image.isEmpty() ? '' : imageFingerprint(image);
+  }
+
+  private async poll(): Promise<void> {
+    if (!this.textEnabled && !this.imageEnabled) return;
+    const text = await clipboard.readText();
+    if (text !== '') {
+      if (text === this.lastText) return;
+      this.lastText = text;
+      this.lastImage = '';
+      if (this.textEnabled) this.onTextChange(text);
+      return;
+    }
+    if (this.imageEnabled) await this.checkImage();
+  }
+
+  private onTextChange(text: string): void {
+    const mergeMode = this.isMergeMode();
+    if (looksLikeClinicalFragment(text, mergeMode)) {
+      this.onCapture(text);
+      return;
+    }
+    const n = text.trim().length;
+    console.log(
+      mergeMode
+        ? `[watcher] cambio de portapapeles descartado por heurística (${n} chars, modo fusión)`
+        : `[watcher] cambio de portapapeles descartado por heurística (${n} chars)`,
+    );
+  }
+
+  private async checkImage(): Promise<void> {
+    if (!this.onCaptureImage) return;
+    const { types, item } = await clipboardTypes();
+    if (!types.some((t) => t.startsWith('image/'))) {
+      this.lastImage = '';
+      this.imageSkipsLeft = 0;
+      return;
+    }
+    if (this.imageSkipsLeft > 0) {
+      this.imageSkipsLeft--;
+      return;
+    }
+    const { image, png } = await readImageFrom(item, types);
+    if (image.isEmpty()) {
+      this.lastImage = '';
+      return;
+    }
+    const fingerprint = imageFingerprint(image);
+    if (fingerprint === this.lastImage) {
+      this.imageSkipsLeft = PERSISTENT_IMAGE_SKIP;
+      return;
+    }
+    this.lastImage = fingerprint;
+    this.imageSkipsLeft = 0;
+    const { width, height } = image.getSize();
+    if (!looksLikeScreenshot(width, height)) {
+      console.log(`[watcher] imagen descartada por tamaño (${width}x${height})`);
+      return;
+    }
+    console.log(`[watcher] imagen detectada (${width}x${height}) → OCR`);
+    this.onCaptureImage(png ?? image.toPNG());
+  }
+}

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import {
+  getSettings,
+  loadSettings,
+  onSettingsChange,
+  resetSettingsForTests,
+  settingsPath,
+  updateSettings,
+} from './settings';
+
+const DEFAULTS = {
+  captureText: true,
+  captureScreenshots: true,
+  onboardingSeenBy: {},
+  onboardingPendingSync: [],
+  legacyOnboardingDone: false,
+};
+
+let dir: string;
+let log: ReturnType<typeof captureConsole>;
+const readFile = () => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+
+beforeEach(() => {
+  dir = useTempUserData();
+  resetSettingsForTests();
+  log = captureConsole();
+});
+afterEach(() => log.restore());
+
+describe('settings store', () => {
+  it('without a file keeps the defaults and writes nothing until an update', () => {
+    expect(loadSettings()).toEqual(DEFAULTS);
+    expect(fs.existsSync(settingsPath())).toBe(false);
+    updateSettings({ captureScreenshots: false });
+    expect(fs.readFileSync(settingsPath(), 'utf8')).toBe(
+      JSON.stringify({ ...DEFAULTS, captureScreenshots: false }, null, 2),
+    );
+  });
+
+  it.each([
+    ['the old onboardingDone key', { onboardingDone: true }, { legacyOnboardingDone: true }],
+    ['the new key wins over the old one', { onboardingDone: true, legacyOnboardingDone: false }, {}],
+    ['null values take the default', { captureText: null, onboardingSeenBy: null }, {}],
+    ['values are taken without a type check', { captureText: 'no' }, { captureText: 'no' }],
+    ['unknown keys are ignored', { theme: 'dark', captureScreenshots: false }, { captureScreenshots: false }],
+  ])('%s', (_label, file, expected) => {
+    fs.writeFileSync(settingsPath(), JSON.stringify(file));
+    expect(loadSettings()).toEqual({ ...DEFAULTS, ...expected });
+  });
+
+  it('writes only the five fields, never the old key', () => {
+    fs.writeFileSync(settingsPath(), JSON.stringify({ onboardingDone: true, theme: 'dark' }));
+    loadSettings();
+    updateSettings({ onboardingSeenBy: { 'doc-1': true } });
+    expect(Object.keys(readFile())).toEqual(Object.keys(DEFAULTS));
+    expect(readFile().legacyOnboardingDone).toBe(true);
+  });
+
+  it('a file that is not JSON gives the defaults and is replaced at the first update', () => {
+    fs.writeFileSync(settingsPath(), '{ no es json');
+    expect(loadSettings()).toEqual(DEFAULTS);
+    expect(log.lines[0]).toMatch(/^\[ajustes\] no se pudieron leer, usando valores por defecto: /);
+    updateSettings({ captureText: false });
+    expect(readFile().captureText).toBe(false);
+  });
+
+  it('calls subscribers only when a capture switch changed, once per update, in order', () => {
+    loadSettings();
+    const calls: string[] = [];
+    const first = vi.fn(() => calls.push('first'));
+    onSettingsChange(first);
+    onSettingsChange(first);
+    const off = onSettingsChange(() => calls.push('second'));
+    updateSettings({ onboardingSeenBy: { a: true } });
+    updateSettings({ captureText: true });
+    expect(calls).toEqual([]);
+    updateSettings({ captureText: false, captureScreenshots: false });
+    expect(calls).toEqual(['first', 'second']);
+    expect(first).toHaveBeenCalledWith(getSettings());
+    off();
+    updateSettings({ captureText: true });
+    expect(calls).toEqual(['first', 'second', 'first']);
+  });
+
+  it('keeps a change in memory when the file cannot be written', () => {
+    loadSettings();
+    fs.mkdirSync(settingsPath());
+    const next = updateSettings({ captureText: false });
+    expect(next.captureText).toBe(false);
+    expect(getSettings()).toBe(next);
+    expect(log.lines[0]).toMatch(/^\[ajustes\] no se pudieron guardar: /);
+  });
+});

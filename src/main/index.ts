@@ -1,0 +1,3 @@
+import { startProcess } from './core/lifecycle';
+
+startProcess();
