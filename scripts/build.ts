@@ -14,7 +14,23 @@ export async function buildScreens(): Promise<void> {
     fs.existsSync(screensRoot) &&
     fs.readdirSync(screensRoot).some((d) => fs.existsSync(path.join(screensRoot, d, 'index.html')));
   if (!hasEntries) return;
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  // Built beside and swapped in, so that pages already loading from dist/screens never find it half-empty.
+  const outDir = path.join(root, 'dist/screens');
+  const fresh = `${outDir}.building-${process.pid}`;
+  try {
+    await viteBuild({
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } catch (err) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    throw err;
+  }
+  const old = `${outDir}.old-${process.pid}`;
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+  fs.renameSync(fresh, outDir);
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 export async function buildPreload(

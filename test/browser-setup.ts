@@ -1,7 +1,10 @@
-// Browser tests drive the system's Chromium: found on PATH, or named by FOLVA_CHROMIUM.
+// Browser tests drive the system's Chromium: found on PATH, or named by FOLVA_CHROMIUM. The screens and the
+// preload that rendered windows load are built once for the whole run.
+import { buildScreens } from '../scripts/build';
 import { findChromium } from '../sim/electron/chromium';
+import { buildSimPreload } from '../sim/electron/render';
 
-export default function setup(): void {
+export default async function setup(): Promise<void> {
   const found = findChromium();
   if (!found) {
     throw new Error(
@@ -9,4 +12,6 @@ export default function setup(): void {
     );
   }
   process.env.FOLVA_CHROMIUM = found;
+  await buildScreens();
+  await buildSimPreload();
 }

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { dock } from './dock';
 
 // The folder of the project's package.json: the app path of an unpackaged run, bundled or not.
 function findRoot(from: string): string {
@@ -55,6 +56,8 @@ let exitHook: (code: number) => void = () => {};
 
 class SimApp extends EventEmitter {
   readonly isPackaged = false;
+  /** macOS only in Electron; present here so the darwin branches can run on Linux. */
+  readonly dock = dock;
   name = pkg.productName ?? pkg.name;
   commandLine = { appendSwitch() {}, hasSwitch: () => false };
 

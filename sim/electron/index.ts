@@ -2,12 +2,23 @@
 import { app } from './app';
 import { clipboard } from './clipboard';
 import { nativeImage } from './native-image';
+import { ipcMain } from './ipc-main';
+import { screen } from './screen';
+import { SimBrowserWindow, SimWebContents, SimWebFrameMain } from './windows';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
 export { clipboard, ClipboardItem, setClipboard, clipboardReads, resetClipboardReads } from './clipboard';
 export { nativeImage, SimNativeImage, SimNativeImage as NativeImage } from './native-image';
 export { setPlatform, restorePlatform } from './platform';
+export { safeStorage, safeStorageControl } from './safe-storage';
+export { shell, shellControl, type OpenExternalCall } from './shell';
+export { defaultBrowser, handOffLink, type HandOff } from './browser';
+export { SimBrowserWindow as BrowserWindow, SimBrowserWindow, session, webContents, screenOf } from './windows';
+export { ipcMain } from './ipc-main';
+export { screen, type DisplaySpec } from './screen';
+export { dockControl } from './dock';
+export { simControl } from './sim-control';
 
 // Each stand-in must keep Electron's own signatures for what it covers.
 const _appCheck: Pick<
@@ -38,3 +49,87 @@ const _imageCheck: Pick<
 void _appCheck;
 void _clipboardCheck;
 void _imageCheck;
+
+type WindowMethods =
+  | 'id'
+  | 'getBounds'
+  | 'setBounds'
+  | 'getContentBounds'
+  | 'setSize'
+  | 'getSize'
+  | 'setContentSize'
+  | 'getContentSize'
+  | 'setPosition'
+  | 'getPosition'
+  | 'center'
+  | 'maximize'
+  | 'unmaximize'
+  | 'isMaximized'
+  | 'setFullScreen'
+  | 'isFullScreen'
+  | 'setTitle'
+  | 'getTitle'
+  | 'show'
+  | 'showInactive'
+  | 'hide'
+  | 'isVisible'
+  | 'focus'
+  | 'blur'
+  | 'isFocused'
+  | 'setFocusable'
+  | 'isFocusable'
+  | 'moveTop'
+  | 'setAlwaysOnTop'
+  | 'isAlwaysOnTop'
+  | 'setOpacity'
+  | 'getOpacity'
+  | 'setIgnoreMouseEvents'
+  | 'setVisibleOnAllWorkspaces'
+  | 'isVisibleOnAllWorkspaces'
+  | 'setSkipTaskbar'
+  | 'getNativeWindowHandle'
+  | 'loadFile'
+  | 'loadURL'
+  | 'close'
+  | 'destroy'
+  | 'isDestroyed';
+const _windowCheck: (w: SimBrowserWindow) => Pick<Electron.BrowserWindow, WindowMethods> = (w) => w;
+void _windowCheck;
+type ContentsMethods =
+  | 'id'
+  | 'send'
+  | 'loadFile'
+  | 'loadURL'
+  | 'reload'
+  | 'getURL'
+  | 'getTitle'
+  | 'isLoading'
+  | 'isDestroyed'
+  | 'isCrashed'
+  | 'isFocused'
+  | 'focus'
+  | 'getUserAgent'
+  | 'setUserAgent'
+  | 'executeJavaScript'
+  | 'setWindowOpenHandler'
+  | 'getProcessId'
+  | 'getOSProcessId';
+type ContentsCheck = Pick<Electron.WebContents, ContentsMethods>;
+type FrameCheck = Pick<Electron.WebFrameMain, 'url' | 'processId' | 'routingId' | 'frameTreeNodeId' | 'name' | 'origin' | 'isDestroyed'>;
+const _contentsCheck: (c: SimWebContents) => ContentsCheck = (c) => c;
+const _frameCheck: (f: SimWebFrameMain) => FrameCheck = (f) => f;
+const _screenCheck: Pick<
+  Electron.Screen,
+  | 'getAllDisplays'
+  | 'getPrimaryDisplay'
+  | 'getCursorScreenPoint'
+  | 'getDisplayNearestPoint'
+  | 'getDisplayMatching'
+  | 'dipToScreenPoint'
+  | 'screenToDipPoint'
+> = screen;
+const _ipcMainCheck: Pick<Electron.IpcMain, 'handle' | 'handleOnce' | 'removeHandler'> = ipcMain;
+void _contentsCheck;
+void _frameCheck;
+void _screenCheck;
+void _ipcMainCheck;

@@ -7,7 +7,7 @@ register(
     encodeURIComponent(`
 const target = ${JSON.stringify(new URL('./index.ts', import.meta.url).href)};
 export async function resolve(specifier, context, next) {
-  if (specifier === 'electron') return { url: target, shortCircuit: true };
+  if (specifier === 'electron') return next(target, context);
   return next(specifier, context);
 }`),
 );

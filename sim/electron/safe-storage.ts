@@ -50,8 +50,13 @@ function encrypt(plainText: string): Buffer {
 
 function decrypt(encrypted: Buffer): string {
   if (!control.available || !app.isReady()) throw unavailable('decrypting', 'ciphertext');
-  if (encrypted.length < MAGIC.length + IV_BYTES + TAG_BYTES || !encrypted.subarray(0, MAGIC.length).equals(MAGIC)) {
-    throw new Error('Error while decrypting the ciphertext provided to safeStorage. Ciphertext does not appear to be encrypted.');
+  if (
+    encrypted.length < MAGIC.length + IV_BYTES + TAG_BYTES ||
+    !encrypted.subarray(0, MAGIC.length).equals(MAGIC)
+  ) {
+    throw new Error(
+      'Error while decrypting the ciphertext provided to safeStorage. Ciphertext does not appear to be encrypted.',
+    );
   }
   const iv = encrypted.subarray(MAGIC.length, MAGIC.length + IV_BYTES);
   const tag = encrypted.subarray(encrypted.length - TAG_BYTES);
@@ -94,7 +99,8 @@ export const safeStorage = {
     await later();
     return { result: decrypt(encrypted), shouldReEncrypt: false };
   },
-  getSelectedStorageBackend(): 'basic_text' | 'gnome_libsecret' | 'kwallet' | 'kwallet5' | 'kwallet6' | 'unknown' {
+  getSelectedStorageBackend():
+    'basic_text' | 'gnome_libsecret' | 'kwallet' | 'kwallet5' | 'kwallet6' | 'unknown' {
     return app.isReady() ? 'basic_text' : 'unknown';
   },
   setUsePlainTextEncryption(_usePlainText: boolean): void {

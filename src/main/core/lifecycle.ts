@@ -3,11 +3,20 @@ import { app } from 'electron';
 import { initLogger } from './log';
 import { getSettings, loadSettings, onSettingsChange } from './settings';
 import { ClipboardWatcher } from '../capture/clipboard-watcher';
+import { terminateOcr } from '../capture/ocr';
 import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from '../capture/watchers';
 import { applyCaptureSettings } from '../flow/launcher';
+import { handleDeepLink, registerAuthProtocol } from '../auth/deep-links';
+import { getUsername, loadStoredTokens, onSessionChange } from '../auth/token-store';
+import { resetDoctorCache } from '../services/web-api';
+
+const DEEP_LINK_PREFIX = 'folva://';
 
 let started = false;
 let tornDown = false;
+let startupDone = false;
+/** Links that arrived before the start-up sequence had its windows and the stored session in place. */
+let earlyLinks: string[] = [];
 
 /** Runs as soon as the controller is loaded, before the runtime is ready. */
 export function startProcess(): void {
@@ -16,6 +25,11 @@ export function startProcess(): void {
     return;
   }
   app.on('second-instance', (_event, argv: string[]) => onSecondInstance(argv));
+  // macOS hands custom-scheme links to the running app this way, also the one that launched it.
+  app.on('open-url', (event, url: string) => {
+    event.preventDefault();
+    deliverDeepLink(url);
+  });
   app.whenReady().then(runStartup, (err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
@@ -24,8 +38,14 @@ export function startProcess(): void {
 }
 
 function onSecondInstance(argv: string[]): void {
-  const link = argv.find((a) => a.startsWith('folva://'));
+  const link = argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
   console.log(`[desktop] segunda instancia${link ? ' con enlace' : ''}`);
+  if (link) deliverDeepLink(link);
+}
+
+function deliverDeepLink(link: string): void {
+  if (startupDone) void handleDeepLink(link);
+  else earlyLinks.push(link);
 }
 
 /** The start-up sequence, in order; each step runs to its end before the next unless it says otherwise. */
@@ -33,6 +53,13 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   initLogger();
+
+  registerAuthProtocol();
+  // The session-shown hook (setOnSessionShown) arrives with analytics and onboarding.
+  await loadStoredTokens();
+  onSessionChange(() => {
+    resetDoctorCache();
+  });
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
@@ -46,7 +73,15 @@ export async function runStartup(): Promise<void> {
   await watcher.start();
   applyCaptureSettings(getSettings());
 
-  console.log(`[desktop] listo — watcher activo, sesión: ${'(sin sesión)'}`);
+  console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
+
+  startupDone = true;
+  for (const link of earlyLinks.splice(0)) void handleDeepLink(link);
+  // Windows starts the app with the link as an argument; macOS sends it as open-url instead.
+  if (process.platform !== 'darwin') {
+    const link = process.argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
+    if (link) void handleDeepLink(link);
+  }
 }
 
 export function runTeardown(): void {
@@ -54,6 +89,7 @@ export function runTeardown(): void {
   tornDown = true;
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
+  void terminateOcr();
 }
 
 /** For tests: the module's state back to a process that has not started. */
@@ -62,4 +98,6 @@ export function resetLifecycleForTests(): void {
   setClipboardWatcher(null);
   started = false;
   tornDown = false;
+  startupDone = false;
+  earlyLinks = [];
 }

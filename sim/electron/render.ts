@@ -1,0 +1,368 @@
+// Rendered pages: each window's page in real Chromium (one shared browser, a browser context per session
+// partition, a page per window sized to the window), running the app's real preload and screens.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { screen } from './screen';
+import {
+  SimBrowserWindow,
+  SimWebFrameMain,
+  windowControl,
+  type PageHost,
+  type SimWebContents,
+} from './windows';
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+/** The app's preload built for the stand-in: `electron` is the renderer-side stand-in of sim/electron/page. */
+export const SIM_PRELOAD_BUNDLE = path.join(repoRoot, 'dist-sim/preload/index.cjs');
+export const RENDERER_STAND_IN = path.join(repoRoot, 'sim/electron/page/electron.ts');
+/** The preload the controller names in its windows' preferences. */
+export const APP_PRELOAD = path.join(repoRoot, 'dist/preload/index.cjs');
+
+export async function buildSimPreload(): Promise<string> {
+  const { buildPreload } = await import('../../scripts/build');
+  await buildPreload(SIM_PRELOAD_BUNDLE, RENDERER_STAND_IN);
+  return SIM_PRELOAD_BUNDLE;
+}
+
+interface RenderState {
+  browser: Promise<Browser> | null;
+  contexts: Map<string, Promise<BrowserContext>>;
+  pages: Set<RenderedPage>;
+  scale: number;
+  preloadSource: string | null;
+}
+
+const state: RenderState = { browser: null, contexts: new Map(), pages: new Set(), scale: 1, preloadSource: null };
+
+async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No se encontró Chromium (FOLVA_CHROMIUM o chromium en el PATH)');
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--allow-file-access-from-files', '--hide-scrollbars'],
+  });
+}
+
+function browser(): Promise<Browser> {
+  if (!state.browser) {
+    state.browser = launch();
+    state.browser.catch(() => (state.browser = null));
+  }
+  return state.browser;
+}
+
+function contextFor(partition: string): Promise<BrowserContext> {
+  let ctx = state.contexts.get(partition);
+  if (!ctx) {
+    ctx = browser().then((b) =>
+      b.newContext({ deviceScaleFactor: state.scale, locale: 'es-ES', viewport: { width: 800, height: 600 } }),
+    );
+    state.contexts.set(partition, ctx);
+  }
+  return ctx;
+}
+
+/** The page of the preload: a CommonJS bundle run in the top frame before the page's own scripts. */
+function preloadScript(): string {
+  if (state.preloadSource === null) {
+    if (!fs.existsSync(SIM_PRELOAD_BUNDLE)) {
+      throw new Error(`Falta el preload del simulador (${SIM_PRELOAD_BUNDLE}): ejecuta buildSimPreload()`);
+    }
+    state.preloadSource = fs.readFileSync(SIM_PRELOAD_BUNDLE, 'utf8');
+  }
+  return `if (window === window.top) { (function () { var module = { exports: {} }; var exports = module.exports;\n${state.preloadSource}\n})(); }`;
+}
+
+type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe';
+
+class RenderedPage implements PageHost {
+  private page!: Page;
+  private queue: Promise<unknown> = Promise.resolve();
+  private ownNavigation = false;
+  private readonly subscriptions = new Map<string, number>();
+  private readonly waiters = new Map<string, (() => void)[]>();
+  private closed = false;
+
+  constructor(private readonly contents: SimWebContents) {}
+
+  private get window(): SimBrowserWindow {
+    return this.contents.owner;
+  }
+
+  async open(): Promise<void> {
+    const ctx = await contextFor(this.contents.partition);
+    this.page = await ctx.newPage();
+    const { width, height } = this.window.simState.contentBounds;
+    await this.page.setViewportSize({ width, height });
+    const cdp = await ctx.newCDPSession(this.page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.contents.getUserAgent() });
+    if (this.window.options.transparent) {
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+    }
+    await this.page.exposeBinding('__folvaSimIpc', (source, kind: PageMessage, channel: string, args: unknown[]) =>
+      this.fromPage(source.frame, kind, channel, args),
+    );
+    if (this.contents.preload) {
+      if (path.resolve(this.contents.preload) !== APP_PRELOAD) {
+        throw new Error(`El simulador solo ejecuta el preload de la app, no ${this.contents.preload}`);
+      }
+      await this.page.addInitScript({ content: preloadScript() });
+    }
+    await this.page.route('**/*', (route) => {
+      const request = route.request();
+      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return route.continue();
+      if (this.ownNavigation) {
+        this.ownNavigation = false;
+        return route.continue();
+      }
+      return this.contents.willNavigate(request.url()) ? route.continue() : route.abort('aborted');
+    });
+    this.page.on('popup', (popup) => {
+      const answer = this.contents.requestNewWindow(popup.url());
+      if (answer.action === 'deny') void popup.close().catch(() => {});
+    });
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame()) this.contents.pageNavigated(frame.url());
+    });
+    this.page.on('pageerror', (err) => console.warn(`[sim] error en la página ${this.label()}:`, err.message));
+    this.page.on('console', (msg) => {
+      if (msg.type() === 'error') console.warn(`[sim] consola de ${this.label()}: ${msg.text()}`);
+    });
+  }
+
+  private label(): string {
+    return path.basename(path.dirname(this.contents.getURL())) || `ventana ${this.window.id}`;
+  }
+
+  private frameFor(frame: Frame): SimWebFrameMain {
+    if (frame === this.page.mainFrame()) return this.contents.mainFrame;
+    return new SimWebFrameMain(this.contents, this.contents.mainFrame, frame.url());
+  }
+
+  private fromPage(frame: Frame, kind: PageMessage, channel: string, args: unknown[]): unknown {
+    if (this.closed || this.contents.isDestroyed()) return undefined;
+    switch (kind) {
+      case 'send':
+        this.contents.emitFromPage(channel, args, this.frameFor(frame));
+        return undefined;
+      case 'invoke':
+        return this.contents.invokeFromPage(channel, args, this.frameFor(frame));
+      case 'subscribe': {
+        this.subscriptions.set(channel, (this.subscriptions.get(channel) ?? 0) + 1);
+        for (const w of this.waiters.get(channel) ?? []) w();
+        this.waiters.delete(channel);
+        return undefined;
+      }
+      case 'unsubscribe':
+        this.subscriptions.set(channel, Math.max(0, (this.subscriptions.get(channel) ?? 0) - 1));
+        return undefined;
+    }
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
+  load(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      this.subscriptions.clear();
+      this.ownNavigation = true;
+      const response = await this.page.goto(url, { waitUntil: 'load' });
+      if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
+        throw new Error('ERR_FILE_NOT_FOUND');
+      }
+    });
+  }
+
+  deliver(channel: string, args: unknown[]): void {
+    void this.enqueue(() =>
+      this.page.evaluate(
+        ([c, a]) =>
+          (globalThis as unknown as { __folvaSimDeliver?: (c: string, a: unknown[]) => void }).__folvaSimDeliver?.(
+            c,
+            a,
+          ),
+        [channel, args] as const,
+      ),
+    ).catch(() => {});
+  }
+
+  resize(width: number, height: number): void {
+    void this.enqueue(() => this.page.setViewportSize({ width, height })).catch(() => {});
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.enqueue(async () => {
+      await this.page.evaluate('document.fonts.ready.then(() => undefined)');
+      return this.page.screenshot({
+        type: 'png',
+        omitBackground: Boolean(this.window.options.transparent),
+        animations: 'disabled',
+      });
+    });
+  }
+
+  evaluate(code: string): Promise<unknown> {
+    return this.enqueue(() => this.page.evaluate(code));
+  }
+
+  waitForSubscription(channel: string, timeoutMs = 10_000): Promise<void> {
+    if ((this.subscriptions.get(channel) ?? 0) > 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`La pantalla no se suscribió a "${channel}" en ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const list = this.waiters.get(channel) ?? [];
+      list.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.waiters.set(channel, list);
+    });
+  }
+
+  /** The Playwright page itself, for tests that click and type in a screen. */
+  get playwrightPage(): Page {
+    return this.page;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    state.pages.delete(this);
+    await this.page?.close().catch(() => {});
+  }
+}
+
+async function createRenderedPage(contents: SimWebContents): Promise<PageHost> {
+  const page = new RenderedPage(contents);
+  state.pages.add(page);
+  await page.open();
+  return page;
+}
+
+export const renderControl = {
+  /** Pages of windows that load from now on render in Chromium (true) or stay in memory (false). */
+  renderPages(on: boolean, options: { scale?: number } = {}): void {
+    windowControl.modes.render = on;
+    if (options.scale && options.scale !== state.scale) {
+      if (state.contexts.size > 0) throw new Error('The render scale is fixed once a page has rendered');
+      state.scale = options.scale;
+    }
+    windowControl.setPageHostFactory(on ? createRenderedPage : null);
+  },
+  /** The Playwright page of a rendered window, once it is open. */
+  async pageOf(win: Electron.BrowserWindow | SimBrowserWindow): Promise<Page> {
+    const host = await (win as SimBrowserWindow).webContents.whenRendered();
+    if (!(host instanceof RenderedPage)) throw new Error('Esta ventana no tiene una página de Chromium');
+    return host.playwrightPage;
+  },
+  /** Resolves once the window's screen subscribed to that notice (it is loaded and listening). */
+  async waitForSubscription(win: Electron.BrowserWindow | SimBrowserWindow, channel: string): Promise<void> {
+    const host = await (win as SimBrowserWindow).webContents.whenRendered();
+    await host.waitForSubscription(channel);
+  },
+  /** A PNG of one window's page at its current size. */
+  async screenshot(win: Electron.BrowserWindow | SimBrowserWindow): Promise<Buffer> {
+    const host = await (win as SimBrowserWindow).webContents.whenRendered();
+    return host.screenshot();
+  },
+  /** A PNG of the whole desktop: every display, and the visible windows in their stacking order. */
+  screenshotDesktop(): Promise<Buffer> {
+    return composeDesktop();
+  },
+  /** Closes every page and the browser. */
+  async shutdown(): Promise<void> {
+    for (const p of [...state.pages]) await p.close();
+    const b = state.browser;
+    state.browser = null;
+    state.contexts.clear();
+    state.preloadSource = null;
+    if (b) await (await b.catch(() => null))?.close().catch(() => {});
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------------
+// The desktop as one picture
+
+async function composeDesktop(): Promise<Buffer> {
+  const displays = screen.getAllDisplays();
+  const s = state.scale;
+  const minX = Math.min(...displays.map((d) => d.bounds.x));
+  const minY = Math.min(...displays.map((d) => d.bounds.y));
+  const maxX = Math.max(...displays.map((d) => d.bounds.x + d.bounds.width));
+  const maxY = Math.max(...displays.map((d) => d.bounds.y + d.bounds.height));
+  const out = new PNG({ width: Math.round((maxX - minX) * s), height: Math.round((maxY - minY) * s) });
+  out.data.fill(0);
+  for (const d of displays) paintWallpaper(out, d, minX, minY, s);
+  for (const win of windowControl.stackingOrder()) {
+    const { bounds, opacity } = win.simState;
+    const dx = Math.round((bounds.x - minX) * s);
+    const dy = Math.round((bounds.y - minY) * s);
+    if (win.webContents.rendered) {
+      const shot = PNG.sync.read(await win.webContents.rendered.screenshot());
+      blend(out, shot, dx, dy, opacity);
+    } else {
+      const blank = new PNG({ width: Math.round(bounds.width * s), height: Math.round(bounds.height * s) });
+      for (let i = 0; i < blank.data.length; i += 4) blank.data.set([236, 238, 242, 255], i);
+      blend(out, blank, dx, dy, opacity);
+    }
+  }
+  return PNG.sync.write(out);
+}
+
+function paintWallpaper(out: PNG, d: Electron.Display, minX: number, minY: number, s: number): void {
+  const x0 = Math.round((d.bounds.x - minX) * s);
+  const y0 = Math.round((d.bounds.y - minY) * s);
+  const w = Math.round(d.bounds.width * s);
+  const h = Math.round(d.bounds.height * s);
+  const wa = {
+    x: Math.round((d.workArea.x - minX) * s),
+    y: Math.round((d.workArea.y - minY) * s),
+    w: Math.round(d.workArea.width * s),
+    h: Math.round(d.workArea.height * s),
+  };
+  for (let y = y0; y < y0 + h; y++) {
+    for (let x = x0; x < x0 + w; x++) {
+      const t = (x - x0) / w + (y - y0) / h;
+      const inWork = x >= wa.x && x < wa.x + wa.w && y >= wa.y && y < wa.y + wa.h;
+      const i = (y * out.width + x) * 4;
+      if (inWork) {
+        out.data[i] = Math.round(58 + 40 * t);
+        out.data[i + 1] = Math.round(92 + 30 * t);
+        out.data[i + 2] = Math.round(140 + 30 * t);
+      } else {
+        out.data[i] = 24;
+        out.data[i + 1] = 26;
+        out.data[i + 2] = 32;
+      }
+      out.data[i + 3] = 255;
+    }
+  }
+}
+
+function blend(out: PNG, src: PNG, dx: number, dy: number, opacity: number): void {
+  for (let y = 0; y < src.height; y++) {
+    const oy = dy + y;
+    if (oy < 0 || oy >= out.height) continue;
+    for (let x = 0; x < src.width; x++) {
+      const ox = dx + x;
+      if (ox < 0 || ox >= out.width) continue;
+      const si = (y * src.width + x) * 4;
+      const a = (src.data[si + 3] / 255) * opacity;
+      if (a === 0) continue;
+      const oi = (oy * out.width + ox) * 4;
+      for (let c = 0; c < 3; c++) out.data[oi + c] = Math.round(src.data[si + c] * a + out.data[oi + c] * (1 - a));
+      out.data[oi + 3] = 255;
+    }
+  }
+}

@@ -1,0 +1,69 @@
+// What tests and the simulator use to arrange and inspect the desktop's windows, displays and pages.
+import { dockControl } from './dock';
+import { ipcMain } from './ipc-main';
+import { renderControl } from './render';
+import { screenControl, type DisplaySpec } from './screen';
+import { screenOf, SimBrowserWindow, windowControl, type ScreenSide } from './windows';
+
+type AnyWindow = Electron.BrowserWindow | SimBrowserWindow;
+
+function sim(win: AnyWindow): SimBrowserWindow {
+  return win as unknown as SimBrowserWindow;
+}
+
+export const simControl = {
+  setDisplays(specs: DisplaySpec[]): void {
+    screenControl.setDisplays(specs);
+  },
+  setCursor(point: Electron.Point): void {
+    screenControl.setCursor(point);
+  },
+
+  /** Pages loaded from now on render in Chromium (true) or stay in memory (false, the default). */
+  renderPages(on: boolean, options?: { scale?: number }): void {
+    renderControl.renderPages(on, options);
+  },
+
+  windows(): SimBrowserWindow[] {
+    return SimBrowserWindow.getAllWindows();
+  },
+  /** The one window showing that screen (`src/screens/<name>`). */
+  windowShowing(screenName: string): SimBrowserWindow {
+    const found = windowControl.windowsShowing(screenName);
+    if (found.length !== 1) throw new Error(`${found.length} ventanas muestran la pantalla "${screenName}"`);
+    return found[0];
+  },
+  /** The window's desktop state: bounds, visibility, focus, level, opacity, shown without focus… */
+  stateOf(win: AnyWindow): SimBrowserWindow['simState'] {
+    return sim(win).simState;
+  },
+  /** Play the window's screen: what the controller sent it, and notices and requests as that screen. */
+  screenOf(win: AnyWindow): ScreenSide {
+    return screenOf(sim(win));
+  },
+  /** The page asks to navigate; true when the controller let it. */
+  navigate(win: AnyWindow, url: string): boolean {
+    return sim(win).webContents.requestNavigation(url);
+  },
+  /** The page asks for a new window; the controller's answer. */
+  openWindow(win: AnyWindow, url: string): Electron.WindowOpenHandlerResponse {
+    return sim(win).webContents.requestNewWindow(url);
+  },
+
+  pageOf: renderControl.pageOf,
+  waitForSubscription: renderControl.waitForSubscription,
+  screenshot: renderControl.screenshot,
+  screenshotDesktop: renderControl.screenshotDesktop,
+
+  /** Every window destroyed, IPC handlers gone, displays, pointer and Dock back to their defaults. */
+  reset(): void {
+    windowControl.reset();
+    ipcMain.reset();
+    screenControl.reset();
+    dockControl.reset();
+  },
+  /** Closes the rendering browser (after the last rendered test). */
+  shutdown(): Promise<void> {
+    return renderControl.shutdown();
+  },
+};

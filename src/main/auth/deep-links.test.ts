@@ -1,0 +1,198 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, appControl, shellControl } from '../../../sim/electron/index';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { setConfigOverride } from '../core/config';
+import {
+  decodePayload,
+  handleDeepLink,
+  registerAuthProtocol,
+  resetDeepLinksForTests,
+  setHandoffWindows,
+  setOnSessionShown,
+  startBrowserLogin,
+} from './deep-links';
+import {
+  getUsername,
+  isAuthenticated,
+  onSessionChange,
+  resetTokenStoreForTests,
+  whenTokensSaved,
+} from './token-store';
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
+}
+
+const ID = jwt({ email: 'doc@folva.es', exp: Math.floor(Date.now() / 1000) + 3600, s: 'SECRETO-ID' });
+const tokens = { idToken: ID, accessToken: 'SECRETO-ACC>>>???', refreshToken: 'SECRETO-REF>>>???' };
+const encode = (value: unknown, encoding: 'base64url' | 'base64' = 'base64url') =>
+  Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString(encoding);
+
+let log: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  appControl.reset();
+  useTempUserData();
+  appControl.ready();
+  resetTokenStoreForTests();
+  resetDeepLinksForTests();
+  shellControl.reset();
+  log = captureConsole();
+});
+afterEach(async () => {
+  log.restore();
+  setConfigOverride(null);
+  await whenTokensSaved();
+});
+
+describe('links that are not a handoff', () => {
+  const payloadLine = '[auth] deep-link auth sin payload válido';
+  const decodeLine = /^\[auth\] no se pudo decodificar el payload del handoff: /;
+  it.each([
+    ['no fragment', 'folva://auth', [payloadLine]],
+    ['an empty fragment', 'folva://auth#', [payloadLine]],
+    ['a fragment that is not base64', 'folva://auth#SECRETO%%%!', [decodeLine, payloadLine]],
+    [
+      'base64 of bytes that are not UTF-8',
+      `folva://auth#${Buffer.from([0xff, 0xfe, 0x53]).toString('base64url')}`,
+      [decodeLine, payloadLine],
+    ],
+    [
+      'JSON cut short',
+      `folva://auth#${encode(JSON.stringify(tokens).slice(0, 60))}`,
+      [decodeLine, payloadLine],
+    ],
+    ['JSON that is not an object', `folva://auth#${encode(['SECRETO'])}`, [payloadLine]],
+    [
+      'a missing refresh token',
+      `folva://auth#${encode({ ...tokens, refreshToken: undefined })}`,
+      [payloadLine],
+    ],
+    ['an empty access token', `folva://auth#${encode({ ...tokens, accessToken: '' })}`, [payloadLine]],
+    ['a token that is not text', `folva://auth#${encode({ ...tokens, idToken: 42 })}`, [payloadLine]],
+    ['another host', `folva://cuenta#${encode(tokens)}`, ['[auth] deep-link ignorado (host=cuenta)']],
+    [
+      'a host with a port',
+      `folva://auth:8080#${encode(tokens)}`,
+      ['[auth] deep-link ignorado (host=auth:8080)'],
+    ],
+    ['another scheme', `otraapp://auth#${encode(tokens)}`, []],
+    ['a web address', `https://auth/#${encode(tokens)}`, []],
+    ['text that is not a URL', `folva auth#${encode(tokens)}`, ['[auth] deep-link inválido: folva auth']],
+  ])('%s is ignored', async (_label, link, expected) => {
+    const shown = vi.fn();
+    setOnSessionShown(shown);
+    await handleDeepLink(link);
+    expect(isAuthenticated()).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+    expect(log.lines).toHaveLength(expected.length);
+    expected.forEach((line, i) =>
+      typeof line === 'string' ? expect(log.lines[i]).toBe(line) : expect(log.lines[i]).toMatch(line),
+    );
+    const fragment = link.split('#')[1];
+    if (fragment) expect(log.text()).not.toContain(fragment);
+    expect(log.text()).not.toContain('SECRETO');
+  });
+});
+
+describe('decodePayload', () => {
+  it('reads base64url and standard base64 alike, with or without padding', () => {
+    const standard = encode(tokens, 'base64');
+    expect(standard).toMatch(/[+/]/);
+    const expected = { ...tokens, amplify: {} };
+    expect(decodePayload(encode(tokens))).toEqual(expected);
+    expect(decodePayload(standard)).toEqual(expected);
+    expect(decodePayload(standard.replace(/=+$/, ''))).toEqual(expected);
+  });
+
+  it('keeps the text entries of amplify and drops anything else', () => {
+    const amplify = { 'CognitoIdentityServiceProvider.c.u.idToken': 'x', n: 3, o: { a: 1 } };
+    expect(decodePayload(encode({ ...tokens, amplify }))?.amplify).toEqual({
+      'CognitoIdentityServiceProvider.c.u.idToken': 'x',
+    });
+    expect(decodePayload(encode({ ...tokens, amplify: ['x'] }))?.amplify).toEqual({});
+  });
+});
+
+describe('accepting a handoff', () => {
+  const link = `folva://auth#${encode({ ...tokens, amplify: { k: 'v' } })}`;
+
+  it('stores the session, then writes the web session, hides the login, shows the main window and tells the hook', async () => {
+    const steps: string[] = [];
+    onSessionChange(() => steps.push('sesión'));
+    setHandoffWindows({
+      injectSession: async (payload) => {
+        await new Promise((r) => setTimeout(r, 10));
+        steps.push(`inyectar ${payload.amplify.k}`);
+      },
+      hideLoginWindow: () => steps.push('ocultar login'),
+      showMainWindow: () => steps.push('mostrar principal'),
+    });
+    setOnSessionShown((isNew) => steps.push(`mostrada ${isNew}`));
+    await handleDeepLink(link);
+    expect(steps).toEqual(['sesión', 'inyectar v', 'ocultar login', 'mostrar principal', 'mostrada true']);
+    expect(getUsername()).toBe('doc@folva.es');
+    expect(log.lines).toEqual(['[auth] sesión recibida por handoff para doc@folva.es']);
+
+    steps.length = 0;
+    await handleDeepLink(link);
+    expect(steps).toEqual(['inyectar v', 'ocultar login', 'mostrar principal', 'mostrada false']);
+  });
+
+  it('without a main window only the session is stored, and the hook still runs', async () => {
+    const shown = vi.fn();
+    setOnSessionShown(shown);
+    await handleDeepLink(link);
+    expect(isAuthenticated()).toBe(true);
+    expect(shown).toHaveBeenCalledWith(true);
+  });
+
+  it('a failing web session write still ends with the main window shown', async () => {
+    const show = vi.fn();
+    const shown = vi.fn();
+    setHandoffWindows({ injectSession: () => Promise.reject(new Error('cookies')), showMainWindow: show });
+    setOnSessionShown(shown);
+    await handleDeepLink(link);
+    expect(show).toHaveBeenCalled();
+    expect(shown).toHaveBeenCalledWith(true);
+    expect(log.lines.some((l) => l.startsWith('[auth] no se pudo pasar la sesión a la ventana web: '))).toBe(
+      true,
+    );
+  });
+});
+
+describe('the scheme and the browser login', () => {
+  it('a development launch registers the runtime together with the app path', () => {
+    const argv = process.argv;
+    process.argv = ['/opt/electron/electron', 'out/main'];
+    try {
+      registerAuthProtocol();
+    } finally {
+      process.argv = argv;
+    }
+    expect(appControl.state.protocolClients).toEqual([
+      { protocol: 'folva', path: process.execPath, args: [path.resolve('out/main')] },
+    ]);
+  });
+
+  it('a packaged app registers itself', () => {
+    Object.defineProperty(app, 'isPackaged', { value: true, configurable: true });
+    try {
+      registerAuthProtocol();
+    } finally {
+      Object.defineProperty(app, 'isPackaged', { value: false, configurable: true });
+    }
+    expect(appControl.state.protocolClients).toEqual([
+      { protocol: 'folva', path: undefined, args: undefined },
+    ]);
+  });
+
+  it('opens the desktop-login page of the web app in the browser', async () => {
+    setConfigOverride({ webBaseUrl: 'http://localhost:4321/' });
+    await startBrowserLogin();
+    expect(log.lines).toEqual(['[auth] abriendo login en el navegador: http://localhost:4321/auth/desktop']);
+    expect(shellControl.openedExternal()).toEqual([{ url: 'http://localhost:4321/auth/desktop' }]);
+  });
+});

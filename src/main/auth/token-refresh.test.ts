@@ -1,0 +1,185 @@
+// The refresh against the identity provider of the service stand-in, over real HTTP on loopback.
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appControl, safeStorage, safeStorageControl } from '../../../sim/electron/index';
+import { useService } from '../../../sim/service/testing';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { setConfigOverride } from '../core/config';
+import {
+  decodeJwt,
+  getUsername,
+  getValidIdToken,
+  isAuthenticated,
+  requireIdToken,
+  resetTokenStoreForTests,
+  setSessionFromHandoff,
+  signOut,
+  tokensPath,
+  whenTokensSaved,
+} from './token-store';
+
+const service = useService();
+let log: ReturnType<typeof captureConsole>;
+
+const identityRequests = () => service().control.records.requests.filter((r) => r.server === 'identity');
+const signIn = (doctor: string, expiresInS: number) => {
+  const t = service().issueTokens(doctor, { expiresInS });
+  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+  return t;
+};
+const stored = async () =>
+  JSON.parse((await safeStorage.decryptStringAsync(fs.readFileSync(tokensPath()))).result) as Record<
+    string,
+    unknown
+  >;
+
+beforeEach(() => {
+  useTempUserData();
+  appControl.ready();
+  safeStorageControl.reset();
+  resetTokenStoreForTests();
+  setConfigOverride(service().config);
+  log = captureConsole();
+});
+afterEach(async () => {
+  await whenTokensSaved();
+  log.restore();
+  setConfigOverride(null);
+  vi.unstubAllEnvs();
+});
+
+describe('refreshing the ID token', () => {
+  it('a token that expires in 59 s is refreshed before use; one that expires in 61 s is not', async () => {
+    const fresh = signIn('ana', 61);
+    expect(await getValidIdToken()).toBe(fresh.idToken);
+    expect(identityRequests()).toHaveLength(0);
+
+    const due = signIn('ana', 59);
+    const token = await getValidIdToken();
+    expect(token).not.toBe(due.idToken);
+    expect(decodeJwt(token!)['cognito:username']).toBe(decodeJwt(due.idToken)['cognito:username']);
+    expect(service().control.records.identityCalls).toMatchObject([
+      {
+        target: 'AWSCognitoIdentityProviderService.InitiateAuth',
+        authFlow: 'REFRESH_TOKEN_AUTH',
+        outcome: 'ok',
+      },
+    ]);
+    expect(log.lines).toContain('[auth] tokens renovados');
+    expect(await getValidIdToken()).toBe(token);
+
+    await whenTokensSaved();
+    const file = await stored();
+    expect(file).toMatchObject({ idToken: token, refreshToken: due.refreshToken, username: getUsername() });
+    expect(file.expiresAt).toBeGreaterThan(Date.now() + 3_590_000);
+  });
+
+  it('without ExpiresIn in the answer the new token is taken as valid for one hour', async () => {
+    service().control.configure({ refreshOmitsExpiresIn: true, tokenLifetimeS: 30 });
+    signIn('ana', 10);
+    const before = Date.now();
+    await getValidIdToken();
+    await whenTokensSaved();
+    const { expiresAt } = await stored();
+    expect(expiresAt).toBeGreaterThanOrEqual(before + 3_600_000);
+    expect(expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
+  });
+
+  it('needs no AWS credentials or configuration on the machine', async () => {
+    vi.stubEnv('AWS_PROFILE', 'perfil-que-no-existe');
+    vi.stubEnv('AWS_CONFIG_FILE', '/nonexistent/config');
+    vi.stubEnv('AWS_SHARED_CREDENTIALS_FILE', '/nonexistent/credentials');
+    signIn('bruno', 5);
+    expect(await getValidIdToken()).toBeTruthy();
+    expect(identityRequests()).toHaveLength(1);
+  });
+
+  it('five callers that find the token due together cause one refresh call', async () => {
+    service().control.fault('identity', { delayMs: 100 });
+    signIn('ana', 30);
+    const tokens = await Promise.all([1, 2, 3, 4, 5].map(() => requireIdToken()));
+    expect(new Set(tokens).size).toBe(1);
+    expect(identityRequests()).toHaveLength(1);
+    expect(log.lines.filter((l) => l === '[auth] tokens renovados')).toHaveLength(1);
+  });
+});
+
+describe('a refresh that fails', () => {
+  it.each([
+    [
+      'the refresh token is revoked',
+      (refreshToken: string) => service().control.revokeRefreshToken(refreshToken),
+      'NotAuthorizedException: Refresh Token has been revoked',
+    ],
+    ['the connection drops', () => void service().control.fault('identity', { drop: true }), ''],
+    ['the provider answers 500', () => void service().control.fault('identity', { status: 500 }), ''],
+    [
+      'the answer lacks the ID token',
+      () =>
+        void service().control.fault('identity', {
+          status: 200,
+          body: { AuthenticationResult: { AccessToken: 'acc', ExpiresIn: 3600 } },
+          headers: { 'Content-Type': 'application/x-amz-json-1.1' },
+        }),
+      'Refresh sin tokens',
+    ],
+  ])(
+    'when %s signs out, deletes the file and leaves requireIdToken failing',
+    async (_label, breakIt, reason) => {
+      const t = signIn('ana', 30);
+      await whenTokensSaved();
+      expect(fs.existsSync(tokensPath())).toBe(true);
+      breakIt(t.refreshToken);
+
+      expect(await getValidIdToken()).toBeNull();
+      expect(isAuthenticated()).toBe(false);
+      expect(fs.existsSync(tokensPath())).toBe(false);
+      await expect(requireIdToken()).rejects.toThrow(
+        'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.',
+      );
+      const line = log.lines.find((l) => l.startsWith('[auth] refresh falló, sesión cerrada: '));
+      expect(line).toBeDefined();
+      if (reason) expect(line).toBe(`[auth] refresh falló, sesión cerrada: ${reason}`);
+      expect(log.text()).not.toContain(t.refreshToken);
+      expect(log.lines).toContain('[auth] sesión cerrada');
+    },
+  );
+});
+
+describe('a refresh answer that arrives late', () => {
+  it('changes nothing once another session has been set', async () => {
+    service().control.fault('identity', { delayMs: 150 });
+    signIn('ana', 30);
+    const waiting = getValidIdToken();
+    await new Promise((r) => setTimeout(r, 30));
+    const other = signIn('bruno', 3600);
+    expect(await waiting).toBe(other.idToken);
+    expect(await getValidIdToken()).toBe(other.idToken);
+    expect(log.lines).not.toContain('[auth] tokens renovados');
+    await whenTokensSaved();
+    expect(await stored()).toMatchObject({ idToken: other.idToken, refreshToken: other.refreshToken });
+  });
+
+  it('changes nothing after a sign-out', async () => {
+    service().control.fault('identity', { delayMs: 150 });
+    signIn('ana', 30);
+    const waiting = getValidIdToken();
+    await new Promise((r) => setTimeout(r, 30));
+    signOut();
+    expect(await waiting).toBeNull();
+    expect(isAuthenticated()).toBe(false);
+    await whenTokensSaved();
+    expect(fs.existsSync(tokensPath())).toBe(false);
+  });
+
+  it('a late failure does not sign out the session that replaced it', async () => {
+    service().control.fault('identity', { delayMs: 150, status: 400, times: 1 });
+    signIn('ana', 30);
+    const waiting = getValidIdToken();
+    await new Promise((r) => setTimeout(r, 30));
+    const other = signIn('bruno', 3600);
+    expect(await waiting).toBe(other.idToken);
+    expect(isAuthenticated()).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('[auth] refresh falló'))).toBe(false);
+  });
+});

@@ -1,0 +1,314 @@
+// The signed-in doctor's tokens: in memory, in the encrypted "auth.bin", refreshed shortly before they expire.
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, safeStorage } from 'electron';
+import {
+  CognitoIdentityProviderClient,
+  InitiateAuthCommand,
+} from '@aws-sdk/client-cognito-identity-provider';
+import { getConfig } from '../core/config';
+
+export interface TokenRecord {
+  username: string;
+  idToken: string;
+  accessToken: string;
+  refreshToken: string;
+  /** When the ID token stops being valid, in ms since the Unix epoch. */
+  expiresAt: number;
+}
+
+export type JwtClaims = Record<string, unknown>;
+export type SessionListener = () => void;
+
+export const TOKENS_FILE = 'auth.bin';
+export const REFRESH_MARGIN_MS = 60_000;
+export const DEFAULT_VALIDITY_MS = 3_600_000;
+export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.';
+export const FALLBACK_USERNAME = 'folva-user';
+/** The refresh call gives up after this long; the doctor is then signed out like on any failed refresh. */
+export const REFRESH_TIMEOUT_MS = 15_000;
+
+let record: TokenRecord | null = null;
+/** Bumped on every change of the record, so work that waited can tell the record moved on. */
+let generation = 0;
+const listeners: SessionListener[] = [];
+let refreshing: { refreshToken: string; promise: Promise<string | null> } | null = null;
+let writes: Promise<void> = Promise.resolve();
+let cognito: { key: string; client: CognitoIdentityProviderClient } | null = null;
+
+export function tokensPath(): string {
+  return path.join(app.getPath('userData'), TOKENS_FILE);
+}
+
+export function decodeJwt(token: string): JwtClaims {
+  try {
+    const segment = String(token).split('.')[1];
+    if (!segment) return {};
+    const claims: unknown = JSON.parse(decodeBase64Text(segment));
+    return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as JwtClaims) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Base64url or standard base64, "=" optional, read as strict UTF-8. Throws on anything else. */
+export function decodeBase64Text(encoded: string): string {
+  const standard = encoded.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+  if (!/^[A-Za-z0-9+/]*$/.test(standard) || standard.length % 4 === 1) throw new Error('base64 inválido');
+  return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(standard, 'base64'));
+}
+
+function usernameFrom(claims: JwtClaims): string {
+  for (const key of ['phone_number', 'email', 'cognito:username']) {
+    const value = claims[key];
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return FALLBACK_USERNAME;
+}
+
+export function setSessionFromHandoff(idToken: string, accessToken: string, refreshToken: string): boolean {
+  const isNew = !record || record.idToken !== idToken;
+  const claims = decodeJwt(idToken);
+  const username = usernameFrom(claims);
+  const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + DEFAULT_VALIDITY_MS;
+  replaceRecord({ username, idToken, accessToken, refreshToken, expiresAt });
+  if (isNew) {
+    console.log(`[auth] sesión recibida por handoff para ${username}`);
+    notify();
+  }
+  return isNew;
+}
+
+export async function getValidIdToken(): Promise<string | null> {
+  const current = record;
+  if (!current) return null;
+  if (Date.now() < current.expiresAt - REFRESH_MARGIN_MS) return current.idToken;
+  // Callers that find the token due together share one call to the identity provider.
+  if (refreshing?.refreshToken !== current.refreshToken) {
+    const promise = refresh(current.refreshToken).finally(() => {
+      if (refreshing?.promise === promise) refreshing = null;
+    });
+    refreshing = { refreshToken: current.refreshToken, promise };
+  }
+  return refreshing.promise;
+}
+
+export async function requireIdToken(): Promise<string> {
+  const token = await getValidIdToken();
+  if (!token) throw new Error(SESSION_EXPIRED_MESSAGE);
+  return token;
+}
+
+export function authHeaders(token: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+}
+
+export function isAuthenticated(): boolean {
+  return record !== null;
+}
+
+export function getUsername(): string | null {
+  return record?.username ?? null;
+}
+
+export function signOut(): void {
+  record = null;
+  generation++;
+  removeTokensFile();
+  console.log('[auth] sesión cerrada');
+  notify();
+}
+
+export function onSessionChange(listener: SessionListener): () => void {
+  listeners.push(listener);
+  return () => {
+    const at = listeners.indexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
+
+export async function loadStoredTokens(): Promise<void> {
+  const file = tokensPath();
+  if (!fs.existsSync(file)) return;
+  const startedAt = generation;
+  try {
+    const bytes = fs.readFileSync(file);
+    if (bytes.length === 0) throw new Error('el archivo está vacío');
+    const text =
+      bytes[0] === 0x7b ? bytes.toString('utf8') : (await safeStorage.decryptStringAsync(bytes)).result;
+    const parsed = parseJsonQuietly(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error('no es un objeto JSON');
+    // A handoff that arrived while the file was being decrypted is newer than the file.
+    if (generation !== startedAt) return;
+    record = parsed as TokenRecord;
+    generation++;
+    console.log(`[auth] sesión restaurada para ${record.username}`);
+  } catch (err) {
+    console.warn('[auth] no se pudo restaurar la sesión guardada:', err);
+  }
+}
+
+/** Resolves once every change made so far has reached the tokens file. */
+export function whenTokensSaved(): Promise<void> {
+  return writes;
+}
+
+// --- refresh ---------------------------------------------------------------------------------------------
+
+async function refresh(refreshToken: string): Promise<string | null> {
+  const { cognitoClientId } = getConfig();
+  try {
+    const answer = await cognitoClient().send(
+      new InitiateAuthCommand({
+        AuthFlow: 'REFRESH_TOKEN_AUTH',
+        ClientId: cognitoClientId,
+        AuthParameters: { REFRESH_TOKEN: refreshToken },
+      }),
+      { abortSignal: AbortSignal.timeout(REFRESH_TIMEOUT_MS) },
+    );
+    const result = answer.AuthenticationResult;
+    if (!result?.IdToken || !result.AccessToken) throw new Error('Refresh sin tokens');
+    // Signed out or replaced by another session while the call was out: this answer no longer applies.
+    if (record?.refreshToken !== refreshToken) return lateAnswer();
+    const expiresIn = result.ExpiresIn ?? DEFAULT_VALIDITY_MS / 1000;
+    replaceRecord({
+      username: record.username,
+      idToken: result.IdToken,
+      accessToken: result.AccessToken,
+      refreshToken: record.refreshToken,
+      expiresAt: Date.now() + expiresIn * 1000,
+    });
+    console.log('[auth] tokens renovados');
+    return result.IdToken;
+  } catch (err) {
+    if (record?.refreshToken !== refreshToken) return lateAnswer();
+    console.warn('[auth] refresh falló, sesión cerrada:', refreshErrorText(err));
+    signOut();
+    return null;
+  }
+}
+
+/** A caller whose refresh came back too late gets whatever the current session offers. */
+function lateAnswer(): Promise<string | null> {
+  return record ? getValidIdToken() : Promise.resolve(null);
+}
+
+function cognitoClient(): CognitoIdentityProviderClient {
+  const { cognitoRegion, cognitoEndpoint } = getConfig();
+  const key = `${cognitoRegion}|${cognitoEndpoint}`;
+  if (cognito?.key !== key) {
+    cognito?.client.destroy();
+    const client = new CognitoIdentityProviderClient({
+      region: cognitoRegion,
+      ...(cognitoEndpoint ? { endpoint: cognitoEndpoint } : {}),
+      // Empty endpoint means the region's public one, not whatever AWS_ENDPOINT_URL* or ~/.aws/config says.
+      ignoreConfiguredEndpointUrls: true,
+      useFipsEndpoint: false,
+      useDualstackEndpoint: false,
+      maxAttempts: 1,
+      // A public app client: the refresh is unsigned, and the machine's AWS credentials are never looked up.
+      credentialDefaultProvider: () => async () => {
+        throw new Error('la renovación de tokens no usa credenciales de AWS');
+      },
+    });
+    cognito = { key, client };
+  }
+  return cognito.client;
+}
+
+/** The provider's error name and message only: never the request, which carries the refresh token. */
+function refreshErrorText(err: unknown): string {
+  if (err instanceof Error)
+    return err.name && err.name !== 'Error' ? `${err.name}: ${err.message}` : err.message;
+  return String(err);
+}
+
+// --- the file --------------------------------------------------------------------------------------------
+
+function replaceRecord(next: TokenRecord): void {
+  record = next;
+  generation++;
+  writes = writes.then(saveCurrentRecord);
+}
+
+/** Writes whatever record is current when its turn comes; a record replaced meanwhile is left to its own turn. */
+async function saveCurrentRecord(): Promise<void> {
+  const snapshot = record;
+  const at = generation;
+  if (!snapshot) return;
+  const stillCurrent = () => record === snapshot && generation === at;
+  try {
+    await app.whenReady();
+    if (!(await safeStorage.isAsyncEncryptionAvailable())) {
+      if (!stillCurrent()) return;
+      removeTokensFile();
+      console.warn('[auth] el sistema no puede cifrar los tokens: la sesión no se guardará al cerrar Folva');
+      return;
+    }
+    const { username, idToken, accessToken, refreshToken, expiresAt } = snapshot;
+    const json = JSON.stringify({ username, idToken, accessToken, refreshToken, expiresAt });
+    const encrypted = await safeStorage.encryptStringAsync(json);
+    // Nothing below waits, so a sign-out cannot slip in between this check and the rename.
+    if (!stillCurrent()) return;
+    writeFileAtomically(tokensPath(), encrypted);
+  } catch (err) {
+    console.error('[auth] no se pudo guardar la sesión:', err);
+  }
+}
+
+/** A crash mid-write leaves the old file or the new one, never half of one. */
+function writeFileAtomically(file: string, bytes: Buffer): void {
+  const temp = `${file}.tmp`;
+  try {
+    const fd = fs.openSync(temp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+function removeTokensFile(): void {
+  try {
+    fs.rmSync(tokensPath(), { force: true });
+  } catch {
+    // A file that cannot be deleted is left; the next write replaces it.
+  }
+}
+
+function parseJsonQuietly(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser quotes the text it failed on, and that text holds tokens.
+    throw new Error('el contenido no es JSON válido');
+  }
+}
+
+function notify(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (err) {
+      console.error('[auth] falló un aviso de cambio de sesión:', err);
+    }
+  }
+}
+
+/** For tests: a process that has not restored anything yet. */
+export function resetTokenStoreForTests(): void {
+  record = null;
+  generation++;
+  listeners.length = 0;
+  refreshing = null;
+  writes = Promise.resolve();
+  cognito?.client.destroy();
+  cognito = null;
+}

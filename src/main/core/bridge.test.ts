@@ -1,0 +1,184 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import { captureConsole } from '../../../test/helpers';
+import { createScreenWindow } from '../windows/screen-window';
+import { handleScreenRequest, onScreenNotice, resetBridgeForTests, screensDir, sendToScreen } from './bridge';
+
+async function loaded(win: Electron.BrowserWindow | SimBrowserWindow): Promise<void> {
+  const contents = (win as SimBrowserWindow).webContents;
+  if (contents.isLoading() || contents.getURL() === '') {
+    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()));
+  }
+}
+
+async function screenWindow(name: 'toast' | 'composer' | 'tray-panel' = 'toast') {
+  const win = createScreenWindow(name, { width: 340, height: 200 });
+  await loaded(win);
+  return { win, screen: simControl.screenOf(win) };
+}
+
+let log: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  simControl.reset();
+  resetBridgeForTests();
+  log = captureConsole();
+});
+
+afterEach(() => {
+  log.restore();
+});
+
+describe('screen windows', () => {
+  it('are isolated, sandboxed, without Node, and load their page from the screens folder', async () => {
+    const { win } = await screenWindow('composer');
+    const prefs = (win as unknown as SimBrowserWindow).options.webPreferences!;
+    expect(prefs).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false });
+    expect(prefs.preload).toBe(path.join(app.getAppPath(), 'dist/preload/index.cjs'));
+    expect(win.webContents.getURL()).toBe(pathToFileURL(path.join(screensDir(), 'composer/index.html')).href);
+    expect(simControl.stateOf(win).visible).toBe(false);
+  });
+
+  it('refuse navigation and new windows', async () => {
+    const { win } = await screenWindow();
+    const before = win.webContents.getURL();
+    expect(simControl.navigate(win, 'https://example.com/phish')).toBe(false);
+    expect(simControl.openWindow(win, 'https://example.com/')).toEqual({ action: 'deny' });
+    expect(win.webContents.getURL()).toBe(before);
+    expect(log.text()).toContain('[ventana] toast: navegación rechazada (https://example.com)');
+  });
+});
+
+describe('notices to a screen', () => {
+  it('reach the window they are sent to, and nothing else', async () => {
+    const toast = await screenWindow('toast');
+    const panel = await screenWindow('tray-panel');
+    sendToScreen(toast.win, 'toast-reading', true);
+    expect(toast.screen.sentOn('toast-reading')).toEqual([true]);
+    expect(panel.screen.sentOn('toast-reading')).toEqual([]);
+  });
+
+  it('are dropped without error for a window that does not exist or was destroyed', async () => {
+    const { win, screen } = await screenWindow();
+    expect(() => sendToScreen(null, 'toast-reading', true)).not.toThrow();
+    expect(() => sendToScreen(undefined, 'launcher-clear')).not.toThrow();
+    win.destroy();
+    expect(() => sendToScreen(win, 'toast-reading', true)).not.toThrow();
+    expect(screen.sentOn('toast-reading')).toEqual([]);
+  });
+});
+
+describe('handlers', () => {
+  it('take each notice from the screen with its payload and sending window', async () => {
+    const { win, screen } = await screenWindow();
+    const got: unknown[] = [];
+    onScreenNotice('toast-answer', (action, sender) => {
+      got.push([action, sender.screen, sender.window === win]);
+    });
+    screen.send('toast-answer', 'dismiss');
+    expect(got).toEqual([['dismiss', 'toast', true]]);
+  });
+
+  it('are one per message: a second registration is an error', () => {
+    onScreenNotice('toast-size', () => {});
+    expect(() => onScreenNotice('toast-size', () => {})).toThrow(/toast-size/);
+    handleScreenRequest('panel-get-state', () => null);
+    expect(() => handleScreenRequest('panel-get-state', () => null)).toThrow(/panel-get-state/);
+  });
+
+  it('that fail do not stop the controller', async () => {
+    const { screen } = await screenWindow();
+    onScreenNotice('toast-answer', () => {
+      throw new Error('roto');
+    });
+    onScreenNotice('toast-size', async () => {
+      throw new Error('roto después');
+    });
+    expect(() => screen.send('toast-answer', 'create')).not.toThrow();
+    screen.send('toast-size', 10);
+    await new Promise((r) => setImmediate(r));
+    expect(log.lines.filter((l) => l.startsWith('[ventana] falló el manejo de'))).toHaveLength(2);
+  });
+});
+
+describe('requests', () => {
+  it('get the handler reply', async () => {
+    const { screen } = await screenWindow('composer');
+    handleScreenRequest('composer-choose-group', async (id) => (id === 'g1' ? { ok: true } : { ok: false, error: 'x' }));
+    await expect(screen.request('composer-choose-group', 'g1')).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    ['composer-choose-group', 'g1', { ok: false, error: 'Grupo no encontrado' }],
+    ['composer-publish', { text: 't', patientDocument: null }, { ok: false, error: 'Grupo no encontrado' }],
+    ['composer-mic-permission', undefined, 'denied'],
+    ['composer-transcribe', { data: '', mimeType: 'audio/webm' }, { ok: false, reason: 'failed' }],
+    ['panel-get-notifications', undefined, { items: [], error: 'No pudimos cargar las notificaciones.' }],
+    ['panel-get-state', undefined, null],
+  ] as const)('%s: a failing handler still answers with its result record', async (channel, payload, reply) => {
+    const { screen } = await screenWindow('composer');
+    handleScreenRequest(channel, () => {
+      throw new Error('Grupo no encontrado');
+    });
+    const args = payload === undefined ? [] : [payload];
+    await expect(screen.requestFrom({}, channel, ...args)).resolves.toEqual(reply);
+    expect(log.text()).toContain(`[ventana] falló la solicitud "${channel}": Grupo no encontrado`);
+  });
+
+  it('whose handler rejects with no message answer with a generic text', async () => {
+    const { screen } = await screenWindow('composer');
+    handleScreenRequest('composer-media-dialog', () => Promise.reject(new Error('')));
+    await expect(screen.request('composer-media-dialog')).resolves.toEqual({
+      ok: false,
+      error: 'Algo salió mal. Intenta de nuevo.',
+    });
+  });
+});
+
+describe('messages from outside the app’s screens', () => {
+  const foreign = [
+    ['a frame inside the screen', { subframe: true }, 'viene de un marco interno'],
+    ['the top frame at a web address', { url: 'https://evil.example/x?token=secreto#a' }, 'la página no es una pantalla'],
+    ['a local file outside the screens folder', { url: pathToFileURL('/etc/passwd').href }, 'la página no es una pantalla'],
+    [
+      'a file beside the screens folder',
+      { url: `${pathToFileURL(path.join(screensDir(), 'toast')).href}/../../preload/x.html` },
+      'la página no es una pantalla',
+    ],
+  ] as const;
+
+  it.each(foreign)('from %s are dropped and logged', async (_what, sender, reason) => {
+    const { screen } = await screenWindow();
+    const got: unknown[] = [];
+    onScreenNotice('toast-answer', (a) => void got.push(a));
+    handleScreenRequest('panel-get-state', () => null);
+    screen.sendFrom(sender, 'toast-answer', 'create');
+    await expect(screen.requestFrom(sender, 'panel-get-state')).rejects.toThrow();
+    expect(got).toEqual([]);
+    const lines = log.lines.filter((l) => l.startsWith('[ventana] mensaje'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain(reason);
+    expect(log.text()).not.toContain('secreto');
+  });
+
+  it('from a window the factory did not make are dropped, even showing a screen file', async () => {
+    const stray = new BrowserWindow({ show: false });
+    await stray.loadFile(path.join(screensDir(), 'toast/index.html'));
+    const got: unknown[] = [];
+    onScreenNotice('toast-answer', (a) => void got.push(a));
+    simControl.screenOf(stray).send('toast-answer', 'create');
+    expect(got).toEqual([]);
+    expect(log.text()).toContain('no viene de una ventana de pantalla de la app');
+  });
+
+  it('from a screen window that was destroyed are dropped', async () => {
+    const { win, screen } = await screenWindow();
+    const got: unknown[] = [];
+    onScreenNotice('toast-answer', (a) => void got.push(a));
+    win.destroy();
+    screen.send('toast-answer', 'create');
+    expect(got).toEqual([]);
+  });
+});

@@ -1,0 +1,169 @@
+// The controller's end of the screen bridge: notices to one window, one handler per screen notice and per
+// request. Messages are taken only from the application's own screen windows: their top frame, showing a
+// page of the app's own screens folder. Anything else is dropped and logged.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import {
+  BRIDGE_CATALOGUE,
+  type ControllerNoticeChannel,
+  type ControllerNotices,
+  type PayloadArgs,
+  type RequestChannel,
+  type RequestPayload,
+  type RequestReply,
+  type ScreenName,
+  type ScreenNoticeChannel,
+  type ScreenNotices,
+} from '../../shared/bridge';
+
+/** Who sent a message: one of the app's screen windows. */
+export interface ScreenSender {
+  window: BrowserWindow;
+  screen: ScreenName;
+}
+
+export type NoticeHandler<C extends ControllerNoticeChannel> = (
+  payload: ControllerNotices[C],
+  sender: ScreenSender,
+) => void | Promise<void>;
+
+export type RequestHandler<C extends RequestChannel> = (
+  payload: RequestPayload<C>,
+  sender: ScreenSender,
+) => RequestReply<C> | Promise<RequestReply<C>>;
+
+const GENERIC_FAILURE = 'Algo salió mal. Intenta de nuevo.';
+
+const screenContents = new Map<number, { contents: WebContents } & ScreenSender>();
+const registered = new Set<string>();
+
+/** The folder of the built screens, one `<screen>/index.html` each. */
+export function screensDir(): string {
+  return path.join(app.getAppPath(), 'dist', 'screens');
+}
+
+export function preloadPath(): string {
+  return path.join(app.getAppPath(), 'dist', 'preload', 'index.cjs');
+}
+
+/** Makes a window's page one of the app's screens for the bridge (the screen window factory calls it). */
+export function registerScreenWindow(window: BrowserWindow, screen: ScreenName): void {
+  const contents = window.webContents;
+  const id = contents.id;
+  screenContents.set(id, { contents, window, screen });
+  contents.once('destroyed', () => {
+    if (screenContents.get(id)?.contents === contents) screenContents.delete(id);
+  });
+}
+
+/** Sends a notice to one window; dropped when the window does not exist or is destroyed. */
+export function sendToScreen<C extends ScreenNoticeChannel>(
+  window: BrowserWindow | null | undefined,
+  channel: C,
+  ...payload: PayloadArgs<ScreenNotices[C]>
+): void {
+  if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
+  try {
+    window.webContents.send(channel, ...payload);
+  } catch (err) {
+    console.error(`[ventana] no se pudo enviar "${channel}":`, err);
+  }
+}
+
+function claim(channel: string): void {
+  if (registered.has(channel)) throw new Error(`[ventana] el mensaje "${channel}" ya tiene su manejador`);
+  registered.add(channel);
+}
+
+/** Registers the one handler of a screen notice. */
+export function onScreenNotice<C extends ControllerNoticeChannel>(channel: C, handler: NoticeHandler<C>): void {
+  claim(channel);
+  ipcMain.on(channel, (event: IpcMainEvent, payload: ControllerNotices[C]) => {
+    const sender = trustedSender(event, channel);
+    if (!sender) return;
+    try {
+      const done = handler(payload, sender);
+      if (done) done.catch((err: unknown) => console.error(`[ventana] falló el manejo de "${channel}":`, err));
+    } catch (err) {
+      console.error(`[ventana] falló el manejo de "${channel}":`, err);
+    }
+  });
+}
+
+/** Registers the one handler of a request; a failure is answered with the catalogue's fallback reply. */
+export function handleScreenRequest<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+  claim(channel);
+  const entry = BRIDGE_CATALOGUE[channel];
+  ipcMain.handle(channel, async (event: IpcMainInvokeEvent, payload: RequestPayload<C>) => {
+    const sender = trustedSender(event, channel);
+    if (!sender) throw new Error('Remitente no autorizado');
+    try {
+      return await handler(payload, sender);
+    } catch (err) {
+      console.error(`[ventana] falló la solicitud "${channel}":`, err);
+      return entry.fallback(failureMessage(err)) as RequestReply<C>;
+    }
+  });
+}
+
+function failureMessage(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return GENERIC_FAILURE;
+}
+
+function trustedSender(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): ScreenSender | null {
+  const contents = event.sender;
+  const entry = screenContents.get(contents.id);
+  const frame = event.senderFrame;
+  let reason: string | null = null;
+  if (!entry || entry.contents !== contents || contents.isDestroyed() || entry.window.isDestroyed()) {
+    reason = 'no viene de una ventana de pantalla de la app';
+  } else if (!frame) {
+    reason = 'el marco que lo envió ya no existe';
+  } else if (frame.parent !== null || frame.frameTreeNodeId !== contents.mainFrame.frameTreeNodeId) {
+    reason = 'viene de un marco interno';
+  } else if (!isOwnScreenUrl(frame.url)) {
+    reason = 'la página no es una pantalla de la app';
+  }
+  if (reason) {
+    console.warn(`[ventana] mensaje "${channel}" descartado: ${reason} (${describeUrl(frame?.url ?? '')})`);
+    return null;
+  }
+  return { window: entry!.window, screen: entry!.screen };
+}
+
+/** A file of the app's screens folder (never the folder itself, nothing outside it). */
+export function isOwnScreenUrl(url: string): boolean {
+  let file: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'file:') return false;
+    file = path.resolve(fileURLToPath(parsed));
+  } catch {
+    return false;
+  }
+  const rel = path.relative(screensDir(), file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/** Where a message came from, for the log: no query or fragment, which may carry tokens. */
+function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'file:' ? `file://${u.pathname}` : `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return 'sin dirección';
+  }
+}
+
+/** For tests: no handlers and no screen windows. */
+export function resetBridgeForTests(): void {
+  for (const channel of registered) {
+    ipcMain.removeAllListeners(channel);
+    ipcMain.removeHandler(channel);
+  }
+  registered.clear();
+  screenContents.clear();
+}

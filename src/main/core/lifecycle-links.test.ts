@@ -1,0 +1,108 @@
+// How links reach the handoff from the process events and the command line, and the session in the ready line.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, appControl, restorePlatform, setPlatform } from '../../../sim/electron/index';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { resetDeepLinksForTests } from '../auth/deep-links';
+import { getUsername, resetTokenStoreForTests, whenTokensSaved } from '../auth/token-store';
+import { resetLifecycleForTests, runTeardown, startProcess } from './lifecycle';
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
+}
+
+const link = (email: string) =>
+  `folva://auth#${Buffer.from(JSON.stringify({ idToken: jwt({ email }), accessToken: 'a', refreshToken: 'r' })).toString('base64url')}`;
+
+let log: ReturnType<typeof captureConsole>;
+const argv = process.argv;
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}
+const readyLine = () => log.lines.find((l) => l.startsWith('[desktop] listo'));
+
+beforeEach(() => {
+  appControl.reset();
+  useTempUserData();
+  resetLifecycleForTests();
+  resetTokenStoreForTests();
+  resetDeepLinksForTests();
+  log = captureConsole();
+});
+afterEach(async () => {
+  runTeardown();
+  resetLifecycleForTests();
+  appControl.reset();
+  restorePlatform();
+  process.argv = argv;
+  await whenTokensSaved();
+  log.restore();
+});
+
+describe('deep links into the running app', () => {
+  it('macOS: a link that launches the app is taken after start-up, with the default handling prevented', async () => {
+    setPlatform('darwin');
+    startProcess();
+    let prevented = false;
+    app.emit('open-url', { preventDefault: () => (prevented = true) }, link('temprano@folva.es'));
+    expect(prevented).toBe(true);
+    expect(getUsername()).toBeNull();
+    appControl.ready();
+    await until(() => getUsername() === 'temprano@folva.es');
+    expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: (sin sesión)');
+    expect(log.lines.indexOf(readyLine()!)).toBeLessThan(
+      log.lines.indexOf('[auth] sesión recibida por handoff para temprano@folva.es'),
+    );
+  });
+
+  it('a second launch with a link hands its first folva:// argument over', async () => {
+    startProcess();
+    appControl.ready();
+    await until(() => readyLine() !== undefined);
+    app.emit(
+      'second-instance',
+      {},
+      ['/apps/Folva', '--flag', link('uno@folva.es'), link('dos@folva.es')],
+      '/',
+      {},
+    );
+    await until(() => getUsername() === 'uno@folva.es');
+  });
+
+  it.each([
+    ['win32', 'uno@folva.es'],
+    ['darwin', null],
+  ] as const)(
+    'on %s the command line of the first instance is read after start-up',
+    async (platform, expected) => {
+      setPlatform(platform);
+      process.argv = ['/apps/Folva', link('uno@folva.es'), link('dos@folva.es')];
+      startProcess();
+      appControl.ready();
+      await until(() => readyLine() !== undefined);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(getUsername()).toBe(expected);
+    },
+  );
+
+  it('the ready line names the restored session', async () => {
+    startProcess();
+    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es'));
+    appControl.ready();
+    await until(() => getUsername() === 'guardado@folva.es');
+    await whenTokensSaved();
+
+    runTeardown();
+    resetLifecycleForTests();
+    resetTokenStoreForTests();
+    appControl.reset();
+    log.lines.length = 0;
+    startProcess();
+    appControl.ready();
+    await until(() => readyLine() !== undefined);
+    expect(log.lines).toContain('[auth] sesión restaurada para guardado@folva.es');
+    expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: guardado@folva.es');
+  });
+});

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appControl, restorePlatform, setClipboard, setPlatform, simControl } from '../../../sim/electron/index';
+import { captureConsole } from '../../../test/helpers';
+import { ClipboardWatcher } from '../capture/clipboard-watcher';
+import { resetBridgeForTests } from '../core/bridge';
+import { registerBridgeHandlers } from '../core/bridge-handlers';
+import { createToastWindow, getToastWindow, isToastVisible, resetToastForTests } from '../windows/toast';
+import {
+  buildPreview,
+  getPendingCapture,
+  handleCapturedText,
+  resetCaptureToCaseForTests,
+  toastClickedAt,
+} from './capture-to-case';
+
+const sentence = 'Paciente de 67 años con disnea de esfuerzo y edemas maleolares de una semana.';
+
+let log: ReturnType<typeof captureConsole>;
+
+function toastScreen() {
+  return simControl.screenOf(getToastWindow()!);
+}
+
+beforeEach(() => {
+  simControl.reset();
+  resetBridgeForTests();
+  resetToastForTests();
+  resetCaptureToCaseForTests();
+  createToastWindow();
+  registerBridgeHandlers();
+  log = captureConsole();
+});
+
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+  restorePlatform();
+});
+
+describe('the preview', () => {
+  it.each([
+    ['a short text, white space collapsed', 'Dolor\n\n  torácico\t opresivo', 'Dolor torácico opresivo'],
+    ['exactly 120 characters', 'a'.repeat(120), 'a'.repeat(120)],
+    ['121 characters: the first 120 and an ellipsis', 'b'.repeat(121), `${'b'.repeat(120)}…`],
+    ['a long text: cut first, then collapsed', `${'x'.repeat(100)}\n\n\n\n${'y'.repeat(40)}`, `${'x'.repeat(100)} ${'y'.repeat(16)}…`],
+  ])('%s', (_what, text, preview) => {
+    expect(buildPreview(text)).toBe(preview);
+  });
+});
+
+describe('copied clinical text', () => {
+  it('is kept as the pending capture and offered in the toast', () => {
+    handleCapturedText(`  ${sentence}\n`);
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: sentence });
+    expect(toastScreen().last('toast-content')).toEqual({ variant: 'capture', preview: sentence, chars: sentence.length });
+    expect(isToastVisible()).toBe(true);
+    expect(log.lines).toContain(`[watcher] Fragmento detectado (${sentence.length} chars) → mostrando toast (capture)`);
+  });
+
+  it('reaches the toast through the real clipboard watcher, next to the pointer’s display', async () => {
+    simControl.setDisplays([
+      { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+      { bounds: { x: -1920, y: 0, width: 1920, height: 1080 }, workArea: { x: -1920, y: 0, width: 1920, height: 1040 } },
+    ]);
+    simControl.setCursor({ x: -300, y: 400 });
+    setClipboard({ text: 'lo que había antes' });
+    const watcher = new ClipboardWatcher(handleCapturedText, () => false);
+    await watcher.start();
+    try {
+      setClipboard({ text: sentence });
+      await watcher.tick();
+    } finally {
+      watcher.stop();
+    }
+    const toast = simControl.stateOf(getToastWindow()!);
+    expect(toast).toMatchObject({ visible: true, focused: false, shownWithoutFocus: true });
+    expect(toast.bounds).toMatchObject({ x: -340 - 16, y: 16 });
+    expect(toastScreen().sentOn('toast-content')).toHaveLength(1);
+  });
+});
+
+describe('the toast’s answer', () => {
+  it('"dismiss" hides the toast, forgets the capture and notes when the doctor acted', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
+    handleCapturedText(sentence);
+    toastScreen().send('toast-answer', 'dismiss');
+    expect(isToastVisible()).toBe(false);
+    expect(getPendingCapture()).toBeNull();
+    expect(toastClickedAt).toBe(Date.parse('2025-03-01T10:00:00Z'));
+    expect(log.lines).toContain('[toast] descartado por el usuario');
+  });
+
+  it('"dismiss" on macOS hands the focus back to the application in front', () => {
+    setPlatform('darwin');
+    appControl.state.hidden = false;
+    handleCapturedText(sentence);
+    toastScreen().send('toast-answer', 'dismiss');
+    expect(appControl.state.hidden).toBe(true);
+  });
+
+  it('"create" with nothing pending is a dismissal', () => {
+    toastScreen().send('toast-answer', 'create');
+    expect(log.lines).toContain('[toast] descartado por el usuario');
+  });
+
+  it('"create" keeps the offer up until the composer can take it', () => {
+    handleCapturedText(sentence);
+    toastScreen().send('toast-answer', 'create');
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: sentence });
+    expect(isToastVisible()).toBe(true);
+  });
+});

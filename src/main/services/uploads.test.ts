@@ -1,0 +1,486 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeJpeg, encodePng, MARKERS, paintImage } from '../../../sim/service/images';
+import { useService } from '../../../sim/service/testing';
+import { getConfig, setConfigOverride } from '../core/config';
+import {
+  detectFaces,
+  documentExtension,
+  downloadHdImageAsDataUrl,
+  getS3Prefix,
+  getSignedUrls,
+  isRekognitionSupported,
+  presignedPut,
+  processImageVariants,
+  putToS3,
+  retryDelayMs,
+  setRetrySleepForTests,
+  uploadDocumentFromDisk,
+  uploadImageBuffer,
+  uploadImageFromDisk,
+  uploadVideoFromDisk,
+  withRetry,
+  type UploadContext,
+} from './uploads';
+
+const service = useService();
+const png = encodePng(paintImage(40, 30, [200, 180, 160]));
+const jpg = encodeJpeg(paintImage(40, 30, [90, 120, 150]), 85);
+const sha = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex');
+
+let idToken: string;
+let ctx: UploadContext;
+let waits: number[];
+let tmp: string;
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-uploads-'));
+});
+afterAll(() => {
+  setConfigOverride(null);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+beforeEach(() => {
+  setConfigOverride(service().urls);
+  idToken = service().issueTokens('ana').idToken;
+  ctx = {
+    caseId: 'case-1',
+    caseDoctorId: service().control.doctor('ana').id,
+    groupId: 'group-1',
+    orgId: null,
+  };
+  waits = [];
+  setRetrySleepForTests(async (ms) => void waits.push(ms));
+});
+afterEach(() => setRetrySleepForTests(null));
+
+const requestsTo = (route: string) => service().control.records.requests.filter((r) => r.route === route);
+
+function writeTemp(name: string, bytes: Uint8Array): string {
+  const file = path.join(tmp, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+describe('storage keys', () => {
+  it.each([
+    [{ caseId: 'c', caseDoctorId: 'd', groupId: 'g', orgId: 'o' }, 'protected/orgs/o/cases/c/'],
+    [{ caseId: 'c', caseDoctorId: 'd', groupId: 'g', orgId: null }, 'protected/groups/g/cases/c/'],
+    [{ caseId: 'c', caseDoctorId: 'd', groupId: null, orgId: null }, 'protected/doctors/d/cases/c/'],
+    [{ caseId: 'c', caseDoctorId: 'd' }, 'protected/doctors/d/cases/c/'],
+  ])('%o → %s', (context, prefix) => {
+    expect(getS3Prefix(context)).toBe(prefix);
+  });
+
+  it.each([
+    ['informe.pdf', 'pdf'],
+    ['Informe.PDF', 'PDF'],
+    ['archivo.tar.Gz', 'Gz'],
+    ['notas', 'bin'],
+  ])('document %s keeps extension %s', (name, ext) => {
+    expect(documentExtension(name)).toBe(ext);
+  });
+
+  it.each([
+    ['image/png', true],
+    ['image/jpeg', true],
+    ['IMAGE/JPG', true],
+    ['image/gif', true],
+    ['video/mp4', false],
+    ['application/pdf', false],
+    ['', false],
+  ])('isRekognitionSupported(%j) is %s', (type, yes) => {
+    expect(isRekognitionSupported(type)).toBe(yes);
+  });
+});
+
+describe('image upload', () => {
+  it.each([
+    { label: 'PNG', bytes: png, mime: 'image/png' as string | null, contentType: 'image/png', ext: 'png' },
+    { label: 'no MIME type', bytes: jpg, mime: null, contentType: 'image/jpeg', ext: 'jpg' },
+    { label: 'JPEG', bytes: jpg, mime: 'image/jpeg', contentType: 'image/jpeg', ext: 'jpg' },
+  ])('$label: key, PUT headers and record', async ({ bytes, mime, contentType, ext }) => {
+    const before = Date.now();
+    const record = await uploadImageBuffer({ data: bytes, mime, index: 2, idToken, ctx });
+    const after = Date.now();
+    const { presigns, uploads, variants } = service().control.records;
+
+    expect(presigns).toHaveLength(1);
+    const [key] = presigns[0].keys;
+    const m = new RegExp(`^protected/groups/group-1/cases/case-1/IMG2-(\\d+)\\.${ext}$`).exec(key);
+    expect(m).not.toBeNull();
+    expect(Number(m![1])).toBeGreaterThanOrEqual(before);
+    expect(Number(m![1])).toBeLessThanOrEqual(after);
+    expect(presigns[0].contentType).toBe(contentType);
+
+    expect(uploads).toEqual([
+      expect.objectContaining({
+        key,
+        contentType,
+        size: bytes.length,
+        sha256: sha(bytes),
+        cacheControl: 'no-cache, no-store, must-revalidate',
+        pragma: 'no-cache',
+      }),
+    ]);
+
+    expect(variants).toHaveLength(1);
+    expect(variants[0].key).toBe(key);
+    const [hd, lq, thumb] = variants[0].references;
+    expect(record).toEqual({
+      kind: 'image',
+      typeFile: 'image/jpg',
+      hdUrl: hd,
+      lqUrl: lq,
+      thumbnailUrl: thumb,
+    });
+    expect(Object.keys(record)).toEqual(['kind', 'typeFile', 'hdUrl', 'lqUrl', 'thumbnailUrl']);
+  });
+
+  it('stores under the organisation when the context has one, and reads the file from disk', async () => {
+    const file = writeTemp('foto.png', png);
+    await uploadImageFromDisk({
+      filePath: file,
+      mime: 'image/png',
+      index: 0,
+      idToken,
+      ctx: { ...ctx, orgId: 'org-9' },
+    });
+    const [upload] = service().control.records.uploads;
+    expect(upload.key).toMatch(/^protected\/orgs\/org-9\/cases\/case-1\/IMG0-\d+\.png$/);
+    expect(upload.sha256).toBe(sha(png));
+  });
+
+  it('uses the high-definition reference as thumbnail when the service answers only two', async () => {
+    service().control.configure({ variantReferences: 2 });
+    const record = await uploadImageBuffer({ data: png, mime: 'image/png', index: 0, idToken, ctx });
+    const [hd, lq] = service().control.records.variants[0].references;
+    expect(record).toMatchObject({ hdUrl: hd, lqUrl: lq, thumbnailUrl: hd });
+  });
+
+  it('fails on an unreadable file before any request', async () => {
+    await expect(
+      uploadImageFromDisk({
+        filePath: path.join(tmp, 'no-existe.png'),
+        mime: 'image/png',
+        index: 0,
+        idToken,
+        ctx,
+      }),
+    ).rejects.toThrow(/ENOENT/);
+    expect(service().control.records.requests).toHaveLength(0);
+  });
+});
+
+describe('video and document upload', () => {
+  it('uploads a video under its index folder, without variants', async () => {
+    const bytes = crypto.randomBytes(256 * 1024);
+    const file = writeTemp('clip.mp4', bytes);
+    const record = await uploadVideoFromDisk({ filePath: file, index: 3, idToken, ctx });
+    const { uploads, variants, presigns } = service().control.records;
+
+    expect(record.videoUrl).toMatch(/^protected\/groups\/group-1\/cases\/case-1\/VID3\/\d+\.mp4$/);
+    expect(record).toEqual({ kind: 'video', typeFile: 'video', thumbnailUrl: '', videoUrl: record.videoUrl });
+    expect(presigns[0]).toMatchObject({ keys: [record.videoUrl], contentType: 'video/mp4' });
+    expect(uploads[0]).toMatchObject({ key: record.videoUrl, contentType: 'video/mp4', sha256: sha(bytes) });
+    expect(variants).toHaveLength(0);
+  });
+
+  it('re-sends the whole video from disk when a PUT fails', async () => {
+    const bytes = crypto.randomBytes(3 * 1024 * 1024);
+    const file = writeTemp('largo.mp4', bytes);
+    service().control.fault('storage-put', { status: 503, body: 'SlowDown', times: 1 });
+    const record = await uploadVideoFromDisk({ filePath: file, index: 0, idToken, ctx });
+    expect(service().control.records.uploads).toEqual([
+      expect.objectContaining({ key: record.videoUrl, size: bytes.length, sha256: sha(bytes) }),
+    ]);
+    expect(waits).toEqual([1000]);
+  });
+
+  it.each([
+    ['Informe.PDF', 'PDF', 'application/pdf'],
+    ['notas', 'bin', 'text/plain'],
+  ])('document %s is stored as public/{time}/{uuid}.%s', async (name, ext, mime) => {
+    const bytes = Buffer.from(`contenido de ${name}`);
+    const file = writeTemp(`doc-${ext}`, bytes);
+    const record = await uploadDocumentFromDisk({ filePath: file, name, mime, idToken });
+    const [upload] = service().control.records.uploads;
+
+    expect(upload.key).toMatch(new RegExp(`^public/\\d+/[0-9a-f-]{36}\\.${ext}$`));
+    expect(upload).toMatchObject({ contentType: mime, sha256: sha(bytes) });
+    expect(record).toEqual({
+      name,
+      srcFile: getConfig().mediaBucketUrlPrefixes.global + upload.key,
+      typeFile: mime,
+      size: bytes.length,
+    });
+  });
+});
+
+describe('signed URLs, high-definition download and detection', () => {
+  it.each(['list', 'body'] as const)('reads the %s answer form and downloads the HD image', async (form) => {
+    service().control.configure({ signedUrlsForm: form });
+    const { hdUrl, lqUrl } = await uploadImageBuffer({
+      data: png,
+      mime: 'image/png',
+      index: 0,
+      idToken,
+      ctx,
+    });
+    const urls = await getSignedUrls([hdUrl!, lqUrl!], idToken);
+    expect(urls).toHaveLength(2);
+    const lqBytes = Buffer.from(await (await fetch(urls[1])).arrayBuffer());
+    expect(lqBytes.equals(service().control.getObject(lqUrl!)!.bytes)).toBe(true);
+
+    const dataUrl = await downloadHdImageAsDataUrl(hdUrl!, 'image/png', idToken);
+    const hdBytes = service().control.getObject(hdUrl!)!.bytes;
+    expect(dataUrl).toBe(`data:image/png;base64,${hdBytes.toString('base64')}`);
+  });
+
+  it.each([
+    ['an object without body', {}],
+    ['a body holding no list', { body: '{"x":1}' }],
+    ['an empty list', []],
+  ])('%s gives no URL and the download fails', async (_label, body) => {
+    service().control.fault('get-signed-media-urls', { status: 200, body });
+    expect(await getSignedUrls(['k/IMG0.png'], idToken)).toEqual([]);
+    await expect(downloadHdImageAsDataUrl('k/IMG0.png', 'image/png', idToken)).rejects.toThrow(
+      'Sin URL firmada para k/IMG0.png',
+    );
+  });
+
+  it('fails the download on a failure status, without retrying', async () => {
+    const { hdUrl } = await uploadImageBuffer({ data: png, mime: 'image/png', index: 0, idToken, ctx });
+    service().control.fault('storage-get', { status: 403, body: 'AccessDenied' });
+    await expect(downloadHdImageAsDataUrl(hdUrl!, 'image/png', idToken)).rejects.toThrow(
+      'Descarga HD falló: 403',
+    );
+    expect(requestsTo('storage-get')).toHaveLength(1);
+    expect(waits).toEqual([]);
+  });
+
+  it('answers detection unchanged, keyed by the texts sent', async () => {
+    const face = { left: 4, top: 5, width: 8, height: 6 };
+    const tattoo = { left: 20, top: 10, width: 10, height: 7 };
+    const marked = encodePng(
+      paintImage(
+        40,
+        30,
+        [200, 180, 160],
+        [
+          { box: face, colour: MARKERS.face },
+          { box: tattoo, colour: MARKERS.tattoo },
+        ],
+      ),
+    );
+    const { hdUrl } = await uploadImageBuffer({ data: marked, mime: 'image/png', index: 0, idToken, ctx });
+    const plain = await uploadImageBuffer({ data: png, mime: 'image/png', index: 1, idToken, ctx });
+
+    const result = await detectFaces([hdUrl!, plain.hdUrl!]);
+    expect(result).toEqual({
+      [hdUrl!]: { faces: [face], tattoos: [tattoo] },
+      [plain.hdUrl!]: { faces: [], tattoos: [] },
+    });
+  });
+});
+
+describe('request headers', () => {
+  let server: http.Server;
+  let base: string;
+  let seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer }[];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+        const answers: Record<string, unknown> = {
+          '/prod/s3-uploading-route': ['http://subida'],
+          '/prod/upload-case-files': [JSON.stringify(['hd', 'lq', 'th'])],
+        };
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(req.method === 'PUT' ? '' : JSON.stringify(answers[req.url!] ?? {}));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    seen = [];
+  });
+
+  it.each([
+    ['bytes in memory', (b: Buffer) => b],
+    ['a file streamed from disk', (b: Buffer) => ({ filePath: writeTemp('cuerpo.bin', b), size: b.length })],
+  ])('PUT of %s sends its length, the cache headers and no authorization', async (_label, body) => {
+    const bytes = crypto.randomBytes(200_000);
+    await putToS3(`${base}/folva-media/k?X-Amz-Signature=abc`, body(bytes), 'video/mp4');
+    const [put] = seen;
+    expect(put.method).toBe('PUT');
+    expect(put.url).toBe('/folva-media/k?X-Amz-Signature=abc');
+    expect(put.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': String(bytes.length),
+      'cache-control': 'no-cache, no-store, must-revalidate',
+      pragma: 'no-cache',
+    });
+    expect(put.headers).not.toHaveProperty('authorization');
+    expect(put.headers).not.toHaveProperty('transfer-encoding');
+    expect(put.body.equals(bytes)).toBe(true);
+  });
+
+  it('sends the bare token to the cases API, no token to detection, and the bodies as given', async () => {
+    setConfigOverride({ ...service().urls, casesApiBaseUrl: `${base}/prod` });
+    const context = { caseId: 'c1', caseDoctorId: 'd1', groupId: 'g1', orgId: null };
+    expect(await presignedPut('k.png', 'image/png', 'token-123')).toBe('http://subida');
+    expect(await processImageVariants('k.png', 'image/png', 'IMG0-1.png', 'token-123', context)).toBe(
+      '["hd","lq","th"]',
+    );
+    await getSignedUrls(['k'], 'token-123');
+    await detectFaces(['k']);
+    expect(seen.map((r) => [r.method, r.url, r.headers.authorization, r.headers['content-type']])).toEqual([
+      ['POST', '/prod/s3-uploading-route', 'token-123', 'application/json'],
+      ['POST', '/prod/upload-case-files', 'token-123', 'application/json'],
+      ['POST', '/prod/get-signed-media-urls', 'token-123', 'application/json'],
+      ['POST', '/prod/detect-faces', undefined, 'application/json'],
+    ]);
+    expect(seen.map((r) => JSON.parse(r.body.toString()))).toEqual([
+      { keys: ['k.png'], contentType: 'image/png' },
+      {
+        urlArr: [{ uri: 'k.png', type: 'image/png', name: 'IMG0-1.png' }],
+        idDoctor: 'd1',
+        mode: 'protected',
+        orgId: null,
+        caseId: 'c1',
+      },
+      { keys: ['k'] },
+      { keys: ['k'] },
+    ]);
+  });
+});
+
+describe('retries and errors', () => {
+  const upload = () => uploadImageBuffer({ data: png, mime: 'image/png', index: 0, idToken, ctx });
+
+  it.each([
+    { label: 'presign failing twice', route: 's3-uploading-route', fault: { status: 503 }, times: 2 },
+    {
+      label: 'presign connection dropped twice',
+      route: 's3-uploading-route',
+      fault: { drop: true },
+      times: 2,
+    },
+    { label: 'PUT failing twice', route: 'storage-put', fault: { status: 500, body: 'x' }, times: 2 },
+    { label: 'variants failing once', route: 'upload-case-files', fault: { status: 502 }, times: 1 },
+    {
+      label: 'variants answering an object once',
+      route: 'upload-case-files',
+      fault: { status: 200, body: [{ refs: 1 }] },
+      times: 1,
+    },
+  ])('$label still uploads, after waits of 1 s then 2 s', async ({ route, fault, times }) => {
+    service().control.fault(route, { ...fault, times });
+    const record = await upload();
+    expect(record.hdUrl).toBe(service().control.records.variants[0].references[0]);
+    expect(waits).toEqual([1000, 2000].slice(0, times));
+    expect(requestsTo(route)).toHaveLength(times + 1);
+  });
+
+  it('repeats a failed PUT with the same presigned URL', async () => {
+    service().control.fault('storage-put', { status: 500, times: 1 });
+    await upload();
+    expect(requestsTo('s3-uploading-route')).toHaveLength(1);
+    expect(requestsTo('storage-put')).toHaveLength(2);
+  });
+
+  it.each([
+    { route: 's3-uploading-route', fault: { status: 503 }, error: 's3-uploading-route: 503' },
+    {
+      route: 'storage-put',
+      fault: { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' },
+      error: 'S3 PUT failed: 403 <Error><Code>AccessDenied</Code></Error>',
+    },
+    { route: 'upload-case-files', fault: { status: 500 }, error: 'upload-case-files: 500' },
+    {
+      route: 'upload-case-files',
+      fault: { status: 200, body: ['no es una lista'] },
+      error: 'upload-case-files respuesta inesperada: no es una lista',
+    },
+    {
+      route: 'upload-case-files',
+      fault: { status: 200, body: [{ hd: 'x' }] },
+      error: 'upload-case-files respuesta inesperada: {"hd":"x"}',
+    },
+    {
+      route: 's3-uploading-route',
+      fault: { status: 200, body: [] },
+      error: 'S3 PUT failed: sin URL de subida',
+    },
+  ])('$route answering $fault fails with "$error" after three attempts', async ({ route, fault, error }) => {
+    service().control.fault(route, fault);
+    await expect(upload()).rejects.toThrow(error);
+    expect(waits).toEqual([1000, 2000]);
+  });
+
+  it('fails a step that is not retried, like a variant list too short to use, at once', async () => {
+    service().control.fault('upload-case-files', { status: 200, body: ['["solo-una"]'] });
+    await expect(upload()).rejects.toThrow('upload-case-files respuesta inesperada: ["solo-una"]');
+    expect(requestsTo('upload-case-files')).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      route: 'get-signed-media-urls',
+      call: () => getSignedUrls(['k'], idToken),
+      error: 'get-signed-media-urls: 500',
+    },
+    { route: 'detect-faces', call: () => detectFaces(['k']), error: 'detect-faces: 500' },
+  ])('$route fails with "$error" without retrying', async ({ route, call, error }) => {
+    service().control.fault(route, { status: 500 });
+    await expect(call()).rejects.toThrow(error);
+    expect(requestsTo(route)).toHaveLength(1);
+  });
+
+  it('rejects an expired or foreign token with the route and its status', async () => {
+    idToken = 'not-a-token';
+    await expect(upload()).rejects.toThrow('s3-uploading-route: 401');
+  });
+
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [4, 16000],
+    [5, 30000],
+    [9, 30000],
+  ])('wait after attempt %i is %i ms', (n, ms) => {
+    expect(retryDelayMs(n)).toBe(ms);
+  });
+
+  it('raises the last error when every attempt fails, honouring the number of attempts', async () => {
+    let calls = 0;
+    await expect(
+      withRetry(async () => {
+        throw new Error(`fallo ${++calls}`);
+      }, 4),
+    ).rejects.toThrow('fallo 4');
+    expect(waits).toEqual([1000, 2000, 4000]);
+  });
+
+  it('waits for real 1 s and then 2 s between presign attempts', async () => {
+    setRetrySleepForTests(null);
+    service().control.fault('s3-uploading-route', { status: 503, times: 2 });
+    const t0 = Date.now();
+    await upload();
+    const at = requestsTo('s3-uploading-route').map((r) => r.at - t0);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(990);
+    expect(at[1] - at[0]).toBeLessThan(1600);
+    expect(at[2] - at[1]).toBeGreaterThanOrEqual(1990);
+    expect(at[2] - at[1]).toBeLessThan(2600);
+  });
+});

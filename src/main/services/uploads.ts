@@ -1,0 +1,368 @@
+// Client of the cases API: moves images, videos and documents into the media bucket through presigned PUTs,
+// has the server derive image variants, signs download URLs and asks for face and tattoo detection.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import { getConfig } from '../core/config';
+
+export const MAX_RETRIES = 3;
+export const RETRY_BASE_MS = 1_000;
+export const RETRY_MAX_MS = 30_000;
+export const REKOGNITION_SUPPORTED_MIMES = ['jpeg', 'png', 'gif', 'jpg'] as const;
+export const DEFAULT_IMAGE_MIME = 'image/jpeg';
+export const VIDEO_MIME = 'video/mp4';
+/** Every image record says "image/jpg", PNG ones included: that is what the web app reads. */
+export const IMAGE_TYPE_FILE = 'image/jpg';
+export const VIDEO_TYPE_FILE = 'video';
+
+/** Built by the caller from the draft. */
+export interface UploadContext {
+  caseId: string;
+  caseDoctorId: string;
+  groupId?: string | null;
+  orgId?: string | null;
+}
+
+/** One uploaded image or video. Publication sends it without `kind`. */
+export interface UploadedMedia {
+  kind: 'image' | 'video';
+  typeFile: string;
+  hdUrl?: string;
+  lqUrl?: string;
+  thumbnailUrl: string;
+  videoUrl?: string;
+}
+
+export interface UploadedDocument {
+  name: string;
+  srcFile: string;
+  typeFile: string;
+  size: number;
+}
+
+export interface RegionBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface DetectionEntry {
+  faces?: RegionBox[];
+  tattoos?: RegionBox[];
+  [extra: string]: unknown;
+}
+
+/** Keyed by the texts sent to detection. */
+export type DetectionResult = Record<string, DetectionEntry | undefined>;
+
+export interface ImageBufferUpload {
+  data: Uint8Array;
+  /** Nothing means "image/jpeg". */
+  mime?: string | null;
+  index: number;
+  idToken: string;
+  ctx: UploadContext;
+}
+
+export interface ImageFileUpload {
+  filePath: string;
+  mime?: string | null;
+  index: number;
+  idToken: string;
+  ctx: UploadContext;
+}
+
+export interface VideoFileUpload {
+  filePath: string;
+  index: number;
+  idToken: string;
+  ctx: UploadContext;
+}
+
+/**
+ * A file sent from disk: read in chunks during the PUT instead of held whole, so a large video costs the
+ * controller little memory. `size` is taken before the first request and sent as the Content-Length.
+ */
+export interface DiskFile {
+  filePath: string;
+  size: number;
+}
+
+/** What a PUT sends: bytes in memory, or a file streamed from disk. */
+export type PutBody = Uint8Array | DiskFile;
+
+export interface DocumentFileUpload {
+  filePath: string;
+  /** The name shown to the doctor; its extension goes into the key. */
+  name: string;
+  mime: string;
+  idToken: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Retry
+
+type Sleep = (ms: number) => Promise<void>;
+
+const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+let sleep: Sleep = realSleep;
+
+/** Tests watch (or skip) the waits between attempts; null puts the real timer back. */
+export function setRetrySleepForTests(fn: Sleep | null): void {
+  sleep = fn ?? realSleep;
+}
+
+export function retryDelayMs(attempt: number): number {
+  return Math.min(2 ** attempt * RETRY_BASE_MS, RETRY_MAX_MS);
+}
+
+export async function withRetry<T>(operation: () => Promise<T>, attempts: number = MAX_RETRIES): Promise<T> {
+  const total = Math.max(1, Math.floor(attempts));
+  for (let n = 0; ; n++) {
+    try {
+      return await operation();
+    } catch (err) {
+      if (n >= total - 1) throw err;
+      await sleep(retryDelayMs(n));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Keys
+
+export function getS3Prefix(ctx: UploadContext): string {
+  if (ctx.orgId) return `protected/orgs/${ctx.orgId}/cases/${ctx.caseId}/`;
+  if (ctx.groupId) return `protected/groups/${ctx.groupId}/cases/${ctx.caseId}/`;
+  return `protected/doctors/${ctx.caseDoctorId}/cases/${ctx.caseId}/`;
+}
+
+export function imageFileName(index: number, timestamp: number, contentType: string): string {
+  const ext = contentType.includes('png') ? 'png' : 'jpg';
+  return `IMG${index}-${timestamp}.${ext}`;
+}
+
+export function videoKey(ctx: UploadContext, index: number, timestamp: number): string {
+  return `${getS3Prefix(ctx)}VID${index}/${timestamp}.mp4`;
+}
+
+/** The part after the name's last ".", letter case kept; "bin" without one. */
+export function documentExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? 'bin' : name.slice(dot + 1);
+}
+
+export function documentKey(name: string, timestamp: number, uuid: string = randomUUID()): string {
+  return `public/${timestamp}/${uuid}.${documentExtension(name)}`;
+}
+
+export function isRekognitionSupported(type: string | null | undefined): boolean {
+  if (!type) return false;
+  const lower = type.toLowerCase();
+  return REKOGNITION_SUPPORTED_MIMES.some((m) => lower.includes(m));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Requests
+
+function casesUrl(route: string): string {
+  return `${getConfig().casesApiBaseUrl}${route}`;
+}
+
+/** The cases API takes the bare ID token, without "Bearer". */
+function casesHeaders(idToken: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: idToken };
+}
+
+async function postJson(route: string, headers: Record<string, string>, body: unknown): Promise<unknown> {
+  const res = await fetch(casesUrl(route), { method: 'POST', headers, body: JSON.stringify(body) });
+  if (!res.ok) {
+    res.body?.cancel().catch(() => {});
+    throw new Error(`${route.slice(1)}: ${res.status}`);
+  }
+  return res.json();
+}
+
+function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** The first presigned URL answered for the key; empty when the answer holds none. */
+export async function presignedPut(key: string, contentType: string, idToken: string): Promise<string> {
+  const answer = await postJson('/s3-uploading-route', casesHeaders(idToken), { keys: [key], contentType });
+  const first = Array.isArray(answer) ? answer[0] : undefined;
+  return typeof first === 'string' ? first : '';
+}
+
+/** Checks that the file can be read and takes its size, so an unreadable file fails before any request. */
+export async function openDiskFile(filePath: string): Promise<DiskFile> {
+  const handle = await fs.promises.open(filePath, 'r');
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${filePath}'`);
+    return { filePath, size: stat.size };
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function putToS3(url: string, body: PutBody, contentType: string): Promise<void> {
+  // Without a presigned URL there is nothing to send to; each attempt of the step fails alike.
+  if (!url) throw new Error('S3 PUT failed: sin URL de subida');
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
+    'Cache-Control': 'no-cache, no-store, must-revalidate',
+    Pragma: 'no-cache',
+  };
+  let stream: fs.ReadStream | undefined;
+  let init: RequestInit;
+  if (body instanceof Uint8Array || body.size === 0) {
+    init = { method: 'PUT', headers, body: body instanceof Uint8Array ? body : new Uint8Array(0) };
+  } else {
+    // Each attempt reads the file afresh; exactly the bytes counted up front, so the length stays true.
+    stream = fs.createReadStream(body.filePath, { start: 0, end: body.size - 1 });
+    headers['Content-Length'] = String(body.size);
+    init = {
+      method: 'PUT',
+      headers,
+      body: Readable.toWeb(stream) as ReadableStream<Uint8Array>,
+      duplex: 'half',
+    };
+  }
+  try {
+    const res = await fetch(url, init);
+    if (!res.ok) {
+      const text = await res.text().catch(() => '');
+      throw new Error(`S3 PUT failed: ${res.status} ${text}`);
+    }
+    res.body?.cancel().catch(() => {});
+  } finally {
+    stream?.destroy();
+  }
+}
+
+/** Asks the server for the image's variants; answers the text holding the JSON list of references. */
+export async function processImageVariants(
+  key: string,
+  contentType: string,
+  name: string,
+  idToken: string,
+  ctx: UploadContext,
+): Promise<string> {
+  const answer = await postJson('/upload-case-files', casesHeaders(idToken), {
+    urlArr: [{ uri: key, type: contentType, name }],
+    idDoctor: ctx.caseDoctorId,
+    mode: 'protected',
+    orgId: ctx.orgId ?? null,
+    caseId: ctx.caseId,
+  });
+  const first: unknown = Array.isArray(answer) ? answer[0] : answer;
+  if (typeof first !== 'string' || !first.startsWith('[')) {
+    throw new Error(`upload-case-files respuesta inesperada: ${shown(first)}`);
+  }
+  return first;
+}
+
+/** High definition, low quality and thumbnail; a record without its two first references is useless. */
+function parseReferences(text: string): [string, string, string | undefined] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    list = null;
+  }
+  if (!Array.isArray(list) || typeof list[0] !== 'string' || typeof list[1] !== 'string') {
+    throw new Error(`upload-case-files respuesta inesperada: ${text}`);
+  }
+  return [list[0], list[1], typeof list[2] === 'string' ? list[2] : undefined];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Uploads
+
+async function presignAndPut(key: string, contentType: string, idToken: string, body: PutBody) {
+  const url = await withRetry(() => presignedPut(key, contentType, idToken));
+  // A failed PUT reuses the same URL: it carries its own authorization for a while.
+  await withRetry(() => putToS3(url, body, contentType));
+}
+
+export async function uploadImageBuffer(params: ImageBufferUpload): Promise<UploadedMedia> {
+  const { data, index, idToken, ctx } = params;
+  const prefix = getS3Prefix(ctx);
+  const timestamp = Date.now();
+  const contentType = params.mime || DEFAULT_IMAGE_MIME;
+  const name = imageFileName(index, timestamp, contentType);
+  const key = prefix + name;
+
+  await presignAndPut(key, contentType, idToken, data);
+  const text = await withRetry(() => processImageVariants(key, contentType, name, idToken, ctx));
+  const [hdUrl, lqUrl, thumbnailUrl] = parseReferences(text);
+  return { kind: 'image', typeFile: IMAGE_TYPE_FILE, hdUrl, lqUrl, thumbnailUrl: thumbnailUrl ?? hdUrl };
+}
+
+export async function uploadImageFromDisk(params: ImageFileUpload): Promise<UploadedMedia> {
+  const data = await fs.promises.readFile(params.filePath);
+  return uploadImageBuffer({
+    data,
+    mime: params.mime,
+    index: params.index,
+    idToken: params.idToken,
+    ctx: params.ctx,
+  });
+}
+
+export async function uploadVideoFromDisk(params: VideoFileUpload): Promise<UploadedMedia> {
+  const file = await openDiskFile(params.filePath);
+  const key = videoKey(params.ctx, params.index, Date.now());
+  await presignAndPut(key, VIDEO_MIME, params.idToken, file);
+  return { kind: 'video', typeFile: VIDEO_TYPE_FILE, thumbnailUrl: '', videoUrl: key };
+}
+
+export async function uploadDocumentFromDisk(params: DocumentFileUpload): Promise<UploadedDocument> {
+  const file = await openDiskFile(params.filePath);
+  const key = documentKey(params.name, Date.now());
+  await presignAndPut(key, params.mime, params.idToken, file);
+  return {
+    name: params.name,
+    srcFile: getConfig().mediaBucketUrlPrefixes.global + key,
+    typeFile: params.mime,
+    size: file.size,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Downloads and detection
+
+/** Signed download URLs in the order of the keys; the answer may wrap the list in a `body` text. */
+export async function getSignedUrls(keys: string[], idToken: string): Promise<string[]> {
+  const answer = await postJson('/get-signed-media-urls', casesHeaders(idToken), { keys });
+  if (Array.isArray(answer)) return answer as string[];
+  const body = answer && typeof answer === 'object' ? (answer as { body?: unknown }).body : undefined;
+  if (Array.isArray(body)) return body as string[];
+  if (typeof body !== 'string') return [];
+  const list: unknown = JSON.parse(body);
+  return Array.isArray(list) ? (list as string[]) : [];
+}
+
+export async function downloadHdImageAsDataUrl(key: string, mime: string, idToken: string): Promise<string> {
+  const [url] = await getSignedUrls([key], idToken);
+  if (typeof url !== 'string' || !url) throw new Error(`Sin URL firmada para ${key}`);
+  const res = await fetch(url);
+  if (!res.ok) {
+    res.body?.cancel().catch(() => {});
+    throw new Error(`Descarga HD falló: ${res.status}`);
+  }
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return `data:${mime};base64,${bytes.toString('base64')}`;
+}
+
+/** Sent without a token: the detection route takes only the content type. */
+export async function detectFaces(keys: string[]): Promise<DetectionResult> {
+  return (await postJson(
+    '/detect-faces',
+    { 'Content-Type': 'application/json' },
+    { keys },
+  )) as DetectionResult;
+}

@@ -1,0 +1,618 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { appControl } from '../../../sim/electron/index';
+import { loadFixture } from '../../../sim/service/state';
+import { startService } from '../../../sim/service/index';
+import { useService } from '../../../sim/service/testing';
+import { resetTokenStoreForTests, setSessionFromHandoff, signOut } from '../auth/token-store';
+import { setConfigOverride } from '../core/config';
+import {
+  createDraft,
+  getCachedDoctorProfile,
+  getDesktopOnboardingSeen,
+  getDoctorProfile,
+  getGroupRooms,
+  isEmptyTemplate,
+  listNotifications,
+  markDesktopOnboardingSeen,
+  markNotificationsSeen,
+  publishCase,
+  resetDoctorCache,
+  sendCaseToChat,
+  toCdnUrl,
+  transcribeAudio,
+  type CaseMedia,
+  type Group,
+} from './web-api';
+
+const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.';
+
+const service = useService();
+let log: ReturnType<typeof captureConsole>;
+
+beforeAll(() => appControl.ready());
+
+beforeEach(() => {
+  useTempUserData();
+  resetTokenStoreForTests();
+  resetDoctorCache();
+  setConfigOverride(service().urls);
+  log = captureConsole();
+});
+
+afterEach(() => {
+  log.restore();
+  setConfigOverride(null);
+});
+
+function signIn(key: string) {
+  const t = service().issueTokens(key);
+  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+  return service().control.doctor(key);
+}
+
+const operations = (name: string) =>
+  service().control.records.graphql.filter((r) => r.operationName === name);
+const requestsTo = (route: string) => service().control.records.requests.filter((r) => r.route === route);
+const graphqlRequests = () => service().control.records.requests.filter((r) => r.path === '/api/graphql');
+const gqlErrors = (errors: { message: string; errorType?: string }[]) => ({
+  status: 200,
+  body: { data: null, errors },
+});
+
+describe('doctor profile', () => {
+  const cdn = () => service().urls.mediaCdnBaseUrl;
+
+  it.each([
+    [
+      'ana',
+      '+34600111222',
+      'DoctorsByPhoneNumber',
+      'Ana Pérez Gómez',
+      () => `${cdn()}public/avatars/ana.png`,
+    ],
+    [
+      'bruno',
+      'bruno.diaz@hospital.test',
+      'DoctorsByEmail',
+      'Bruno Díaz',
+      () => `${cdn()}public/avatars/bruno.png`,
+    ],
+    ['carla', '+5491155550003', 'DoctorsByPhoneNumber', '', () => null],
+  ])('%s is looked up by %s', async (key, username, operation, name, picture) => {
+    const doctor = signIn(key);
+    expect(await getDoctorProfile()).toEqual({ id: doctor.id, name, picture: picture() });
+    expect(operations(operation).map((r) => r.variables)).toEqual([
+      { value: username, filter: { state: { eq: 'ACTIVE' } }, limit: 2000 },
+    ]);
+  });
+
+  it.each([
+    ['an identity with neither phone nor e-mail', 'gael', undefined, 'Doctor no encontrado para esta sesión'],
+    ['an inactive doctor', 'diego', undefined, 'Doctor no encontrado para esta sesión'],
+    ['an HTTP failure', 'bruno', 502, 'No se pudo resolver el doctor (HTTP 502)'],
+    ['no session', null, undefined, SESSION_EXPIRED],
+  ])('%s fails with its text', async (_case, key, status, message) => {
+    if (key) signIn(key);
+    if (status) service().control.fault('graphql:DoctorsByEmail', { status });
+    await expect(getDoctorProfile()).rejects.toThrow(message);
+    expect(getCachedDoctorProfile()).toBeNull();
+  });
+
+  it('shares one request among concurrent callers and never repeats a success', async () => {
+    const ana = signIn('ana');
+    service().control.fault('graphql:DoctorsByPhoneNumber', { delayMs: 100 });
+    const [a, b] = await Promise.all([getDoctorProfile(), getDoctorProfile()]);
+    expect(a).toEqual(b);
+    expect(await getDoctorProfile()).toBe(a);
+    expect(getCachedDoctorProfile()?.id).toBe(ana.id);
+    expect(operations('DoctorsByPhoneNumber')).toHaveLength(1);
+  });
+
+  it('forgets a failed request so the next caller tries again', async () => {
+    signIn('ana');
+    service().control.fault('graphql:DoctorsByPhoneNumber', { status: 500, times: 1, delayMs: 50 });
+    const results = await Promise.allSettled([getDoctorProfile(), getDoctorProfile()]);
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+      'No se pudo resolver el doctor (HTTP 500)',
+      'No se pudo resolver el doctor (HTTP 500)',
+    ]);
+    expect((await getDoctorProfile()).name).toBe('Ana Pérez Gómez');
+    expect(graphqlRequests()).toHaveLength(2);
+  });
+
+  it('never caches an answer that arrives after the session changed', async () => {
+    signIn('ana');
+    service().control.fault('graphql:DoctorsByPhoneNumber', { delayMs: 300 });
+    const early = getDoctorProfile();
+    await new Promise((r) => setTimeout(r, 50));
+    const bruno = signIn('bruno');
+    resetDoctorCache();
+    expect((await getDoctorProfile()).id).toBe(bruno.id);
+    // The late answer for the previous doctor neither replaces the cache nor reaches its waiter.
+    expect((await early).id).toBe(bruno.id);
+    expect(getCachedDoctorProfile()?.id).toBe(bruno.id);
+  });
+});
+
+describe('desktop onboarding mark', () => {
+  it.each([
+    ['bruno', true],
+    ['ana', false],
+  ])('reads the mark of %s', async (key, seen) => {
+    const doctor = signIn(key);
+    expect(await getDesktopOnboardingSeen(doctor.id)).toBe(seen);
+  });
+
+  it.each([
+    ['an HTTP failure', { status: 500 }, 'HTTP 500'],
+    ['a GraphQL error', gqlErrors([{ message: 'Not Authorized to access getDoctors' }]), 'Not Authorized'],
+    ['no session', null, SESSION_EXPIRED],
+  ])('gives nothing on %s and logs it', async (_case, fault, logged) => {
+    const doctor = signIn('bruno');
+    if (fault) service().control.fault('graphql:GetDoctorOnboarding', fault);
+    else signOut();
+    expect(await getDesktopOnboardingSeen(doctor.id)).toBeNull();
+    expect(log.text()).toContain(`[onboarding] no se pudo leer la marca remota: ${logged}`);
+  });
+
+  it('writes the mark once; an existing mark counts as success', async () => {
+    const ana = signIn('ana');
+    expect(await markDesktopOnboardingSeen(ana.id)).toBe(true);
+    const [write] = operations('MarkDesktopOnboardingSeen');
+    expect(write.variables).toEqual({
+      input: {
+        id: ana.id,
+        desktopOnboardingSeenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      },
+      condition: { desktopOnboardingSeenAt: { attributeExists: false } },
+    });
+    expect(await markDesktopOnboardingSeen(ana.id)).toBe(true);
+    expect(service().control.records.onboardingMarks.map((m) => m.outcome)).toEqual([
+      'written',
+      'already-marked',
+    ]);
+    expect(log.text()).not.toContain('[onboarding]');
+  });
+
+  it.each([
+    ['an HTTP failure', { status: 503 }, 'HTTP 503'],
+    [
+      'another GraphQL error',
+      gqlErrors([{ errorType: 'Unauthorized', message: 'Not Authorized to access updateDoctors' }]),
+      'Unauthorized Not Authorized to access updateDoctors',
+    ],
+  ])('answers no on %s and logs it', async (_case, fault, logged) => {
+    const ana = signIn('ana');
+    service().control.fault('graphql:MarkDesktopOnboardingSeen', fault);
+    expect(await markDesktopOnboardingSeen(ana.id)).toBe(false);
+    expect(log.text()).toContain(`[onboarding] no se pudo escribir la marca remota: ${logged}`);
+  });
+
+  it('accepts the conditional-check text without its error type', async () => {
+    const ana = signIn('ana');
+    service().control.fault(
+      'graphql:MarkDesktopOnboardingSeen',
+      gqlErrors([{ message: 'The Conditional Request Failed' }]),
+    );
+    expect(await markDesktopOnboardingSeen(ana.id)).toBe(true);
+  });
+});
+
+describe('notifications', () => {
+  it('keeps the four known types, newest first, ties in server order, mapped to records', async () => {
+    const ana = signIn('ana');
+    const list = await listNotifications();
+    expect(list.map((n) => n.id)).toEqual([
+      'ntf-ana-response',
+      'ntf-ana-like',
+      'ntf-ana-comment',
+      'ntf-ana-joined',
+    ]);
+    expect(list[2]).toEqual({
+      id: 'ntf-ana-comment',
+      type: 'comments',
+      doctorName: 'Bruno Díaz',
+      doctorPicture: `${service().urls.mediaCdnBaseUrl}public/avatars/bruno.png`,
+      commentText: '¿Has descartado un síndrome coronario agudo?',
+      createdAt: '2025-06-10T09:30:00.000Z',
+      seen: false,
+      caseId: 'case-dolor-toracico',
+    });
+    expect(list[1]).toMatchObject({ type: 'like', commentText: null, caseId: 'case-sincope' });
+    expect(list[3]).toMatchObject({ type: 'newDoctorJoined', doctorName: 'Carla', caseId: null });
+    expect(list[0].seen).toBe(true);
+    expect(operations('ListNotifications').map((r) => r.variables)).toEqual([
+      {
+        filter: { idDoctorReceiver: { eq: ana.id }, and: { idDoctorSender: { ne: ana.id } } },
+        limit: 500,
+        nextToken: null,
+      },
+    ]);
+  });
+
+  it('reads exactly ten pages when the server always has more', async () => {
+    signIn('carla');
+    const list = await listNotifications();
+    const pages = operations('ListNotifications');
+    expect(pages).toHaveLength(10);
+    expect(
+      pages.every((p, i) =>
+        i === 0 ? p.variables.nextToken === null : typeof p.variables.nextToken === 'string',
+      ),
+    ).toBe(true);
+    expect(list).toHaveLength(5000);
+    expect(list.every((n, i) => i === 0 || list[i - 1].createdAt >= n.createdAt)).toBe(true);
+  });
+
+  it.each([
+    ['an HTTP failure', { status: 503 }, 'No se pudieron cargar las notificaciones (HTTP 503)'],
+    ['a GraphQL error', gqlErrors([{ message: 'Rate exceeded' }]), 'Rate exceeded'],
+    ['a GraphQL error without message', gqlErrors([{ message: '' }]), 'Error de AppSync'],
+  ])('fails on %s', async (_case, fault, message) => {
+    signIn('ana');
+    service().control.fault('graphql:ListNotifications', fault);
+    await expect(listNotifications()).rejects.toThrow(message);
+  });
+
+  it('marks every id seen in parallel and ignores individual failures', async () => {
+    signIn('ana');
+    service().control.fault('graphql:UpdateNotificationSeen', { status: 500, times: 1 });
+    await expect(markNotificationsSeen(['ntf-ana-comment', 'ntf-ana-like'])).resolves.toBeUndefined();
+    expect(
+      graphqlRequests()
+        .map((r) => r.status)
+        .sort(),
+    ).toEqual([200, 500]);
+    expect(service().control.records.notificationsSeen).toHaveLength(1);
+  });
+
+  it('does nothing for an empty list, and needs a session otherwise', async () => {
+    await expect(markNotificationsSeen([])).resolves.toBeUndefined();
+    expect(service().control.records.requests).toHaveLength(0);
+    await expect(markNotificationsSeen(['ntf-ana-like'])).rejects.toThrow(SESSION_EXPIRED);
+  });
+});
+
+describe('groups', () => {
+  it('keeps group rooms in server order and maps them', async () => {
+    signIn('ana');
+    expect(await getGroupRooms()).toEqual([
+      {
+        id: 'room-cardio-huv',
+        name: 'Cardiología HUV',
+        avatar: `${service().urls.mediaCdnBaseUrl}public/rooms/cardio.png`,
+        groupSpecialityId: 'spec-cardiologia',
+        orgId: 'org-huv',
+      },
+      { id: 'room-residentes', name: 'Residentes', avatar: '', groupSpecialityId: null, orgId: null },
+      { id: 'room-sin-nombre', name: 'Grupo', avatar: '', groupSpecialityId: null, orgId: 'org-huv' },
+    ]);
+    expect(requestsTo('rooms').map((r) => r.method)).toEqual(['GET']);
+  });
+
+  it('fails with the HTTP status', async () => {
+    signIn('ana');
+    service().control.fault('rooms', { status: 500 });
+    await expect(getGroupRooms()).rejects.toThrow('No se pudieron cargar los grupos (HTTP 500)');
+  });
+
+  it('sends the doctor id as one encoded path component', async () => {
+    const fixture = loadFixture(undefined);
+    const odd = 'ana/../x?y#z';
+    fixture.doctors.find((d) => d.key === 'ana')!.id = odd;
+    const other = await startService({ port: 0, fixture });
+    try {
+      setConfigOverride(other.urls);
+      const t = other.issueTokens('ana');
+      setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+      expect((await getGroupRooms()).map((g) => g.id)).toContain('room-cardio-huv');
+      expect(other.control.records.requests.filter((r) => r.route === 'rooms').map((r) => r.path)).toEqual([
+        `/api/rooms/user/${encodeURIComponent(odd)}`,
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('case life: draft, publication, chat', () => {
+  const CARDIO: Group = {
+    id: 'room-cardio-huv',
+    name: 'Cardiología HUV',
+    avatar: '',
+    groupSpecialityId: 'spec-cardiologia',
+    orgId: 'org-huv',
+  };
+  const RESIDENTES: Group = {
+    id: 'room-residentes',
+    name: 'Residentes',
+    avatar: '',
+    groupSpecialityId: null,
+    orgId: null,
+  };
+  const IMAGE: CaseMedia = {
+    kind: 'image',
+    typeFile: 'image/jpg',
+    hdUrl: 'protected/a/hd.jpg',
+    lqUrl: 'protected/a/lq.jpg',
+    thumbnailUrl: 'protected/a/th.jpg',
+    videoUrl: null,
+  };
+  const VIDEO: CaseMedia = {
+    kind: 'video',
+    typeFile: 'video',
+    hdUrl: null,
+    lqUrl: null,
+    thumbnailUrl: '',
+    videoUrl: 'protected/a/VID1/1.mp4',
+  };
+  const withoutKind = ({ kind: _kind, ...rest }: CaseMedia) => rest;
+  const DOC = {
+    name: 'informe.pdf',
+    srcFile: 'https://bucket/public/1/u.pdf',
+    typeFile: 'application/pdf',
+    size: 1234,
+  };
+
+  it('creates a draft with the fields in order and the group specialty', async () => {
+    const ana = signIn('ana');
+    const draft = await createDraft(CARDIO);
+    expect(draft).toEqual({
+      id: expect.any(String),
+      specialtyId: 'spec-cardiologia',
+      caseDoctorId: ana.id,
+      groupId: 'room-cardio-huv',
+      orgId: 'org-huv',
+    });
+    const [{ input }] = service().control.records.drafts;
+    expect(Object.keys(input)).toEqual([
+      'general',
+      'likes',
+      'likesCount',
+      'viewsCount',
+      'commentsCount',
+      'visibility',
+      'language',
+      'state',
+      'origin',
+      'groupId',
+      'documentation',
+      'type',
+      'orgId',
+    ]);
+    expect(input).toMatchObject({
+      general: 'no specialty',
+      visibility: 'private',
+      language: 'EN',
+      state: 'WAITING_MOBILE',
+      origin: 'WEB',
+      type: 'INTERCONSULTATION',
+    });
+    expect(input.documentation).toEqual({
+      information: '',
+      specialty: 'spec-cardiologia',
+      categories: [],
+      state: false,
+      title: '',
+      media: [],
+      documents: [],
+    });
+  });
+
+  it.each([
+    ['ana', 'spec-cardiologia'],
+    ['bruno', ''],
+  ])('a group without specialty takes the server specialty (%s)', async (key, specialtyId) => {
+    signIn(key);
+    const draft = await createDraft(RESIDENTES);
+    expect(draft).toMatchObject({ specialtyId, orgId: null });
+    const [{ input }] = service().control.records.drafts;
+    expect('orgId' in input).toBe(false);
+    expect((input.documentation as { specialty: string }).specialty).toBe('');
+  });
+
+  it.each([
+    ['an HTTP failure', { status: 500 }, 'No se pudo crear el borrador (HTTP 500)'],
+    [
+      'an answer without ids',
+      { status: 200, body: { ok: true } },
+      'El servidor no devolvió los datos del borrador',
+    ],
+  ])('draft fails on %s', async (_case, fault, message) => {
+    signIn('ana');
+    service().control.fault('create-case', fault);
+    await expect(createDraft(CARDIO)).rejects.toThrow(message);
+  });
+
+  it('publishes with media without kind, documents and the patient', async () => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    await publishCase(draft, 'Dolor torácico', '12345678', [IMAGE, VIDEO], [DOC]);
+    const [{ input }] = service().control.records.publications;
+    expect(Object.keys(input)).toEqual([
+      'id',
+      'visibility',
+      'type',
+      'state',
+      'media',
+      'documentation',
+      'patient',
+    ]);
+    expect(input).toEqual({
+      id: draft.id,
+      visibility: 'private',
+      type: 'INTERCONSULTATION',
+      state: 'COMPLETED',
+      media: [withoutKind(IMAGE), withoutKind(VIDEO)],
+      documentation: {
+        information: '',
+        specialty: 'spec-cardiologia',
+        categories: [],
+        state: false,
+        title: 'Dolor torácico',
+        documents: [DOC],
+      },
+      patient: { document: '12345678' },
+    });
+    expect(Object.keys((input.media as object[])[0])).toEqual([
+      'typeFile',
+      'hdUrl',
+      'lqUrl',
+      'thumbnailUrl',
+      'videoUrl',
+    ]);
+  });
+
+  it.each([[null], ['']])('sends no patient field without a document (%j)', async (document) => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    await publishCase(draft, 'Texto', document, [], []);
+    expect('patient' in service().control.records.publications[0].input).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP failure', { status: 502 }, 'No se pudo publicar (HTTP 502)'],
+    ['an empty result', { status: 200, body: { updateCase: null } }, 'La publicación no devolvió resultado'],
+  ])('publication fails on %s', async (_case, fault, message) => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    service().control.fault('update-case', fault);
+    await expect(publishCase(draft, 'Texto', null, [], [])).rejects.toThrow(message);
+  });
+
+  it('posts the case to the group chat, then shares it', async () => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    await sendCaseToChat(draft, 'Dolor torácico', [IMAGE]);
+    const [{ body }] = service().control.records.messages;
+    expect(Object.keys(body)).toEqual([
+      'id',
+      'chatId',
+      'createdAt',
+      'text',
+      'media',
+      'resended',
+      'chatType',
+      'messageAnswerId',
+      'metadata',
+      'caseId',
+      'casedata',
+    ]);
+    expect(body).toMatchObject({
+      id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      chatId: 'room-cardio-huv',
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      text: 'Interconsultation',
+      media: [],
+      resended: false,
+      chatType: 'GROUP',
+      messageAnswerId: '',
+      metadata: '',
+      caseId: draft.id,
+    });
+    expect(JSON.parse(body.casedata as string)).toEqual({
+      id: draft.id,
+      name: 'Dolor torácico',
+      media: [withoutKind(IMAGE)],
+      type: 'INTERCONSULTATION',
+    });
+    expect(operations('CreateChatSharedCases').map((r) => r.variables)).toEqual([
+      { input: { chatId: 'room-cardio-huv', chatSharedCasesCaseId: draft.id } },
+    ]);
+  });
+
+  it('counts the post as sent when sharing answers 500, and logs it', async () => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    service().control.fault('graphql:CreateChatSharedCases', { status: 500 });
+    await expect(sendCaseToChat(draft, 'Texto', [])).resolves.toBeUndefined();
+    expect(log.lines).toContain('[chat] createChatSharedCases falló (HTTP 500)');
+  });
+
+  it('fails when the message is refused, without sharing', async () => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    service().control.fault('send-message', { status: 502 });
+    await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow('No se pudo enviar al chat (HTTP 502)');
+    expect(graphqlRequests()).toHaveLength(0);
+  });
+
+  it('fails when the sharing request cannot reach the server', async () => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    service().control.fault('graphql:CreateChatSharedCases', { drop: true });
+    await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('transcription', () => {
+  const audio = (marker: string) => Buffer.from(`webm....${marker}....`, 'latin1').toString('base64');
+
+  it.each([
+    [
+      'texto',
+      { kind: 'text', text: 'Paciente de 54 años con dolor torácico opresivo de dos horas de evolución.' },
+    ],
+    ['sin-voz', { kind: 'no-voice' }],
+    ['plantilla', { kind: 'no-voice' }],
+  ])('answer "%s"', async (marker, outcome) => {
+    signIn('ana');
+    expect(await transcribeAudio(audio(`FOLVA-AUDIO:${marker}`))).toEqual(outcome);
+  });
+
+  it.each([
+    ['only white space', 'FOLVA-AUDIO:vacio', 'La transcripción llegó vacía'],
+    ['an error status', 'FOLVA-AUDIO:error', 'La transcripción respondió 500'],
+  ])('fails on %s', async (_case, marker, message) => {
+    signIn('ana');
+    await expect(transcribeAudio(audio(marker))).rejects.toThrow(message);
+  });
+
+  it('fails on an answer without text, and without a session', async () => {
+    signIn('ana');
+    service().control.queueTranscription({});
+    await expect(transcribeAudio(audio('x'))).rejects.toThrow('La transcripción llegó vacía');
+    signOut();
+    await expect(transcribeAudio(audio('x'))).rejects.toThrow(SESSION_EXPIRED);
+  });
+
+  it('is abandoned after its time limit', async () => {
+    signIn('ana');
+    service().control.queueTranscription({ text: 'tarde', delayMs: 1000 });
+    await expect(transcribeAudio(audio('x'), 150)).rejects.toThrow(/timeout/i);
+  });
+});
+
+describe('no-voice rules', () => {
+  it.each([
+    [
+      'Motivo de consulta: no especificado\nAntecedentes: No especificado.\n\n1. no especificado\nPlan:',
+      true,
+    ],
+    ['MOTIVO: NO ESPECIFICADO', true],
+    ['  \n Exploración:   2.  no especificado. \n', true],
+    ['Motivo: no especificado\nTensión arterial: 120', false],
+    ['Edad: 54', false],
+    ['no especificado ahora', false],
+    [`${'x'.repeat(41)}: no especificado`, false],
+    ['\n \n', false],
+  ])('isEmptyTemplate(%j) → %s', (text, expected) => {
+    expect(isEmptyTemplate(text)).toBe(expected);
+  });
+});
+
+describe('CDN rewrite', () => {
+  it.each([
+    [(b: { global: string }) => `${b.global}public/x.png`, (cdn: string) => `${cdn}public/x.png`],
+    [(b: { regional: string }) => `${b.regional}public/x.png`, (cdn: string) => `${cdn}public/x.png`],
+    [() => 'https://otro.example/public/x.png', () => 'https://otro.example/public/x.png'],
+    [() => 'public/x.png', () => null],
+    [() => null, () => null],
+  ])('rewrites bucket URLs only (%#)', (input, expected) => {
+    const { mediaBucketUrlPrefixes, mediaCdnBaseUrl } = service().urls;
+    expect(toCdnUrl(input(mediaBucketUrlPrefixes as { global: string; regional: string }))).toBe(
+      expected(mediaCdnBaseUrl),
+    );
+  });
+});

@@ -1,0 +1,511 @@
+// Client of the web app's own API under "/api": profile, onboarding mark, notifications, groups, the life of a
+// case (draft, publication, group chat) and the transcription of dictated audio.
+import { randomUUID } from 'node:crypto';
+import { authHeaders, getUsername, requireIdToken } from '../auth/token-store';
+import { getConfig } from '../core/config';
+import {
+  CREATE_CHAT_SHARED_CASES,
+  DOCTORS_BY_EMAIL,
+  DOCTORS_BY_PHONE_NUMBER,
+  GET_DOCTOR_ONBOARDING,
+  LIST_NOTIFICATIONS,
+  MARK_DESKTOP_ONBOARDING_SEEN,
+  UPDATE_NOTIFICATION_SEEN,
+} from './web-api-operations';
+import { isNoVoiceTranscript } from './transcript';
+
+export { LIST_NOTIFICATIONS } from './web-api-operations';
+export { NO_VOICE_RE, isEmptyTemplate } from './transcript';
+
+export const TRANSCRIBE_TIMEOUT_MS = 90_000;
+export const NOTIFICATIONS_PAGE = 500;
+export const NOTIFICATIONS_MAX_PAGES = 10;
+export const NOTIFICATION_TYPES = ['comments', 'response', 'like', 'newDoctorJoined'] as const;
+
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+export interface DoctorProfile {
+  id: string;
+  name: string;
+  picture: string | null;
+}
+
+export interface Group {
+  id: string;
+  name: string;
+  avatar: string;
+  groupSpecialityId: string | null;
+  orgId: string | null;
+}
+
+export interface Notification {
+  id: string;
+  type: NotificationType;
+  doctorName: string;
+  doctorPicture: string | null;
+  commentText: string | null;
+  createdAt: string;
+  seen: boolean;
+  caseId: string | null;
+}
+
+export interface Draft {
+  id: string;
+  specialtyId: string;
+  caseDoctorId: string;
+  groupId: string;
+  orgId: string | null;
+}
+
+/** An uploaded image or video as the upload pipeline returns it; `kind` never leaves the controller. */
+export interface CaseMedia {
+  kind?: string;
+  typeFile: string;
+  hdUrl?: string | null;
+  lqUrl?: string | null;
+  thumbnailUrl?: string | null;
+  videoUrl?: string | null;
+}
+
+export interface CaseDocument {
+  name: string;
+  srcFile: string;
+  typeFile: string;
+  size: number;
+}
+
+export type TranscriptionOutcome = { kind: 'text'; text: string } | { kind: 'no-voice' };
+
+interface GraphQLError {
+  message?: unknown;
+  errorType?: unknown;
+}
+
+interface GraphQLAnswer {
+  data?: Record<string, unknown> | null;
+  errors?: GraphQLError[] | null;
+}
+
+type Json = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Requests
+
+function apiUrl(path: string): string {
+  return `${getConfig().webBaseUrl}${path}`;
+}
+
+function post(path: string, token: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+  return fetch(apiUrl(path), {
+    method: 'POST',
+    headers: authHeaders(token),
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+function graphql(token: string, query: string, variables: Json): Promise<Response> {
+  return post('/api/graphql', token, { query, variables });
+}
+
+function isOk(res: Response): boolean {
+  return res.status >= 200 && res.status <= 299;
+}
+
+/** Raises the operation's error for a failure status; the unread answer is released. */
+function failOnStatus(res: Response, message: (status: number) => string): void {
+  if (isOk(res)) return;
+  res.body?.cancel().catch(() => {});
+  throw new Error(message(res.status));
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  return JSON.parse(await res.text());
+}
+
+/** Answers whose content nothing reads are still read to the end, so that a dropped connection fails. */
+async function drain(res: Response): Promise<void> {
+  await res.text();
+}
+
+function asObject(value: unknown): Json | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function firstError(answer: GraphQLAnswer | null): GraphQLError | null {
+  const errors = answer?.errors;
+  return Array.isArray(errors) && errors.length > 0 ? (asObject(errors[0]) ?? {}) : null;
+}
+
+/** Drops `kind`, keeping the fields the server knows in their order. */
+function mediaForServer(media: readonly CaseMedia[]): Json[] {
+  return media.map((m) => ({
+    typeFile: m.typeFile,
+    hdUrl: m.hdUrl,
+    lqUrl: m.lqUrl,
+    thumbnailUrl: m.thumbnailUrl,
+    videoUrl: m.videoUrl,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// CDN rewrite
+
+export function toCdnUrl(url: string | null | undefined): string | null {
+  if (typeof url !== 'string' || !url.startsWith('http')) return null;
+  const { mediaBucketUrlPrefixes, mediaCdnBaseUrl } = getConfig();
+  for (const prefix of [mediaBucketUrlPrefixes.global, mediaBucketUrlPrefixes.regional]) {
+    if (prefix && url.startsWith(prefix)) return mediaCdnBaseUrl + url.slice(prefix.length);
+  }
+  return url;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Doctor profile
+
+export async function fetchDoctorProfile(): Promise<DoctorProfile> {
+  const token = await requireIdToken();
+  const username = getUsername();
+  if (!username) throw new Error('Sin sesión');
+  const byPhone = username.startsWith('+');
+  const res = await graphql(token, byPhone ? DOCTORS_BY_PHONE_NUMBER : DOCTORS_BY_EMAIL, {
+    value: username,
+    filter: { state: { eq: 'ACTIVE' } },
+    limit: 2000,
+  });
+  failOnStatus(res, (status) => `No se pudo resolver el doctor (HTTP ${status})`);
+  const answer = asObject(await readJson(res)) as GraphQLAnswer | null;
+  const connection = asObject(asObject(answer?.data)?.[byPhone ? 'doctorsByPhoneNumber' : 'doctorsByEmail']);
+  const items = connection?.items;
+  const doctor = Array.isArray(items) ? asObject(items[0]) : null;
+  const id = idText(doctor?.id);
+  if (!doctor || !id) throw new Error('Doctor no encontrado para esta sesión');
+  return { id, name: text(doctor.name).trim(), picture: toCdnUrl(text(doctor.userPicture) || null) };
+}
+
+let cachedProfile: DoctorProfile | null = null;
+let profileRequest: Promise<DoctorProfile> | null = null;
+// Bumped by every reset, so that an answer for a previous session is never cached for the current one.
+let sessionGeneration = 0;
+
+export function getDoctorProfile(): Promise<DoctorProfile> {
+  if (cachedProfile) return Promise.resolve(cachedProfile);
+  if (profileRequest) return profileRequest;
+  const generation = sessionGeneration;
+  const request: Promise<DoctorProfile> = fetchDoctorProfile().then(
+    (profile) => {
+      if (generation !== sessionGeneration) return getDoctorProfile();
+      cachedProfile = profile;
+      profileRequest = null;
+      return profile;
+    },
+    (error: unknown) => {
+      if (generation !== sessionGeneration) return getDoctorProfile();
+      profileRequest = null;
+      throw error;
+    },
+  );
+  profileRequest = request;
+  return request;
+}
+
+export function getCachedDoctorProfile(): DoctorProfile | null {
+  return cachedProfile;
+}
+
+export function resetDoctorCache(): void {
+  cachedProfile = null;
+  profileRequest = null;
+  sessionGeneration++;
+}
+
+export async function getDoctorId(): Promise<string> {
+  return (await getDoctorProfile()).id;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Desktop onboarding mark
+
+export async function getDesktopOnboardingSeen(doctorId: string): Promise<boolean | null> {
+  try {
+    const token = await requireIdToken();
+    const res = await graphql(token, GET_DOCTOR_ONBOARDING, { id: doctorId });
+    failOnStatus(res, (status) => `HTTP ${status}`);
+    const answer = asObject(await readJson(res)) as GraphQLAnswer | null;
+    const error = firstError(answer);
+    if (error) throw new Error(text(error.message));
+    const seenAt = asObject(asObject(answer?.data)?.getDoctors)?.desktopOnboardingSeenAt;
+    return typeof seenAt === 'string' && seenAt !== '';
+  } catch (error) {
+    console.warn('[onboarding] no se pudo leer la marca remota:', error);
+    return null;
+  }
+}
+
+const CONDITION_FAILED_RE = /ConditionalCheckFailed|conditional request failed/i;
+
+export async function markDesktopOnboardingSeen(doctorId: string): Promise<boolean> {
+  try {
+    const token = await requireIdToken();
+    const res = await graphql(token, MARK_DESKTOP_ONBOARDING_SEEN, {
+      input: { id: doctorId, desktopOnboardingSeenAt: new Date().toISOString() },
+      condition: { desktopOnboardingSeenAt: { attributeExists: false } },
+    });
+    failOnStatus(res, (status) => `HTTP ${status}`);
+    const error = firstError(asObject(await readJson(res)) as GraphQLAnswer | null);
+    if (error) {
+      const joined = `${text(error.errorType)} ${text(error.message)}`;
+      // The first time recorded stays: an existing mark is what we wanted.
+      if (!CONDITION_FAILED_RE.test(joined)) throw new Error(joined);
+    }
+    return true;
+  } catch (error) {
+    console.warn('[onboarding] no se pudo escribir la marca remota:', error);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Notifications
+
+function isNotificationType(value: unknown): value is NotificationType {
+  return (NOTIFICATION_TYPES as readonly unknown[]).includes(value);
+}
+
+export async function listNotifications(): Promise<Notification[]> {
+  const token = await requireIdToken();
+  const doctorId = await getDoctorId();
+  const items: Json[] = [];
+  let nextToken: string | null = null;
+  for (let page = 0; page < NOTIFICATIONS_MAX_PAGES; page++) {
+    const res = await graphql(token, LIST_NOTIFICATIONS, {
+      filter: { idDoctorReceiver: { eq: doctorId }, and: { idDoctorSender: { ne: doctorId } } },
+      limit: NOTIFICATIONS_PAGE,
+      nextToken,
+    });
+    failOnStatus(res, (status) => `No se pudieron cargar las notificaciones (HTTP ${status})`);
+    const answer = asObject(await readJson(res)) as GraphQLAnswer | null;
+    const error = firstError(answer);
+    if (error) throw new Error(text(error.message) || 'Error de AppSync');
+    const connection = asObject(asObject(answer?.data)?.listNotifications);
+    const pageItems = connection?.items;
+    if (Array.isArray(pageItems)) for (const item of pageItems) if (asObject(item)) items.push(item as Json);
+    nextToken = textOrNull(connection?.nextToken);
+    if (!nextToken) break;
+  }
+  const kept = items.filter((item) => isNotificationType(item.NotificationType));
+  // Texts compared by code unit, newest first; the sort is stable, so ties keep the server's order.
+  kept.sort((a, b) => {
+    const left = text(a.createdAt);
+    const right = text(b.createdAt);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+  return kept.map(toNotification);
+}
+
+function toNotification(item: Json): Notification {
+  const type = item.NotificationType as NotificationType;
+  const comment = text(item.commentText).trim();
+  return {
+    id: idText(item.id),
+    type,
+    doctorName: text(item.doctorSenderName).trim(),
+    doctorPicture: toCdnUrl(textOrNull(item.doctorSenderProfilePic)),
+    commentText: comment || null,
+    createdAt: text(item.createdAt),
+    seen: item.hasBeenSeen === true,
+    caseId: type === 'newDoctorJoined' ? null : textOrNull(item.eventId),
+  };
+}
+
+export async function markNotificationsSeen(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const token = await requireIdToken();
+  await Promise.allSettled(
+    ids.map(async (id) => {
+      const res = await graphql(token, UPDATE_NOTIFICATION_SEEN, { input: { id, hasBeenSeen: true } });
+      await drain(res);
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Groups
+
+export async function getGroupRooms(): Promise<Group[]> {
+  const doctorId = await getDoctorId();
+  const token = await requireIdToken();
+  // The id is outside input: encoded as one path component so it can never change the route.
+  const res = await fetch(apiUrl(`/api/rooms/user/${encodeURIComponent(doctorId)}`), {
+    method: 'GET',
+    headers: authHeaders(token),
+  });
+  failOnStatus(res, (status) => `No se pudieron cargar los grupos (HTTP ${status})`);
+  const rooms = await readJson(res);
+  if (!Array.isArray(rooms)) throw new Error('No se pudieron cargar los grupos (respuesta no válida)');
+  const groups: Group[] = [];
+  for (const value of rooms) {
+    const room = asObject(value);
+    if (!room || room.roomType !== 'GROUP') continue;
+    groups.push({
+      id: idText(room._id),
+      name: text(room.name) || 'Grupo',
+      avatar: text(room.avatar),
+      groupSpecialityId: textOrNull(room.groupSpecialityId),
+      orgId: textOrNull(room.orgId),
+    });
+  }
+  return groups;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Draft, publication, group chat
+
+export async function createDraft(group: Group): Promise<Draft> {
+  const token = await requireIdToken();
+  const input: Json = {
+    general: 'no specialty',
+    likes: 0,
+    likesCount: 0,
+    viewsCount: 0,
+    commentsCount: 0,
+    visibility: 'private',
+    language: 'EN',
+    state: 'WAITING_MOBILE',
+    origin: 'WEB',
+    groupId: group.id,
+    documentation: {
+      information: '',
+      specialty: group.groupSpecialityId || '',
+      categories: [],
+      state: false,
+      title: '',
+      media: [],
+      documents: [],
+    },
+    type: 'INTERCONSULTATION',
+  };
+  if (group.orgId) input.orgId = group.orgId;
+  const res = await post('/api/cases/create-case', token, { input });
+  failOnStatus(res, (status) => `No se pudo crear el borrador (HTTP ${status})`);
+  const answer = asObject(await readJson(res));
+  const id = idText(answer?.id);
+  const caseDoctorId = idText(answer?.caseDoctorId);
+  if (!id || !caseDoctorId) throw new Error('El servidor no devolvió los datos del borrador');
+  return {
+    id,
+    specialtyId: group.groupSpecialityId || text(answer?.specialtyId),
+    caseDoctorId,
+    groupId: group.id,
+    orgId: group.orgId || null,
+  };
+}
+
+function isEmptyResult(value: unknown): boolean {
+  if (value === null || value === undefined || value === false || value === '') return true;
+  const object = asObject(value);
+  return object !== null && Object.keys(object).length === 0;
+}
+
+export async function publishCase(
+  draft: Draft,
+  caseText: string,
+  patientDocument: string | null | undefined,
+  media: readonly CaseMedia[],
+  documents: readonly CaseDocument[],
+): Promise<void> {
+  const token = await requireIdToken();
+  const input: Json = {
+    id: draft.id,
+    visibility: 'private',
+    type: 'INTERCONSULTATION',
+    state: 'COMPLETED',
+    media: mediaForServer(media),
+    documentation: {
+      information: '',
+      specialty: draft.specialtyId,
+      categories: [],
+      state: false,
+      title: caseText,
+      documents: documents.map((d) => ({
+        name: d.name,
+        srcFile: d.srcFile,
+        typeFile: d.typeFile,
+        size: d.size,
+      })),
+    },
+  };
+  const document = patientDocument?.trim();
+  if (document) input.patient = { document };
+  const res = await post('/api/cases/update-case', token, { input });
+  failOnStatus(res, (status) => `No se pudo publicar (HTTP ${status})`);
+  const answer = asObject(await readJson(res));
+  if (isEmptyResult(answer?.updateCase)) throw new Error('La publicación no devolvió resultado');
+}
+
+export async function sendCaseToChat(
+  draft: Draft,
+  title: string,
+  media: readonly CaseMedia[],
+): Promise<void> {
+  const token = await requireIdToken();
+  const serverMedia = mediaForServer(media);
+  const message = {
+    id: randomUUID(),
+    chatId: draft.groupId,
+    createdAt: new Date().toISOString(),
+    text: 'Interconsultation',
+    media: [],
+    resended: false,
+    chatType: 'GROUP',
+    messageAnswerId: '',
+    metadata: '',
+    caseId: draft.id,
+    casedata: JSON.stringify({ id: draft.id, name: title, media: serverMedia, type: 'INTERCONSULTATION' }),
+  };
+  const sent = await post('/api/messages/send-message', token, message);
+  failOnStatus(sent, (status) => `No se pudo enviar al chat (HTTP ${status})`);
+  await drain(sent);
+  const shared = await graphql(token, CREATE_CHAT_SHARED_CASES, {
+    input: { chatId: draft.groupId, chatSharedCasesCaseId: draft.id },
+  });
+  if (!isOk(shared)) {
+    shared.body?.cancel().catch(() => {});
+    console.warn(`[chat] createChatSharedCases falló (HTTP ${shared.status})`);
+    return;
+  }
+  await drain(shared);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Transcription
+
+/** `timeoutMs` exists so that tests need not wait the real limit. */
+export async function transcribeAudio(
+  base64Audio: string,
+  timeoutMs: number = TRANSCRIBE_TIMEOUT_MS,
+): Promise<TranscriptionOutcome> {
+  const token = await requireIdToken();
+  // One signal for the request and the reading of its answer.
+  const signal = AbortSignal.timeout(timeoutMs);
+  const res = await post('/api/cases/transcribe-audio', token, { data: base64Audio }, signal);
+  failOnStatus(res, (status) => `La transcripción respondió ${status}`);
+  const answer = asObject(await readJson(res));
+  const transcript = text(answer?.text).trim();
+  if (!transcript) throw new Error('La transcripción llegó vacía');
+  return isNoVoiceTranscript(transcript) ? { kind: 'no-voice' } : { kind: 'text', text: transcript };
+}

@@ -1,0 +1,209 @@
+// The composer: a standard framed window whose height follows the screen's content. It comes up above other
+// windows when a case starts and behaves as an ordinary window once it loses the focus or is hidden. Its
+// close button only hides it; it lives until quit.
+import { screen, type BrowserWindow } from 'electron';
+import type { PayloadArgs, ScreenNoticeChannel, ScreenNotices } from '../../shared/bridge';
+import { onScreenNotice, sendToScreen } from '../core/bridge';
+import { createScreenWindow } from './screen-window';
+
+export const MAX_WIDTH = 760;
+export const WIDTH_RATIO = 0.9;
+export const HEIGHT_RATIO = 0.8;
+export const MIN_HEIGHT = 320;
+export const MAX_HEIGHT = 820;
+export const ANIMATION_MS = 450;
+export const MIN_WIDTH = 640;
+export const INITIAL_WIDTH = 760;
+export const INITIAL_HEIGHT = 820;
+export const COMPOSER_TITLE = 'Nueva interconsulta';
+
+/** The notices the composer screen takes. */
+export type ComposerNoticeChannel = Extract<ScreenNoticeChannel, `composer-${string}`>;
+
+let composerWindow: BrowserWindow | null = null;
+/** The last height the screen asked for, kept across cases. */
+let contentHeight: number | null = null;
+/** The last window height this module set. */
+let appliedHeight: number | null = null;
+/** The doctor resized, maximised or full-screened the window: no automatic height until the next case. */
+let userSized = false;
+/** Resize events before this time are this module's own animation. */
+let animatingUntil = 0;
+/** Kept above other windows since the last show. */
+let raised = false;
+let sizeHandlerRegistered = false;
+
+function liveWindow(): BrowserWindow | null {
+  return composerWindow && !composerWindow.isDestroyed() ? composerWindow : null;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+export function createComposerWindow(): void {
+  if (liveWindow()) return;
+  const mac = process.platform === 'darwin';
+  const window = createScreenWindow('composer', {
+    width: INITIAL_WIDTH,
+    height: INITIAL_HEIGHT,
+    minWidth: MIN_WIDTH,
+    minHeight: MIN_HEIGHT,
+    title: COMPOSER_TITLE,
+    backgroundColor: '#ffffff',
+    resizable: true,
+    minimizable: true,
+    maximizable: true,
+    fullscreenable: true,
+    alwaysOnTop: false,
+    // A non-activating panel takes the keyboard without bringing the app forward, so the window the doctor
+    // captures from next stays in front.
+    ...(mac ? { type: 'panel' } : {}),
+  });
+  if (mac) window.setAlwaysOnTop(false);
+
+  const onResize = () => noteResize(window);
+  window.on('resize', onResize);
+  window.on('maximize', onResize);
+  window.on('enter-full-screen', onResize);
+  window.on('blur', () => lowerComposer());
+  window.on('hide', () => lowerComposer());
+  window.on('close', (event) => {
+    // Nothing is cancelled: the next case started replaces what was left.
+    event.preventDefault();
+    if (!window.isDestroyed()) window.hide();
+  });
+  window.on('closed', () => {
+    if (composerWindow === window) composerWindow = null;
+  });
+  composerWindow = window;
+
+  if (!sizeHandlerRegistered) {
+    sizeHandlerRegistered = true;
+    onScreenNotice('composer-size', (height) => applyContentHeight(height));
+  }
+}
+
+function noteResize(window: BrowserWindow): void {
+  if (window.isDestroyed() || !window.isVisible() || Date.now() < animatingUntil) return;
+  const sized =
+    window.isMaximized() ||
+    window.isFullScreen() ||
+    (appliedHeight !== null && window.getBounds().height !== appliedHeight);
+  if (!sized || userSized) return;
+  userSized = true;
+  console.log('[composer] tamaño ajustado por el doctor — alto automático en pausa');
+}
+
+/** The title bar: the window's outer height minus its content height. */
+export function frameHeight(): number {
+  const window = liveWindow();
+  if (!window) return 0;
+  return Math.max(0, window.getBounds().height - window.getContentBounds().height);
+}
+
+/** The screen's composer size notice: the window follows the content's height, keeping its vertical centre. */
+function applyContentHeight(height: unknown): void {
+  const window = liveWindow();
+  if (!window) return;
+  if (typeof height !== 'number' || !Number.isFinite(height)) return;
+  contentHeight = Math.round(height);
+  if (!window.isVisible() || window.isMaximized() || window.isFullScreen() || userSized) return;
+  const current = window.getBounds();
+  const { workArea } = screen.getDisplayMatching(current);
+  const cap = Math.round(workArea.height * HEIGHT_RATIO);
+  const target = clamp(contentHeight, MIN_HEIGHT, cap) + frameHeight();
+  if (current.height === target) return;
+  const centred = Math.round(current.y + (current.height - target) / 2);
+  const y = Math.max(workArea.y, Math.min(centred, workArea.y + workArea.height - target));
+  appliedHeight = target;
+  animatingUntil = Date.now() + ANIMATION_MS;
+  window.setBounds({ x: current.x, y, width: current.width, height: target }, true);
+}
+
+/** Starts showing a case: sizes, centres, raises, hands the screen the case, shows and focuses. */
+export function showComposer(payload: ScreenNotices['composer-new-case']): void {
+  const window = liveWindow();
+  if (!window) return;
+  const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+  const width = Math.min(MAX_WIDTH, Math.round(workArea.width * WIDTH_RATIO));
+  const cap = Math.min(MAX_HEIGHT, Math.round(workArea.height * HEIGHT_RATIO));
+  const content = contentHeight === null ? cap : clamp(contentHeight, MIN_HEIGHT, cap);
+  const height = content + frameHeight();
+
+  if (window.isFullScreen()) window.setFullScreen(false);
+  if (window.isMaximized()) window.unmaximize();
+
+  appliedHeight = height;
+  userSized = false;
+  animatingUntil = Date.now() + ANIMATION_MS;
+  window.setBounds({
+    x: Math.round(workArea.x + (workArea.width - width) / 2),
+    y: Math.round(workArea.y + (workArea.height - height) / 2),
+    width,
+    height,
+  });
+
+  sendToScreen(window, 'composer-new-case', payload);
+  window.setAlwaysOnTop(true, 'floating');
+  raised = true;
+  window.show();
+  window.focus();
+}
+
+export function hideComposer(): void {
+  liveWindow()?.hide();
+}
+
+/** A notice to the composer screen; dropped without a window. */
+export function sendToComposer<C extends ComposerNoticeChannel>(
+  channel: C,
+  ...payload: PayloadArgs<ScreenNotices[C]>
+): void {
+  sendToScreen(liveWindow(), channel, ...payload);
+}
+
+/** The window, parent of the file dialogs. */
+export function getComposerWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+export function isComposerVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+export function isComposerFocused(): boolean {
+  return liveWindow()?.isFocused() ?? false;
+}
+
+/** Back to an ordinary window once it loses the focus or is hidden. */
+export function lowerComposer(): void {
+  if (!raised) return;
+  raised = false;
+  const window = liveWindow();
+  if (window) window.setAlwaysOnTop(false);
+}
+
+/** At quit. */
+export function destroyComposerWindow(): void {
+  const window = liveWindow();
+  composerWindow = null;
+  raised = false;
+  if (!window) return;
+  window.destroy();
+}
+
+/** For tests: no window, no remembered sizes. */
+export function resetComposerForTests(): void {
+  destroyComposerWindow();
+  contentHeight = null;
+  appliedHeight = null;
+  userSized = false;
+  animatingUntil = 0;
+  sizeHandlerRegistered = false;
+}
+
+/** For tests: the sizing state. */
+export function composerSizingState() {
+  return { contentHeight, appliedHeight, userSized, animatingUntil, raised };
+}

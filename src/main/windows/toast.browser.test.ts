@@ -1,0 +1,339 @@
+// The toast screen rendered in Chromium, with the real preload, driven by the real controller.
+// FOLVA_SCREENSHOT_DIR=/tmp/toast npx vitest run --project browser toast   (writes a PNG of each form)
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { restorePlatform, setClipboard, setPlatform, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import type { CardRect, ToastAction, ToastPayload } from '../../shared/bridge';
+import { ClipboardWatcher } from '../capture/clipboard-watcher';
+import { onScreenNotice, resetBridgeForTests } from '../core/bridge';
+import { handleCapturedText, resetCaptureToCaseForTests } from '../flow/capture-to-case';
+import { createToastWindow, getToastWindow, resetToastForTests, setToastLoading, showToast } from './toast';
+
+const LONG_TEXT =
+  'Paciente de 67 años, hipertenso y diabético tipo 2, que consulta por disnea de esfuerzo progresiva de tres ' +
+  'semanas de evolución, ortopnea de dos almohadas y edemas maleolares bilaterales. Refiere además tos seca nocturna.';
+
+/** A 96 px wide PNG thumbnail, drawn by Chromium itself. */
+let thumbnail = '';
+
+let win: SimBrowserWindow;
+let page: Page;
+let actions: ToastAction[];
+let rects: CardRect[];
+
+async function settle(): Promise<void> {
+  // The card has painted and the window has taken its height.
+  await page.waitForFunction(() => document.querySelector('.toast-card') !== null);
+  await expect
+    .poll(async () => {
+      const h = await page.evaluate(() => document.querySelector('.toast-card')!.getBoundingClientRect().height);
+      return win.getSize()[1] === Math.round(h);
+    })
+    .toBe(true);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+async function show(payload: ToastPayload): Promise<void> {
+  showToast(payload);
+  await settle();
+}
+
+async function snap(name: string): Promise<void> {
+  const dir = process.env.FOLVA_SCREENSHOT_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
+}
+
+async function openToast(): Promise<void> {
+  createToastWindow();
+  win = getToastWindow() as unknown as SimBrowserWindow;
+  page = await simControl.pageOf(win);
+  await simControl.waitForSubscription(win, 'toast-content');
+  await simControl.waitForSubscription(win, 'toast-reading');
+}
+
+beforeAll(async () => {
+  simControl.renderPages(true, { scale: 2 });
+});
+
+afterAll(async () => {
+  await simControl.shutdown();
+});
+
+beforeEach(async () => {
+  simControl.reset();
+  resetBridgeForTests();
+  resetToastForTests();
+  resetCaptureToCaseForTests();
+  actions = [];
+  rects = [];
+  onScreenNotice('toast-answer', (a) => void actions.push(a));
+  onScreenNotice('glass-card-rect', (r) => void rects.push(r));
+  await openToast();
+  if (!thumbnail) {
+    thumbnail = (await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 96;
+      c.height = 60;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#e2e8f0';
+      g.fillRect(0, 0, 96, 60);
+      g.fillStyle = '#334155';
+      for (let y = 8; y < 56; y += 8) g.fillRect(8, y, 40 + ((y * 7) % 40), 3);
+      return c.toDataURL('image/png');
+    })) as string;
+  }
+});
+
+afterEach(() => {
+  restorePlatform();
+});
+
+describe('the capture card for copied text', () => {
+  it('shows the title, the quoted preview cut to three lines and the two buttons', async () => {
+    await show({ variant: 'capture', preview: LONG_TEXT, chars: LONG_TEXT.length });
+    expect(await page.locator('.toast-title').textContent()).toBe('¿Crear una interconsulta con lo que copiaste?');
+    expect(await page.locator('.toast-quote').textContent()).toBe(`“${LONG_TEXT}”`);
+    const box = await page.locator('.toast-quote').evaluate((quote) => {
+      const text = quote.firstElementChild!;
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+      const style = getComputedStyle(quote);
+      const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+      return {
+        lines: text.clientHeight / lineHeight,
+        cut: text.scrollHeight > text.clientHeight,
+        // Nothing of a fourth line shows in the box's padding.
+        boxLines: (quote.clientHeight - padding) / lineHeight,
+      };
+    });
+    expect(box).toEqual({ lines: 3, cut: true, boxLines: 3 });
+    expect(await page.getByRole('button').allTextContents()).toEqual(['', 'Crear interconsulta', 'Ahora no']);
+    expect(await page.getByRole('button', { name: 'Descartar' }).count()).toBe(1);
+    await snap('capture');
+  });
+
+  it('uses the bundled sans-serif font', async () => {
+    await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
+    const fonts = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+    );
+    expect(fonts).toEqual(expect.arrayContaining(['Inter 400', 'Inter 600']));
+  });
+
+  it('a short text needs fewer lines, and the window follows the card', async () => {
+    await show({ variant: 'capture', preview: LONG_TEXT, chars: LONG_TEXT.length });
+    const tall = win.getSize()[1];
+    await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
+    expect(win.getSize()[1]).toBe(tall - 2 * 19);
+    await snap('capture-short');
+  });
+});
+
+describe('the capture card for a screenshot', () => {
+  it('with a thumbnail: subtitle and the whole image, centred, at most 84 px tall', async () => {
+    await show({ variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0, thumbnail });
+    expect(await page.locator('.toast-title').textContent()).toBe('¿Crear una interconsulta con esta captura?');
+    expect(await page.locator('.toast-subtitle').textContent()).toBe('La captura tiene texto legible');
+    const img = await page.locator('.toast-thumbnail img').evaluate((el: HTMLImageElement) => {
+      const r = el.getBoundingClientRect();
+      const box = el.parentElement!.getBoundingClientRect();
+      return {
+        loaded: el.complete && el.naturalWidth === 96,
+        height: r.height,
+        centred: Math.abs(r.left - box.left - (box.right - r.right)) < 1,
+      };
+    });
+    expect(img.loaded).toBe(true);
+    expect(img.height).toBeLessThanOrEqual(84);
+    expect(img.centred).toBe(true);
+    await snap('capture-image');
+  });
+
+  it('without a thumbnail: title and subtitle, no image box', async () => {
+    await show({ variant: 'capture-image', preview: LONG_TEXT.slice(0, 120) + '…', chars: 120 });
+    expect(await page.locator('.toast-thumbnail').count()).toBe(0);
+    expect(await page.locator('.toast-subtitle').isVisible()).toBe(true);
+    await snap('capture-image-no-thumbnail');
+  });
+
+  it('reading: the buttons give way to the indicator and "Leyendo la captura…", at the same height', async () => {
+    await show({ variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0, thumbnail });
+    const before = win.getSize()[1];
+    setToastLoading(true);
+    await page.getByText('Leyendo la captura…').waitFor();
+    expect(await page.getByRole('button', { name: 'Crear interconsulta' }).count()).toBe(0);
+    const indicator = await page
+      .locator('.toast-reading svg')
+      .evaluate((el: SVGSVGElement) => ({ width: el.width.baseVal.value, colour: getComputedStyle(el).color }));
+    expect(indicator).toEqual({ width: 20, colour: 'rgb(37, 99, 235)' });
+    const row = await page.locator('.toast-actions').evaluate((el) => el.getBoundingClientRect().height);
+    expect(row).toBeGreaterThanOrEqual(36);
+    await settle();
+    expect(win.getSize()[1]).toBe(before);
+    await snap('capture-image-reading');
+
+    // New content clears the reading row.
+    await show({ variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0, thumbnail });
+    await page.getByRole('button', { name: 'Crear interconsulta' }).waitFor();
+  });
+});
+
+describe('the status card', () => {
+  it.each([
+    ['error', 'No pudimos leer texto en esta captura', 'rgb(220, 38, 38)'],
+    ['success', 'Interconsulta publicada', 'rgb(22, 163, 74)'],
+    ['aviso', 'Un aviso cualquiera', 'rgb(15, 23, 42)'],
+  ])('"%s": one line in its colour, no glass, the close button only', async (variant, preview, colour) => {
+    await show({ variant, preview, chars: 0 });
+    const status = page.locator('.toast-status');
+    expect(await status.textContent()).toBe(preview);
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(colour);
+    expect(await page.getByRole('button').count()).toBe(1);
+    expect(await page.locator('.toast-card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await snap(`status-${variant}`);
+  });
+
+  it('the long permission text wraps inside the card', async () => {
+    await show({
+      variant: 'error',
+      preview:
+        'Para compartir pantalla, activá Folva en Ajustes → Privacidad → Grabación de pantalla y reiniciá la app',
+      chars: 0,
+    });
+    const fits = await page
+      .locator('.toast-status')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= 340);
+    expect(fits).toBe(true);
+    await snap('status-permission');
+  });
+});
+
+describe('the doctor’s answer', () => {
+  it('the close button and "Ahora no" send "dismiss"; the primary button "create"', async () => {
+    await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await page.getByRole('button', { name: 'Crear interconsulta' }).click();
+    await expect.poll(() => actions).toEqual(['dismiss', 'dismiss', 'create']);
+  });
+
+  it('the status card’s close button sends "dismiss"', async () => {
+    await show({ variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 });
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await expect.poll(() => actions).toEqual(['dismiss']);
+  });
+});
+
+describe('the window’s height', () => {
+  it('follows the card; a repeated value, 0 or a non-number cause no resize', async () => {
+    let resizes = 0;
+    win.on('resize', () => resizes++);
+    await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
+    expect(resizes).toBe(1);
+    const height = win.getSize()[1];
+    await show({ variant: 'capture', preview: 'Otra frase clínica de una sola línea.', chars: 37 });
+    await page.evaluate(() => {
+      const bridge = (window as unknown as { folvaBridge: { send(c: string, v: unknown): void } }).folvaBridge;
+      for (const v of [0, -3, 'alto', null, Number.NaN]) bridge.send('toast-size', v);
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(win.getSize()).toEqual([340, height]);
+    expect(resizes).toBe(1);
+  });
+});
+
+describe('the glass card', () => {
+  it('reports its rectangle and corner radius while it shows content', async () => {
+    expect(rects).toEqual([]);
+    await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
+    await expect.poll(() => rects.at(-1)).toEqual({ x: 0, y: 0, width: 340, height: win.getSize()[1], radius: 20 });
+  });
+
+  it('on macOS sits over the native blur: white at 13 %', async () => {
+    simControl.reset();
+    resetBridgeForTests();
+    resetToastForTests();
+    setPlatform('darwin');
+    await openToast();
+    await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
+    const look = await page.evaluate(() => ({
+      marker: document.documentElement.hasAttribute('data-native-glass'),
+      background: getComputedStyle(document.querySelector('.toast-card')!).backgroundColor,
+    }));
+    expect(look).toEqual({ marker: true, background: 'rgba(255, 255, 255, 0.13)' });
+  });
+});
+
+describe('the bridge in a screen', () => {
+  it('cancelling one of two subscriptions leaves the other receiving', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        folvaBridge: { subscribe(c: string, h: (p: unknown) => void): () => void };
+        got: Record<string, unknown[]>;
+      };
+      w.got = { a: [], b: [] };
+      const cancelA = w.folvaBridge.subscribe('toast-reading', (p) => w.got.a.push(p));
+      w.folvaBridge.subscribe('toast-reading', (p) => w.got.b.push(p));
+      cancelA();
+    });
+    setToastLoading(true);
+    setToastLoading(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got: unknown }).got))
+      .toEqual({ a: [], b: [true, false] });
+  });
+
+  it('offers the screen nothing of Node or Electron, and only the catalogue’s channels', async () => {
+    const found = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & {
+        folvaBridge: { send(c: string, v?: unknown): void };
+      };
+      let unknownChannel = '';
+      try {
+        w.folvaBridge.send('toast-content');
+      } catch (err) {
+        unknownChannel = (err as Error).message;
+      }
+      return {
+        require: typeof w.require,
+        process: typeof w.process,
+        ipc: typeof w.__folvaSimIpc,
+        keys: Object.keys(w.folvaBridge).sort(),
+        frozen: Object.isFrozen(w.folvaBridge),
+        unknownChannel,
+      };
+    });
+    expect(found).toEqual({
+      require: 'undefined',
+      process: 'undefined',
+      ipc: 'undefined',
+      keys: ['pathForFile', 'request', 'send', 'subscribe'],
+      frozen: true,
+      unknownChannel: 'Canal desconocido: toast-content',
+    });
+  });
+});
+
+describe('copying a clinical sentence', () => {
+  it('shows the toast with its text, through the real clipboard watcher', async () => {
+    simControl.setDisplays([
+      { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+    ]);
+    setClipboard({ text: '' });
+    const watcher = new ClipboardWatcher(handleCapturedText, () => false);
+    await watcher.start();
+    setClipboard({ text: `\n  ${LONG_TEXT}  \n` });
+    await watcher.tick();
+    watcher.stop();
+    await settle();
+    expect(simControl.stateOf(win)).toMatchObject({ visible: true, shownWithoutFocus: true });
+    expect(simControl.stateOf(win).bounds).toMatchObject({ x: 1440 - 356, y: 25 + 16 });
+    expect(await page.locator('.toast-quote').textContent()).toBe(`“${LONG_TEXT.slice(0, 120)}…”`);
+    await snap('copied-sentence');
+  });
+});

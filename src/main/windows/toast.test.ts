@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dockControl, restorePlatform, setPlatform, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import type { ToastPayload } from '../../shared/bridge';
+import { resetBridgeForTests } from '../core/bridge';
+import {
+  createToastWindow,
+  destroyToastWindow,
+  getToastWindow,
+  hideToast,
+  isToastVisible,
+  resetToastForTests,
+  setToastLoading,
+  showToast,
+} from './toast';
+
+const capture: ToastPayload = { variant: 'capture', preview: 'Paciente con disnea.', chars: 20 };
+
+// Two displays side by side; the second has a menu bar 25 px tall.
+const TWO_DISPLAYS = [
+  { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+  { bounds: { x: 1920, y: -200, width: 1440, height: 900 }, workArea: { x: 1920, y: -175, width: 1440, height: 875 } },
+];
+
+function toast(): SimBrowserWindow {
+  return getToastWindow() as unknown as SimBrowserWindow;
+}
+
+beforeEach(() => {
+  simControl.reset();
+  resetBridgeForTests();
+  resetToastForTests();
+  simControl.setDisplays(TWO_DISPLAYS);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  restorePlatform();
+  resetToastForTests();
+});
+
+describe('the toast window', () => {
+  it('is made hidden, 340 × 220, frameless, transparent, never focusable, above everything on every workspace', () => {
+    createToastWindow();
+    const win = toast();
+    expect(win.options).toMatchObject({
+      frame: false,
+      transparent: true,
+      resizable: false,
+      movable: false,
+      minimizable: false,
+      maximizable: false,
+      closable: true,
+      focusable: false,
+      skipTaskbar: true,
+      hasShadow: false,
+    });
+    expect(win.options.type).toBeUndefined();
+    expect(simControl.stateOf(win)).toMatchObject({
+      visible: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      visibleOnAllWorkspaces: true,
+      visibleOnAllWorkspacesOptions: { visibleOnFullScreen: true, skipTransformProcessType: true },
+      partition: '',
+    });
+    expect(win.getSize()).toEqual([340, 220]);
+    expect(win.webContents.getURL()).toMatch(/\/dist\/screens\/toast\/index\.html$/);
+  });
+
+  it('on macOS is a non-activating panel and makes the Dock icon visible', () => {
+    setPlatform('darwin');
+    dockControl.state.visible = false;
+    createToastWindow();
+    expect(toast().options.type).toBe('panel');
+    expect(dockControl.state.visible).toBe(true);
+  });
+});
+
+describe('showToast', () => {
+  beforeEach(() => createToastWindow());
+
+  it.each([
+    ['first display', { x: 100, y: 500 }, { x: 1920 - 340 - 16, y: 16 }],
+    ['second display', { x: 2500, y: 100 }, { x: 1920 + 1440 - 340 - 16, y: -175 + 16 }],
+    ['nearest display to a pointer off every display', { x: 5000, y: 300 }, { x: 1920 + 1440 - 356, y: -159 }],
+  ])('puts the card 16 px in from the work area’s top-right corner of the %s', (_d, pointer, at) => {
+    simControl.setCursor(pointer);
+    showToast(capture);
+    expect(simControl.stateOf(toast()).bounds).toEqual({ ...at, width: 340, height: 220 });
+    expect(toast().boundsHistory.at(-1)!.animate).toBe(false);
+  });
+
+  it('sends the payload and shows the window without taking the focus', () => {
+    showToast(capture);
+    expect(simControl.screenOf(toast()).sentOn('toast-content')).toEqual([capture]);
+    expect(simControl.stateOf(toast())).toMatchObject({ visible: true, focused: false, shownWithoutFocus: true });
+    expect(isToastVisible()).toBe(true);
+  });
+
+  it('hides after 10 s; a second toast replaces the card, moves it and restarts the 10 s', () => {
+    vi.useFakeTimers();
+    simControl.setCursor({ x: 10, y: 10 });
+    showToast(capture);
+    vi.advanceTimersByTime(6000);
+    expect(isToastVisible()).toBe(true);
+
+    const second: ToastPayload = { variant: 'capture', preview: 'Otra cosa copiada.', chars: 18 };
+    simControl.setCursor({ x: 2000, y: 0 });
+    showToast(second);
+    expect(simControl.screenOf(toast()).last('toast-content')).toEqual(second);
+    expect(simControl.stateOf(toast()).bounds.x).toBe(1920 + 1440 - 356);
+
+    vi.advanceTimersByTime(9999);
+    expect(isToastVisible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(isToastVisible()).toBe(false);
+  });
+
+  it('does nothing before the window exists or after it is destroyed', () => {
+    destroyToastWindow();
+    expect(() => showToast(capture)).not.toThrow();
+    expect(() => setToastLoading(true)).not.toThrow();
+    expect(() => hideToast()).not.toThrow();
+    expect(isToastVisible()).toBe(false);
+  });
+});
+
+describe('the reading row', () => {
+  beforeEach(() => createToastWindow());
+
+  it('keeps the toast up while on; switching it off does not bring the auto-hide back', () => {
+    vi.useFakeTimers();
+    showToast({ variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0 });
+    setToastLoading(true);
+    vi.advanceTimersByTime(60_000);
+    expect(isToastVisible()).toBe(true);
+    setToastLoading(false);
+    vi.advanceTimersByTime(60_000);
+    expect(isToastVisible()).toBe(true);
+    expect(simControl.screenOf(toast()).sentOn('toast-reading')).toEqual([true, false]);
+    showToast(capture);
+    vi.advanceTimersByTime(10_000);
+    expect(isToastVisible()).toBe(false);
+  });
+});
+
+describe('the card’s height', () => {
+  beforeEach(() => createToastWindow());
+
+  it('sets the window’s height, rounded, at once; a repeated value causes no resize', () => {
+    const screen = simControl.screenOf(toast());
+    const resizes = () => toast().boundsHistory.length;
+    const before = resizes();
+    screen.send('toast-size', 180.4);
+    expect(toast().getSize()).toEqual([340, 180]);
+    expect(toast().boundsHistory.at(-1)!.animate).toBe(false);
+    screen.send('toast-size', 180);
+    screen.send('toast-size', 179.6);
+    expect(resizes()).toBe(before + 1);
+  });
+
+  it.each([0, -12, Number.NaN, Number.POSITIVE_INFINITY, '200', null, 0.2])(
+    'ignores %s',
+    (value) => {
+      const screen = simControl.screenOf(toast());
+      screen.sendFrom({}, 'toast-size', value);
+      expect(toast().getSize()).toEqual([340, 220]);
+      expect(toast().boundsHistory).toHaveLength(0);
+    },
+  );
+
+  it('keeps the toast’s top edge where showToast put it', () => {
+    simControl.setCursor({ x: 0, y: 0 });
+    showToast(capture);
+    simControl.screenOf(toast()).send('toast-size', 150);
+    expect(simControl.stateOf(toast()).bounds).toEqual({ x: 1564, y: 16, width: 340, height: 150 });
+  });
+});
+
+describe('destroyToastWindow', () => {
+  it('hides, destroys and forgets the window, cancelling the auto-hide', () => {
+    vi.useFakeTimers();
+    createToastWindow();
+    const win = toast();
+    showToast(capture);
+    destroyToastWindow();
+    expect(win.isDestroyed()).toBe(true);
+    expect(getToastWindow()).toBeNull();
+    expect(isToastVisible()).toBe(false);
+    expect(() => vi.advanceTimersByTime(10_000)).not.toThrow();
+  });
+});

@@ -1,0 +1,129 @@
+// The toast: a small card at the top-right corner of the display under the pointer. It never takes the
+// focus, hides by itself after 10 s, and always has the card's height so that no invisible strip of it
+// covers the application beneath.
+import { app, screen, type BrowserWindow } from 'electron';
+import type { ToastPayload } from '../../shared/bridge';
+import { onScreenNotice, sendToScreen } from '../core/bridge';
+import { createScreenWindow } from './screen-window';
+
+export const TOAST_WIDTH = 340;
+export const TOAST_INITIAL_HEIGHT = 220;
+export const MARGIN = 16;
+export const AUTO_HIDE_MS = 10_000;
+
+let toastWindow: BrowserWindow | null = null;
+let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
+let sizeHandlerRegistered = false;
+
+function liveWindow(): BrowserWindow | null {
+  return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
+}
+
+function cancelAutoHide(): void {
+  if (autoHideTimer) clearTimeout(autoHideTimer);
+  autoHideTimer = null;
+}
+
+export function createToastWindow(): void {
+  if (liveWindow()) return;
+  const mac = process.platform === 'darwin';
+  const window = createScreenWindow('toast', {
+    width: TOAST_WIDTH,
+    height: TOAST_INITIAL_HEIGHT,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    resizable: false,
+    movable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    closable: true,
+    focusable: false,
+    skipTaskbar: true,
+    hasShadow: false,
+    // A click on a non-activating panel does not bring the application forward.
+    ...(mac ? { type: 'panel' } : {}),
+  });
+  window.setAlwaysOnTop(true, 'screen-saver');
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  if (mac) void app.dock?.show();
+  window.on('closed', () => {
+    if (toastWindow === window) {
+      toastWindow = null;
+      cancelAutoHide();
+    }
+  });
+  toastWindow = window;
+  if (!sizeHandlerRegistered) {
+    sizeHandlerRegistered = true;
+    onScreenNotice('toast-size', (height) => applyCardHeight(height));
+  }
+}
+
+/** The card's rendered height: the window follows it, 340 px wide, at once. */
+function applyCardHeight(height: unknown): void {
+  const window = liveWindow();
+  if (!window) return;
+  if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return;
+  const rounded = Math.round(height);
+  if (rounded < 1) return;
+  const [, current] = window.getSize();
+  if (current !== rounded) window.setSize(TOAST_WIDTH, rounded, false);
+}
+
+export function showToast(payload: ToastPayload): void {
+  const window = liveWindow();
+  if (!window) return;
+  const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+  const [, height] = window.getSize();
+  window.setBounds(
+    {
+      x: workArea.x + workArea.width - TOAST_WIDTH - MARGIN,
+      y: workArea.y + MARGIN,
+      width: TOAST_WIDTH,
+      height,
+    },
+    false,
+  );
+  sendToScreen(window, 'toast-content', payload);
+  window.showInactive();
+  cancelAutoHide();
+  autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
+}
+
+export function setToastLoading(loading: boolean): void {
+  const window = liveWindow();
+  if (!window) return;
+  // While the text is read the toast stays up; switching it off does not bring the time-out back.
+  if (loading) cancelAutoHide();
+  sendToScreen(window, 'toast-reading', loading);
+}
+
+export function isToastVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+export function hideToast(): void {
+  cancelAutoHide();
+  liveWindow()?.hide();
+}
+
+export function destroyToastWindow(): void {
+  cancelAutoHide();
+  const window = liveWindow();
+  toastWindow = null;
+  if (!window) return;
+  window.hide();
+  window.destroy();
+}
+
+/** For tests: the toast window, to look at and to play its screen. */
+export function getToastWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+export function resetToastForTests(): void {
+  destroyToastWindow();
+  sizeHandlerRegistered = false;
+}

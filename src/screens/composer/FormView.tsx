@@ -1,0 +1,169 @@
+// The form: "Para" and the identification side by side, the editor box with the description, the
+// attachments and the action row, and the phone footer. A publication under way shows the progress bar.
+import type { ChangeEvent, Ref, RefObject } from 'react';
+import type { AttachmentView, GroupView } from '../../shared/bridge';
+import { LoadingIndicator } from '../shared/LoadingIndicator';
+import { hintText, progressFraction, type AppendHint } from './composer-logic';
+import { GroupField } from './GroupField';
+import { IdCardIcon, ImageIcon, PaperclipIcon } from './icons';
+import { PhoneFooter } from './PhoneFooter';
+import { AttachmentList, DictationAlerts, DictationControls } from './slots';
+
+export interface FormRefs {
+  body: Ref<HTMLDivElement>;
+  editor: Ref<HTMLDivElement>;
+  scroll: RefObject<HTMLDivElement | null>;
+  description: RefObject<HTMLTextAreaElement | null>;
+}
+
+export interface FormViewProps {
+  refs: FormRefs;
+  text: string;
+  onTextChange(text: string): void;
+  patientDocument: string;
+  onPatientDocumentChange(value: string): void;
+  groups: readonly GroupView[] | null;
+  groupsError: boolean;
+  groupsErrorMessage: string;
+  selectedGroup: GroupView | null;
+  groupsOpen: boolean;
+  onGroupsOpenChange(open: boolean): void;
+  onSelectGroup(group: GroupView): void;
+  onRetryGroups(): void;
+  media: readonly AttachmentView[];
+  onRemoveAttachment(id: string): void;
+  appendHint: AppendHint | null;
+  loading: boolean;
+  progress: number;
+  error: string | null;
+  canSubmit: boolean;
+  onSubmit(): void;
+  onAddMedia(): void;
+  onAddDocuments(): void;
+  onDictatedText(text: string): void;
+  onDictationError(message: string): void;
+  onDictationBusyChange(busy: boolean): void;
+  showQr: boolean;
+  onToggleQr(): void;
+}
+
+export function ProgressBar({ progress }: { progress: number }) {
+  return (
+    <div
+      className="progress"
+      role="progressbar"
+      aria-label="Publicando"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={progress}
+    >
+      <div className="progress-fill" style={{ width: `${progressFraction(progress) * 100}%` }} />
+    </div>
+  );
+}
+
+export function FormView(p: FormViewProps) {
+  const onDocument = (e: ChangeEvent<HTMLInputElement>) => p.onPatientDocumentChange(e.target.value);
+  return (
+    <>
+      {p.loading && <ProgressBar progress={p.progress} />}
+      <div className="composer-body" ref={p.refs.body}>
+        <div className="fields">
+          <GroupField
+            groups={p.groups}
+            error={p.groupsError}
+            errorMessage={p.groupsErrorMessage}
+            selected={p.selectedGroup}
+            open={p.groupsOpen}
+            onOpenChange={p.onGroupsOpenChange}
+            onSelect={p.onSelectGroup}
+            onRetry={p.onRetryGroups}
+          />
+          <label className="field field-box id-field">
+            <span className="field-icon">
+              <IdCardIcon />
+            </span>
+            <input
+              className="id-input"
+              type="text"
+              inputMode="numeric"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="Número de identificación"
+              aria-label="Número de identificación"
+              value={p.patientDocument}
+              onChange={onDocument}
+            />
+          </label>
+        </div>
+
+        <div className="editor" ref={p.refs.editor}>
+          <div className="editor-scroll" ref={p.refs.scroll}>
+            <textarea
+              ref={p.refs.description}
+              className="description"
+              aria-label="Descripción"
+              placeholder="Datos del paciente, hallazgos del examen y contexto relevante…"
+              value={p.text}
+              onChange={(e) => p.onTextChange(e.target.value)}
+            />
+            <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} />
+          </div>
+          <DictationAlerts />
+          {p.appendHint && (
+            <p className={`append-hint append-hint--${p.appendHint.kind}`} role="status">
+              {hintText(p.appendHint)}
+            </p>
+          )}
+          <div className="action-row">
+            <div className="action-tools">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Agregar imágenes o video"
+                title="Imágenes o video"
+                disabled={p.loading}
+                onClick={p.onAddMedia}
+              >
+                <ImageIcon />
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Adjuntar documentos"
+                title="Documentos"
+                disabled={p.loading}
+                onClick={p.onAddDocuments}
+              >
+                <PaperclipIcon />
+              </button>
+              <DictationControls
+                disabled={p.loading}
+                onText={p.onDictatedText}
+                onError={p.onDictationError}
+                onBusyChange={p.onDictationBusyChange}
+              />
+            </div>
+            <div className="action-submit">
+              {p.error && (
+                <p className="error-line" role="alert" title={p.error}>
+                  {p.error}
+                </p>
+              )}
+              <button
+                type="button"
+                className="button button-primary publish-button"
+                disabled={!p.canSubmit}
+                aria-busy={p.loading}
+                onClick={p.onSubmit}
+              >
+                {p.loading ? <LoadingIndicator color="white" size={20} label="Publicando" /> : 'Publicar'}
+              </button>
+            </div>
+          </div>
+        </div>
+      </div>
+      <PhoneFooter showQr={p.showQr} onToggle={p.onToggleQr} />
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+// The phone footer's QR code: drawn as SVG in the page from the code's module matrix, with the product logo
+// over its centre (error correction H leaves room for it).
+import { useMemo } from 'react';
+import QRCode from 'qrcode';
+import logoUrl from '@assets/folva-logo.svg';
+
+export const QR_SIZE_PX = 96;
+export const QR_LOGO_PX = 28;
+/** Quiet zone around the modules, in modules. */
+const QUIET_ZONE = 2;
+
+/** The dark modules as one SVG path, one unit per module, offset by the quiet zone. */
+export function qrPath(text: string): { size: number; path: string } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'H' });
+  const n = modules.size;
+  let path = '';
+  for (let row = 0; row < n; row++) {
+    for (let col = 0; col < n; col++) {
+      if (modules.get(row, col)) path += `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`;
+    }
+  }
+  return { size: n + QUIET_ZONE * 2, path };
+}
+
+export function QrCode({ text }: { text: string }) {
+  const { size, path } = useMemo(() => qrPath(text), [text]);
+  return (
+    <div className="qr" style={{ width: QR_SIZE_PX, height: QR_SIZE_PX }}>
+      <svg
+        className="qr-code"
+        width={QR_SIZE_PX}
+        height={QR_SIZE_PX}
+        viewBox={`0 0 ${size} ${size}`}
+        shapeRendering="crispEdges"
+        role="img"
+        aria-label="Código QR"
+        data-qr-text={text}
+      >
+        <rect width={size} height={size} fill="#fff" />
+        <path d={path} fill="#000" />
+      </svg>
+      <img className="qr-logo" src={logoUrl} width={QR_LOGO_PX} height={QR_LOGO_PX} alt="" draggable={false} />
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+// The blur engine and the composer's two censor views.
+export { applyBlurRegions, applyBlurBrushStamp, AUTO_BLUR_SIGMA_PX, type BlurBox } from './blur-engine';
+export {
+  BLUR_STRENGTH_PX,
+  MAX_UNDO_STEPS,
+  BRUSH_RADIUS_RATIOS,
+  PENCIL_COLORS,
+  brushRadius,
+  strokeStampPoints,
+  toCanvasCoords,
+} from './brush';
+export {
+  NO_CENSOR,
+  startCensorReview,
+  censorReady,
+  allEdited,
+  commitCurrentEdit,
+  acceptedDecisions,
+  savedDecisions,
+  makeBlurredPreviews,
+  type CensorViewState,
+} from './censor-state';
+export { ManualBlurEditor, type ManualBlurEditorHandle, type ManualBlurEditorProps } from './ManualBlurEditor';
+export { CensorViews, CENSOR_VIEW_TITLES, type CensorView, type CensorViewsProps } from './CensorViews';

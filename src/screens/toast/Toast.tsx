@@ -1,0 +1,119 @@
+// The toast screen: the capture card (offer a case from what was copied or captured) or a status card.
+import { useLayoutEffect, useRef, useState } from 'react';
+import appIcon from '@assets/app-icon.svg';
+import type { ToastPayload } from '../../shared/bridge';
+import { GlassCard } from '../shared/GlassCard';
+import { LoadingIndicator } from '../shared/LoadingIndicator';
+import { useBridge, useNotice } from '../shared/bridge';
+
+const STATUS_COLOURS: Record<string, string> = { error: 'toast-status--error', success: 'toast-status--success' };
+
+function isCaptureCard(variant: string): boolean {
+  return variant === 'capture' || variant === 'capture-image';
+}
+
+export function Toast() {
+  const { send } = useBridge();
+  const [capture, setCapture] = useState<ToastPayload | null>(null);
+  const [loading, setLoading] = useState(false);
+  // Each payload is a new card, with its own entrance.
+  const [shown, setShown] = useState(0);
+  const card = useRef<HTMLDivElement | null>(null);
+
+  useNotice('toast-content', (payload) => {
+    setLoading(false);
+    setCapture(payload);
+    setShown((n) => n + 1);
+  });
+  useNotice('toast-reading', (flag) => setLoading(Boolean(flag)));
+
+  // The window always takes the card's height: at each change of content, of the loading row and of size.
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const report = () => send('toast-size', el.getBoundingClientRect().height);
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [capture, loading, shown, send]);
+
+  if (!capture) return null;
+  const dismiss = () => send('toast-answer', 'dismiss');
+  const captureCard = isCaptureCard(capture.variant);
+
+  return (
+    <GlassCard
+      key={shown}
+      active
+      contentKey={shown}
+      cardRef={card}
+      className={`toast-card ${captureCard ? 'toast-card--capture' : 'toast-card--status'}`}
+    >
+      <header className="toast-header">
+        <img className="toast-icon" src={appIcon} alt="" width={26} height={26} />
+        <span className="toast-app">Folva</span>
+        <span className="toast-time">· ahora</span>
+        <button type="button" className="toast-close" aria-label="Descartar" onClick={dismiss}>
+          <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+            <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
+          </svg>
+        </button>
+      </header>
+      {captureCard ? (
+        <CaptureBody capture={capture} loading={loading} onCreate={() => send('toast-answer', 'create')} onDismiss={dismiss} />
+      ) : (
+        <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>{capture.preview}</p>
+      )}
+    </GlassCard>
+  );
+}
+
+interface CaptureBodyProps {
+  capture: ToastPayload;
+  loading: boolean;
+  onCreate: () => void;
+  onDismiss: () => void;
+}
+
+function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps) {
+  const image = capture.variant === 'capture-image';
+  return (
+    <div className="toast-body">
+      <h1 className="toast-title">
+        {image ? '¿Crear una interconsulta con esta captura?' : '¿Crear una interconsulta con lo que copiaste?'}
+      </h1>
+      {image ? (
+        <>
+          <p className="toast-subtitle">{capture.preview}</p>
+          {capture.thumbnail ? (
+            <div className="toast-thumbnail">
+              <img src={capture.thumbnail} alt="" />
+            </div>
+          ) : null}
+        </>
+      ) : (
+        <blockquote className="toast-quote">
+          <span className="toast-quote-text">{`“${capture.preview}”`}</span>
+        </blockquote>
+      )}
+      <div className="toast-actions">
+        {loading ? (
+          <div className="toast-reading">
+            <LoadingIndicator color="blue" size={20} label="Leyendo la captura" />
+            <span>Leyendo la captura…</span>
+          </div>
+        ) : (
+          <>
+            <button type="button" className="toast-button toast-button--primary" onClick={onCreate}>
+              Crear interconsulta
+            </button>
+            <button type="button" className="toast-button toast-button--plain" onClick={onDismiss}>
+              Ahora no
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

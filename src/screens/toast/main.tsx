@@ -1,0 +1,5 @@
+import { mountScreen } from '../shared/mount';
+import { Toast } from './Toast';
+import './toast.css';
+
+mountScreen(<Toast />);
