@@ -34,6 +34,7 @@ export default async function run(): Promise<void> {
     const stamps = await callHarness(page, 'timeStamps', jpeg, radius, 40);
     report(`brush stamp r=${radius}, neighbourhood`, median(stamps.neighbourhood.slice(5)), '< 16 ms');
     report(`brush stamp r=${radius}, whole picture (for comparison)`, median(stamps.wholeImage.slice(5)));
+    report(`undo snapshot of ${width}x${height} (once per stroke)`, median(stamps.snapshot.slice(1)));
   } finally {
     await session.close();
   }

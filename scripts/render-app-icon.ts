@@ -20,7 +20,10 @@ try {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     const sized = svg.replace(/width="512" height="512"/, `width="${size}" height="${size}"`);
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     fs.writeFileSync(path.join(root, out), png);
     await page.close();
     console.log(`${out} (${size} px)`);

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSim, buildScreens } from '../../scripts/build';
+import { buildSimPreload } from '../electron/render';
 
 await buildScreens();
+await buildSimPreload();
 const bundle = await buildSim();
 const userData = process.env.FOLVA_USER_DATA || fs.mkdtempSync(path.join(os.tmpdir(), 'folva-desktop-'));
 console.log(`[sim] carpeta de datos: ${userData}`);

@@ -4,7 +4,7 @@ import { clipboard } from './clipboard';
 import { nativeImage } from './native-image';
 import { ipcMain } from './ipc-main';
 import { screen } from './screen';
-import { SimBrowserWindow, SimWebContents, SimWebFrameMain } from './windows';
+import type { SimBrowserWindow, SimWebContents, SimWebFrameMain } from './windows';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
@@ -13,8 +13,15 @@ export { nativeImage, SimNativeImage, SimNativeImage as NativeImage } from './na
 export { setPlatform, restorePlatform } from './platform';
 export { safeStorage, safeStorageControl } from './safe-storage';
 export { shell, shellControl, type OpenExternalCall } from './shell';
+export { dialog, dialogControl, type OpenDialogCall, type MessageBoxCall } from './dialog';
 export { defaultBrowser, handOffLink, type HandOff } from './browser';
-export { SimBrowserWindow as BrowserWindow, SimBrowserWindow, session, webContents, screenOf } from './windows';
+export {
+  SimBrowserWindow as BrowserWindow,
+  SimBrowserWindow,
+  session,
+  webContents,
+  screenOf,
+} from './windows';
 export { ipcMain } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
@@ -92,7 +99,38 @@ type WindowMethods =
   | 'loadURL'
   | 'close'
   | 'destroy'
-  | 'isDestroyed';
+  | 'isDestroyed'
+  | 'minimize'
+  | 'isMinimized'
+  | 'restore'
+  | 'maximize'
+  | 'unmaximize'
+  | 'isMaximized'
+  | 'setFullScreen'
+  | 'isFullScreen'
+  | 'isNormal'
+  | 'setTitle'
+  | 'getTitle'
+  | 'setResizable'
+  | 'isResizable'
+  | 'setMovable'
+  | 'isMovable'
+  | 'setMinimizable'
+  | 'isMinimizable'
+  | 'setMaximizable'
+  | 'isMaximizable'
+  | 'setClosable'
+  | 'isClosable'
+  | 'setHasShadow'
+  | 'hasShadow'
+  | 'setBackgroundColor'
+  | 'getBackgroundColor'
+  | 'setMinimumSize'
+  | 'getMinimumSize'
+  | 'setMaximumSize'
+  | 'getMaximumSize'
+  | 'setMenuBarVisibility'
+  | 'setAutoHideMenuBar';
 const _windowCheck: (w: SimBrowserWindow) => Pick<Electron.BrowserWindow, WindowMethods> = (w) => w;
 void _windowCheck;
 type ContentsMethods =
@@ -115,7 +153,10 @@ type ContentsMethods =
   | 'getProcessId'
   | 'getOSProcessId';
 type ContentsCheck = Pick<Electron.WebContents, ContentsMethods>;
-type FrameCheck = Pick<Electron.WebFrameMain, 'url' | 'processId' | 'routingId' | 'frameTreeNodeId' | 'name' | 'origin' | 'isDestroyed'>;
+type FrameCheck = Pick<
+  Electron.WebFrameMain,
+  'url' | 'processId' | 'routingId' | 'frameTreeNodeId' | 'name' | 'origin' | 'isDestroyed'
+>;
 const _contentsCheck: (c: SimWebContents) => ContentsCheck = (c) => c;
 const _frameCheck: (f: SimWebFrameMain) => FrameCheck = (f) => f;
 const _screenCheck: Pick<

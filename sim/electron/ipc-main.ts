@@ -25,7 +25,10 @@ class SimIpcMain extends EventEmitter {
   /** Runs the handler of an invoked channel the way Electron reports it to the renderer. */
   async invoke(channel: string, event: Electron.IpcMainInvokeEvent, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    if (!handler)
+      throw new Error(
+        `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
+      );
     try {
       return structuredClone(await handler(event, ...args));
     } catch (err) {

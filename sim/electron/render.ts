@@ -4,17 +4,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { screen } from './screen';
 import {
-  SimBrowserWindow,
+  type SimBrowserWindow,
   SimWebFrameMain,
   windowControl,
   type PageHost,
   type SimWebContents,
 } from './windows';
 
-const repoRoot = path.resolve(import.meta.dirname, '../..');
+// The repository, also from inside the simulator's bundle.
+const repoRoot = app.getAppPath();
 
 /** The app's preload built for the stand-in: `electron` is the renderer-side stand-in of sim/electron/page. */
 export const SIM_PRELOAD_BUNDLE = path.join(repoRoot, 'dist-sim/preload/index.cjs');
@@ -36,7 +38,13 @@ interface RenderState {
   preloadSource: string | null;
 }
 
-const state: RenderState = { browser: null, contexts: new Map(), pages: new Set(), scale: 1, preloadSource: null };
+const state: RenderState = {
+  browser: null,
+  contexts: new Map(),
+  pages: new Set(),
+  scale: 1,
+  preloadSource: null,
+};
 
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -61,7 +69,11 @@ function contextFor(partition: string): Promise<BrowserContext> {
   let ctx = state.contexts.get(partition);
   if (!ctx) {
     ctx = browser().then((b) =>
-      b.newContext({ deviceScaleFactor: state.scale, locale: 'es-ES', viewport: { width: 800, height: 600 } }),
+      b.newContext({
+        deviceScaleFactor: state.scale,
+        locale: 'es-ES',
+        viewport: { width: 800, height: 600 },
+      }),
     );
     state.contexts.set(partition, ctx);
   }
@@ -84,7 +96,8 @@ type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe';
 class RenderedPage implements PageHost {
   private page!: Page;
   private queue: Promise<unknown> = Promise.resolve();
-  private ownNavigation = false;
+  /** The address the stand-in itself is loading; any other top-frame navigation is the page's own. */
+  private ownNavigation: string | null = null;
   private readonly subscriptions = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
   private closed = false;
@@ -105,8 +118,10 @@ class RenderedPage implements PageHost {
     if (this.window.options.transparent) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     }
-    await this.page.exposeBinding('__folvaSimIpc', (source, kind: PageMessage, channel: string, args: unknown[]) =>
-      this.fromPage(source.frame, kind, channel, args),
+    await this.page.exposeBinding(
+      '__folvaSimIpc',
+      (source, kind: PageMessage, channel: string, args: unknown[]) =>
+        this.fromPage(source.frame, kind, channel, args),
     );
     if (this.contents.preload) {
       if (path.resolve(this.contents.preload) !== APP_PRELOAD) {
@@ -116,11 +131,9 @@ class RenderedPage implements PageHost {
     }
     await this.page.route('**/*', (route) => {
       const request = route.request();
-      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return route.continue();
-      if (this.ownNavigation) {
-        this.ownNavigation = false;
+      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame())
         return route.continue();
-      }
+      if (this.ownNavigation !== null && request.url() === this.ownNavigation) return route.continue();
       return this.contents.willNavigate(request.url()) ? route.continue() : route.abort('aborted');
     });
     this.page.on('popup', (popup) => {
@@ -130,7 +143,9 @@ class RenderedPage implements PageHost {
     this.page.on('framenavigated', (frame) => {
       if (frame === this.page.mainFrame()) this.contents.pageNavigated(frame.url());
     });
-    this.page.on('pageerror', (err) => console.warn(`[sim] error en la página ${this.label()}:`, err.message));
+    this.page.on('pageerror', (err) =>
+      console.warn(`[sim] error en la página ${this.label()}:`, err.message),
+    );
     this.page.on('console', (msg) => {
       if (msg.type() === 'error') console.warn(`[sim] consola de ${this.label()}: ${msg.text()}`);
     });
@@ -174,8 +189,10 @@ class RenderedPage implements PageHost {
   load(url: string): Promise<void> {
     return this.enqueue(async () => {
       this.subscriptions.clear();
-      this.ownNavigation = true;
-      const response = await this.page.goto(url, { waitUntil: 'load' });
+      this.ownNavigation = normalised(url);
+      const response = await this.page
+        .goto(url, { waitUntil: 'load' })
+        .finally(() => (this.ownNavigation = null));
       if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
         throw new Error('ERR_FILE_NOT_FOUND');
       }
@@ -186,10 +203,9 @@ class RenderedPage implements PageHost {
     void this.enqueue(() =>
       this.page.evaluate(
         ([c, a]) =>
-          (globalThis as unknown as { __folvaSimDeliver?: (c: string, a: unknown[]) => void }).__folvaSimDeliver?.(
-            c,
-            a,
-          ),
+          (
+            globalThis as unknown as { __folvaSimDeliver?: (c: string, a: unknown[]) => void }
+          ).__folvaSimDeliver?.(c, a),
         [channel, args] as const,
       ),
     ).catch(() => {});
@@ -240,6 +256,14 @@ class RenderedPage implements PageHost {
     this.closed = true;
     state.pages.delete(this);
     await this.page?.close().catch(() => {});
+  }
+}
+
+function normalised(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 
@@ -306,18 +330,26 @@ async function composeDesktop(): Promise<Buffer> {
   for (const d of displays) paintWallpaper(out, d, minX, minY, s);
   for (const win of windowControl.stackingOrder()) {
     const { bounds, opacity } = win.simState;
-    const dx = Math.round((bounds.x - minX) * s);
-    const dy = Math.round((bounds.y - minY) * s);
-    if (win.webContents.rendered) {
-      const shot = PNG.sync.read(await win.webContents.rendered.screenshot());
-      blend(out, shot, dx, dy, opacity);
-    } else {
-      const blank = new PNG({ width: Math.round(bounds.width * s), height: Math.round(bounds.height * s) });
-      for (let i = 0; i < blank.data.length; i += 4) blank.data.set([236, 238, 242, 255], i);
-      blend(out, blank, dx, dy, opacity);
+    const content = win.getContentBounds();
+    const at = (r: Electron.Rectangle) =>
+      [Math.round((r.x - minX) * s), Math.round((r.y - minY) * s)] as const;
+    if (content.height < bounds.height) {
+      // A framed window's title bar.
+      const bar = solid(bounds.width * s, (bounds.height - content.height) * s, [226, 229, 234, 255]);
+      blend(out, bar, ...at(bounds), opacity);
     }
+    const page = win.webContents.rendered
+      ? PNG.sync.read(await win.webContents.rendered.screenshot())
+      : solid(content.width * s, content.height * s, [236, 238, 242, 255]);
+    blend(out, page, ...at(content), opacity);
   }
   return PNG.sync.write(out);
+}
+
+function solid(width: number, height: number, rgba: number[]): PNG {
+  const png = new PNG({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set(rgba, i);
+  return png;
 }
 
 function paintWallpaper(out: PNG, d: Electron.Display, minX: number, minY: number, s: number): void {
@@ -361,7 +393,8 @@ function blend(out: PNG, src: PNG, dx: number, dy: number, opacity: number): voi
       const a = (src.data[si + 3] / 255) * opacity;
       if (a === 0) continue;
       const oi = (oy * out.width + ox) * 4;
-      for (let c = 0; c < 3; c++) out.data[oi + c] = Math.round(src.data[si + c] * a + out.data[oi + c] * (1 - a));
+      for (let c = 0; c < 3; c++)
+        out.data[oi + c] = Math.round(src.data[si + c] * a + out.data[oi + c] * (1 - a));
       out.data[oi + 3] = 255;
     }
   }

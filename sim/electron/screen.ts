@@ -106,7 +106,8 @@ export const screenControl = {
     if (specs.length === 0) throw new Error('At least one display is needed');
     const before = displays;
     displays = specs.map(makeDisplay);
-    if (before.length > 0) screen.emit('display-metrics-changed', {}, copy(displays[0]), ['bounds', 'workArea']);
+    if (before.length > 0)
+      screen.emit('display-metrics-changed', {}, copy(displays[0]), ['bounds', 'workArea']);
   },
   setCursor(point: Point): void {
     cursor = { ...point };

@@ -110,9 +110,7 @@ export class SimWebFrameMain {
     this.fixedUrl = value;
   }
   get top(): SimWebFrameMain {
-    let f: SimWebFrameMain = this;
-    while (f.parent) f = f.parent;
-    return f;
+    return this.parent ? this.parent.top : this;
   }
   get processId(): number {
     return this.contents.getProcessId();
@@ -462,6 +460,14 @@ export class SimBrowserWindow extends EventEmitter {
   private focusable: boolean;
   private skipTaskbar: boolean;
   private shownWithoutFocus = false;
+  private minimized = false;
+  private readonly flags: Record<
+    'resizable' | 'movable' | 'minimizable' | 'maximizable' | 'closable' | 'shadow',
+    boolean
+  >;
+  private backgroundColor: string;
+  private minimumSize: [number, number];
+  private maximumSize: [number, number];
   private readyShown = false;
   private stack = 0;
   /** Title bar height: 0 for a frameless window. */
@@ -508,6 +514,17 @@ export class SimBrowserWindow extends EventEmitter {
       this.alwaysOnTop = true;
       this.level = 'floating';
     }
+    this.flags = {
+      resizable: options.resizable ?? true,
+      movable: options.movable ?? true,
+      minimizable: options.minimizable ?? true,
+      maximizable: options.maximizable ?? true,
+      closable: options.closable ?? true,
+      shadow: options.hasShadow ?? true,
+    };
+    this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maximumSize = [options.maxWidth ?? 0, options.maxHeight ?? 0];
     this.webContents = new SimWebContents(this, options.webPreferences ?? {});
     windows.push(this);
     if (options.show !== false) this.show();
@@ -705,6 +722,8 @@ export class SimBrowserWindow extends EventEmitter {
   private takeFocus(): void {
     if (focused === this) return;
     const previous = focused;
+    // The desktop has one focused window; it is this one now.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     focused = this;
     if (previous && !previous.destroyed) previous.emit('blur');
     this.emit('focus');
@@ -712,6 +731,111 @@ export class SimBrowserWindow extends EventEmitter {
   private loseFocus(): void {
     focused = null;
     this.emit('blur');
+  }
+
+  // --- window states ---
+
+  minimize(): void {
+    this.alive();
+    if (this.minimized) return;
+    this.minimized = true;
+    if (focused === this) this.loseFocus();
+    this.emit('minimize');
+  }
+  isMinimized(): boolean {
+    this.alive();
+    return this.minimized;
+  }
+  /** Un-minimizes (and shows) the window. */
+  restore(): void {
+    this.alive();
+    const was = this.minimized;
+    this.minimized = false;
+    if (!this.visible) this.show();
+    else if (this.focusable) this.takeFocus();
+    if (was) this.emit('restore');
+  }
+  isNormal(): boolean {
+    this.alive();
+    return !this.minimized && !this.maximized && !this.fullScreen;
+  }
+  setResizable(resizable: boolean): void {
+    this.alive();
+    this.flags.resizable = resizable;
+  }
+  isResizable(): boolean {
+    this.alive();
+    return this.flags.resizable;
+  }
+  setMovable(movable: boolean): void {
+    this.alive();
+    this.flags.movable = movable;
+  }
+  isMovable(): boolean {
+    this.alive();
+    return this.flags.movable;
+  }
+  setMinimizable(minimizable: boolean): void {
+    this.alive();
+    this.flags.minimizable = minimizable;
+  }
+  isMinimizable(): boolean {
+    this.alive();
+    return this.flags.minimizable;
+  }
+  setMaximizable(maximizable: boolean): void {
+    this.alive();
+    this.flags.maximizable = maximizable;
+  }
+  isMaximizable(): boolean {
+    this.alive();
+    return this.flags.maximizable;
+  }
+  setClosable(closable: boolean): void {
+    this.alive();
+    this.flags.closable = closable;
+  }
+  isClosable(): boolean {
+    this.alive();
+    return this.flags.closable;
+  }
+  setHasShadow(hasShadow: boolean): void {
+    this.alive();
+    this.flags.shadow = hasShadow;
+  }
+  hasShadow(): boolean {
+    this.alive();
+    return this.flags.shadow;
+  }
+  setBackgroundColor(backgroundColor: string): void {
+    this.alive();
+    this.backgroundColor = backgroundColor;
+  }
+  getBackgroundColor(): string {
+    this.alive();
+    return this.backgroundColor;
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.alive();
+    this.minimumSize = [width, height];
+  }
+  getMinimumSize(): number[] {
+    this.alive();
+    return [...this.minimumSize];
+  }
+  setMaximumSize(width: number, height: number): void {
+    this.alive();
+    this.maximumSize = [width, height];
+  }
+  getMaximumSize(): number[] {
+    this.alive();
+    return [...this.maximumSize];
+  }
+  setMenuBarVisibility(_visible: boolean): void {
+    this.alive();
+  }
+  setAutoHideMenuBar(_hide: boolean): void {
+    this.alive();
   }
 
   // --- level, opacity, mouse, workspaces ---
@@ -828,6 +952,7 @@ export class SimBrowserWindow extends EventEmitter {
       visibleOnAllWorkspaces: this.allWorkspaces.visible,
       visibleOnAllWorkspacesOptions: this.allWorkspaces.options,
       focusable: this.focusable,
+      minimized: this.minimized,
       skipTaskbar: this.skipTaskbar,
       destroyed: this.destroyed,
       url: this.destroyed ? '' : this.webContents.getURL(),

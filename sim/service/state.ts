@@ -91,6 +91,7 @@ interface Waiter {
   kind: RecordKind;
   test: (r: unknown) => boolean;
   resolve: (r: unknown) => void;
+  cancel: () => void;
 }
 
 const SEED_TIME = '2025-01-15T09:00:00.000Z';
@@ -127,7 +128,8 @@ export class ServiceState {
     const fx = fill(structuredClone(this.fixture), this.placeholders);
     this.generation++;
     this.settings = { ...DEFAULT_SETTINGS, ...this.initialSettings };
-    for (const w of this.waiters) w.resolve(undefined);
+    // Waits left over from an earlier test are dropped quietly rather than failing a later one.
+    for (const w of this.waiters) w.cancel();
     this.waiters = [];
     this.records = emptyRecords();
     this.revokedRefresh.clear();
@@ -294,9 +296,9 @@ export class ServiceState {
         test: test as (r: unknown) => boolean,
         resolve: (r) => {
           clearTimeout(timer);
-          if (r === undefined) reject(new Error('El servicio se reinició mientras se esperaba'));
-          else resolve(r as ServiceRecords[K][number]);
+          resolve(r as ServiceRecords[K][number]);
         },
+        cancel: () => clearTimeout(timer),
       };
       this.waiters.push(waiter);
     });

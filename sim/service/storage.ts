@@ -88,7 +88,7 @@ export class Storage {
     return `${this.bucketUrl}${encodeKey(key)}?${q.toString()}`;
   }
 
-  /** Null when the request carries a valid, unexpired signature for itself; otherwise the answer was sent. */
+  /** True when the request carries a valid, unexpired signature for itself; otherwise the error was answered. */
   private checkSignature(ctx: Ctx, method: 'PUT' | 'GET', key: string): boolean {
     const q = ctx.url.searchParams;
     const date = q.get('X-Amz-Date');

@@ -3,14 +3,7 @@
 
 /** The windows that show a screen; each is `src/screens/<name>/`. */
 export type ScreenName =
-  | 'toast'
-  | 'composer'
-  | 'picker'
-  | 'permission'
-  | 'launcher'
-  | 'tray-panel'
-  | 'login'
-  | 'onboarding';
+  'toast' | 'composer' | 'picker' | 'permission' | 'launcher' | 'tray-panel' | 'login' | 'onboarding';
 
 // ---------------------------------------------------------------------------------------------------------
 // Shared records
@@ -392,9 +385,15 @@ export const BRIDGE_GLOBAL = 'folvaBridge';
 
 export interface ScreenBridge {
   /** Subscribes to a controller notice; returns the operation that cancels this subscription. */
-  subscribe<C extends ScreenNoticeChannel>(channel: C, handler: (payload: ScreenNotices[C]) => void): () => void;
+  subscribe<C extends ScreenNoticeChannel>(
+    channel: C,
+    handler: (payload: ScreenNotices[C]) => void,
+  ): () => void;
   send<C extends ControllerNoticeChannel>(channel: C, ...payload: PayloadArgs<ControllerNotices[C]>): void;
-  request<C extends RequestChannel>(channel: C, ...payload: PayloadArgs<RequestPayload<C>>): Promise<RequestReply<C>>;
+  request<C extends RequestChannel>(
+    channel: C,
+    ...payload: PayloadArgs<RequestPayload<C>>
+  ): Promise<RequestReply<C>>;
   /** The dropped item's file on disk, or the empty text when it has none. */
   pathForFile(file: File): string;
 }

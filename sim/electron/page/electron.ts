@@ -1,7 +1,11 @@
 // The renderer side of `electron` for the app's preload on rendered pages: IPC travels to the controller
 // through the binding the stand-in exposes on the page, and notices come back through a delivery hook.
 type Listener = (event: Electron.IpcRendererEvent, ...args: unknown[]) => void;
-type Binding = (kind: 'send' | 'invoke' | 'subscribe' | 'unsubscribe', channel: string, args: unknown[]) => Promise<unknown>;
+type Binding = (
+  kind: 'send' | 'invoke' | 'subscribe' | 'unsubscribe',
+  channel: string,
+  args: unknown[],
+) => Promise<unknown>;
 
 interface SimPageGlobals {
   __folvaSimIpc?: Binding;
@@ -90,7 +94,12 @@ function freeze<T>(value: T): T {
 
 export const contextBridge = {
   exposeInMainWorld(apiKey: string, api: unknown): void {
-    Object.defineProperty(window, apiKey, { value: freeze(api), enumerable: false, writable: false, configurable: false });
+    Object.defineProperty(window, apiKey, {
+      value: freeze(api),
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
   },
 };
 

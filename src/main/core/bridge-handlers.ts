@@ -2,7 +2,12 @@
 // their own size and paint notices, and the glass module the card rectangle notice.
 import { onScreenNotice } from './bridge';
 import { handleToastAction } from '../flow/capture-to-case';
+import { handleLoginAction } from '../flow/opening';
+import { registerCensorPipeline } from '../services/censor';
 
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
+  onScreenNotice('login-choice', (action) => handleLoginAction(action));
+  // The blur decisions notice, and pre-detection after each image upload.
+  registerCensorPipeline();
 }

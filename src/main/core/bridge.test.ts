@@ -35,7 +35,12 @@ describe('screen windows', () => {
   it('are isolated, sandboxed, without Node, and load their page from the screens folder', async () => {
     const { win } = await screenWindow('composer');
     const prefs = (win as unknown as SimBrowserWindow).options.webPreferences!;
-    expect(prefs).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false });
+    expect(prefs).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webviewTag: false,
+    });
     expect(prefs.preload).toBe(path.join(app.getAppPath(), 'dist/preload/index.cjs'));
     expect(win.webContents.getURL()).toBe(pathToFileURL(path.join(screensDir(), 'composer/index.html')).href);
     expect(simControl.stateOf(win).visible).toBe(false);
@@ -106,7 +111,9 @@ describe('handlers', () => {
 describe('requests', () => {
   it('get the handler reply', async () => {
     const { screen } = await screenWindow('composer');
-    handleScreenRequest('composer-choose-group', async (id) => (id === 'g1' ? { ok: true } : { ok: false, error: 'x' }));
+    handleScreenRequest('composer-choose-group', async (id) =>
+      id === 'g1' ? { ok: true } : { ok: false, error: 'x' },
+    );
     await expect(screen.request('composer-choose-group', 'g1')).resolves.toEqual({ ok: true });
   });
 
@@ -117,15 +124,18 @@ describe('requests', () => {
     ['composer-transcribe', { data: '', mimeType: 'audio/webm' }, { ok: false, reason: 'failed' }],
     ['panel-get-notifications', undefined, { items: [], error: 'No pudimos cargar las notificaciones.' }],
     ['panel-get-state', undefined, null],
-  ] as const)('%s: a failing handler still answers with its result record', async (channel, payload, reply) => {
-    const { screen } = await screenWindow('composer');
-    handleScreenRequest(channel, () => {
-      throw new Error('Grupo no encontrado');
-    });
-    const args = payload === undefined ? [] : [payload];
-    await expect(screen.requestFrom({}, channel, ...args)).resolves.toEqual(reply);
-    expect(log.text()).toContain(`[ventana] falló la solicitud "${channel}": Grupo no encontrado`);
-  });
+  ] as const)(
+    '%s: a failing handler still answers with its result record',
+    async (channel, payload, reply) => {
+      const { screen } = await screenWindow('composer');
+      handleScreenRequest(channel, () => {
+        throw new Error('Grupo no encontrado');
+      });
+      const args = payload === undefined ? [] : [payload];
+      await expect(screen.requestFrom({}, channel, ...args)).resolves.toEqual(reply);
+      expect(log.text()).toContain(`[ventana] falló la solicitud "${channel}": Grupo no encontrado`);
+    },
+  );
 
   it('whose handler rejects with no message answer with a generic text', async () => {
     const { screen } = await screenWindow('composer');
@@ -140,8 +150,16 @@ describe('requests', () => {
 describe('messages from outside the app’s screens', () => {
   const foreign = [
     ['a frame inside the screen', { subframe: true }, 'viene de un marco interno'],
-    ['the top frame at a web address', { url: 'https://evil.example/x?token=secreto#a' }, 'la página no es una pantalla'],
-    ['a local file outside the screens folder', { url: pathToFileURL('/etc/passwd').href }, 'la página no es una pantalla'],
+    [
+      'the top frame at a web address',
+      { url: 'https://evil.example/x?token=secreto#a' },
+      'la página no es una pantalla',
+    ],
+    [
+      'a local file outside the screens folder',
+      { url: pathToFileURL('/etc/passwd').href },
+      'la página no es una pantalla',
+    ],
     [
       'a file beside the screens folder',
       { url: `${pathToFileURL(path.join(screensDir(), 'toast')).href}/../../preload/x.html` },

@@ -3,7 +3,14 @@
 // page of the app's own screens folder. Anything else is dropped and logged.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import {
+  app,
+  ipcMain,
+  type BrowserWindow,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebContents,
+} from 'electron';
 import {
   BRIDGE_CATALOGUE,
   type ControllerNoticeChannel,
@@ -77,14 +84,18 @@ function claim(channel: string): void {
 }
 
 /** Registers the one handler of a screen notice. */
-export function onScreenNotice<C extends ControllerNoticeChannel>(channel: C, handler: NoticeHandler<C>): void {
+export function onScreenNotice<C extends ControllerNoticeChannel>(
+  channel: C,
+  handler: NoticeHandler<C>,
+): void {
   claim(channel);
   ipcMain.on(channel, (event: IpcMainEvent, payload: ControllerNotices[C]) => {
     const sender = trustedSender(event, channel);
     if (!sender) return;
     try {
       const done = handler(payload, sender);
-      if (done) done.catch((err: unknown) => console.error(`[ventana] falló el manejo de "${channel}":`, err));
+      if (done)
+        done.catch((err: unknown) => console.error(`[ventana] falló el manejo de "${channel}":`, err));
     } catch (err) {
       console.error(`[ventana] falló el manejo de "${channel}":`, err);
     }

@@ -9,6 +9,13 @@ import { applyCaptureSettings } from '../flow/launcher';
 import { handleDeepLink, registerAuthProtocol } from '../auth/deep-links';
 import { getUsername, loadStoredTokens, onSessionChange } from '../auth/token-store';
 import { resetDoctorCache } from '../services/web-api';
+import { handleCapturedText, isCreatingCase } from '../flow/capture-to-case';
+import { installGlass, resetGlassForTests } from '../windows/glass/glass';
+import { createToastWindow, destroyToastWindow, resetToastForTests } from '../windows/toast';
+import { resetBridgeForTests } from './bridge';
+import { registerBridgeHandlers } from './bridge-handlers';
+import { openFolva } from '../flow/opening';
+import { createLoginWindow, destroyLoginWindow, setLoginQuitting } from '../windows/login';
 
 const DEEP_LINK_PREFIX = 'folva://';
 
@@ -41,6 +48,8 @@ function onSecondInstance(argv: string[]): void {
   const link = argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
   console.log(`[desktop] segunda instancia${link ? ' con enlace' : ''}`);
   if (link) deliverDeepLink(link);
+  // The deep link brings up its own window; before start-up is done, start-up opens the app itself.
+  else if (startupDone) void openFolva();
 }
 
 function deliverDeepLink(link: string): void {
@@ -53,6 +62,7 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   initLogger();
+  installGlass();
 
   registerAuthProtocol();
   // The session-shown hook (setOnSessionShown) arrives with analytics and onboarding.
@@ -64,10 +74,13 @@ export async function runStartup(): Promise<void> {
   loadSettings();
   onSettingsChange(applyCaptureSettings);
 
-  const watcher = new ClipboardWatcher(
-    (text) => console.log(`[desktop] texto capturado (${text.trim().length} chars)`),
-    () => false,
-    (png) => console.log(`[desktop] captura de imagen recibida (${png.length} bytes)`),
+  createLoginWindow();
+  createToastWindow();
+  registerBridgeHandlers();
+  void openFolva();
+
+  const watcher = new ClipboardWatcher(handleCapturedText, isCreatingCase, (png) =>
+    console.log(`[desktop] captura de imagen recibida (${png.length} bytes)`),
   );
   setClipboardWatcher(watcher);
   await watcher.start();
@@ -87,15 +100,21 @@ export async function runStartup(): Promise<void> {
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
+  setLoginQuitting();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
+  destroyLoginWindow();
+  destroyToastWindow();
 }
 
 /** For tests: the module's state back to a process that has not started. */
 export function resetLifecycleForTests(): void {
   getClipboardWatcher()?.stop();
   setClipboardWatcher(null);
+  resetToastForTests();
+  resetGlassForTests();
+  resetBridgeForTests();
   started = false;
   tornDown = false;
   startupDone = false;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appControl, restorePlatform, setClipboard, setPlatform, simControl } from '../../../sim/electron/index';
+import {
+  appControl,
+  restorePlatform,
+  setClipboard,
+  setPlatform,
+  simControl,
+} from '../../../sim/electron/index';
 import { captureConsole } from '../../../test/helpers';
 import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { resetBridgeForTests } from '../core/bridge';
@@ -42,7 +48,11 @@ describe('the preview', () => {
     ['a short text, white space collapsed', 'Dolor\n\n  torácico\t opresivo', 'Dolor torácico opresivo'],
     ['exactly 120 characters', 'a'.repeat(120), 'a'.repeat(120)],
     ['121 characters: the first 120 and an ellipsis', 'b'.repeat(121), `${'b'.repeat(120)}…`],
-    ['a long text: cut first, then collapsed', `${'x'.repeat(100)}\n\n\n\n${'y'.repeat(40)}`, `${'x'.repeat(100)} ${'y'.repeat(16)}…`],
+    [
+      'a long text: cut first, then collapsed',
+      `${'x'.repeat(100)}\n\n\n\n${'y'.repeat(40)}`,
+      `${'x'.repeat(100)} ${'y'.repeat(16)}…`,
+    ],
   ])('%s', (_what, text, preview) => {
     expect(buildPreview(text)).toBe(preview);
   });
@@ -52,15 +62,27 @@ describe('copied clinical text', () => {
   it('is kept as the pending capture and offered in the toast', () => {
     handleCapturedText(`  ${sentence}\n`);
     expect(getPendingCapture()).toEqual({ kind: 'text', text: sentence });
-    expect(toastScreen().last('toast-content')).toEqual({ variant: 'capture', preview: sentence, chars: sentence.length });
+    expect(toastScreen().last('toast-content')).toEqual({
+      variant: 'capture',
+      preview: sentence,
+      chars: sentence.length,
+    });
     expect(isToastVisible()).toBe(true);
-    expect(log.lines).toContain(`[watcher] Fragmento detectado (${sentence.length} chars) → mostrando toast (capture)`);
+    expect(log.lines).toContain(
+      `[watcher] Fragmento detectado (${sentence.length} chars) → mostrando toast (capture)`,
+    );
   });
 
   it('reaches the toast through the real clipboard watcher, next to the pointer’s display', async () => {
     simControl.setDisplays([
-      { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
-      { bounds: { x: -1920, y: 0, width: 1920, height: 1080 }, workArea: { x: -1920, y: 0, width: 1920, height: 1040 } },
+      {
+        bounds: { x: 0, y: 0, width: 1440, height: 900 },
+        workArea: { x: 0, y: 25, width: 1440, height: 875 },
+      },
+      {
+        bounds: { x: -1920, y: 0, width: 1920, height: 1080 },
+        workArea: { x: -1920, y: 0, width: 1920, height: 1040 },
+      },
     ]);
     simControl.setCursor({ x: -300, y: 400 });
     setClipboard({ text: 'lo que había antes' });

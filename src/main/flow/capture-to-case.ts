@@ -14,7 +14,8 @@ export interface OcrOutcome {
   confidence: number;
 }
 
-export type PendingCapture = { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrOutcome | null> };
+export type PendingCapture =
+  { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrOutcome | null> };
 
 export type CaptureVariant = 'capture' | 'capture-image';
 
@@ -71,7 +72,9 @@ export function handleToastAction(action: ToastAction): void {
   }
   if (action === 'create' && pendingCapture) {
     // Opening the composer arrives with the composer window; until then the capture stays offered.
-    console.log(`[toast] crear interconsulta (${pendingCapture.kind}): el composer todavía no está disponible`);
+    console.log(
+      `[toast] crear interconsulta (${pendingCapture.kind}): el composer todavía no está disponible`,
+    );
     return;
   }
   hideToast();

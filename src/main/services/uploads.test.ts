@@ -162,16 +162,21 @@ describe('image upload', () => {
     expect(record).toMatchObject({ hdUrl: hd, lqUrl: lq, thumbnailUrl: hd });
   });
 
-  it('fails on an unreadable file before any request', async () => {
-    await expect(
-      uploadImageFromDisk({
-        filePath: path.join(tmp, 'no-existe.png'),
-        mime: 'image/png',
-        index: 0,
-        idToken,
-        ctx,
-      }),
-    ).rejects.toThrow(/ENOENT/);
+  it.each([
+    [
+      'image',
+      /ENOENT/,
+      (f: string) => uploadImageFromDisk({ filePath: f, mime: 'image/png', index: 0, idToken, ctx }),
+    ],
+    ['video', /ENOENT/, (f: string) => uploadVideoFromDisk({ filePath: f, index: 0, idToken, ctx })],
+    [
+      'document',
+      /ENOENT/,
+      (f: string) => uploadDocumentFromDisk({ filePath: f, name: 'a.pdf', mime: 'x', idToken }),
+    ],
+    ['folder as video', /EISDIR/, () => uploadVideoFromDisk({ filePath: tmp, index: 0, idToken, ctx })],
+  ])('an unreadable %s fails before any request', async (_kind, error, call) => {
+    await expect(call(path.join(tmp, 'no-existe'))).rejects.toThrow(error);
     expect(service().control.records.requests).toHaveLength(0);
   });
 });

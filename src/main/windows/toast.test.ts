@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dockControl, restorePlatform, setPlatform, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import {
+  dockControl,
+  restorePlatform,
+  setPlatform,
+  simControl,
+  type SimBrowserWindow,
+} from '../../../sim/electron/index';
 import type { ToastPayload } from '../../shared/bridge';
 import { resetBridgeForTests } from '../core/bridge';
 import {
@@ -18,7 +24,10 @@ const capture: ToastPayload = { variant: 'capture', preview: 'Paciente con disne
 // Two displays side by side; the second has a menu bar 25 px tall.
 const TWO_DISPLAYS = [
   { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
-  { bounds: { x: 1920, y: -200, width: 1440, height: 900 }, workArea: { x: 1920, y: -175, width: 1440, height: 875 } },
+  {
+    bounds: { x: 1920, y: -200, width: 1440, height: 900 },
+    workArea: { x: 1920, y: -175, width: 1440, height: 875 },
+  },
 ];
 
 function toast(): SimBrowserWindow {
@@ -82,7 +91,11 @@ describe('showToast', () => {
   it.each([
     ['first display', { x: 100, y: 500 }, { x: 1920 - 340 - 16, y: 16 }],
     ['second display', { x: 2500, y: 100 }, { x: 1920 + 1440 - 340 - 16, y: -175 + 16 }],
-    ['nearest display to a pointer off every display', { x: 5000, y: 300 }, { x: 1920 + 1440 - 356, y: -159 }],
+    [
+      'nearest display to a pointer off every display',
+      { x: 5000, y: 300 },
+      { x: 1920 + 1440 - 356, y: -159 },
+    ],
   ])('puts the card 16 px in from the work area’s top-right corner of the %s', (_d, pointer, at) => {
     simControl.setCursor(pointer);
     showToast(capture);
@@ -93,7 +106,11 @@ describe('showToast', () => {
   it('sends the payload and shows the window without taking the focus', () => {
     showToast(capture);
     expect(simControl.screenOf(toast()).sentOn('toast-content')).toEqual([capture]);
-    expect(simControl.stateOf(toast())).toMatchObject({ visible: true, focused: false, shownWithoutFocus: true });
+    expect(simControl.stateOf(toast())).toMatchObject({
+      visible: true,
+      focused: false,
+      shownWithoutFocus: true,
+    });
     expect(isToastVisible()).toBe(true);
   });
 
@@ -159,15 +176,12 @@ describe('the card’s height', () => {
     expect(resizes()).toBe(before + 1);
   });
 
-  it.each([0, -12, Number.NaN, Number.POSITIVE_INFINITY, '200', null, 0.2])(
-    'ignores %s',
-    (value) => {
-      const screen = simControl.screenOf(toast());
-      screen.sendFrom({}, 'toast-size', value);
-      expect(toast().getSize()).toEqual([340, 220]);
-      expect(toast().boundsHistory).toHaveLength(0);
-    },
-  );
+  it.each([0, -12, Number.NaN, Number.POSITIVE_INFINITY, '200', null, 0.2])('ignores %s', (value) => {
+    const screen = simControl.screenOf(toast());
+    screen.sendFrom({}, 'toast-size', value);
+    expect(toast().getSize()).toEqual([340, 220]);
+    expect(toast().boundsHistory).toHaveLength(0);
+  });
 
   it('keeps the toast’s top edge where showToast put it', () => {
     simControl.setCursor({ x: 0, y: 0 });

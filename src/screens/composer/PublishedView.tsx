@@ -1,4 +1,5 @@
 // The confirmation after publishing, with the offer to turn on text capture when it is off.
+import type { Ref } from 'react';
 import type { ConfirmationChoice, PublishedCase } from '../../shared/bridge';
 import { publishedLine } from './composer-logic';
 import { BellIcon, CheckIcon } from './icons';
@@ -6,7 +7,7 @@ import { BellIcon, CheckIcon } from './icons';
 export interface PublishedViewProps {
   published: PublishedCase;
   onChoice(choice: ConfirmationChoice): void;
-  bodyRef: React.Ref<HTMLDivElement>;
+  bodyRef: Ref<HTMLDivElement>;
 }
 
 export function PublishedView({ published, onChoice, bodyRef }: PublishedViewProps) {

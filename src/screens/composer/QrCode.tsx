@@ -1,27 +1,11 @@
 // The phone footer's QR code: drawn as SVG in the page from the code's module matrix, with the product logo
 // over its centre (error correction H leaves room for it).
 import { useMemo } from 'react';
-import QRCode from 'qrcode';
 import logoUrl from '@assets/folva-logo.svg';
+import { qrPath } from './qr-path';
 
 export const QR_SIZE_PX = 96;
 export const QR_LOGO_PX = 28;
-/** Quiet zone around the modules, in modules. */
-const QUIET_ZONE = 2;
-
-/** The dark modules as one SVG path, one unit per module, offset by the quiet zone. */
-export function qrPath(text: string): { size: number; path: string } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'H' });
-  const n = modules.size;
-  let path = '';
-  for (let row = 0; row < n; row++) {
-    for (let col = 0; col < n; col++) {
-      if (modules.get(row, col)) path += `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`;
-    }
-  }
-  return { size: n + QUIET_ZONE * 2, path };
-}
-
 export function QrCode({ text }: { text: string }) {
   const { size, path } = useMemo(() => qrPath(text), [text]);
   return (

@@ -1,18 +1,9 @@
 // Places in the composer that other units fill: the attachment list (tiles and document chips), the
 // dictation controls and alerts, and the file-drop overlay. Each receives what it needs from the composer.
-import type { AttachmentView, DroppedFile } from '../../shared/bridge';
-
-export interface AttachmentListProps {
-  /** The attachment list notice's views, in the order they were added. */
-  media: readonly AttachmentView[];
-  /** Sends the attachment removal notice; stays available during a publication. */
-  onRemove(id: string): void;
-}
+import type { DroppedFile } from '../../shared/bridge';
 
 /** Under the description, inside the editor's scroll area: image and video tiles, then document chips. */
-export function AttachmentList(_props: AttachmentListProps) {
-  return null;
-}
+export { AttachmentList, type AttachmentListProps } from './attachments';
 
 export interface DictationProps {
   /** A publication is under way: the microphone button is off. */

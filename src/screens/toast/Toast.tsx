@@ -6,7 +6,10 @@ import { GlassCard } from '../shared/GlassCard';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge, useNotice } from '../shared/bridge';
 
-const STATUS_COLOURS: Record<string, string> = { error: 'toast-status--error', success: 'toast-status--success' };
+const STATUS_COLOURS: Record<string, string> = {
+  error: 'toast-status--error',
+  success: 'toast-status--success',
+};
 
 function isCaptureCard(variant: string): boolean {
   return variant === 'capture' || variant === 'capture-image';
@@ -61,9 +64,16 @@ export function Toast() {
         </button>
       </header>
       {captureCard ? (
-        <CaptureBody capture={capture} loading={loading} onCreate={() => send('toast-answer', 'create')} onDismiss={dismiss} />
+        <CaptureBody
+          capture={capture}
+          loading={loading}
+          onCreate={() => send('toast-answer', 'create')}
+          onDismiss={dismiss}
+        />
       ) : (
-        <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>{capture.preview}</p>
+        <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
+          {capture.preview}
+        </p>
       )}
     </GlassCard>
   );
@@ -81,7 +91,9 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
   return (
     <div className="toast-body">
       <h1 className="toast-title">
-        {image ? '¿Crear una interconsulta con esta captura?' : '¿Crear una interconsulta con lo que copiaste?'}
+        {image
+          ? '¿Crear una interconsulta con esta captura?'
+          : '¿Crear una interconsulta con lo que copiaste?'}
       </h1>
       {image ? (
         <>

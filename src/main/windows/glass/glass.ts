@@ -69,7 +69,9 @@ function loadComponent(): VibrancyComponent | null {
 function isRect(rect: unknown): rect is CardRect {
   if (!rect || typeof rect !== 'object') return false;
   const r = rect as Record<string, unknown>;
-  return ['x', 'y', 'width', 'height', 'radius'].every((k) => typeof r[k] === 'number' && Number.isFinite(r[k]));
+  return ['x', 'y', 'width', 'height', 'radius'].every(
+    (k) => typeof r[k] === 'number' && Number.isFinite(r[k]),
+  );
 }
 
 export function applyCardRect(window: BrowserWindow | null, rect: CardRect): void {
@@ -79,7 +81,14 @@ export function applyCardRect(window: BrowserWindow | null, rect: CardRect): voi
   // The component is native code: only well-formed numbers reach it.
   if (!isRect(rect)) return;
   try {
-    vibrancy.setVibrancy(window.getNativeWindowHandle(), rect.x, rect.y, rect.width, rect.height, rect.radius);
+    vibrancy.setVibrancy(
+      window.getNativeWindowHandle(),
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+      rect.radius,
+    );
   } catch (err) {
     console.warn('[glass] falló al aplicar el desenfoque:', err);
   }

@@ -1,6 +1,6 @@
 // The censor review and the blur editor: the two composer views shown while a publication waits for the
 // doctor's decisions on the images in which faces or tattoos were found.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BlurDecision, BlurReviewItem } from '../../../shared/bridge';
 import {
   acceptedDecisions,
@@ -29,7 +29,10 @@ export interface CensorViewsProps {
   entries: readonly BlurReviewItem[];
   /** One decision per entry, in entry order; afterwards the owner closes these views. */
   onDecisions(decisions: BlurDecision[]): void;
-  /** When given, Escape inside the views calls it (and goes no further); otherwise Escape is the owner's. */
+  /**
+   * When given, Escape anywhere in the window calls it while the views are shown, and the key goes no
+   * further; otherwise Escape is left to the owner.
+   */
   onCancel?(): void;
   /** Which of the two views is shown, for the window title. */
   onViewChange?(view: CensorView): void;
@@ -50,7 +53,8 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
   useEffect(() => {
     let cancelled = false;
     void makeBlurredPreviews(entries, () => cancelled).then((previews) => {
-      if (!cancelled) setState((s) => (s.censorEntries === entries ? { ...s, blurredPreviews: previews } : s));
+      if (!cancelled)
+        setState((s) => (s.censorEntries === entries ? { ...s, blurredPreviews: previews } : s));
     });
     return () => {
       cancelled = true;
@@ -60,7 +64,9 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
   const view: CensorView = state.editIndex === null ? 'review' : 'editor';
   const viewChange = useRef(onViewChange);
   viewChange.current = onViewChange;
-  useEffect(() => viewChange.current?.(view), [view]);
+  useEffect(() => {
+    viewChange.current?.(view);
+  }, [view]);
 
   const list = state.censorEntries ?? [];
   const commit = () => editorRef.current?.commit() ?? null;
@@ -71,32 +77,44 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
     onDecisions(decisions);
   };
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && onCancel) {
-      e.stopPropagation();
-      e.nativeEvent.stopImmediatePropagation();
-      onCancel();
-    }
-  };
+  // Escape anywhere in the window, ahead of (and instead of) the composer's own listeners.
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
+  const wantsEscape = !!onCancel;
+  useEffect(() => {
+    if (!wantsEscape) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || !cancel.current) return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      cancel.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [wantsEscape]);
 
   if (view === 'review') {
     const entry = list[state.reviewIndex];
     const ready = censorReady(state);
     const preview = entry ? state.blurredPreviews?.get(entry.id) : undefined;
     return (
-      <section className="blur-view" aria-labelledby="blur-review-heading" onKeyDown={onKeyDown}>
+      <section className="blur-view" aria-labelledby="blur-review-heading">
         <header className="blur-header">
           <h1 id="blur-review-heading">Rostros y tatuajes detectados en tu imagen</h1>
           <p>
-            Para proteger la privacidad, Folva difuminó los rostros y tatuajes visibles. Revisa la edición antes
-            de compartir.
+            Para proteger la privacidad, Folva difuminó los rostros y tatuajes visibles. Revisa la edición
+            antes de compartir.
           </p>
         </header>
         <div className="blur-body">
           {preview ? (
             <img className="blur-preview" src={preview} alt={entry?.name ?? ''} draggable={false} />
           ) : (
-            <div className="blur-placeholder blur-review-placeholder" role="status" aria-label="Preparando…" />
+            <div
+              className="blur-placeholder blur-review-placeholder"
+              role="status"
+              aria-label="Preparando…"
+            />
           )}
         </div>
         <footer className="blur-footer">
@@ -133,7 +151,7 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
   const entry = list[editIndex];
   const canSave = allEdited(state);
   return (
-    <section className="blur-view" aria-labelledby="blur-editor-heading" onKeyDown={onKeyDown}>
+    <section className="blur-view" aria-labelledby="blur-editor-heading">
       <header className="blur-header">
         <h1 id="blur-editor-heading">Editar difuminado</h1>
         <div className="blur-alert" role="note">

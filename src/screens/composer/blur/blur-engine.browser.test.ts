@@ -124,7 +124,12 @@ describe('applyBlurRegions', () => {
   });
 
   it('skips boxes off the image or not numbers, blurs the part of a box on the image, and rejects bad images', async () => {
-    const original = await callHarness(page, 'fixture', { width: 300, height: 200, faces: [], mime: 'image/png' });
+    const original = await callHarness(page, 'fixture', {
+      width: 300,
+      height: 200,
+      faces: [],
+      mime: 'image/png',
+    });
     const partly: Rect = { left: -60, top: 40, width: 140, height: 120 };
     const blurred = await callHarness(
       page,
@@ -134,7 +139,12 @@ describe('applyBlurRegions', () => {
       'image/png',
     );
     expect(await callHarness(page, 'changedOutside', original, blurred, [partly], 1)).toBe(0);
-    const edge = await callHarness(page, 'compare', original, blurred, { left: 0, top: 70, width: 50, height: 60 });
+    const edge = await callHarness(page, 'compare', original, blurred, {
+      left: 0,
+      top: 70,
+      width: 50,
+      height: 60,
+    });
     expect(edge.laplacianAfter).toBeLessThan(edge.laplacianBefore / 5);
 
     await expect(callHarness(page, 'applyBlurRegions', 'data:image/png;base64,AAAA', [])).rejects.toThrow(

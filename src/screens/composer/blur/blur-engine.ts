@@ -99,7 +99,16 @@ function copyWithClampedEdges(
   const innerW = x1 - x0;
   const innerH = y1 - y0;
   // Columns and rows of 1 px stretched without smoothing repeat those pixels exactly.
-  const strip = (sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number) => {
+  const strip = (
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ) => {
     if (dw > 0 && dh > 0) scratch.drawImage(source, sx, sy, sw, sh, dx, dy, dw, dh);
   };
   strip(x0, y0, 1, innerH, 0, top, left, innerH);
@@ -135,7 +144,8 @@ function drawBlurredInto(
     h: Math.ceil(area.y + area.h) - Math.floor(area.y) + 2 * reach,
   };
   // Off the image: nothing to draw.
-  if (region.x >= srcW || region.y >= srcH || region.x + region.w <= 0 || region.y + region.h <= 0) return true;
+  if (region.x >= srcW || region.y >= srcH || region.x + region.w <= 0 || region.y + region.h <= 0)
+    return true;
   if (scratchCanvas.width !== region.w || scratchCanvas.height !== region.h) {
     scratchCanvas.width = region.w;
     scratchCanvas.height = region.h;

@@ -30,12 +30,13 @@ function photo(width: number, height: number, mime: FixtureOptions['mime'] = 'im
 
 async function entry(id: string, width = 480, height = 320, mime: FixtureOptions['mime'] = 'image/png') {
   const f = face(width, height);
+  const [left, top, w, h] = [f.cx - f.rx, f.cy - f.ry, 2 * f.rx, 2 * f.ry].map(Math.round);
   return {
     id,
     name: `${id}.${mime === 'image/png' ? 'png' : 'jpg'}`,
     imageDataUrl: await photo(width, height, mime, id.length + width),
     mime,
-    boxes: [{ left: f.cx - f.rx, top: f.cy - f.ry, width: 2 * f.rx, height: 2 * f.ry }],
+    boxes: [{ left, top, width: w, height: h }],
   } satisfies CensorEntryData;
 }
 
@@ -110,7 +111,9 @@ describe('brush geometry', () => {
     const points = await callHarness(page, 'strokeStampPoints', from, to, radius);
     const all = [from, ...points];
     for (let i = 1; i < all.length; i++) {
-      expect(Math.hypot(all[i].x - all[i - 1].x, all[i].y - all[i - 1].y)).toBeLessThanOrEqual(radius / 2 + 1e-9);
+      expect(Math.hypot(all[i].x - all[i - 1].x, all[i].y - all[i - 1].y)).toBeLessThanOrEqual(
+        radius / 2 + 1e-9,
+      );
     }
     expect(points.at(-1)).toEqual(to);
     expect(points[0]).not.toEqual(from);
@@ -127,11 +130,20 @@ describe('brush geometry', () => {
     await drag([0.05, 0.5], [0.95, 0.5], 1);
     const edited = await callHarness(page, 'commitEditor');
     expect(edited?.startsWith('data:image/png;base64,')).toBe(true);
-    for (let x = 90; x < 1510; x += 20) {
-      const along = await callHarness(page, 'compare', original, edited!, { left: x, top: 494, width: 12, height: 12 });
-      expect(along.meanDiff, `at x=${x}`).toBeGreaterThan(1);
-    }
-    const above = await callHarness(page, 'compare', original, edited!, { left: 0, top: 0, width: 1600, height: 460 });
+    const blocks = Array.from({ length: 71 }, (_, i) => ({
+      left: 90 + 20 * i,
+      top: 494,
+      width: 12,
+      height: 12,
+    }));
+    const along = await callHarness(page, 'compareEach', original, edited!, blocks);
+    along.forEach((block, i) => expect(block.meanDiff, `at x=${blocks[i].left}`).toBeGreaterThan(1));
+    const above = await callHarness(page, 'compare', original, edited!, {
+      left: 0,
+      top: 0,
+      width: 1600,
+      height: 460,
+    });
     expect(above.maxDiff).toBe(0);
   });
 });
@@ -160,9 +172,27 @@ describe('ManualBlurEditor history', () => {
     await button('Difuminar').click();
     await stroke(0.7);
     await button('Deshacer').click();
-    expect((await callHarness(page, 'compare', afterFirst, await canvasImage(), { left: 0, top: 0, width: 360, height: 240 })).maxDiff).toBe(0);
+    expect(
+      (
+        await callHarness(page, 'compare', afterFirst, await canvasImage(), {
+          left: 0,
+          top: 0,
+          width: 360,
+          height: 240,
+        })
+      ).maxDiff,
+    ).toBe(0);
     await button('Deshacer').click();
-    expect((await callHarness(page, 'compare', original, await canvasImage(), { left: 0, top: 0, width: 360, height: 240 })).maxDiff).toBe(0);
+    expect(
+      (
+        await callHarness(page, 'compare', original, await canvasImage(), {
+          left: 0,
+          top: 0,
+          width: 360,
+          height: 240,
+        })
+      ).maxDiff,
+    ).toBe(0);
     expect(await callHarness(page, 'pixel', afterFirst, 180, 72)).toEqual([235, 87, 87, 255]);
 
     await callHarness(page, 'mountEditor', 'data:image/png;base64,AAAA', 'image/png');
@@ -174,10 +204,10 @@ describe('ManualBlurEditor history', () => {
 describe('censor review and editor views', () => {
   it('with one entry: no thumbnails, previews first, and one stroke is enough to save', async () => {
     const one = await entry('a', 4000, 3000, 'image/jpeg');
-    await callHarness(page, 'mountViews', [one]);
-    await page.getByRole('heading', { name: 'Rostros y tatuajes detectados en tu imagen' }).waitFor();
-    expect(await button('Preparando…').isDisabled()).toBe(true);
-    expect(await page.locator('.blur-review-placeholder').count()).toBe(1);
+    expect(await callHarness(page, 'mountViews', [one])).toEqual({
+      buttons: ['Editar', 'Preparando… (off)'],
+      placeholder: true,
+    });
     await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
     expect(await thumbs().count()).toBe(0);
 
@@ -204,7 +234,10 @@ describe('censor review and editor views', () => {
     expect(decisions).toHaveLength(1);
     expect(decisions[0].id).toBe('a');
     expect(decisions[0].blurredDataUrl?.startsWith('data:image/jpeg;base64,')).toBe(true);
-    expect(await callHarness(page, 'size', decisions[0].blurredDataUrl!)).toEqual({ width: 4000, height: 3000 });
+    expect(await callHarness(page, 'size', decisions[0].blurredDataUrl!)).toEqual({
+      width: 4000,
+      height: 3000,
+    });
     expect(await callHarness(page, 'viewChanges')).toEqual(['review', 'editor']);
   });
 
@@ -239,7 +272,9 @@ describe('censor review and editor views', () => {
     await editorReady();
     const b = entries[0].boxes[0];
     const faceBox = { left: b.left, top: b.top, width: b.width, height: b.height };
-    expect((await callHarness(page, 'compare', entries[0].imageDataUrl, await canvasImage(), faceBox)).maxDiff).toBe(0);
+    expect(
+      (await callHarness(page, 'compare', entries[0].imageDataUrl, await canvasImage(), faceBox)).maxDiff,
+    ).toBe(0);
     expect(await thumbs().count()).toBe(2);
 
     await stroke();
@@ -273,12 +308,18 @@ describe('censor review and editor views', () => {
       expect(d.blurredDataUrl).not.toBe(entries[i].imageDataUrl);
       expect(d.blurredDataUrl?.startsWith('data:image/png;base64,')).toBe(true);
     }
-    const secondCmp = await callHarness(page, 'compare', entries[1].imageDataUrl, decisions[1].blurredDataUrl!, {
-      left: 100,
-      top: 50,
-      width: 200,
-      height: 20,
-    });
+    const secondCmp = await callHarness(
+      page,
+      'compare',
+      entries[1].imageDataUrl,
+      decisions[1].blurredDataUrl!,
+      {
+        left: 100,
+        top: 50,
+        width: 200,
+        height: 20,
+      },
+    );
     expect(secondCmp.meanDiff).toBeGreaterThan(1);
   });
 
@@ -294,11 +335,25 @@ describe('censor review and editor views', () => {
     await editorReady();
     expect(await button('Guardar y publicar').isDisabled()).toBe(true);
     expect(await button('Deshacer').isDisabled()).toBe(true);
-    expect(await callHarness(page, 'viewChanges')).toEqual(['review', 'editor', 'review', 'editor']);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    expect(await callHarness(page, 'viewChanges')).toEqual([
+      'review',
+      'editor',
+      'review',
+      'editor',
+      'cancel',
+    ]);
   });
 
   it('offers an image that cannot be blurred as it came, and it never counts as edited', async () => {
-    const broken = { id: 'x', name: 'x.png', imageDataUrl: 'data:image/png;base64,AAAA', mime: 'image/png', boxes: [] };
+    const broken = {
+      id: 'x',
+      name: 'x.png',
+      imageDataUrl: 'data:image/png;base64,AAAA',
+      mime: 'image/png',
+      boxes: [],
+    };
     await callHarness(page, 'mountViews', [broken]);
     await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
     await button('Editar').click();
@@ -307,6 +362,8 @@ describe('censor review and editor views', () => {
     expect(await button('Guardar y publicar').isDisabled()).toBe(true);
     await button('Descartar').click();
     await button('Aceptar edición').click();
-    expect(await callHarness(page, 'decisions')).toEqual([[{ id: 'x', blurredDataUrl: broken.imageDataUrl }]]);
+    expect(await callHarness(page, 'decisions')).toEqual([
+      [{ id: 'x', blurredDataUrl: broken.imageDataUrl }],
+    ]);
   });
 });

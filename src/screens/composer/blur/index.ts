@@ -20,5 +20,9 @@ export {
   makeBlurredPreviews,
   type CensorViewState,
 } from './censor-state';
-export { ManualBlurEditor, type ManualBlurEditorHandle, type ManualBlurEditorProps } from './ManualBlurEditor';
+export {
+  ManualBlurEditor,
+  type ManualBlurEditorHandle,
+  type ManualBlurEditorProps,
+} from './ManualBlurEditor';
 export { CensorViews, CENSOR_VIEW_TITLES, type CensorView, type CensorViewsProps } from './CensorViews';

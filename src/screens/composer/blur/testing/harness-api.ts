@@ -44,6 +44,7 @@ export interface BlurHarness {
   applyBlurRegions(src: string, boxes: Rect[], mime?: string): Promise<string>;
   /** Compares two images of the same size inside `rect`. */
   compare(before: string, after: string, rect: Rect): Promise<RegionComparison>;
+  compareEach(before: string, after: string, rects: Rect[]): Promise<RegionComparison[]>;
   /** Pixels of `after` that differ from `before`, outside every rect grown by `margin`. */
   changedOutside(before: string, after: string, rects: Rect[], margin: number): Promise<number>;
   pixel(src: string, x: number, y: number): Promise<number[]>;
@@ -71,8 +72,10 @@ export interface BlurHarness {
     radius: number,
   ): { x: number; y: number }[];
   brushRadius(width: number, height: number, sizeIndex: number): number;
-  mountViews(entries: CensorEntryData[]): void;
+  /** Mounts the censor views; answers the buttons (" (off)" when disabled) as first rendered. */
+  mountViews(entries: CensorEntryData[]): { buttons: string[]; placeholder: boolean };
   decisions(): DecisionData[][];
+  /** The views shown, in order, and "cancel" for each Escape. */
   viewChanges(): string[];
   mountEditor(src: string, mime: string): void;
   commitEditor(): string | null;
@@ -80,6 +83,10 @@ export interface BlurHarness {
   unmount(): void;
   /** Times (ms) of `runs` calls of applyBlurRegions. */
   timeBlurRegions(src: string, boxes: Rect[], mime: string, runs: number): Promise<number[]>;
-  /** Times (ms) of `runs` brush stamps on a canvas holding `src`, at the given radius. */
-  timeStamps(src: string, radius: number, runs: number): Promise<{ neighbourhood: number[]; wholeImage: number[] }>;
+  /** Times (ms) of brush stamps on a canvas holding `src` at the given radius, and of whole-picture snapshots. */
+  timeStamps(
+    src: string,
+    radius: number,
+    runs: number,
+  ): Promise<{ neighbourhood: number[]; wholeImage: number[]; snapshot: number[] }>;
 }

@@ -1,12 +1,13 @@
 // The page that the blur tests and the benchmark load in Chromium: the real engine and views, photo-like
 // fixtures drawn here, and measurements made in the page so that only small results cross to the test.
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createRef, type ReactNode } from 'react';
 import { applyBlurBrushStamp, applyBlurRegions, loadImage } from '../blur-engine';
 import { brushRadius, strokeStampPoints } from '../brush';
 import { CensorViews } from '../CensorViews';
 import { ManualBlurEditor, type ManualBlurEditorHandle } from '../ManualBlurEditor';
-import type { BlurHarness, DecisionData, FixtureOptions, Rect } from './harness-api';
+import type { BlurHarness, DecisionData, FixtureOptions, Rect, RegionComparison } from './harness-api';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -80,7 +81,12 @@ async function fixture({ width, height, faces, mime, seed = 1 }: FixtureOptions)
       const y = f.cy - f.ry;
       ctx.beginPath();
       ctx.moveTo(x, y);
-      ctx.quadraticCurveTo(x + (rand() - 0.5) * f.rx * 0.3, y + f.ry * 0.3, x + (rand() - 0.5) * f.rx * 0.2, y + f.ry * (0.35 + rand() * 0.2));
+      ctx.quadraticCurveTo(
+        x + (rand() - 0.5) * f.rx * 0.3,
+        y + f.ry * 0.3,
+        x + (rand() - 0.5) * f.rx * 0.2,
+        y + f.ry * (0.35 + rand() * 0.2),
+      );
       ctx.stroke();
     }
     ctx.restore();
@@ -232,8 +238,32 @@ const editorHandle = createRef<ManualBlurEditorHandle>();
 
 function show(node: ReactNode) {
   root?.unmount();
-  root = createRoot(host);
-  root.render(<div className="harness-card">{node}</div>);
+  const r = createRoot(host);
+  root = r;
+  flushSync(() => r.render(<div className="harness-card">{node}</div>));
+}
+
+function compareIn(a: ImageData, b: ImageData, rect: Rect): RegionComparison {
+  let maxDiff = 0;
+  let sum = 0;
+  let n = 0;
+  for (let y = rect.top; y < rect.top + rect.height; y++) {
+    for (let x = rect.left; x < rect.left + rect.width; x++) {
+      for (let c = 0; c < 3; c++) {
+        const i = (y * a.width + x) * 4 + c;
+        const diff = Math.abs(a.data[i] - b.data[i]);
+        maxDiff = Math.max(maxDiff, diff);
+        sum += diff;
+        n++;
+      }
+    }
+  }
+  return {
+    laplacianBefore: meanLaplacian(a, rect),
+    laplacianAfter: meanLaplacian(b, rect),
+    maxDiff,
+    meanDiff: n ? sum / n : 0,
+  };
 }
 
 const harness: BlurHarness = {
@@ -244,28 +274,12 @@ const harness: BlurHarness = {
   },
   applyBlurRegions: (src, boxes, mime) => applyBlurRegions(src, boxes, mime),
   async compare(before, after, rect) {
+    return compareIn(await pixelsOf(before), await pixelsOf(after), rect);
+  },
+  async compareEach(before, after, rects) {
     const a = await pixelsOf(before);
     const b = await pixelsOf(after);
-    let maxDiff = 0;
-    let sum = 0;
-    let n = 0;
-    for (let y = rect.top; y < rect.top + rect.height; y++) {
-      for (let x = rect.left; x < rect.left + rect.width; x++) {
-        for (let c = 0; c < 3; c++) {
-          const i = (y * a.width + x) * 4 + c;
-          const diff = Math.abs(a.data[i] - b.data[i]);
-          maxDiff = Math.max(maxDiff, diff);
-          sum += diff;
-          n++;
-        }
-      }
-    }
-    return {
-      laplacianBefore: meanLaplacian(a, rect),
-      laplacianAfter: meanLaplacian(b, rect),
-      maxDiff,
-      meanDiff: n ? sum / n : 0,
-    };
+    return rects.map((r) => compareIn(a, b, r));
   },
   async changedOutside(before, after, rects, margin) {
     const a = await pixelsOf(before);
@@ -345,8 +359,17 @@ const harness: BlurHarness = {
         entries={entries}
         onDecisions={(list) => decisions.push(list)}
         onViewChange={(v) => viewChanges.push(v)}
+        onCancel={() => viewChanges.push('cancel')}
       />,
     );
+    // Read at once, before any preview can have been made.
+    return {
+      buttons: Array.from(
+        host.querySelectorAll('button'),
+        (b) => `${b.textContent}${b.disabled ? ' (off)' : ''}`,
+      ),
+      placeholder: host.querySelector('.blur-review-placeholder') !== null,
+    };
   },
   decisions: () => decisions,
   viewChanges: () => viewChanges,
@@ -394,7 +417,13 @@ const harness: BlurHarness = {
     };
     const neighbourhood = time((x, y) => applyBlurBrushStamp(canvas, scratch, x, y, radius, 22));
     const wholeImage = time((x, y) => wholeImageStamp(canvas, x, y, radius, 22));
-    return { neighbourhood, wholeImage };
+    const snapshot: number[] = [];
+    for (let i = 0; i < Math.min(runs, 10); i++) {
+      const t0 = performance.now();
+      ctx.getImageData(0, 0, canvas.width, canvas.height);
+      snapshot.push(performance.now() - t0);
+    }
+    return { neighbourhood, wholeImage, snapshot };
   },
 };
 

@@ -1,15 +1,28 @@
+/// <reference types="node" />
 // The toast screen rendered in Chromium, with the real preload, driven by the real controller.
 // FOLVA_SCREENSHOT_DIR=/tmp/toast npx vitest run --project browser toast   (writes a PNG of each form)
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { restorePlatform, setClipboard, setPlatform, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import {
+  restorePlatform,
+  setClipboard,
+  setPlatform,
+  simControl,
+  type SimBrowserWindow,
+} from '../../../sim/electron/index';
 import type { CardRect, ToastAction, ToastPayload } from '../../shared/bridge';
-import { ClipboardWatcher } from '../capture/clipboard-watcher';
-import { onScreenNotice, resetBridgeForTests } from '../core/bridge';
-import { handleCapturedText, resetCaptureToCaseForTests } from '../flow/capture-to-case';
-import { createToastWindow, getToastWindow, resetToastForTests, setToastLoading, showToast } from './toast';
+import { ClipboardWatcher } from '../../main/capture/clipboard-watcher';
+import { onScreenNotice, resetBridgeForTests } from '../../main/core/bridge';
+import { handleCapturedText, resetCaptureToCaseForTests } from '../../main/flow/capture-to-case';
+import {
+  createToastWindow,
+  getToastWindow,
+  resetToastForTests,
+  setToastLoading,
+  showToast,
+} from '../../main/windows/toast';
 
 const LONG_TEXT =
   'Paciente de 67 años, hipertenso y diabético tipo 2, que consulta por disnea de esfuerzo progresiva de tres ' +
@@ -28,11 +41,17 @@ async function settle(): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.toast-card') !== null);
   await expect
     .poll(async () => {
-      const h = await page.evaluate(() => document.querySelector('.toast-card')!.getBoundingClientRect().height);
+      const h = await page.evaluate(
+        () => document.querySelector('.toast-card')!.getBoundingClientRect().height,
+      );
       return win.getSize()[1] === Math.round(h);
     })
     .toBe(true);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 async function show(payload: ToastPayload): Promise<void> {
@@ -95,7 +114,9 @@ afterEach(() => {
 describe('the capture card for copied text', () => {
   it('shows the title, the quoted preview cut to three lines and the two buttons', async () => {
     await show({ variant: 'capture', preview: LONG_TEXT, chars: LONG_TEXT.length });
-    expect(await page.locator('.toast-title').textContent()).toBe('¿Crear una interconsulta con lo que copiaste?');
+    expect(await page.locator('.toast-title').textContent()).toBe(
+      '¿Crear una interconsulta con lo que copiaste?',
+    );
     expect(await page.locator('.toast-quote').textContent()).toBe(`“${LONG_TEXT}”`);
     const box = await page.locator('.toast-quote').evaluate((quote) => {
       const text = quote.firstElementChild!;
@@ -135,7 +156,9 @@ describe('the capture card for copied text', () => {
 describe('the capture card for a screenshot', () => {
   it('with a thumbnail: subtitle and the whole image, centred, at most 84 px tall', async () => {
     await show({ variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0, thumbnail });
-    expect(await page.locator('.toast-title').textContent()).toBe('¿Crear una interconsulta con esta captura?');
+    expect(await page.locator('.toast-title').textContent()).toBe(
+      '¿Crear una interconsulta con esta captura?',
+    );
     expect(await page.locator('.toast-subtitle').textContent()).toBe('La captura tiene texto legible');
     const img = await page.locator('.toast-thumbnail img').evaluate((el: HTMLImageElement) => {
       const r = el.getBoundingClientRect();
@@ -165,9 +188,10 @@ describe('the capture card for a screenshot', () => {
     setToastLoading(true);
     await page.getByText('Leyendo la captura…').waitFor();
     expect(await page.getByRole('button', { name: 'Crear interconsulta' }).count()).toBe(0);
-    const indicator = await page
-      .locator('.toast-reading svg')
-      .evaluate((el: SVGSVGElement) => ({ width: el.width.baseVal.value, colour: getComputedStyle(el).color }));
+    const indicator = await page.locator('.toast-reading svg').evaluate((el: SVGSVGElement) => ({
+      width: el.width.baseVal.value,
+      colour: getComputedStyle(el).color,
+    }));
     expect(indicator).toEqual({ width: 20, colour: 'rgb(37, 99, 235)' });
     const row = await page.locator('.toast-actions').evaluate((el) => el.getBoundingClientRect().height);
     expect(row).toBeGreaterThanOrEqual(36);
@@ -238,7 +262,8 @@ describe('the window’s height', () => {
     const height = win.getSize()[1];
     await show({ variant: 'capture', preview: 'Otra frase clínica de una sola línea.', chars: 37 });
     await page.evaluate(() => {
-      const bridge = (window as unknown as { folvaBridge: { send(c: string, v: unknown): void } }).folvaBridge;
+      const bridge = (window as unknown as { folvaBridge: { send(c: string, v: unknown): void } })
+        .folvaBridge;
       for (const v of [0, -3, 'alto', null, Number.NaN]) bridge.send('toast-size', v);
     });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
@@ -251,7 +276,9 @@ describe('the glass card', () => {
   it('reports its rectangle and corner radius while it shows content', async () => {
     expect(rects).toEqual([]);
     await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
-    await expect.poll(() => rects.at(-1)).toEqual({ x: 0, y: 0, width: 340, height: win.getSize()[1], radius: 20 });
+    await expect
+      .poll(() => rects.at(-1))
+      .toEqual({ x: 0, y: 0, width: 340, height: win.getSize()[1], radius: 20 });
   });
 
   it('on macOS sits over the native blur: white at 13 %', async () => {
@@ -322,7 +349,10 @@ describe('the bridge in a screen', () => {
 describe('copying a clinical sentence', () => {
   it('shows the toast with its text, through the real clipboard watcher', async () => {
     simControl.setDisplays([
-      { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+      {
+        bounds: { x: 0, y: 0, width: 1440, height: 900 },
+        workArea: { x: 0, y: 25, width: 1440, height: 875 },
+      },
     ]);
     setClipboard({ text: '' });
     const watcher = new ClipboardWatcher(handleCapturedText, () => false);

@@ -1,0 +1,71 @@
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, simControl } from './index';
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const i = (y * png.width + x) * 4;
+  return [...png.data.subarray(i, i + 4)];
+}
+
+beforeAll(() => simControl.renderPages(true));
+afterAll(() => simControl.shutdown());
+beforeEach(() => simControl.reset());
+
+describe('rendered windows', () => {
+  it('get a page of their own size, resized with the window', async () => {
+    const win = new BrowserWindow({ width: 300, height: 200, show: false, frame: false });
+    await win.loadURL('data:text/html,<body style="margin:0;background:rgb(255,0,0)"></body>');
+    win.setSize(120, 80);
+    const shot = PNG.sync.read(await simControl.screenshot(win));
+    expect([shot.width, shot.height]).toEqual([120, 80]);
+    expect(pixel(shot, 60, 40)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('keep the page of a transparent window see-through', async () => {
+    const win = new BrowserWindow({ width: 100, height: 100, show: false, transparent: true, frame: false });
+    await win.loadURL(
+      'data:text/html,<body style="margin:0"><div style="width:50px;height:50px;background:blue"></div>',
+    );
+    const shot = PNG.sync.read(await simControl.screenshot(win));
+    expect(pixel(shot, 10, 10)).toEqual([0, 0, 255, 255]);
+    expect(pixel(shot, 90, 90)[3]).toBe(0);
+  });
+
+  it('report the refused navigations of their page to the controller', async () => {
+    const win = new BrowserWindow({ width: 200, height: 100, show: false });
+    const asked: string[] = [];
+    win.webContents.on('will-navigate', (event: { url: string; preventDefault(): void }) => {
+      asked.push(event.url);
+      event.preventDefault();
+    });
+    await win.loadURL('data:text/html,<a id="l" href="https://example.invalid/">x</a>');
+    const page = await simControl.pageOf(win);
+    await page.click('#l');
+    await expect.poll(() => asked).toEqual(['https://example.invalid/']);
+    expect(page.url()).toMatch(/^data:/);
+  });
+});
+
+describe('the desktop picture', () => {
+  it('spans every display and shows the visible windows where they are, not the hidden ones', async () => {
+    simControl.setDisplays([
+      { bounds: { x: 0, y: 0, width: 400, height: 300 } },
+      {
+        bounds: { x: 400, y: 0, width: 200, height: 300 },
+        workArea: { x: 400, y: 20, width: 200, height: 280 },
+      },
+    ]);
+    const shown = new BrowserWindow({ x: 450, y: 50, width: 60, height: 40, show: false, frame: false });
+    await shown.loadURL('data:text/html,<body style="margin:0;background:rgb(0,200,0)"></body>');
+    shown.showInactive();
+    const hidden = new BrowserWindow({ x: 10, y: 10, width: 60, height: 40, show: false, frame: false });
+    await hidden.loadURL('data:text/html,<body style="margin:0;background:rgb(200,0,0)"></body>');
+
+    const desk = PNG.sync.read(await simControl.screenshotDesktop());
+    expect([desk.width, desk.height]).toEqual([600, 300]);
+    expect(pixel(desk, 480, 70)).toEqual([0, 200, 0, 255]);
+    expect(pixel(desk, 40, 30)).not.toEqual([200, 0, 0, 255]);
+    // The second display's menu bar is outside its work area.
+    expect(pixel(desk, 500, 5)).toEqual([24, 26, 32, 255]);
+  });
+});

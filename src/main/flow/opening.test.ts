@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  app,
+  appControl,
+  restorePlatform,
+  setPlatform,
+  shellControl,
+  simControl,
+  type SimBrowserWindow,
+} from '../../../sim/electron/index';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { resetDeepLinksForTests } from '../auth/deep-links';
+import {
+  isAuthenticated,
+  resetTokenStoreForTests,
+  setSessionFromHandoff,
+  whenTokensSaved,
+} from '../auth/token-store';
+import { resetBridgeForTests } from '../core/bridge';
+import { registerBridgeHandlers } from '../core/bridge-handlers';
+import { setConfigOverride } from '../core/config';
+import { resetLifecycleForTests, runTeardown, startProcess } from '../core/lifecycle';
+import { createLoginWindow, getLoginWindow, isLoginWindowVisible, resetLoginForTests } from '../windows/login';
+import {
+  clearLoginStartedAt,
+  getLoginStartedAt,
+  handleLoginAction,
+  openFolva,
+  resetOpeningForTests,
+} from './opening';
+
+const WEB = 'http://localhost:4310';
+const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
+}
+
+function signIn(email = 'ana@folva.es'): void {
+  // Secret protection, and so the tokens file, works once the runtime is ready.
+  appControl.ready();
+  setSessionFromHandoff(jwt({ email, exp: Math.floor(Date.now() / 1000) + 3600 }), 'acceso', 'renovación');
+}
+
+function login(): SimBrowserWindow {
+  return getLoginWindow() as unknown as SimBrowserWindow;
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}
+
+let log: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  appControl.reset();
+  simControl.reset();
+  useTempUserData();
+  resetBridgeForTests();
+  resetLoginForTests();
+  resetTokenStoreForTests();
+  resetDeepLinksForTests();
+  resetOpeningForTests();
+  shellControl.reset();
+  setConfigOverride({ webBaseUrl: WEB });
+  log = captureConsole();
+});
+
+afterEach(async () => {
+  log.restore();
+  restorePlatform();
+  setConfigOverride(null);
+  resetLoginForTests();
+  await whenTokensSaved();
+});
+
+describe('the login window’s choices, through the bridge', () => {
+  beforeEach(() => {
+    createLoginWindow();
+    registerBridgeHandlers();
+  });
+
+  it('"start" notes the time, confirms "redirecting" and opens the desktop sign-in page, each time', async () => {
+    const before = Date.now();
+    const screen = simControl.screenOf(login());
+    screen.send('login-choice', 'start');
+    const started = getLoginStartedAt();
+    expect(started).toBeGreaterThanOrEqual(before);
+    expect(started).toBeLessThanOrEqual(Date.now());
+    screen.send('login-choice', 'start');
+    await until(() => shellControl.openedExternal().length === 2);
+    expect(shellControl.openedExternal()).toEqual([{ url: `${WEB}/auth/desktop` }, { url: `${WEB}/auth/desktop` }]);
+    expect(screen.sentOn('login-state')).toEqual(['redirecting', 'redirecting']);
+    expect(log.lines).toContain(`[auth] abriendo login en el navegador: ${WEB}/auth/desktop`);
+    clearLoginStartedAt();
+    expect(getLoginStartedAt()).toBeNull();
+  });
+
+  it('"register" opens the register page in the browser and changes no state', async () => {
+    setConfigOverride({ webBaseUrl: `${WEB}/` });
+    simControl.screenOf(login()).send('login-choice', 'register');
+    await until(() => shellControl.openedExternal().length === 1);
+    expect(shellControl.openedExternal()).toEqual([{ url: `${WEB}/auth/register` }]);
+    expect(simControl.screenOf(login()).sentOn('login-state')).toEqual([]);
+    expect(getLoginStartedAt()).toBeNull();
+  });
+
+  it('"register" goes through the browser door: a base that is not a web address opens nothing', async () => {
+    setConfigOverride({ webBaseUrl: 'file:///etc' });
+    handleLoginAction('register');
+    await until(() => log.lines.some((l) => l.startsWith('[abrir] dirección rechazada')));
+    expect(shellControl.openedExternal()).toEqual([]);
+  });
+
+  it('an unknown choice is logged and ignored', () => {
+    simControl.screenOf(login()).sendFrom({}, 'login-choice', 'borrar-todo');
+    expect(shellControl.openedExternal()).toEqual([]);
+    expect(getLoginStartedAt()).toBeNull();
+    expect(log.lines).toContain('[abrir] acción de la bienvenida desconocida: borrar-todo');
+  });
+});
+
+describe('openFolva', () => {
+  beforeEach(() => createLoginWindow());
+
+  it('without a session shows the welcome, placed and focused', async () => {
+    await openFolva();
+    expect(log.lines).toContain(WELCOME_LINE);
+    expect(isLoginWindowVisible()).toBe(true);
+    expect(simControl.stateOf(login())).toMatchObject({
+      focused: true,
+      bounds: { x: 320, y: 110, width: 1280, height: 820 },
+    });
+  });
+
+  it('with a desktop session and no web app to show: keeps the session and shows nothing', async () => {
+    signIn();
+    await openFolva();
+    expect(isAuthenticated()).toBe(true);
+    expect(isLoginWindowVisible()).toBe(false);
+    expect(log.lines).not.toContain(WELCOME_LINE);
+    expect(log.lines).toContain('[abrir] sesión activa — todavía no hay ventana web que mostrar');
+  });
+
+  it('on macOS brings a hidden application back first', async () => {
+    setPlatform('darwin');
+    app.hide();
+    await openFolva();
+    expect(appControl.state.hidden).toBe(false);
+    expect(isLoginWindowVisible()).toBe(true);
+  });
+});
+
+describe('opening from the process events', () => {
+  afterEach(() => {
+    runTeardown();
+    resetLifecycleForTests();
+  });
+
+  it('start-up shows the welcome; a second launch shows it again, one with a link does not', async () => {
+    startProcess();
+    appControl.ready();
+    await until(() => isLoginWindowVisible());
+    expect(log.lines.filter((l) => l === WELCOME_LINE)).toHaveLength(1);
+
+    login().close();
+    expect(isLoginWindowVisible()).toBe(false);
+    app.emit('second-instance', {}, ['folva', 'folva://otra-cosa'], '/', {});
+    await new Promise((r) => setTimeout(r, 30));
+    expect(isLoginWindowVisible()).toBe(false);
+
+    app.emit('second-instance', {}, ['folva'], '/', {});
+    await until(() => isLoginWindowVisible());
+    expect(log.lines.filter((l) => l === WELCOME_LINE)).toHaveLength(2);
+  });
+
+  it('quitting lets the login window close and destroys it', async () => {
+    startProcess();
+    appControl.ready();
+    await until(() => isLoginWindowVisible());
+    const win = login();
+    runTeardown();
+    expect(win.isDestroyed()).toBe(true);
+    expect(getLoginWindow()).toBeNull();
+  });
+});

@@ -1,0 +1,308 @@
+// Faces and tattoos in the case's images: found by the cases API's detection, shown blurred to the doctor in
+// the composer, and the blurred images uploaded in place of the originals before the case is published.
+// Detection starts in the background as soon as each image is uploaded; the censor step at publication only
+// completes what is still missing. A detection failure never blocks the publication.
+import type { BlurDecision, BlurReviewItem } from '../../shared/bridge';
+import { requireIdToken } from '../auth/token-store';
+import { onScreenNotice, type ScreenSender } from '../core/bridge';
+import { sendToComposer } from '../windows/composer';
+import {
+  getAttachments,
+  replaceUploaded,
+  setPreDetectionStarter,
+  waitForDetectionTasks,
+  type Attachment,
+  type CensorCache,
+} from './media-session';
+import {
+  detectFaces,
+  downloadHdImageAsDataUrl,
+  isRekognitionSupported,
+  uploadImageBuffer,
+  type DetectionResult,
+  type RegionBox,
+  type UploadContext,
+} from './uploads';
+import type { Draft } from './web-api';
+
+export const CANCELLED_MESSAGE = 'Publicación cancelada';
+export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
+
+export interface CensorCandidate {
+  id: string;
+  index: number;
+  hdUrl: string;
+  mime: string;
+  name: string;
+  cache: CensorCache;
+}
+
+/** What the composer reviews: one per image with findings. */
+export type CensorEntry = BlurReviewItem;
+export type CensorDecision = BlurDecision;
+
+/** The two ends of the one review that may be open; both null when none is. */
+let censorResolver: ((decisions: CensorDecision[]) => void) | null = null;
+let censorRejecter: ((err: Error) => void) | null = null;
+/** Counts cancels, so a censor step learns of one that came while it was not waiting for the review. */
+let cancelCount = 0;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Findings
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function boxesOf(list: unknown): RegionBox[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter(
+      (b): b is RegionBox =>
+        !!b && typeof b === 'object' && finite(b.left) && finite(b.top) && finite(b.width) && finite(b.height),
+    )
+    .map((b) => ({ left: b.left, top: b.top, width: b.width, height: b.height }));
+}
+
+/** The key's faces followed by its tattoos; a missing key or list counts as none. */
+export function findingsOf(result: DetectionResult, key: string): RegionBox[] {
+  const entry = result && typeof result === 'object' ? result[key] : undefined;
+  if (!entry || typeof entry !== 'object') return [];
+  return [...boxesOf(entry.faces), ...boxesOf(entry.tattoos)];
+}
+
+/** The service names a key it could not check (a missing object, an unreadable image) instead of failing. */
+function detectionError(result: DetectionResult, key: string): string | null {
+  const entry = result && typeof result === 'object' ? result[key] : undefined;
+  const error = entry && typeof entry === 'object' ? entry.error : undefined;
+  return typeof error === 'string' && error ? error : null;
+}
+
+function detectable(item: Attachment): item is Attachment & { uploaded: { hdUrl: string } } {
+  return (
+    item.uploaded?.kind === 'image' &&
+    typeof item.uploaded.hdUrl === 'string' &&
+    item.uploaded.hdUrl !== '' &&
+    isRekognitionSupported(item.mime)
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Pre-detection
+
+/** Starts detection for one uploaded image in the background; anything but an image upload is left alone. */
+export function precomputeCensor(item: Attachment): void {
+  if (!detectable(item)) return;
+  const key = item.uploaded.hdUrl;
+  item.detectionTask = (async () => {
+    try {
+      const result = await detectFaces([key]);
+      const error = detectionError(result, key);
+      if (error) throw new Error(`detect-faces: ${error}`);
+      const boxes = findingsOf(result, key);
+      if (boxes.length === 0) {
+        item.censorCache = 'clean';
+        return;
+      }
+      const idToken = await requireIdToken();
+      const imageDataUrl = await downloadHdImageAsDataUrl(key, item.mime, idToken);
+      item.censorCache = { boxes, imageDataUrl };
+      console.log(`[censor] pre-detección: ${item.name} → ${boxes.length} hallazgo(s)`);
+    } catch (err) {
+      item.censorCache = null;
+      console.error(`[censor] pre-detección falló para ${item.name}:`, err);
+    }
+  })();
+}
+
+/** Completes when every attachment's pre-detection has finished. */
+export function waitForCensorPrecompute(): Promise<void> {
+  return waitForDetectionTasks();
+}
+
+/** The uploaded, detectable images, in list order, with their position as the index of a re-upload. */
+export function getCensorCandidates(): CensorCandidate[] {
+  const candidates: CensorCandidate[] = [];
+  getAttachments().forEach((item, index) => {
+    if (item.kind !== 'image' || item.status !== 'done' || !detectable(item)) return;
+    candidates.push({
+      id: item.id,
+      index,
+      hdUrl: item.uploaded.hdUrl,
+      mime: item.mime,
+      name: item.name,
+      cache: item.censorCache,
+    });
+  });
+  return candidates;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The censor step
+
+interface Flagged {
+  candidate: CensorCandidate;
+  boxes: RegionBox[];
+}
+
+/** Steps 1 to 6: the entries to review, or none when nothing needs it. */
+async function findEntries(): Promise<{ flagged: Flagged[]; entries: CensorEntry[] } | null> {
+  await waitForCensorPrecompute();
+  const candidates = getCensorCandidates();
+  if (candidates.length === 0) return null;
+
+  const unchecked = candidates.filter((c) => c.cache === null).map((c) => c.hdUrl);
+  const detected: DetectionResult = unchecked.length > 0 ? await detectFaces(unchecked) : {};
+
+  const flagged: Flagged[] = [];
+  for (const candidate of candidates) {
+    const { cache } = candidate;
+    if (cache === 'clean') continue;
+    const boxes = cache ? cache.boxes : findingsOf(detected, candidate.hdUrl);
+    if (boxes.length > 0) flagged.push({ candidate, boxes });
+  }
+  if (flagged.length === 0) return null;
+
+  const idToken = await requireIdToken();
+  const entries = await Promise.all(
+    flagged.map(async ({ candidate, boxes }) => ({
+      id: candidate.id,
+      name: candidate.name,
+      imageDataUrl:
+        candidate.cache && candidate.cache !== 'clean'
+          ? candidate.cache.imageDataUrl
+          : await downloadHdImageAsDataUrl(candidate.hdUrl, candidate.mime, idToken),
+      mime: candidate.mime,
+      boxes,
+    })),
+  );
+  return { flagged, entries };
+}
+
+/** Opens the review and waits, without a time limit, for the decisions or the cancel. */
+function openReview(): Promise<CensorDecision[]> {
+  return new Promise<CensorDecision[]>((resolve, reject) => {
+    // A later review takes the slots over; the earlier one is no longer answered.
+    const close = () => {
+      if (censorResolver === done) {
+        censorResolver = null;
+        censorRejecter = null;
+      }
+    };
+    const done = (decisions: CensorDecision[]) => {
+      close();
+      resolve(decisions);
+    };
+    censorResolver = done;
+    censorRejecter = (err: Error) => {
+      close();
+      reject(err);
+    };
+  });
+}
+
+/** The bytes of a data URL: the Base64 text after its first comma. */
+export function dataUrlBytes(dataUrl: string): Buffer {
+  const comma = dataUrl.indexOf(',');
+  return Buffer.from(comma === -1 ? '' : dataUrl.slice(comma + 1), 'base64');
+}
+
+function contextOf(draft: Draft): UploadContext {
+  return { caseId: draft.id, caseDoctorId: draft.caseDoctorId, groupId: draft.groupId, orgId: draft.orgId };
+}
+
+/**
+ * The censor step of a publication: completes when nothing needs review, when detection failed (the case
+ * then goes out unblurred) or after the doctor's decisions are applied. Fails with "Publicación cancelada"
+ * when the doctor cancels, and with the upload's error when a blurred image cannot be uploaded.
+ */
+export async function runCensorFlow(draft: Draft): Promise<void> {
+  const cancelsAtStart = cancelCount;
+  const cancelled = () => cancelCount !== cancelsAtStart;
+
+  let found: Awaited<ReturnType<typeof findEntries>>;
+  try {
+    found = await findEntries();
+  } catch (err) {
+    console.error('[censor] detección falló, se publica sin censura:', err);
+    return;
+  }
+  // The doctor cancelled while the findings were being gathered: there is no composer left to review them.
+  if (cancelled()) throw new Error(CANCELLED_MESSAGE);
+  if (!found) return;
+  const { flagged, entries } = found;
+
+  console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
+  const review = openReview();
+  sendToComposer('composer-blur-review', entries);
+  const decisions = await review;
+
+  const byId = new Map(flagged.map((f) => [f.candidate.id, f.candidate]));
+  for (const decision of decisions) {
+    const candidate = byId.get(decision.id);
+    if (!decision.blurredDataUrl || !candidate) continue;
+    if (cancelled()) throw new Error(CANCELLED_MESSAGE);
+    const data = dataUrlBytes(decision.blurredDataUrl);
+    if (data.length === 0) throw new Error(`Imagen difuminada no válida: ${candidate.name}`);
+    const uploaded = await uploadImageBuffer({
+      data,
+      mime: candidate.mime,
+      index: candidate.index,
+      idToken: await requireIdToken(),
+      ctx: contextOf(draft),
+    });
+    replaceUploaded(candidate.id, uploaded);
+    console.log(`[censor] re-subida censurada: ${candidate.name}`);
+  }
+  if (cancelled()) throw new Error(CANCELLED_MESSAGE);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The review's two ends
+
+function isDecision(value: unknown): value is CensorDecision {
+  if (!value || typeof value !== 'object') return false;
+  const d = value as Record<string, unknown>;
+  return typeof d.id === 'string' && (d.blurredDataUrl === null || typeof d.blurredDataUrl === 'string');
+}
+
+/** The blur decisions notice: the decisions go to the open review; without one they are dropped. */
+export function handleBlurDecisions(payload: unknown, sender?: ScreenSender): void {
+  if (sender && sender.screen !== 'composer') {
+    console.warn(`[censor] decisiones descartadas: no vienen del composer (${sender.screen})`);
+    return;
+  }
+  if (!censorResolver) {
+    console.warn('[censor] decisiones recibidas sin revisión abierta — ignoradas');
+    return;
+  }
+  // Garbage would publish originals the doctor meant to blur: the publication fails instead and can be retried.
+  if (!Array.isArray(payload) || !payload.every(isDecision)) {
+    console.error('[censor] decisiones mal formadas — la revisión termina con error');
+    censorRejecter?.(new Error(INVALID_DECISIONS_MESSAGE));
+    return;
+  }
+  censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
+}
+
+/** The composer was abandoned: a review the publication waits for ends with "Publicación cancelada". */
+export function cancelCensorReview(): void {
+  cancelCount += 1;
+  censorRejecter?.(new Error(CANCELLED_MESSAGE));
+}
+
+export function isCensorReviewOpen(): boolean {
+  return censorResolver !== null;
+}
+
+/** Start-up: pre-detection after each upload, and the composer's blur decisions notice. */
+export function registerCensorPipeline(): void {
+  setPreDetectionStarter(precomputeCensor);
+  onScreenNotice('composer-blur-decisions', (decisions, sender) => handleBlurDecisions(decisions, sender));
+}
+
+export function resetCensorForTests(): void {
+  censorResolver = null;
+  censorRejecter = null;
+  cancelCount = 0;
+}

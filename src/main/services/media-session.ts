@@ -1,0 +1,470 @@
+// The composer's attachments: images, videos and documents added from the file dialogs or dropped on the
+// composer. Each file's upload starts at once; the composer gets a view of the whole list after every change.
+// The list lives from one resetMediaSession to the next.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, dialog, nativeImage } from 'electron';
+import type {
+  AttachmentKind,
+  AttachmentStatus,
+  AttachmentView,
+  DroppedCounts,
+  DroppedFile,
+} from '../../shared/bridge';
+import { requireIdToken } from '../auth/token-store';
+import { getComposerWindow, sendToComposer } from '../windows/composer';
+import {
+  uploadDocumentFromDisk,
+  uploadImageFromDisk,
+  uploadVideoFromDisk,
+  type RegionBox,
+  type UploadContext,
+  type UploadedDocument,
+  type UploadedMedia,
+} from './uploads';
+import type { Draft } from './web-api';
+
+export const THUMBNAIL_WIDTH = 512;
+export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
+export const FAILED_UPLOADS_MESSAGE = 'Algunos archivos no se subieron. Quítalos o reintenta.';
+export const DROPPED_FOLDER = 'folva-arrastrados';
+/** Dropped copies older than this are removed at start-up. */
+export const DROPPED_COPY_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** Longest base name kept from a dropped item, so the copy's name stays within every file system's limit. */
+const MAX_DROPPED_BASE = 80;
+
+export const MEDIA_DIALOG_TITLE = 'Agregar imágenes o video';
+export const DOCUMENT_DIALOG_TITLE = 'Adjuntar documentos';
+export const MEDIA_FILTERS: Electron.FileFilter[] = [
+  { name: 'Imágenes y video', extensions: ['png', 'jpg', 'jpeg', 'mp4'] },
+  { name: 'Imágenes', extensions: ['png', 'jpg', 'jpeg'] },
+  { name: 'Video', extensions: ['mp4'] },
+];
+export const DOCUMENT_FILTERS: Electron.FileFilter[] = [
+  { name: 'Documentos', extensions: ['pdf', 'doc', 'docx', 'txt'] },
+];
+
+/** The accepted media extensions (lowercased) and their kind. */
+export const MEDIA_EXTENSIONS: Readonly<Record<string, 'image' | 'video'>> = {
+  '.png': 'image',
+  '.jpg': 'image',
+  '.jpeg': 'image',
+  '.mp4': 'video',
+};
+
+/** The accepted document extensions and their MIME types. */
+export const DOCUMENT_MIMES: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.txt': 'text/plain',
+};
+
+/** For dropped content whose name has no extension. */
+export const EXTENSION_FOR_MIME: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'video/mp4': '.mp4',
+  ...Object.fromEntries(Object.entries(DOCUMENT_MIMES).map(([ext, mime]) => [mime, ext])),
+};
+
+/** The MIME type of a media extension: PNG, MP4, and JPEG for anything else. */
+export function mimeFor(ext: string): string {
+  const lower = ext.toLowerCase();
+  if (lower === '.png') return 'image/png';
+  if (lower === '.mp4') return 'video/mp4';
+  return 'image/jpeg';
+}
+
+/** Part of the name from its last "." on, lowercased; "" when there is none (".bashrc" has none either). */
+export function lowerExtension(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(dot).toLowerCase() : '';
+}
+
+/** Nothing yet (or pre-detection failed), no findings, or the findings with the full-resolution image. */
+export type CensorCache = null | 'clean' | { boxes: RegionBox[]; imageDataUrl: string };
+
+export interface Attachment {
+  readonly id: string;
+  readonly filePath: string;
+  readonly name: string;
+  readonly kind: AttachmentKind;
+  readonly mime: string;
+  status: AttachmentStatus;
+  /** A 512 px wide PNG data URL for a decodable image, else "". */
+  readonly thumbnail: string;
+  uploaded: UploadedMedia | null;
+  uploadedDocument: UploadedDocument | null;
+  /** Ends (never fails) when the upload has ended either way. */
+  uploadTask: Promise<void> | null;
+  /** Written by the censor pipeline's pre-detection. */
+  censorCache: CensorCache;
+  /** The censor pipeline's pre-detection in progress or finished; never fails to its waiter. */
+  detectionTask: Promise<void> | null;
+}
+
+/** Started right after each successful image or video upload of an attachment still in the list. */
+export type PreDetectionStarter = (item: Attachment) => void;
+
+let attachments: Attachment[] = [];
+/** Counts resets: work begun for an earlier list must not add to the current one. */
+let session = 0;
+let preDetection: PreDetectionStarter | null = null;
+
+function owned(item: Attachment): boolean {
+  return attachments.includes(item);
+}
+
+function viewOf(item: Attachment): AttachmentView {
+  return { id: item.id, name: item.name, kind: item.kind, status: item.status, thumbnail: item.thumbnail };
+}
+
+/** The whole list, in order, to the composer. */
+function sendView(): void {
+  sendToComposer('composer-attachments', attachments.map(viewOf));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// What the censor pipeline uses
+
+/** The attachments in the order they were added; the position is the index of a re-upload. */
+export function getAttachments(): readonly Attachment[] {
+  return [...attachments];
+}
+
+/** The censor pipeline registers its pre-detection here; null takes it away. */
+export function setPreDetectionStarter(starter: PreDetectionStarter | null): void {
+  preDetection = starter;
+}
+
+/** Completes when every attachment's detection task has ended; attachments without one count as ended. */
+export async function waitForDetectionTasks(): Promise<void> {
+  const tasks = attachments.map((a) => a.detectionTask).filter((t): t is Promise<void> => t !== null);
+  await Promise.allSettled(tasks);
+}
+
+/** The blurred re-upload takes the place of the first one; an id not in the list is ignored. */
+export function replaceUploaded(id: string, uploaded: UploadedMedia): void {
+  const item = attachments.find((a) => a.id === id);
+  if (item) item.uploaded = uploaded;
+}
+
+function startPreDetection(item: Attachment): void {
+  if (!preDetection) return;
+  try {
+    preDetection(item);
+  } catch (err) {
+    console.error(`[media] no se pudo iniciar la pre-detección de ${item.name}:`, err);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The list
+
+export function resetMediaSession(): void {
+  attachments = [];
+  session += 1;
+  sendView();
+}
+
+/** An upload still running goes on; its result no longer belongs to any attachment. */
+export function removeMedia(id: string): void {
+  attachments = attachments.filter((a) => a.id !== id);
+  sendView();
+}
+
+function newAttachment(filePath: string, kind: AttachmentKind, mime: string, thumbnail: string): Attachment {
+  return {
+    id: randomUUID(),
+    filePath,
+    name: path.basename(filePath),
+    kind,
+    mime,
+    status: 'uploading',
+    thumbnail,
+    uploaded: null,
+    uploadedDocument: null,
+    uploadTask: null,
+    censorCache: null,
+    detectionTask: null,
+  };
+}
+
+/** The image scaled to exactly 512 px wide as a PNG data URL, or "" when it does not decode. */
+async function thumbnailOf(filePath: string): Promise<string> {
+  try {
+    const image = nativeImage.createFromBuffer(await fs.promises.readFile(filePath));
+    if (image.isEmpty()) return '';
+    return image.resize({ width: THUMBNAIL_WIDTH, quality: 'best' }).toDataURL();
+  } catch {
+    return '';
+  }
+}
+
+function quiet(task: Promise<unknown>): void {
+  task.catch(() => {});
+}
+
+function contextOf(draft: Draft): UploadContext {
+  return { caseId: draft.id, caseDoctorId: draft.caseDoctorId, groupId: draft.groupId, orgId: draft.orgId };
+}
+
+/** The upload of an image or video, as a task of its own; it waits for the draft. */
+export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: number): void {
+  item.uploadTask = (async () => {
+    try {
+      const draft = await draftTask;
+      const idToken = await requireIdToken();
+      const ctx = contextOf(draft);
+      const uploaded =
+        item.kind === 'video'
+          ? await uploadVideoFromDisk({ filePath: item.filePath, index, idToken, ctx })
+          : await uploadImageFromDisk({ filePath: item.filePath, mime: item.mime, index, idToken, ctx });
+      item.uploaded = uploaded;
+      item.status = 'done';
+      console.log(`[media] subido: ${item.name}`);
+      if (owned(item)) startPreDetection(item);
+    } catch (err) {
+      item.status = 'failed';
+      console.error(`[media] falló ${item.name}:`, err);
+    } finally {
+      sendView();
+    }
+  })();
+}
+
+/** Adds the images and videos among the paths and starts their uploads; answers how many were added. */
+export async function addMediaFiles(paths: readonly string[], draftTask: Promise<Draft>): Promise<number> {
+  // A failed draft is each upload's to report; until they await it, it must not count as unhandled.
+  quiet(draftTask);
+  const started = session;
+  let added = 0;
+  for (const filePath of paths) {
+    if (typeof filePath !== 'string') continue;
+    const ext = lowerExtension(filePath);
+    const kind = MEDIA_EXTENSIONS[ext];
+    if (!kind) continue;
+    const thumbnail = kind === 'image' ? await thumbnailOf(filePath) : '';
+    // A new case began while the image was being read: these files were for the one before.
+    if (session !== started) break;
+    const item = newAttachment(filePath, kind, mimeFor(ext), thumbnail);
+    attachments.push(item);
+    startUpload(item, draftTask, attachments.length - 1);
+    added += 1;
+  }
+  sendView();
+  return added;
+}
+
+/** Adds the documents among the paths and starts their uploads; answers how many were added. No group needed. */
+export function addDocumentFiles(paths: readonly string[]): number {
+  let added = 0;
+  for (const filePath of paths) {
+    if (typeof filePath !== 'string') continue;
+    const mime = DOCUMENT_MIMES[lowerExtension(filePath)];
+    if (!mime) continue;
+    const item = newAttachment(filePath, 'document', mime, '');
+    attachments.push(item);
+    item.uploadTask = (async () => {
+      try {
+        const idToken = await requireIdToken();
+        item.uploadedDocument = await uploadDocumentFromDisk({
+          filePath: item.filePath,
+          name: item.name,
+          mime: item.mime,
+          idToken,
+        });
+        item.status = 'done';
+        console.log(`[docs] subido: ${item.name}`);
+      } catch (err) {
+        item.status = 'failed';
+        console.error(`[docs] falló ${item.name}:`, err);
+      } finally {
+        sendView();
+      }
+    })();
+    added += 1;
+  }
+  sendView();
+  return added;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// File dialogs
+
+async function pickFiles(title: string, filters: Electron.FileFilter[]): Promise<string[] | null> {
+  const window = getComposerWindow();
+  if (!window) return null;
+  const started = session;
+  const result = await dialog.showOpenDialog(window, {
+    title,
+    properties: ['openFile', 'multiSelections'],
+    filters,
+  });
+  if (result.canceled || !result.filePaths?.length) return null;
+  if (session !== started) {
+    console.log('[media] selección ignorada: empezó otro caso mientras el diálogo estaba abierto');
+    return null;
+  }
+  return result.filePaths;
+}
+
+/** Opens the media dialog over the composer and adds what is chosen; nothing without a composer window. */
+export async function pickAndUploadMedia(draftTask: Promise<Draft>): Promise<void> {
+  quiet(draftTask);
+  const paths = await pickFiles(MEDIA_DIALOG_TITLE, MEDIA_FILTERS);
+  if (paths) await addMediaFiles(paths, draftTask);
+}
+
+/** Opens the document dialog over the composer and adds what is chosen. */
+export async function pickAndUploadDocuments(): Promise<void> {
+  const paths = await pickFiles(DOCUMENT_DIALOG_TITLE, DOCUMENT_FILTERS);
+  if (paths) addDocumentFiles(paths);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Drops
+
+/** The folder of the dropped copies, in the system's temporary folder. */
+export function droppedFolder(): string {
+  return path.join(app.getPath('temp'), DROPPED_FOLDER);
+}
+
+// Names Windows keeps for devices, with or without an extension.
+const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
+
+/**
+ * The item's name reduced to a plain file name: its last path component, no drive, no characters that a
+ * file system reads as structure, no dots or spaces at the ends, not a device name; "archivo" when nothing
+ * is left. Also answers the lowercased extension, or "" when the name has none worth keeping.
+ */
+export function safeDroppedName(name: string): { base: string; ext: string } {
+  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '');
+  const dot = last.lastIndexOf('.');
+  const rawExt = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
+  const ext = /^[a-z0-9]{1,16}$/.test(rawExt) ? `.${rawExt}` : '';
+  let base = (dot > 0 ? last.slice(0, dot) : last).replace(UNSAFE_CHARS, '');
+  base = base.replace(/^[\s.]+|[\s.]+$/g, '').slice(0, MAX_DROPPED_BASE).replace(/[\s.]+$/, '');
+  const stem = base.split('.')[0] ?? '';
+  if (!base || RESERVED_NAME.test(stem)) base = 'archivo';
+  return { base, ext };
+}
+
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return null;
+}
+
+/** A disk path for a dropped item: its own path, or a copy written to the dropped-copies folder. */
+export async function toDiskPath(file: DroppedFile): Promise<string | null> {
+  if (!file || typeof file !== 'object') return null;
+  if ('path' in file && typeof file.path === 'string' && file.path) return file.path;
+  const item = file as { name?: unknown; mime?: unknown; data?: unknown };
+  const bytes = bytesOf(item.data);
+  if (!bytes) return null;
+  const { base, ext: ownExt } = safeDroppedName(typeof item.name === 'string' ? item.name : '');
+  const mime = typeof item.mime === 'string' ? item.mime.toLowerCase().trim() : '';
+  const ext = ownExt || EXTENSION_FOR_MIME[mime] || '';
+  if (!ext) return null;
+
+  const folder = path.resolve(droppedFolder());
+  await fs.promises.mkdir(folder, { recursive: true });
+  const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
+  // The name was cleaned above; this only guards against a cleaning that missed something.
+  if (path.dirname(target) !== folder) throw new Error(`Nombre de archivo soltado no válido: ${base}`);
+  await fs.promises.writeFile(target, bytes, { flag: 'wx' });
+  return target;
+}
+
+/**
+ * Adds a drop. Images and videos need the draft task; without it nothing of the drop is added, not even its
+ * documents, and the drop fails with "Selecciona un grupo primero".
+ */
+export async function addDroppedFiles(
+  files: readonly DroppedFile[],
+  draftTask: Promise<Draft> | null,
+): Promise<DroppedCounts> {
+  if (draftTask) quiet(draftTask);
+  const media: string[] = [];
+  const documents: string[] = [];
+  let skipped = 0;
+  for (const file of files) {
+    const filePath = await toDiskPath(file);
+    const ext = filePath ? lowerExtension(filePath) : '';
+    if (filePath && MEDIA_EXTENSIONS[ext]) media.push(filePath);
+    else if (filePath && DOCUMENT_MIMES[ext]) documents.push(filePath);
+    else skipped += 1;
+  }
+  if (media.length > 0 && !draftTask) throw new Error(NO_GROUP_MESSAGE);
+  const mediaAdded = media.length > 0 && draftTask ? await addMediaFiles(media, draftTask) : 0;
+  const documentsAdded = documents.length > 0 ? addDocumentFiles(documents) : 0;
+  return { media: mediaAdded, documents: documentsAdded, skipped };
+}
+
+/** Start-up: removes dropped copies older than a day. Answers how many went; never fails. */
+export async function cleanupDroppedCopies(
+  maxAgeMs: number = DROPPED_COPY_MAX_AGE_MS,
+  now: number = Date.now(),
+): Promise<number> {
+  const folder = droppedFolder();
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(folder);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      console.warn('[media] no se pudo revisar la carpeta de archivos soltados:', err);
+    }
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      const stat = await fs.promises.lstat(file);
+      if (stat.isDirectory() || now - stat.mtimeMs <= maxAgeMs) continue;
+      await fs.promises.unlink(file);
+      removed += 1;
+    } catch (err) {
+      console.warn(`[media] no se pudo borrar la copia ${name}:`, err);
+    }
+  }
+  if (removed > 0) console.log(`[media] ${removed} copia(s) de archivos soltados eliminada(s)`);
+  return removed;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Publication
+
+/** Waits for every upload; fails when any attachment, documents included, failed; else the media records. */
+export async function collectUploadedMedia(): Promise<UploadedMedia[]> {
+  // Files added while waiting are waited for too.
+  const waited = new Set<Promise<void>>();
+  for (;;) {
+    const pending = attachments
+      .map((a) => a.uploadTask)
+      .filter((t): t is Promise<void> => t !== null && !waited.has(t));
+    if (pending.length === 0) break;
+    for (const t of pending) waited.add(t);
+    await Promise.allSettled(pending);
+  }
+  if (attachments.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
+  return attachments.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
+}
+
+/** The finished document uploads, in list order; it does not wait. */
+export function collectUploadedDocuments(): UploadedDocument[] {
+  return attachments.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
+}
+
+/** For tests: an empty list and no pre-detection, without sending anything. */
+export function resetMediaSessionForTests(): void {
+  attachments = [];
+  session += 1;
+  preDetection = null;
+}

@@ -1,0 +1,157 @@
+// The login window: the welcome shown in the main window's place while the doctor has no session. It opens
+// where the main window is and gives its bounds back when it hides, so the two read as one window. Its close
+// button only hides it until the application quits.
+import { screen, type BrowserWindow, type Rectangle } from 'electron';
+import type { LoginState } from '../../shared/bridge';
+import { setHandoffWindows } from '../auth/deep-links';
+import { sendToScreen } from '../core/bridge';
+import { createScreenWindow } from './screen-window';
+
+export const LOGIN_WIDTH = 1280;
+export const LOGIN_HEIGHT = 820;
+export const LOGIN_MIN_WIDTH = 960;
+export const LOGIN_MIN_HEIGHT = 640;
+export const LOGIN_TITLE = 'Folva';
+/** The screen's light grey field, also behind the page while it loads. */
+export const LOGIN_BACKGROUND = '#eef0f4';
+
+/** How the login window reaches the main window's place on the screen; the main window plugs itself in. */
+export interface MainWindowPlacement {
+  /** The main window's bounds, or null when it does not exist. */
+  getBounds: () => Rectangle | null;
+  /** Moves the main window to these bounds. */
+  setBounds: (bounds: Rectangle) => void;
+}
+
+let loginWindow: BrowserWindow | null = null;
+let quitting = false;
+let mainPlacement: MainWindowPlacement | null = null;
+
+function liveWindow(): BrowserWindow | null {
+  return loginWindow && !loginWindow.isDestroyed() ? loginWindow : null;
+}
+
+/** Plugs in (or, with null, takes out) the main window's side of the shared place. */
+export function setMainWindowPlacement(placement: MainWindowPlacement | null): void {
+  mainPlacement = placement;
+}
+
+export function createLoginWindow(): void {
+  if (liveWindow()) return;
+  const window = createScreenWindow('login', {
+    width: LOGIN_WIDTH,
+    height: LOGIN_HEIGHT,
+    minWidth: LOGIN_MIN_WIDTH,
+    minHeight: LOGIN_MIN_HEIGHT,
+    title: LOGIN_TITLE,
+    backgroundColor: LOGIN_BACKGROUND,
+    resizable: true,
+    minimizable: true,
+    maximizable: true,
+    closable: true,
+    skipTaskbar: false,
+  });
+  window.on('close', (event) => {
+    if (quitting) return;
+    // Hidden as it is: the bounds stay here and the screen keeps its state.
+    event.preventDefault();
+    if (!window.isDestroyed()) window.hide();
+  });
+  window.on('closed', () => {
+    if (loginWindow === window) loginWindow = null;
+  });
+  loginWindow = window;
+  setHandoffWindows({ hideLoginWindow });
+}
+
+export function showLoginWindow(): void {
+  const window = liveWindow();
+  if (!window) return;
+  if (!window.isVisible()) placeLikeMainWindow();
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+export function hideLoginWindow(): void {
+  const window = liveWindow();
+  if (!window) return;
+  if (window.isVisible()) {
+    const bounds = window.getBounds();
+    try {
+      mainPlacement?.setBounds(bounds);
+    } catch (err) {
+      console.error('[ventana] no se pudo pasar el lugar de la bienvenida a la ventana principal:', err);
+    }
+    window.hide();
+  }
+  pushLoginState('idle');
+}
+
+export function isLoginWindowVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+export function pushLoginState(state: LoginState): void {
+  sendToScreen(liveWindow(), 'login-state', state);
+}
+
+/** The main window's place when it has one; else 1280 × 820 cut to the primary work area, centred. */
+export function placeLikeMainWindow(): void {
+  const window = liveWindow();
+  if (!window) return;
+  const main = mainWindowBounds();
+  if (main) {
+    window.setBounds(main, false);
+    return;
+  }
+  const { workArea } = screen.getPrimaryDisplay();
+  // The system keeps a window at its minimum size: on a work area smaller than that, the minimum gives way
+  // so that the window still fits.
+  window.setMinimumSize(Math.min(LOGIN_MIN_WIDTH, workArea.width), Math.min(LOGIN_MIN_HEIGHT, workArea.height));
+  window.setBounds(defaultPlacement(workArea), false);
+}
+
+function mainWindowBounds(): Rectangle | null {
+  try {
+    const bounds = mainPlacement?.getBounds() ?? null;
+    return bounds && bounds.width > 0 ? bounds : null;
+  } catch (err) {
+    console.error('[ventana] no se pudo leer el lugar de la ventana principal:', err);
+    return null;
+  }
+}
+
+export function defaultPlacement(workArea: Rectangle): Rectangle {
+  const width = Math.min(LOGIN_WIDTH, workArea.width);
+  const height = Math.min(LOGIN_HEIGHT, workArea.height);
+  return {
+    x: Math.round(workArea.x + (workArea.width - width) / 2),
+    y: Math.round(workArea.y + (workArea.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+export function setLoginQuitting(): void {
+  quitting = true;
+}
+
+export function destroyLoginWindow(): void {
+  quitting = true;
+  const window = liveWindow();
+  loginWindow = null;
+  if (!window) return;
+  window.destroy();
+}
+
+/** For tests: the login window, to look at and to play its screen. */
+export function getLoginWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+export function resetLoginForTests(): void {
+  destroyLoginWindow();
+  quitting = false;
+  mainPlacement = null;
+}

@@ -1,0 +1,276 @@
+// The composer's attachment list rendered in Chromium inside the real composer window, fed by the controller.
+// FOLVA_SCREENSHOT_DIR=/tmp/attachments npx vitest run --project browser attachments.browser   (writes PNGs)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { simControl, type SimBrowserWindow } from '../../../../sim/electron/index';
+import { encodeJpeg, paintImage } from '../../../../sim/service/images';
+import type { AttachmentView, OkResult } from '../../../shared/bridge';
+import { handleScreenRequest, onScreenNotice, resetBridgeForTests } from '../../../main/core/bridge';
+import { addMediaFiles, getAttachments, removeMedia, resetMediaSessionForTests } from '../../../main/services/media-session';
+import type { Draft } from '../../../main/services/web-api';
+import {
+  createComposerWindow,
+  getComposerWindow,
+  resetComposerForTests,
+  sendToComposer,
+  showComposer,
+} from '../../../main/windows/composer';
+
+const LONG_NAME = 'Informe de anatomía patológica — biopsia de piel región escapular izquierda (definitivo).pdf';
+
+let win: SimBrowserWindow;
+let page: Page;
+let removed: string[];
+let publishReply: Promise<OkResult>;
+let landscape = '';
+let wide = '';
+
+async function snap(name: string): Promise<void> {
+  const dir = process.env.FOLVA_SCREENSHOT_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
+}
+
+async function settled(): Promise<void> {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
+  );
+}
+
+/** A 512 px wide PNG thumbnail like the controller's, drawn by Chromium. */
+function drawThumbnail(height: number, hue: number): Promise<string> {
+  return page.evaluate(
+    ([h, hueAngle]) => {
+      const c = document.createElement('canvas');
+      c.width = 512;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      const sky = g.createLinearGradient(0, 0, 0, h);
+      sky.addColorStop(0, `hsl(${hueAngle} 45% 78%)`);
+      sky.addColorStop(1, `hsl(${hueAngle + 30} 35% 42%)`);
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 512, h);
+      g.fillStyle = `hsl(${hueAngle + 180} 30% 60%)`;
+      g.beginPath();
+      g.ellipse(300, h * 0.55, 110, h * 0.3, 0.3, 0, Math.PI * 2);
+      g.fill();
+      return c.toDataURL('image/png');
+    },
+    [height, hue] as const,
+  );
+}
+
+function showList(list: AttachmentView[]): void {
+  sendToComposer('composer-attachments', list);
+}
+
+const tiles = () => page.locator('.attachment-tile');
+const chips = () => page.locator('.attachment-chip');
+const removeButton = (name: string) => page.getByRole('button', { name: `Quitar ${name}`, exact: true });
+
+beforeAll(() => simControl.renderPages(true, { scale: 2 }));
+afterAll(() => simControl.shutdown());
+
+beforeEach(async () => {
+  simControl.reset();
+  resetBridgeForTests();
+  resetComposerForTests();
+  resetMediaSessionForTests();
+  simControl.setDisplays([
+    { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+  ]);
+  removed = [];
+  publishReply = new Promise(() => {});
+  onScreenNotice('composer-remove-attachment', (id) => void removed.push(id));
+  handleScreenRequest('composer-choose-group', () => ({ ok: true }));
+  handleScreenRequest('composer-publish', () => publishReply);
+  createComposerWindow();
+  win = getComposerWindow() as unknown as SimBrowserWindow;
+  page = await simControl.pageOf(win);
+  await simControl.waitForSubscription(win, 'composer-attachments');
+  showComposer({ text: 'Paciente de 54 años con lesión pigmentada de bordes irregulares en la espalda.' });
+  await page.locator('.composer').waitFor();
+  if (!landscape) {
+    landscape = await drawThumbnail(384, 200);
+    wide = await drawThumbnail(224, 20);
+  }
+});
+
+afterEach(() => resetMediaSessionForTests());
+
+function mixedList(): AttachmentView[] {
+  return [
+    { id: 'i1', name: 'lesion-dorsal.jpg', kind: 'image', status: 'done', thumbnail: landscape },
+    { id: 'i2', name: 'panoramica.png', kind: 'image', status: 'uploading', thumbnail: wide },
+    { id: 'v1', name: 'dermatoscopia.mp4', kind: 'video', status: 'uploading', thumbnail: '' },
+    { id: 'i3', name: 'detalle.jpg', kind: 'image', status: 'failed', thumbnail: landscape },
+    { id: 'd1', name: LONG_NAME, kind: 'document', status: 'done', thumbnail: '' },
+    { id: 'd2', name: 'receta.docx', kind: 'document', status: 'uploading', thumbnail: '' },
+    { id: 'd3', name: 'laboratorio.pdf', kind: 'document', status: 'failed', thumbnail: '' },
+  ];
+}
+
+describe('the attachment list', () => {
+  it('draws images and videos as 256 px tiles in a sideways strip, and documents as chips', async () => {
+    showList(mixedList());
+    await expect.poll(() => tiles().count()).toBe(4);
+    await settled();
+
+    const strip = await page.locator('.attachment-strip').evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      overflowX: getComputedStyle(el).overflowX,
+      scrolls: el.scrollWidth > el.clientWidth,
+    }));
+    expect(strip).toEqual({ height: 256, overflowX: 'auto', scrolls: true });
+
+    const boxes = await tiles().evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { width: Math.round(r.width), height: r.height, picture: el.querySelector('img') !== null };
+      }),
+    );
+    expect(boxes).toEqual([
+      // 512 × 384 at 256 px tall; 512 × 224 would be 585 px wide and stops at 420.
+      { width: 341, height: 256, picture: true },
+      { width: 420, height: 256, picture: true },
+      { width: 320, height: 256, picture: false },
+      { width: 341, height: 256, picture: true },
+    ]);
+    const video = page.locator('.attachment-tile.is-video');
+    expect(await video.locator('svg').count()).toBeGreaterThan(0);
+    expect(await video.locator('.tile-video').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(15, 23, 42)',
+    );
+
+    // Documents follow the strip, in their own row.
+    expect(await chips().allTextContents()).toEqual([LONG_NAME, 'receta.docx', 'laboratorio.pdf']);
+    const stripBottom = await page.locator('.attachment-strip').evaluate((el) => el.getBoundingClientRect().bottom);
+    const chipTop = await chips().first().evaluate((el) => el.getBoundingClientRect().top);
+    expect(chipTop).toBeGreaterThan(stripBottom);
+    await snap('attachments-mixed');
+  });
+
+  it('marks uploading items with a spinner and failed ones with the warning sign and a red outline', async () => {
+    showList(mixedList());
+    await expect.poll(() => tiles().count()).toBe(4);
+
+    const spinners = await tiles().evaluateAll((els) => els.map((el) => el.querySelector('.loading-indicator') !== null));
+    expect(spinners).toEqual([false, true, true, false]);
+    const failed = tiles().nth(3);
+    expect(await failed.locator('.tile-failed').textContent()).toBe('Falló la subida');
+    expect(
+      await failed.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.outlineStyle, s.outlineColor, s.outlineWidth];
+      }),
+    ).toEqual(['solid', 'rgb(220, 38, 38)', '2px']);
+    expect(await tiles().nth(0).evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+
+    // Chips: a small spinner while uploading, a warning icon when failed.
+    const chipStates = await chips().evaluateAll((els) =>
+      els.map((el) => ({
+        spinner: el.querySelector('.loading-indicator')?.getAttribute('width') ?? null,
+        warning: el.querySelector('.chip-failed svg') !== null,
+      })),
+    );
+    expect(chipStates).toEqual([
+      { spinner: null, warning: false },
+      { spinner: '14', warning: false },
+      { spinner: null, warning: true },
+    ]);
+  });
+
+  it('cuts a long document name with an ellipsis in a chip at most 260 px wide, the whole name as its tooltip', async () => {
+    showList(mixedList());
+    const chip = chips().first();
+    await chip.waitFor();
+    const measured = await chip.evaluate((el) => {
+      const name = el.querySelector('.chip-name') as HTMLElement;
+      return {
+        width: el.getBoundingClientRect().width,
+        cut: name.scrollWidth > name.clientWidth,
+        overflow: getComputedStyle(name).textOverflow,
+        title: name.title,
+      };
+    });
+    expect(measured.width).toBeLessThanOrEqual(260);
+    expect(measured.width).toBeGreaterThan(200);
+    expect(measured).toMatchObject({ cut: true, overflow: 'ellipsis', title: LONG_NAME });
+    // The remove button stays whole inside the chip.
+    const [chipBox, buttonBox] = await Promise.all([chip.boundingBox(), removeButton(LONG_NAME).boundingBox()]);
+    expect(buttonBox!.x + buttonBox!.width).toBeLessThanOrEqual(chipBox!.x + chipBox!.width);
+  });
+
+  it('each remove button is labelled with the name and sends the removal notice, also while publishing', async () => {
+    showList(mixedList());
+    await expect.poll(() => tiles().count()).toBe(4);
+    await removeButton('dermatoscopia.mp4').click();
+    await removeButton('laboratorio.pdf').click();
+    await expect.poll(() => removed).toEqual(['v1', 'd3']);
+
+    // Publishing: the list keeps its remove buttons.
+    sendToComposer('composer-groups', { groups: [{ id: 'g1', name: 'Dermatología', avatar: '' }], error: false });
+    await page.locator('.group-button').click();
+    await page.getByRole('option', { name: 'Dermatología' }).click();
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    await page.locator('.progress').waitFor();
+    expect(await removeButton('detalle.jpg').isEnabled()).toBe(true);
+    await removeButton('detalle.jpg').click();
+    await expect.poll(() => removed).toEqual(['v1', 'd3', 'i3']);
+  });
+
+  it('an image without a thumbnail gets the dark tile; an empty list draws nothing', async () => {
+    showList([{ id: 'x', name: 'rota.jpg', kind: 'image', status: 'done', thumbnail: '' }]);
+    await tiles().first().waitFor();
+    expect(await tiles().first().evaluate((el) => [el.className, Math.round(el.getBoundingClientRect().width)])).toEqual([
+      'attachment-tile is-video is-done',
+      320,
+    ]);
+    showList([]);
+    await expect.poll(() => page.locator('.attachment-strip, .attachment-chips').count()).toBe(0);
+  });
+
+  it('the description shrinks to 24 px at least once any attachment exists, 170 px without', async () => {
+    const minHeight = () => page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height);
+    sendToComposer('composer-new-case', { text: '' });
+    await settled();
+    expect(await minHeight()).toBe(170);
+    showList([{ id: 'd', name: 'nota.txt', kind: 'document', status: 'done', thumbnail: '' }]);
+    await expect.poll(minHeight).toBeLessThan(170);
+    expect(await minHeight()).toBeGreaterThanOrEqual(24);
+    expect(await minHeight()).toBeLessThan(30);
+  });
+});
+
+describe('with the controller’s media session', () => {
+  it('shows what the doctor adds while it uploads, and removing it takes it away at once', async () => {
+    removed = [];
+    resetBridgeForTests();
+    onScreenNotice('composer-remove-attachment', (id) => removeMedia(id));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-attachments-'));
+    try {
+      const photo = path.join(dir, 'mancha.jpg');
+      fs.writeFileSync(photo, encodeJpeg(paintImage(900, 600, [180, 120, 100]), 85));
+      const held = new Promise<Draft>(() => {});
+      await addMediaFiles([photo], held);
+
+      const tile = tiles().first();
+      await tile.waitFor();
+      expect(await tile.locator('.loading-indicator').count()).toBe(1);
+      // The controller's 512 px thumbnail, drawn 256 px tall.
+      expect(await tile.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+        512, 341,
+      ]);
+      await removeButton('mancha.jpg').click();
+      await expect.poll(() => tiles().count()).toBe(0);
+      expect(getAttachments()).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,5 @@
+import { mountScreen } from '../shared/mount';
+import { Login } from './Login';
+import './login.css';
+
+mountScreen(<Login />);
