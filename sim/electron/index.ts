@@ -174,3 +174,4 @@ void _contentsCheck;
 void _frameCheck;
 void _screenCheck;
 void _ipcMainCheck;
+export { systemPreferences, systemPreferencesControl } from './system-preferences';

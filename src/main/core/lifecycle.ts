@@ -9,13 +9,26 @@ import { applyCaptureSettings } from '../flow/launcher';
 import { handleDeepLink, registerAuthProtocol } from '../auth/deep-links';
 import { getUsername, loadStoredTokens, onSessionChange } from '../auth/token-store';
 import { resetDoctorCache } from '../services/web-api';
-import { handleCapturedText, isCreatingCase } from '../flow/capture-to-case';
+import {
+  handleCapturedImage,
+  handleCapturedText,
+  isCreatingCase,
+  resetCaptureToCaseForTests,
+  resumePendingCaptureAfterLogin,
+} from '../flow/capture-to-case';
+import { cleanupDroppedCopies } from '../services/media-session';
+import { createComposerWindow, destroyComposerWindow, resetComposerForTests } from '../windows/composer';
 import { installGlass, resetGlassForTests } from '../windows/glass/glass';
 import { createToastWindow, destroyToastWindow, resetToastForTests } from '../windows/toast';
 import { resetBridgeForTests } from './bridge';
 import { registerBridgeHandlers } from './bridge-handlers';
-import { openFolva } from '../flow/opening';
-import { createLoginWindow, destroyLoginWindow, setLoginQuitting } from '../windows/login';
+import { openFolva, resetOpeningForTests } from '../flow/opening';
+import {
+  createLoginWindow,
+  destroyLoginWindow,
+  resetLoginForTests,
+  setLoginQuitting,
+} from '../windows/login';
 
 const DEEP_LINK_PREFIX = 'folva://';
 
@@ -69,18 +82,24 @@ export async function runStartup(): Promise<void> {
   await loadStoredTokens();
   onSessionChange(() => {
     resetDoctorCache();
+    resumePendingCaptureAfterLogin();
   });
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
+  // Copies of dropped content from earlier runs; nothing waits for it.
+  void cleanupDroppedCopies();
 
   createLoginWindow();
   createToastWindow();
+  createComposerWindow();
   registerBridgeHandlers();
   void openFolva();
 
-  const watcher = new ClipboardWatcher(handleCapturedText, isCreatingCase, (png) =>
-    console.log(`[desktop] captura de imagen recibida (${png.length} bytes)`),
+  const watcher = new ClipboardWatcher(
+    handleCapturedText,
+    isCreatingCase,
+    (png) => void handleCapturedImage(png),
   );
   setClipboardWatcher(watcher);
   await watcher.start();
@@ -106,13 +125,18 @@ export function runTeardown(): void {
   void terminateOcr();
   destroyLoginWindow();
   destroyToastWindow();
+  destroyComposerWindow();
 }
 
 /** For tests: the module's state back to a process that has not started. */
 export function resetLifecycleForTests(): void {
   getClipboardWatcher()?.stop();
   setClipboardWatcher(null);
+  resetLoginForTests();
+  resetOpeningForTests();
   resetToastForTests();
+  resetComposerForTests();
+  resetCaptureToCaseForTests();
   resetGlassForTests();
   resetBridgeForTests();
   started = false;

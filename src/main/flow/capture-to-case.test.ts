@@ -124,11 +124,4 @@ describe('the toast’s answer', () => {
     toastScreen().send('toast-answer', 'create');
     expect(log.lines).toContain('[toast] descartado por el usuario');
   });
-
-  it('"create" keeps the offer up until the composer can take it', () => {
-    handleCapturedText(sentence);
-    toastScreen().send('toast-answer', 'create');
-    expect(getPendingCapture()).toEqual({ kind: 'text', text: sentence });
-    expect(isToastVisible()).toBe(true);
-  });
 });

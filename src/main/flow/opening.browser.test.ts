@@ -17,13 +17,9 @@ import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { resetDeepLinksForTests } from '../auth/deep-links';
 import { getUsername, resetTokenStoreForTests, tokensPath, whenTokensSaved } from '../auth/token-store';
-import { resetBridgeForTests } from '../core/bridge';
 import { setConfigOverride } from '../core/config';
 import { resetLifecycleForTests, runTeardown, startProcess } from '../core/lifecycle';
-import { resetGlassForTests } from '../windows/glass/glass';
-import { getLoginWindow, isLoginWindowVisible, resetLoginForTests } from '../windows/login';
-import { resetToastForTests } from '../windows/toast';
-import { resetOpeningForTests } from './opening';
+import { getLoginWindow, isLoginWindowVisible } from '../windows/login';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -40,12 +36,7 @@ async function launch(): Promise<void> {
   resetLifecycleForTests();
   resetTokenStoreForTests();
   resetDeepLinksForTests();
-  resetOpeningForTests();
-  resetLoginForTests();
-  resetToastForTests();
   simControl.reset();
-  resetBridgeForTests();
-  resetGlassForTests();
   appControl.reset();
   log.lines.length = 0;
   startProcess();
@@ -57,8 +48,7 @@ function loginWindow(): SimBrowserWindow {
   return getLoginWindow() as unknown as SimBrowserWindow;
 }
 
-const shownState = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLElement>('.login-card')?.dataset.state);
+const shownState = (page: Page) => page.locator('.login-card').getAttribute('data-state');
 
 beforeAll(() => {
   simControl.renderPages(true);

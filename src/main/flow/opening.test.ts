@@ -20,7 +20,12 @@ import { resetBridgeForTests } from '../core/bridge';
 import { registerBridgeHandlers } from '../core/bridge-handlers';
 import { setConfigOverride } from '../core/config';
 import { resetLifecycleForTests, runTeardown, startProcess } from '../core/lifecycle';
-import { createLoginWindow, getLoginWindow, isLoginWindowVisible, resetLoginForTests } from '../windows/login';
+import {
+  createLoginWindow,
+  getLoginWindow,
+  isLoginWindowVisible,
+  resetLoginForTests,
+} from '../windows/login';
 import {
   clearLoginStartedAt,
   getLoginStartedAt,
@@ -91,7 +96,10 @@ describe('the login window’s choices, through the bridge', () => {
     expect(started).toBeLessThanOrEqual(Date.now());
     screen.send('login-choice', 'start');
     await until(() => shellControl.openedExternal().length === 2);
-    expect(shellControl.openedExternal()).toEqual([{ url: `${WEB}/auth/desktop` }, { url: `${WEB}/auth/desktop` }]);
+    expect(shellControl.openedExternal()).toEqual([
+      { url: `${WEB}/auth/desktop` },
+      { url: `${WEB}/auth/desktop` },
+    ]);
     expect(screen.sentOn('login-state')).toEqual(['redirecting', 'redirecting']);
     expect(log.lines).toContain(`[auth] abriendo login en el navegador: ${WEB}/auth/desktop`);
     clearLoginStartedAt();

@@ -49,6 +49,7 @@ async function webSessionForOpening(): Promise<WebSessionAnswer> {
 function showWebApp(): void {
   console.log('[abrir] sesión en la web — mostrando la app');
   hideLoginWindow();
+  // The main window shows here, and the tutorial is offered, once they exist.
 }
 
 function showWelcome(): void {

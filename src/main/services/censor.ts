@@ -59,7 +59,12 @@ function boxesOf(list: unknown): RegionBox[] {
   return list
     .filter(
       (b): b is RegionBox =>
-        !!b && typeof b === 'object' && finite(b.left) && finite(b.top) && finite(b.width) && finite(b.height),
+        !!b &&
+        typeof b === 'object' &&
+        finite(b.left) &&
+        finite(b.top) &&
+        finite(b.width) &&
+        finite(b.height),
     )
     .map((b) => ({ left: b.left, top: b.top, width: b.width, height: b.height }));
 }

@@ -73,12 +73,31 @@ describe('placing the window without a main window', () => {
   // The primary display comes first; a second, larger one never decides the place.
   const secondary: DisplaySpec = { bounds: { x: 1920, y: 0, width: 2560, height: 1440 } };
   it.each<[string, Rect, Rect]>([
-    ['a large work area', { x: 0, y: 0, width: 1920, height: 1040 }, { x: 320, y: 110, width: 1280, height: 820 }],
-    ['a short one (menu bar)', { x: 0, y: 25, width: 1366, height: 743 }, { x: 43, y: 25, width: 1280, height: 743 }],
-    ['a narrow and short one', { x: 0, y: 0, width: 1024, height: 728 }, { x: 0, y: 0, width: 1024, height: 728 }],
-    ['odd leftovers, offset', { x: -1441, y: 23, width: 1441, height: 901 }, { x: -1360, y: 64, width: 1280, height: 820 }],
+    [
+      'a large work area',
+      { x: 0, y: 0, width: 1920, height: 1040 },
+      { x: 320, y: 110, width: 1280, height: 820 },
+    ],
+    [
+      'a short one (menu bar)',
+      { x: 0, y: 25, width: 1366, height: 743 },
+      { x: 43, y: 25, width: 1280, height: 743 },
+    ],
+    [
+      'a narrow and short one',
+      { x: 0, y: 0, width: 1024, height: 728 },
+      { x: 0, y: 0, width: 1024, height: 728 },
+    ],
+    [
+      'odd leftovers, offset',
+      { x: -1441, y: 23, width: 1441, height: 901 },
+      { x: -1360, y: 64, width: 1280, height: 820 },
+    ],
   ])('%s: 1280 × 820 cut to the work area, centred and fully inside', (_name, workArea, expected) => {
-    simControl.setDisplays([{ bounds: { ...workArea, y: 0, height: workArea.y + workArea.height }, workArea }, secondary]);
+    simControl.setDisplays([
+      { bounds: { ...workArea, y: 0, height: workArea.y + workArea.height }, workArea },
+      secondary,
+    ]);
     showLoginWindow();
     const bounds = login().getBounds();
     expect(bounds).toEqual(expected);

@@ -108,7 +108,10 @@ export function placeLikeMainWindow(): void {
   const { workArea } = screen.getPrimaryDisplay();
   // The system keeps a window at its minimum size: on a work area smaller than that, the minimum gives way
   // so that the window still fits.
-  window.setMinimumSize(Math.min(LOGIN_MIN_WIDTH, workArea.width), Math.min(LOGIN_MIN_HEIGHT, workArea.height));
+  window.setMinimumSize(
+    Math.min(LOGIN_MIN_WIDTH, workArea.width),
+    Math.min(LOGIN_MIN_HEIGHT, workArea.height),
+  );
   window.setBounds(defaultPlacement(workArea), false);
 }
 

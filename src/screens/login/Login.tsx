@@ -8,9 +8,9 @@ import { useBridge, useNotice } from '../shared/bridge';
 import { WebAppSketch } from './WebAppSketch';
 
 /** What the card shows; any state it does not know reads as "redirecting". */
-export type LoginView = 'idle' | 'redirecting' | 'no-account' | 'pending';
+type LoginView = 'idle' | 'redirecting' | 'no-account' | 'pending';
 
-export function viewOf(state: unknown): LoginView {
+function viewOf(state: unknown): LoginView {
   return state === 'idle' || state === 'no-account' || state === 'pending' ? state : 'redirecting';
 }
 
@@ -47,7 +47,9 @@ export function Login() {
           {view === 'idle' && (
             <>
               <Title lines={['Interconsultas médicas,', 'en dos clics.']} />
-              <p className="login-text">Inicia sesión con tu cuenta de Folva desde el navegador y continúa aquí.</p>
+              <p className="login-text">
+                Inicia sesión con tu cuenta de Folva desde el navegador y continúa aquí.
+              </p>
               <button type="button" className="login-button login-button--primary" onClick={start}>
                 Iniciar sesión
                 <OpenOutsideIcon />

@@ -315,7 +315,7 @@ describe('the bridge in a screen', () => {
       .toEqual({ a: [], b: [true, false] });
   });
 
-  it('offers the screen nothing of Node or Electron, and only the catalogue’s channels', async () => {
+  it('offers the screen its four operations only, on the catalogue’s channels', async () => {
     const found = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown> & {
         folvaBridge: { send(c: string, v?: unknown): void };
@@ -326,7 +326,12 @@ describe('the bridge in a screen', () => {
       } catch (err) {
         unknownChannel = (err as Error).message;
       }
+      const dropped = new File(['x'], 'informe.pdf');
+      const fromDisk = new File(['x'], 'ecg.png');
+      (w.__folvaSimSetFilePath as (f: File, p: string) => void)(fromDisk, '/tmp/ecg.png');
+      const bridge = w.folvaBridge as unknown as { pathForFile(f: File): string };
       return {
+        paths: [bridge.pathForFile(dropped), bridge.pathForFile(fromDisk)],
         require: typeof w.require,
         process: typeof w.process,
         ipc: typeof w.__folvaSimIpc,
@@ -336,6 +341,7 @@ describe('the bridge in a screen', () => {
       };
     });
     expect(found).toEqual({
+      paths: ['', '/tmp/ecg.png'],
       require: 'undefined',
       process: 'undefined',
       ipc: 'undefined',

@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // The login screen rendered in Chromium, with the real preload, driven by the real controller.
 // FOLVA_SCREENSHOT_DIR=/tmp/login npx vitest run --project browser login.browser   (writes a PNG of each state)
 import fs from 'node:fs';
@@ -6,11 +7,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ipcMain, shellControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import type { LoginState } from '../../shared/bridge';
-import { resetBridgeForTests } from '../core/bridge';
-import { registerBridgeHandlers } from '../core/bridge-handlers';
-import { setConfigOverride } from '../core/config';
-import { getLoginStartedAt, resetOpeningForTests } from '../flow/opening';
-import { createLoginWindow, getLoginWindow, pushLoginState, resetLoginForTests, showLoginWindow } from './login';
+import { resetBridgeForTests } from '../../main/core/bridge';
+import { registerBridgeHandlers } from '../../main/core/bridge-handlers';
+import { setConfigOverride } from '../../main/core/config';
+import { getLoginStartedAt, resetOpeningForTests } from '../../main/flow/opening';
+import {
+  createLoginWindow,
+  getLoginWindow,
+  pushLoginState,
+  resetLoginForTests,
+  showLoginWindow,
+} from '../../main/windows/login';
 
 const WEB = 'http://localhost:4311';
 const SIGN_IN = `${WEB}/auth/desktop`;
@@ -36,7 +43,9 @@ async function card() {
 
 async function settled(): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
@@ -146,7 +155,11 @@ describe('the states', () => {
 
   it('a state it does not know reads as "redirecting"', async () => {
     await push('verificando');
-    expect(await card()).toMatchObject({ state: 'redirecting', buttons: ['Cancelar', 'Reintentar'], spinner: true });
+    expect(await card()).toMatchObject({
+      state: 'redirecting',
+      buttons: ['Cancelar', 'Reintentar'],
+      spinner: true,
+    });
   });
 
   it('every title keeps to its two lines', async () => {
@@ -222,7 +235,9 @@ describe('the doctor’s choices', () => {
       ]) {
         await push(state);
         await page.getByRole('button', { name: button }).click();
-        await page.waitForFunction(() => document.querySelector<HTMLElement>('.login-card')?.dataset.state === 'idle');
+        await page.waitForFunction(
+          () => document.querySelector<HTMLElement>('.login-card')?.dataset.state === 'idle',
+        );
       }
       await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     } finally {
@@ -314,7 +329,9 @@ describe('the look', () => {
           return right >= chat.offsetLeft + chat.clientWidth - parseFloat(chatStyle.paddingRight) - 1;
         }),
         blue: bubbles.map((b) => getComputedStyle(b).backgroundColor === 'rgb(37, 99, 235)'),
-        veil: getComputedStyle(root.querySelector('.sketch-veil')!).backgroundImage.startsWith('linear-gradient'),
+        veil: getComputedStyle(root.querySelector('.sketch-veil')!).backgroundImage.startsWith(
+          'linear-gradient',
+        ),
       };
     });
     expect(sketch).toMatchObject({

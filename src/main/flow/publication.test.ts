@@ -1,0 +1,333 @@
+// From a capture to a published case, with the composer and login screens played through the bridge and real
+// HTTP to the service stand-in.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import { useService } from '../../../sim/service/testing';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import {
+  resetTokenStoreForTests,
+  setSessionFromHandoff,
+  signOut,
+  onSessionChange,
+} from '../auth/token-store';
+import { resetBridgeForTests } from '../core/bridge';
+import { registerBridgeHandlers } from '../core/bridge-handlers';
+import { setConfigOverride } from '../core/config';
+import { loadSettings, resetSettingsForTests } from '../core/settings';
+import { resetCensorForTests } from '../services/censor';
+import { resetMediaSessionForTests } from '../services/media-session';
+import { resetDoctorCache } from '../services/web-api';
+import {
+  createComposerWindow,
+  getComposerWindow,
+  hideComposer,
+  isComposerVisible,
+  resetComposerForTests,
+} from '../windows/composer';
+import { createLoginWindow, isLoginWindowVisible, resetLoginForTests } from '../windows/login';
+import { createToastWindow, getToastWindow, isToastVisible, resetToastForTests } from '../windows/toast';
+import {
+  getPendingCapture,
+  handleCapturedImage,
+  handleCapturedText,
+  isCreatingCase,
+  resetCaptureToCaseForTests,
+  resumePendingCaptureAfterLogin,
+} from './capture-to-case';
+import { resetOpeningForTests } from './opening';
+
+const service = useService();
+const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
+const shot = () =>
+  fs.readFileSync(
+    path.join(
+      fixtures,
+      fs.readdirSync(fixtures).find((f) => f.endsWith('2x.png'))!,
+    ),
+  );
+const text = 'Paciente de 67 años con disnea de esfuerzo y edemas maleolares. TA 150/90 mmHg.';
+let log: ReturnType<typeof captureConsole>;
+
+const win = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWindow;
+const composer = () => simControl.screenOf(win(getComposerWindow()));
+const toast = () => simControl.screenOf(win(getToastWindow()));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function until<T>(probe: () => T | undefined | null | false, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function signIn(doctor = 'ana'): void {
+  const t = service().issueTokens(doctor);
+  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+}
+
+/** Copies clinical text and accepts the toast: the composer opens and its groups arrive. */
+async function startFromCopy(): Promise<void> {
+  handleCapturedText(`  ${text}\n`);
+  toast().send('toast-answer', 'create');
+  await until(() => composer().sentOn('composer-groups').length > 0);
+}
+
+beforeAll(() => appControl.ready());
+
+beforeEach(async () => {
+  useTempUserData();
+  setConfigOverride(service().config);
+  simControl.reset();
+  for (const reset of [
+    resetBridgeForTests,
+    resetToastForTests,
+    resetComposerForTests,
+    resetLoginForTests,
+    resetCaptureToCaseForTests,
+    resetMediaSessionForTests,
+    resetCensorForTests,
+    resetOpeningForTests,
+    resetTokenStoreForTests,
+    resetSettingsForTests,
+    resetDoctorCache,
+  ])
+    reset();
+  loadSettings();
+  createLoginWindow();
+  createToastWindow();
+  createComposerWindow();
+  registerBridgeHandlers();
+  onSessionChange(() => resumePendingCaptureAfterLogin());
+  await settle();
+  log = captureConsole();
+});
+
+afterEach(() => {
+  log.restore();
+  setConfigOverride(null);
+});
+
+describe('from a copied fragment to a published case', () => {
+  it('opens the composer with the trimmed text and the groups, publishes, and posts to the chat', async () => {
+    signIn();
+    await startFromCopy();
+    expect(isToastVisible()).toBe(false);
+    expect(isComposerVisible()).toBe(true);
+    expect(composer().last('composer-new-case')!).toEqual({ text });
+    const groups = composer().last('composer-groups')!;
+    expect(groups.error).toBe(false);
+    expect(groups.groups.map((g) => g.id)).toContain('room-cardio-huv');
+
+    expect(await composer().request('composer-choose-group', 'room-cardio-huv')).toEqual({ ok: true });
+    const draft = await service().control.waitFor('drafts');
+    expect(await composer().request('composer-publish', { text, patientDocument: '12345678' })).toEqual({
+      ok: true,
+    });
+
+    expect(composer().sentOn('composer-progress')).toEqual([0.1, 0.25, 0.4, 0.6, 0.85, 1]);
+    const done = composer().last('composer-published')!;
+    expect(done).toMatchObject({ groupName: 'Cardiología HUV', captureText: true });
+    expect(service().control.records.publications).toHaveLength(1);
+    const stored = service().control.getCase(done.caseId) as Record<string, unknown>;
+    expect(stored).toBeDefined();
+    expect(JSON.stringify(stored)).toContain('12345678');
+    expect(service().control.records.messages).toHaveLength(1);
+    expect(draft).toBeDefined();
+    expect(isCreatingCase()).toBe(false);
+    expect(
+      log.lines.some((l) =>
+        l.startsWith(`[composer] creado en Folva — id: ${done.caseId} (0 archivos, chat: ok)`),
+      ),
+    ).toBe(true);
+
+    composer().send('composer-confirmation', 'view');
+    expect(isComposerVisible()).toBe(false);
+  });
+
+  it.each([
+    ['no group chosen', async () => {}, 'Selecciona un grupo antes de publicar'],
+    [
+      'the draft failing with HTTP 500',
+      async () => {
+        service().control.fault('create-case', { status: 500, times: 1 });
+        await composer().request('composer-choose-group', 'room-cardio-huv');
+      },
+      'No se pudo crear el borrador (HTTP 500)',
+    ],
+  ])(
+    'fails with %s, keeps the case, and a retry after choosing the group works',
+    async (_what, arrange, message) => {
+      signIn();
+      await startFromCopy();
+      await arrange();
+      expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+        ok: false,
+        error: message,
+      });
+      expect(isComposerVisible()).toBe(true);
+      expect(log.lines).toContain(`[composer] error al crear: ${message}`);
+      await composer().request('composer-choose-group', 'room-cardio-huv');
+      expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+        ok: true,
+      });
+    },
+  );
+
+  it('a chat failure after publication closes the composer and shows the error toast', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    service().control.fault('send-message', { status: 500 });
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    expect(isComposerVisible()).toBe(false);
+    expect(composer().sentOn('composer-published')).toHaveLength(0);
+    expect(toast().last('toast-content')!).toEqual({
+      variant: 'error',
+      preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+      chars: 0,
+    });
+  });
+
+  it('an unknown group is refused', async () => {
+    signIn();
+    await startFromCopy();
+    expect(await composer().request('composer-choose-group', 'nope')).toEqual({
+      ok: false,
+      error: 'Grupo no encontrado',
+    });
+  });
+});
+
+describe('while a case is being composed', () => {
+  it('merges copied text and screenshots; a copy inside the focused composer changes nothing', async () => {
+    signIn();
+    await startFromCopy();
+    // The doctor goes back to the clinical record and copies from there.
+    win(getComposerWindow()).blur();
+    handleCapturedText('Antecedentes: hipertensión arterial en tratamiento.');
+    expect(composer().last('composer-fragment')!).toEqual({
+      text: 'Antecedentes: hipertensión arterial en tratamiento.',
+      source: 'clipboard',
+    });
+    expect(toast().sentOn('toast-content')).toHaveLength(1);
+
+    await handleCapturedImage(shot());
+    expect(composer().last('composer-fragment')!.source).toBe('capture');
+    expect(composer().last('composer-fragment')!.text).toContain('mmHg');
+
+    win(getComposerWindow()).focus();
+    handleCapturedText('Otro texto copiado dentro del composer mismo.');
+    expect(composer().sentOn('composer-fragment')).toHaveLength(2);
+    expect(log.lines).toContain('[watcher] copy hecho dentro del composer — no se fusiona');
+  });
+
+  it('Escape abandons the case and the next copy is offered again', async () => {
+    signIn();
+    await startFromCopy();
+    composer().send('composer-abandon');
+    expect(isComposerVisible()).toBe(false);
+    expect(getPendingCapture()).toBeNull();
+    expect(log.lines).toContain('[composer] cancelado por el usuario');
+    handleCapturedText(text);
+    expect(toast().sentOn('toast-content')).toHaveLength(2);
+  });
+
+  it('a case left with the close button and replaced does not let its publication touch the new case', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    service().control.fault('create-case', { delayMs: 300, times: 1 });
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const orphan = composer().request('composer-publish', { text, patientDocument: null });
+    hideComposer();
+    await startFromCopy();
+    expect(await orphan).toEqual({ ok: false, error: 'Publicación cancelada' });
+    expect(service().control.records.publications).toHaveLength(0);
+    expect(isCreatingCase()).toBe(true);
+  });
+});
+
+describe('without a session', () => {
+  it('the capture waits for the sign-in and the composer opens after it', async () => {
+    handleCapturedText(text);
+    toast().send('toast-answer', 'create');
+    await until(() => isLoginWindowVisible());
+    expect(isComposerVisible()).toBe(false);
+    expect(log.lines).toContain('[auth] sin sesión — mostrando la bienvenida antes del composer');
+    signIn();
+    await until(() => composer().sentOn('composer-groups').length > 0);
+    expect(composer().last('composer-new-case')!).toEqual({ text });
+    expect(log.lines).toContain('[auth] sesión recibida — retomando la captura pendiente');
+  });
+
+  it('a sign-out ends the wait; dismissing a newer toast ends it too', async () => {
+    handleCapturedText(text);
+    toast().send('toast-answer', 'create');
+    await until(() => isLoginWindowVisible());
+    handleCapturedText('Una nota más nueva que reemplaza la captura anterior.');
+    toast().send('toast-answer', 'dismiss');
+    signIn();
+    await settle();
+    expect(isComposerVisible()).toBe(false);
+    signOut();
+  });
+});
+
+describe('screenshots', () => {
+  it('offers the thumbnail while reading, then opens the composer with the text read', async () => {
+    signIn();
+    await handleCapturedImage(shot());
+    const offer = toast().last('toast-content')!;
+    expect(offer).toMatchObject({
+      variant: 'capture-image',
+      preview: 'La captura tiene texto legible',
+      chars: 0,
+    });
+    expect(offer.thumbnail).toMatch(/^data:image\/png;base64,/);
+    toast().send('toast-answer', 'create');
+    expect(toast().sentOn('toast-reading')[0]).toBe(true);
+    const opened = await until(() => composer().sentOn('composer-new-case')[0], 30_000);
+    expect(opened.text.length).toBeGreaterThan(100);
+    expect(toast().sentOn('toast-reading')).toEqual([true, false]);
+  }, 40_000);
+
+  it.each([['too small', 199, 500]])('drops an image that is %s', async (_w, width, height) => {
+    const { nativeImage } = await import('electron');
+    const png = nativeImage
+      .createFromBitmap(Buffer.alloc(width * height * 4, 255), { width, height })
+      .toPNG();
+    await handleCapturedImage(png);
+    expect(log.lines).toContain(`[ocr] imagen descartada por tamaño (${width}x${height})`);
+  });
+
+  it('a blank screenshot accepted gives the error toast; the same size again within 2 s is ignored', async () => {
+    const { nativeImage } = await import('electron');
+    const blank = nativeImage
+      .createFromBitmap(Buffer.alloc(800 * 600 * 4, 255), { width: 800, height: 600 })
+      .toPNG();
+    await handleCapturedImage(blank);
+    await handleCapturedImage(blank);
+    expect(log.lines).toContain('[ocr] mismo pantallazo por otro camino — ignorado');
+    toast().send('toast-answer', 'create');
+    await until(
+      () =>
+        toast()
+          .sentOn('toast-content')
+          .some((p) => p.variant === 'error'),
+      20_000,
+    );
+    expect(toast().last('toast-content')!).toEqual({
+      variant: 'error',
+      preview: 'No pudimos leer texto en esta captura',
+      chars: 0,
+    });
+    expect(getPendingCapture()).toBeNull();
+  }, 30_000);
+});

@@ -1,0 +1,261 @@
+// The blur review end to end: the real composer screen in Chromium, the real media session and censor
+// pipeline, the service stand-in for uploads, detection and publication. The publication's steps around the
+// censor step are played here in their fixed order (draft, uploads, censor step, uploads again, publish).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appControl, dialogControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import { MARKERS, encodeJpeg, encodePng, paintImage } from '../../../sim/service/images';
+import { useService } from '../../../sim/service/testing';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import type { OkResult } from '../../shared/bridge';
+import { resetTokenStoreForTests, setSessionFromHandoff } from '../auth/token-store';
+import { handleScreenRequest, onScreenNotice, resetBridgeForTests } from '../core/bridge';
+import { setConfigOverride } from '../core/config';
+import {
+  createComposerWindow,
+  getComposerWindow,
+  hideComposer,
+  isComposerVisible,
+  resetComposerForTests,
+  sendToComposer,
+  showComposer,
+} from '../windows/composer';
+import { cancelCensorReview, registerCensorPipeline, resetCensorForTests, runCensorFlow } from './censor';
+import {
+  collectUploadedDocuments,
+  collectUploadedMedia,
+  getAttachments,
+  pickAndUploadMedia,
+  resetMediaSession,
+  resetMediaSessionForTests,
+} from './media-session';
+import { setRetrySleepForTests } from './uploads';
+import { createDraft, getGroupRooms, publishCase, type Draft } from './web-api';
+
+const service = useService();
+let log: ReturnType<typeof captureConsole>;
+let files: string;
+let win: SimBrowserWindow;
+let page: Page;
+let publishReplies: OkResult[];
+
+const W = 400;
+const H = 300;
+const FACE = { left: 150, top: 110, width: 24, height: 24 };
+
+function write(name: string, bytes: Uint8Array): string {
+  const file = path.join(files, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const isMagenta = (png: PNG, x: number, y: number) => {
+  const i = (y * png.width + x) * 4;
+  const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+  return Math.abs(r - 255) <= 24 && g <= 24 && Math.abs(b - 255) <= 24;
+};
+const decodeDataUrl = (url: string) => PNG.sync.read(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+const faceCentre = [FACE.left + FACE.width / 2, FACE.top + FACE.height / 2] as const;
+
+/** The publication's order around the censor step, as the composer's publish request runs it. */
+function playPublication(): void {
+  let draftTask: Promise<Draft> | null = null;
+  handleScreenRequest('composer-choose-group', async (id) => {
+    const group = (await getGroupRooms()).find((g) => g.id === id);
+    if (!group) return { ok: false, error: 'Grupo no encontrado' };
+    draftTask = createDraft(group);
+    return { ok: true };
+  });
+  handleScreenRequest('composer-media-dialog', async () => {
+    if (!draftTask) return { ok: false, error: 'Selecciona un grupo primero' };
+    await pickAndUploadMedia(draftTask);
+    return { ok: true };
+  });
+  handleScreenRequest('composer-publish', async ({ text, patientDocument }) => {
+    const reply = await (async (): Promise<OkResult> => {
+      try {
+        if (!draftTask) throw new Error('Selecciona un grupo antes de publicar');
+        sendToComposer('composer-progress', 0.1);
+        const draft = await draftTask;
+        sendToComposer('composer-progress', 0.25);
+        await collectUploadedMedia();
+        sendToComposer('composer-progress', 0.4);
+        await runCensorFlow(draft);
+        const media = await collectUploadedMedia();
+        sendToComposer('composer-progress', 0.6);
+        await publishCase(draft, text, patientDocument, media, collectUploadedDocuments());
+        sendToComposer('composer-progress', 1);
+        resetMediaSession();
+        sendToComposer('composer-published', {
+          caseId: draft.id,
+          groupName: 'Residentes',
+          captureText: true,
+        });
+        return { ok: true };
+      } catch (err) {
+        return { ok: false, error: (err as Error).message };
+      }
+    })();
+    publishReplies.push(reply);
+    return reply;
+  });
+  onScreenNotice('composer-abandon', () => {
+    hideComposer();
+    draftTask = null;
+    resetMediaSession();
+    cancelCensorReview();
+  });
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const progress = () => simControl.screenOf(win).sentOn('composer-progress');
+const detections = () => service().control.records.detections;
+const uploads = () => service().control.records.uploads;
+
+/** A case in the composer with the group chosen and two images uploaded: one with a face, one clean. */
+async function composeWithTwoImages(): Promise<{ faceHd: string; cleanHd: string }> {
+  showComposer({ text: 'Paciente con lesión facial.' });
+  await page.locator('.composer').waitFor();
+  sendToComposer('composer-groups', {
+    groups: (await getGroupRooms()).map((g) => ({ id: g.id, name: g.name, avatar: g.avatar })),
+    error: false,
+  });
+  try { await page.locator('.group-button').click({ timeout: 5000 }); } catch (e) { process.stderr.write('DEBUG ' + page.url() + ' ' + (await page.content()).slice(0, 1500) + '\nPAGES ' + String(page.isClosed()) + '\n' + log.text() + '\n'); throw e; }
+  await page.getByRole('option', { name: 'Residentes' }).click();
+
+  const face = encodePng(paintImage(W, H, [205, 170, 150], [{ box: FACE, colour: MARKERS.face }]));
+  dialogControl.answerOpenDialog([
+    write('rostro.png', face),
+    write('torax.jpg', encodeJpeg(paintImage(W, H, [60, 70, 80]), 90)),
+  ]);
+  await page.getByRole('button', { name: 'Agregar imágenes o video' }).click();
+  await expect.poll(() => getAttachments().map((a) => a.status)).toEqual(['done', 'done']);
+  // Pre-detection: one call per image, at upload time.
+  await expect.poll(() => getAttachments().every((a) => a.censorCache !== null)).toBe(true);
+  const [faceItem, cleanItem] = getAttachments();
+  expect(faceItem.censorCache).toMatchObject({ boxes: [FACE] });
+  expect(cleanItem.censorCache).toBe('clean');
+  expect(detections().map((d) => d.keys)).toEqual(
+    expect.arrayContaining([[faceItem.uploaded!.hdUrl], [cleanItem.uploaded!.hdUrl]]),
+  );
+  expect(detections()).toHaveLength(2);
+  return { faceHd: faceItem.uploaded!.hdUrl!, cleanHd: cleanItem.uploaded!.hdUrl! };
+}
+
+beforeAll(async () => {
+  appControl.ready();
+  simControl.renderPages(true);
+});
+
+afterAll(async () => {
+  await simControl.shutdown();
+});
+
+beforeEach(async () => {
+  useTempUserData();
+  files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-e2e-'));
+  setConfigOverride(service().urls);
+  setRetrySleepForTests(async () => {});
+  resetTokenStoreForTests();
+  const t = service().issueTokens('ana');
+  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+  simControl.reset();
+  dialogControl.reset();
+  resetBridgeForTests();
+  resetComposerForTests();
+  resetMediaSessionForTests();
+  resetCensorForTests();
+  publishReplies = [];
+
+  createComposerWindow();
+  registerCensorPipeline();
+  playPublication();
+  win = getComposerWindow() as unknown as SimBrowserWindow;
+  page = await simControl.pageOf(win);
+  page.on('pageerror', (e) => process.stderr.write('PAGEERROR ' + e.message + '\n' + e.stack + '\n'));
+  page.on('console', (m) => process.stderr.write('PAGECONSOLE ' + m.text() + '\n'));
+  await simControl.waitForSubscription(win, 'composer-blur-review');
+  log = captureConsole();
+});
+
+afterEach(async () => {
+  log.restore();
+  cancelCensorReview();
+  await Promise.all(getAttachments().map((a) => a.uploadTask));
+  setRetrySleepForTests(null);
+  resetCensorForTests();
+  resetMediaSessionForTests();
+  resetComposerForTests();
+  fs.rmSync(files, { recursive: true, force: true });
+});
+
+describe('the blur review during publication', () => {
+  it('reviews the flagged image, publishes its hand-blurred copy and the clean original', async () => {
+    const { faceHd, cleanHd } = await composeWithTwoImages();
+    const uploadsBefore = uploads().length;
+
+    await button('Publicar').click();
+    await page.getByText('Rostros y tatuajes detectados en tu imagen').waitFor();
+    expect(progress().at(-1)).toBe(0.4);
+    expect(await page.title()).toBe('Rostros y tatuajes detectados');
+    await expect.poll(() => win.getContentBounds().height).toBe(640);
+
+    // The automatic preview has the face blurred away.
+    const preview = page.locator('.blur-preview');
+    await preview.waitFor();
+    const blurred = decodeDataUrl((await preview.getAttribute('src'))!);
+    expect([blurred.width, blurred.height]).toEqual([W, H]);
+    expect(isMagenta(blurred, ...faceCentre)).toBe(false);
+    // Only the flagged image is under review: no thumbnail row.
+    expect(await page.locator('.blur-thumbs').count()).toBe(0);
+
+    await button('Editar').click();
+    await page.locator('.blur-canvas[data-ready="true"]').waitFor();
+    expect(await page.title()).toBe('Editar difuminado');
+    expect(await button('Guardar y publicar').isDisabled()).toBe(true);
+    const box = (await page.locator('.blur-canvas').boundingBox())!;
+    const at = (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
+    await page.mouse.move(...at(FACE.left - 10, faceCentre[1]));
+    await page.mouse.down();
+    await page.mouse.move(...at(FACE.left + FACE.width + 10, faceCentre[1]), { steps: 8 });
+    await page.mouse.up();
+    await button('Guardar y publicar').click();
+
+    await expect.poll(() => publishReplies).toEqual([{ ok: true }]);
+    await page.getByText('Interconsulta publicada').waitFor();
+
+    // The painted copy went up again, once, as a PNG in the first image's place.
+    const again = uploads().slice(uploadsBefore);
+    expect(again.map((u) => u.contentType)).toEqual(['image/png']);
+    expect(again[0].key).toMatch(/\/IMG0-\d+\.png$/);
+    const painted = PNG.sync.read(service().control.getObject(again[0].key)!.bytes);
+    expect(isMagenta(painted, ...faceCentre)).toBe(false);
+    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+
+    const published = service().control.records.publications.at(-1)!;
+    const hd = (published.input.media as { hdUrl?: string }[]).map((m) => m.hdUrl);
+    expect(hd[0]).not.toBe(faceHd);
+    expect(hd[0]).toMatch(/hd\/IMG0-\d+\.png$/);
+    expect(hd[1]).toBe(cleanHd);
+    // One detection per image at upload time, none at publication.
+    expect(detections()).toHaveLength(2);
+  });
+
+  it('Escape during the review closes the composer and ends the publication with "Publicación cancelada"', async () => {
+    await composeWithTwoImages();
+    const uploadsBefore = uploads().length;
+
+    await button('Publicar').click();
+    await page.getByText('Rostros y tatuajes detectados en tu imagen').waitFor();
+    await page.keyboard.press('Escape');
+
+    await expect.poll(() => publishReplies).toEqual([{ ok: false, error: 'Publicación cancelada' }]);
+    expect(isComposerVisible()).toBe(false);
+    expect(uploads()).toHaveLength(uploadsBefore);
+    expect(service().control.records.publications).toHaveLength(0);
+  });
+});

@@ -1,0 +1,395 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appControl, simControl } from '../../../sim/electron/index';
+import { MARKERS, encodeJpeg, encodePng, paintImage } from '../../../sim/service/images';
+import { useService } from '../../../sim/service/testing';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import type { BlurDecision, BlurReviewItem } from '../../shared/bridge';
+import { resetTokenStoreForTests, setSessionFromHandoff } from '../auth/token-store';
+import { resetBridgeForTests } from '../core/bridge';
+import { setConfigOverride } from '../core/config';
+import { createComposerWindow, getComposerWindow, resetComposerForTests } from '../windows/composer';
+import {
+  CANCELLED_MESSAGE,
+  INVALID_DECISIONS_MESSAGE,
+  cancelCensorReview,
+  getCensorCandidates,
+  isCensorReviewOpen,
+  registerCensorPipeline,
+  resetCensorForTests,
+  runCensorFlow,
+  waitForCensorPrecompute,
+} from './censor';
+import {
+  addDocumentFiles,
+  addMediaFiles,
+  collectUploadedMedia,
+  getAttachments,
+  resetMediaSessionForTests,
+} from './media-session';
+import { setRetrySleepForTests } from './uploads';
+import type { Draft } from './web-api';
+
+const service = useService();
+let log: ReturnType<typeof captureConsole>;
+let files: string;
+let draft: Draft;
+
+const FACE = { left: 20, top: 10, width: 30, height: 24 };
+const TATTOO = { left: 70, top: 50, width: 12, height: 12 };
+
+const faceBytes = () =>
+  encodePng(
+    paintImage(
+      120,
+      90,
+      [200, 160, 140],
+      [
+        { box: FACE, colour: MARKERS.face },
+        { box: TATTOO, colour: MARKERS.tattoo },
+      ],
+    ),
+  );
+const cleanBytes = () => encodeJpeg(paintImage(120, 90, [90, 120, 150]), 90);
+const blurredDataUrl = () =>
+  `data:image/png;base64,${encodePng(paintImage(120, 90, [128, 128, 128])).toString('base64')}`;
+
+function write(name: string, bytes: Uint8Array | string): string {
+  const file = path.join(files, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const composerScreen = () => simControl.screenOf(getComposerWindow()!);
+const detections = () => service().control.records.detections;
+const reviews = () => composerScreen().sentOn('composer-blur-review');
+
+/** Adds the files as the composer's attachments and waits for their uploads and pre-detection. */
+async function attach(...paths: string[]): Promise<void> {
+  await addMediaFiles(paths, Promise.resolve(draft));
+  await Promise.all(getAttachments().map((a) => a.uploadTask));
+  await waitForCensorPrecompute();
+}
+
+/** Plays the composer: answers the next blur review notice with the decisions made from its entries. */
+function answerReview(decide: (entries: BlurReviewItem[]) => BlurDecision[]): Promise<BlurReviewItem[]> {
+  return new Promise((resolve) => {
+    const off = composerScreen().subscribe('composer-blur-review', (entries) => {
+      off();
+      // The real screen answers later, on its own turn.
+      setTimeout(() => {
+        composerScreen().send('composer-blur-decisions', decide(entries));
+        resolve(entries);
+      }, 0);
+    });
+  });
+}
+
+function nextReview(): Promise<BlurReviewItem[]> {
+  return new Promise((resolve) => {
+    const off = composerScreen().subscribe('composer-blur-review', (entries) => {
+      off();
+      resolve(entries);
+    });
+  });
+}
+
+beforeAll(() => appControl.ready());
+
+beforeEach(async () => {
+  useTempUserData();
+  files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-files-'));
+  setConfigOverride(service().urls);
+  setRetrySleepForTests(async () => {});
+  resetTokenStoreForTests();
+  const t = service().issueTokens('ana');
+  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+  draft = {
+    id: 'case-censor',
+    specialtyId: 'spec',
+    caseDoctorId: service().control.doctor('ana').id,
+    groupId: 'group-1',
+    orgId: null,
+  };
+  simControl.reset();
+  resetBridgeForTests();
+  resetComposerForTests();
+  resetMediaSessionForTests();
+  resetCensorForTests();
+  createComposerWindow();
+  registerCensorPipeline();
+  await new Promise((resolve) => setImmediate(resolve));
+  log = captureConsole();
+});
+
+afterEach(async () => {
+  await Promise.all(getAttachments().map((a) => a.uploadTask));
+  await waitForCensorPrecompute();
+  log.restore();
+  setRetrySleepForTests(null);
+  cancelCensorReview();
+  resetCensorForTests();
+  resetMediaSessionForTests();
+  resetComposerForTests();
+  fs.rmSync(files, { recursive: true, force: true });
+});
+
+afterAll(() => setConfigOverride(null));
+
+describe('pre-detection at upload time', () => {
+  it('checks each uploaded image once, caching findings with the full image, and leaves videos and documents alone', async () => {
+    const face = faceBytes();
+    await attach(
+      write('rostro.png', face),
+      write('limpia.jpg', cleanBytes()),
+      write('eco.mp4', Buffer.alloc(2048, 1)),
+    );
+    addDocumentFiles([write('informe.pdf', '%PDF-1.4')]);
+    await Promise.all(getAttachments().map((a) => a.uploadTask));
+
+    const [image, clean, video, doc] = getAttachments();
+    expect(detections().map((d) => d.keys)).toEqual(
+      expect.arrayContaining([[image.uploaded!.hdUrl], [clean.uploaded!.hdUrl]]),
+    );
+    expect(detections()).toHaveLength(2);
+    // Faces first, then tattoos, in pixels of the full-resolution image.
+    expect(image.censorCache).toEqual({
+      boxes: [FACE, TATTOO],
+      imageDataUrl: `data:image/png;base64,${face.toString('base64')}`,
+    });
+    expect(clean.censorCache).toBe('clean');
+    expect(video.censorCache).toBeNull();
+    expect(video.detectionTask).toBeNull();
+    expect(doc.detectionTask).toBeNull();
+    expect(log.lines).toContain('[censor] pre-detección: rostro.png → 2 hallazgo(s)');
+    expect(getCensorCandidates().map((c) => [c.name, c.index])).toEqual([
+      ['rostro.png', 0],
+      ['limpia.jpg', 1],
+    ]);
+  });
+
+  it.each([
+    ['a failed request', () => service().control.fault('detect-faces', { status: 500, times: 1 })],
+    ['a dropped connection', () => service().control.fault('detect-faces', { drop: true, times: 1 })],
+  ])('leaves the cache empty after %s, and logs it', async (_label, arrange) => {
+    arrange();
+    await attach(write('rostro.png', faceBytes()));
+    expect(getAttachments()[0].censorCache).toBeNull();
+    expect(log.text()).toContain('[censor] pre-detección falló para rostro.png:');
+  });
+});
+
+describe('the censor step', () => {
+  it('makes no detection call and opens no review when every image was pre-checked clean, or there is none', async () => {
+    await runCensorFlow(draft);
+    await attach(write('limpia.jpg', cleanBytes()), write('eco.mp4', Buffer.alloc(1024, 2)));
+    const before = detections().length;
+    await runCensorFlow(draft);
+    expect(detections()).toHaveLength(before);
+    expect(reviews()).toEqual([]);
+    expect(log.text()).not.toContain('esperando revisión');
+  });
+
+  it('reviews from the cached findings without detecting or downloading again', async () => {
+    const face = faceBytes();
+    await attach(write('limpia.jpg', cleanBytes()), write('rostro.png', face));
+    const detectionsBefore = detections().length;
+    const downloadsBefore = service().control.records.signedUrls.length;
+
+    const reviewed = answerReview((entries) => entries.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    await runCensorFlow(draft);
+    const entries = await reviewed;
+
+    expect(entries).toEqual([
+      {
+        id: getAttachments()[1].id,
+        name: 'rostro.png',
+        imageDataUrl: `data:image/png;base64,${face.toString('base64')}`,
+        mime: 'image/png',
+        boxes: [FACE, TATTOO],
+      },
+    ]);
+    expect(detections()).toHaveLength(detectionsBefore);
+    expect(service().control.records.signedUrls).toHaveLength(downloadsBefore);
+    expect(log.lines).toContain('[censor] 1 imagen(es) con hallazgos — esperando revisión');
+    expect(isCensorReviewOpen()).toBe(false);
+  });
+
+  it('detects every image whose pre-detection failed in one call, and downloads their images for review', async () => {
+    service().control.fault('detect-faces', { status: 503, times: 2 });
+    const face = faceBytes();
+    await attach(write('a.png', face), write('b.jpg', cleanBytes()));
+    const [a, b] = getAttachments();
+    expect([a.censorCache, b.censorCache]).toEqual([null, null]);
+
+    const reviewed = answerReview((entries) => entries.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    await runCensorFlow(draft);
+    const entries = await reviewed;
+
+    expect(detections().at(-1)!.keys).toEqual([a.uploaded!.hdUrl, b.uploaded!.hdUrl]);
+    expect(detections()).toHaveLength(1);
+    expect(entries.map((e) => [e.name, e.imageDataUrl, e.boxes])).toEqual([
+      ['a.png', `data:image/png;base64,${face.toString('base64')}`, [FACE, TATTOO]],
+    ]);
+    // What the step found is not cached: the cache stays the pre-detection's.
+    expect(a.censorCache).toBeNull();
+  });
+
+  it.each([
+    ['detection', () => service().control.fault('detect-faces', { status: 500 })],
+    ['the image download', () => service().control.fault('storage-get', { status: 500 })],
+  ])('publishes the originals when %s fails at publication, and logs it', async (_label, arrange) => {
+    // Pre-detection fails too, so the step has to detect (and download) itself.
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    await attach(write('rostro.png', faceBytes()));
+    const original = getAttachments()[0].uploaded;
+    arrange();
+
+    await expect(runCensorFlow(draft)).resolves.toBeUndefined();
+
+    expect(log.text()).toContain('[censor] detección falló, se publica sin censura:');
+    expect(reviews()).toEqual([]);
+    expect(await collectUploadedMedia()).toEqual([original]);
+  });
+});
+
+describe('the doctor’s decisions', () => {
+  it('uploads a blurred image in place of its original and keeps the original where the decision has none', async () => {
+    service().control.addDetection({ match: 'IMG1-', faces: [{ left: 5, top: 5, width: 20, height: 20 }] });
+    await attach(write('rostro.png', faceBytes()), write('otra.jpg', cleanBytes()));
+    const [face, other] = getAttachments();
+    const originals = [face.uploaded, other.uploaded];
+    const uploadsBefore = service().control.records.uploads.length;
+    const blurred = blurredDataUrl();
+
+    const reviewed = answerReview((entries) => [
+      { id: 'desconocida', blurredDataUrl: blurred },
+      { id: entries[0].id, blurredDataUrl: blurred },
+      { id: entries[1].id, blurredDataUrl: null },
+    ]);
+    await runCensorFlow(draft);
+    expect((await reviewed).map((e) => e.name)).toEqual(['rostro.png', 'otra.jpg']);
+
+    const newUploads = service().control.records.uploads.slice(uploadsBefore);
+    expect(newUploads).toHaveLength(1);
+    expect(newUploads[0]).toMatchObject({
+      contentType: 'image/png',
+      sha256: sha(Buffer.from(blurred.split(',')[1], 'base64')),
+    });
+    // Same place in the list and the same index in the key; new variants.
+    expect(newUploads[0].key).toMatch(/^protected\/groups\/group-1\/cases\/case-censor\/IMG0-\d+\.png$/);
+    const media = await collectUploadedMedia();
+    expect(media[0]).not.toEqual(originals[0]);
+    expect(media[0].hdUrl).toMatch(/hd\/IMG0-\d+\.png$/);
+    expect(media[1]).toEqual(originals[1]);
+    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    // A replaced upload keeps its cache.
+    expect(face.censorCache).toMatchObject({ boxes: [FACE, TATTOO] });
+  });
+
+  it('a second publication reopens the review from the cached findings and uploads a new blurred copy', async () => {
+    const face = faceBytes();
+    await attach(write('rostro.png', face));
+    const detectionsBefore = detections().length;
+    const blurred = blurredDataUrl();
+    const blurAll = (entries: BlurReviewItem[]) =>
+      entries.map((e) => ({ id: e.id, blurredDataUrl: blurred }));
+
+    let reviewed = answerReview(blurAll);
+    await runCensorFlow(draft);
+    const first = await reviewed;
+    const firstUpload = getAttachments()[0].uploaded;
+
+    // The publication failed at a later step; the doctor presses "Publicar" again.
+    reviewed = answerReview(blurAll);
+    await runCensorFlow(draft);
+    const second = await reviewed;
+
+    expect(second).toEqual(first);
+    expect(second[0].imageDataUrl).toBe(`data:image/png;base64,${face.toString('base64')}`);
+    expect(detections()).toHaveLength(detectionsBefore);
+    expect(getAttachments()[0].uploaded!.hdUrl).not.toBe(firstUpload!.hdUrl);
+    expect(log.lines.filter((l) => l === '[censor] re-subida censurada: rostro.png')).toHaveLength(2);
+  });
+
+  it('fails the step with the upload’s error when a blurred image cannot be uploaded, keeping the original', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const original = getAttachments()[0].uploaded;
+    service().control.fault('s3-uploading-route', { status: 500 });
+    answerReview((entries) => entries.map((e) => ({ id: e.id, blurredDataUrl: blurredDataUrl() })));
+
+    await expect(runCensorFlow(draft)).rejects.toThrow('s3-uploading-route: 500');
+    expect(getAttachments()[0].uploaded).toEqual(original);
+    expect(isCensorReviewOpen()).toBe(false);
+  });
+
+  it.each([
+    ['not a list', { id: 'x' }],
+    ['an entry without id', [{ blurredDataUrl: null }]],
+    ['a blurred image that is not text', [{ id: 'x', blurredDataUrl: 42 }]],
+  ])(
+    'ends the review with an error for decisions that are %s, uploading nothing',
+    async (_label, payload) => {
+      await attach(write('rostro.png', faceBytes()));
+      const uploadsBefore = service().control.records.uploads.length;
+      void nextReview().then(() => composerScreen().sendFrom({}, 'composer-blur-decisions', payload));
+      await expect(runCensorFlow(draft)).rejects.toThrow(INVALID_DECISIONS_MESSAGE);
+      expect(service().control.records.uploads).toHaveLength(uploadsBefore);
+    },
+  );
+
+  it('ignores decisions when no review is open', async () => {
+    composerScreen().send('composer-blur-decisions', [{ id: 'x', blurredDataUrl: null }]);
+    expect(log.text()).toContain('[censor] decisiones recibidas sin revisión abierta — ignoradas');
+  });
+});
+
+describe('cancel', () => {
+  it('ends the waiting review with "Publicación cancelada" and uploads nothing', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const uploadsBefore = service().control.records.uploads.length;
+    void nextReview().then(() => setTimeout(cancelCensorReview, 0));
+
+    await expect(runCensorFlow(draft)).rejects.toThrow(CANCELLED_MESSAGE);
+    expect(isCensorReviewOpen()).toBe(false);
+    // Decisions arriving after the cancel go nowhere.
+    composerScreen().send('composer-blur-decisions', [
+      { id: getAttachments()[0].id, blurredDataUrl: blurredDataUrl() },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service().control.records.uploads).toHaveLength(uploadsBefore);
+  });
+
+  it('a cancel while the step is still detecting ends it without opening a review', async () => {
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    await attach(write('rostro.png', faceBytes()));
+    service().control.fault('detect-faces', { delayMs: 200, times: 1 });
+    const step = runCensorFlow(draft);
+    setTimeout(cancelCensorReview, 50);
+
+    await expect(step).rejects.toThrow(CANCELLED_MESSAGE);
+    expect(reviews()).toEqual([]);
+  });
+
+  it('a later review takes the waiting slot over; its decisions are its own', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const firstOpened = nextReview();
+    const first = runCensorFlow(draft);
+    let firstSettled = false;
+    first.then(
+      () => (firstSettled = true),
+      () => (firstSettled = true),
+    );
+    await firstOpened;
+
+    const second = answerReview((entries) => entries.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    await runCensorFlow(draft);
+    await second;
+    expect(firstSettled).toBe(false);
+    expect(isCensorReviewOpen()).toBe(false);
+  });
+});
