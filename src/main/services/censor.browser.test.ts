@@ -1,6 +1,6 @@
-// The blur review end to end: the real composer screen in Chromium, the real media session and censor
-// pipeline, the service stand-in for uploads, detection and publication. The publication's steps around the
-// censor step are played here in their fixed order (draft, uploads, censor step, uploads again, publish).
+// The blur review end to end: the real composer screen in Chromium and the controller's own handlers (the
+// orchestration, the media session, the censor pipeline) against the service stand-in for the groups, the
+// draft, uploads, detection, publication and the group's chat.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,37 +11,26 @@ import { appControl, dialogControl, simControl, type SimBrowserWindow } from '..
 import { MARKERS, encodeJpeg, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import type { OkResult } from '../../shared/bridge';
 import { resetTokenStoreForTests, setSessionFromHandoff } from '../auth/token-store';
-import { handleScreenRequest, onScreenNotice, resetBridgeForTests } from '../core/bridge';
+import { resetBridgeForTests } from '../core/bridge';
+import { registerBridgeHandlers } from '../core/bridge-handlers';
 import { setConfigOverride } from '../core/config';
+import { openComposerOrLogin, resetCaptureToCaseForTests, setPendingCapture } from '../flow/capture-to-case';
 import {
   createComposerWindow,
   getComposerWindow,
-  hideComposer,
   isComposerVisible,
   resetComposerForTests,
-  sendToComposer,
-  showComposer,
 } from '../windows/composer';
-import { cancelCensorReview, registerCensorPipeline, resetCensorForTests, runCensorFlow } from './censor';
-import {
-  collectUploadedDocuments,
-  collectUploadedMedia,
-  getAttachments,
-  pickAndUploadMedia,
-  resetMediaSession,
-  resetMediaSessionForTests,
-} from './media-session';
+import { cancelCensorReview, resetCensorForTests } from './censor';
+import { getAttachments, resetMediaSessionForTests } from './media-session';
 import { setRetrySleepForTests } from './uploads';
-import { createDraft, getGroupRooms, publishCase, type Draft } from './web-api';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
 let files: string;
 let win: SimBrowserWindow;
 let page: Page;
-let publishReplies: OkResult[];
 
 const W = 400;
 const H = 300;
@@ -61,56 +50,6 @@ const isMagenta = (png: PNG, x: number, y: number) => {
 const decodeDataUrl = (url: string) => PNG.sync.read(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
 const faceCentre = [FACE.left + FACE.width / 2, FACE.top + FACE.height / 2] as const;
 
-/** The publication's order around the censor step, as the composer's publish request runs it. */
-function playPublication(): void {
-  let draftTask: Promise<Draft> | null = null;
-  handleScreenRequest('composer-choose-group', async (id) => {
-    const group = (await getGroupRooms()).find((g) => g.id === id);
-    if (!group) return { ok: false, error: 'Grupo no encontrado' };
-    draftTask = createDraft(group);
-    return { ok: true };
-  });
-  handleScreenRequest('composer-media-dialog', async () => {
-    if (!draftTask) return { ok: false, error: 'Selecciona un grupo primero' };
-    await pickAndUploadMedia(draftTask);
-    return { ok: true };
-  });
-  handleScreenRequest('composer-publish', async ({ text, patientDocument }) => {
-    const reply = await (async (): Promise<OkResult> => {
-      try {
-        if (!draftTask) throw new Error('Selecciona un grupo antes de publicar');
-        sendToComposer('composer-progress', 0.1);
-        const draft = await draftTask;
-        sendToComposer('composer-progress', 0.25);
-        await collectUploadedMedia();
-        sendToComposer('composer-progress', 0.4);
-        await runCensorFlow(draft);
-        const media = await collectUploadedMedia();
-        sendToComposer('composer-progress', 0.6);
-        await publishCase(draft, text, patientDocument, media, collectUploadedDocuments());
-        sendToComposer('composer-progress', 1);
-        resetMediaSession();
-        sendToComposer('composer-published', {
-          caseId: draft.id,
-          groupName: 'Residentes',
-          captureText: true,
-        });
-        return { ok: true };
-      } catch (err) {
-        return { ok: false, error: (err as Error).message };
-      }
-    })();
-    publishReplies.push(reply);
-    return reply;
-  });
-  onScreenNotice('composer-abandon', () => {
-    hideComposer();
-    draftTask = null;
-    resetMediaSession();
-    cancelCensorReview();
-  });
-}
-
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const progress = () => simControl.screenOf(win).sentOn('composer-progress');
 const detections = () => service().control.records.detections;
@@ -118,13 +57,11 @@ const uploads = () => service().control.records.uploads;
 
 /** A case in the composer with the group chosen and two images uploaded: one with a face, one clean. */
 async function composeWithTwoImages(): Promise<{ faceHd: string; cleanHd: string }> {
-  showComposer({ text: 'Paciente con lesión facial.' });
+  const text = 'Paciente con lesión facial.';
+  setPendingCapture({ kind: 'text', text });
+  await openComposerOrLogin(text, { entry_point: 'shortcut', method: 'blank' });
   await page.locator('.composer').waitFor();
-  sendToComposer('composer-groups', {
-    groups: (await getGroupRooms()).map((g) => ({ id: g.id, name: g.name, avatar: g.avatar })),
-    error: false,
-  });
-  try { await page.locator('.group-button').click({ timeout: 5000 }); } catch (e) { process.stderr.write('DEBUG ' + page.url() + ' ' + (await page.content()).slice(0, 1500) + '\nPAGES ' + String(page.isClosed()) + '\n' + log.text() + '\n'); throw e; }
+  await page.locator('.group-button').click();
   await page.getByRole('option', { name: 'Residentes' }).click();
 
   const face = encodePng(paintImage(W, H, [205, 170, 150], [{ box: FACE, colour: MARKERS.face }]));
@@ -164,20 +101,20 @@ beforeEach(async () => {
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   simControl.reset();
+  simControl.setDisplays([
+    { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+  ]);
   dialogControl.reset();
   resetBridgeForTests();
   resetComposerForTests();
   resetMediaSessionForTests();
   resetCensorForTests();
-  publishReplies = [];
+  resetCaptureToCaseForTests();
 
   createComposerWindow();
-  registerCensorPipeline();
-  playPublication();
+  registerBridgeHandlers();
   win = getComposerWindow() as unknown as SimBrowserWindow;
   page = await simControl.pageOf(win);
-  page.on('pageerror', (e) => process.stderr.write('PAGEERROR ' + e.message + '\n' + e.stack + '\n'));
-  page.on('console', (m) => process.stderr.write('PAGECONSOLE ' + m.text() + '\n'));
   await simControl.waitForSubscription(win, 'composer-blur-review');
   log = captureConsole();
 });
@@ -211,7 +148,7 @@ describe('the blur review during publication', () => {
     expect([blurred.width, blurred.height]).toEqual([W, H]);
     expect(isMagenta(blurred, ...faceCentre)).toBe(false);
     // Only the flagged image is under review: no thumbnail row.
-    expect(await page.locator('.blur-thumbs').count()).toBe(0);
+    expect(await page.locator('.blur-thumb').count()).toBe(0);
 
     await button('Editar').click();
     await page.locator('.blur-canvas[data-ready="true"]').waitFor();
@@ -225,8 +162,8 @@ describe('the blur review during publication', () => {
     await page.mouse.up();
     await button('Guardar y publicar').click();
 
-    await expect.poll(() => publishReplies).toEqual([{ ok: true }]);
     await page.getByText('Interconsulta publicada').waitFor();
+    expect(progress().slice(-4)).toEqual([0.4, 0.6, 0.85, 1]);
 
     // The painted copy went up again, once, as a PNG in the first image's place.
     const again = uploads().slice(uploadsBefore);
@@ -253,7 +190,7 @@ describe('the blur review during publication', () => {
     await page.getByText('Rostros y tatuajes detectados en tu imagen').waitFor();
     await page.keyboard.press('Escape');
 
-    await expect.poll(() => publishReplies).toEqual([{ ok: false, error: 'Publicación cancelada' }]);
+    await expect.poll(() => log.lines).toContain('[composer] error al crear: Publicación cancelada');
     expect(isComposerVisible()).toBe(false);
     expect(uploads()).toHaveLength(uploadsBefore);
     expect(service().control.records.publications).toHaveLength(0);

@@ -181,7 +181,9 @@ describe('adding media', () => {
     await uploadsEnded();
     expect(lastView()?.[0].status).toBe('failed');
     expect(log.text()).toMatch(/\[media\] falló foto\.jpg: (No se pudo crear el borrador|Tu sesión expiró)/);
-    await expect(collectUploadedMedia()).rejects.toThrow('Algunos archivos no se subieron. Quítalos o reintenta.');
+    await expect(collectUploadedMedia()).rejects.toThrow(
+      'Algunos archivos no se subieron. Quítalos o reintenta.',
+    );
   });
 
   it('marks an image failed when storage keeps refusing it', async () => {
@@ -218,7 +220,9 @@ describe('documents', () => {
     await uploadsEnded();
     expect(lastView()?.map((v) => v.status)).toEqual(['done', 'failed']);
     expect(log.text()).toContain('[docs] falló informe.pdf: S3 PUT failed: 503');
-    await expect(collectUploadedMedia()).rejects.toThrow('Algunos archivos no se subieron. Quítalos o reintenta.');
+    await expect(collectUploadedMedia()).rejects.toThrow(
+      'Algunos archivos no se subieron. Quítalos o reintenta.',
+    );
 
     // The doctor removes it: publication may go on.
     removeMedia(getAttachments()[1].id);
@@ -279,7 +283,13 @@ describe('the list over time', () => {
     await addMediaFiles([write('a.png', png(30, 30)), write('b.png', png(30, 30))], Promise.resolve(draft));
     const [, second] = getAttachments();
     const before = await collectUploadedMedia();
-    const blurred = { kind: 'image' as const, typeFile: 'image/jpg', hdUrl: 'hd-x', lqUrl: 'lq-x', thumbnailUrl: 'th-x' };
+    const blurred = {
+      kind: 'image' as const,
+      typeFile: 'image/jpg',
+      hdUrl: 'hd-x',
+      lqUrl: 'lq-x',
+      thumbnailUrl: 'th-x',
+    };
     replaceUploaded(second.id, blurred);
     replaceUploaded('no-existe', { ...blurred, hdUrl: 'otro' });
     expect(await collectUploadedMedia()).toEqual([before[0], blurred]);
@@ -299,7 +309,10 @@ describe('the list over time', () => {
     service().control.fault('upload-case-files', { status: 500, times: 3 });
     await addMediaFiles([write('falla.png', png(30, 30))], Promise.resolve(draft));
     await uploadsEnded();
-    await addMediaFiles([write('ok.png', png(30, 30)), write('v.mp4', Buffer.alloc(8))], Promise.resolve(draft));
+    await addMediaFiles(
+      [write('ok.png', png(30, 30)), write('v.mp4', Buffer.alloc(8))],
+      Promise.resolve(draft),
+    );
     addDocumentFiles([write('d.pdf', '%PDF')]);
     await uploadsEnded();
     expect(started.sort()).toEqual(['ok.png', 'v.mp4']);
@@ -317,7 +330,10 @@ describe('the list over time', () => {
 describe('drops', () => {
   it('writes a dropped image without path or extension as ".jpg" in the temporary folder and adds it', async () => {
     const data = new Uint8Array(jpg(60, 40));
-    const counts = await addDroppedFiles([{ name: 'imagen', mime: 'image/jpeg', data }], Promise.resolve(draft));
+    const counts = await addDroppedFiles(
+      [{ name: 'imagen', mime: 'image/jpeg', data }],
+      Promise.resolve(draft),
+    );
     expect(counts).toEqual({ media: 1, documents: 0, skipped: 0 });
     const [item] = getAttachments();
     expect(path.dirname(item.filePath)).toBe(path.join(temp, DROPPED_FOLDER));

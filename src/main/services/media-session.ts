@@ -349,7 +349,10 @@ export function safeDroppedName(name: string): { base: string; ext: string } {
   const rawExt = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
   const ext = /^[a-z0-9]{1,16}$/.test(rawExt) ? `.${rawExt}` : '';
   let base = (dot > 0 ? last.slice(0, dot) : last).replace(UNSAFE_CHARS, '');
-  base = base.replace(/^[\s.]+|[\s.]+$/g, '').slice(0, MAX_DROPPED_BASE).replace(/[\s.]+$/, '');
+  base = base
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+    .slice(0, MAX_DROPPED_BASE)
+    .replace(/[\s.]+$/, '');
   const stem = base.split('.')[0] ?? '';
   if (!base || RESERVED_NAME.test(stem)) base = 'archivo';
   return { base, ext };

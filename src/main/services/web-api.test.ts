@@ -282,7 +282,7 @@ describe('groups', () => {
         id: 'room-cardio-huv',
         name: 'Cardiología HUV',
         avatar: `${service().urls.mediaCdnBaseUrl}public/rooms/cardio.png`,
-        groupSpecialityId: 'spec-cardiologia',
+        groupSpecialityId: 'esp-cardiologia',
         orgId: 'org-huv',
       },
       { id: 'room-residentes', name: 'Residentes', avatar: '', groupSpecialityId: null, orgId: null },
@@ -321,7 +321,7 @@ describe('case life: draft, publication, chat', () => {
     id: 'room-cardio-huv',
     name: 'Cardiología HUV',
     avatar: '',
-    groupSpecialityId: 'spec-cardiologia',
+    groupSpecialityId: 'esp-cardiologia',
     orgId: 'org-huv',
   };
   const RESIDENTES: Group = {
@@ -360,7 +360,7 @@ describe('case life: draft, publication, chat', () => {
     const draft = await createDraft(CARDIO);
     expect(draft).toEqual({
       id: expect.any(String),
-      specialtyId: 'spec-cardiologia',
+      specialtyId: 'esp-cardiologia',
       caseDoctorId: ana.id,
       groupId: 'room-cardio-huv',
       orgId: 'org-huv',
@@ -391,7 +391,7 @@ describe('case life: draft, publication, chat', () => {
     });
     expect(input.documentation).toEqual({
       information: '',
-      specialty: 'spec-cardiologia',
+      specialty: 'esp-cardiologia',
       categories: [],
       state: false,
       title: '',
@@ -401,7 +401,7 @@ describe('case life: draft, publication, chat', () => {
   });
 
   it.each([
-    ['ana', 'spec-cardiologia'],
+    ['ana', 'esp-cardiologia'],
     ['bruno', ''],
   ])('a group without specialty takes the server specialty (%s)', async (key, specialtyId) => {
     signIn(key);
@@ -447,7 +447,7 @@ describe('case life: draft, publication, chat', () => {
       media: [withoutKind(IMAGE), withoutKind(VIDEO)],
       documentation: {
         information: '',
-        specialty: 'spec-cardiologia',
+        specialty: 'esp-cardiologia',
         categories: [],
         state: false,
         title: 'Dolor torácico',

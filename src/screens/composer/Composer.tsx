@@ -46,7 +46,11 @@ const VIEW_TITLES: Record<View, string> = {
 function isGroupView(value: unknown): value is GroupView {
   if (!value || typeof value !== 'object') return false;
   const g = value as Record<string, unknown>;
-  return typeof g.id === 'string' && typeof g.name === 'string' && (g.avatar === undefined || typeof g.avatar === 'string');
+  return (
+    typeof g.id === 'string' &&
+    typeof g.name === 'string' &&
+    (g.avatar === undefined || typeof g.avatar === 'string')
+  );
 }
 
 export function Composer() {
@@ -117,7 +121,9 @@ export function Composer() {
   const append = useCallback(
     (fragment: string, source: AppendSource) => {
       if (typeof fragment !== 'string') return;
-      const result = appendFragment(textRef.current, fragment, source, { checkDuplicate: source !== 'voice' });
+      const result = appendFragment(textRef.current, fragment, source, {
+        checkDuplicate: source !== 'voice',
+      });
       if (!result) return;
       if (result.text !== null) {
         setText(result.text);
@@ -178,9 +184,12 @@ export function Composer() {
     const scroll = scrollRef.current;
     const keep = scroll?.scrollTop ?? 0;
     const min = mediaCount.current > 0 ? DESCRIPTION_MIN_HEIGHT_WITH_ATTACHMENTS : DESCRIPTION_MIN_HEIGHT;
+    // Measured unstretched: in fill mode the field also grows into the room left.
+    el.style.flexGrow = '0';
     el.style.height = '0px';
     const height = Math.max(min, el.scrollHeight);
     el.style.height = `${height}px`;
+    el.style.flexGrow = '';
     descriptionHeight.current = height;
     if (scroll) scroll.scrollTop = keep;
   }, []);
@@ -386,7 +395,12 @@ export function Composer() {
 
   const confirm = (choice: ConfirmationChoice) => bridge.send('composer-confirmation', choice);
 
-  const cardClass = ['composer', fill && !censorShown ? 'is-fill' : '', censorShown ? 'is-censor' : '', `view-${view}`]
+  const cardClass = [
+    'composer',
+    fill && !censorShown ? 'is-fill' : '',
+    censorShown ? 'is-censor' : '',
+    `view-${view}`,
+  ]
     .filter(Boolean)
     .join(' ');
 

@@ -22,11 +22,17 @@ export function GroupAvatar({ group, size = 24 }: { group: GroupView; size?: num
   const [broken, setBroken] = useState(false);
   const style = { width: size, height: size };
   if (group.avatar && !broken) {
-    return <img className="group-avatar" style={style} src={group.avatar} alt="" onError={() => setBroken(true)} />;
+    return (
+      <img className="group-avatar" style={style} src={group.avatar} alt="" onError={() => setBroken(true)} />
+    );
   }
   const initial = group.name.trim().charAt(0).toUpperCase();
   return (
-    <span className="group-avatar group-initial" style={{ ...style, fontSize: Math.round(size * 0.46) }} aria-hidden="true">
+    <span
+      className="group-avatar group-initial"
+      style={{ ...style, fontSize: Math.round(size * 0.46) }}
+      aria-hidden="true"
+    >
       {initial || <UsersIcon />}
     </span>
   );

@@ -30,13 +30,19 @@ export function PublishedView({ published, onChoice, bodyRef }: PublishedViewPro
           </span>
           <div className="footer-text">
             <p className="footer-title">¿Avisarte cuando copies texto clínico?</p>
-            <p className="footer-line">Folva te ofrecerá crear la interconsulta al copiar en tu historia clínica.</p>
+            <p className="footer-line">
+              Folva te ofrecerá crear la interconsulta al copiar en tu historia clínica.
+            </p>
           </div>
           <div className="footer-actions">
             <button type="button" className="button button-secondary" onClick={() => onChoice('dismiss')}>
               Ahora no
             </button>
-            <button type="button" className="button button-primary" onClick={() => onChoice('enable-capture')}>
+            <button
+              type="button"
+              className="button button-primary"
+              onClick={() => onChoice('enable-capture')}
+            >
               Sí, avisarme
             </button>
           </div>

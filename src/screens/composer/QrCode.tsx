@@ -23,7 +23,14 @@ export function QrCode({ text }: { text: string }) {
         <rect width={size} height={size} fill="#fff" />
         <path d={path} fill="#000" />
       </svg>
-      <img className="qr-logo" src={logoUrl} width={QR_LOGO_PX} height={QR_LOGO_PX} alt="" draggable={false} />
+      <img
+        className="qr-logo"
+        src={logoUrl}
+        width={QR_LOGO_PX}
+        height={QR_LOGO_PX}
+        alt=""
+        draggable={false}
+      />
     </div>
   );
 }

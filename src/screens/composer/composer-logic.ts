@@ -16,7 +16,8 @@ export const DESCRIPTION_MIN_HEIGHT_WITH_ATTACHMENTS = 24;
 
 export type AppendSource = 'clipboard' | 'capture' | 'voice';
 
-export type AppendHint = { kind: 'added'; chars: number; source: AppendSource } | { kind: 'duplicate'; chars: number };
+export type AppendHint =
+  { kind: 'added'; chars: number; source: AppendSource } | { kind: 'duplicate'; chars: number };
 
 export const FORM_TITLE = 'Nueva interconsulta';
 
@@ -39,7 +40,11 @@ export function appendFragment(
 export function hintText(hint: AppendHint): string {
   if (hint.kind === 'duplicate') return 'Ese texto ya estaba en la interconsulta';
   const what =
-    hint.source === 'capture' ? 'el texto de la captura' : hint.source === 'voice' ? 'el texto dictado' : 'el texto copiado';
+    hint.source === 'capture'
+      ? 'el texto de la captura'
+      : hint.source === 'voice'
+        ? 'el texto dictado'
+        : 'el texto copiado';
   return `Se agregó ${what} (${hint.chars} caracteres) al final`;
 }
 

@@ -69,13 +69,18 @@ async function snap(name: string): Promise<void> {
   fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
 }
 
-function send<C extends keyof ScreenNotices & `composer-${string}`>(channel: C, payload: ScreenNotices[C]): void {
+function send<C extends keyof ScreenNotices & `composer-${string}`>(
+  channel: C,
+  payload: ScreenNotices[C],
+): void {
   (sendToComposer as (c: C, p: ScreenNotices[C]) => void)(channel, payload);
 }
 
 /** The controller's animation and the page's viewport have settled: the window's content fits the card. */
 async function settled(): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
+  );
 }
 
 async function open(text = ''): Promise<void> {
@@ -164,7 +169,11 @@ describe('"Para" and the group list', () => {
     await expect.poll(() => page.locator('.group-dropdown').textContent()).toBe('Cargando grupos…');
     await snap('groups-loading');
 
-    send('composer-groups', { groups: [], error: true, message: 'GraphQL error: Network request failed (503)' });
+    send('composer-groups', {
+      groups: [],
+      error: true,
+      message: 'GraphQL error: Network request failed (503)',
+    });
     await page.getByText('No se pudieron cargar los grupos.').waitFor();
     const message = page.locator('.group-error-message');
     expect(await message.textContent()).toBe('GraphQL error: Network request failed (503)');
@@ -213,13 +222,19 @@ describe('"Para" and the group list', () => {
 
     replies.choose = () => ({ ok: false, error: '' });
     await chooseGroup('Cardiología Hospital Central');
-    await expect.poll(() => page.locator('.error-line').textContent()).toBe('No se pudo seleccionar el grupo');
+    await expect
+      .poll(() => page.locator('.error-line').textContent())
+      .toBe('No se pudo seleccionar el grupo');
     expect(await paraBox().textContent()).toContain('Neurología');
   });
 
   it('a long list is held to the room below its top edge and scrolls; a press outside closes it', async () => {
     await open();
-    const many = Array.from({ length: 30 }, (_, i) => ({ id: `g${i}`, name: `Grupo número ${i + 1}`, avatar: '' }));
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      id: `g${i}`,
+      name: `Grupo número ${i + 1}`,
+      avatar: '',
+    }));
     await withGroups(many);
     await paraBox().click();
     const box = await page.locator('.group-dropdown').evaluate((el) => ({
@@ -237,7 +252,7 @@ describe('"Para" and the group list', () => {
     await page.locator('.group-dropdown').hover();
     await page.mouse.wheel(0, 200);
     expect(await page.locator('.group-dropdown').count()).toBe(1);
-    await page.locator('textarea').click();
+    await page.getByRole('textbox', { name: 'Número de identificación' }).click();
     expect(await page.locator('.group-dropdown').count()).toBe(0);
   });
 
@@ -283,7 +298,9 @@ describe('appending fragments', () => {
   ])('a $source fragment goes after one blank line and says "$what"', async ({ source, what }) => {
     await open('Motivo: dolor torácico.\n\n\n   \n');
     send('composer-fragment', { text: '  ECG: ritmo sinusal.  ', source });
-    await expect.poll(() => page.locator('textarea').inputValue()).toBe('Motivo: dolor torácico.\n\nECG: ritmo sinusal.');
+    await expect
+      .poll(() => page.locator('textarea').inputValue())
+      .toBe('Motivo: dolor torácico.\n\nECG: ritmo sinusal.');
     expect(await hint().textContent()).toBe(`Se agregó ${what} (19 caracteres) al final`);
   });
 
@@ -356,7 +373,12 @@ describe('"Publicar"', () => {
     await expect.poll(() => got.publish).toEqual([{ text: 'Dolor abdominal agudo.', patientDocument: null }]);
 
     const indicator = page.locator('.publish-button .loading-indicator');
-    expect(await indicator.evaluate((el) => ({ size: el.getAttribute('width'), colour: getComputedStyle(el).color }))).toEqual({
+    expect(
+      await indicator.evaluate((el) => ({
+        size: el.getAttribute('width'),
+        colour: getComputedStyle(el).color,
+      })),
+    ).toEqual({
       size: '20',
       colour: 'rgb(255, 255, 255)',
     });
@@ -397,10 +419,14 @@ describe('"Publicar"', () => {
     await expect.poll(() => page.locator('.error-line').textContent()).toBe('Selecciona un grupo primero');
     replies.media = () => ({ ok: false, error: '' });
     await button('Agregar imágenes o video').click();
-    await expect.poll(() => page.locator('.error-line').textContent()).toBe('No se pudieron agregar los archivos');
+    await expect
+      .poll(() => page.locator('.error-line').textContent())
+      .toBe('No se pudieron agregar los archivos');
     replies.document = () => ({ ok: false, error: '' });
     await button('Adjuntar documentos').click();
-    await expect.poll(() => page.locator('.error-line').textContent()).toBe('No se pudieron adjuntar los documentos');
+    await expect
+      .poll(() => page.locator('.error-line').textContent())
+      .toBe('No se pudieron adjuntar los documentos');
     expect(await button('Agregar imágenes o video').getAttribute('title')).toBe('Imágenes o video');
     expect(await button('Adjuntar documentos').getAttribute('title')).toBe('Documentos');
   });
@@ -430,7 +456,9 @@ describe('the published view', () => {
     send('composer-published', { caseId: 'case-9', groupName, captureText });
     await page.getByText('Interconsulta publicada').waitFor();
     expect(await page.locator('.published-line').textContent()).toBe(
-      groupName ? `En ${groupName}. Te avisamos cuando un especialista responda.` : 'Te avisamos cuando un especialista responda.',
+      groupName
+        ? `En ${groupName}. Te avisamos cuando un especialista responda.`
+        : 'Te avisamos cuando un especialista responda.',
     );
     expect(await page.title()).toBe('Nueva interconsulta');
     const footer = page.locator('.capture-footer');
@@ -447,7 +475,9 @@ describe('the published view', () => {
       await button('Sí, avisarme').click();
       await button('Ahora no').click();
     }
-    await expect.poll(() => got.confirmation).toEqual(captureText ? ['view'] : ['view', 'enable-capture', 'dismiss']);
+    await expect
+      .poll(() => got.confirmation)
+      .toEqual(captureText ? ['view'] : ['view', 'enable-capture', 'dismiss']);
   });
 });
 
@@ -464,7 +494,9 @@ describe('Escape', () => {
     await expect.poll(() => got.abandon).toBe(2);
 
     await open('Texto');
-    send('composer-blur-review', [{ id: 'a', name: 'a.png', imageDataUrl: await testImage(), mime: 'image/png', boxes: [] }]);
+    send('composer-blur-review', [
+      { id: 'a', name: 'a.png', imageDataUrl: await testImage(), mime: 'image/png', boxes: [] },
+    ]);
     await page.getByText('Rostros y tatuajes detectados en tu imagen').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => got.abandon).toBe(3);
@@ -479,7 +511,9 @@ describe('the censor views', () => {
     replies.publish = () => new Promise(() => {});
     await button('Publicar').click();
     const image = await testImage();
-    send('composer-blur-review', [{ id: 'a', name: 'a.png', imageDataUrl: image, mime: 'image/png', boxes: [] }]);
+    send('composer-blur-review', [
+      { id: 'a', name: 'a.png', imageDataUrl: image, mime: 'image/png', boxes: [] },
+    ]);
     await expect.poll(() => got.sizes.at(-1)).toBe(640);
     await button('Aceptar edición').click();
     await expect.poll(() => got.decisions.length).toBe(1);
@@ -492,7 +526,9 @@ describe('the censor views', () => {
 describe('the QR footer', () => {
   it('toggles a 96 px code of the profile page at level H with the round logo over its centre', async () => {
     await open('Texto');
-    expect(await page.locator('.phone-footer').textContent()).toContain('¿Tienes las imágenes en tu celular?');
+    expect(await page.locator('.phone-footer').textContent()).toContain(
+      '¿Tienes las imágenes en tu celular?',
+    );
     await button('Mostrar código').click();
     const svg = page.locator('.qr-code');
     expect(await svg.getAttribute('data-qr-text')).toBe(QR_URL);
@@ -508,7 +544,8 @@ describe('the QR footer', () => {
         code: [code.width, code.height],
         logo: [l.width, l.height],
         loaded: logo.complete && logo.naturalWidth > 0,
-        centred: Math.abs(l.left + l.width / 2 - (code.left + code.width / 2)) < 0.5 &&
+        centred:
+          Math.abs(l.left + l.width / 2 - (code.left + code.width / 2)) < 0.5 &&
           Math.abs(l.top + l.height / 2 - (code.top + code.height / 2)) < 0.5,
         round: style.borderRadius,
         ring: style.boxShadow,
@@ -535,7 +572,8 @@ describe('the QR footer', () => {
 });
 
 describe('the height the screen asks for', () => {
-  const cardHeight = () => page.locator('.composer').evaluate((el) => Math.ceil(el.getBoundingClientRect().height));
+  const cardHeight = () =>
+    page.locator('.composer').evaluate((el) => Math.ceil(el.getBoundingClientRect().height));
 
   it('reports the card’s height; the window follows it, kept at 320 px at least', async () => {
     await open('Una línea.');
@@ -548,7 +586,9 @@ describe('the height the screen asks for', () => {
     await expect.poll(() => got.sizes.at(-1)).toBeGreaterThan(short);
     await expect.poll(async () => win.getContentBounds().height).toBe(await cardHeight());
     // The description grew with its text, above its 170 px minimum.
-    expect(await page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(170);
+    expect(
+      await page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeGreaterThan(170);
   });
 
   it('fill mode: a window taller than wanted gives the description the room; it asks for its natural height', async () => {
@@ -563,7 +603,9 @@ describe('the height the screen asks for', () => {
     await settled();
     expect(got.sizes.at(-1)).toBe(natural);
     expect(await cardHeight()).toBe(b.height + 200 - frameHeight());
-    expect(await page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(300);
+    expect(
+      await page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeGreaterThan(300);
     await snap('fill');
 
     // Content that no longer leaves more than 4 px of room ends fill mode.

@@ -20,7 +20,10 @@ function outerHeight(el: HTMLElement): number {
  * A vertical stack's height from its parts: its padding and borders, the gaps between its in-flow children
  * and each child's height, which `part` may give instead of the rendered one.
  */
-export function stackHeight(el: HTMLElement, part: (child: HTMLElement) => number | undefined = () => undefined): number {
+export function stackHeight(
+  el: HTMLElement,
+  part: (child: HTMLElement) => number | undefined = () => undefined,
+): number {
   const style = getComputedStyle(el);
   const children = [...el.children].filter(inFlow);
   const gap = style.display.includes('flex') || style.display.includes('grid') ? px(style.rowGap) : 0;

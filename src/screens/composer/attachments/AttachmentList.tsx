@@ -14,10 +14,24 @@ export interface AttachmentListProps {
   onRemove(id: string): void;
 }
 
-function RemoveButton({ item, onRemove, className }: { item: AttachmentView; onRemove(id: string): void; className: string }) {
+function RemoveButton({
+  item,
+  onRemove,
+  className,
+}: {
+  item: AttachmentView;
+  onRemove(id: string): void;
+  className: string;
+}) {
   const label = `Quitar ${item.name}`;
   return (
-    <button type="button" className={className} aria-label={label} title={label} onClick={() => onRemove(item.id)}>
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={label}
+      onClick={() => onRemove(item.id)}
+    >
       <CloseIcon size={className === 'tile-remove' ? 14 : 12} />
     </button>
   );
@@ -63,7 +77,12 @@ function Chip({ item, onRemove }: { item: AttachmentView; onRemove(id: string): 
       </span>
       {item.status === 'uploading' && <LoadingIndicator size={14} label={`Subiendo ${item.name}`} />}
       {item.status === 'failed' && (
-        <span className="chip-failed" role="img" aria-label={`${FAILED_LABEL}: ${item.name}`} title={FAILED_LABEL}>
+        <span
+          className="chip-failed"
+          role="img"
+          aria-label={`${FAILED_LABEL}: ${item.name}`}
+          title={FAILED_LABEL}
+        >
           <WarningIcon size={15} />
         </span>
       )}

@@ -9,7 +9,12 @@ import { simControl, type SimBrowserWindow } from '../../../../sim/electron/inde
 import { encodeJpeg, paintImage } from '../../../../sim/service/images';
 import type { AttachmentView, OkResult } from '../../../shared/bridge';
 import { handleScreenRequest, onScreenNotice, resetBridgeForTests } from '../../../main/core/bridge';
-import { addMediaFiles, getAttachments, removeMedia, resetMediaSessionForTests } from '../../../main/services/media-session';
+import {
+  addMediaFiles,
+  getAttachments,
+  removeMedia,
+  resetMediaSessionForTests,
+} from '../../../main/services/media-session';
 import type { Draft } from '../../../main/services/web-api';
 import {
   createComposerWindow,
@@ -19,11 +24,13 @@ import {
   showComposer,
 } from '../../../main/windows/composer';
 
-const LONG_NAME = 'Informe de anatomía patológica — biopsia de piel región escapular izquierda (definitivo).pdf';
+const LONG_NAME =
+  'Informe de anatomía patológica — biopsia de piel región escapular izquierda (definitivo).pdf';
 
 let win: SimBrowserWindow;
 let page: Page;
 let removed: string[];
+let onRemove: (id: string) => void;
 let publishReply: Promise<OkResult>;
 let landscape = '';
 let wide = '';
@@ -85,8 +92,9 @@ beforeEach(async () => {
     { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
   ]);
   removed = [];
+  onRemove = (id) => void removed.push(id);
   publishReply = new Promise(() => {});
-  onScreenNotice('composer-remove-attachment', (id) => void removed.push(id));
+  onScreenNotice('composer-remove-attachment', (id) => onRemove(id));
   handleScreenRequest('composer-choose-group', () => ({ ok: true }));
   handleScreenRequest('composer-publish', () => publishReply);
   createComposerWindow();
@@ -149,17 +157,25 @@ describe('the attachment list', () => {
 
     // Documents follow the strip, in their own row.
     expect(await chips().allTextContents()).toEqual([LONG_NAME, 'receta.docx', 'laboratorio.pdf']);
-    const stripBottom = await page.locator('.attachment-strip').evaluate((el) => el.getBoundingClientRect().bottom);
-    const chipTop = await chips().first().evaluate((el) => el.getBoundingClientRect().top);
+    const stripBottom = await page
+      .locator('.attachment-strip')
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    const chipTop = await chips()
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().top);
     expect(chipTop).toBeGreaterThan(stripBottom);
     await snap('attachments-mixed');
+    await page.locator('.attachment-strip').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await snap('attachments-mixed-scrolled');
   });
 
   it('marks uploading items with a spinner and failed ones with the warning sign and a red outline', async () => {
     showList(mixedList());
     await expect.poll(() => tiles().count()).toBe(4);
 
-    const spinners = await tiles().evaluateAll((els) => els.map((el) => el.querySelector('.loading-indicator') !== null));
+    const spinners = await tiles().evaluateAll((els) =>
+      els.map((el) => el.querySelector('.loading-indicator') !== null),
+    );
     expect(spinners).toEqual([false, true, true, false]);
     const failed = tiles().nth(3);
     expect(await failed.locator('.tile-failed').textContent()).toBe('Falló la subida');
@@ -169,7 +185,11 @@ describe('the attachment list', () => {
         return [s.outlineStyle, s.outlineColor, s.outlineWidth];
       }),
     ).toEqual(['solid', 'rgb(220, 38, 38)', '2px']);
-    expect(await tiles().nth(0).evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    expect(
+      await tiles()
+        .nth(0)
+        .evaluate((el) => getComputedStyle(el).outlineStyle),
+    ).toBe('none');
 
     // Chips: a small spinner while uploading, a warning icon when failed.
     const chipStates = await chips().evaluateAll((els) =>
@@ -202,7 +222,10 @@ describe('the attachment list', () => {
     expect(measured.width).toBeGreaterThan(200);
     expect(measured).toMatchObject({ cut: true, overflow: 'ellipsis', title: LONG_NAME });
     // The remove button stays whole inside the chip.
-    const [chipBox, buttonBox] = await Promise.all([chip.boundingBox(), removeButton(LONG_NAME).boundingBox()]);
+    const [chipBox, buttonBox] = await Promise.all([
+      chip.boundingBox(),
+      removeButton(LONG_NAME).boundingBox(),
+    ]);
     expect(buttonBox!.x + buttonBox!.width).toBeLessThanOrEqual(chipBox!.x + chipBox!.width);
   });
 
@@ -214,7 +237,10 @@ describe('the attachment list', () => {
     await expect.poll(() => removed).toEqual(['v1', 'd3']);
 
     // Publishing: the list keeps its remove buttons.
-    sendToComposer('composer-groups', { groups: [{ id: 'g1', name: 'Dermatología', avatar: '' }], error: false });
+    sendToComposer('composer-groups', {
+      groups: [{ id: 'g1', name: 'Dermatología', avatar: '' }],
+      error: false,
+    });
     await page.locator('.group-button').click();
     await page.getByRole('option', { name: 'Dermatología' }).click();
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
@@ -227,31 +253,30 @@ describe('the attachment list', () => {
   it('an image without a thumbnail gets the dark tile; an empty list draws nothing', async () => {
     showList([{ id: 'x', name: 'rota.jpg', kind: 'image', status: 'done', thumbnail: '' }]);
     await tiles().first().waitFor();
-    expect(await tiles().first().evaluate((el) => [el.className, Math.round(el.getBoundingClientRect().width)])).toEqual([
-      'attachment-tile is-video is-done',
-      320,
-    ]);
+    expect(
+      await tiles()
+        .first()
+        .evaluate((el) => [el.className, Math.round(el.getBoundingClientRect().width)]),
+    ).toEqual(['attachment-tile is-video is-done', 320]);
     showList([]);
     await expect.poll(() => page.locator('.attachment-strip, .attachment-chips').count()).toBe(0);
   });
 
   it('the description shrinks to 24 px at least once any attachment exists, 170 px without', async () => {
-    const minHeight = () => page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height);
+    // The height the screen gives the empty description; fill mode may stretch the box beyond it.
+    const minHeight = () => page.locator('textarea').evaluate((el) => el.style.height);
     sendToComposer('composer-new-case', { text: '' });
-    await settled();
-    expect(await minHeight()).toBe(170);
+    await expect.poll(minHeight).toBe('170px');
     showList([{ id: 'd', name: 'nota.txt', kind: 'document', status: 'done', thumbnail: '' }]);
-    await expect.poll(minHeight).toBeLessThan(170);
-    expect(await minHeight()).toBeGreaterThanOrEqual(24);
-    expect(await minHeight()).toBeLessThan(30);
+    await expect.poll(minHeight).toBe('24px');
+    showList([]);
+    await expect.poll(minHeight).toBe('170px');
   });
 });
 
 describe('with the controller’s media session', () => {
   it('shows what the doctor adds while it uploads, and removing it takes it away at once', async () => {
-    removed = [];
-    resetBridgeForTests();
-    onScreenNotice('composer-remove-attachment', (id) => removeMedia(id));
+    onRemove = removeMedia;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-attachments-'));
     try {
       const photo = path.join(dir, 'mancha.jpg');
@@ -263,9 +288,9 @@ describe('with the controller’s media session', () => {
       await tile.waitFor();
       expect(await tile.locator('.loading-indicator').count()).toBe(1);
       // The controller's 512 px thumbnail, drawn 256 px tall.
-      expect(await tile.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
-        512, 341,
-      ]);
+      expect(
+        await tile.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      ).toEqual([512, 341]);
       await removeButton('mancha.jpg').click();
       await expect.poll(() => tiles().count()).toBe(0);
       expect(getAttachments()).toEqual([]);

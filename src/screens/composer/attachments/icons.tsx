@@ -1,7 +1,15 @@
 // Icons of the attachment list: 24-unit grid, drawn with the current text colour.
 import type { ReactNode } from 'react';
 
-function Icon({ size, children, strokeWidth = 1.8 }: { size: number; children: ReactNode; strokeWidth?: number }) {
+function Icon({
+  size,
+  children,
+  strokeWidth = 1.8,
+}: {
+  size: number;
+  children: ReactNode;
+  strokeWidth?: number;
+}) {
   return (
     <svg
       width={size}
