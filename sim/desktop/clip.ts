@@ -1,8 +1,8 @@
 // `npm run clip -- [--user-data DIR] (--text "…" | --image file.png | --clear)`: puts content on the clipboard of
-// the running simulator, as if the doctor had copied it.
+// the running simulator (the newest one unless named), as if the doctor had copied it.
 import fs from 'node:fs';
-import path from 'node:path';
 import { sendToInstance } from '../electron/app';
+import { findUserData, NO_INSTANCE } from './instance';
 
 function usage(): never {
   console.error(
@@ -17,11 +17,9 @@ const take = (flag: string): string | undefined => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 
-const userData = take('--user-data') ?? process.env.FOLVA_USER_DATA;
-if (!userData || !fs.existsSync(path.join(userData, '.sim', 'instance.lock'))) {
-  console.error(
-    'No hay un simulador en marcha con esa carpeta de datos (usa --user-data o FOLVA_USER_DATA).',
-  );
+const userData = findUserData(take('--user-data') ?? process.env.FOLVA_USER_DATA);
+if (!userData) {
+  console.error(NO_INSTANCE);
   process.exit(1);
 }
 

@@ -1,6 +1,7 @@
 // The controller on the desktop stand-in, as plain Node: what `npm start` runs.
 import { app, appControl, defaultBrowser, simControl } from '../electron/index';
 import './screenshot-inbox';
+import './commands-inbox';
 import '../../src/main/index';
 
 appControl.setExitHook((code) => process.exit(code));

@@ -1,80 +1,152 @@
-// `npm run sim -- screenshot out.png [--window toast] [--user-data DIR]`: a picture of the running
-// simulator's desktop (every display and the visible windows), or of one window's page.
-import fs from 'node:fs';
-import os from 'node:os';
+// `npm run sim -- <command>`: a person's hands and eyes on the running simulator (the newest one, or the one
+// named by --user-data DIR / FOLVA_USER_DATA).
+//   windows                      the app's windows and the stand-in browser's pages
+//   click TEXT                   presses the element with that accessible name or visible text
+//   type TEXT [--into FIELD]     types at the focus, or at the end of the field with that label/placeholder
+//   press KEY                    a key or chord as Playwright names them (Escape, Enter, Control+A)
+//   screenshot FILE.png          the desktop, or one window's / the browser's page
+// click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
+// page), or by default the focused window, else the topmost visible one.
 import path from 'node:path';
-import { sendToInstance } from '../electron/app';
+import {
+  findUserData,
+  NO_INSTANCE,
+  requestInstance,
+  takeFlag,
+  takeOption,
+  type Reply,
+} from './instance';
+import type { BrowserPageInfo, WindowInfo } from './targets';
 
-function usage(): never {
-  console.error('uso: npm run sim -- screenshot ARCHIVO.png [--window PANTALLA] [--user-data CARPETA]');
+const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
+  windows [--json]
+  click TEXTO [--window PANTALLA | --browser] [--nth N]
+  type TEXTO [--into CAMPO] [--clear] [--window PANTALLA | --browser] [--nth N]
+  press TECLA [--into CAMPO] [--window PANTALLA | --browser]
+  screenshot ARCHIVO.png [--window PANTALLA | --browser]`;
+
+function usage(problem?: string): never {
+  if (problem) console.error(problem);
+  console.error(USAGE);
   process.exit(2);
 }
 
 const args = process.argv.slice(2);
-const take = (flag: string): string | undefined => {
-  const i = args.indexOf(flag);
-  if (i < 0) return undefined;
-  const value = args[i + 1];
-  args.splice(i, 2);
+const valueOf = (flag: string): string | undefined => {
+  const present = args.includes(flag);
+  const value = takeOption(args, flag);
+  if (present && (value === undefined || value.startsWith('--'))) usage(`Falta el valor de ${flag}.`);
   return value;
 };
+const userDataArg = valueOf('--user-data');
+const window = valueOf('--window');
+const into = valueOf('--into');
+const nth = valueOf('--nth');
+const browser = takeFlag(args, '--browser');
+const clear = takeFlag(args, '--clear');
+const json = takeFlag(args, '--json');
+if (window !== undefined && browser) usage('--window y --browser no van juntos.');
+const unknown = args.find((a) => a.startsWith('--'));
+if (unknown) usage(`Opción desconocida: ${unknown}`);
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+const [command, operand, ...extra] = args;
+if (extra.length) usage(`Sobra: ${extra.join(' ')}`);
+const where = { ...(window !== undefined ? { window } : {}), ...(browser ? { browser: true } : {}) };
+const withNth = nth !== undefined ? { nth } : {};
+
+let request: { type: string; [key: string]: unknown };
+switch (command) {
+  case 'windows':
+    if (operand !== undefined) usage();
+    request = { type: 'windows' };
+    break;
+  case 'click':
+    if (!operand) usage('Falta qué pulsar.');
+    request = { type: 'click', name: operand, ...where, ...withNth };
+    break;
+  case 'type':
+    if (operand === undefined) usage('Falta el texto.');
+    request = {
+      type: 'type',
+      text: operand,
+      ...(into !== undefined ? { into } : {}),
+      ...(clear ? { clear: true } : {}),
+      ...where,
+      ...withNth,
+    };
+    break;
+  case 'press':
+    if (!operand) usage('Falta la tecla.');
+    request = { type: 'press', key: operand, ...(into !== undefined ? { into } : {}), ...where, ...withNth };
+    break;
+  case 'screenshot':
+    if (!operand) usage('Falta el archivo PNG.');
+    request = { type: 'screenshot', out: path.resolve(operand), ...where };
+    break;
+  default:
+    usage(command ? `Orden desconocida: ${command}` : undefined);
 }
 
-function runningInstance(dir: string): boolean {
-  try {
-    return isAlive(Number(fs.readFileSync(path.join(dir, '.sim', 'instance.lock'), 'utf8').trim()));
-  } catch {
-    return false;
-  }
-}
-
-/** The folder that `npm start` printed, or else the newest simulator folder with a live instance. */
-function findUserData(given: string | undefined): string | null {
-  if (given) return runningInstance(given) ? given : null;
-  const candidates = fs
-    .readdirSync(os.tmpdir())
-    .filter((n) => n.startsWith('folva-desktop-'))
-    .map((n) => path.join(os.tmpdir(), n))
-    .filter(runningInstance)
-    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
-  return candidates[0] ?? null;
-}
-
-const window = take('--window');
-const userData = findUserData(take('--user-data') ?? process.env.FOLVA_USER_DATA);
-const [command, file] = args;
-if (command !== 'screenshot' || !file) usage();
+const userData = findUserData(userDataArg ?? process.env.FOLVA_USER_DATA);
 if (!userData) {
-  console.error(
-    'No hay un simulador en marcha (arráncalo con npm start, o usa --user-data o FOLVA_USER_DATA).',
-  );
+  console.error(NO_INSTANCE);
   process.exit(1);
 }
 
-const out = path.resolve(file);
-const reply = path.join(os.tmpdir(), `folva-sim-reply-${process.pid}-${Date.now()}.json`);
-sendToInstance({ type: 'screenshot', out, reply, ...(window ? { window } : {}) }, userData);
-
-const deadline = Date.now() + 30_000;
-while (!fs.existsSync(reply)) {
-  if (Date.now() > deadline) {
-    console.error('El simulador no respondió en 30 s.');
-    process.exit(1);
-  }
-  await new Promise((r) => setTimeout(r, 100));
+let answer: Reply;
+try {
+  answer = await requestInstance(userData, request);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
 }
-const answer = JSON.parse(fs.readFileSync(reply, 'utf8')) as { ok: boolean; error?: string };
-fs.rmSync(reply, { force: true });
 if (!answer.ok) {
-  console.error(`No se pudo sacar la captura: ${answer.error}`);
+  console.error(answer.error);
   process.exit(1);
 }
-console.log(out);
+
+function showWindows(windows: WindowInfo[], pages: BrowserPageInfo[]): void {
+  console.log('Ventanas:');
+  if (windows.length === 0) console.log('  (ninguna)');
+  for (const w of windows) {
+    const b = w.bounds;
+    const state = [w.visible ? 'visible' : 'oculta', ...(w.focused ? ['con foco'] : [])].join(', ');
+    const name = w.screen ?? (w.url || '(sin página)');
+    console.log(
+      `  #${w.id}  ${name.padEnd(10)} ${state.padEnd(18)} ${b.width}×${b.height} en (${b.x}, ${b.y})` +
+        (w.title ? `  "${w.title}"` : ''),
+    );
+  }
+  console.log('Navegador del sistema:');
+  if (pages.length === 0) console.log('  (sin páginas)');
+  pages.forEach((p, i) => {
+    const newest = i === pages.length - 1 ? '  ← --browser' : '';
+    console.log(`  ${i + 1}. ${p.url}${p.title ? `  "${p.title}"` : ''}${newest}`);
+  });
+}
+
+switch (request.type) {
+  case 'windows': {
+    const { windows, browserPages } = answer as unknown as {
+      windows: WindowInfo[];
+      browserPages: BrowserPageInfo[];
+    };
+    if (json) console.log(JSON.stringify({ windows, browserPages }, null, 2));
+    else showWindows(windows, browserPages);
+    break;
+  }
+  case 'click':
+    console.log(`Pulsado ${String(answer.element)} en ${String(answer.target)}.`);
+    break;
+  case 'type':
+    console.log(
+      `Escrito en ${answer.element ? `${String(answer.element)} de ` : ''}${String(answer.target)}.`,
+    );
+    break;
+  case 'press':
+    console.log(`Tecla ${String(request.key)} en ${String(answer.target)}.`);
+    break;
+  case 'screenshot':
+    console.log(String(request.out));
+    break;
+}

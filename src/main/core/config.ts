@@ -1,6 +1,7 @@
 // Values fixed when the application is built. The development profile points every server at the local
 // service stand-in; the production profile at the Folva servers.
 import { app } from 'electron';
+import { PRODUCTION_WEB_URL } from '../../shared/web-app';
 
 export interface BuildConfig {
   webBaseUrl: string;
@@ -17,7 +18,7 @@ export interface BuildConfig {
 }
 
 const production: BuildConfig = {
-  webBaseUrl: 'https://app.folva.com',
+  webBaseUrl: PRODUCTION_WEB_URL,
   casesApiBaseUrl: 'https://cases-api.folva.com/prod',
   mediaBucketUrlPrefixes: {
     global: 'https://folva-media.s3.amazonaws.com/',

@@ -41,7 +41,7 @@ import {
   sendToComposer,
   showComposer,
 } from '../windows/composer';
-import { cancelCensorReview, isCensorReviewOpen, runCensorFlow } from '../services/censor';
+import { cancelCensorReview, runCensorFlow } from '../services/censor';
 import { openFolva } from './opening';
 
 export const PREVIEW_LENGTH = 120;
@@ -254,8 +254,8 @@ export async function openComposerOrLogin(text: string, origin: Origin): Promise
 
 function startCase(text: string): void {
   caseSeq++;
-  // A publication of the case left with the close button may still wait for its review: it ends here.
-  if (isCensorReviewOpen()) cancelCensorReview();
+  // A publication of a case left with the close button may still be on its way to, or in, its review.
+  cancelCensorReview();
   resetMediaSession();
   draftTask = null;
   creatingCase = true;

@@ -359,6 +359,19 @@ describe('drops', () => {
     expect(getAttachments().map((a) => a.kind)).toEqual(['image', 'document']);
   });
 
+  it('counts an item whose copy cannot be written as skipped and keeps the rest of the drop', async () => {
+    app.setPath('temp', write('no-es-carpeta', 'x'));
+    const counts = await addDroppedFiles(
+      [
+        { name: 'foto.png', mime: 'image/png', data: new Uint8Array(png(10, 10)) },
+        { path: write('informe.pdf', '%PDF') },
+      ],
+      Promise.resolve(draft),
+    );
+    expect(counts).toEqual({ media: 0, documents: 1, skipped: 1 });
+    expect(log.text()).toContain('[media] no se pudo guardar una copia del archivo soltado:');
+  });
+
   it('refuses media before a group is chosen and adds nothing of that drop; documents alone go in', async () => {
     const pdf = write('informe.pdf', '%PDF');
     const image = write('foto.jpg', jpg(20, 20));

@@ -398,7 +398,13 @@ export async function addDroppedFiles(
   const documents: string[] = [];
   let skipped = 0;
   for (const file of files) {
-    const filePath = await toDiskPath(file);
+    let filePath: string | null = null;
+    try {
+      filePath = await toDiskPath(file);
+    } catch (err) {
+      // One copy that cannot be written costs that item only; the composer reports it as skipped.
+      console.warn('[media] no se pudo guardar una copia del archivo soltado:', err);
+    }
     const ext = filePath ? lowerExtension(filePath) : '';
     if (filePath && MEDIA_EXTENSIONS[ext]) media.push(filePath);
     else if (filePath && DOCUMENT_MIMES[ext]) documents.push(filePath);

@@ -302,6 +302,7 @@ describe('appending fragments', () => {
       .poll(() => page.locator('textarea').inputValue())
       .toBe('Motivo: dolor torácico.\n\nECG: ritmo sinusal.');
     expect(await hint().textContent()).toBe(`Se agregó ${what} (19 caracteres) al final`);
+    await snap(`append-${source}`);
   });
 
   it('into an empty or blank description, the fragment is the description; a blank fragment changes nothing', async () => {

@@ -1,0 +1,146 @@
+// What a person's command acts on in the running simulator: one of the app's windows (by its screen's name or
+// its id), or the newest page of the stand-in default browser.
+import type { Page } from 'playwright-core';
+import { defaultBrowser, simControl, type SimBrowserWindow } from '../electron/index';
+import { windowControl } from '../electron/windows';
+import { CommandError } from './inbox-requests';
+
+/** How long a window's page may still be opening before the command gives up on it. */
+const RENDER_WAIT_MS = 10_000;
+
+/** The screen a window shows (`…/screens/<name>/index.html`), or null for any other page. */
+export function screenNameOf(win: SimBrowserWindow): string | null {
+  try {
+    const match = /\/screens\/([^/]+)\/index\.html$/.exec(new URL(win.webContents.getURL()).pathname);
+    return match ? match[1] : null;
+  } catch {
+    return null;
+  }
+}
+
+function nameOf(win: SimBrowserWindow): string {
+  return screenNameOf(win) ?? `#${win.id}`;
+}
+
+export interface WindowInfo {
+  id: number;
+  screen: string | null;
+  visible: boolean;
+  focused: boolean;
+  bounds: Electron.Rectangle;
+  title: string;
+  url: string;
+}
+
+export interface BrowserPageInfo {
+  url: string;
+  title: string;
+}
+
+export async function listTargets(): Promise<{ windows: WindowInfo[]; browserPages: BrowserPageInfo[] }> {
+  const windows = simControl.windows().map((win) => {
+    const s = win.simState;
+    return {
+      id: win.id,
+      screen: screenNameOf(win),
+      visible: s.visible,
+      focused: s.focused,
+      bounds: s.bounds,
+      title: s.title,
+      url: s.url,
+    };
+  });
+  const browserPages = await Promise.all(
+    defaultBrowser.pages().map(async (page) => ({
+      url: page.url(),
+      title: await page.title().catch(() => ''),
+    })),
+  );
+  return { windows, browserPages };
+}
+
+function knownNames(): string {
+  const names = simControl.windows().map(nameOf);
+  return names.length ? names.join(', ') : 'ninguna';
+}
+
+/** The window a `--window` names: a screen's name, or a window id (`3` or `#3`) as `windows` lists them. */
+export function findWindow(name: string): SimBrowserWindow {
+  const id = /^#?(\d+)$/.exec(name);
+  const found = id
+    ? simControl.windows().filter((w) => w.id === Number(id[1]))
+    : windowControl.windowsShowing(name);
+  if (found.length === 0) {
+    throw new CommandError(`No hay ninguna ventana "${name}" (ventanas: ${knownNames()}).`);
+  }
+  if (found.length > 1) {
+    throw new CommandError(
+      `Hay ${found.length} ventanas "${name}"; nómbrala por su número: ${found.map((w) => `#${w.id}`).join(', ')}.`,
+    );
+  }
+  return found[0];
+}
+
+/** Where a command acts when no window is named: the focused window, else the topmost visible one. */
+function defaultWindow(): SimBrowserWindow {
+  const visible = windowControl.stackingOrder();
+  const win = visible.find((w) => w.simState.focused) ?? visible[visible.length - 1];
+  if (!win) throw new CommandError('No hay ninguna ventana visible (usa --window o --browser).');
+  return win;
+}
+
+async function renderedPage(win: SimBrowserWindow): Promise<Page> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new CommandError(`La página de la ventana "${nameOf(win)}" no terminó de abrirse en 10 s.`)),
+      RENDER_WAIT_MS,
+    );
+  });
+  try {
+    return await Promise.race([simControl.pageOf(win), late]);
+  } catch (err) {
+    if (err instanceof CommandError) throw err;
+    throw new CommandError(`La ventana "${nameOf(win)}" no tiene una página renderizada.`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export type Target =
+  | { kind: 'window'; label: string; page: Page; window: SimBrowserWindow }
+  | { kind: 'browser'; label: string; page: Page };
+
+/**
+ * The page a command acts on. `visibleOnly`: a person can only use windows that are on screen, so a hidden
+ * one is an error rather than a click nobody could have made.
+ */
+export async function resolveTarget(
+  spec: { [key: string]: unknown },
+  { visibleOnly = true } = {},
+): Promise<Target> {
+  if (spec.browser === true) {
+    const page = defaultBrowser.lastPage();
+    if (!page) throw new CommandError('El navegador del sistema no tiene ninguna página abierta.');
+    return { kind: 'browser', label: `navegador (${page.url()})`, page };
+  }
+  const win = typeof spec.window === 'string' ? findWindow(spec.window) : defaultWindow();
+  if (visibleOnly && !win.isVisible()) {
+    throw new CommandError(`La ventana "${nameOf(win)}" no está visible.`);
+  }
+  return { kind: 'window', label: nameOf(win), page: await renderedPage(win), window: win };
+}
+
+/**
+ * What the system does when the person turns to the target: a window that can take focus gets it (a toast
+ * that cannot stays as it is), and turning to the browser leaves the app's windows without focus.
+ */
+export function bringToFront(target: Target): void {
+  if (target.kind === 'window') {
+    const win = target.window;
+    if (win.isFocusable() && !win.isFocused()) win.focus();
+    return;
+  }
+  for (const win of simControl.windows()) if (win.isFocused()) win.blur();
+}
