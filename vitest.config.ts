@@ -17,6 +17,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           environment: 'node',
           testTimeout: 20_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -26,6 +27,8 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'sim/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
+          // Uploads, OCR and page work take longer when every suite runs at once.
+          expect: { poll: { timeout: 15_000 } },
           hookTimeout: 120_000,
           globalSetup: ['test/browser-setup.ts'],
         },

@@ -28,20 +28,6 @@ const FIELD_ROLES = ['textbox', 'searchbox', 'combobox', 'spinbutton'] as const;
 const PRESSABLE =
   'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=option], [role=tab], [role=menuitem], [role=checkbox], [role=radio], [role=switch]';
 const MAX_LISTED = 20;
-// Page-side code as text: the controller's type-check has no DOM.
-const CARET_TO_END = `(el) => {
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-    // Inputs without a caret (number, email) keep theirs.
-    try { el.setSelectionRange(el.value.length, el.value.length); } catch {}
-  } else if (el instanceof HTMLElement && el.isContentEditable) {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    range.collapse(false);
-    const selection = window.getSelection();
-    selection.removeAllRanges();
-    selection.addRange(range);
-  }
-}`;
 
 function anyOf(locators: Locator[]): Locator {
   return locators.reduce((a, b) => a.or(b));
@@ -65,15 +51,14 @@ function fieldStages(page: Page, name: string): Locator[] {
 }
 
 /** One line per element: its role and accessible name, as the accessibility tree shows it. */
+async function describeOne(el: Locator): Promise<string> {
+  const snapshot = await el.ariaSnapshot({ timeout: ACTION_TIMEOUT_MS }).catch(() => '');
+  const first = snapshot.split('\n')[0]?.replace(/^- /, '').replace(/:$/, '').trim();
+  return first || (await el.innerText().catch(() => '?')).trim().slice(0, 80);
+}
+
 async function describe(locator: Locator): Promise<string[]> {
-  const all = (await locator.all()).slice(0, MAX_LISTED);
-  return Promise.all(
-    all.map(async (el) => {
-      const snapshot = await el.ariaSnapshot({ timeout: ACTION_TIMEOUT_MS }).catch(() => '');
-      const first = snapshot.split('\n')[0]?.replace(/^- /, '').replace(/:$/, '').trim();
-      return first || (await el.innerText().catch(() => '?')).trim().slice(0, 80);
-    }),
-  );
+  return Promise.all((await locator.all()).slice(0, MAX_LISTED).map(describeOne));
 }
 
 async function findOne(
@@ -84,16 +69,25 @@ async function findOne(
 ): Promise<Locator> {
   for (const stage of stages) {
     const visible = stage.filter({ visible: true });
-    const count = await visible.count();
-    if (count === 0) continue;
+    // An element holding another match (a list option around its button) is the same place to click.
+    const innermost = await visible.evaluateAll((els) => {
+      const nodes = els as unknown as { contains: (other: unknown) => boolean }[];
+      return nodes.flatMap((el, i) => (nodes.some((o) => o !== el && el.contains(o)) ? [] : [i]));
+    });
+    if (innermost.length === 0) continue;
+    const matches = innermost.map((i) => visible.nth(i));
     if (nth !== undefined) {
-      if (nth > count) throw new CommandError(`"${name}" solo coincide con ${count} elemento(s).`);
-      return visible.nth(nth - 1);
+      if (nth > matches.length) {
+        throw new CommandError(`"${name}" solo coincide con ${matches.length} elemento(s).`);
+      }
+      return matches[nth - 1];
     }
-    if (count === 1) return visible;
-    const list = (await describe(visible)).map((d, i) => `  ${i + 1}. ${d}`).join('\n');
+    if (matches.length === 1) return matches[0];
+    const list = (await Promise.all(matches.slice(0, MAX_LISTED).map(describeOne)))
+      .map((d, i) => `  ${i + 1}. ${d}`)
+      .join('\n');
     throw new CommandError(
-      `"${name}" es ambiguo en ${target.label}: coinciden ${count} elementos:\n${list}\n` +
+      `"${name}" es ambiguo en ${target.label}: coinciden ${matches.length} elementos:\n${list}\n` +
         'Usa un nombre más preciso o --nth N.',
     );
   }
@@ -129,13 +123,45 @@ async function field(target: Target, msg: InboxMessage): Promise<Locator | null>
 /** Focus in the field with the caret after what it holds, as a click at its end would leave it. */
 async function focusAtEnd(locator: Locator): Promise<void> {
   await locator.focus({ timeout: ACTION_TIMEOUT_MS });
-  await locator.evaluate(CARET_TO_END);
+  await locator.evaluate((el) => {
+    // Page-side: the controller's type-check has no DOM, so the element is looked at structurally.
+    const field = el as unknown as {
+      value?: unknown;
+      setSelectionRange?: (start: number, end: number) => void;
+      isContentEditable?: boolean;
+      ownerDocument: {
+        createRange(): { selectNodeContents(node: unknown): void; collapse(toStart: boolean): void };
+        getSelection(): { removeAllRanges(): void; addRange(range: unknown): void } | null;
+      };
+    };
+    if (typeof field.value === 'string' && field.setSelectionRange) {
+      try {
+        field.setSelectionRange(field.value.length, field.value.length);
+      } catch {
+        // Inputs without a caret (number, email) keep theirs.
+      }
+    } else if (field.isContentEditable) {
+      const doc = field.ownerDocument;
+      const range = doc.createRange();
+      range.selectNodeContents(el);
+      range.collapse(false);
+      const selection = doc.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    }
+  });
 }
 
 async function somethingFocused(page: Page): Promise<boolean> {
-  return (await page.evaluate(
-    '(() => { const el = document.activeElement; return el !== null && el !== document.body && el !== document.documentElement; })()',
-  )) as boolean;
+  return page.evaluate(() => {
+    const doc = (
+      globalThis as unknown as {
+        document: { activeElement: unknown; body: unknown; documentElement: unknown };
+      }
+    ).document;
+    const el = doc.activeElement;
+    return el !== null && el !== doc.body && el !== doc.documentElement;
+  });
 }
 
 onRequest('windows', async () => listTargets());
@@ -144,7 +170,7 @@ onRequest('click', async (msg) => {
   if (typeof msg.name !== 'string' || msg.name === '') throw new CommandError('Falta qué pulsar.');
   const target = await resolveTarget(msg);
   const element = await findOne(target, clickStages(target.page, msg.name), msg.name, nthOf(msg));
-  const [described] = await describe(element);
+  const described = await describeOne(element);
   if (await element.isDisabled()) throw new CommandError(`${described} está desactivado en ${target.label}.`);
   bringToFront(target);
   try {
@@ -159,6 +185,7 @@ onRequest('type', async (msg) => {
   if (typeof msg.text !== 'string') throw new CommandError('Falta el texto que escribir.');
   const target = await resolveTarget(msg);
   const into = await field(target, msg);
+  const described = into ? await describeOne(into) : null;
   bringToFront(target);
   try {
     if (into) {
@@ -172,7 +199,7 @@ onRequest('type', async (msg) => {
     if (err instanceof CommandError) throw err;
     throw actionFailed('No se pudo escribir', err);
   }
-  return { target: target.label, ...(into ? { element: (await describe(into))[0] } : {}) };
+  return { target: target.label, ...(described ? { element: described } : {}) };
 });
 
 onRequest('press', async (msg) => {

@@ -8,14 +8,7 @@
 // click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
 // page), or by default the focused window, else the topmost visible one.
 import path from 'node:path';
-import {
-  findUserData,
-  NO_INSTANCE,
-  requestInstance,
-  takeFlag,
-  takeOption,
-  type Reply,
-} from './instance';
+import { findUserData, NO_INSTANCE, requestInstance, takeFlag, takeOption, type Reply } from './instance';
 import type { BrowserPageInfo, WindowInfo } from './targets';
 
 const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
@@ -140,7 +133,7 @@ switch (request.type) {
     break;
   case 'type':
     console.log(
-      `Escrito en ${answer.element ? `${String(answer.element)} de ` : ''}${String(answer.target)}.`,
+      `Escrito en ${String(answer.target)}${answer.element ? `, en ${String(answer.element)}` : ''}.`,
     );
     break;
   case 'press':

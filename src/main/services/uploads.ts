@@ -220,7 +220,11 @@ export async function putToS3(url: string, body: PutBody, contentType: string): 
   // Node's fetch takes byte arrays and streams (with duplex), whichever library's types the caller sees.
   let init: RequestInit & { duplex?: 'half' };
   if (body instanceof Uint8Array || body.size === 0) {
-    init = { method: 'PUT', headers, body: (body instanceof Uint8Array ? body : new Uint8Array(0)) as NonNullable<RequestInit['body']> };
+    init = {
+      method: 'PUT',
+      headers,
+      body: (body instanceof Uint8Array ? body : new Uint8Array(0)) as NonNullable<RequestInit['body']>,
+    };
   } else {
     // Each attempt reads the file afresh; exactly the bytes counted up front, so the length stays true.
     stream = fs.createReadStream(body.filePath, { start: 0, end: body.size - 1 });
