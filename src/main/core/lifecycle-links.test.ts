@@ -87,6 +87,17 @@ describe('deep links into the running app', () => {
     },
   );
 
+  it.each([
+    ['win32', 'com.folva.desktop.dev'],
+    ['darwin', null],
+  ] as const)('on %s start-up sets the taskbar grouping id %s', async (platform, expected) => {
+    setPlatform(platform);
+    startProcess();
+    appControl.ready();
+    await until(() => readyLine() !== undefined);
+    expect(appControl.state.appUserModelId).toBe(expected);
+  });
+
   it('the ready line names the restored session', async () => {
     startProcess();
     app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es'));

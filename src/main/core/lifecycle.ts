@@ -1,5 +1,6 @@
 // Process start, single instance, the start-up sequence and the teardown.
 import { app } from 'electron';
+import { getConfig } from './config';
 import { initLogger } from './log';
 import { getSettings, loadSettings, onSettingsChange } from './settings';
 import { ClipboardWatcher } from '../capture/clipboard-watcher';
@@ -50,7 +51,11 @@ export function startProcess(): void {
     event.preventDefault();
     deliverDeepLink(url);
   });
-  app.whenReady().then(runStartup, (err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
+  // A step that fails unexpectedly is logged; the steps before it keep working (the tray app stays up).
+  app
+    .whenReady()
+    .then(runStartup)
+    .catch((err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
   });
@@ -76,6 +81,8 @@ export async function runStartup(): Promise<void> {
   started = true;
   initLogger();
   installGlass();
+  // Groups the application's windows and notifications in the taskbar.
+  if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
 
   registerAuthProtocol();
   // The session-shown hook (setOnSessionShown) arrives with analytics and onboarding.

@@ -43,6 +43,11 @@ describe('settings store', () => {
   it.each([
     ['the old onboardingDone key', { onboardingDone: true }, { legacyOnboardingDone: true }],
     ['the new key wins over the old one', { onboardingDone: true, legacyOnboardingDone: false }, {}],
+    [
+      'a null new key falls back to the old one',
+      { onboardingDone: true, legacyOnboardingDone: null },
+      { legacyOnboardingDone: true },
+    ],
     ['null values take the default', { captureText: null, onboardingSeenBy: null }, {}],
     ['values are taken without a type check', { captureText: 'no' }, { captureText: 'no' }],
     ['unknown keys are ignored', { theme: 'dark', captureScreenshots: false }, { captureScreenshots: false }],

@@ -39,7 +39,7 @@ export function loadSettings(): Settings {
     const next = {} as Record<keyof Settings, unknown>;
     for (const field of FIELDS) {
       const value =
-        field === 'legacyOnboardingDone' && !('legacyOnboardingDone' in source)
+        field === 'legacyOnboardingDone' && (source.legacyOnboardingDone ?? null) === null
           ? source.onboardingDone
           : source[field];
       next[field] = value !== undefined && value !== null ? value : DEFAULTS[field];
