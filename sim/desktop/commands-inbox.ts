@@ -7,6 +7,7 @@ import { bringToFront, listTargets, resolveTarget, type Target } from './targets
 
 /** Long enough for a screen that is still settling, short enough that a wrong target answers soon. */
 const ACTION_TIMEOUT_MS = 5_000;
+const APPEAR_MS = 3_000;
 const CLICK_ROLES = [
   'button',
   'link',
@@ -53,7 +54,13 @@ function fieldStages(page: Page, name: string): Locator[] {
 /** One line per element: its role and accessible name, as the accessibility tree shows it. */
 async function describeOne(el: Locator): Promise<string> {
   const snapshot = await el.ariaSnapshot({ timeout: ACTION_TIMEOUT_MS }).catch(() => '');
-  const first = snapshot.split('\n')[0]?.replace(/^- /, '').replace(/:$/, '').trim();
+  // `- textbox "Nombre" [attrs]: value` → the role, the name and the attributes; not what a field holds.
+  const first = snapshot
+    .split('\n')[0]
+    ?.replace(/^- /, '')
+    .replace(/^([a-z]+ "(?:[^"\\]|\\.)*"(?: \[[^\]]*\])*):.*$/, '$1')
+    .replace(/:$/, '')
+    .trim();
   return first || (await el.innerText().catch(() => '?')).trim().slice(0, 80);
 }
 
@@ -67,6 +74,33 @@ async function findOne(
   name: string,
   nth: number | undefined,
 ): Promise<Locator> {
+  // A window just shown may still be drawing its screen: what is not there yet gets a moment to appear.
+  const until = Date.now() + APPEAR_MS;
+  do {
+    try {
+      const found = await firstMatch(target, stages, name, nth);
+      if (found) return found;
+    } catch (err) {
+      // A page between two documents has no elements to look at for a moment.
+      if (err instanceof CommandError) throw err;
+      if (target.page.isClosed()) throw new CommandError(`La página de ${target.label} se cerró.`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  } while (Date.now() < until);
+  const pressable = await describe(target.page.locator(PRESSABLE).filter({ visible: true }));
+  const hint = pressable.length
+    ? `\nElementos a la vista:\n${pressable.map((d) => `  - ${d}`).join('\n')}`
+    : '';
+  throw new CommandError(`No se encontró "${name}" en ${target.label}.${hint}`);
+}
+
+/** The one element the earliest stage with a match finds; null when no stage finds any. */
+async function firstMatch(
+  target: Target,
+  stages: Locator[],
+  name: string,
+  nth: number | undefined,
+): Promise<Locator | null> {
   for (const stage of stages) {
     const visible = stage.filter({ visible: true });
     // An element holding another match (a list option around its button) is the same place to click.
@@ -91,11 +125,7 @@ async function findOne(
         'Usa un nombre más preciso o --nth N.',
     );
   }
-  const pressable = await describe(target.page.locator(PRESSABLE).filter({ visible: true }));
-  const hint = pressable.length
-    ? `\nElementos a la vista:\n${pressable.map((d) => `  - ${d}`).join('\n')}`
-    : '';
-  throw new CommandError(`No se encontró "${name}" en ${target.label}.${hint}`);
+  return null;
 }
 
 /** Playwright's messages carry a call log; the first line says what went wrong. */

@@ -103,7 +103,11 @@ function showWindows(windows: WindowInfo[], pages: BrowserPageInfo[]): void {
   if (windows.length === 0) console.log('  (ninguna)');
   for (const w of windows) {
     const b = w.bounds;
-    const state = [w.visible ? 'visible' : 'oculta', ...(w.focused ? ['con foco'] : [])].join(', ');
+    const state = [
+      w.visible ? 'visible' : 'oculta',
+      ...(w.focused ? ['con foco'] : []),
+      ...(w.screen && !w.listening ? ['cargando'] : []),
+    ].join(', ');
     const name = w.screen ?? (w.url || '(sin página)');
     console.log(
       `  #${w.id}  ${name.padEnd(10)} ${state.padEnd(18)} ${b.width}×${b.height} en (${b.x}, ${b.y})` +

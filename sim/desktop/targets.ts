@@ -4,19 +4,10 @@ import type { Page } from 'playwright-core';
 import { defaultBrowser, simControl, type SimBrowserWindow } from '../electron/index';
 import { windowControl } from '../electron/windows';
 import { CommandError } from './inbox-requests';
+import { isListening, screenNameOf } from './screens-ready';
 
 /** How long a window's page may still be opening before the command gives up on it. */
 const RENDER_WAIT_MS = 10_000;
-
-/** The screen a window shows (`…/screens/<name>/index.html`), or null for any other page. */
-export function screenNameOf(win: SimBrowserWindow): string | null {
-  try {
-    const match = /\/screens\/([^/]+)\/index\.html$/.exec(new URL(win.webContents.getURL()).pathname);
-    return match ? match[1] : null;
-  } catch {
-    return null;
-  }
-}
 
 function nameOf(win: SimBrowserWindow): string {
   return screenNameOf(win) ?? `#${win.id}`;
@@ -27,6 +18,8 @@ export interface WindowInfo {
   screen: string | null;
   visible: boolean;
   focused: boolean;
+  /** The screen has subscribed to the controller's notices: what is sent to it now is shown. */
+  listening: boolean;
   bounds: Electron.Rectangle;
   title: string;
   url: string;
@@ -45,6 +38,7 @@ export async function listTargets(): Promise<{ windows: WindowInfo[]; browserPag
       screen: screenNameOf(win),
       visible: s.visible,
       focused: s.focused,
+      listening: isListening(win),
       bounds: s.bounds,
       title: s.title,
       url: s.url,

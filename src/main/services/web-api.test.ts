@@ -538,11 +538,30 @@ describe('case life: draft, publication, chat', () => {
     expect(graphqlRequests()).toHaveLength(0);
   });
 
-  it('fails when the sharing request cannot reach the server', async () => {
+  it.each([
+    [
+      'the sharing request cannot reach the server',
+      'graphql:CreateChatSharedCases',
+      { drop: true },
+      'fetch failed',
+    ],
+    [
+      'the message is answered with a page, not JSON',
+      'send-message',
+      { status: 200, body: '<html>' },
+      /JSON/,
+    ],
+    [
+      'the sharing is answered with a page, not JSON',
+      'graphql:CreateChatSharedCases',
+      { status: 200, body: '<html>' },
+      /JSON/,
+    ],
+  ])('fails when %s', async (_what, route, fault, error) => {
     signIn('ana');
     const draft = await createDraft(CARDIO);
-    service().control.fault('graphql:CreateChatSharedCases', { drop: true });
-    await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow('fetch failed');
+    service().control.fault(route, fault);
+    await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow(error);
   });
 });
 

@@ -479,7 +479,7 @@ export async function sendCaseToChat(
   };
   const sent = await post('/api/messages/send-message', token, message);
   failOnStatus(sent, (status) => `No se pudo enviar al chat (HTTP ${status})`);
-  await drain(sent);
+  await readJson(sent);
   const shared = await graphql(token, CREATE_CHAT_SHARED_CASES, {
     input: { chatId: draft.groupId, chatSharedCasesCaseId: draft.id },
   });
@@ -488,7 +488,8 @@ export async function sendCaseToChat(
     console.warn(`[chat] createChatSharedCases falló (HTTP ${shared.status})`);
     return;
   }
-  await drain(shared);
+  // Its GraphQL errors are not looked at, but an answer that is not JSON fails like any other.
+  await readJson(shared);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

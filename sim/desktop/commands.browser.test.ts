@@ -1,0 +1,142 @@
+// A person's commands against a real simulator process and a real service stand-in: copy, the toast, the
+// welcome, the sign-in in the stand-in browser, all by `npm run clip` and `npm run sim`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSim } from '../../scripts/build';
+import { startService } from '../service/index';
+import type { BrowserPageInfo, WindowInfo } from './targets';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const TEXT =
+  'Paciente de 67 años con disnea de esfuerzo progresiva y edemas maleolares bilaterales. TA 150/90 mmHg.';
+
+let service: Awaited<ReturnType<typeof startService>>;
+let userData: string;
+let simulator: ChildProcess;
+let simOutput = '';
+
+beforeAll(async () => {
+  const [started, bundle] = await Promise.all([startService({ port: 0 }), buildSim()]);
+  service = started;
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-commands-'));
+  simulator = spawn(process.execPath, [bundle], {
+    env: { ...process.env, FOLVA_USER_DATA: userData, FOLVA_DEV_CONFIG: JSON.stringify(service.config) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  simulator.stdout!.on('data', (d) => (simOutput += d));
+  simulator.stderr!.on('data', (d) => (simOutput += d));
+  // What the controller sends a screen before it listens is lost, so the person copies once they all do.
+  await until(() => simOutput.includes('[sim] pantallas listas: login, toast, composer'), 30_000);
+});
+
+afterAll(async () => {
+  if (simulator && simulator.exitCode === null) {
+    const exited = new Promise((resolve) => simulator.once('exit', resolve));
+    simulator.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    if (simulator.exitCode === null) simulator.kill('SIGKILL');
+  }
+  await service?.close();
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+async function until<T>(
+  check: () => T | Promise<T>,
+  ms = 20_000,
+  what = 'the condition',
+): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${simOutput}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** One of the person's commands, as `npm run` would run it. */
+function command(
+  script: 'sim' | 'clip',
+  ...args: string[]
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', `sim/desktop/${script}.ts`, ...args, '--user-data', userData],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+async function sim(...args: string[]): Promise<string> {
+  const r = await command('sim', ...args);
+  if (r.code !== 0) throw new Error(`sim ${args.join(' ')} → ${r.code}: ${r.err}\n${simOutput}`);
+  return r.out;
+}
+
+async function windows(): Promise<{ windows: WindowInfo[]; browserPages: BrowserPageInfo[] }> {
+  return JSON.parse(await sim('windows', '--json')) as {
+    windows: WindowInfo[];
+    browserPages: BrowserPageInfo[];
+  };
+}
+
+async function visible(screen: string): Promise<boolean> {
+  return (await windows()).windows.some((w) => w.screen === screen && w.visible);
+}
+
+describe('commands on a running simulator', () => {
+  it('copy → toast → "Crear interconsulta" → welcome → browser sign-in by clicks → welcome hides', async () => {
+    expect((await command('clip', '--text', TEXT)).code).toBe(0);
+    await until(() => visible('toast'), 20_000, 'the toast');
+    expect(await sim('click', 'Crear interconsulta', '--window', 'toast')).toContain(
+      'Pulsado button "Crear interconsulta" en toast.',
+    );
+    await until(() => simOutput.includes('[auth] sin sesión'), 10_000, 'the welcome before the composer');
+    const listed = (await windows()).windows;
+    expect(listed.find((w) => w.screen === 'login')).toMatchObject({ visible: true, focused: true });
+    expect(listed.find((w) => w.screen === 'composer')?.visible).toBe(false);
+
+    await sim('click', 'Iniciar sesión', '--window', 'login');
+    const signInPage = `${service.urls.webBaseUrl}/auth/desktop`;
+    await until(
+      async () => (await windows()).browserPages.some((p) => p.url.startsWith(signInPage)),
+      15_000,
+      'the sign-in page in the browser',
+    );
+    expect(await sim('windows')).toMatch(/login\s+visible, con foco/);
+
+    // What goes wrong is told, with what there is instead.
+    const errors: [string[], RegExp][] = [
+      [['click', 'Crear interconsulta', '--window', 'toast'], /La ventana "toast" no está visible/],
+      [['click', 'Salir', '--window', 'nope'], /No hay ninguna ventana "nope" \(ventanas: .*login/],
+      [['click', 'Nada de esto', '--browser'], /No se encontró "Nada de esto"[\s\S]*button "Iniciar sesión"/],
+      [['click', 'active', '--browser'], /"active" es ambiguo[\s\S]*radio "Bruno Díaz \(email, active\)"/],
+      [['press', 'NoEsUnaTecla', '--window', 'login'], /No se pudo pulsar la tecla NoEsUnaTecla/],
+    ];
+    const answers = await Promise.all(errors.map(([args]) => command('sim', ...args)));
+    errors.forEach(([args, message], i) => {
+      expect(answers[i].code, args.join(' ')).toBe(1);
+      expect(answers[i].err).toMatch(message);
+    });
+
+    const shot = path.join(userData, 'browser.png');
+    expect((await sim('screenshot', shot, '--browser')).trim()).toBe(shot);
+    expect(fs.readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+
+    expect(await sim('click', 'Ana Pérez', '--browser')).toContain('radio "Ana Pérez Gómez');
+    await sim('click', 'Iniciar sesión', '--browser');
+    await until(async () => !(await visible('login')), 15_000, 'the welcome to hide');
+    await until(() => visible('composer'), 15_000, 'the composer with the pending capture');
+    expect(service.control.records.signIns.length).toBe(1);
+  }, 120_000);
+});
