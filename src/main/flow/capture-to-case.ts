@@ -410,8 +410,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const documents = collectUploadedDocuments();
     await publishCase(draft, text, patientDocument, media, documents);
     published = true;
-    const current = seq === caseSeq;
-    if (current) reportComposerProgress(0.85);
+    if (seq === caseSeq) reportComposerProgress(0.85);
     let chatOk = true;
     try {
       await sendCaseToChat(draft, text, media);
@@ -419,21 +418,19 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       chatOk = false;
       console.error('[chat] envío al grupo falló:', err);
     }
-    if (seq !== caseSeq) {
-      // Left with the close button and replaced by a newer case: published, but the new case is not touched.
-      console.log(
-        `[composer] creado en Folva — id: ${draft.id} (${media.length} archivos, chat: ${chatOk ? 'ok' : 'FALLÓ'})`,
-      );
-      return { ok: true };
+    const stillCurrent = seq === caseSeq;
+    if (stillCurrent) {
+      reportComposerProgress(1);
+      creatingCase = false;
+      pendingCapture = null;
+      draftTask = null;
+      resetMediaSession();
     }
-    reportComposerProgress(1);
-    creatingCase = false;
-    pendingCapture = null;
-    draftTask = null;
-    resetMediaSession();
     console.log(
       `[composer] creado en Folva — id: ${draft.id} (${media.length} archivos, chat: ${chatOk ? 'ok' : 'FALLÓ'})`,
     );
+    // Left with the close button and replaced by a newer case: published, but the new case is not touched.
+    if (!stillCurrent) return { ok: true };
     if (chatOk) {
       publishedCaseId = draft.id;
       sendToComposer('composer-published', {
