@@ -1,6 +1,7 @@
 // Client of the web app's own API under "/api": profile, onboarding mark, notifications, groups, the life of a
 // case (draft, publication, group chat) and the transcription of dictated audio.
 import { randomUUID } from 'node:crypto';
+import type { NotificationRecord, NotificationType } from '../../shared/bridge';
 import { authHeaders, getUsername, requireIdToken } from '../auth/token-store';
 import { getConfig } from '../core/config';
 import {
@@ -20,9 +21,16 @@ export { NO_VOICE_RE, isEmptyTemplate } from './transcript';
 export const TRANSCRIBE_TIMEOUT_MS = 90_000;
 export const NOTIFICATIONS_PAGE = 500;
 export const NOTIFICATIONS_MAX_PAGES = 10;
-export const NOTIFICATION_TYPES = ['comments', 'response', 'like', 'newDoctorJoined'] as const;
+export const NOTIFICATION_TYPES: readonly NotificationType[] = [
+  'comments',
+  'response',
+  'like',
+  'newDoctorJoined',
+];
 
-export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+/** The notification record is the one the tray panel receives through the bridge. */
+export type { NotificationType };
+export type Notification = NotificationRecord;
 
 export interface DoctorProfile {
   id: string;
@@ -36,17 +44,6 @@ export interface Group {
   avatar: string;
   groupSpecialityId: string | null;
   orgId: string | null;
-}
-
-export interface Notification {
-  id: string;
-  type: NotificationType;
-  doctorName: string;
-  doctorPicture: string | null;
-  commentText: string | null;
-  createdAt: string;
-  seen: boolean;
-  caseId: string | null;
 }
 
 export interface Draft {

@@ -1,23 +1,9 @@
 // The composer's line icons: 24-unit grid, drawn with the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../shared/LineIcon';
 
 function Icon({ size = 20, children }: { size?: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export const CaretIcon = () => (

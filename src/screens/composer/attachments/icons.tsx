@@ -1,32 +1,7 @@
 // Icons of the attachment list: 24-unit grid, drawn with the current text colour.
-import type { ReactNode } from 'react';
+import { LineIcon } from '../../shared/LineIcon';
 
-function Icon({
-  size,
-  children,
-  strokeWidth = 1.8,
-}: {
-  size: number;
-  children: ReactNode;
-  strokeWidth?: number;
-}) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const Icon = LineIcon;
 
 export const VideoCameraIcon = ({ size = 36 }: { size?: number }) => (
   <Icon size={size} strokeWidth={1.6}>

@@ -1,23 +1,9 @@
 // Line icons of the blur views, drawn on a 24-unit grid in the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../../shared/LineIcon';
 
 function Icon({ size = 18, children }: { size?: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export function DropIcon() {
