@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { NotificationRecord, NotificationType } from '../../shared/bridge';
 import { authHeaders, getUsername, requireIdToken } from '../auth/token-store';
 import { getConfig } from '../core/config';
+import type { UploadedDocument } from './uploads';
 import {
   CREATE_CHAT_SHARED_CASES,
   DOCTORS_BY_EMAIL,
@@ -64,12 +65,8 @@ export interface CaseMedia {
   videoUrl?: string | null;
 }
 
-export interface CaseDocument {
-  name: string;
-  srcFile: string;
-  typeFile: string;
-  size: number;
-}
+/** A document published with the case: the record its upload produced. */
+export type CaseDocument = UploadedDocument;
 
 export type TranscriptionOutcome = { kind: 'text'; text: string } | { kind: 'no-voice' };
 
