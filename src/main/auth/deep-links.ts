@@ -1,7 +1,7 @@
 // The browser sign-in: the "folva" scheme, the desktop-login page, and the "folva://auth#{payload}" handoff.
 import path from 'node:path';
 import { app } from 'electron';
-import { getConfig } from '../core/config';
+import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
 import { decodeBase64Text, setSessionFromHandoff } from './token-store';
 
@@ -52,7 +52,7 @@ export function registerAuthProtocol(): void {
 }
 
 export function desktopLoginUrl(): string {
-  return `${getConfig().webBaseUrl.replace(/\/+$/, '')}${DESKTOP_LOGIN_PATH}`;
+  return webAppUrl(DESKTOP_LOGIN_PATH);
 }
 
 export async function startBrowserLogin(): Promise<void> {

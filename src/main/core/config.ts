@@ -58,8 +58,15 @@ export function getConfig(): BuildConfig {
   const base = app.isPackaged ? production : development;
   const withEnv: BuildConfig = { ...base, ...(app.isPackaged ? null : devConfigFromEnv()), ...override };
   const fromEnv = process.env.FOLVA_WEB_URL?.trim();
-  if (fromEnv) withEnv.webBaseUrl = fromEnv.replace(/\/+$/, '');
+  if (fromEnv) withEnv.webBaseUrl = fromEnv;
+  // Paths are appended to it, whichever source gave it.
+  withEnv.webBaseUrl = withEnv.webBaseUrl.replace(/\/+$/, '');
   return withEnv;
+}
+
+/** An address of the web app: its base URL followed by `path` ("/auth/desktop", "/api/graphql"…). */
+export function webAppUrl(path: string): string {
+  return `${getConfig().webBaseUrl}${path}`;
 }
 
 /** Tests and the simulator point the controller at a service stand-in on a random port. */

@@ -52,10 +52,8 @@ export const TOAST_ACTIVATE_GRACE_MS = 1000;
 
 const MIC_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
 
-export type OcrOutcome = OcrResult;
-
 export type PendingCapture =
-  { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrOutcome | null> };
+  { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrResult | null> };
 
 export type CaptureVariant = 'capture' | 'capture-image';
 
@@ -142,7 +140,7 @@ export function isDuplicateShot(key: string, now = Date.now()): boolean {
   return duplicate;
 }
 
-function logExtracted(result: OcrOutcome): void {
+function logExtracted(result: OcrResult): void {
   console.log(`[ocr] ${result.text.length} chars extraídos (confianza ${Math.round(result.confidence)})`);
 }
 
@@ -160,7 +158,7 @@ export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<voi
     return;
   }
   if (isCreatingCase()) {
-    let result: OcrOutcome | null;
+    let result: OcrResult | null;
     try {
       result = await extractText(bytes);
     } catch (err) {

@@ -3,9 +3,9 @@ import { app } from 'electron';
 import type { LoginChoice } from '../../shared/bridge';
 import { startBrowserLogin } from '../auth/deep-links';
 import { isAuthenticated } from '../auth/token-store';
-import { getConfig } from '../core/config';
+import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
-import { hideLoginWindow, pushLoginState, showLoginWindow } from '../windows/login';
+import { pushLoginState, showLoginWindow } from '../windows/login';
 
 export const REGISTER_PATH = '/auth/register';
 
@@ -25,37 +25,17 @@ export async function openFolva(): Promise<void> {
   try {
     // The system's Hide command hides every window; opening brings the application back first.
     if (process.platform === 'darwin') app.show();
-    const webSession = await webSessionForOpening();
-    if (webSession === 'no-web-window') {
-      // Only a web window that answers may end the desktop session; without one the session stays.
-      if (isAuthenticated()) console.log('[abrir] sesión activa — todavía no hay ventana web que mostrar');
-      else showWelcome();
+    // Only the main window's web app can tell whether the web session exists, and end the desktop one when
+    // it does not. Until there is a main window to ask, a desktop session stays and nothing is shown for it.
+    if (isAuthenticated()) {
+      console.log('[abrir] sesión activa — todavía no hay ventana web que mostrar');
       return;
     }
-    if (webSession === 'signed-in') showWebApp();
-    else showWelcome();
+    console.log('[abrir] sin sesión en la web — mostrando la bienvenida');
+    showLoginWindow();
   } catch (err) {
     console.error('[abrir] no se pudo abrir Folva:', err);
   }
-}
-
-type WebSessionAnswer = 'signed-in' | 'signed-out' | 'no-web-window';
-
-/** What the main window's web app says about its session; there is no main window to ask yet. */
-async function webSessionForOpening(): Promise<WebSessionAnswer> {
-  return 'no-web-window';
-}
-
-function showWebApp(): void {
-  console.log('[abrir] sesión en la web — mostrando la app');
-  hideLoginWindow();
-  // The main window shows here, and the tutorial is offered, once they exist.
-}
-
-function showWelcome(): void {
-  console.log('[abrir] sin sesión en la web — mostrando la bienvenida');
-  // The main and onboarding windows, once they exist, are hidden here first.
-  showLoginWindow();
 }
 
 /** The login window's choice notice. */
@@ -67,7 +47,7 @@ export function handleLoginAction(action: LoginChoice): void {
       void startBrowserLogin();
       return;
     case 'register':
-      void openExternalSafe(`${getConfig().webBaseUrl.replace(/\/+$/, '')}${REGISTER_PATH}`);
+      void openExternalSafe(webAppUrl(REGISTER_PATH));
       return;
     default:
       console.warn(`[abrir] acción de la bienvenida desconocida: ${String(action).slice(0, 40)}`);

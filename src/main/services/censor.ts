@@ -7,6 +7,7 @@ import { requireIdToken } from '../auth/token-store';
 import { onScreenNotice, type ScreenSender } from '../core/bridge';
 import { sendToComposer } from '../windows/composer';
 import {
+  contextOf,
   getAttachments,
   replaceUploaded,
   setPreDetectionStarter,
@@ -21,7 +22,6 @@ import {
   uploadImageBuffer,
   type DetectionResult,
   type RegionBox,
-  type UploadContext,
 } from './uploads';
 import type { Draft } from './web-api';
 
@@ -210,10 +210,6 @@ function openReview(): Promise<CensorDecision[]> {
 export function dataUrlBytes(dataUrl: string): Buffer {
   const comma = dataUrl.indexOf(',');
   return Buffer.from(comma === -1 ? '' : dataUrl.slice(comma + 1), 'base64');
-}
-
-function contextOf(draft: Draft): UploadContext {
-  return { caseId: draft.id, caseDoctorId: draft.caseDoctorId, groupId: draft.groupId, orgId: draft.orgId };
 }
 
 /**

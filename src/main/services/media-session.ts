@@ -208,7 +208,8 @@ function quiet(task: Promise<unknown>): void {
   task.catch(() => {});
 }
 
-function contextOf(draft: Draft): UploadContext {
+/** Where the draft's uploads are stored: its case, its doctor, its group and organisation. */
+export function contextOf(draft: Draft): UploadContext {
   return { caseId: draft.id, caseDoctorId: draft.caseDoctorId, groupId: draft.groupId, orgId: draft.orgId };
 }
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { NotificationRecord, NotificationType } from '../../shared/bridge';
 import { authHeaders, getUsername, requireIdToken } from '../auth/token-store';
-import { getConfig } from '../core/config';
+import { getConfig, webAppUrl } from '../core/config';
 import type { UploadedDocument } from './uploads';
 import {
   CREATE_CHAT_SHARED_CASES,
@@ -85,12 +85,8 @@ type Json = Record<string, unknown>;
 // ---------------------------------------------------------------------------------------------------------------
 // Requests
 
-function apiUrl(path: string): string {
-  return `${getConfig().webBaseUrl}${path}`;
-}
-
 function post(path: string, token: string, body: unknown, signal?: AbortSignal): Promise<Response> {
-  return fetch(apiUrl(path), {
+  return fetch(webAppUrl(path), {
     method: 'POST',
     headers: authHeaders(token),
     body: JSON.stringify(body),
@@ -344,7 +340,7 @@ export async function getGroupRooms(): Promise<Group[]> {
   const doctorId = await getDoctorId();
   const token = await requireIdToken();
   // The id is outside input: encoded as one path component so it can never change the route.
-  const res = await fetch(apiUrl(`/api/rooms/user/${encodeURIComponent(doctorId)}`), {
+  const res = await fetch(webAppUrl(`/api/rooms/user/${encodeURIComponent(doctorId)}`), {
     method: 'GET',
     headers: authHeaders(token),
   });

@@ -5,6 +5,7 @@ import { screen, type BrowserWindow } from 'electron';
 import type { PayloadArgs, ScreenNoticeChannel, ScreenNotices } from '../../shared/bridge';
 import { onScreenNotice, sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
+import { centredIn } from './placement';
 
 export const MAX_WIDTH = 760;
 export const WIDTH_RATIO = 0.9;
@@ -137,12 +138,7 @@ export function showComposer(payload: ScreenNotices['composer-new-case']): void 
   appliedHeight = height;
   userSized = false;
   animatingUntil = Date.now() + ANIMATION_MS;
-  window.setBounds({
-    x: Math.round(workArea.x + (workArea.width - width) / 2),
-    y: Math.round(workArea.y + (workArea.height - height) / 2),
-    width,
-    height,
-  });
+  window.setBounds(centredIn(workArea, width, height));
 
   sendToScreen(window, 'composer-new-case', payload);
   window.setAlwaysOnTop(true, 'floating');

@@ -6,6 +6,7 @@ import type { LoginState } from '../../shared/bridge';
 import { setHandoffWindows } from '../auth/deep-links';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
+import { centredIn } from './placement';
 
 export const LOGIN_WIDTH = 1280;
 export const LOGIN_HEIGHT = 820;
@@ -126,14 +127,7 @@ function mainWindowBounds(): Rectangle | null {
 }
 
 export function defaultPlacement(workArea: Rectangle): Rectangle {
-  const width = Math.min(LOGIN_WIDTH, workArea.width);
-  const height = Math.min(LOGIN_HEIGHT, workArea.height);
-  return {
-    x: Math.round(workArea.x + (workArea.width - width) / 2),
-    y: Math.round(workArea.y + (workArea.height - height) / 2),
-    width,
-    height,
-  };
+  return centredIn(workArea, Math.min(LOGIN_WIDTH, workArea.width), Math.min(LOGIN_HEIGHT, workArea.height));
 }
 
 export function setLoginQuitting(): void {
