@@ -59,8 +59,8 @@ export function Composer() {
   const [text, setTextState] = useState('');
   const [patientDocument, setPatientDocument] = useState('');
   const [groups, setGroups] = useState<GroupView[] | null>(null);
-  const [groupsError, setGroupsError] = useState(false);
-  const [groupsErrorMessage, setGroupsErrorMessage] = useState('');
+  // The groups' loading failed: its message ('' when none came); null while it has not.
+  const [groupsFailure, setGroupsFailure] = useState<string | null>(null);
   const [selectedGroup, setSelectedGroup] = useState<GroupView | null>(null);
   const [groupsOpen, setGroupsOpen] = useState(false);
   const [showQr, setShowQr] = useState(false);
@@ -242,8 +242,7 @@ export function Composer() {
     scrollToEndPending.current = false;
     setPatientDocument('');
     setGroups(null);
-    setGroupsError(false);
-    setGroupsErrorMessage('');
+    setGroupsFailure(null);
     select(null);
     setGroupsOpen(false);
     setShowQr(false);
@@ -273,13 +272,11 @@ export function Composer() {
     if (!payload || typeof payload !== 'object') return;
     if (payload.error) {
       setGroups([]);
-      setGroupsError(true);
-      setGroupsErrorMessage(typeof payload.message === 'string' ? payload.message : '');
+      setGroupsFailure(typeof payload.message === 'string' ? payload.message : '');
       return;
     }
     setGroups(Array.isArray(payload.groups) ? payload.groups.filter(isGroupView) : []);
-    setGroupsError(false);
-    setGroupsErrorMessage('');
+    setGroupsFailure(null);
   });
 
   useNotice('composer-attachments', (list) => setMedia(Array.isArray(list) ? list : []));
@@ -316,25 +313,24 @@ export function Composer() {
     setGroupsOpen(false);
     select(group);
     setError(null);
+    const fail = (message: string) => {
+      if (epoch !== caseEpoch.current) return;
+      // Put back the earlier group unless the doctor has chosen yet another one meanwhile.
+      if (selectedRef.current?.id === group.id) select(previous);
+      setError(message);
+    };
+    const failed = 'No se pudo seleccionar el grupo';
     void bridge.request('composer-choose-group', group.id).then(
       (reply) => {
-        if (epoch !== caseEpoch.current || reply.ok) return;
-        // Put back the earlier group unless the doctor has chosen yet another one meanwhile.
-        if (selectedRef.current?.id === group.id) select(previous);
-        setError(reply.error || 'No se pudo seleccionar el grupo');
+        if (!reply.ok) fail(reply.error || failed);
       },
-      () => {
-        if (epoch !== caseEpoch.current) return;
-        if (selectedRef.current?.id === group.id) select(previous);
-        setError('No se pudo seleccionar el grupo');
-      },
+      () => fail(failed),
     );
   };
 
   const retryGroups = () => {
     setGroups(null);
-    setGroupsError(false);
-    setGroupsErrorMessage('');
+    setGroupsFailure(null);
     bridge.send('composer-retry-groups');
   };
 
@@ -418,8 +414,8 @@ export function Composer() {
           patientDocument={patientDocument}
           onPatientDocumentChange={(value) => setPatientDocument(digitsOnly(value))}
           groups={groups}
-          groupsError={groupsError}
-          groupsErrorMessage={groupsErrorMessage}
+          groupsError={groupsFailure !== null}
+          groupsErrorMessage={groupsFailure ?? ''}
           selectedGroup={selectedGroup}
           groupsOpen={groupsOpen}
           onGroupsOpenChange={setGroupsOpen}

@@ -61,10 +61,3 @@ export const UsersIcon = () => (
     <path d="M15.5 5.8a3 3 0 0 1 0 5.4M17.5 14.6c1.5.7 2.5 2.2 3 4.4" />
   </Icon>
 );
-
-export const AlertIcon = () => (
-  <Icon size={16}>
-    <circle cx="12" cy="12" r="9" />
-    <path d="M12 7.5v5.5M12 16.3v.2" />
-  </Icon>
-);

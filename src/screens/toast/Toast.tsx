@@ -30,7 +30,8 @@ export function Toast() {
   });
   useNotice('toast-reading', (flag) => setLoading(Boolean(flag)));
 
-  // The window always takes the card's height: at each change of content, of the loading row and of size.
+  // The window always takes the card's height: at once for each new card, then whenever its size changes
+  // (the loading row included).
   useLayoutEffect(() => {
     const el = card.current;
     if (!el) return;
@@ -39,7 +40,7 @@ export function Toast() {
     const observer = new ResizeObserver(report);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [capture, loading, shown, send]);
+  }, [shown, send]);
 
   if (!capture) return null;
   const dismiss = () => send('toast-answer', 'dismiss');

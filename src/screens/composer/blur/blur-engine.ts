@@ -51,11 +51,19 @@ export function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Encodes a canvas as a data URL: PNG for "image/png", JPEG at 0.92 for anything else. */
+function outputType(mimeType: string): string {
+  return mimeType === 'image/png' ? 'image/png' : 'image/jpeg';
+}
+
+/** A canvas element's picture as a data URL: PNG for "image/png", JPEG at 0.92 for anything else. */
+export function canvasDataUrl(canvas: HTMLCanvasElement, mimeType: string): string {
+  return canvas.toDataURL(outputType(mimeType), JPEG_QUALITY);
+}
+
+/** Encodes a surface as a data URL, as `canvasDataUrl` does. */
 export async function encodeSurface(canvas: AnyCanvas, mimeType: string): Promise<string> {
-  const type = mimeType === 'image/png' ? 'image/png' : 'image/jpeg';
-  if ('toDataURL' in canvas) return canvas.toDataURL(type, JPEG_QUALITY);
-  const blob = await canvas.convertToBlob({ type, quality: JPEG_QUALITY });
+  if ('toDataURL' in canvas) return canvasDataUrl(canvas, mimeType);
+  const blob = await canvas.convertToBlob({ type: outputType(mimeType), quality: JPEG_QUALITY });
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);

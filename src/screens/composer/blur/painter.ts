@@ -1,5 +1,5 @@
 // The manual editor's canvas work: loading, blur and pencil strokes, and undo/redo of whole-image snapshots.
-import { applyBlurBrushStamp, createSurface, loadImage } from './blur-engine';
+import { applyBlurBrushStamp, canvasDataUrl, createSurface, loadImage } from './blur-engine';
 import {
   BLUR_STRENGTH_PX,
   MAX_UNDO_STEPS,
@@ -20,8 +20,6 @@ export interface PainterEvents {
   onFlags(flags: PainterFlags): void;
   onStrokesChange(hasStrokes: boolean): void;
 }
-
-const JPEG_QUALITY = 0.92;
 
 export class BlurPainter {
   tool: BrushTool = 'blur';
@@ -46,10 +44,6 @@ export class BlurPainter {
 
   get isReady(): boolean {
     return this.ready;
-  }
-
-  get isDrawing(): boolean {
-    return this.drawing;
   }
 
   /** The brush radius in image pixels at the current size. */
@@ -115,7 +109,7 @@ export class BlurPainter {
   /** The picture at full size (PNG for "image/png", else JPEG at 0.92), or none while not loaded. */
   commit(mime: string): string | null {
     if (!this.ready) return null;
-    return this.canvas.toDataURL(mime === 'image/png' ? 'image/png' : 'image/jpeg', JPEG_QUALITY);
+    return canvasDataUrl(this.canvas, mime);
   }
 
   private paint(from: Point | null, to: Point): void {
