@@ -2,7 +2,7 @@
 // the running simulator (the newest one unless named), as if the doctor had copied it.
 import fs from 'node:fs';
 import { sendToInstance } from '../electron/app';
-import { findUserData, NO_INSTANCE } from './instance';
+import { findUserData, NO_INSTANCE, takeOption } from './instance';
 
 function usage(): never {
   console.error(
@@ -12,19 +12,15 @@ function usage(): never {
 }
 
 const args = process.argv.slice(2);
-const take = (flag: string): string | undefined => {
-  const i = args.indexOf(flag);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 
-const userData = findUserData(take('--user-data') ?? process.env.FOLVA_USER_DATA);
+const userData = findUserData(takeOption(args, '--user-data') ?? process.env.FOLVA_USER_DATA);
 if (!userData) {
   console.error(NO_INSTANCE);
   process.exit(1);
 }
 
-const text = take('--text');
-const image = take('--image');
+const text = takeOption(args, '--text');
+const image = takeOption(args, '--image');
 if (text !== undefined) sendToInstance({ type: 'clipboard', text }, userData);
 else if (image !== undefined) {
   sendToInstance({ type: 'clipboard', imageBase64: fs.readFileSync(image).toString('base64') }, userData);

@@ -3,33 +3,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sendToInstance, type InboxMessage } from '../electron/app';
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function runningInstance(dir: string): boolean {
-  try {
-    return isAlive(Number(fs.readFileSync(path.join(dir, '.sim', 'instance.lock'), 'utf8').trim()));
-  } catch {
-    return false;
-  }
-}
+import { isInstanceRunning, sendToInstance, type InboxMessage } from '../electron/app';
 
 /** The folder that `npm start` printed, or else the newest simulator folder with a live instance. */
 export function findUserData(given: string | undefined): string | null {
-  if (given) return runningInstance(given) ? given : null;
+  if (given) return isInstanceRunning(given) ? given : null;
   const candidates = fs
     .readdirSync(os.tmpdir())
     .filter((n) => n.startsWith('folva-desktop-'))
     .map((n) => path.join(os.tmpdir(), n))
-    .filter(runningInstance)
+    .filter(isInstanceRunning)
     .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
   return candidates[0] ?? null;
 }
@@ -71,7 +54,7 @@ export async function requestInstance(
   try {
     while (!fs.existsSync(reply)) {
       if (Date.now() > deadline) throw new Error(`El simulador no respondió en ${timeoutMs / 1000} s.`);
-      if (!runningInstance(userData)) throw new Error('El simulador terminó sin responder.');
+      if (!isInstanceRunning(userData)) throw new Error('El simulador terminó sin responder.');
       await new Promise((r) => setTimeout(r, 50));
     }
     return JSON.parse(fs.readFileSync(reply, 'utf8')) as Reply;

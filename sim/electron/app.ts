@@ -232,16 +232,15 @@ function simDir(): string {
   return dir;
 }
 
-function inboxDir(): string {
-  const dir = path.join(simDir(), 'inbox');
+function inboxDir(userData = state.userData): string {
+  const dir = path.join(userData, '.sim', 'inbox');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }
 
 /** Drops a message into the inbox of the instance that owns the user data folder. */
 export function sendToInstance(msg: InboxMessage, userData = state.userData): void {
-  const dir = path.join(userData, '.sim', 'inbox');
-  fs.mkdirSync(dir, { recursive: true });
+  const dir = inboxDir(userData);
   const name = `${Date.now()}-${process.pid}-${Math.random().toString(36).slice(2)}`;
   fs.writeFileSync(path.join(dir, `${name}.tmp`), JSON.stringify(msg));
   fs.renameSync(path.join(dir, `${name}.tmp`), path.join(dir, `${name}.json`));
@@ -251,6 +250,15 @@ function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a live process holds the single-instance lock of that user data folder. */
+export function isInstanceRunning(userData: string): boolean {
+  try {
+    return isAlive(Number(fs.readFileSync(path.join(userData, '.sim', 'instance.lock'), 'utf8').trim()));
   } catch {
     return false;
   }

@@ -29,14 +29,18 @@ interface ClipboardContent {
   extra: Record<string, string>;
 }
 
-let content: ClipboardContent = { text: '', image: null, extra: {} };
+function emptyContent(): ClipboardContent {
+  return { text: '', image: null, extra: {} };
+}
+
+let content = emptyContent();
 
 /** Reads made by the controller, so tests can tell that nothing was read. */
 export const clipboardReads = { text: 0, formats: 0, image: 0 };
 
 export const clipboard = {
   clear(): void {
-    content = { text: '', image: null, extra: {} };
+    content = emptyContent();
   },
   async has(mimetype: string): Promise<boolean> {
     clipboardReads.formats++;
@@ -65,7 +69,7 @@ export const clipboard = {
     return content.text;
   },
   async write(data: ClipboardItem[]): Promise<void> {
-    const next: ClipboardContent = { text: '', image: null, extra: {} };
+    const next = emptyContent();
     for (const item of data) {
       for (const t of item.types) {
         const blob = await item.getType(t);

@@ -442,6 +442,8 @@ export interface BoundsChange {
   animate: boolean;
 }
 
+type WindowFlag = 'resizable' | 'movable' | 'minimizable' | 'maximizable' | 'closable' | 'shadow';
+
 export class SimBrowserWindow extends EventEmitter {
   readonly id = nextWindowId++;
   readonly webContents: SimWebContents;
@@ -461,10 +463,7 @@ export class SimBrowserWindow extends EventEmitter {
   private skipTaskbar: boolean;
   private shownWithoutFocus = false;
   private minimized = false;
-  private readonly flags: Record<
-    'resizable' | 'movable' | 'minimizable' | 'maximizable' | 'closable' | 'shadow',
-    boolean
-  >;
+  private readonly flags: Record<WindowFlag, boolean>;
   private backgroundColor: string;
   private minimumSize: [number, number];
   private maximumSize: [number, number];
@@ -760,52 +759,48 @@ export class SimBrowserWindow extends EventEmitter {
     return !this.minimized && !this.maximized && !this.fullScreen;
   }
   setResizable(resizable: boolean): void {
-    this.alive();
-    this.flags.resizable = resizable;
+    this.setFlag('resizable', resizable);
   }
   isResizable(): boolean {
-    this.alive();
-    return this.flags.resizable;
+    return this.flag('resizable');
   }
   setMovable(movable: boolean): void {
-    this.alive();
-    this.flags.movable = movable;
+    this.setFlag('movable', movable);
   }
   isMovable(): boolean {
-    this.alive();
-    return this.flags.movable;
+    return this.flag('movable');
   }
   setMinimizable(minimizable: boolean): void {
-    this.alive();
-    this.flags.minimizable = minimizable;
+    this.setFlag('minimizable', minimizable);
   }
   isMinimizable(): boolean {
-    this.alive();
-    return this.flags.minimizable;
+    return this.flag('minimizable');
   }
   setMaximizable(maximizable: boolean): void {
-    this.alive();
-    this.flags.maximizable = maximizable;
+    this.setFlag('maximizable', maximizable);
   }
   isMaximizable(): boolean {
-    this.alive();
-    return this.flags.maximizable;
+    return this.flag('maximizable');
   }
   setClosable(closable: boolean): void {
-    this.alive();
-    this.flags.closable = closable;
+    this.setFlag('closable', closable);
   }
   isClosable(): boolean {
-    this.alive();
-    return this.flags.closable;
+    return this.flag('closable');
   }
   setHasShadow(hasShadow: boolean): void {
-    this.alive();
-    this.flags.shadow = hasShadow;
+    this.setFlag('shadow', hasShadow);
   }
   hasShadow(): boolean {
+    return this.flag('shadow');
+  }
+  private setFlag(name: WindowFlag, value: boolean): void {
     this.alive();
-    return this.flags.shadow;
+    this.flags[name] = value;
+  }
+  private flag(name: WindowFlag): boolean {
+    this.alive();
+    return this.flags[name];
   }
   setBackgroundColor(backgroundColor: string): void {
     this.alive();

@@ -8,6 +8,8 @@ import { checkIdToken, type TokenIssuer } from './tokens';
 import type { DetectionEntry } from './types';
 
 export const STAGE = '/prod';
+/** In the order the references are answered: high definition, low quality, thumbnail. */
+const VARIANT_KINDS = ['hd', 'lq', 'thumbnail'] as const;
 
 export interface CasesApiDeps {
   state: ServiceState;
@@ -90,14 +92,12 @@ export function casesApiRoutes({ state, storage, issuer, bucketPrefixes }: Cases
           const slash = key.lastIndexOf('/');
           const dir = key.slice(0, slash + 1);
           const base = key.slice(slash + 1).replace(/\.[^.]*$/, '');
-          const refs = [
-            `${dir}hd/${base}.${variants.hd.ext}`,
-            `${dir}lq/${base}.${variants.lq.ext}`,
-            `${dir}thumbnail/${base}.${variants.thumbnail.ext}`,
-          ];
-          storage.putBuffer(refs[0], variants.hd.bytes, variants.hd.contentType);
-          storage.putBuffer(refs[1], variants.lq.bytes, variants.lq.contentType);
-          storage.putBuffer(refs[2], variants.thumbnail.bytes, variants.thumbnail.contentType);
+          const refs = VARIANT_KINDS.map((kind) => {
+            const v = variants[kind];
+            const ref = `${dir}${kind}/${base}.${v.ext}`;
+            storage.putBuffer(ref, v.bytes, v.contentType);
+            return ref;
+          });
           const answered = refs.slice(0, state.settings.variantReferences);
           state.record('variants', { key, references: answered, at: Date.now() });
           answer.push(JSON.stringify(answered));
@@ -127,7 +127,7 @@ export function casesApiRoutes({ state, storage, issuer, bucketPrefixes }: Cases
         const result: Record<string, DetectionEntry & { error?: string }> = {};
         for (const ref of keys) {
           const key = toKey(ref);
-          const rule = [...state.detectionRules].reverse().find((r) => key.includes(r.match));
+          const rule = state.detectionRules.findLast((r) => key.includes(r.match));
           if (rule) {
             result[ref] = { faces: rule.faces ?? [], tattoos: rule.tattoos ?? [] };
             continue;

@@ -163,6 +163,17 @@ export function controlRoutes(control: ServiceControl): Route[] {
       throw new HttpError(400, String(e), { error: (e as Error).message });
     }
   };
+  /** A POST that hands its JSON body to an operation and answers `{ ok: true }`. */
+  const command = (path: string, run: (b: Record<string, unknown>) => void): Route => ({
+    id: 'control',
+    method: 'POST',
+    path,
+    handler: async (ctx) => {
+      const b = await readJsonObject(ctx.req);
+      guard(() => run(b));
+      sendJson(ctx.res, 200, { ok: true });
+    },
+  });
   return [
     { id: 'control', method: 'GET', path: '/__control', handler: (ctx) => sendJson(ctx.res, 200, HELP) },
     {
@@ -246,69 +257,22 @@ export function controlRoutes(control: ServiceControl): Route[] {
         );
       },
     },
-    {
-      id: 'control',
-      method: 'POST',
-      path: '/__control/revoke',
-      handler: async (ctx) => {
-        const b = await readJsonObject(ctx.req);
-        guard(() =>
-          typeof b.refreshToken === 'string'
-            ? control.revokeRefreshToken(b.refreshToken)
-            : control.revokeDoctor(str(b, 'doctor')),
-        );
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
-    {
-      id: 'control',
-      method: 'POST',
-      path: '/__control/unread',
-      handler: async (ctx) => {
-        const b = await readJsonObject(ctx.req);
-        guard(() => control.setUnread(str(b, 'doctor'), Number(b.count ?? 0)));
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
-    {
-      id: 'control',
-      method: 'POST',
-      path: '/__control/doctor-state',
-      handler: async (ctx) => {
-        const b = await readJsonObject(ctx.req);
-        guard(() => control.setDoctorState(str(b, 'doctor'), str(b, 'state') as 'ACTIVE'));
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
-    {
-      id: 'control',
-      method: 'POST',
-      path: '/__control/onboarding',
-      handler: async (ctx) => {
-        const b = await readJsonObject(ctx.req);
-        guard(() => control.setOnboardingSeen(str(b, 'doctor'), typeof b.at === 'string' ? b.at : null));
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
-    {
-      id: 'control',
-      method: 'POST',
-      path: '/__control/detections',
-      handler: async (ctx) => {
-        const b = await readJsonObject(ctx.req);
-        control.addDetection({ ...(b as object), match: str(b, 'match') } as DetectionRule);
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
-    {
-      id: 'control',
-      method: 'POST',
-      path: '/__control/transcriptions',
-      handler: async (ctx) => {
-        control.queueTranscription((await readJsonObject(ctx.req)) as TranscriptionRule);
-        sendJson(ctx.res, 200, { ok: true });
-      },
-    },
+    command('/__control/revoke', (b) =>
+      typeof b.refreshToken === 'string'
+        ? control.revokeRefreshToken(b.refreshToken)
+        : control.revokeDoctor(str(b, 'doctor')),
+    ),
+    command('/__control/unread', (b) => control.setUnread(str(b, 'doctor'), Number(b.count ?? 0))),
+    command('/__control/doctor-state', (b) =>
+      control.setDoctorState(str(b, 'doctor'), str(b, 'state') as 'ACTIVE'),
+    ),
+    command('/__control/onboarding', (b) =>
+      control.setOnboardingSeen(str(b, 'doctor'), typeof b.at === 'string' ? b.at : null),
+    ),
+    command('/__control/detections', (b) =>
+      control.addDetection({ ...b, match: str(b, 'match') } as DetectionRule),
+    ),
+    command('/__control/transcriptions', (b) => control.queueTranscription(b as TranscriptionRule)),
     {
       id: 'control',
       method: 'GET',

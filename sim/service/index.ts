@@ -191,7 +191,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       issuer,
       oauthAuthorizeUrl: `http://${DEV_OAUTH_HOST}/oauth2/authorize`,
       cdnBaseUrl: urls.mediaCdnBaseUrl,
-      webBaseUrl: () => urls.webBaseUrl,
+      webBaseUrl: urls.webBaseUrl,
     }),
   ]);
   // The gateway answers unknown paths like this, without a status of 404.

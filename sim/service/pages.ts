@@ -3,7 +3,7 @@
 import type http from 'node:http';
 import { PNG } from 'pngjs';
 import { HttpError, readJsonObject, redirect, sendHtml, sendJson, type Route } from './http';
-import type { Doctor, Item, ServiceState } from './state';
+import { doctorRow, type Doctor, type Item, type ServiceState } from './state';
 import { checkIdToken, checkRefreshToken, issueTokens, type TokenIssuer } from './tokens';
 
 export const COOKIE_PREFIX = 'CognitoIdentityServiceProvider.';
@@ -203,7 +203,7 @@ export interface PageDeps {
   /** Where the OAuth sign-in hop goes (a host the desktop treats as the identity provider's). */
   oauthAuthorizeUrl: string;
   cdnBaseUrl: string;
-  webBaseUrl: () => string;
+  webBaseUrl: string;
 }
 
 export function pageRoutes(deps: PageDeps): Route[] {
@@ -330,7 +330,7 @@ export function pageRoutes(deps: PageDeps): Route[] {
         oauth.searchParams.set('response_type', 'code');
         oauth.searchParams.set('client_id', issuer.clientId);
         oauth.searchParams.set('identity_provider', 'Google');
-        oauth.searchParams.set('redirect_uri', `${deps.webBaseUrl()}/auth/login`);
+        oauth.searchParams.set('redirect_uri', `${deps.webBaseUrl}/auth/login`);
         const body = `
 <h1>Iniciar sesión</h1>
 <p id="session-state">Sin sesión</p>
@@ -430,19 +430,7 @@ ${registered ? '<p><a href="/">Ir a Folva</a></p>' : '<button id="completar" typ
         if (!s) throw new HttpError(401, 'Unauthorized', { error: 'No autorizado' });
         const d = s.doctor;
         if (!state.doctorRows.has(d.id)) {
-          const at = new Date().toISOString();
-          state.doctorRows.set(d.id, {
-            __typename: 'Doctors',
-            id: d.id,
-            name: d.name ?? null,
-            userPicture: d.userPicture ?? null,
-            phoneNumber: d.phoneNumber ?? null,
-            email: d.email ?? null,
-            state: 'PENDING',
-            specialtyId: d.specialtyId ?? null,
-            createdAt: at,
-            updatedAt: at,
-          });
+          state.doctorRows.set(d.id, doctorRow(d, 'PENDING', new Date().toISOString()));
         }
         sendJson(ctx.res, 200, { ok: true });
       },

@@ -5,6 +5,7 @@ import type {
   DetectionRule,
   Fixture,
   FixtureDoctor,
+  FixtureNotification,
   RecordKind,
   ServiceRecords,
   ServiceSettings,
@@ -96,6 +97,22 @@ interface Waiter {
 
 const SEED_TIME = '2025-01-15T09:00:00.000Z';
 
+/** A Doctors table row for the doctor, written at `at`. */
+export function doctorRow(d: FixtureDoctor, state: string, at: string): Item {
+  return {
+    __typename: 'Doctors',
+    id: d.id,
+    name: d.name ?? null,
+    userPicture: d.userPicture ?? null,
+    phoneNumber: d.phoneNumber ?? null,
+    email: d.email ?? null,
+    state,
+    specialtyId: d.specialtyId ?? null,
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
 export class ServiceState {
   doctors: Doctor[] = [];
   /** Doctors table rows (registered doctors), keyed by id. */
@@ -150,18 +167,7 @@ export class ServiceState {
     this.doctorRows = new Map();
     for (const d of this.doctors) {
       if (d.registered === false) continue;
-      const row: Item = {
-        __typename: 'Doctors',
-        id: d.id,
-        name: d.name ?? null,
-        userPicture: d.userPicture ?? null,
-        phoneNumber: d.phoneNumber ?? null,
-        email: d.email ?? null,
-        state: d.state,
-        specialtyId: d.specialtyId ?? null,
-        createdAt: SEED_TIME,
-        updatedAt: SEED_TIME,
-      };
+      const row = doctorRow(d, d.state, SEED_TIME);
       // A mark that was never written is an absent attribute, not a stored null.
       if (d.desktopOnboardingSeenAt) row.desktopOnboardingSeenAt = d.desktopOnboardingSeenAt;
       this.doctorRows.set(d.id, row);
@@ -170,9 +176,7 @@ export class ServiceState {
       const { members, ...rest } = r;
       return { ...rest, members: members.map((k) => this.doctorByKey(k).id), createdAt: SEED_TIME };
     });
-    this.notifications = fx.notifications.map((n) =>
-      this.notificationRow(n.id, n.type, n.receiver, n.sender, n),
-    );
+    this.notifications = fx.notifications.map((n) => this.notificationRow(n));
     for (const bulk of fx.notificationBulk ?? []) {
       const newest = Date.parse(bulk.newest);
       const types = ['comments', 'response', 'like', 'newDoctorJoined'];
@@ -182,18 +186,16 @@ export class ServiceState {
         const createdAt = new Date(newest - step * bulk.stepSeconds * 1000).toISOString();
         const type = types[i % types.length];
         this.notifications.push(
-          this.notificationRow(
-            `bulk-${bulk.receiver}-${String(i + 1).padStart(5, '0')}`,
+          this.notificationRow({
+            id: `bulk-${bulk.receiver}-${String(i + 1).padStart(5, '0')}`,
             type,
-            bulk.receiver,
-            bulk.sender,
-            {
-              commentText: type === 'comments' || type === 'response' ? `Comentario ${i + 1}` : '',
-              eventId: type === 'newDoctorJoined' ? null : `case-bulk-${i % 50}`,
-              seen: i % 3 === 0,
-              createdAt,
-            },
-          ),
+            receiver: bulk.receiver,
+            sender: bulk.sender,
+            commentText: type === 'comments' || type === 'response' ? `Comentario ${i + 1}` : '',
+            eventId: type === 'newDoctorJoined' ? null : `case-bulk-${i % 50}`,
+            seen: i % 3 === 0,
+            createdAt,
+          }),
         );
       }
     }
@@ -224,26 +226,13 @@ export class ServiceState {
     this.sharedCases = new Map();
   }
 
-  private notificationRow(
-    id: string,
-    type: string,
-    receiverKey: string,
-    senderKey: string,
-    n: {
-      senderName?: string;
-      senderPicture?: string | null;
-      commentText?: string | null;
-      eventId?: string | null;
-      seen?: boolean;
-      createdAt: string;
-    },
-  ): Item {
-    const sender = this.doctorByKey(senderKey);
+  private notificationRow(n: FixtureNotification): Item {
+    const sender = this.doctorByKey(n.sender);
     return {
       __typename: 'Notification',
-      id,
-      NotificationType: type,
-      idDoctorReceiver: this.doctorByKey(receiverKey).id,
+      id: n.id,
+      NotificationType: n.type,
+      idDoctorReceiver: this.doctorByKey(n.receiver).id,
       idDoctorSender: sender.id,
       doctorSenderName: n.senderName ?? sender.name ?? '',
       doctorSenderProfilePic: n.senderPicture === undefined ? (sender.userPicture ?? null) : n.senderPicture,

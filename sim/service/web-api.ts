@@ -78,6 +78,19 @@ const MESSAGE_KEYS = [
   'casedata',
 ];
 
+/** The signed-in doctor and the body's `input`, held to its type's fields. */
+async function caseInput(
+  ctx: Ctx,
+  state: ServiceState,
+  issuer: TokenIssuer,
+  keys: string[],
+  typeName: string,
+): Promise<{ doctor: Doctor; input: Record<string, unknown> }> {
+  const doctor = bearerDoctor(ctx, state, issuer);
+  const body = await readJsonObject(ctx.req);
+  return { doctor, input: checkKeys(body.input, keys, typeName) };
+}
+
 function checkList(v: unknown, allowed: string[], typeName: string): Record<string, unknown>[] {
   if (v === undefined) return [];
   if (!Array.isArray(v))
@@ -135,13 +148,12 @@ export function webApiRoutes(state: ServiceState, issuer: TokenIssuer): Route[] 
       method: 'POST',
       path: '/api/cases/create-case',
       handler: async (ctx) => {
-        const doctor = bearerDoctor(ctx, state, issuer);
-        const body = await readJsonObject(ctx.req);
-        const input = checkKeys(body.input, CREATE_KEYS, 'CreateCaseInput');
+        const { doctor, input } = await caseInput(ctx, state, issuer, CREATE_KEYS, 'CreateCaseInput');
         const groupId = requireString(input, 'groupId', 'input');
         const documentation = checkKeys(input.documentation, CREATE_DOC_KEYS, 'DocumentationInput');
         const row = registeredRow(state, doctor);
         const id = crypto.randomUUID();
+        const at = now();
         const created: Item = {
           ...input,
           id,
@@ -150,8 +162,8 @@ export function webApiRoutes(state: ServiceState, issuer: TokenIssuer): Route[] 
           chatId: groupId,
           documentation: { ...documentation },
           media: [],
-          createdAt: now(),
-          updatedAt: now(),
+          createdAt: at,
+          updatedAt: at,
         };
         state.cases.set(id, created);
         state.record('drafts', { id, doctorId: doctor.id, input, at: Date.now() });
@@ -163,9 +175,7 @@ export function webApiRoutes(state: ServiceState, issuer: TokenIssuer): Route[] 
       method: 'POST',
       path: '/api/cases/update-case',
       handler: async (ctx) => {
-        const doctor = bearerDoctor(ctx, state, issuer);
-        const body = await readJsonObject(ctx.req);
-        const input = checkKeys(body.input, UPDATE_KEYS, 'UpdateCaseInput');
+        const { doctor, input } = await caseInput(ctx, state, issuer, UPDATE_KEYS, 'UpdateCaseInput');
         const id = requireString(input, 'id', 'input');
         checkList(input.media, MEDIA_KEYS, 'MediaInput');
         if (input.documentation !== undefined) {
