@@ -1,3 +1,3 @@
-import { startProcess } from './core/lifecycle';
+import { startProcess } from './app';
 
 startProcess();

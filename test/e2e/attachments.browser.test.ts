@@ -9,24 +9,15 @@ import { appControl, dialogControl, simControl, type SimBrowserWindow } from '..
 import { encodeJpeg, encodePng, paintImage } from '../../sim/service/images';
 import { useService } from '../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../helpers';
-import { resetTokenStoreForTests, setSessionFromHandoff } from '../../src/main/auth/token-store';
-import { resetBridgeForTests } from '../../src/main/core/bridge';
-import { registerBridgeHandlers } from '../../src/main/core/bridge-handlers';
+import { setSessionFromHandoff } from '../../src/main/auth/token-store';
 import { setConfigOverride } from '../../src/main/core/config';
-import {
-  openComposerOrLogin,
-  resetCaptureToCaseForTests,
-  setPendingCapture,
-} from '../../src/main/flow/capture-to-case';
-import { resetCensorForTests } from '../../src/main/services/censor';
-import { getAttachments, resetMediaSessionForTests } from '../../src/main/services/media-session';
+import { openComposerOrLogin } from '../../src/main/case/capture-offer';
+import { setPendingCapture } from '../../src/main/case/current-case';
+import { getAttachments } from '../../src/main/case/media-session';
 import { setRetrySleepForTests } from '../../src/main/services/uploads';
-import {
-  createComposerWindow,
-  getComposerWindow,
-  resetComposerForTests,
-} from '../../src/main/windows/composer';
-import { createToastWindow, resetToastForTests } from '../../src/main/windows/toast';
+import { createComposerWindow, getComposerWindow } from '../../src/main/windows/composer';
+import { createToastWindow } from '../../src/main/windows/toast';
+import { resetController, wireBridge } from '../harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -64,23 +55,14 @@ beforeEach(async () => {
   setRetrySleepForTests(async (ms: number) => {
     waits.push(ms);
   });
-  for (const reset of [
-    resetTokenStoreForTests,
-    resetBridgeForTests,
-    resetComposerForTests,
-    resetToastForTests,
-    resetMediaSessionForTests,
-    resetCensorForTests,
-    resetCaptureToCaseForTests,
-  ])
-    reset();
+  resetController();
   simControl.reset();
   dialogControl.reset();
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   createToastWindow();
   createComposerWindow();
-  registerBridgeHandlers();
+  wireBridge();
   const win = getComposerWindow() as unknown as SimBrowserWindow;
   page = await simControl.pageOf(win);
   await simControl.waitForSubscription(win, 'composer-attachments');

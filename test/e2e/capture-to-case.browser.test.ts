@@ -13,20 +13,13 @@ import {
 } from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../helpers';
-import { resetDeepLinksForTests } from '../../src/main/auth/deep-links';
-import {
-  resetTokenStoreForTests,
-  setSessionFromHandoff,
-  whenTokensSaved,
-} from '../../src/main/auth/token-store';
+import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
 import { setConfigOverride } from '../../src/main/core/config';
-import { resetLifecycleForTests, runTeardown, startProcess } from '../../src/main/core/lifecycle';
-import { resetSettingsForTests } from '../../src/main/core/settings';
-import { resetMediaSessionForTests } from '../../src/main/services/media-session';
-import { resetDoctorCache } from '../../src/main/services/web-api';
+import { runTeardown, startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
+import { resetController } from '../harness';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../../src/main/capture/fixtures');
@@ -89,15 +82,7 @@ afterAll(() => simControl.shutdown());
 beforeEach(() => {
   useTempUserData();
   setConfigOverride(service().config);
-  for (const reset of [
-    resetLifecycleForTests,
-    resetTokenStoreForTests,
-    resetDeepLinksForTests,
-    resetSettingsForTests,
-    resetMediaSessionForTests,
-    resetDoctorCache,
-  ])
-    reset();
+  resetController();
   simControl.reset();
   appControl.reset();
   setClipboard({});
@@ -107,7 +92,7 @@ beforeEach(() => {
 afterEach(async () => {
   runTeardown();
   await defaultBrowser.close();
-  resetLifecycleForTests();
+  resetController();
   appControl.reset();
   setConfigOverride(null);
   log.restore();

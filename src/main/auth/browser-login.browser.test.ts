@@ -14,15 +14,10 @@ import {
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { setConfigOverride } from '../core/config';
-import { resetLifecycleForTests, runTeardown, startProcess } from '../core/lifecycle';
-import { resetDeepLinksForTests, startBrowserLogin } from './deep-links';
-import {
-  getUsername,
-  getValidIdToken,
-  resetTokenStoreForTests,
-  tokensPath,
-  whenTokensSaved,
-} from './token-store';
+import { runTeardown, startProcess } from '../app';
+import { startBrowserLogin } from './deep-links';
+import { getUsername, getValidIdToken, tokensPath, whenTokensSaved } from './token-store';
+import { resetController } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -36,9 +31,7 @@ async function until(test: () => boolean, ms = 15_000): Promise<void> {
 /** A fresh controller process on the same user data folder, up to its ready line. */
 async function launch(): Promise<void> {
   runTeardown();
-  resetLifecycleForTests();
-  resetTokenStoreForTests();
-  resetDeepLinksForTests();
+  resetController();
   appControl.reset();
   log.lines.length = 0;
   startProcess();
@@ -56,7 +49,7 @@ afterEach(async () => {
   runTeardown();
   await whenTokensSaved();
   await defaultBrowser.close();
-  resetLifecycleForTests();
+  resetController();
   appControl.reset();
   restorePlatform();
   setConfigOverride(null);

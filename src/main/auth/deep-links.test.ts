@@ -7,18 +7,12 @@ import {
   decodePayload,
   handleDeepLink,
   registerAuthProtocol,
-  resetDeepLinksForTests,
   setHandoffWindows,
   setOnSessionShown,
   startBrowserLogin,
 } from './deep-links';
-import {
-  getUsername,
-  isAuthenticated,
-  onSessionChange,
-  resetTokenStoreForTests,
-  whenTokensSaved,
-} from './token-store';
+import { getUsername, isAuthenticated, onSessionChange, whenTokensSaved } from './token-store';
+import { resetController } from '../../../test/harness';
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -36,8 +30,7 @@ beforeEach(() => {
   appControl.reset();
   useTempUserData();
   appControl.ready();
-  resetTokenStoreForTests();
-  resetDeepLinksForTests();
+  resetController();
   shellControl.reset();
   log = captureConsole();
 });

@@ -11,12 +11,12 @@ import {
   getValidIdToken,
   isAuthenticated,
   requireIdToken,
-  resetTokenStoreForTests,
   setSessionFromHandoff,
   signOut,
   tokensPath,
   whenTokensSaved,
 } from './token-store';
+import { resetController } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -37,7 +37,7 @@ beforeEach(() => {
   useTempUserData();
   appControl.ready();
   safeStorageControl.reset();
-  resetTokenStoreForTests();
+  resetController();
   setConfigOverride(service().config);
   log = captureConsole();
 });

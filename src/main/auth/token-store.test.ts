@@ -12,12 +12,12 @@ import {
   loadStoredTokens,
   onSessionChange,
   requireIdToken,
-  resetTokenStoreForTests,
   setSessionFromHandoff,
   signOut,
   tokensPath,
   whenTokensSaved,
 } from './token-store';
+import { resetController } from '../../../test/harness';
 
 function jwt(claims: Record<string, unknown>, encoding: 'base64url' | 'base64' = 'base64url'): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString(encoding);
@@ -33,7 +33,7 @@ beforeEach(() => {
   dir = useTempUserData();
   appControl.ready();
   safeStorageControl.reset();
-  resetTokenStoreForTests();
+  resetController();
   log = captureConsole();
 });
 afterEach(() => {
@@ -44,7 +44,7 @@ afterEach(() => {
 /** A fresh process on the same user data folder. */
 async function restart(): Promise<void> {
   await whenTokensSaved();
-  resetTokenStoreForTests();
+  resetController();
   await loadStoredTokens();
 }
 
@@ -154,7 +154,7 @@ describe('the tokens file', () => {
       expect(bytes.includes(secret)).toBe(false);
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('auth.bin'))).toEqual(['auth.bin']);
 
-    resetTokenStoreForTests();
+    resetController();
     const changes = vi.fn();
     await loadStoredTokens();
     onSessionChange(changes);
@@ -209,7 +209,7 @@ describe('the tokens file', () => {
   it('a handoff that arrives while the file is being decrypted is not overwritten by the older file', async () => {
     setSessionFromHandoff(jwt({ email: 'viejo@folva.es' }), 'a', 'r');
     await whenTokensSaved();
-    resetTokenStoreForTests();
+    resetController();
     safeStorageControl.setDelay(30);
     const loading = loadStoredTokens();
     setSessionFromHandoff(jwt({ email: 'nuevo@folva.es' }), 'a2', 'r2');

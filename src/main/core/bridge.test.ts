@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import { captureConsole } from '../../../test/helpers';
 import { createScreenWindow } from '../windows/screen-window';
-import { handleScreenRequest, onScreenNotice, resetBridgeForTests, screensDir, sendToScreen } from './bridge';
+import { handleScreenRequest, onScreenNotice, screensDir, sendToScreen } from './bridge';
+import { resetController } from '../../../test/harness';
 
 async function loaded(win: Electron.BrowserWindow | SimBrowserWindow): Promise<void> {
   const contents = (win as SimBrowserWindow).webContents;
@@ -23,7 +24,7 @@ let log: ReturnType<typeof captureConsole>;
 
 beforeEach(() => {
   simControl.reset();
-  resetBridgeForTests();
+  resetController();
   log = captureConsole();
 });
 

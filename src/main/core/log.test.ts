@@ -3,14 +3,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appControl } from '../../../sim/electron/index';
 import { useTempUserData } from '../../../test/helpers';
-import { getLogPath, initLogger, MAX_BYTES, resetLoggerForTests, safeJson } from './log';
+import { getLogPath, initLogger, MAX_BYTES, safeJson } from './log';
+import { resetController } from '../../../test/harness';
 
 let dir: string;
 const logFile = () => path.join(dir, 'logs', 'main.log');
 
 beforeEach(() => {
   dir = useTempUserData();
-  resetLoggerForTests();
+  resetController();
   // Keep the test output quiet: the capture still writes the file.
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);

@@ -2,14 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import {
-  getSettings,
-  loadSettings,
-  onSettingsChange,
-  resetSettingsForTests,
-  settingsPath,
-  updateSettings,
-} from './settings';
+import { getSettings, loadSettings, onSettingsChange, settingsPath, updateSettings } from './settings';
+import { resetController } from '../../../test/harness';
 
 const DEFAULTS = {
   captureText: true,
@@ -25,7 +19,7 @@ const readFile = () => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'
 
 beforeEach(() => {
   dir = useTempUserData();
-  resetSettingsForTests();
+  resetController();
   log = captureConsole();
 });
 afterEach(() => log.restore());

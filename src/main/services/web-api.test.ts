@@ -4,7 +4,7 @@ import { appControl } from '../../../sim/electron/index';
 import { loadFixture } from '../../../sim/service/state';
 import { startService } from '../../../sim/service/index';
 import { useService } from '../../../sim/service/testing';
-import { resetTokenStoreForTests, setSessionFromHandoff, signOut } from '../auth/token-store';
+import { setSessionFromHandoff, signOut } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
 import {
   createDraft,
@@ -24,6 +24,7 @@ import {
   type CaseMedia,
   type Group,
 } from './web-api';
+import { resetController } from '../../../test/harness';
 
 const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.';
 
@@ -34,8 +35,7 @@ beforeAll(() => appControl.ready());
 
 beforeEach(() => {
   useTempUserData();
-  resetTokenStoreForTests();
-  resetDoctorCache();
+  resetController();
   setConfigOverride(service().urls);
   log = captureConsole();
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restorePlatform, setPlatform, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import { captureConsole } from '../../../test/helpers';
-import { resetBridgeForTests } from '../core/bridge';
 import {
   ANIMATION_MS,
   createComposerWindow,
@@ -10,10 +9,10 @@ import {
   hideComposer,
   isComposerFocused,
   isComposerVisible,
-  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from './composer';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const TOP = 25;
 
@@ -48,8 +47,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   log = captureConsole();
   simControl.reset();
-  resetBridgeForTests();
-  resetComposerForTests();
+  resetController();
+  wireBridge();
   useDisplay(1000);
   createComposerWindow();
   // The page's first load (in memory).
@@ -57,8 +56,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetComposerForTests();
-  resetBridgeForTests();
+  resetController();
   simControl.reset();
   restorePlatform();
   log.restore();
@@ -251,8 +249,7 @@ describe('close, raise and lower', () => {
   });
 
   it('on macOS is a panel that starts at the normal level', () => {
-    resetComposerForTests();
-    resetBridgeForTests();
+    resetController();
     setPlatform('darwin');
     createComposerWindow();
     expect(composer().options.type).toBe('panel');
@@ -260,7 +257,7 @@ describe('close, raise and lower', () => {
   });
 
   it('without a window every operation is harmless', () => {
-    resetComposerForTests();
+    resetController();
     expect(() => {
       showComposer({ text: 'x' });
       hideComposer();

@@ -3,7 +3,7 @@
 // close button only hides it; it lives until quit.
 import { screen, type BrowserWindow } from 'electron';
 import type { PayloadArgs, ScreenNoticeChannel, ScreenNotices } from '../../shared/bridge';
-import { onScreenNotice, sendToScreen } from '../core/bridge';
+import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
 import { centredIn } from './placement';
 
@@ -32,7 +32,6 @@ let userSized = false;
 let animatingUntil = 0;
 /** Kept above other windows since the last show. */
 let raised = false;
-let sizeHandlerRegistered = false;
 
 function liveWindow(): BrowserWindow | null {
   return composerWindow && !composerWindow.isDestroyed() ? composerWindow : null;
@@ -78,11 +77,6 @@ export function createComposerWindow(): void {
     if (composerWindow === window) composerWindow = null;
   });
   composerWindow = window;
-
-  if (!sizeHandlerRegistered) {
-    sizeHandlerRegistered = true;
-    onScreenNotice('composer-size', (height) => applyContentHeight(height));
-  }
 }
 
 function noteResize(window: BrowserWindow): void {
@@ -104,7 +98,7 @@ export function frameHeight(): number {
 }
 
 /** The screen's composer size notice: the window follows the content's height, keeping its vertical centre. */
-function applyContentHeight(height: unknown): void {
+export function applyContentHeight(height: unknown): void {
   const window = liveWindow();
   if (!window) return;
   if (typeof height !== 'number' || !Number.isFinite(height)) return;
@@ -196,7 +190,6 @@ export function resetComposerForTests(): void {
   appliedHeight = null;
   userSized = false;
   animatingUntil = 0;
-  sizeHandlerRegistered = false;
 }
 
 /** For tests: the sizing state. */

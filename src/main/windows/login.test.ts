@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { simControl, type DisplaySpec, type SimBrowserWindow } from '../../../sim/electron/index';
-import { resetBridgeForTests } from '../core/bridge';
 import {
   createLoginWindow,
   destroyLoginWindow,
@@ -9,11 +8,11 @@ import {
   isLoginWindowVisible,
   placeLikeMainWindow,
   pushLoginState,
-  resetLoginForTests,
   setLoginQuitting,
   setMainWindowPlacement,
   showLoginWindow,
 } from './login';
+import { resetController } from '../../../test/harness';
 
 type Rect = Electron.Rectangle;
 
@@ -39,13 +38,12 @@ function inside(inner: Rect, outer: Rect): boolean {
 
 beforeEach(() => {
   simControl.reset();
-  resetBridgeForTests();
-  resetLoginForTests();
+  resetController();
   createLoginWindow();
 });
 
 afterEach(() => {
-  resetLoginForTests();
+  resetController();
 });
 
 describe('the login window', () => {

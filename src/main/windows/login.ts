@@ -3,7 +3,6 @@
 // button only hides it until the application quits.
 import { screen, type BrowserWindow, type Rectangle } from 'electron';
 import type { LoginState } from '../../shared/bridge';
-import { setHandoffWindows } from '../auth/deep-links';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
 import { centredIn } from './placement';
@@ -62,7 +61,6 @@ export function createLoginWindow(): void {
     if (loginWindow === window) loginWindow = null;
   });
   loginWindow = window;
-  setHandoffWindows({ hideLoginWindow });
 }
 
 export function showLoginWindow(): void {

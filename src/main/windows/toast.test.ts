@@ -7,17 +7,16 @@ import {
   type SimBrowserWindow,
 } from '../../../sim/electron/index';
 import type { ToastPayload } from '../../shared/bridge';
-import { resetBridgeForTests } from '../core/bridge';
 import {
   createToastWindow,
   destroyToastWindow,
   getToastWindow,
   hideToast,
   isToastVisible,
-  resetToastForTests,
   setToastLoading,
   showToast,
 } from './toast';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const capture: ToastPayload = { variant: 'capture', preview: 'Paciente con disnea.', chars: 20 };
 
@@ -36,15 +35,15 @@ function toast(): SimBrowserWindow {
 
 beforeEach(() => {
   simControl.reset();
-  resetBridgeForTests();
-  resetToastForTests();
+  resetController();
+  wireBridge();
   simControl.setDisplays(TWO_DISPLAYS);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   restorePlatform();
-  resetToastForTests();
+  resetController();
 });
 
 describe('the toast window', () => {

@@ -3,7 +3,7 @@
 // covers the application beneath.
 import { app, screen, type BrowserWindow } from 'electron';
 import type { ToastPayload } from '../../shared/bridge';
-import { onScreenNotice, sendToScreen } from '../core/bridge';
+import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
 
 export const TOAST_WIDTH = 340;
@@ -13,7 +13,6 @@ export const AUTO_HIDE_MS = 10_000;
 
 let toastWindow: BrowserWindow | null = null;
 let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
-let sizeHandlerRegistered = false;
 
 function liveWindow(): BrowserWindow | null {
   return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
@@ -55,14 +54,10 @@ export function createToastWindow(): void {
     }
   });
   toastWindow = window;
-  if (!sizeHandlerRegistered) {
-    sizeHandlerRegistered = true;
-    onScreenNotice('toast-size', (height) => applyCardHeight(height));
-  }
 }
 
 /** The card's rendered height: the window follows it, 340 px wide, at once. */
-function applyCardHeight(height: unknown): void {
+export function applyCardHeight(height: unknown): void {
   const window = liveWindow();
   if (!window) return;
   if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return;
@@ -125,5 +120,4 @@ export function getToastWindow(): BrowserWindow | null {
 
 export function resetToastForTests(): void {
   destroyToastWindow();
-  sizeHandlerRegistered = false;
 }

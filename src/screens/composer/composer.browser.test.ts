@@ -14,17 +14,18 @@ import type {
   PublishRequest,
   ScreenNotices,
 } from '../../shared/bridge';
-import { handleScreenRequest, onScreenNotice, resetBridgeForTests, screensDir } from '../../main/core/bridge';
+import { handleScreenRequest, onScreenNotice, screensDir } from '../../main/core/bridge';
 import {
+  applyContentHeight,
   createComposerWindow,
   frameHeight,
   getComposerWindow,
-  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from '../../main/windows/composer';
 import { QR_URL } from './composer-logic';
 import { qrPath } from './qr-path';
+import { resetController } from '../../../test/harness';
 
 const GROUPS: GroupView[] = [
   { id: 'g-cardio', name: 'Cardiología Hospital Central', avatar: '' },
@@ -112,8 +113,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   simControl.reset();
-  resetBridgeForTests();
-  resetComposerForTests();
+  resetController();
   simControl.setDisplays([
     { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
   ]);
@@ -130,6 +130,7 @@ beforeEach(async () => {
   onScreenNotice('composer-abandon', () => void got.abandon++);
   onScreenNotice('composer-confirmation', (c) => void got.confirmation.push(c));
   onScreenNotice('composer-blur-decisions', (d) => void got.decisions.push(d));
+  onScreenNotice('composer-size', (height) => applyContentHeight(height));
   ipcMain.on('composer-size', (_event: unknown, h: number) => void got.sizes.push(h));
 
   createComposerWindow();

@@ -7,17 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ipcMain, shellControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import type { LoginState } from '../../shared/bridge';
-import { resetBridgeForTests } from '../../main/core/bridge';
-import { registerBridgeHandlers } from '../../main/core/bridge-handlers';
 import { setConfigOverride } from '../../main/core/config';
-import { getLoginStartedAt, resetOpeningForTests } from '../../main/flow/opening';
-import {
-  createLoginWindow,
-  getLoginWindow,
-  pushLoginState,
-  resetLoginForTests,
-  showLoginWindow,
-} from '../../main/windows/login';
+import { getLoginStartedAt } from '../../main/opening/opening';
+import { createLoginWindow, getLoginWindow, pushLoginState, showLoginWindow } from '../../main/windows/login';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const WEB = 'http://localhost:4311';
 const SIGN_IN = `${WEB}/auth/desktop`;
@@ -77,13 +70,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   simControl.reset();
-  resetBridgeForTests();
-  resetLoginForTests();
-  resetOpeningForTests();
+  resetController();
   shellControl.reset();
   setConfigOverride({ webBaseUrl: WEB });
   createLoginWindow();
-  registerBridgeHandlers();
+  wireBridge();
   win = getLoginWindow() as unknown as SimBrowserWindow;
   page = await simControl.pageOf(win);
   await simControl.waitForSubscription(win, 'login-state');

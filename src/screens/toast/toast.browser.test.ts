@@ -14,15 +14,16 @@ import {
 } from '../../../sim/electron/index';
 import type { CardRect, ToastAction, ToastPayload } from '../../shared/bridge';
 import { ClipboardWatcher } from '../../main/capture/clipboard-watcher';
-import { onScreenNotice, resetBridgeForTests } from '../../main/core/bridge';
-import { handleCapturedText, resetCaptureToCaseForTests } from '../../main/flow/capture-to-case';
+import { onScreenNotice } from '../../main/core/bridge';
+import { handleCapturedText } from '../../main/case/capture-offer';
 import {
+  applyCardHeight,
   createToastWindow,
   getToastWindow,
-  resetToastForTests,
   setToastLoading,
   showToast,
 } from '../../main/windows/toast';
+import { resetController } from '../../../test/harness';
 
 const LONG_TEXT =
   'Paciente de 67 años, hipertenso y diabético tipo 2, que consulta por disnea de esfuerzo progresiva de tres ' +
@@ -66,6 +67,13 @@ async function snap(name: string): Promise<void> {
   fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
 }
 
+/** The controller's side of the toast: its answers and rectangles recorded, its size followed. */
+function listen(): void {
+  onScreenNotice('toast-answer', (a) => void actions.push(a));
+  onScreenNotice('glass-card-rect', (r) => void rects.push(r));
+  onScreenNotice('toast-size', (height) => applyCardHeight(height));
+}
+
 async function openToast(): Promise<void> {
   createToastWindow();
   win = getToastWindow() as unknown as SimBrowserWindow;
@@ -84,13 +92,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   simControl.reset();
-  resetBridgeForTests();
-  resetToastForTests();
-  resetCaptureToCaseForTests();
+  resetController();
   actions = [];
   rects = [];
-  onScreenNotice('toast-answer', (a) => void actions.push(a));
-  onScreenNotice('glass-card-rect', (r) => void rects.push(r));
+  listen();
   await openToast();
   if (!thumbnail) {
     thumbnail = (await page.evaluate(() => {
@@ -283,8 +288,8 @@ describe('the glass card', () => {
 
   it('on macOS sits over the native blur: white at 13 %', async () => {
     simControl.reset();
-    resetBridgeForTests();
-    resetToastForTests();
+    resetController();
+    listen();
     setPlatform('darwin');
     await openToast();
     await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restorePlatform, setPlatform, simControl } from '../../../../sim/electron/index';
 import { clearVibrancyCalls, VIBRANCY_STAND_IN, vibrancyCalls } from '../../../../sim/native/vibrancy';
 import { captureConsole } from '../../../../test/helpers';
-import { resetBridgeForTests } from '../../core/bridge';
 import { createScreenWindow } from '../screen-window';
 import { applyCardRect, installGlass, resetGlassForTests } from './glass';
+import { resetController } from '../../../../test/harness';
 
 const rect = { x: 0, y: 0, width: 340, height: 180, radius: 20 };
 
@@ -20,7 +20,7 @@ function screenWindow() {
 
 beforeEach(() => {
   simControl.reset();
-  resetBridgeForTests();
+  resetController();
   clearVibrancyCalls();
   log = captureConsole();
 });
@@ -28,7 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   log.restore();
   restorePlatform();
-  resetGlassForTests();
+  resetController();
 });
 
 describe('on macOS with the vibrancy component', () => {

@@ -8,21 +8,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { simControl, type SimBrowserWindow } from '../../../../sim/electron/index';
 import { encodeJpeg, paintImage } from '../../../../sim/service/images';
 import type { AttachmentView, OkResult } from '../../../shared/bridge';
-import { handleScreenRequest, onScreenNotice, resetBridgeForTests } from '../../../main/core/bridge';
+import { handleScreenRequest, onScreenNotice } from '../../../main/core/bridge';
 import {
   addMediaFiles,
   getAttachments,
   removeMedia,
   resetMediaSessionForTests,
-} from '../../../main/services/media-session';
+} from '../../../main/case/media-session';
 import type { Draft } from '../../../main/services/web-api';
 import {
   createComposerWindow,
   getComposerWindow,
-  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from '../../../main/windows/composer';
+import { resetController } from '../../../../test/harness';
 
 const LONG_NAME =
   'Informe de anatomía patológica — biopsia de piel región escapular izquierda (definitivo).pdf';
@@ -85,9 +85,7 @@ afterAll(() => simControl.shutdown());
 
 beforeEach(async () => {
   simControl.reset();
-  resetBridgeForTests();
-  resetComposerForTests();
-  resetMediaSessionForTests();
+  resetController();
   simControl.setDisplays([
     { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
   ]);

@@ -22,8 +22,8 @@ import {
   type UploadContext,
   type UploadedDocument,
   type UploadedMedia,
-} from './uploads';
-import type { Draft } from './web-api';
+} from '../services/uploads';
+import type { Draft } from '../services/web-api';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';

@@ -8,16 +8,10 @@ import {
 } from '../../../sim/electron/index';
 import { captureConsole } from '../../../test/helpers';
 import { ClipboardWatcher } from '../capture/clipboard-watcher';
-import { resetBridgeForTests } from '../core/bridge';
-import { registerBridgeHandlers } from '../core/bridge-handlers';
-import { createToastWindow, getToastWindow, isToastVisible, resetToastForTests } from '../windows/toast';
-import {
-  buildPreview,
-  getPendingCapture,
-  handleCapturedText,
-  resetCaptureToCaseForTests,
-  toastClickedAt,
-} from './capture-to-case';
+import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
+import { buildPreview, handleCapturedText, toastClickedAt } from './capture-offer';
+import { getPendingCapture } from './current-case';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const sentence = 'Paciente de 67 años con disnea de esfuerzo y edemas maleolares de una semana.';
 
@@ -29,11 +23,9 @@ function toastScreen() {
 
 beforeEach(() => {
   simControl.reset();
-  resetBridgeForTests();
-  resetToastForTests();
-  resetCaptureToCaseForTests();
+  resetController();
   createToastWindow();
-  registerBridgeHandlers();
+  wireBridge();
   log = captureConsole();
 });
 

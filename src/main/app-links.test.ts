@@ -1,10 +1,10 @@
 // How links reach the handoff from the process events and the command line, and the session in the ready line.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { app, appControl, restorePlatform, setPlatform } from '../../../sim/electron/index';
-import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { resetDeepLinksForTests } from '../auth/deep-links';
-import { getUsername, resetTokenStoreForTests, whenTokensSaved } from '../auth/token-store';
-import { resetLifecycleForTests, runTeardown, startProcess } from './lifecycle';
+import { app, appControl, restorePlatform, setPlatform } from '../../sim/electron/index';
+import { captureConsole, useTempUserData } from '../../test/helpers';
+import { getUsername, whenTokensSaved } from './auth/token-store';
+import { runTeardown, startProcess } from './app';
+import { resetController } from '../../test/harness';
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -26,14 +26,12 @@ const readyLine = () => log.lines.find((l) => l.startsWith('[desktop] listo'));
 beforeEach(() => {
   appControl.reset();
   useTempUserData();
-  resetLifecycleForTests();
-  resetTokenStoreForTests();
-  resetDeepLinksForTests();
+  resetController();
   log = captureConsole();
 });
 afterEach(async () => {
   runTeardown();
-  resetLifecycleForTests();
+  resetController();
   appControl.reset();
   restorePlatform();
   process.argv = argv;
@@ -106,8 +104,7 @@ describe('deep links into the running app', () => {
     await whenTokensSaved();
 
     runTeardown();
-    resetLifecycleForTests();
-    resetTokenStoreForTests();
+    resetController();
     appControl.reset();
     log.lines.length = 0;
     startProcess();

@@ -6,37 +6,20 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import {
-  resetTokenStoreForTests,
-  setSessionFromHandoff,
-  signOut,
-  onSessionChange,
-} from '../auth/token-store';
-import { resetBridgeForTests } from '../core/bridge';
-import { registerBridgeHandlers } from '../core/bridge-handlers';
+import { setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { loadSettings, resetSettingsForTests } from '../core/settings';
-import { resetCensorForTests } from '../services/censor';
-import { resetMediaSessionForTests } from '../services/media-session';
-import { resetDoctorCache } from '../services/web-api';
+import { loadSettings } from '../core/settings';
 import {
   createComposerWindow,
   getComposerWindow,
   hideComposer,
   isComposerVisible,
-  resetComposerForTests,
 } from '../windows/composer';
-import { createLoginWindow, isLoginWindowVisible, resetLoginForTests } from '../windows/login';
-import { createToastWindow, getToastWindow, isToastVisible, resetToastForTests } from '../windows/toast';
-import {
-  getPendingCapture,
-  handleCapturedImage,
-  handleCapturedText,
-  isCreatingCase,
-  resetCaptureToCaseForTests,
-  resumePendingCaptureAfterLogin,
-} from './capture-to-case';
-import { resetOpeningForTests } from './opening';
+import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
+import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
+import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
+import { getPendingCapture, isCreatingCase } from './current-case';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
@@ -83,25 +66,12 @@ beforeEach(async () => {
   useTempUserData();
   setConfigOverride(service().config);
   simControl.reset();
-  for (const reset of [
-    resetBridgeForTests,
-    resetToastForTests,
-    resetComposerForTests,
-    resetLoginForTests,
-    resetCaptureToCaseForTests,
-    resetMediaSessionForTests,
-    resetCensorForTests,
-    resetOpeningForTests,
-    resetTokenStoreForTests,
-    resetSettingsForTests,
-    resetDoctorCache,
-  ])
-    reset();
+  resetController();
   loadSettings();
   createLoginWindow();
   createToastWindow();
   createComposerWindow();
-  registerBridgeHandlers();
+  wireBridge();
   onSessionChange(() => resumePendingCaptureAfterLogin());
   await settle();
   log = captureConsole();

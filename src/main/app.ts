@@ -1,35 +1,30 @@
-// Process start, single instance, the start-up sequence and the teardown.
+// The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
+// of every hook between the layers below.
 import { app } from 'electron';
-import { getConfig } from './config';
-import { initLogger } from './log';
-import { getSettings, loadSettings, onSettingsChange } from './settings';
-import { ClipboardWatcher } from '../capture/clipboard-watcher';
-import { terminateOcr } from '../capture/ocr';
-import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from '../capture/watchers';
-import { applyCaptureSettings } from '../flow/launcher';
-import { handleDeepLink, registerAuthProtocol } from '../auth/deep-links';
-import { getUsername, loadStoredTokens, onSessionChange } from '../auth/token-store';
-import { resetDoctorCache } from '../services/web-api';
+import { getConfig } from './core/config';
+import { initLogger } from './core/log';
+import { getSettings, loadSettings, onSettingsChange } from './core/settings';
+import { ClipboardWatcher } from './capture/clipboard-watcher';
+import { terminateOcr } from './capture/ocr';
+import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from './capture/watchers';
+import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
+import { getUsername, loadStoredTokens, onSessionChange } from './auth/token-store';
+import { resetDoctorCache } from './services/web-api';
 import {
   handleCapturedImage,
   handleCapturedText,
-  isCreatingCase,
-  resetCaptureToCaseForTests,
   resumePendingCaptureAfterLogin,
-} from '../flow/capture-to-case';
-import { cleanupDroppedCopies } from '../services/media-session';
-import { createComposerWindow, destroyComposerWindow, resetComposerForTests } from '../windows/composer';
-import { installGlass, resetGlassForTests } from '../windows/glass/glass';
-import { createToastWindow, destroyToastWindow, resetToastForTests } from '../windows/toast';
-import { resetBridgeForTests } from './bridge';
+} from './case/capture-offer';
+import { precomputeCensor } from './case/censor';
+import { isCreatingCase } from './case/current-case';
+import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
+import { applyCaptureSettings } from './flow/launcher';
+import { openFolva } from './opening/opening';
+import { createComposerWindow, destroyComposerWindow } from './windows/composer';
+import { installGlass } from './windows/glass/glass';
+import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { registerBridgeHandlers } from './bridge-handlers';
-import { openFolva, resetOpeningForTests } from '../flow/opening';
-import {
-  createLoginWindow,
-  destroyLoginWindow,
-  resetLoginForTests,
-  setLoginQuitting,
-} from '../windows/login';
+import { createLoginWindow, destroyLoginWindow, hideLoginWindow, setLoginQuitting } from './windows/login';
 
 const DEEP_LINK_PREFIX = 'folva://';
 
@@ -94,6 +89,7 @@ export async function runStartup(): Promise<void> {
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
+  wireHooks();
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
 
@@ -123,6 +119,14 @@ export async function runStartup(): Promise<void> {
   }
 }
 
+/** The hooks between layers that no start-up step of their own installs. */
+export function wireHooks(): void {
+  // The handoff ends by hiding the welcome.
+  setHandoffWindows({ hideLoginWindow });
+  // Each uploaded image goes to face and tattoo detection in the background.
+  setPreDetectionStarter(precomputeCensor);
+}
+
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
@@ -136,16 +140,7 @@ export function runTeardown(): void {
 }
 
 /** For tests: the module's state back to a process that has not started. */
-export function resetLifecycleForTests(): void {
-  getClipboardWatcher()?.stop();
-  setClipboardWatcher(null);
-  resetLoginForTests();
-  resetOpeningForTests();
-  resetToastForTests();
-  resetComposerForTests();
-  resetCaptureToCaseForTests();
-  resetGlassForTests();
-  resetBridgeForTests();
+export function resetAppForTests(): void {
   started = false;
   tornDown = false;
   startupDone = false;

@@ -1,27 +1,28 @@
-// Start-up step: the controller's handlers of the screens' notices and requests. The window modules register
-// their own size and paint notices, and the glass module the card rectangle notice.
-import { handleScreenRequest, onScreenNotice } from './bridge';
+// Start-up step: the controller's handlers of every screen notice and request. The glass module's card
+// rectangle notice is installed earlier, with the glass itself.
+import { handleScreenRequest, onScreenNotice } from './core/bridge';
 import {
   handleAttachmentRemoval,
-  handleComposerAbandon,
-  handleComposerSubmit,
-  handleConfirmationChoice,
   handleDocumentDialog,
   handleDroppedFiles,
-  handleGroupChoice,
   handleMediaDialog,
   handleMicrophonePermission,
   handleMicrophoneSettings,
-  handleToastAction,
   handleTranscription,
-  loadGroupsIntoComposer,
-} from '../flow/capture-to-case';
-import { handleLoginAction } from '../flow/opening';
-import { registerCensorPipeline } from '../services/censor';
+} from './case/composer-requests';
+import { handleToastAction } from './case/capture-offer';
+import { handleBlurDecisions } from './case/censor';
+import { handleComposerAbandon, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
+import { handleComposerSubmit, handleConfirmationChoice } from './case/publication';
+import { handleLoginAction } from './opening/opening';
+import { applyContentHeight } from './windows/composer';
+import { applyCardHeight } from './windows/toast';
 
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
+  onScreenNotice('toast-size', (height) => applyCardHeight(height));
 
+  onScreenNotice('composer-size', (height) => applyContentHeight(height));
   handleScreenRequest('composer-choose-group', (groupId) => handleGroupChoice(groupId));
   onScreenNotice('composer-retry-groups', () => loadGroupsIntoComposer());
   handleScreenRequest('composer-media-dialog', () => handleMediaDialog());
@@ -32,10 +33,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-mic-settings', () => handleMicrophoneSettings());
   handleScreenRequest('composer-transcribe', (request) => handleTranscription(request));
   handleScreenRequest('composer-publish', (request) => handleComposerSubmit(request));
+  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => handleComposerAbandon());
 
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
-  // The blur decisions notice, and pre-detection after each image upload.
-  registerCensorPipeline();
 }

@@ -15,11 +15,11 @@ import {
 } from '../../../sim/electron/index';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { resetDeepLinksForTests } from '../auth/deep-links';
-import { getUsername, resetTokenStoreForTests, tokensPath, whenTokensSaved } from '../auth/token-store';
+import { getUsername, tokensPath, whenTokensSaved } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { resetLifecycleForTests, runTeardown, startProcess } from '../core/lifecycle';
+import { runTeardown, startProcess } from '../app';
 import { getLoginWindow, isLoginWindowVisible } from '../windows/login';
+import { resetController } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -33,9 +33,7 @@ async function until(test: () => boolean, ms = 15_000): Promise<void> {
 /** A fresh controller process on the same user data folder, up to its ready line. */
 async function launch(): Promise<void> {
   runTeardown();
-  resetLifecycleForTests();
-  resetTokenStoreForTests();
-  resetDeepLinksForTests();
+  resetController();
   simControl.reset();
   appControl.reset();
   log.lines.length = 0;
@@ -69,7 +67,7 @@ afterEach(async () => {
   runTeardown();
   await whenTokensSaved();
   await defaultBrowser.close();
-  resetLifecycleForTests();
+  resetController();
   appControl.reset();
   restorePlatform();
   setConfigOverride(null);

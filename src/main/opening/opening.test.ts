@@ -9,30 +9,12 @@ import {
   type SimBrowserWindow,
 } from '../../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { resetDeepLinksForTests } from '../auth/deep-links';
-import {
-  isAuthenticated,
-  resetTokenStoreForTests,
-  setSessionFromHandoff,
-  whenTokensSaved,
-} from '../auth/token-store';
-import { resetBridgeForTests } from '../core/bridge';
-import { registerBridgeHandlers } from '../core/bridge-handlers';
+import { isAuthenticated, setSessionFromHandoff, whenTokensSaved } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { resetLifecycleForTests, runTeardown, startProcess } from '../core/lifecycle';
-import {
-  createLoginWindow,
-  getLoginWindow,
-  isLoginWindowVisible,
-  resetLoginForTests,
-} from '../windows/login';
-import {
-  clearLoginStartedAt,
-  getLoginStartedAt,
-  handleLoginAction,
-  openFolva,
-  resetOpeningForTests,
-} from './opening';
+import { runTeardown, startProcess } from '../app';
+import { createLoginWindow, getLoginWindow, isLoginWindowVisible } from '../windows/login';
+import { clearLoginStartedAt, getLoginStartedAt, handleLoginAction, openFolva } from './opening';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const WEB = 'http://localhost:4310';
 const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
@@ -63,11 +45,7 @@ beforeEach(() => {
   appControl.reset();
   simControl.reset();
   useTempUserData();
-  resetBridgeForTests();
-  resetLoginForTests();
-  resetTokenStoreForTests();
-  resetDeepLinksForTests();
-  resetOpeningForTests();
+  resetController();
   shellControl.reset();
   setConfigOverride({ webBaseUrl: WEB });
   log = captureConsole();
@@ -77,14 +55,14 @@ afterEach(async () => {
   log.restore();
   restorePlatform();
   setConfigOverride(null);
-  resetLoginForTests();
+  resetController();
   await whenTokensSaved();
 });
 
 describe('the login window’s choices, through the bridge', () => {
   beforeEach(() => {
     createLoginWindow();
-    registerBridgeHandlers();
+    wireBridge();
   });
 
   it('"start" notes the time, confirms "redirecting" and opens the desktop sign-in page, each time', async () => {
@@ -164,7 +142,7 @@ describe('openFolva', () => {
 describe('opening from the process events', () => {
   afterEach(() => {
     runTeardown();
-    resetLifecycleForTests();
+    resetController();
   });
 
   it('start-up shows the welcome; a second launch shows it again, one with a link does not', async () => {

@@ -4,13 +4,11 @@
 // completes what is still missing. A detection failure never blocks the publication.
 import type { BlurDecision, BlurReviewItem } from '../../shared/bridge';
 import { requireIdToken } from '../auth/token-store';
-import { onScreenNotice, type ScreenSender } from '../core/bridge';
 import { sendToComposer } from '../windows/composer';
 import {
   contextOf,
   getAttachments,
   replaceUploaded,
-  setPreDetectionStarter,
   waitForDetectionTasks,
   type Attachment,
   type CensorCache,
@@ -22,8 +20,8 @@ import {
   uploadImageBuffer,
   type DetectionResult,
   type RegionBox,
-} from './uploads';
-import type { Draft } from './web-api';
+} from '../services/uploads';
+import type { Draft } from '../services/web-api';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
@@ -268,11 +266,7 @@ function isDecision(value: unknown): value is CensorDecision {
 }
 
 /** The blur decisions notice: the decisions go to the open review; without one they are dropped. */
-export function handleBlurDecisions(payload: unknown, sender?: ScreenSender): void {
-  if (sender && sender.screen !== 'composer') {
-    console.warn(`[censor] decisiones descartadas: no vienen del composer (${sender.screen})`);
-    return;
-  }
+export function handleBlurDecisions(payload: unknown): void {
   if (!censorResolver) {
     console.warn('[censor] decisiones recibidas sin revisión abierta — ignoradas');
     return;
@@ -294,12 +288,6 @@ export function cancelCensorReview(): void {
 
 export function isCensorReviewOpen(): boolean {
   return censorResolver !== null;
-}
-
-/** Start-up: pre-detection after each upload, and the composer's blur decisions notice. */
-export function registerCensorPipeline(): void {
-  setPreDetectionStarter(precomputeCensor);
-  onScreenNotice('composer-blur-decisions', (decisions, sender) => handleBlurDecisions(decisions, sender));
 }
 
 export function resetCensorForTests(): void {

@@ -7,10 +7,9 @@ import { encodeJpeg, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import type { AttachmentView } from '../../shared/bridge';
-import { resetTokenStoreForTests, setSessionFromHandoff, signOut } from '../auth/token-store';
-import { resetBridgeForTests } from '../core/bridge';
+import { setSessionFromHandoff, signOut } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { createComposerWindow, getComposerWindow, resetComposerForTests } from '../windows/composer';
+import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import {
   DROPPED_FOLDER,
   addDocumentFiles,
@@ -25,14 +24,14 @@ import {
   removeMedia,
   replaceUploaded,
   resetMediaSession,
-  resetMediaSessionForTests,
   setPreDetectionStarter,
   toDiskPath,
   waitForDetectionTasks,
   type Attachment,
 } from './media-session';
-import { setRetrySleepForTests } from './uploads';
-import type { Draft } from './web-api';
+import { setRetrySleepForTests } from '../services/uploads';
+import type { Draft } from '../services/web-api';
+import { resetController } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -80,7 +79,7 @@ beforeEach(async () => {
   app.setPath('temp', temp);
   setConfigOverride(service().urls);
   setRetrySleepForTests(async () => {});
-  resetTokenStoreForTests();
+  resetController();
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   draft = {
@@ -92,9 +91,6 @@ beforeEach(async () => {
   };
   simControl.reset();
   dialogControl.reset();
-  resetBridgeForTests();
-  resetComposerForTests();
-  resetMediaSessionForTests();
   createComposerWindow();
   await new Promise((resolve) => setImmediate(resolve));
   log = captureConsole();
@@ -105,8 +101,7 @@ afterEach(async () => {
   log.restore();
   vi.restoreAllMocks();
   setRetrySleepForTests(null);
-  resetMediaSessionForTests();
-  resetComposerForTests();
+  resetController();
   fs.rmSync(files, { recursive: true, force: true });
   fs.rmSync(temp, { recursive: true, force: true });
 });
@@ -479,7 +474,7 @@ describe('file dialogs', () => {
     await pickAndUploadMedia(Promise.resolve(draft));
     expect(getAttachments()).toEqual([]);
 
-    resetComposerForTests();
+    resetController();
     await pickAndUploadDocuments();
     await pickAndUploadMedia(Promise.resolve(draft));
     expect(dialogControl.openDialogs()).toHaveLength(1);

@@ -11,20 +11,15 @@ import { appControl, dialogControl, simControl, type SimBrowserWindow } from '..
 import { MARKERS, encodeJpeg, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { resetTokenStoreForTests, setSessionFromHandoff } from '../auth/token-store';
-import { resetBridgeForTests } from '../core/bridge';
-import { registerBridgeHandlers } from '../core/bridge-handlers';
+import { setSessionFromHandoff } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { openComposerOrLogin, resetCaptureToCaseForTests, setPendingCapture } from '../flow/capture-to-case';
-import {
-  createComposerWindow,
-  getComposerWindow,
-  isComposerVisible,
-  resetComposerForTests,
-} from '../windows/composer';
-import { cancelCensorReview, resetCensorForTests } from './censor';
-import { getAttachments, resetMediaSessionForTests } from './media-session';
-import { setRetrySleepForTests } from './uploads';
+import { openComposerOrLogin } from './capture-offer';
+import { setPendingCapture } from './current-case';
+import { createComposerWindow, getComposerWindow, isComposerVisible } from '../windows/composer';
+import { cancelCensorReview } from './censor';
+import { getAttachments } from './media-session';
+import { setRetrySleepForTests } from '../services/uploads';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -97,7 +92,7 @@ beforeEach(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-e2e-'));
   setConfigOverride(service().urls);
   setRetrySleepForTests(async () => {});
-  resetTokenStoreForTests();
+  resetController();
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   simControl.reset();
@@ -105,14 +100,9 @@ beforeEach(async () => {
     { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
   ]);
   dialogControl.reset();
-  resetBridgeForTests();
-  resetComposerForTests();
-  resetMediaSessionForTests();
-  resetCensorForTests();
-  resetCaptureToCaseForTests();
 
   createComposerWindow();
-  registerBridgeHandlers();
+  wireBridge();
   win = getComposerWindow() as unknown as SimBrowserWindow;
   page = await simControl.pageOf(win);
   await simControl.waitForSubscription(win, 'composer-blur-review');
@@ -124,9 +114,7 @@ afterEach(async () => {
   cancelCensorReview();
   await Promise.all(getAttachments().map((a) => a.uploadTask));
   setRetrySleepForTests(null);
-  resetCensorForTests();
-  resetMediaSessionForTests();
-  resetComposerForTests();
+  resetController();
   fs.rmSync(files, { recursive: true, force: true });
 });
 

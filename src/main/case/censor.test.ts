@@ -8,30 +8,22 @@ import { MARKERS, encodeJpeg, encodePng, paintImage } from '../../../sim/service
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import type { BlurDecision, BlurReviewItem } from '../../shared/bridge';
-import { resetTokenStoreForTests, setSessionFromHandoff } from '../auth/token-store';
-import { resetBridgeForTests } from '../core/bridge';
+import { setSessionFromHandoff } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { createComposerWindow, getComposerWindow, resetComposerForTests } from '../windows/composer';
+import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import {
   CANCELLED_MESSAGE,
   INVALID_DECISIONS_MESSAGE,
   cancelCensorReview,
   getCensorCandidates,
   isCensorReviewOpen,
-  registerCensorPipeline,
-  resetCensorForTests,
   runCensorFlow,
   waitForCensorPrecompute,
 } from './censor';
-import {
-  addDocumentFiles,
-  addMediaFiles,
-  collectUploadedMedia,
-  getAttachments,
-  resetMediaSessionForTests,
-} from './media-session';
-import { setRetrySleepForTests } from './uploads';
-import type { Draft } from './web-api';
+import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './media-session';
+import { setRetrySleepForTests } from '../services/uploads';
+import type { Draft } from '../services/web-api';
+import { resetController, wireBridge } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -105,7 +97,7 @@ beforeEach(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-files-'));
   setConfigOverride(service().urls);
   setRetrySleepForTests(async () => {});
-  resetTokenStoreForTests();
+  resetController();
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   draft = {
@@ -116,12 +108,8 @@ beforeEach(async () => {
     orgId: null,
   };
   simControl.reset();
-  resetBridgeForTests();
-  resetComposerForTests();
-  resetMediaSessionForTests();
-  resetCensorForTests();
   createComposerWindow();
-  registerCensorPipeline();
+  wireBridge();
   await new Promise((resolve) => setImmediate(resolve));
   log = captureConsole();
 });
@@ -132,9 +120,7 @@ afterEach(async () => {
   log.restore();
   setRetrySleepForTests(null);
   cancelCensorReview();
-  resetCensorForTests();
-  resetMediaSessionForTests();
-  resetComposerForTests();
+  resetController();
   fs.rmSync(files, { recursive: true, force: true });
 });
 

@@ -1,0 +1,207 @@
+// The offer of a capture: copied text or a screenshot shown in the toast, the toast's answer, and the way on to
+// the composer (or to the sign-in first).
+import { nativeImage } from 'electron';
+import type { ToastAction } from '../../shared/bridge';
+import { looksLikeClinicalFragment, looksLikeScreenshot } from '../capture/clipboard-watcher';
+import { extractText, type OcrResult } from '../capture/ocr';
+import { isAuthenticated } from '../auth/token-store';
+import { openFolva } from '../opening/opening';
+import { hideToast, setToastLoading, showToast } from '../windows/toast';
+import { isComposerFocused, sendToComposer } from '../windows/composer';
+import {
+  getPendingCapture,
+  isCreatingCase,
+  releaseFocusIfNothingElseVisible,
+  setPendingCapture,
+  startCase,
+  type Origin,
+  type PendingCapture,
+} from './current-case';
+
+export const PREVIEW_LENGTH = 120;
+export const THUMBNAIL_WIDTH = 96;
+export const SHOT_DEDUP_WINDOW_MS = 2000;
+/** After a toast action, the application's activation is ignored for this long. */
+export const TOAST_ACTIVATE_GRACE_MS = 1000;
+
+export type CaptureVariant = 'capture' | 'capture-image';
+
+let awaitingLoginForCapture = false;
+let pendingOrigin: Origin = { entry_point: 'capture_notice', method: 'clipboard' };
+/** When the doctor last acted on the toast (ms since the epoch); read by the activation handler. */
+export let toastClickedAt = 0;
+let lastShotKey = '';
+let lastShotAt = 0;
+
+export function isAwaitingLoginForCapture(): boolean {
+  return awaitingLoginForCapture;
+}
+
+/** Runs of white space made one blank; past 120 characters, the first 120 and "…". */
+export function buildPreview(text: string): string {
+  if (text.length > PREVIEW_LENGTH) return `${text.slice(0, PREVIEW_LENGTH).replace(/\s+/g, ' ')}…`;
+  return text.replace(/\s+/g, ' ');
+}
+
+/** The clipboard watcher's text handler. */
+export function handleCapturedText(text: string): void {
+  const clean = text.trim();
+  if (isCreatingCase() && isComposerFocused()) {
+    console.log('[watcher] copy hecho dentro del composer — no se fusiona');
+    return;
+  }
+  presentCapture(clean, 'capture');
+}
+
+/** Offers a trimmed text in the toast, or merges it into the case in progress. */
+export function presentCapture(clean: string, variant: CaptureVariant): void {
+  const n = clean.length;
+  if (isCreatingCase()) {
+    sendToComposer('composer-fragment', {
+      text: clean,
+      source: variant === 'capture-image' ? 'capture' : 'clipboard',
+    });
+    console.log(`[watcher] fragmento (${n} chars) fusionado en la interconsulta en curso`);
+    return;
+  }
+  setPendingCapture({ kind: 'text', text: clean });
+  console.log(`[watcher] Fragmento detectado (${n} chars) → mostrando toast (${variant})`);
+  showToast({ variant, preview: buildPreview(clean), chars: n });
+}
+
+/** Same size within 2 s: the same screenshot arriving by another way. */
+export function isDuplicateShot(key: string, now = Date.now()): boolean {
+  const duplicate = key === lastShotKey && now - lastShotAt < SHOT_DEDUP_WINDOW_MS;
+  lastShotKey = key;
+  lastShotAt = now;
+  return duplicate;
+}
+
+function logExtracted(result: OcrResult): void {
+  console.log(`[ocr] ${result.text.length} chars extraídos (confianza ${Math.round(result.confidence)})`);
+}
+
+/** The image handler of the watchers and of the launcher's screen capture. */
+export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<void> {
+  const bytes = Buffer.isBuffer(png) ? png : Buffer.from(png);
+  const image = nativeImage.createFromBuffer(bytes);
+  const { width, height } = image.getSize();
+  if (!looksLikeScreenshot(width, height)) {
+    console.log(`[ocr] imagen descartada por tamaño (${width}x${height})`);
+    return;
+  }
+  if (isDuplicateShot(`${width}x${height}`)) {
+    console.log('[ocr] mismo pantallazo por otro camino — ignorado');
+    return;
+  }
+  if (isCreatingCase()) {
+    let result: OcrResult | null;
+    try {
+      result = await extractText(bytes);
+    } catch (err) {
+      console.error('[ocr] falló la extracción:', err);
+      return;
+    }
+    if (!result) return;
+    if (!looksLikeClinicalFragment(result.text, true)) {
+      console.log(`[ocr] texto extraído descartado por heurística (${result.text.length} chars)`);
+      return;
+    }
+    logExtracted(result);
+    presentCapture(result.text, 'capture-image');
+    return;
+  }
+  const ocr = extractText(bytes).catch((err: unknown) => {
+    console.error('[ocr] falló la extracción:', err);
+    return null;
+  });
+  setPendingCapture({ kind: 'image', ocr });
+  console.log(`[watcher] pantallazo detectado (${width}x${height}) → toast, OCR en curso`);
+  showToast({
+    variant: 'capture-image',
+    preview: 'La captura tiene texto legible',
+    chars: 0,
+    thumbnail: image.resize({ width: THUMBNAIL_WIDTH }).toDataURL(),
+  });
+}
+
+/** The toast answer notice. */
+export function handleToastAction(action: ToastAction): void {
+  toastClickedAt = Date.now();
+  if (isCreatingCase()) {
+    hideToast();
+    console.log('[toast] acción ignorada: hay una interconsulta en curso');
+    return;
+  }
+  const capture = getPendingCapture();
+  if (action === 'create' && capture) {
+    if (capture.kind === 'image') {
+      void resolveImageCapture(capture, { entry_point: 'capture_notice', method: 'capture' });
+      return;
+    }
+    hideToast();
+    void openComposerOrLogin(capture.text, { entry_point: 'capture_notice', method: 'clipboard' });
+    return;
+  }
+  hideToast();
+  console.log('[toast] descartado por el usuario');
+  setPendingCapture(null);
+  awaitingLoginForCapture = false;
+  releaseFocusIfNothingElseVisible();
+}
+
+/** An accepted screenshot: wait for its text, then go on to the composer. */
+export async function resolveImageCapture(
+  capture: Extract<PendingCapture, { kind: 'image' }>,
+  origin: Origin,
+): Promise<void> {
+  setToastLoading(true);
+  const result = await capture.ocr;
+  if (getPendingCapture() !== capture) {
+    console.log('[ocr] captura descartada mientras corría el OCR');
+    return;
+  }
+  setToastLoading(false);
+  if (!result || !looksLikeClinicalFragment(result.text, true)) {
+    console.log('[ocr] sin texto utilizable — avisando al doctor');
+    setPendingCapture(null);
+    showToast({ variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 });
+    return;
+  }
+  logExtracted(result);
+  hideToast();
+  setPendingCapture({ kind: 'text', text: result.text });
+  await openComposerOrLogin(result.text, origin);
+}
+
+/** Opens the composer for the pending capture, or asks for a sign-in first. */
+export async function openComposerOrLogin(text: string, origin: Origin): Promise<void> {
+  if (!getPendingCapture()) return;
+  pendingOrigin = origin;
+  if (isAuthenticated()) {
+    startCase(text);
+    return;
+  }
+  console.log('[auth] sin sesión — mostrando la bienvenida antes del composer');
+  awaitingLoginForCapture = true;
+  void openFolva();
+}
+
+/** Every session change: a capture that waited for the sign-in goes on to the composer. */
+export function resumePendingCaptureAfterLogin(): void {
+  if (!awaitingLoginForCapture) return;
+  awaitingLoginForCapture = false;
+  if (!isAuthenticated()) return;
+  const capture = getPendingCapture();
+  if (!capture || capture.kind !== 'text' || isCreatingCase()) return;
+  console.log('[auth] sesión recibida — retomando la captura pendiente');
+  void openComposerOrLogin(capture.text, pendingOrigin);
+}
+
+export function resetCaptureOfferForTests(): void {
+  awaitingLoginForCapture = false;
+  pendingOrigin = { entry_point: 'capture_notice', method: 'clipboard' };
+  toastClickedAt = 0;
+  lastShotKey = '';
+  lastShotAt = 0;
+}

@@ -1,0 +1,96 @@
+// The composer's requests about attachments and dictation, for the case in progress.
+import { shell, systemPreferences } from 'electron';
+import type {
+  DroppedFile,
+  DroppedFilesReply,
+  MicrophonePermission,
+  OkResult,
+  TranscriptionReply,
+  TranscriptionRequest,
+} from '../../shared/bridge';
+import { errorMessage } from '../core/errors';
+import { transcribeAudio } from '../services/web-api';
+import { getDraftTask } from './current-case';
+import {
+  addDroppedFiles,
+  NO_GROUP_MESSAGE,
+  pickAndUploadDocuments,
+  pickAndUploadMedia,
+  removeMedia,
+} from './media-session';
+
+const MIC_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
+
+export async function handleMediaDialog(): Promise<OkResult> {
+  const draftTask = getDraftTask();
+  if (!draftTask) return { ok: false, error: NO_GROUP_MESSAGE };
+  try {
+    await pickAndUploadMedia(draftTask);
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
+
+export async function handleDocumentDialog(): Promise<OkResult> {
+  try {
+    await pickAndUploadDocuments();
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
+
+export async function handleDroppedFiles(files: DroppedFile[]): Promise<DroppedFilesReply> {
+  if (!Array.isArray(files) || files.length === 0) return { ok: true };
+  try {
+    const result = await addDroppedFiles(files, getDraftTask());
+    console.log(
+      `[composer] soltados: ${result.media} media, ${result.documents} documentos, ${result.skipped} ignorados`,
+    );
+    return { ok: true, result };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
+
+export function handleAttachmentRemoval(id: string): void {
+  removeMedia(id);
+}
+
+export async function handleMicrophonePermission(): Promise<MicrophonePermission> {
+  if (process.platform !== 'darwin') return 'granted';
+  try {
+    if (await systemPreferences.askForMediaAccess('microphone')) return 'granted';
+    console.log('[voz] micrófono sin permiso del sistema');
+    return 'denied';
+  } catch (err) {
+    console.error('[voz] no se pudo pedir el permiso de micrófono:', err);
+    return 'denied';
+  }
+}
+
+export function handleMicrophoneSettings(): void {
+  // A fixed system pane, not an address from outside: opened with the system directly.
+  shell
+    .openExternal(MIC_PANE)
+    .catch((err: unknown) => console.error('[voz] no se pudo abrir los ajustes:', err));
+}
+
+export async function handleTranscription(request: TranscriptionRequest): Promise<TranscriptionReply> {
+  const data = typeof request?.data === 'string' ? request.data : '';
+  const bytes = Math.round((data.length * 3) / 4);
+  console.log(`[voz] transcribiendo audio (${request?.mimeType}, ${Math.round(bytes / 1024)} KB)`);
+  try {
+    const outcome = await transcribeAudio(data);
+    if (outcome.kind === 'no-voice') {
+      console.log('[voz] sin habla en el audio');
+      return { ok: false, reason: 'no-voice' };
+    }
+    console.log(`[voz] ${outcome.text.length} chars transcritos`);
+    return { ok: true, text: outcome.text };
+  } catch (err) {
+    console.error(`[voz] falló la transcripción: ${errorMessage(err)}`);
+    return { ok: false, reason: 'failed' };
+  }
+}

@@ -1,0 +1,104 @@
+// The publish request and the published view's answer.
+import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/bridge';
+import { errorMessage } from '../core/errors';
+import { getSettings, updateSettings } from '../core/settings';
+import { publishCase, sendCaseToChat } from '../services/web-api';
+import { hideComposer, sendToComposer } from '../windows/composer';
+import { showToast } from '../windows/toast';
+import { runCensorFlow } from './censor';
+import {
+  currentCaseSeq,
+  endCase,
+  getDraftGroupName,
+  getDraftTask,
+  setPublishedCaseId,
+  takePublishedCaseId,
+} from './current-case';
+import { collectUploadedDocuments, collectUploadedMedia } from './media-session';
+
+function reportComposerProgress(value: number): void {
+  sendToComposer('composer-progress', value);
+}
+
+/** The publish request: draft, uploads, review, publication, chat — in that order. */
+export async function handleComposerSubmit(request: PublishRequest): Promise<OkResult> {
+  const seq = currentCaseSeq();
+  const isThisCase = () => seq === currentCaseSeq();
+  const stillThisCase = () => {
+    if (!isThisCase()) throw new Error('Publicación cancelada');
+  };
+  const text = typeof request?.text === 'string' ? request.text : '';
+  const patientDocument = request?.patientDocument ?? null;
+  const groupName = getDraftGroupName();
+  let published = false;
+  try {
+    const task = getDraftTask();
+    if (!task) throw new Error('Selecciona un grupo antes de publicar');
+    reportComposerProgress(0.1);
+    const draft = await task;
+    stillThisCase();
+    reportComposerProgress(0.25);
+    await collectUploadedMedia();
+    stillThisCase();
+    reportComposerProgress(0.4);
+    await runCensorFlow(draft);
+    stillThisCase();
+    const media = await collectUploadedMedia();
+    stillThisCase();
+    reportComposerProgress(0.6);
+    const documents = collectUploadedDocuments();
+    await publishCase(draft, text, patientDocument, media, documents);
+    published = true;
+    if (isThisCase()) reportComposerProgress(0.85);
+    let chatOk = true;
+    try {
+      await sendCaseToChat(draft, text, media);
+    } catch (err) {
+      chatOk = false;
+      console.error('[chat] envío al grupo falló:', err);
+    }
+    const stillCurrent = isThisCase();
+    if (stillCurrent) {
+      reportComposerProgress(1);
+      endCase();
+    }
+    console.log(
+      `[composer] creado en Folva — id: ${draft.id} (${media.length} archivos, chat: ${chatOk ? 'ok' : 'FALLÓ'})`,
+    );
+    // Left with the close button and replaced by a newer case: published, but the new case is not touched.
+    if (!stillCurrent) return { ok: true };
+    if (chatOk) {
+      setPublishedCaseId(draft.id);
+      sendToComposer('composer-published', {
+        caseId: draft.id,
+        groupName,
+        captureText: Boolean(getSettings().captureText),
+      });
+    } else {
+      hideComposer();
+      showToast({
+        variant: 'error',
+        preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+        chars: 0,
+      });
+    }
+    return { ok: true };
+  } catch (err) {
+    if (published) return { ok: true };
+    const message = errorMessage(err);
+    console.error(`[composer] error al crear: ${message}`);
+    return { ok: false, error: message };
+  }
+}
+
+/** The published view's answer. */
+export function handleConfirmationChoice(choice: ConfirmationChoice): void {
+  const caseId = takePublishedCaseId();
+  hideComposer();
+  if (choice === 'view') {
+    if (caseId) console.log(`[composer] abrir la interconsulta ${caseId} en Folva`);
+  } else if (choice === 'enable-capture') {
+    updateSettings({ captureText: true });
+    console.log('[ajustes] captura de texto encendida desde la confirmación');
+  }
+}

@@ -1,0 +1,109 @@
+// The controller under test: every module's state reset at once, the app launched on the desktop stand-in,
+// a seeded doctor signed in, and waiting for what the controller does in the background.
+import { vi } from 'vitest';
+import { appControl, simControl } from '../sim/electron/index';
+import type { RunningService as ServiceHandle } from '../sim/service/index';
+import { resetAppForTests, runStartup, runTeardown, wireHooks } from '../src/main/app';
+import { setConfigOverride } from '../src/main/core/config';
+import { registerBridgeHandlers } from '../src/main/bridge-handlers';
+import { resetDeepLinksForTests, setHandoffWindows } from '../src/main/auth/deep-links';
+import {
+  resetTokenStoreForTests,
+  setSessionFromHandoff,
+  whenTokensSaved,
+} from '../src/main/auth/token-store';
+import {
+  setClipboardWatcher,
+  getClipboardWatcher,
+  getScreenshotWatcher,
+  setScreenshotWatcher,
+} from '../src/main/capture/watchers';
+import { resetCaptureOfferForTests } from '../src/main/case/capture-offer';
+import { resetCensorForTests } from '../src/main/case/censor';
+import { resetCurrentCaseForTests } from '../src/main/case/current-case';
+import { resetMediaSessionForTests, setPreDetectionStarter } from '../src/main/case/media-session';
+import { resetBridgeForTests } from '../src/main/core/bridge';
+import { resetLoggerForTests } from '../src/main/core/log';
+import { resetSettingsForTests } from '../src/main/core/settings';
+import { resetOpeningForTests } from '../src/main/opening/opening';
+import { resetDoctorCache } from '../src/main/services/web-api';
+import { resetComposerForTests } from '../src/main/windows/composer';
+import { resetGlassForTests } from '../src/main/windows/glass/glass';
+import { resetLoginForTests } from '../src/main/windows/login';
+import { resetToastForTests } from '../src/main/windows/toast';
+
+/**
+ * Every module of the controller back to a process that has not started. The list is checked against the
+ * modules' own reset exports by a test, so a new module's state cannot be forgotten here.
+ */
+export const CONTROLLER_RESETS: Record<string, () => void> = {
+  resetAppForTests,
+  resetBridgeForTests,
+  resetCaptureOfferForTests,
+  resetCensorForTests,
+  resetComposerForTests,
+  resetCurrentCaseForTests,
+  resetDeepLinksForTests,
+  resetGlassForTests: () => resetGlassForTests(),
+  resetLoggerForTests,
+  resetLoginForTests,
+  resetMediaSessionForTests,
+  resetOpeningForTests,
+  resetSettingsForTests,
+  resetToastForTests,
+  resetTokenStoreForTests,
+};
+
+export function resetController(): void {
+  getClipboardWatcher()?.stop();
+  getScreenshotWatcher()?.stop();
+  setClipboardWatcher(null);
+  setScreenshotWatcher(null);
+  for (const reset of Object.values(CONTROLLER_RESETS)) reset();
+  resetDoctorCache();
+  setHandoffWindows(null);
+  setPreDetectionStarter(null);
+}
+
+/** The bridge's handlers and the hooks between layers, for tests that create the windows they need themselves. */
+export function wireBridge(): void {
+  registerBridgeHandlers();
+  wireHooks();
+}
+
+/** Runs the whole start-up sequence on the stand-in, pointed at the service when one is given. */
+export async function launchApp(service?: Pick<ServiceHandle, 'config'>): Promise<void> {
+  if (service) setConfigOverride(service.config);
+  appControl.ready();
+  await runStartup();
+}
+
+/** Quits through the teardown and waits for the session file to be written. */
+export async function quitApp(): Promise<void> {
+  runTeardown();
+  await whenTokensSaved();
+}
+
+/** Signs a seeded doctor in as a browser handoff would, with tokens the service accepts. */
+export function signInAs(service: Pick<ServiceHandle, 'issueTokens'>, username = 'ana'): void {
+  const { idToken, accessToken, refreshToken } = service.issueTokens(username);
+  if (!setSessionFromHandoff(idToken, accessToken, refreshToken))
+    throw new Error(`no session for ${username}`);
+}
+
+/** Waits until the probe gives a value (or stops throwing); fails with the probe's last error. */
+export function until<T>(
+  probe: () => T | undefined | null | false | Promise<T>,
+  timeout = 15_000,
+): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await probe();
+      if (value === undefined || value === null || value === false) throw new Error('not yet');
+      return value as T;
+    },
+    { timeout, interval: 10 },
+  );
+}
+
+export { appControl, simControl };
