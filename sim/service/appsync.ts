@@ -1,102 +1,8 @@
-// The data API behind "/api/graphql": the Doctors, Notification and ChatSharedCases models with the filter,
-// condition and paging semantics of the service's generated resolvers.
+// The resolvers behind "/api/graphql" (schema in schema.graphql): the Doctors, Notification and ChatSharedCases
+// models over the seeded tables, with the filter, condition and paging semantics of the generated resolvers.
 import crypto from 'node:crypto';
-import {
-  execute,
-  ResolverError,
-  type ExecuteResult,
-  type InputTypes,
-  type Schema,
-  type Value,
-} from './graphql';
+import { execute, parseQuery, ResolverError, type ExecuteResult, type Value } from './graphql';
 import type { Item, ServiceState } from './state';
-
-const SCALAR = 'String';
-const DOCTOR_FIELDS = [
-  'id',
-  'name',
-  'userPicture',
-  'phoneNumber',
-  'email',
-  'state',
-  'specialtyId',
-  'desktopOnboardingSeenAt',
-  'createdAt',
-  'updatedAt',
-];
-const NOTIFICATION_FIELDS = [
-  'id',
-  'NotificationType',
-  'idDoctorReceiver',
-  'idDoctorSender',
-  'doctorSenderName',
-  'doctorSenderProfilePic',
-  'commentText',
-  'eventId',
-  'hasBeenSeen',
-  'createdAt',
-  'updatedAt',
-];
-const scalars = (names: string[]): Record<string, string> =>
-  Object.fromEntries(names.map((n) => [n, SCALAR]));
-
-export const SCHEMA: Schema = {
-  Query: {
-    doctorsByPhoneNumber: 'ModelDoctorsConnection',
-    doctorsByEmail: 'ModelDoctorsConnection',
-    getDoctors: 'Doctors',
-    listNotifications: 'ModelNotificationConnection',
-  },
-  Mutation: {
-    updateDoctors: 'Doctors',
-    updateNotification: 'Notification',
-    createChatSharedCases: 'ChatSharedCases',
-  },
-  ModelDoctorsConnection: { items: '[Doctors]', nextToken: SCALAR },
-  Doctors: scalars(DOCTOR_FIELDS),
-  ModelNotificationConnection: { items: '[Notification]', nextToken: SCALAR },
-  Notification: scalars(NOTIFICATION_FIELDS),
-  ChatSharedCases: {
-    ...scalars(['id', 'chatId', 'chatSharedCasesCaseId', 'createdAt', 'updatedAt']),
-    case: 'Case',
-  },
-  Case: {
-    ...scalars([
-      'id',
-      'chatId',
-      'caseDoctorId',
-      'groupId',
-      'orgId',
-      'state',
-      'visibility',
-      'type',
-      'specialtyId',
-      'createdAt',
-      'updatedAt',
-    ]),
-    documentation: 'Documentation',
-    media: '[Media]',
-  },
-  Documentation: scalars(['title', 'information', 'specialty', 'categories', 'state']),
-  Media: scalars(['typeFile', 'hdUrl', 'lqUrl', 'thumbnailUrl', 'videoUrl']),
-};
-
-const FILTER_KEYS = (fields: string[]): string[] => [...fields, 'and', 'or', 'not'];
-
-export const INPUTS: InputTypes = {
-  doctorsByPhoneNumber: { filter: FILTER_KEYS(DOCTOR_FIELDS) },
-  doctorsByEmail: { filter: FILTER_KEYS(DOCTOR_FIELDS) },
-  listNotifications: { filter: FILTER_KEYS(NOTIFICATION_FIELDS) },
-  updateDoctors: {
-    input: DOCTOR_FIELDS.filter((f) => f !== 'createdAt' && f !== 'updatedAt'),
-    condition: FILTER_KEYS(DOCTOR_FIELDS),
-  },
-  updateNotification: { input: NOTIFICATION_FIELDS.filter((f) => f !== 'createdAt' && f !== 'updatedAt') },
-  createChatSharedCases: {
-    input: ['id', 'chatId', 'chatSharedCasesCaseId'],
-    condition: FILTER_KEYS(['id', 'chatId', 'chatSharedCasesCaseId']),
-  },
-};
 
 const CONDITIONAL_FAILED = 'DynamoDB:ConditionalCheckFailedException';
 
@@ -119,6 +25,35 @@ function compare(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+function ordered(op: string, c: number): boolean {
+  return op === 'eq'
+    ? c === 0
+    : op === 'ne'
+      ? c !== 0
+      : op === 'lt'
+        ? c < 0
+        : op === 'le'
+          ? c <= 0
+          : op === 'gt'
+            ? c > 0
+            : c >= 0;
+}
+
+/** The stored value's type under the names of ModelAttributeTypes. */
+function attributeType(v: unknown): string {
+  if (v === null) return '_null';
+  if (Array.isArray(v)) return 'list';
+  if (typeof v === 'boolean') return 'bool';
+  if (typeof v === 'object') return 'map';
+  return typeof v;
+}
+
+function sizeOf(v: unknown): number | undefined {
+  if (typeof v === 'string' || Array.isArray(v)) return v.length;
+  if (v && typeof v === 'object') return Object.keys(v).length;
+  return undefined;
+}
+
 /** One field's operators, as the generated Model*FilterInput / Model*ConditionInput types define them. */
 function fieldMatches(item: Item, field: string, ops: Value): boolean {
   if (!ops || typeof ops !== 'object' || Array.isArray(ops))
@@ -126,6 +61,8 @@ function fieldMatches(item: Item, field: string, ops: Value): boolean {
   const present = item[field] !== undefined && item[field] !== null;
   const v = item[field];
   for (const [op, arg] of Object.entries(ops)) {
+    // An operator given as null is one not given.
+    if (arg === null) continue;
     let ok: boolean;
     switch (op) {
       case 'eq':
@@ -137,15 +74,9 @@ function fieldMatches(item: Item, field: string, ops: Value): boolean {
       case 'lt':
       case 'le':
       case 'gt':
-      case 'ge': {
-        if (!present) {
-          ok = false;
-          break;
-        }
-        const c = compare(v, arg);
-        ok = op === 'lt' ? c < 0 : op === 'le' ? c <= 0 : op === 'gt' ? c > 0 : c >= 0;
+      case 'ge':
+        ok = present && ordered(op, compare(v, arg));
         break;
-      }
       case 'between':
         ok =
           present &&
@@ -164,8 +95,16 @@ function fieldMatches(item: Item, field: string, ops: Value): boolean {
         ok = !present || (Array.isArray(v) ? !v.includes(arg) : !String(v).includes(String(arg)));
         break;
       case 'attributeExists':
-        ok = arg ? item[field] !== undefined : item[field] === undefined;
+        ok = arg ? v !== undefined : v === undefined;
         break;
+      case 'attributeType':
+        ok = v !== undefined && attributeType(v) === arg;
+        break;
+      case 'size': {
+        const n = sizeOf(v);
+        ok = n !== undefined && fieldMatches({ size: n }, 'size', arg);
+        break;
+      }
       default:
         throw new ResolverError(`Unsupported filter operator "${op}" on field ${field}`, 'MappingTemplate');
     }
@@ -185,7 +124,7 @@ export function matchesFilter(item: Item, filter: Value | undefined): boolean {
       const list = asList(value);
       if (list.length && !list.some((f) => matchesFilter(item, f))) return false;
     } else if (key === 'not') {
-      if (matchesFilter(item, value)) return false;
+      if (value !== null && matchesFilter(item, value)) return false;
     } else if (!fieldMatches(item, key, value)) return false;
   }
   return true;
@@ -230,79 +169,74 @@ export function runGraphQL(state: ServiceState, body: Record<string, unknown>): 
   const now = (): string => new Date().toISOString();
   const doctorsBy = (field: 'phoneNumber' | 'email') => (args: Record<string, Value>) => {
     const value = args[field];
-    if (typeof value !== 'string')
-      throw new ResolverError(`Argument '${field}' is required`, 'MappingTemplate');
     const rows = [...state.doctorRows.values()].filter((d) => d[field] === value);
     return page(rows, args.filter, args.limit, args.nextToken);
   };
   const { result, operationName } = execute(body, {
-    schema: SCHEMA,
-    inputs: INPUTS,
-    resolvers: {
-      doctorsByPhoneNumber: doctorsBy('phoneNumber'),
-      doctorsByEmail: doctorsBy('email'),
-      getDoctors: (args) => state.doctorRows.get(String(args.id)) ?? null,
-      listNotifications: (args) => page(state.notifications, args.filter, args.limit, args.nextToken),
-      updateDoctors: (args) => {
-        const input = args.input as Record<string, Value>;
-        const row = state.doctorRows.get(String(input?.id));
-        // The generated update resolver requires the item to exist, then the caller's condition.
-        if (!row || !matchesFilter(row, args.condition)) {
-          if (row && input.desktopOnboardingSeenAt !== undefined) {
-            state.record('onboardingMarks', {
-              doctorId: String(input.id),
-              desktopOnboardingSeenAt: input.desktopOnboardingSeenAt,
-              outcome: 'already-marked',
-              at: Date.now(),
-            });
-          }
-          throw conditionalFailed();
-        }
-        for (const [k, v] of Object.entries(input)) {
-          if (k === 'id') continue;
-          if (v === null) delete row[k];
-          else row[k] = v;
-        }
-        row.updatedAt = now();
-        if (input.desktopOnboardingSeenAt !== undefined) {
+    doctorsByPhoneNumber: doctorsBy('phoneNumber'),
+    doctorsByEmail: doctorsBy('email'),
+    getDoctors: (args) => state.doctorRows.get(String(args.id)) ?? null,
+    listNotifications: (args) => page(state.notifications, args.filter, args.limit, args.nextToken),
+    updateDoctors: (args) => {
+      const input = args.input as Record<string, Value>;
+      const row = state.doctorRows.get(String(input.id));
+      // The generated update resolver requires the item to exist, then the caller's condition.
+      if (!row || !matchesFilter(row, args.condition)) {
+        if (row && input.desktopOnboardingSeenAt !== undefined) {
           state.record('onboardingMarks', {
             doctorId: String(input.id),
             desktopOnboardingSeenAt: input.desktopOnboardingSeenAt,
-            outcome: 'written',
+            outcome: 'already-marked',
             at: Date.now(),
           });
         }
-        return row;
-      },
-      updateNotification: (args) => {
-        const input = args.input as Record<string, Value>;
-        const row = state.notifications.find((n) => n.id === input?.id);
-        if (!row) throw conditionalFailed();
-        for (const [k, v] of Object.entries(input)) if (k !== 'id') row[k] = v;
-        row.updatedAt = now();
-        if (input.hasBeenSeen === true)
-          state.record('notificationsSeen', { id: String(input.id), at: Date.now() });
-        return row;
-      },
-      createChatSharedCases: (args) => {
-        const input = args.input as Record<string, Value>;
-        if (typeof input?.chatId !== 'string' || typeof input.chatSharedCasesCaseId !== 'string') {
-          throw new ResolverError('chatId and chatSharedCasesCaseId are required', 'MappingTemplate');
-        }
-        const id = typeof input.id === 'string' ? input.id : crypto.randomUUID();
-        if (state.sharedCases.has(id)) throw conditionalFailed();
-        const row: Item = {
-          id,
-          chatId: input.chatId,
-          chatSharedCasesCaseId: input.chatSharedCasesCaseId,
-          createdAt: now(),
-          updatedAt: now(),
-        };
-        if (!matchesFilter(row, args.condition)) throw conditionalFailed();
-        state.sharedCases.set(id, row);
-        state.record('sharedCases', { id, input: input as Record<string, unknown>, at: Date.now() });
-        return { ...row, case: state.cases.get(input.chatSharedCasesCaseId) ?? null };
-      },
+        throw conditionalFailed();
+      }
+      for (const [k, v] of Object.entries(input)) {
+        if (k === 'id') continue;
+        if (v === null) delete row[k];
+        else row[k] = v;
+      }
+      row.updatedAt = now();
+      if (input.desktopOnboardingSeenAt !== undefined) {
+        state.record('onboardingMarks', {
+          doctorId: String(input.id),
+          desktopOnboardingSeenAt: input.desktopOnboardingSeenAt,
+          outcome: 'written',
+          at: Date.now(),
+        });
+      }
+      return row;
+    },
+    updateNotification: (args) => {
+      const input = args.input as Record<string, Value>;
+      const row = state.notifications.find((n) => n.id === input.id);
+      if (!row || !matchesFilter(row, args.condition)) throw conditionalFailed();
+      for (const [k, v] of Object.entries(input)) {
+        if (k === 'id') continue;
+        if (v === null) delete row[k];
+        else row[k] = v;
+      }
+      row.updatedAt = now();
+      if (input.hasBeenSeen === true)
+        state.record('notificationsSeen', { id: String(input.id), at: Date.now() });
+      return row;
+    },
+    createChatSharedCases: (args) => {
+      const input = args.input as Record<string, Value>;
+      const id = typeof input.id === 'string' ? input.id : crypto.randomUUID();
+      if (state.sharedCases.has(id)) throw conditionalFailed();
+      const row: Item = {
+        id,
+        chatId: input.chatId,
+        chatSharedCasesCaseId: input.chatSharedCasesCaseId,
+        createdAt: now(),
+        updatedAt: now(),
+      };
+      if (!matchesFilter(row, args.condition)) throw conditionalFailed();
+      state.sharedCases.set(id, row);
+      state.record('sharedCases', { id, input: input as Record<string, unknown>, at: Date.now() });
+      return { ...row, case: state.cases.get(String(input.chatSharedCasesCaseId)) ?? null };
     },
   });
   state.record('graphql', {
@@ -317,9 +251,11 @@ export function runGraphQL(state: ServiceState, body: Record<string, unknown>): 
 /** The operation a body names, read without running it (for faults aimed at one operation). */
 export function operationNameOf(body: Record<string, unknown>): string {
   if (typeof body.operationName === 'string') return body.operationName;
-  const m =
-    typeof body.query === 'string'
-      ? /\b(?:query|mutation)\s+([_A-Za-z][_0-9A-Za-z]*)/.exec(body.query)
-      : null;
-  return m ? m[1] : '';
+  if (typeof body.query !== 'string') return '';
+  try {
+    const named = parseQuery(body.query).definitions.filter((d) => d.kind === 'OperationDefinition');
+    return named.length === 1 && named[0].name ? named[0].name.value : '';
+  } catch {
+    return '';
+  }
 }

@@ -1,30 +1,50 @@
-// A small GraphQL reader and executor: enough of the language for the operations the desktop sends
-// (named operations, variables, arguments, aliases, nested selections), checked against a schema of
-// object types so a misspelt field fails as it would on the real API.
+// The data API's front: every request is parsed, validated against the SDL schema and its variables coerced
+// by the reference implementation, then executed over the resolvers. Failures come back in the service's
+// envelope and wording (its validation messages are graphql-java's), so the desktop sees what it would see
+// from the real API.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  buildSchema,
+  coerceInputValue,
+  executeSync,
+  getNamedType,
+  GraphQLError,
+  type GraphQLScalarType,
+  isEnumType,
+  isInputObjectType,
+  isListType,
+  isNonNullType,
+  isScalarType,
+  Kind,
+  parse,
+  specifiedRules,
+  typeFromAST,
+  validate,
+  visit,
+  type ASTNode,
+  type DocumentNode,
+  type GraphQLInputType,
+  type OperationDefinitionNode,
+  type ValidationRule,
+  FieldsOnCorrectTypeRule,
+  KnownArgumentNamesRule,
+  KnownTypeNamesRule,
+  NoUndefinedVariablesRule,
+  NoUnusedVariablesRule,
+  ProvidedRequiredArgumentsRule,
+  ScalarLeafsRule,
+  UniqueOperationNamesRule,
+  LoneAnonymousOperationRule,
+  ValuesOfCorrectTypeRule,
+  VariablesInAllowedPositionRule,
+  VariablesAreInputTypesRule,
+  OverlappingFieldsCanBeMergedRule,
+  UniqueArgumentNamesRule,
+  KnownDirectivesRule,
+} from 'graphql';
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
-
-type ValueNode =
-  | { kind: 'var'; name: string }
-  | { kind: 'const'; value: Value }
-  | { kind: 'list'; items: ValueNode[] }
-  | { kind: 'object'; fields: Record<string, ValueNode> };
-
-export interface Field {
-  alias?: string;
-  name: string;
-  args: Record<string, ValueNode>;
-  selections?: Field[];
-  line: number;
-  column: number;
-}
-
-export interface Operation {
-  type: 'query' | 'mutation';
-  name?: string;
-  variables: { name: string; type: string; defaultValue?: ValueNode }[];
-  selections: Field[];
-}
 
 export interface GraphQLErrorEntry {
   path: (string | number)[] | null;
@@ -45,252 +65,227 @@ export class ResolverError extends Error {
   }
 }
 
-export class GraphQLSyntaxError extends Error {}
+export const SDL = fs.readFileSync(path.join(import.meta.dirname, 'schema.graphql'), 'utf8');
 
-interface Token {
-  kind: 'punct' | 'name' | 'int' | 'float' | 'string' | 'var';
-  text: string;
-  line: number;
-  column: number;
+// Extended ISO 8601 with a compulsory zone; seconds and 1–9 fraction digits optional, as the service takes it.
+const DATE_TIME =
+  /^(-?\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2}(?::\d{2})?)$/;
+
+function isDateTime(text: string): boolean {
+  const m = DATE_TIME.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return month >= 1 && month <= 12 && day >= 1 && day <= days && hour < 24 && minute < 60 && second < 60;
 }
 
-function tokenize(source: string): Token[] {
-  const tokens: Token[] = [];
-  let i = 0;
-  let line = 1;
-  let lineStart = 0;
-  const at = (): { line: number; column: number } => ({ line, column: i - lineStart + 1 });
-  while (i < source.length) {
-    const c = source[i];
-    if (c === '\n') {
-      i++;
-      line++;
-      lineStart = i;
-      continue;
-    }
-    if (c === ' ' || c === '\t' || c === '\r' || c === ',' || c === '\ufeff') {
-      i++;
-      continue;
-    }
-    if (c === '#') {
-      while (i < source.length && source[i] !== '\n') i++;
-      continue;
-    }
-    const pos = at();
-    if ('{}()[]:!=@'.includes(c)) {
-      tokens.push({ kind: 'punct', text: c, ...pos });
-      i++;
-      continue;
-    }
-    if (source.startsWith('...', i))
-      throw new GraphQLSyntaxError(`Fragments are not supported (line ${pos.line})`);
-    if (c === '$') {
-      const m = /^\$([_A-Za-z][_0-9A-Za-z]*)/.exec(source.slice(i));
-      if (!m) throw new GraphQLSyntaxError(`Invalid variable at line ${pos.line}`);
-      tokens.push({ kind: 'var', text: m[1], ...pos });
-      i += m[0].length;
-      continue;
-    }
-    if (c === '"') {
-      if (source.startsWith('"""', i)) throw new GraphQLSyntaxError('Block strings are not supported');
-      let j = i + 1;
-      let text = '';
-      while (j < source.length && source[j] !== '"') {
-        if (source[j] === '\n') throw new GraphQLSyntaxError(`Unterminated string at line ${pos.line}`);
-        if (source[j] === '\\') {
-          const e = source[j + 1];
-          const map: Record<string, string> = {
-            n: '\n',
-            t: '\t',
-            r: '\r',
-            b: '\b',
-            f: '\f',
-            '"': '"',
-            '\\': '\\',
-            '/': '/',
-          };
-          if (e === 'u') {
-            text += String.fromCharCode(parseInt(source.slice(j + 2, j + 6), 16));
-            j += 6;
-          } else if (e in map) {
-            text += map[e];
-            j += 2;
-          } else throw new GraphQLSyntaxError(`Invalid escape at line ${pos.line}`);
-          continue;
-        }
-        text += source[j++];
-      }
-      if (source[j] !== '"') throw new GraphQLSyntaxError(`Unterminated string at line ${pos.line}`);
-      tokens.push({ kind: 'string', text, ...pos });
-      i = j + 1;
-      continue;
-    }
-    const num = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(source.slice(i));
-    if (num && (c === '-' || (c >= '0' && c <= '9'))) {
-      tokens.push({ kind: num[2] || num[3] ? 'float' : 'int', text: num[0], ...pos });
-      i += num[0].length;
-      continue;
-    }
-    const name = /^[_A-Za-z][_0-9A-Za-z]*/.exec(source.slice(i));
-    if (name) {
-      tokens.push({ kind: 'name', text: name[0], ...pos });
-      i += name[0].length;
-      continue;
-    }
-    throw new GraphQLSyntaxError(`Unexpected character "${c}" at line ${pos.line}, column ${pos.column}`);
+function dateTime(value: unknown): string {
+  if (typeof value !== 'string' || !isDateTime(value))
+    throw new GraphQLError(`Invalid AWSDateTime value: ${JSON.stringify(value) ?? String(value)}`);
+  return value;
+}
+
+export const schema = buildSchema(SDL);
+// buildSchema leaves custom scalars as pass-through; give AWSDateTime the service's checks.
+Object.assign(schema.getType('AWSDateTime') as GraphQLScalarType, {
+  serialize: dateTime,
+  parseValue: dateTime,
+  parseLiteral: (node: ASTNode) => dateTime(node.kind === Kind.STRING ? node.value : undefined),
+});
+
+function entry(
+  message: string,
+  locations: readonly { line: number; column: number }[] = [],
+  errorType: string | null = null,
+  errorPath: readonly (string | number)[] | null = null,
+): GraphQLErrorEntry {
+  return {
+    path: errorPath ? [...errorPath] : null,
+    data: null,
+    errorType,
+    errorInfo: null,
+    locations: locations.map(({ line, column }) => ({ line, column, sourceName: null })),
+    message,
+  };
+}
+
+/** The service's names for the rules, and its wording where the desktop is likely to meet them. */
+const RULE_NAMES = new Map<ValidationRule, string>([
+  [UniqueOperationNamesRule, 'DuplicateOperationName'],
+  [LoneAnonymousOperationRule, 'LoneAnonymousOperationViolation'],
+  [KnownTypeNamesRule, 'UnknownType'],
+  [VariablesAreInputTypesRule, 'NonInputTypeOnVariable'],
+  [ScalarLeafsRule, 'SubSelection'],
+  [FieldsOnCorrectTypeRule, 'FieldUndefined'],
+  [NoUndefinedVariablesRule, 'UndefinedVariable'],
+  [NoUnusedVariablesRule, 'UnusedVariable'],
+  [KnownDirectivesRule, 'UnknownDirective'],
+  [KnownArgumentNamesRule, 'UnknownArgument'],
+  [UniqueArgumentNamesRule, 'DuplicateArgumentNames'],
+  [ValuesOfCorrectTypeRule, 'WrongType'],
+  [ProvidedRequiredArgumentsRule, 'MissingFieldArgument'],
+  [VariablesInAllowedPositionRule, 'VariableTypeMismatch'],
+  [OverlappingFieldsCanBeMergedRule, 'FieldsConflict'],
+]);
+
+function validationMessage(ruleName: string, message: string): { type: string; text: string } {
+  let m: RegExpExecArray | null;
+  switch (ruleName) {
+    case 'FieldUndefined':
+      if ((m = /^Cannot query field "(\w+)" on type "(\w+)"/.exec(message)))
+        return { type: ruleName, text: `Field '${m[1]}' in type '${m[2]}' is undefined` };
+      break;
+    case 'SubSelection':
+      if ((m = /^Field "(\w+)" must not have a selection since type "([^"]+)"/.exec(message)))
+        return {
+          type: 'SubSelectionNotAllowed',
+          text: `Sub selection not allowed on leaf type ${m[2]} of field ${m[1]}`,
+        };
+      if ((m = /^Field "(\w+)" of type "([^"]+)"/.exec(message)))
+        return {
+          type: 'SubSelectionRequired',
+          text: `Sub selection required for type '${m[2]}' of field '${m[1]}'`,
+        };
+      return { type: 'SubSelectionRequired', text: message };
+    case 'UnknownArgument':
+      if ((m = /^Unknown argument "(\w+)"/.exec(message)))
+        return { type: ruleName, text: `Unknown field argument ${m[1]}` };
+      break;
+    case 'MissingFieldArgument':
+      if ((m = /argument "(\w+)" of type/.exec(message)))
+        return { type: ruleName, text: `Missing field argument ${m[1]}` };
+      break;
+    case 'VariableTypeMismatch':
+      if ((m = /of type "([^"]+)" used in position expecting type "([^"]+)"/.exec(message)))
+        return { type: ruleName, text: `Variable type '${m[1]}' doesn't match expected type '${m[2]}'` };
+      break;
+    case 'UnknownType':
+      if ((m = /^Unknown type "(\w+)"/.exec(message)))
+        return { type: ruleName, text: `Unknown type ${m[1]}` };
+      break;
+    case 'UndefinedVariable':
+      if ((m = /^Variable "\$(\w+)"/.exec(message)))
+        return { type: ruleName, text: `Undefined variable ${m[1]}` };
+      break;
+    case 'UnusedVariable':
+      if ((m = /^Variable "\$(\w+)"/.exec(message)))
+        return { type: ruleName, text: `Unused variable ${m[1]}` };
+      break;
   }
-  return tokens;
+  return { type: ruleName, text: message };
 }
 
-export function parseDocument(source: string): Operation[] {
-  const tokens = tokenize(source);
-  let p = 0;
-  const peek = (): Token | undefined => tokens[p];
-  const fail = (what: string): never => {
-    const t = peek();
-    throw new GraphQLSyntaxError(
-      t
-        ? `Expected ${what}, found "${t.text}" at line ${t.line}, column ${t.column}`
-        : `Expected ${what}, found end of document`,
-    );
-  };
-  const punct = (text: string): boolean => {
-    const t = peek();
-    if (t && t.kind === 'punct' && t.text === text) {
-      p++;
-      return true;
-    }
-    return false;
-  };
-  const expect = (text: string): void => {
-    if (!punct(text)) fail(`"${text}"`);
-  };
-  const name = (): Token => {
-    const t = peek();
-    if (!t || t.kind !== 'name') return fail('a name');
-    p++;
-    return t;
-  };
-  const typeRef = (): string => {
-    let text: string;
-    if (punct('[')) {
-      text = `[${typeRef()}]`;
-      expect(']');
-    } else text = name().text;
-    if (punct('!')) text += '!';
-    return text;
-  };
-  const value = (constant: boolean): ValueNode => {
-    const t = peek() ?? fail('a value');
-    if (t.kind === 'var') {
-      if (constant) fail('a constant value');
-      p++;
-      return { kind: 'var', name: t.text };
-    }
-    if (t.kind === 'int' || t.kind === 'float') {
-      p++;
-      return { kind: 'const', value: Number(t.text) };
-    }
-    if (t.kind === 'string') {
-      p++;
-      return { kind: 'const', value: t.text };
-    }
-    if (t.kind === 'name') {
-      p++;
-      if (t.text === 'true' || t.text === 'false') return { kind: 'const', value: t.text === 'true' };
-      if (t.text === 'null') return { kind: 'const', value: null };
-      return { kind: 'const', value: t.text };
-    }
-    if (punct('[')) {
-      const items: ValueNode[] = [];
-      while (!punct(']')) items.push(value(constant));
-      return { kind: 'list', items };
-    }
-    if (punct('{')) {
-      const fields: Record<string, ValueNode> = {};
-      while (!punct('}')) {
-        const key = name().text;
-        expect(':');
-        fields[key] = value(constant);
-      }
-      return { kind: 'object', fields };
-    }
-    return fail('a value');
-  };
-  const directives = (): void => {
-    while (punct('@')) {
-      name();
-      if (punct('('))
-        while (!punct(')')) {
-          name();
-          expect(':');
-          value(false);
-        }
-    }
-  };
-  const selectionSet = (): Field[] => {
-    expect('{');
-    const fields: Field[] = [];
-    while (!punct('}')) {
-      const first = name();
-      const field: Field = { name: first.text, args: {}, line: first.line, column: first.column };
-      if (punct(':')) {
-        field.alias = first.text;
-        field.name = name().text;
-      }
-      if (punct('(')) {
-        while (!punct(')')) {
-          const arg = name().text;
-          expect(':');
-          field.args[arg] = value(false);
-        }
-      }
-      directives();
-      if (peek()?.kind === 'punct' && peek()?.text === '{') field.selections = selectionSet();
-      fields.push(field);
-    }
-    if (fields.length === 0) fail('a field');
-    return fields;
-  };
+/** Each node's place in the selections, as "field/field/…". */
+function fieldPaths(document: DocumentNode): Map<ASTNode, string> {
+  const paths = new Map<ASTNode, string>();
+  const stack: string[] = [];
+  visit(document, {
+    enter(node) {
+      if (node.kind === Kind.FIELD) stack.push(node.name.value);
+      paths.set(node, stack.join('/'));
+    },
+    leave(node) {
+      if (node.kind === Kind.FIELD) stack.pop();
+    },
+  });
+  return paths;
+}
 
-  const operations: Operation[] = [];
-  while (p < tokens.length) {
-    const t = peek()!;
-    if (t.kind === 'punct' && t.text === '{') {
-      operations.push({ type: 'query', variables: [], selections: selectionSet() });
+// The desktop sends the same few texts over and over; validating each once is enough.
+const validated = new Map<string, GraphQLErrorEntry[]>();
+
+function validationErrors(query: string, document: DocumentNode): GraphQLErrorEntry[] {
+  const known = validated.get(query);
+  if (known) return structuredClone(known);
+  const found = validateDocument(document);
+  if (validated.size >= 200) validated.clear();
+  validated.set(query, found);
+  return structuredClone(found);
+}
+
+function validateDocument(document: DocumentNode): GraphQLErrorEntry[] {
+  const paths = fieldPaths(document);
+  const out: GraphQLErrorEntry[] = [];
+  // One rule at a time, so each error is known by the rule that found it.
+  for (const rule of specifiedRules) {
+    const ruleName = RULE_NAMES.get(rule) ?? rule.name.replace(/Rule$/, '');
+    for (const error of validate(schema, document, [rule])) {
+      const { type, text } = validationMessage(ruleName, error.message);
+      const where = [...(error.nodes ?? [])]
+        .reverse()
+        .map((n) => paths.get(n))
+        .find((p) => p);
+      out.push(
+        entry(`Validation error of type ${type}: ${text}${where ? ` @ '${where}'` : ''}`, error.locations),
+      );
+    }
+  }
+  return out;
+}
+
+const BUILT_IN_SCALARS = ['String', 'Int', 'Float', 'Boolean', 'ID'];
+
+/** The JSON value's kind as the service's runtime names it in its messages. */
+function runtimeKind(value: unknown): string {
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'boolean') return 'Boolean';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'Integer' : 'Double';
+  if (Array.isArray(value)) return 'ArrayList';
+  return 'LinkedHashMap';
+}
+
+function typeAt(type: GraphQLInputType, at: readonly (string | number)[]): GraphQLInputType {
+  let t = type;
+  for (const step of at) {
+    while (isNonNullType(t) || (isListType(t) && typeof step === 'string')) t = t.ofType;
+    if (isListType(t)) t = t.ofType;
+    else if (isInputObjectType(t)) t = t.getFields()[step]?.type ?? t;
+  }
+  return t;
+}
+
+function printPath(name: string, at: readonly (string | number)[]): string {
+  return at.reduce<string>((s, k) => (typeof k === 'number' ? `${s}[${k}]` : `${s}.${k}`), name);
+}
+
+/** Checks the request's variables against their declared types; the first problems found, worded by the service. */
+function variableErrors(op: OperationDefinitionNode, given: Record<string, unknown>): GraphQLErrorEntry[] {
+  const out: GraphQLErrorEntry[] = [];
+  for (const def of op.variableDefinitions ?? []) {
+    const name = def.variable.name.value;
+    const type = typeFromAST(schema, def.type) as GraphQLInputType;
+    const locations = def.loc ? [def.loc.startToken] : [];
+    const value = Object.hasOwn(given, name) ? given[name] : undefined;
+    if (value === undefined || value === null) {
+      if (isNonNullType(type) && !(value === undefined && def.defaultValue))
+        out.push(
+          entry(`Variable '${name}' has coerced Null value for NonNull type '${String(type)}'`, locations),
+        );
       continue;
     }
-    const kind = name().text;
-    if (kind !== 'query' && kind !== 'mutation')
-      throw new GraphQLSyntaxError(`Unsupported definition "${kind}"`);
-    const op: Operation = { type: kind, variables: [], selections: [] };
-    if (peek()?.kind === 'name') op.name = name().text;
-    if (punct('(')) {
-      while (!punct(')')) {
-        const v = peek();
-        if (!v || v.kind !== 'var') fail('a variable');
-        p++;
-        expect(':');
-        const type = typeRef();
-        const def: Operation['variables'][number] = { name: v!.text, type };
-        if (punct('=')) def.defaultValue = value(true);
-        op.variables.push(def);
+    coerceInputValue(value, type, (at, invalid, error) => {
+      let m: RegExpExecArray | null;
+      let text: string;
+      if ((m = /^Field "(\w+)" is not defined by type "(\w+)"/.exec(error.message))) {
+        text = `The variables input contains a field name '${m[1]}' that is not defined for input object type '${m[2]}'`;
+      } else if ((m = /^Field "(\w+)" of required type "([^"]+)" was not provided/.exec(error.message))) {
+        text = `Field '${m[1]}' of variable '${name}' has coerced Null value for NonNull type '${m[2]}'`;
+      } else if ((m = /^Expected non-nullable type "([^"]+)" not to be null/.exec(error.message))) {
+        text = `Field '${String(at[at.length - 1])}' of variable '${name}' has coerced Null value for NonNull type '${m[1]}'`;
+      } else {
+        const target = getNamedType(typeAt(type, at));
+        const where = at.length ? ` at '${printPath(name, at)}'` : '';
+        const reason = isEnumType(target)
+          ? `Invalid input for Enum '${target.name}'. No value found for name '${String(invalid)}'`
+          : isScalarType(target) && !BUILT_IN_SCALARS.includes(target.name)
+            ? error.message
+            : `Expected type '${target.name}' but was '${runtimeKind(invalid)}'.`;
+        text = `Variable '${name}' has an invalid value${where}: ${reason}`;
       }
-    }
-    directives();
-    op.selections = selectionSet();
-    operations.push(op);
+      out.push(entry(text, locations));
+    });
   }
-  if (operations.length === 0) throw new GraphQLSyntaxError('The document has no operation');
-  return operations;
-}
-
-/** Object types: field name → type ("String", "Doctors", "[Notification]"). Scalars are any name not listed. */
-export type Schema = Record<string, Record<string, string>>;
-
-export interface InputTypes {
-  /** Root field → argument name → allowed input keys (checked one level deep). */
-  [rootField: string]: Record<string, string[] | undefined>;
+  return out;
 }
 
 export type Resolver = (args: Record<string, Value>) => unknown;
@@ -300,190 +295,107 @@ export interface ExecuteResult {
   errors?: GraphQLErrorEntry[];
 }
 
-function entry(
-  message: string,
-  errorType: string | null,
-  path: (string | number)[] | null,
-  f?: Field,
-): GraphQLErrorEntry {
-  return {
-    path,
-    data: null,
-    errorType,
-    errorInfo: null,
-    locations: f ? [{ line: f.line, column: f.column, sourceName: null }] : [],
-    message,
-  };
+function failed(errors: GraphQLErrorEntry[], operationName: string) {
+  return { result: { data: null, errors }, operationName };
 }
 
-function resolveValue(node: ValueNode, variables: Record<string, Value>): Value {
-  switch (node.kind) {
-    case 'var':
-      return variables[node.name] ?? null;
-    case 'const':
-      return node.value;
-    case 'list':
-      return node.items.map((n) => resolveValue(n, variables));
-    case 'object':
-      return Object.fromEntries(Object.entries(node.fields).map(([k, v]) => [k, resolveValue(v, variables)]));
-  }
+/** The operation a document names or holds alone, or the service's complaint. */
+function pickOperation(document: DocumentNode, wanted: string | undefined): OperationDefinitionNode | string {
+  const operations = document.definitions.filter(
+    (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+  );
+  if (wanted)
+    return operations.find((o) => o.name?.value === wanted) ?? `Unknown operation named '${wanted}'.`;
+  if (operations.length === 1) return operations[0];
+  return operations.length
+    ? 'Must provide operation name if query contains multiple operations.'
+    : 'The document has no operation';
 }
 
-function validateSelections(schema: Schema, typeName: string, fields: Field[], path: string): string[] {
-  const type = schema[typeName];
-  const problems: string[] = [];
-  for (const f of fields) {
-    if (f.name === '__typename') continue;
-    const fieldType = type?.[f.name];
-    if (!fieldType) {
-      problems.push(
-        `Validation error of type FieldUndefined: Field '${f.name}' in type '${typeName}' is undefined @ '${path}${f.name}'`,
-      );
-      continue;
-    }
-    const inner = fieldType.replace(/[[\]!]/g, '');
-    if (schema[inner]) {
-      if (!f.selections)
-        problems.push(
-          `Validation error of type SubSelectionRequired: Sub selection required for type '${inner}' of field '${f.name}' @ '${path}${f.name}'`,
-        );
-      else problems.push(...validateSelections(schema, inner, f.selections, `${path}${f.name}/`));
-    } else if (f.selections) {
-      problems.push(
-        `Validation error of type SubSelectionNotAllowed: Sub selection not allowed on leaf type ${inner} of field ${f.name} @ '${path}${f.name}'`,
-      );
-    }
-  }
-  return problems;
+function operationNameOfDocument(op: OperationDefinitionNode): string {
+  const first = op.selectionSet.selections.find((s) => s.kind === Kind.FIELD);
+  return op.name?.value ?? (first?.kind === Kind.FIELD ? first.name.value : '');
 }
 
-function project(value: unknown, typeName: string, fields: Field[] | undefined, schema: Schema): unknown {
-  if (value === null || value === undefined) return null;
-  if (Array.isArray(value)) return value.map((v) => project(v, typeName, fields, schema));
-  if (!fields) return value;
-  const obj = value as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const f of fields) {
-    const key = f.alias ?? f.name;
-    if (f.name === '__typename') {
-      out[key] = typeName;
-      continue;
-    }
-    const inner = (schema[typeName]?.[f.name] ?? '').replace(/[[\]!]/g, '');
-    out[key] = project(obj[f.name], inner, f.selections, schema);
-  }
-  return out;
-}
-
-export interface ExecuteOptions {
-  schema: Schema;
-  inputs: InputTypes;
-  resolvers: Record<string, Resolver>;
+export function parseQuery(query: string): DocumentNode {
+  return parse(query, { maxTokens: 10_000 });
 }
 
 /** Runs one request body ({ query, variables, operationName }) and answers the GraphQL envelope. */
 export function execute(
   body: { query?: unknown; variables?: unknown; operationName?: unknown },
-  opts: ExecuteOptions,
+  resolvers: Record<string, Resolver>,
 ): { result: ExecuteResult; operationName: string } {
-  if (typeof body.query !== 'string' || !body.query.trim()) {
-    return {
-      result: {
-        data: null,
-        errors: [entry('Missing query in the request body', 'MalformedHttpRequestException', null)],
-      },
-      operationName: '',
-    };
-  }
-  let operations: Operation[];
+  if (typeof body.query !== 'string' || !body.query.trim())
+    return failed([entry('Missing query in the request body', [], 'MalformedHttpRequestException')], '');
+  if (body.variables !== undefined && body.variables !== null && !isObject(body.variables))
+    return failed([entry('Variables must be a JSON object', [], 'MalformedHttpRequestException')], '');
+  const given = (body.variables ?? {}) as Record<string, unknown>;
+
+  let document: DocumentNode;
   try {
-    operations = parseDocument(body.query);
+    document = parseQuery(body.query);
   } catch (e) {
-    return {
-      result: { data: null, errors: [entry(`Invalid Syntax : ${(e as Error).message}`, null, null)] },
-      operationName: '',
-    };
+    if (!(e instanceof GraphQLError)) throw e;
+    const at = e.locations?.[0];
+    const where = at ? ` at line ${at.line} column ${at.column}` : '';
+    return failed(
+      [
+        entry(
+          `Invalid Syntax : ${e.message.replace(/^Syntax Error: /, '').replace(/\.$/, '')}${where}`,
+          e.locations,
+        ),
+      ],
+      '',
+    );
   }
+
   const wanted = typeof body.operationName === 'string' ? body.operationName : undefined;
-  const op = wanted
-    ? operations.find((o) => o.name === wanted)
-    : operations.length === 1
-      ? operations[0]
-      : undefined;
-  if (!op) {
-    const message = wanted
-      ? `Unknown operation named '${wanted}'.`
-      : 'Must provide operation name if query contains multiple operations.';
-    return { result: { data: null, errors: [entry(message, null, null)] }, operationName: wanted ?? '' };
-  }
-  const operationName = op.name ?? op.selections[0].name;
-  const rootType = op.type === 'query' ? 'Query' : 'Mutation';
-  const problems = validateSelections(opts.schema, rootType, op.selections, '');
-  if (problems.length)
-    return { result: { data: null, errors: problems.map((m) => entry(m, null, null)) }, operationName };
+  const op = pickOperation(document, wanted);
+  if (typeof op === 'string') return failed([entry(op)], wanted ?? '');
+  const operationName = operationNameOfDocument(op);
 
-  const given =
-    body.variables && typeof body.variables === 'object' && !Array.isArray(body.variables)
-      ? (body.variables as Record<string, Value>)
-      : {};
-  const variables: Record<string, Value> = {};
-  const varErrors: string[] = [];
-  for (const def of op.variables) {
-    let v = given[def.name];
-    if (v === undefined && def.defaultValue) v = resolveValue(def.defaultValue, {});
-    if ((v === undefined || v === null) && def.type.endsWith('!')) {
-      varErrors.push(`Variable '${def.name}' has coerced Null value for NonNull type '${def.type}'`);
-    }
-    if (v !== undefined) variables[def.name] = v;
-  }
-  if (varErrors.length)
-    return { result: { data: null, errors: varErrors.map((m) => entry(m, null, null)) }, operationName };
+  const invalid = validationErrors(body.query, document);
+  if (invalid.length) return failed(invalid, operationName);
+  const badVariables = variableErrors(op, given);
+  if (badVariables.length) return failed(badVariables, operationName);
 
-  const data: Record<string, unknown> = {};
-  const errors: GraphQLErrorEntry[] = [];
-  for (const f of op.selections) {
-    const key = f.alias ?? f.name;
-    if (f.name === '__typename') {
-      data[key] = rootType;
-      continue;
-    }
-    const args = Object.fromEntries(Object.entries(f.args).map(([k, n]) => [k, resolveValue(n, variables)]));
-    const inputProblem = checkInputs(opts.inputs[f.name], args);
-    if (inputProblem) {
-      data[key] = null;
-      errors.push(entry(inputProblem, null, null, f));
-      continue;
-    }
-    try {
-      const resolved = opts.resolvers[f.name](args);
-      data[key] = project(
-        resolved,
-        opts.schema[rootType][f.name].replace(/[[\]!]/g, ''),
-        f.selections,
-        opts.schema,
-      );
-    } catch (e) {
-      data[key] = null;
-      if (e instanceof ResolverError) errors.push(entry(e.message, e.errorType, [key], f));
-      else throw e;
-    }
-  }
-  return { result: errors.length ? { data, errors } : { data }, operationName };
+  // A resolver's own fault (not a ResolverError) is a defect of the stand-in: let it surface as a 500.
+  let defect: unknown;
+  const rootValue = Object.fromEntries(
+    Object.entries(resolvers).map(([field, fn]) => [
+      field,
+      (args: Record<string, Value>) => {
+        try {
+          return fn({ ...args });
+        } catch (e) {
+          if (!(e instanceof ResolverError)) defect ??= e;
+          throw e;
+        }
+      },
+    ]),
+  );
+  const executed = executeSync({
+    schema,
+    document,
+    rootValue,
+    variableValues: given,
+    operationName: op.name?.value,
+  });
+  if (defect) throw defect;
+  const data = (executed.data ?? null) as Record<string, unknown> | null;
+  if (!executed.errors?.length) return { result: { data }, operationName };
+  const errors = executed.errors.map((e) =>
+    entry(
+      e.message,
+      e.locations,
+      e.originalError instanceof ResolverError ? e.originalError.errorType : null,
+      e.path ?? null,
+    ),
+  );
+  return { result: { data, errors }, operationName };
 }
 
-function checkInputs(
-  allowed: Record<string, string[] | undefined> | undefined,
-  args: Record<string, Value>,
-): string | null {
-  if (!allowed) return null;
-  for (const [arg, keys] of Object.entries(allowed)) {
-    const v = args[arg];
-    if (!keys || v === null || v === undefined) continue;
-    if (typeof v !== 'object' || Array.isArray(v)) return `Argument '${arg}' must be an input object`;
-    for (const k of Object.keys(v)) {
-      if (!keys.includes(k))
-        return `The variables input contains a field name '${k}' that is not defined for input object type for argument '${arg}'`;
-    }
-  }
-  return null;
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
 }

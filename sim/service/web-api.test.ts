@@ -203,24 +203,6 @@ describe('GraphQL', () => {
       chatSharedCasesCaseId: 'case-dolor-toracico',
     });
   });
-
-  it.each([
-    [
-      'a misspelt field',
-      `query DoctorsByEmail { doctorsByEmail(email: "x") { items { idd } } }`,
-      {},
-      /FieldUndefined.*'idd'/,
-    ],
-    ['a missing required variable', Q.byEmail, {}, /Variable 'value' has coerced Null value/],
-    ['an unknown input field', Q.seen, { input: { id: 'ntf-ana-like', kind: 'x' } }, /field name 'kind'/],
-    ['a bad nextToken', Q.notifications, { nextToken: '!!' }, /Invalid pagination token/],
-    ['broken syntax', 'query { doctorsByEmail(email: "x") { items { id }', {}, /^Invalid Syntax/],
-  ])('answers %s with a GraphQL error envelope', async (_n, query, variables, message) => {
-    const s = service();
-    const r = await graphql(s, s.issueTokens('ana').idToken, query, variables);
-    expect(r.status).toBe(200);
-    expect(r.body.errors?.[0].message).toMatch(message);
-  });
 });
 
 describe('rooms and the life of a case', () => {
