@@ -107,3 +107,12 @@ export function until<T>(
 }
 
 export { appControl, simControl };
+
+/** Resolves once a window's page has loaded (a screen played by a test listens from then on). */
+export async function screenLoaded(win: Electron.BrowserWindow | null): Promise<void> {
+  if (!win) throw new Error('no window');
+  const contents = win.webContents;
+  if (contents.isLoading() || contents.getURL() === '') {
+    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()));
+  }
+}

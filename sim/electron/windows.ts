@@ -14,8 +14,13 @@ import type {
   ScreenNotices,
 } from '../../src/shared/bridge';
 import { app, appControl } from './app';
+import { BRIDGE_CATALOGUE } from '../../src/shared/bridge';
 import { ipcMain } from './ipc-main';
 import { screen } from './screen';
+
+const SCREEN_NOTICE_CHANNELS = Object.entries(BRIDGE_CATALOGUE)
+  .filter(([, entry]) => entry.direction === 'to-screen')
+  .map(([channel]) => channel);
 
 type Rect = Electron.Rectangle;
 /** Height of the title bar of a framed window (macOS's; Windows' is a few px taller). */
@@ -273,6 +278,10 @@ export class SimWebContents extends EventEmitter {
     this.emit('dom-ready');
     this.emit('did-finish-load');
     this.emit('did-stop-loading');
+    // A screen played by a test listens on every notice from the moment its page has loaded.
+    if (!modes.render && url.startsWith('file:') && url.includes('/dist/screens/')) {
+      this.emitFromPage('screen-listening', [SCREEN_NOTICE_CHANNELS]);
+    }
     this.owner.pageLoaded();
   }
 

@@ -8,12 +8,29 @@ function checked(channel: unknown, direction: 'to-screen' | 'from-screen' | 'req
   return channel;
 }
 
+// The controller holds its notices for this page until it hears which channels the screen listens on. The
+// channels subscribed in one pass of the screen's code go in one report.
+const listening = new Set<string>();
+let reportQueued = false;
+
+function reportListening(channel: string): void {
+  if (listening.has(channel)) return;
+  listening.add(channel);
+  if (reportQueued) return;
+  reportQueued = true;
+  setTimeout(() => {
+    reportQueued = false;
+    ipcRenderer.send('screen-listening', [...listening]);
+  }, 0);
+}
+
 const bridge: ScreenBridge = {
   subscribe(channel, handler) {
     const name = checked(channel, 'to-screen');
     // The handler receives the payload alone, never the IPC event.
     const listener = (_event: IpcRendererEvent, payload: unknown) => handler(payload as never);
     ipcRenderer.on(name, listener);
+    reportListening(name);
     let active = true;
     return () => {
       if (!active) return;

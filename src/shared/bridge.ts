@@ -246,6 +246,9 @@ export interface ControllerNotices {
   'onboarding-answer': OnboardingAction;
 
   'glass-card-rect': CardRect;
+
+  /** The preload's own notice: the channels its screen now listens on (the controller holds notices till then). */
+  'screen-listening': ScreenNoticeChannel[];
 }
 
 /** Requests from a screen, each answered exactly once. */
@@ -280,6 +283,11 @@ interface EntryBase<D extends Direction> {
   direction: D;
   /** The screens that take (to-screen) or send (from-screen, request) this message. */
   screens: readonly ScreenName[];
+  /**
+   * To-screen only: each notice replaces the one before, so while the screen is not yet listening only the
+   * newest is held. Without it every notice held is delivered, in order.
+   */
+  latest?: boolean;
 }
 
 /** A request's reply when its handler fails: the screen always gets an answer. */
@@ -300,6 +308,21 @@ const _noOverlap: [Overlap] extends [never] ? true : never = true;
 void _noOverlap;
 
 const toScreen = (...screens: ScreenName[]): EntryBase<'to-screen'> => ({ direction: 'to-screen', screens });
+const stateToScreen = (...screens: ScreenName[]): EntryBase<'to-screen'> => ({
+  direction: 'to-screen',
+  screens,
+  latest: true,
+});
+export const ALL_SCREENS: readonly ScreenName[] = [
+  'toast',
+  'composer',
+  'picker',
+  'permission',
+  'launcher',
+  'tray-panel',
+  'login',
+  'onboarding',
+];
 const fromScreen = (...screens: ScreenName[]): EntryBase<'from-screen'> => ({
   direction: 'from-screen',
   screens,
@@ -311,62 +334,63 @@ function request<R>(screen: ScreenName, fallback: (message: string) => R): Reque
 const failed = (message: string): OkResult => ({ ok: false, error: message });
 
 export const BRIDGE_CATALOGUE: Catalogue = {
-  'toast-content': toScreen('toast'),
-  'toast-reading': toScreen('toast'),
+  'toast-content': stateToScreen('toast'),
+  'toast-reading': stateToScreen('toast'),
   'toast-answer': fromScreen('toast'),
   'toast-size': fromScreen('toast'),
 
   'composer-new-case': toScreen('composer'),
   'composer-fragment': toScreen('composer'),
-  'composer-groups': toScreen('composer'),
+  'composer-groups': stateToScreen('composer'),
   'composer-choose-group': request('composer', failed),
   'composer-retry-groups': fromScreen('composer'),
   'composer-media-dialog': request('composer', failed),
   'composer-document-dialog': request('composer', failed),
   'composer-dropped-files': request('composer', failed),
   'composer-remove-attachment': fromScreen('composer'),
-  'composer-attachments': toScreen('composer'),
+  'composer-attachments': stateToScreen('composer'),
   'composer-mic-permission': request('composer', () => 'denied' as const),
   'composer-mic-settings': fromScreen('composer'),
   'composer-transcribe': request('composer', () => ({ ok: false as const, reason: 'failed' as const })),
   'composer-size': fromScreen('composer'),
   'composer-publish': request('composer', failed),
-  'composer-progress': toScreen('composer'),
+  'composer-progress': stateToScreen('composer'),
   'composer-blur-review': toScreen('composer'),
   'composer-blur-decisions': fromScreen('composer'),
   'composer-published': toScreen('composer'),
   'composer-confirmation': fromScreen('composer'),
   'composer-abandon': fromScreen('composer'),
 
-  'picker-sources': toScreen('picker'),
+  'picker-sources': stateToScreen('picker'),
   'picker-choice': fromScreen('picker'),
   'permission-answer': fromScreen('permission'),
 
-  'launcher-content': toScreen('launcher'),
+  'launcher-content': stateToScreen('launcher'),
   'launcher-clear': toScreen('launcher'),
   'launcher-drawn': fromScreen('launcher'),
   'launcher-choice': fromScreen('launcher'),
 
   'panel-get-state': request('tray-panel', () => null),
-  'panel-state': toScreen('tray-panel'),
+  'panel-state': stateToScreen('tray-panel'),
   'panel-command': fromScreen('tray-panel'),
   'panel-capture-switch': fromScreen('tray-panel'),
   'panel-get-notifications': request('tray-panel', () => ({
     items: [],
     error: 'No pudimos cargar las notificaciones.',
   })),
-  'panel-notifications': toScreen('tray-panel'),
+  'panel-notifications': stateToScreen('tray-panel'),
   'panel-notifications-seen': fromScreen('tray-panel'),
   'panel-open-case': fromScreen('tray-panel'),
 
   'login-choice': fromScreen('login'),
-  'login-state': toScreen('login'),
+  'login-state': stateToScreen('login'),
 
-  'onboarding-start': toScreen('onboarding'),
+  'onboarding-start': stateToScreen('onboarding'),
   'onboarding-event': toScreen('onboarding'),
   'onboarding-answer': fromScreen('onboarding'),
 
   'glass-card-rect': fromScreen('toast', 'launcher', 'tray-panel'),
+  'screen-listening': fromScreen(...ALL_SCREENS),
 };
 
 export function isChannel(name: unknown, direction: Direction): name is Channel {

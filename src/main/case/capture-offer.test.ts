@@ -11,7 +11,7 @@ import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { buildPreview, handleCapturedText, toastClickedAt } from './capture-offer';
 import { getPendingCapture } from './current-case';
-import { resetController, wireBridge } from '../../../test/harness';
+import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 
 const sentence = 'Paciente de 67 años con disnea de esfuerzo y edemas maleolares de una semana.';
 
@@ -21,10 +21,11 @@ function toastScreen() {
   return simControl.screenOf(getToastWindow()!);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   simControl.reset();
   resetController();
   createToastWindow();
+  await screenLoaded(getToastWindow());
   wireBridge();
   log = captureConsole();
 });

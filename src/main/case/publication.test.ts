@@ -19,7 +19,7 @@ import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
-import { resetController, wireBridge } from '../../../test/harness';
+import { resetController, screenLoaded, wireBridge } from '../../../test/harness';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
@@ -72,6 +72,7 @@ beforeEach(async () => {
   createToastWindow();
   createComposerWindow();
   wireBridge();
+  await Promise.all([getToastWindow(), getComposerWindow()].map(screenLoaded));
   onSessionChange(() => resumePendingCaptureAfterLogin());
   await settle();
   log = captureConsole();

@@ -5,18 +5,12 @@ import { app, BrowserWindow, simControl, type SimBrowserWindow } from '../../../
 import { captureConsole } from '../../../test/helpers';
 import { createScreenWindow } from '../windows/screen-window';
 import { handleScreenRequest, onScreenNotice, screensDir, sendToScreen } from './bridge';
-import { resetController } from '../../../test/harness';
-
-async function loaded(win: Electron.BrowserWindow | SimBrowserWindow): Promise<void> {
-  const contents = (win as SimBrowserWindow).webContents;
-  if (contents.isLoading() || contents.getURL() === '') {
-    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()));
-  }
-}
+import { resetController, screenLoaded } from '../../../test/harness';
+import { BRIDGE_CATALOGUE } from '../../shared/bridge';
 
 async function screenWindow(name: 'toast' | 'composer' | 'tray-panel' = 'toast') {
   const win = createScreenWindow(name, { width: 340, height: 200 });
-  await loaded(win);
+  await screenLoaded(win);
   return { win, screen: simControl.screenOf(win) };
 }
 
@@ -128,7 +122,9 @@ describe('requests', () => {
   ] as const)(
     '%s: a failing handler still answers with its result record',
     async (channel, payload, reply) => {
-      const { screen } = await screenWindow('composer');
+      const { screen } = await screenWindow(
+        BRIDGE_CATALOGUE[channel].screens[0] as 'composer' | 'tray-panel',
+      );
       handleScreenRequest(channel, () => {
         throw new Error('Grupo no encontrado');
       });

@@ -1,6 +1,7 @@
 // The controller's end of the screen bridge: notices to one window, one handler per screen notice and per
 // request. Messages are taken only from the application's own screen windows: their top frame, showing a
-// page of the app's own screens folder. Anything else is dropped and logged.
+// page of the app's own screens folder, and only on channels the catalogue lists for that screen. Anything
+// else is dropped and logged. Notices for a page are held until its screen says it listens on them.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -13,6 +14,7 @@ import {
 } from 'electron';
 import {
   BRIDGE_CATALOGUE,
+  isChannel,
   type ControllerNoticeChannel,
   type ControllerNotices,
   type PayloadArgs,
@@ -42,8 +44,25 @@ export type RequestHandler<C extends RequestChannel> = (
 
 const GENERIC_FAILURE = 'Algo salió mal. Intenta de nuevo.';
 
-const screenContents = new Map<number, { contents: WebContents } & ScreenSender>();
+interface HeldNotice {
+  channel: ScreenNoticeChannel;
+  args: unknown[];
+}
+
+interface ScreenPage extends ScreenSender {
+  contents: WebContents;
+  /** The channels the page's screen has said it listens on, since its last load. */
+  listening: Set<string>;
+  held: HeldNotice[];
+}
+
+/** Notices held for one page that has not yet listened; past this the oldest go. */
+export const MAX_HELD_NOTICES = 100;
+const LISTENING_CHANNEL = 'screen-listening';
+
+const screenContents = new Map<number, ScreenPage>();
 const registered = new Set<string>();
+let listeningInstalled = false;
 
 /** The folder of the built screens, one `<screen>/index.html` each. */
 export function screensDir(): string {
@@ -56,26 +75,62 @@ export function preloadPath(): string {
 
 /** Makes a window's page one of the app's screens for the bridge (the screen window factory calls it). */
 export function registerScreenWindow(window: BrowserWindow, screen: ScreenName): void {
+  installListening();
   const contents = window.webContents;
   const id = contents.id;
-  screenContents.set(id, { contents, window, screen });
+  const page: ScreenPage = { contents, window, screen, listening: new Set(), held: [] };
+  screenContents.set(id, page);
+  // A new load is a new screen, which subscribes again; what is sent meanwhile waits for it.
+  contents.on('did-start-loading', () => page.listening.clear());
   contents.once('destroyed', () => {
     if (screenContents.get(id)?.contents === contents) screenContents.delete(id);
   });
 }
 
-/** Sends a notice to one window; dropped when the window does not exist or is destroyed. */
+/** The preload's report of the channels its screen listens on: what was held for them goes out, in order. */
+function installListening(): void {
+  if (listeningInstalled) return;
+  listeningInstalled = true;
+  ipcMain.on(LISTENING_CHANNEL, (event: IpcMainEvent, channels: unknown) => {
+    const sender = trustedSender(event, LISTENING_CHANNEL);
+    if (!sender || !Array.isArray(channels)) return;
+    const page = screenContents.get(event.sender.id);
+    if (!page) return;
+    for (const c of channels) if (isChannel(c, 'to-screen')) page.listening.add(c);
+    const due = page.held.filter((n) => page.listening.has(n.channel));
+    page.held = page.held.filter((n) => !page.listening.has(n.channel));
+    for (const n of due) deliver(page.window, n.channel, n.args);
+  });
+}
+
+function deliver(window: BrowserWindow, channel: string, args: unknown[]): void {
+  if (window.isDestroyed() || window.webContents.isDestroyed()) return;
+  try {
+    window.webContents.send(channel, ...args);
+  } catch (err) {
+    console.error(`[ventana] no se pudo enviar "${channel}":`, err);
+  }
+}
+
+/**
+ * Sends a notice to one window; dropped when the window does not exist or is destroyed. Until the window's
+ * screen listens on the channel the notice is held (only the newest of a channel whose notices replace each
+ * other).
+ */
 export function sendToScreen<C extends ScreenNoticeChannel>(
   window: BrowserWindow | null | undefined,
   channel: C,
   ...payload: PayloadArgs<ScreenNotices[C]>
 ): void {
   if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
-  try {
-    window.webContents.send(channel, ...payload);
-  } catch (err) {
-    console.error(`[ventana] no se pudo enviar "${channel}":`, err);
+  const page = screenContents.get(window.webContents.id);
+  if (!page || page.contents !== window.webContents || page.listening.has(channel)) {
+    deliver(window, channel, payload);
+    return;
   }
+  if (BRIDGE_CATALOGUE[channel].latest) page.held = page.held.filter((n) => n.channel !== channel);
+  page.held.push({ channel, args: payload });
+  if (page.held.length > MAX_HELD_NOTICES) page.held.shift();
 }
 
 function claim(channel: string): void {
@@ -137,12 +192,21 @@ function trustedSender(event: IpcMainEvent | IpcMainInvokeEvent, channel: string
     reason = 'viene de un marco interno';
   } else if (!isOwnScreenUrl(frame.url)) {
     reason = 'la página no es una pantalla de la app';
+  } else if (!mayUse(entry.screen, channel)) {
+    reason = `la pantalla "${entry.screen}" no usa este mensaje`;
   }
   if (reason) {
     console.warn(`[ventana] mensaje "${channel}" descartado: ${reason} (${describeUrl(frame?.url ?? '')})`);
     return null;
   }
   return { window: entry!.window, screen: entry!.screen };
+}
+
+/** The catalogue names the screens that may send each message to the controller. */
+function mayUse(screen: ScreenName, channel: string): boolean {
+  if (!Object.hasOwn(BRIDGE_CATALOGUE, channel)) return false;
+  const entry = BRIDGE_CATALOGUE[channel as keyof typeof BRIDGE_CATALOGUE];
+  return entry.direction !== 'to-screen' && entry.screens.includes(screen);
 }
 
 /** A file of the app's screens folder (never the folder itself, nothing outside it). */
@@ -177,4 +241,6 @@ export function resetBridgeForTests(): void {
   }
   registered.clear();
   screenContents.clear();
+  ipcMain.removeAllListeners(LISTENING_CHANNEL);
+  listeningInstalled = false;
 }

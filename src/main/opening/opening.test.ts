@@ -14,7 +14,7 @@ import { setConfigOverride } from '../core/config';
 import { runTeardown, startProcess } from '../app';
 import { createLoginWindow, getLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { clearLoginStartedAt, getLoginStartedAt, handleLoginAction, openFolva } from './opening';
-import { resetController, wireBridge } from '../../../test/harness';
+import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 
 const WEB = 'http://localhost:4310';
 const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
@@ -60,9 +60,10 @@ afterEach(async () => {
 });
 
 describe('the login window’s choices, through the bridge', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     createLoginWindow();
     wireBridge();
+    await screenLoaded(getLoginWindow());
   });
 
   it('"start" notes the time, confirms "redirecting" and opens the desktop sign-in page, each time', async () => {

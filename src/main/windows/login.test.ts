@@ -12,7 +12,7 @@ import {
   setMainWindowPlacement,
   showLoginWindow,
 } from './login';
-import { resetController } from '../../../test/harness';
+import { resetController, screenLoaded } from '../../../test/harness';
 
 type Rect = Electron.Rectangle;
 
@@ -36,10 +36,11 @@ function inside(inner: Rect, outer: Rect): boolean {
   );
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   simControl.reset();
   resetController();
   createLoginWindow();
+  await screenLoaded(getLoginWindow());
 });
 
 afterEach(() => {

@@ -16,7 +16,7 @@ import {
   setToastLoading,
   showToast,
 } from './toast';
-import { resetController, wireBridge } from '../../../test/harness';
+import { resetController, screenLoaded, wireBridge } from '../../../test/harness';
 
 const capture: ToastPayload = { variant: 'capture', preview: 'Paciente con disnea.', chars: 20 };
 
@@ -85,7 +85,10 @@ describe('the toast window', () => {
 });
 
 describe('showToast', () => {
-  beforeEach(() => createToastWindow());
+  beforeEach(async () => {
+    createToastWindow();
+    await screenLoaded(getToastWindow());
+  });
 
   it.each([
     ['first display', { x: 100, y: 500 }, { x: 1920 - 340 - 16, y: 16 }],
@@ -142,7 +145,10 @@ describe('showToast', () => {
 });
 
 describe('the reading row', () => {
-  beforeEach(() => createToastWindow());
+  beforeEach(async () => {
+    createToastWindow();
+    await screenLoaded(getToastWindow());
+  });
 
   it('keeps the toast up while on; switching it off does not bring the auto-hide back', () => {
     vi.useFakeTimers();
@@ -161,7 +167,10 @@ describe('the reading row', () => {
 });
 
 describe('the card’s height', () => {
-  beforeEach(() => createToastWindow());
+  beforeEach(async () => {
+    createToastWindow();
+    await screenLoaded(getToastWindow());
+  });
 
   it('sets the window’s height, rounded, at once; a repeated value causes no resize', () => {
     const screen = simControl.screenOf(toast());
