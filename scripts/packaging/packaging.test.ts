@@ -4,6 +4,7 @@ import path from 'node:path';
 import asar from '@electron/asar';
 import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import { SENTINEL } from '@electron/fuses/dist/constants';
+import { setPrinter } from 'builder-util';
 import { Arch, type AfterPackContext } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../build';
@@ -24,6 +25,8 @@ const ENV = {
 };
 
 beforeAll(async () => {
+  // electron-builder's progress lines go straight to the terminal; its failures are thrown.
+  setPrinter(() => {});
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-packaging-'));
   buildDir = path.join(tmp, 'packaging-build');
   devBuildDir = path.join(tmp, 'dev-build');
@@ -31,7 +34,10 @@ beforeAll(async () => {
   await buildApp({ outDir: devBuildDir, packaging: false, env: ENV });
 }, 120_000);
 
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => {
+  setPrinter(null);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 describe('the application archive electron-builder packs', () => {
   let resources: string;
