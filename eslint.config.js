@@ -13,7 +13,18 @@ const noMainOrSim = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-sim', 'test-results', 'resources', 'coverage'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-sim',
+      'dist-packaged',
+      'release',
+      'test-results',
+      'resources',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

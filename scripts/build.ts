@@ -1,26 +1,48 @@
 // Builds the controller and preload with esbuild and the screens with Vite.
 //   build.ts            → dist/ (for Electron)
 //   build.ts --sim      → dist-sim/ (the controller on the desktop stand-in, plain Node)
+// The production profile's values are build settings (scripts/packaging/settings.ts), compiled in.
 import { build as esbuild, type BuildOptions } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  BUILD_SETTINGS_FILE,
+  checkedProductionSettings,
+  productionSettings,
+  type BuildSettings,
+} from './packaging/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export async function buildScreens(): Promise<void> {
+function defines(settings: BuildSettings): Record<string, string> {
+  return {
+    __FOLVA_PRODUCTION__: JSON.stringify(settings.production),
+    __FOLVA_PACKAGING__: JSON.stringify(settings.packaging),
+    __FOLVA_PRODUCTION_WEB_URL__: JSON.stringify(settings.production.webBaseUrl),
+  };
+}
+
+function defaultSettings(): BuildSettings {
+  return { packaging: false, production: productionSettings() };
+}
+
+export async function buildScreens(
+  outDir = path.join(root, 'dist/screens'),
+  settings: BuildSettings = defaultSettings(),
+): Promise<void> {
   const screensRoot = path.join(root, 'src/screens');
   const hasEntries =
     fs.existsSync(screensRoot) &&
     fs.readdirSync(screensRoot).some((d) => fs.existsSync(path.join(screensRoot, d, 'index.html')));
   if (!hasEntries) return;
   // Built beside and swapped in, so that pages already loading from dist/screens never find it half-empty.
-  const outDir = path.join(root, 'dist/screens');
   const fresh = `${outDir}.building-${process.pid}`;
   try {
     await viteBuild({
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'warn',
+      define: { __FOLVA_PRODUCTION_WEB_URL__: defines(settings).__FOLVA_PRODUCTION_WEB_URL__ },
       build: { outDir: fresh, emptyOutDir: true },
     });
   } catch (err) {
@@ -52,19 +74,45 @@ export async function buildPreload(
   });
 }
 
-export async function buildMain(): Promise<void> {
+export async function buildMain(
+  outfile = path.join(root, 'dist/main/index.cjs'),
+  settings: BuildSettings = defaultSettings(),
+): Promise<void> {
   const options: BuildOptions = {
     entryPoints: [path.join(root, 'src/main/index.ts')],
-    outfile: path.join(root, 'dist/main/index.cjs'),
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'cjs',
     target: 'node22',
     packages: 'external',
     external: ['electron'],
+    define: defines(settings),
+    // Drops the branches the packaging build never takes, the development profile among them.
+    minifySyntax: settings.packaging,
     logLevel: 'warning',
   };
   await esbuild(options);
+}
+
+/**
+ * The controller, preload and screens in `outDir` (main/, preload/, screens/) with the settings file beside
+ * them. A packaging build checks the production profile first and fails on any value it cannot ship.
+ */
+export async function buildApp(
+  options: { outDir?: string; packaging?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<BuildSettings> {
+  const outDir = options.outDir ?? path.join(root, 'dist');
+  const packaging = options.packaging ?? false;
+  const settings: BuildSettings = {
+    packaging,
+    production: packaging ? checkedProductionSettings(options.env) : productionSettings(options.env),
+  };
+  await buildScreens(path.join(outDir, 'screens'), settings);
+  await buildMain(path.join(outDir, 'main/index.cjs'), settings);
+  await buildPreload(path.join(outDir, 'preload/index.cjs'));
+  fs.writeFileSync(path.join(outDir, BUILD_SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+  return settings;
 }
 
 /** The controller and the desktop stand-in as one ES module for plain Node. */
@@ -79,6 +127,7 @@ export async function buildSim(): Promise<string> {
     target: 'node20',
     packages: 'external',
     alias: { electron: path.join(root, 'sim/electron/index.ts') },
+    define: defines(defaultSettings()),
     logLevel: 'warning',
     sourcemap: 'inline',
   });
@@ -86,12 +135,10 @@ export async function buildSim(): Promise<string> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const sim = process.argv.includes('--sim');
-  await buildScreens();
-  if (sim) {
+  if (process.argv.includes('--sim')) {
+    await buildScreens();
     await buildSim();
   } else {
-    await buildMain();
-    await buildPreload();
+    await buildApp();
   }
 }

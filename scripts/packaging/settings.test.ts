@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { PRODUCTION_DEFAULTS, type BuildConfig } from '../../src/shared/build-config';
+import { checkedProductionSettings, productionSettings, settingsProblems } from './settings';
+
+describe('production settings of a build', () => {
+  it('are the defaults when the environment sets nothing, and those may be packaged', () => {
+    expect(productionSettings({})).toEqual(PRODUCTION_DEFAULTS);
+    expect(settingsProblems(PRODUCTION_DEFAULTS)).toEqual([]);
+  });
+
+  it('take each value from its variable, ignoring blank ones, without touching the defaults', () => {
+    const config = productionSettings({
+      FOLVA_PRODUCTION_WEB_URL: ' https://consultas.folva.health ',
+      FOLVA_PRODUCTION_CASES_API_URL: 'https://gw.folva.health/prod',
+      FOLVA_PRODUCTION_MEDIA_BUCKET_URL: 'https://media-eu.s3.amazonaws.com/',
+      FOLVA_PRODUCTION_MEDIA_BUCKET_REGIONAL_URL: 'https://media-eu.s3.eu-west-1.amazonaws.com/',
+      FOLVA_PRODUCTION_MEDIA_CDN_URL: 'https://cdn.folva.health/',
+      FOLVA_PRODUCTION_COGNITO_REGION: 'eu-west-1',
+      FOLVA_PRODUCTION_COGNITO_CLIENT_ID: 'abcdefghijklmnopqrstuvwxyz',
+      FOLVA_PRODUCTION_COGNITO_ENDPOINT: '',
+      FOLVA_PRODUCTION_ANALYTICS_KEY: `phc_${'a'.repeat(44)}`,
+      FOLVA_PRODUCTION_OAUTH_HOP_HOSTS: 'auth.folva.health, accounts.google.com,,',
+      FOLVA_PRODUCTION_APP_USER_MODEL_ID: '   ',
+    });
+    expect(config).toEqual({
+      webBaseUrl: 'https://consultas.folva.health',
+      casesApiBaseUrl: 'https://gw.folva.health/prod',
+      mediaBucketUrlPrefixes: {
+        global: 'https://media-eu.s3.amazonaws.com/',
+        regional: 'https://media-eu.s3.eu-west-1.amazonaws.com/',
+      },
+      mediaCdnBaseUrl: 'https://cdn.folva.health/',
+      cognitoRegion: 'eu-west-1',
+      cognitoClientId: 'abcdefghijklmnopqrstuvwxyz',
+      cognitoEndpoint: '',
+      analyticsKey: `phc_${'a'.repeat(44)}`,
+      oauthHopHosts: ['auth.folva.health', 'accounts.google.com'],
+      appUserModelId: 'com.folva.desktop',
+    });
+    expect(settingsProblems(config)).toEqual([]);
+    expect(PRODUCTION_DEFAULTS.mediaBucketUrlPrefixes.global).toBe('https://folva-media.s3.amazonaws.com/');
+  });
+
+  const cases: [string, Partial<BuildConfig>, RegExp][] = [
+    ['the stand-in web app', { webBaseUrl: 'http://localhost:3000' }, /webBaseUrl: .* no es https/],
+    ['a loopback host over https', { webBaseUrl: 'https://127.0.0.1:3000' }, /webBaseUrl: .*local/],
+    ['a loopback address written in hex', { webBaseUrl: 'https://0x7f000001/' }, /webBaseUrl: .*local/],
+    ['an IPv6 loopback', { casesApiBaseUrl: 'https://[::1]/prod' }, /casesApiBaseUrl: .*local/],
+    ['a private network', { mediaCdnBaseUrl: 'https://192.168.1.20/' }, /mediaCdnBaseUrl: .*local/],
+    ['a test domain', { webBaseUrl: 'https://app.folva.test' }, /webBaseUrl: .*local/],
+    ['a single-label host', { webBaseUrl: 'https://intranet' }, /webBaseUrl: .*local/],
+    ['credentials in an address', { webBaseUrl: 'https://ana:secreto@app.folva.com' }, /credenciales/],
+    ['not an address', { webBaseUrl: 'app.folva.com' }, /no es una dirección/],
+    ['a cases API without its stage', { casesApiBaseUrl: 'https://cases-api.folva.com/dev' }, /«\/prod»/],
+    [
+      'a bucket prefix keys cannot follow',
+      {
+        mediaBucketUrlPrefixes: {
+          global: 'https://b.s3.amazonaws.com',
+          regional: 'https://b.s3.amazonaws.com/',
+        },
+      },
+      /mediaBucketUrlPrefixes.global: .*«\/»/,
+    ],
+    ['the stand-in identity provider', { cognitoEndpoint: 'http://localhost:3003/' }, /cognitoEndpoint/],
+    ['a malformed region', { cognitoRegion: 'Europe' }, /cognitoRegion/],
+    ['a client id of the wrong shape', { cognitoClientId: 'ABC' }, /cognitoClientId/],
+    ['an analytics key of the wrong length', { analyticsKey: 'phc_short' }, /analyticsKey/],
+    ['no OAuth hop host', { oauthHopHosts: [] }, /oauthHopHosts: no hay/],
+    ['the stand-in OAuth host', { oauthHopHosts: ['localhost-oauth.folva.test'] }, /oauthHopHosts: .*local/],
+    [
+      'an OAuth hop given as a URL',
+      { oauthHopHosts: ['https://auth.folva.com/'] },
+      /no es un nombre de host/,
+    ],
+    ['the development user-model id', { appUserModelId: 'com.folva.desktop.dev' }, /de desarrollo/],
+    ['a user-model id not in reverse-domain form', { appUserModelId: 'Folva Desktop' }, /dominio inverso/],
+  ];
+
+  it.each(cases)('reject %s', (_name, values, problem) => {
+    const problems = settingsProblems({ ...structuredClone(PRODUCTION_DEFAULTS), ...values });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('name every value that cannot be packaged when the check fails', () => {
+    expect(() =>
+      checkedProductionSettings({
+        FOLVA_PRODUCTION_WEB_URL: 'http://localhost:3000',
+        FOLVA_PRODUCTION_APP_USER_MODEL_ID: 'com.folva.desktop.dev',
+      }),
+    ).toThrow(/no se puede empaquetar:\n {2}- webBaseUrl: .*\n {2}- appUserModelId: /);
+  });
+});

@@ -1,0 +1,34 @@
+// The values fixed when the application is built, and the production profile's defaults. The build
+// (scripts/build.ts) may replace the defaults with its own settings; runs without a build step (tests,
+// benchmarks) keep them.
+import { DEFAULT_PRODUCTION_WEB_URL } from './web-app';
+
+export interface BuildConfig {
+  webBaseUrl: string;
+  casesApiBaseUrl: string;
+  mediaBucketUrlPrefixes: { global: string; regional: string };
+  mediaCdnBaseUrl: string;
+  cognitoRegion: string;
+  cognitoClientId: string;
+  /** Where the identity provider's InitiateAuth is sent; empty means the region's public endpoint. */
+  cognitoEndpoint: string;
+  analyticsKey: string;
+  oauthHopHosts: string[];
+  appUserModelId: string;
+}
+
+export const PRODUCTION_DEFAULTS: BuildConfig = {
+  webBaseUrl: DEFAULT_PRODUCTION_WEB_URL,
+  casesApiBaseUrl: 'https://cases-api.folva.com/prod',
+  mediaBucketUrlPrefixes: {
+    global: 'https://folva-media.s3.amazonaws.com/',
+    regional: 'https://folva-media.s3.us-east-1.amazonaws.com/',
+  },
+  mediaCdnBaseUrl: 'https://media.folva.com/',
+  cognitoRegion: 'us-east-1',
+  cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
+  cognitoEndpoint: '',
+  analyticsKey: 'phc_folvaDesktopProductionAnalyticsKey0000000000',
+  oauthHopHosts: ['auth.folva.com', 'accounts.google.com', 'appleid.apple.com'],
+  appUserModelId: 'com.folva.desktop',
+};
