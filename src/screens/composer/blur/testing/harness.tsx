@@ -9,6 +9,8 @@ import { CensorViews } from '../CensorViews';
 import { ManualBlurEditor, type ManualBlurEditorHandle } from '../ManualBlurEditor';
 import { BlurPainter, type PainterFlags } from '../painter';
 import type { BlurHarness, DecisionData, FixtureOptions, Rect, RegionComparison } from './harness-api';
+// The type the screens' shared base gives the views in the composer.
+import '../../../shared/fonts.css';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
