@@ -82,7 +82,7 @@ export default async function run(): Promise<void> {
     for (const stroke of strokes) strokeTimes.push(await callHarness(page, 'painterStroke', stroke));
     const photoBytes = width * height * 4;
     const afterStrokes = await callHarness(page, 'painterState');
-    report(`a stroke of 4 passes over a face, r=${radius}`, median(strokeTimes));
+    report(`a stroke back and forth over a face, r=${radius}`, median(strokeTimes));
     reportMb(`undo history after ten strokes, ${width}x${height}`, afterStrokes.historyBytes, '< 96 MB');
     for (let i = 0; i < strokes.length; i++) await callHarness(page, 'painterUndo');
     const afterUndo = await callHarness(page, 'painterState');
