@@ -1,8 +1,39 @@
-// The blur engine in Chromium: the automatic preview of a 4000 × 3000 photo with three boxes, and one
-// brush stamp at the middle size on the same photo (by neighbourhood, and by blurring the whole picture).
+// The blur engine in Chromium: the automatic preview of a 4000 × 3000 photo with three boxes, one brush
+// stamp on the same photo (by neighbourhood, and by blurring the whole picture), and the pixels the
+// editor's undo history holds after ten strokes over its faces.
 import { CHROMIUM_ARGS, findChromium } from '../sim/electron/chromium';
 import { callHarness, openBlurHarness } from '../src/screens/composer/blur/testing/open-harness';
 import { median, report } from './measure';
+
+type Point = { x: number; y: number };
+type Face = { cx: number; cy: number; rx: number; ry: number };
+
+/** A stroke as a doctor paints over part of a face: back and forth along rows one radius apart. */
+function zigzag(face: Face, rows: number, firstRow: number, radius: number): Point[] {
+  const points: Point[] = [];
+  const top = face.cy - face.ry;
+  for (let i = 0; i < rows; i++) {
+    const y = top + (firstRow + i) * radius;
+    const [a, b] = [face.cx - face.rx, face.cx + face.rx];
+    points.push(
+      ...(i % 2
+        ? [
+            { x: b, y },
+            { x: a, y },
+          ]
+        : [
+            { x: a, y },
+            { x: b, y },
+          ]),
+    );
+  }
+  return points;
+}
+
+function reportMb(label: string, bytes: number, target?: string): void {
+  const mb = `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(`${label.padEnd(60)}        ${mb.padStart(12)}${target ? `   (target ${target})` : ''}`);
+}
 
 export default async function run(): Promise<void> {
   const executablePath = findChromium();
@@ -15,7 +46,7 @@ export default async function run(): Promise<void> {
     const { page } = session;
     const width = 4000;
     const height = 3000;
-    const faces = [
+    const faces: Face[] = [
       { cx: 1100, cy: 1000, rx: 330, ry: 420 },
       { cx: 2600, cy: 1200, rx: 300, ry: 380 },
       { cx: 3300, cy: 2300, rx: 240, ry: 300 },
@@ -30,11 +61,33 @@ export default async function run(): Promise<void> {
     const times = await callHarness(page, 'timeBlurRegions', jpeg, boxes, 'image/jpeg', 12);
     report(`applyBlurRegions, ${width}x${height} JPEG, 3 boxes`, median(times.slice(2)), '< 600 ms');
 
-    const radius = await callHarness(page, 'brushRadius', width, height, 1);
-    const stamps = await callHarness(page, 'timeStamps', jpeg, radius, 40);
-    report(`brush stamp r=${radius}, neighbourhood`, median(stamps.neighbourhood.slice(5)), '< 16 ms');
-    report(`brush stamp r=${radius}, whole picture (for comparison)`, median(stamps.wholeImage.slice(5)));
-    report(`undo snapshot of ${width}x${height} (once per stroke)`, median(stamps.snapshot.slice(1)));
+    for (const size of [1, 2]) {
+      const radius = await callHarness(page, 'brushRadius', width, height, size);
+      const sigma = await callHarness(page, 'brushBlurStrength', radius);
+      const stamps = await callHarness(page, 'timeStamps', jpeg, radius, sigma, 40, 8);
+      const label = `brush stamp r=${radius} σ=${sigma.toFixed(0)}`;
+      report(`${label}, neighbourhood`, median(stamps.neighbourhood.slice(5)), '< 16 ms');
+      if (size === 1) report(`${label}, whole picture (for comparison)`, median(stamps.wholeImage.slice(2)));
+    }
+
+    await callHarness(page, 'painterLoad', jpeg, 1);
+    const { radius } = await callHarness(page, 'painterState');
+    // Ten strokes: four over the first face, three over each of the others.
+    const strokes = [
+      ...[0, 2, 4, 6].map((row) => zigzag(faces[0], 2, row, radius)),
+      ...[0, 2, 4].map((row) => zigzag(faces[1], 2, row, radius)),
+      ...[0, 2, 4].map((row) => zigzag(faces[2], 2, row, radius)),
+    ];
+    const strokeTimes: number[] = [];
+    for (const stroke of strokes) strokeTimes.push(await callHarness(page, 'painterStroke', stroke));
+    const photoBytes = width * height * 4;
+    const afterStrokes = await callHarness(page, 'painterState');
+    report(`a stroke back and forth over a face, r=${radius}`, median(strokeTimes));
+    reportMb(`undo history after ten strokes, ${width}x${height}`, afterStrokes.historyBytes, '< 96 MB');
+    for (let i = 0; i < strokes.length; i++) await callHarness(page, 'painterUndo');
+    const afterUndo = await callHarness(page, 'painterState');
+    reportMb('history after undoing all ten (held for redo)', afterUndo.historyBytes, '< 96 MB');
+    reportMb('ten whole-picture snapshots (for comparison)', 10 * photoBytes);
   } finally {
     await session.close();
   }

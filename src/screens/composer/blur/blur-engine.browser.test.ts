@@ -75,6 +75,22 @@ describe('applyBlurRegions', () => {
     }
   });
 
+  it('blurs a large box with σ at 14 % of its shorter side, on the photo and at its edges', async () => {
+    const original = await callHarness(page, 'fixture', {
+      width: 640,
+      height: 480,
+      faces: [{ cx: 320, cy: 240, rx: 190, ry: 220 }],
+      mime: 'image/png',
+      seed: 9,
+    });
+    const box: Rect = { left: 0, top: 0, width: 400, height: 480 };
+    const blurred = await callHarness(page, 'applyBlurRegions', original, [box], 'image/png');
+    const inner: Rect = { left: 0, top: 70, width: 330, height: 340 };
+    const diff = await callHarness(page, 'compareWithGaussian', original, blurred, 56, inner);
+    expect(diff.maxDiff).toBeLessThan(5);
+    expect(diff.meanDiff).toBeLessThan(1.5);
+  });
+
   it('blurs every box from the original, so an overlap is not blurred twice', async () => {
     const original = await callHarness(page, 'fixture', {
       width: 480,
@@ -162,10 +178,84 @@ describe('applyBlurBrushStamp', () => {
       mime: 'image/png',
       seed: 5,
     });
-    for (const radius of [27, 64]) {
-      const result = await callHarness(page, 'stampAgainstWholeImage', src, 450.5, 331.25, radius, 22);
+    for (const [radius, sigma] of [
+      [27, 22],
+      [64, 22],
+      [64, 83],
+    ]) {
+      const result = await callHarness(page, 'stampAgainstWholeImage', src, 450.5, 331.25, radius, sigma);
       expect(result.changed).toBeGreaterThan(Math.PI * (radius - 2) ** 2 * 0.8);
       expect(result.maxDiff).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
+describe('blur strength', () => {
+  // The remaining detail of what was hidden, seen at a fixed size whatever the photo's: at 128 px wide
+  // its texture, at 32 px (about where a face can still be told apart) its features.
+  const SEEN_AT_PX = [128, 32];
+
+  it('hides the same face alike on a 600 px and a 4000 px photo, boxed and brushed', async () => {
+    const big = await callHarness(page, 'fixture', {
+      width: 4000,
+      height: 3000,
+      faces: [{ cx: 2000, cy: 1440, rx: 560, ry: 700 }],
+      mime: 'image/jpeg',
+      seed: 4,
+    });
+    // Falls in detail, by way of hiding and width seen at, for the 600 px photo and the 4000 px one.
+    const factors = new Map<string, number[]>();
+    const record = (key: string, factor: number) => factors.set(key, [...(factors.get(key) ?? []), factor]);
+    for (const width of [600, 4000]) {
+      const k = width / 4000;
+      const src = width === 4000 ? big : await callHarness(page, 'scaledTo', big, width, 'image/jpeg');
+      const box: Rect = { left: 1384 * k, top: 670 * k, width: 1232 * k, height: 1540 * k };
+      // Inside the rounded corners.
+      const inner: Rect = {
+        left: Math.round(box.left + box.width * 0.05),
+        top: Math.round(box.top + box.height * 0.05),
+        width: Math.round(box.width * 0.9),
+        height: Math.round(box.height * 0.9),
+      };
+      const boxed = await callHarness(page, 'applyBlurRegions', src, [box], 'image/jpeg');
+      // The brush at the middle size, back and forth over the whole box, one radius apart.
+      expect(await callHarness(page, 'painterLoad', src, 1)).toBe(true);
+      const { radius } = await callHarness(page, 'painterState');
+      const path: { x: number; y: number }[] = [];
+      for (let y = box.top, i = 0; y <= box.top + box.height + radius; y += radius, i++) {
+        const [a, b] = [box.left, box.left + box.width];
+        path.push(
+          ...(i % 2
+            ? [
+                { x: b, y },
+                { x: a, y },
+              ]
+            : [
+                { x: a, y },
+                { x: b, y },
+              ]),
+        );
+      }
+      await callHarness(page, 'painterStroke', path);
+
+      for (const seenAt of SEEN_AT_PX) {
+        const before = await callHarness(page, 'detailAtWidth', src, inner, seenAt);
+        expect(before).toBeGreaterThan(10);
+        record(
+          `box at ${seenAt} px`,
+          before / (await callHarness(page, 'detailAtWidth', boxed, inner, seenAt)),
+        );
+        record(
+          `brush at ${seenAt} px`,
+          before / (await callHarness(page, 'painterDetailAtWidth', inner, seenAt)),
+        );
+      }
+    }
+    for (const [what, [small, large]] of factors) {
+      expect(small, what).toBeGreaterThan(10);
+      expect(large, what).toBeGreaterThan(10);
+      expect(large / small, what).toBeGreaterThan(0.75);
+      expect(large / small, what).toBeLessThan(1.33);
     }
   });
 });

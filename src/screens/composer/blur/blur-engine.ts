@@ -9,8 +9,18 @@ export interface BlurBox {
   height: number;
 }
 
-/** Standard deviation of the automatic blur, in image pixels. */
+/** Least standard deviation of the automatic blur, in image pixels. */
 export const AUTO_BLUR_SIGMA_PX = 25;
+/**
+ * Standard deviation of the automatic blur per pixel of the box's shorter side: a face is hidden alike
+ * whatever the photo's resolution (25 px is this for a box of about 180 px).
+ */
+export const AUTO_BLUR_SIGMA_RATIO = 0.14;
+/**
+ * Above this standard deviation the blur is computed on a copy scaled down to bring it back to this:
+ * the result is as smooth, and the cost no longer grows with the strength.
+ */
+const DIRECT_BLUR_MAX_SIGMA_PX = 32;
 const CORNER_RADIUS_RATIO = 0.15;
 const JPEG_QUALITY = 0.92;
 
@@ -72,6 +82,14 @@ export async function encodeSurface(canvas: AnyCanvas, mimeType: string): Promis
   });
 }
 
+/** The automatic blur's standard deviation for a box: in proportion to its shorter side, never under 25 px. */
+export function autoBlurSigma(box: { width: number; height: number }): number {
+  const side = Math.min(box.width, box.height);
+  return Number.isFinite(side)
+    ? Math.max(AUTO_BLUR_SIGMA_PX, AUTO_BLUR_SIGMA_RATIO * side)
+    : AUTO_BLUR_SIGMA_PX;
+}
+
 /**
  * How far a blur of this standard deviation reaches: Chromium's Gaussian is cut off well inside 3σ,
  * and a true Gaussian keeps less than 0.3 % of its weight beyond it.
@@ -129,6 +147,44 @@ function copyWithClampedEdges(
   strip(x1 - 1, y1 - 1, 1, 1, left + innerW, top + innerH, right, bottom);
 }
 
+/** Surfaces for the scaled-down path of a strong blur, kept with the caller's scratch canvas. */
+const reducedSurfaces = new WeakMap<AnyCanvas, { reduced: AnyCanvas; blurred: AnyCanvas }>();
+
+function resized(canvas: AnyCanvas, width: number, height: number): AnyCanvas {
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  return canvas;
+}
+
+/**
+ * Blurs `copy` (the neighbourhood, `w` × `h`) with standard deviation `sigma`, computed at `scale` of its
+ * size: answers the blurred surface, which covers the neighbourhood at `scale`.
+ */
+function blurReduced(copy: AnyCanvas, w: number, h: number, sigma: number, scale: number): AnyCanvas | null {
+  let surfaces = reducedSurfaces.get(copy);
+  if (!surfaces) {
+    surfaces = { reduced: createSurface(1, 1), blurred: createSurface(1, 1) };
+    reducedSurfaces.set(copy, surfaces);
+  }
+  const rw = Math.ceil(w * scale);
+  const rh = Math.ceil(h * scale);
+  const reduced = context2d(resized(surfaces.reduced, rw, rh));
+  const blurred = context2d(resized(surfaces.blurred, rw, rh));
+  if (!reduced || !blurred) return null;
+  // Averaging, not point sampling, so that fine detail cannot alias into the small copy.
+  reduced.globalCompositeOperation = 'copy';
+  reduced.imageSmoothingEnabled = true;
+  reduced.imageSmoothingQuality = 'high';
+  reduced.drawImage(copy, 0, 0, w, h, 0, 0, w * scale, h * scale);
+  blurred.globalCompositeOperation = 'copy';
+  blurred.filter = `blur(${sigma * scale}px)`;
+  blurred.drawImage(surfaces.reduced, 0, 0);
+  blurred.filter = 'none';
+  return surfaces.blurred;
+}
+
 /**
  * Draws onto `target`, restricted to the path that `clip` traces, a Gaussian blur of `source` with
  * standard deviation `sigma`. Only the neighbourhood that can reach `area` (the clip's bounds) is blurred:
@@ -154,19 +210,27 @@ function drawBlurredInto(
   // Off the image: nothing to draw.
   if (region.x >= srcW || region.y >= srcH || region.x + region.w <= 0 || region.y + region.h <= 0)
     return true;
-  if (scratchCanvas.width !== region.w || scratchCanvas.height !== region.h) {
-    scratchCanvas.width = region.w;
-    scratchCanvas.height = region.h;
-  }
-  const scratch = context2d(scratchCanvas);
+  const scratch = context2d(resized(scratchCanvas, region.w, region.h));
   if (!scratch) return false;
   copyWithClampedEdges(scratch, source, srcW, srcH, region);
   target.save();
   target.beginPath();
   clip(target);
   target.clip();
-  target.filter = `blur(${sigma}px)`;
-  target.drawImage(scratchCanvas, region.x, region.y);
+  if (sigma <= DIRECT_BLUR_MAX_SIGMA_PX) {
+    target.filter = `blur(${sigma}px)`;
+    target.drawImage(scratchCanvas, region.x, region.y);
+  } else {
+    const scale = DIRECT_BLUR_MAX_SIGMA_PX / sigma;
+    const blurred = blurReduced(scratchCanvas, region.w, region.h, sigma, scale);
+    if (!blurred) {
+      target.restore();
+      return false;
+    }
+    target.imageSmoothingEnabled = true;
+    target.imageSmoothingQuality = 'low';
+    target.drawImage(blurred, region.x, region.y, blurred.width / scale, blurred.height / scale);
+  }
   target.restore();
   return true;
 }
@@ -183,8 +247,8 @@ function boxOnImage(box: BlurBox, width: number, height: number): Rect | null {
 }
 
 /**
- * The image with every box blurred (Gaussian, σ 25 px) inside a rectangle with corners rounded at 15 % of
- * its shorter side, as a data URL: PNG when `mimeType` is "image/png", else JPEG at 0.92. Each box is
+ * The image with every box blurred (Gaussian, σ 14 % of the box's shorter side and at least 25 px) inside a
+ * rectangle with corners rounded at 15 % of its shorter side, as a data URL: PNG when `mimeType` is "image/png", else JPEG at 0.92. Each box is
  * blurred from the original pixels, so overlapping boxes are not blurred twice.
  */
 export async function applyBlurRegions(
@@ -204,7 +268,7 @@ export async function applyBlurRegions(
     const area = boxOnImage(box, width, height);
     if (!area) continue;
     const radius = CORNER_RADIUS_RATIO * Math.min(box.width, box.height);
-    const drawn = drawBlurredInto(ctx, scratch, img, width, height, area, AUTO_BLUR_SIGMA_PX, (c) =>
+    const drawn = drawBlurredInto(ctx, scratch, img, width, height, area, autoBlurSigma(box), (c) =>
       c.roundRect(box.left, box.top, box.width, box.height, radius),
     );
     if (!drawn) throw new Error('No 2d context');

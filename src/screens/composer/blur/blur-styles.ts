@@ -1,5 +1,2 @@
-// The blur views' type and styles.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
+// The blur views' styles; their type is the screens' one copy of Inter, which the shared base brings.
 import './blur.css';

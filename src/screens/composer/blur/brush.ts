@@ -1,6 +1,12 @@
 // The manual editor's brush: its sizes, colours, and where the stamps of a stroke fall.
 
+/** Least standard deviation of the blur brush, in image pixels. */
 export const BLUR_STRENGTH_PX = 22;
+/**
+ * The brush's standard deviation per pixel of its radius, which follows the photo's size: the brush hides
+ * alike at every resolution (22 px is this for the middle size on a photo about 450 px high).
+ */
+export const BLUR_STRENGTH_RATIO = 1.3;
 export const MAX_UNDO_STEPS = 10;
 /** Brush radius as a fraction of the image's shorter side, for the three sizes. */
 export const BRUSH_RADIUS_RATIOS = [0.02, 0.038, 0.055] as const;
@@ -29,6 +35,13 @@ export function brushRadius(canvas: { width: number; height: number } | null, si
   if (!canvas) return NO_CANVAS_BRUSH_RADIUS_PX;
   const ratio = BRUSH_RADIUS_RATIOS[Math.min(BRUSH_RADIUS_RATIOS.length - 1, Math.max(0, sizeIndex))];
   return Math.max(MIN_BRUSH_RADIUS_PX, Math.round(Math.min(canvas.width, canvas.height) * ratio));
+}
+
+/** The blur brush's standard deviation for a radius: in proportion to it, never under 22 px. */
+export function brushBlurStrength(radius: number): number {
+  return Number.isFinite(radius)
+    ? Math.max(BLUR_STRENGTH_PX, BLUR_STRENGTH_RATIO * radius)
+    : BLUR_STRENGTH_PX;
 }
 
 /**

@@ -161,6 +161,52 @@ describe('ManualBlurEditor history', () => {
     expect(await callHarness(page, 'strokesReports')).toContain(false);
   });
 
+  it('holds only the parts of the picture a stroke changed, and puts each step back exactly', async () => {
+    const whole = { left: 0, top: 0, width: 1000, height: 700 };
+    await callHarness(page, 'painterLoad', await photo(1000, 700), 2);
+    const states = [await callHarness(page, 'painterCommit', 'image/png')];
+    // Along the top edge, partly off the picture, then down into the far corner.
+    const strokes = [
+      [
+        { x: -30, y: 4 },
+        { x: 480, y: 12 },
+      ],
+      [
+        { x: 300, y: 200 },
+        { x: 1010, y: 705 },
+      ],
+    ];
+    for (const stroke of strokes) {
+      await callHarness(page, 'painterStroke', stroke);
+      states.push(await callHarness(page, 'painterCommit', 'image/png'));
+    }
+    const held = (await callHarness(page, 'painterState')).historyBytes;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(0.4 * whole.width * whole.height * 4);
+
+    const shows = async (state: string | null) =>
+      (
+        await callHarness(
+          page,
+          'compare',
+          state!,
+          (await callHarness(page, 'painterCommit', 'image/png'))!,
+          whole,
+        )
+      ).maxDiff;
+    for (const i of [1, 0]) {
+      await callHarness(page, 'painterUndo');
+      expect(await shows(states[i]), `undone to ${i}`).toBe(0);
+    }
+    expect(await callHarness(page, 'painterState')).toMatchObject({ canUndo: false, canRedo: true });
+    for (const i of [1, 2]) {
+      await callHarness(page, 'painterRedo');
+      expect(await shows(states[i]), `redone to ${i}`).toBe(0);
+    }
+    expect(await callHarness(page, 'painterState')).toMatchObject({ canUndo: true, canRedo: false });
+    expect((await callHarness(page, 'painterState')).historyBytes).toBe(held);
+  });
+
   it('puts back exactly the picture of each step, and commits none while the image is not loaded', async () => {
     const original = await photo(360, 240);
     await callHarness(page, 'mountEditor', original, 'image/png');

@@ -1,7 +1,16 @@
 // The blur engine and the composer's two censor views.
-export { applyBlurRegions, applyBlurBrushStamp, AUTO_BLUR_SIGMA_PX, type BlurBox } from './blur-engine';
+export {
+  applyBlurRegions,
+  applyBlurBrushStamp,
+  autoBlurSigma,
+  AUTO_BLUR_SIGMA_PX,
+  AUTO_BLUR_SIGMA_RATIO,
+  type BlurBox,
+} from './blur-engine';
 export {
   BLUR_STRENGTH_PX,
+  BLUR_STRENGTH_RATIO,
+  brushBlurStrength,
   MAX_UNDO_STEPS,
   BRUSH_RADIUS_RATIOS,
   PENCIL_COLORS,

@@ -1,9 +1,9 @@
-// The manual editor's canvas work: loading, blur and pencil strokes, and undo/redo of whole-image snapshots.
+// The manual editor's canvas work: loading, blur and pencil strokes, and undo/redo of what each stroke changed.
 import { applyBlurBrushStamp, canvasDataUrl, createSurface, loadImage } from './blur-engine';
 import {
-  BLUR_STRENGTH_PX,
   MAX_UNDO_STEPS,
   PENCIL_COLORS,
+  brushBlurStrength,
   brushRadius,
   strokeStampPoints,
   type BrushTool,
@@ -21,12 +21,23 @@ export interface PainterEvents {
   onStrokesChange(hasStrokes: boolean): void;
 }
 
+/** Side of the square tiles in which a stroke's changes are kept for undo. */
+const HISTORY_TILE_PX = 64;
+
+/**
+ * The pixels of the tiles a stroke touched, as they were on one side of it (before it on the undo stack,
+ * after it on the redo stack). Tiles are keyed by their index, row by row.
+ */
+type StrokeRecord = Map<number, ImageData>;
+
 export class BlurPainter {
   tool: BrushTool = 'blur';
   sizeIndex = 1;
   colorIndex = 0;
-  private undoStack: ImageData[] = [];
-  private redoStack: ImageData[] = [];
+  private undoStack: StrokeRecord[] = [];
+  private redoStack: StrokeRecord[] = [];
+  /** The record of the stroke being drawn: tiles are added to it before anything paints over them. */
+  private stroke: StrokeRecord | null = null;
   private ready = false;
   private drawing = false;
   private last: Point | null = null;
@@ -38,7 +49,7 @@ export class BlurPainter {
     readonly canvas: HTMLCanvasElement,
     private readonly events: PainterEvents,
   ) {
-    // Every stroke reads the whole picture back for its snapshot.
+    // Every stroke reads back the tiles it is about to paint over.
     this.ctx = canvas.getContext('2d', { willReadFrequently: true });
   }
 
@@ -57,6 +68,7 @@ export class BlurPainter {
     this.ready = false;
     this.drawing = false;
     this.last = null;
+    this.stroke = null;
     this.undoStack = [];
     this.redoStack = [];
     this.emitFlags();
@@ -76,7 +88,16 @@ export class BlurPainter {
     return true;
   }
 
-  /** Starts a stroke at a point in image pixels; one undo snapshot per stroke. */
+  /** Bytes of pixels held by the undo and redo history. */
+  get historyBytes(): number {
+    let bytes = 0;
+    for (const record of [...this.undoStack, ...this.redoStack]) {
+      for (const tile of record.values()) bytes += tile.data.byteLength;
+    }
+    return bytes;
+  }
+
+  /** Starts a stroke at a point in image pixels; one undo step per stroke. */
   pointerDown(point: Point): boolean {
     if (!this.ready) return false;
     this.pushUndo();
@@ -96,6 +117,7 @@ export class BlurPainter {
   pointerUp(): void {
     this.drawing = false;
     this.last = null;
+    this.stroke = null;
   }
 
   undo(): void {
@@ -117,11 +139,14 @@ export class BlurPainter {
     if (!ctx) return;
     const radius = this.radius;
     if (this.tool === 'blur') {
+      const strength = brushBlurStrength(radius);
       for (const p of strokeStampPoints(from, to, radius)) {
-        applyBlurBrushStamp(this.canvas, this.scratch, p.x, p.y, radius, BLUR_STRENGTH_PX);
+        this.keepBefore(p, p, radius);
+        applyBlurBrushStamp(this.canvas, this.scratch, p.x, p.y, radius, strength);
       }
       return;
     }
+    this.keepBefore(from ?? to, to, radius);
     const color = PENCIL_COLORS[this.colorIndex] ?? PENCIL_COLORS[0];
     ctx.save();
     if (from) {
@@ -142,26 +167,70 @@ export class BlurPainter {
     ctx.restore();
   }
 
-  private snapshot(): ImageData | null {
-    return this.ctx ? this.ctx.getImageData(0, 0, this.canvas.width, this.canvas.height) : null;
+  /**
+   * Adds to the stroke's record, as they are now, the tiles that painting a round brush of `radius` along
+   * `from`–`to` can change (anti-aliased edges included) and that the record does not hold yet.
+   */
+  private keepBefore(from: Point, to: Point, radius: number): void {
+    const record = this.stroke;
+    const ctx = this.ctx;
+    if (!record || !ctx) return;
+    const { width, height } = this.canvas;
+    const columns = Math.ceil(width / HISTORY_TILE_PX);
+    const tileOf = (v: number, size: number) =>
+      Math.min(Math.ceil(size / HISTORY_TILE_PX) - 1, Math.max(0, Math.floor(v / HISTORY_TILE_PX)));
+    const x0 = Math.min(from.x, to.x) - radius - 2;
+    const x1 = Math.max(from.x, to.x) + radius + 2;
+    const y0 = Math.min(from.y, to.y) - radius - 2;
+    const y1 = Math.max(from.y, to.y) + radius + 2;
+    if (![x0, x1, y0, y1].every(Number.isFinite) || x1 < 0 || y1 < 0 || x0 >= width || y0 >= height) return;
+    for (let ty = tileOf(y0, height); ty <= tileOf(y1, height); ty++) {
+      for (let tx = tileOf(x0, width); tx <= tileOf(x1, width); tx++) {
+        const key = ty * columns + tx;
+        if (!record.has(key)) record.set(key, this.readTile(ctx, key, columns));
+      }
+    }
+  }
+
+  private tileRect(key: number, columns: number) {
+    const x = (key % columns) * HISTORY_TILE_PX;
+    const y = Math.floor(key / columns) * HISTORY_TILE_PX;
+    const w = Math.min(HISTORY_TILE_PX, this.canvas.width - x);
+    const h = Math.min(HISTORY_TILE_PX, this.canvas.height - y);
+    return { x, y, w, h };
+  }
+
+  private readTile(ctx: CanvasRenderingContext2D, key: number, columns: number): ImageData {
+    const { x, y, w, h } = this.tileRect(key, columns);
+    return ctx.getImageData(x, y, w, h);
   }
 
   private pushUndo(): void {
-    const snap = this.snapshot();
-    if (!snap) return;
-    this.undoStack.push(snap);
+    this.stroke = new Map();
+    this.undoStack.push(this.stroke);
     if (this.undoStack.length > MAX_UNDO_STEPS) this.undoStack.shift();
     this.redoStack = [];
     this.emitFlags();
   }
 
-  private restore(from: ImageData[], to: ImageData[]): void {
-    if (from.length === 0 || !this.ctx) return;
-    const current = this.snapshot();
-    const previous = from.pop();
-    if (!current || !previous) return;
-    to.push(current);
-    this.ctx.putImageData(previous, 0, 0);
+  /** Puts back the tiles of the record on top of `from`, keeping the pixels they replace on `to`. */
+  private restore(from: StrokeRecord[], to: StrokeRecord[]): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const record = from.pop();
+    if (!record) return;
+    // A stroke still being drawn ends here: its later moves must not add to a record now undone.
+    this.drawing = false;
+    this.last = null;
+    this.stroke = null;
+    const columns = Math.ceil(this.canvas.width / HISTORY_TILE_PX);
+    const other: StrokeRecord = new Map();
+    for (const [key, pixels] of record) {
+      other.set(key, this.readTile(ctx, key, columns));
+      const { x, y } = this.tileRect(key, columns);
+      ctx.putImageData(pixels, x, y);
+    }
+    to.push(other);
     this.emitFlags();
     this.events.onStrokesChange(this.undoStack.length > 0);
   }

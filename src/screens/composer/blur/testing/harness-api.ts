@@ -40,6 +40,8 @@ export interface DecisionData {
 
 export interface BlurHarness {
   fixture(options: FixtureOptions): Promise<string>;
+  /** The image scaled smoothly to `width` pixels wide, keeping its proportions. */
+  scaledTo(src: string, width: number, mime: 'image/png' | 'image/jpeg'): Promise<string>;
   size(src: string): Promise<{ width: number; height: number }>;
   applyBlurRegions(src: string, boxes: Rect[], mime?: string): Promise<string>;
   /** Compares two images of the same size inside `rect`. */
@@ -66,12 +68,25 @@ export interface BlurHarness {
     radius: number,
     sigma: number,
   ): Promise<{ maxDiff: number; changed: number }>;
+  /** Mean absolute Laplacian of the luminance of `rect`, scaled (smoothly) to `width` pixels wide. */
+  detailAtWidth(src: string, rect: Rect, width: number): Promise<number>;
+  /** The editor's painter on its own canvas: loads `src` (answers whether it decoded). */
+  painterLoad(src: string, sizeIndex: number): Promise<boolean>;
+  /** One stroke through the points, in image pixels; answers its time in ms. */
+  painterStroke(points: { x: number; y: number }[]): number;
+  painterUndo(): void;
+  painterRedo(): void;
+  painterState(): { historyBytes: number; canUndo: boolean; canRedo: boolean; radius: number };
+  painterCommit(mime: string): string | null;
+  /** `detailAtWidth` of the painter's canvas as it is now. */
+  painterDetailAtWidth(rect: Rect, width: number): number;
   strokeStampPoints(
     from: { x: number; y: number } | null,
     to: { x: number; y: number },
     radius: number,
   ): { x: number; y: number }[];
   brushRadius(width: number, height: number, sizeIndex: number): number;
+  brushBlurStrength(radius: number): number;
   /** Mounts the censor views; answers the buttons (" (off)" when disabled) as first rendered. */
   mountViews(entries: CensorEntryData[]): { buttons: string[]; placeholder: boolean };
   decisions(): DecisionData[][];
@@ -83,10 +98,15 @@ export interface BlurHarness {
   unmount(): void;
   /** Times (ms) of `runs` calls of applyBlurRegions. */
   timeBlurRegions(src: string, boxes: Rect[], mime: string, runs: number): Promise<number[]>;
-  /** Times (ms) of brush stamps on a canvas holding `src` at the given radius, and of whole-picture snapshots. */
+  /**
+   * Times (ms) of brush stamps of `sigma` on a canvas holding `src` at the given radius: by neighbourhood,
+   * `runs` times, and by blurring the whole picture, `wholeRuns` times.
+   */
   timeStamps(
     src: string,
     radius: number,
+    sigma: number,
     runs: number,
-  ): Promise<{ neighbourhood: number[]; wholeImage: number[]; snapshot: number[] }>;
+    wholeRuns: number,
+  ): Promise<{ neighbourhood: number[]; wholeImage: number[] }>;
 }

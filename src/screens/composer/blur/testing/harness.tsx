@@ -4,10 +4,13 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createRef, type ReactNode } from 'react';
 import { applyBlurBrushStamp, applyBlurRegions, loadImage } from '../blur-engine';
-import { brushRadius, strokeStampPoints } from '../brush';
+import { brushBlurStrength, brushRadius, strokeStampPoints } from '../brush';
 import { CensorViews } from '../CensorViews';
 import { ManualBlurEditor, type ManualBlurEditorHandle } from '../ManualBlurEditor';
+import { BlurPainter, type PainterFlags } from '../painter';
 import type { BlurHarness, DecisionData, FixtureOptions, Rect, RegionComparison } from './harness-api';
+// The type the screens' shared base gives the views in the composer.
+import '../../../shared/fonts.css';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -165,6 +168,14 @@ function meanLaplacian(img: ImageData, r: Rect): number {
   return n ? sum / n : 0;
 }
 
+function detailAtWidth(image: CanvasImageSource, rect: Rect, width: number): number {
+  const height = Math.max(3, Math.round((width * rect.height) / rect.width));
+  const { ctx } = canvasOf(width, height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image, rect.left, rect.top, rect.width, rect.height, 0, 0, width, height);
+  return meanLaplacian(ctx.getImageData(0, 0, width, height), { left: 0, top: 0, width, height });
+}
+
 /** An exact separable Gaussian with the image's edges repeated, in floating point. */
 function exactGaussian(img: ImageData, sigma: number): Float64Array {
   const { width: w, height: h, data } = img;
@@ -235,6 +246,8 @@ let decisions: DecisionData[][] = [];
 let viewChanges: string[] = [];
 let strokes: boolean[] = [];
 const editorHandle = createRef<ManualBlurEditorHandle>();
+let painter: BlurPainter | null = null;
+let painterFlags: PainterFlags = { ready: false, canUndo: false, canRedo: false };
 
 function show(node: ReactNode) {
   root?.unmount();
@@ -268,6 +281,13 @@ function compareIn(a: ImageData, b: ImageData, rect: Rect): RegionComparison {
 
 const harness: BlurHarness = {
   fixture,
+  async scaledTo(src, width, mime) {
+    const img = await loadImage(src);
+    const { canvas, ctx } = canvasOf(width, Math.round((width * img.naturalHeight) / img.naturalWidth));
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL(mime, 0.92);
+  },
   async size(src) {
     const img = await loadImage(src);
     return { width: img.naturalWidth, height: img.naturalHeight };
@@ -349,8 +369,39 @@ const harness: BlurHarness = {
     }
     return { maxDiff, changed };
   },
+  detailAtWidth: async (src, rect, width) => detailAtWidth(await loadImage(src), rect, width),
+  async painterLoad(src, sizeIndex) {
+    painter = new BlurPainter(document.createElement('canvas'), {
+      onFlags: (f) => (painterFlags = f),
+      onStrokesChange: () => {},
+    });
+    painter.sizeIndex = sizeIndex;
+    return painter.load(src);
+  },
+  painterStroke(points) {
+    const p = painter;
+    if (!p || points.length === 0) return 0;
+    const t0 = performance.now();
+    p.pointerDown(points[0]);
+    for (const point of points.slice(1)) p.pointerMove(point);
+    p.pointerUp();
+    // Canvas work is deferred until the pixels are needed: reading one makes it happen inside the timing.
+    p.canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+    return performance.now() - t0;
+  },
+  painterUndo: () => painter?.undo(),
+  painterRedo: () => painter?.redo(),
+  painterState: () => ({
+    historyBytes: painter?.historyBytes ?? 0,
+    canUndo: painterFlags.canUndo,
+    canRedo: painterFlags.canRedo,
+    radius: painter?.radius ?? 0,
+  }),
+  painterCommit: (mime) => painter?.commit(mime) ?? null,
+  painterDetailAtWidth: (rect, width) => (painter ? detailAtWidth(painter.canvas, rect, width) : 0),
   strokeStampPoints,
   brushRadius: (width, height, sizeIndex) => brushRadius({ width, height }, sizeIndex),
+  brushBlurStrength,
   mountViews(entries) {
     decisions = [];
     viewChanges = [];
@@ -396,7 +447,7 @@ const harness: BlurHarness = {
     }
     return times;
   },
-  async timeStamps(src, radius, runs) {
+  async timeStamps(src, radius, sigma, runs, wholeRuns) {
     const { canvas, ctx } = await canvasWith(src);
     const scratch = document.createElement('canvas');
     const at = (i: number) => ({
@@ -404,9 +455,9 @@ const harness: BlurHarness = {
       y: canvas.height / 2 + ((i * 53) % 300) - 150,
     });
     // Canvas work is deferred until the pixels are needed; reading one back makes it happen inside the timing.
-    const time = (stamp: (x: number, y: number) => void) => {
+    const time = (count: number, stamp: (x: number, y: number) => void) => {
       const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
+      for (let i = 0; i < count; i++) {
         const p = at(i);
         const t0 = performance.now();
         stamp(p.x, p.y);
@@ -415,15 +466,9 @@ const harness: BlurHarness = {
       }
       return times;
     };
-    const neighbourhood = time((x, y) => applyBlurBrushStamp(canvas, scratch, x, y, radius, 22));
-    const wholeImage = time((x, y) => wholeImageStamp(canvas, x, y, radius, 22));
-    const snapshot: number[] = [];
-    for (let i = 0; i < Math.min(runs, 10); i++) {
-      const t0 = performance.now();
-      ctx.getImageData(0, 0, canvas.width, canvas.height);
-      snapshot.push(performance.now() - t0);
-    }
-    return { neighbourhood, wholeImage, snapshot };
+    const neighbourhood = time(runs, (x, y) => applyBlurBrushStamp(canvas, scratch, x, y, radius, sigma));
+    const wholeImage = time(wholeRuns, (x, y) => wholeImageStamp(canvas, x, y, radius, sigma));
+    return { neighbourhood, wholeImage };
   },
 };
 

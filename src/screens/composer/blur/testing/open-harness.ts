@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { BlurHarness } from './harness-api';
 
 export const HARNESS_ORIGIN = 'http://blur.test';
+const ASSETS_DIR = path.resolve(import.meta.dirname, '../../../../../assets');
 
 let bundled: Promise<string> | null = null;
 
@@ -25,6 +26,17 @@ function bundleHarness(): Promise<string> {
       entryNames: 'harness',
       assetNames: 'assets/[name]-[hash]',
       loader: { '.woff2': 'file', '.woff': 'file' },
+      // The screens' `@assets/…` paths, as Vite resolves them.
+      plugins: [
+        {
+          name: 'assets',
+          setup(b) {
+            b.onResolve({ filter: /^@assets\// }, (args) => ({
+              path: path.join(ASSETS_DIR, args.path.slice('@assets/'.length)),
+            }));
+          },
+        },
+      ],
       define: { 'process.env.NODE_ENV': '"production"' },
       logLevel: 'warning',
     });
