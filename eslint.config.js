@@ -1,16 +1,79 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-const noMainOrSim = {
-  patterns: [
-    {
-      group: ['**/main/**', '**/src/main', '**/src/main/**'],
-      message: 'Screens and the preload never reach the controller directly.',
-    },
-    { group: ['**/sim/**', '**/sim'], message: 'Nothing in src uses the stand-ins.' },
-  ],
+// The architecture, as rules. The controller (src/main) is layered; each folder is a layer and imports point
+// down only. docs/architecture.md draws the same picture.
+//
+//   app.ts, bridge-handlers.ts   the composition root: may import everything below
+//   flow/      launcher and tray actions      → case and everything below
+//   case/      the case in progress           → opening and everything below
+//   opening/   opening the app, the tutorial  → windows, services, auth, analytics, core
+//   windows/   one module per window          → core
+//   services/  backend clients                → auth, core
+//   analytics/ events, consent, funnel        → services, auth, core
+//   auth/, capture/                           → core
+//   core/      bridge, log, settings, config  → nothing in src/main
+const LAYERS = ['flow', 'case', 'opening', 'windows', 'services', 'analytics', 'auth', 'capture', 'core'];
+const MAY_IMPORT = {
+  flow: ['case', 'opening', 'windows', 'services', 'analytics', 'auth', 'capture', 'core'],
+  case: ['opening', 'windows', 'services', 'analytics', 'auth', 'capture', 'core'],
+  opening: ['windows', 'services', 'auth', 'analytics', 'core'],
+  windows: ['core'],
+  services: ['auth', 'core'],
+  analytics: ['services', 'auth', 'core'],
+  auth: ['core'],
+  capture: ['core'],
+  core: [],
 };
+
+const notSim = { group: ['**/sim/**', '**/sim'], message: 'Nothing in src uses the stand-ins.' };
+const notMain = {
+  group: ['**/main/**', '**/src/main', '**/src/main/**'],
+  message: 'Screens, the preload and the shared contract never reach the controller directly.',
+};
+const notRoot = {
+  regex: '^(\\.\\./)+(app|bridge-handlers|index)$',
+  message: 'Only the composition root (src/main/app.ts) wires modules together; import downwards instead.',
+};
+
+function layerRule(layer) {
+  const allowed = MAY_IMPORT[layer];
+  const banned = LAYERS.filter((l) => l !== layer && !allowed.includes(l));
+  const patterns = [notSim, notRoot];
+  if (banned.length > 0) {
+    patterns.push({
+      regex: `^(\\.\\./)+(${banned.join('|')})(/|$)`,
+      message:
+        allowed.length > 0
+          ? `${layer}/ may import only ${allowed.map((l) => `${l}/`).join(', ')} inside src/main (imports point down).`
+          : `${layer}/ imports nothing else in src/main: it is the lowest layer.`,
+    });
+  }
+  return patterns;
+}
+
+const IPC_MAIN_ONLY_IN_BRIDGE = {
+  name: 'electron',
+  importNames: ['ipcMain'],
+  message: 'Only core/bridge.ts talks IPC; register handlers with onScreenNotice / handleScreenRequest.',
+};
+const RENDERER_ONLY_IN_PRELOAD = {
+  name: 'electron',
+  importNames: ['ipcRenderer', 'contextBridge'],
+  message: 'ipcRenderer and contextBridge belong to the preload (src/preload) only.',
+};
+const NODE_BUILTINS = builtinModules.filter((m) => !m.startsWith('_'));
+const SCREEN_BANS = [
+  { name: 'electron', message: 'Screens get the bridge only (useBridge); no Electron in a screen.' },
+  ...NODE_BUILTINS.map((name) => ({ name, message: 'Screens run sandboxed: no Node built-ins.' })),
+];
+const SCREEN_PATTERNS = [
+  notSim,
+  notMain,
+  { group: ['node:*'], message: 'Screens run sandboxed: no Node built-ins.' },
+];
 
 export default tseslint.config(
   {
@@ -35,20 +98,58 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/**'],
+    files: ['src/main/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noMainOrSim.patterns[1]] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD], patterns: [notSim] },
+      ],
+    },
+  },
+  ...LAYERS.map((layer) => ({
+    files: [`src/main/${layer}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths:
+            layer === 'core'
+              ? [RENDERER_ONLY_IN_PRELOAD]
+              : [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD],
+          patterns: layerRule(layer),
+        },
+      ],
+    },
+  })),
+  {
+    // The bridge module is the one place that talks IPC.
+    files: ['src/main/core/**'],
+    ignores: ['src/main/core/bridge.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD], patterns: layerRule('core') },
+      ],
     },
   },
   {
     files: ['src/shared/**'],
-    rules: { 'no-restricted-imports': ['error', noMainOrSim] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: SCREEN_BANS, patterns: [...SCREEN_PATTERNS] }],
+    },
   },
   {
-    files: ['src/screens/**', 'src/preload/**'],
+    files: ['src/preload/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': ['error', noMainOrSim] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [notSim, notMain] }] },
+  },
+  {
+    files: ['src/screens/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': ['error', { paths: SCREEN_BANS, patterns: SCREEN_PATTERNS }] },
   },
   {
     // Tests drive the stand-ins; only the product code is kept apart from them.

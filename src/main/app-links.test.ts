@@ -4,7 +4,7 @@ import { app, appControl, restorePlatform, setPlatform } from '../../sim/electro
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { getUsername, whenTokensSaved } from './auth/token-store';
 import { runTeardown, startProcess } from './app';
-import { resetController } from '../../test/harness';
+import { resetController, until } from '../../test/harness';
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -17,10 +17,6 @@ const link = (email: string) =>
 let log: ReturnType<typeof captureConsole>;
 const argv = process.argv;
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(test()).toBe(true);
-}
 const readyLine = () => log.lines.find((l) => l.startsWith('[desktop] listo'));
 
 beforeEach(() => {

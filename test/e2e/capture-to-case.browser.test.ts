@@ -19,7 +19,7 @@ import { runTeardown, startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController } from '../harness';
+import { resetController, until } from '../harness';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../../src/main/capture/fixtures');
@@ -28,14 +28,6 @@ const TEXT =
 let log: ReturnType<typeof captureConsole>;
 
 const sim = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWindow;
-
-async function until(test: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function launch(): Promise<void> {
   startProcess();
@@ -99,6 +91,17 @@ afterEach(async () => {
 });
 
 describe('a copied clinical paragraph', () => {
+  it('copied right after the ready line, before the screens have loaded, fills the toast', async () => {
+    startProcess();
+    appControl.ready();
+    await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
+    setClipboard({ text: TEXT });
+    await until(() => isToastVisible());
+    const toast = await simControl.pageOf(sim(getToastWindow()));
+    await toast.getByText(TEXT.slice(0, 40)).waitFor();
+    await expect.poll(() => toast.getByRole('button', { name: 'Crear interconsulta' }).count()).toBe(1);
+  });
+
   it('becomes a published case in the chosen group', async () => {
     await signIn();
     await launch();

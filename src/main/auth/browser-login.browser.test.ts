@@ -17,16 +17,10 @@ import { setConfigOverride } from '../core/config';
 import { runTeardown, startProcess } from '../app';
 import { startBrowserLogin } from './deep-links';
 import { getUsername, getValidIdToken, tokensPath, whenTokensSaved } from './token-store';
-import { resetController } from '../../../test/harness';
+import { resetController, until } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
-
-async function until(test: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  expect(test()).toBe(true);
-}
 
 /** A fresh controller process on the same user data folder, up to its ready line. */
 async function launch(): Promise<void> {

@@ -19,7 +19,7 @@ import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
-import { resetController, screenLoaded, wireBridge } from '../../../test/harness';
+import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
@@ -37,16 +37,6 @@ const win = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWind
 const composer = () => simControl.screenOf(win(getComposerWindow()));
 const toast = () => simControl.screenOf(win(getToastWindow()));
 const settle = () => new Promise((r) => setTimeout(r, 0));
-
-async function until<T>(probe: () => T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function signIn(doctor = 'ana'): void {
   const t = service().issueTokens(doctor);

@@ -68,6 +68,25 @@ describe('notices to a screen', () => {
     expect(() => sendToScreen(win, 'toast-reading', true)).not.toThrow();
     expect(screen.sentOn('toast-reading')).toEqual([]);
   });
+
+  it('wait for the screen to listen: the newest of a replacing channel, every one of the others, in order', () => {
+    const win = createScreenWindow('composer', { width: 340, height: 200 });
+    const screen = simControl.screenOf(win);
+    sendToScreen(win, 'composer-new-case', { text: 'primero' });
+    sendToScreen(win, 'composer-progress', 0.1);
+    sendToScreen(win, 'composer-fragment', { text: 'a', source: 'clipboard' });
+    sendToScreen(win, 'composer-progress', 0.25);
+    sendToScreen(win, 'composer-fragment', { text: 'b', source: 'capture' });
+    expect(screen.sentOn('composer-new-case')).toEqual([]);
+    // The page reports only some channels at first: the rest stay held.
+    screen.send('screen-listening', ['composer-new-case', 'composer-fragment']);
+    expect(screen.sentOn('composer-fragment').map((f) => f.text)).toEqual(['a', 'b']);
+    expect(screen.sentOn('composer-progress')).toEqual([]);
+    screen.send('screen-listening', ['composer-progress']);
+    expect(screen.sentOn('composer-progress')).toEqual([0.25]);
+    sendToScreen(win, 'composer-progress', 0.4);
+    expect(screen.sentOn('composer-progress')).toEqual([0.25, 0.4]);
+  });
 });
 
 describe('handlers', () => {
@@ -176,6 +195,19 @@ describe('messages from outside the app’s screens', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(reason);
     expect(log.text()).not.toContain('secreto');
+  });
+
+  it('on a channel the catalogue does not list for the sending screen are refused', async () => {
+    const toast = await screenWindow('toast');
+    const got: unknown[] = [];
+    onScreenNotice('composer-abandon', () => void got.push('abandon'));
+    handleScreenRequest('composer-publish', () => ({ ok: true }));
+    toast.screen.send('composer-abandon');
+    await expect(
+      toast.screen.request('composer-publish', { text: 't', patientDocument: null }),
+    ).rejects.toThrow();
+    expect(got).toEqual([]);
+    expect(log.lines.filter((l) => l.includes('la pantalla "toast" no usa este mensaje'))).toHaveLength(2);
   });
 
   it('from a window the factory did not make are dropped, even showing a screen file', async () => {

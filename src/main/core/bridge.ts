@@ -233,6 +233,14 @@ function describeUrl(url: string): string {
   }
 }
 
+/** For tests: whether a screen message has its controller handler, and which screens have windows. */
+export function bridgeStateForTests(): { handled: (channel: string) => boolean; screens: ScreenName[] } {
+  return {
+    handled: (channel) => registered.has(channel) || (channel === LISTENING_CHANNEL && listeningInstalled),
+    screens: [...new Set([...screenContents.values()].map((p) => p.screen))],
+  };
+}
+
 /** For tests: no handlers and no screen windows. */
 export function resetBridgeForTests(): void {
   for (const channel of registered) {

@@ -19,16 +19,10 @@ import { getUsername, tokensPath, whenTokensSaved } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
 import { runTeardown, startProcess } from '../app';
 import { getLoginWindow, isLoginWindowVisible } from '../windows/login';
-import { resetController } from '../../../test/harness';
+import { resetController, until } from '../../../test/harness';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
-
-async function until(test: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  expect(test()).toBe(true);
-}
 
 /** A fresh controller process on the same user data folder, up to its ready line. */
 async function launch(): Promise<void> {

@@ -14,7 +14,7 @@ import { setConfigOverride } from '../core/config';
 import { runTeardown, startProcess } from '../app';
 import { createLoginWindow, getLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { clearLoginStartedAt, getLoginStartedAt, handleLoginAction, openFolva } from './opening';
-import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
+import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const WEB = 'http://localhost:4310';
 const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
@@ -32,11 +32,6 @@ function signIn(email = 'ana@folva.es'): void {
 
 function login(): SimBrowserWindow {
   return getLoginWindow() as unknown as SimBrowserWindow;
-}
-
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(test()).toBe(true);
 }
 
 let log: ReturnType<typeof captureConsole>;
