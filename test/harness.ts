@@ -3,6 +3,8 @@
 import { vi } from 'vitest';
 import { appControl, simControl } from '../sim/electron/index';
 import type { RunningService as ServiceHandle } from '../sim/service/index';
+import { resetAnalyticsForTests } from '../src/main/analytics/analytics';
+import { resetFunnelForTests } from '../src/main/analytics/funnel';
 import { resetAppForTests, runStartup, runTeardown, wireHooks } from '../src/main/app';
 import { setConfigOverride } from '../src/main/core/config';
 import { registerBridgeHandlers } from '../src/main/bridge-handlers';
@@ -37,6 +39,8 @@ import { resetToastForTests } from '../src/main/windows/toast';
  * modules' own reset exports by a test, so a new module's state cannot be forgotten here.
  */
 export const CONTROLLER_RESETS: Record<string, () => void> = {
+  resetAnalyticsForTests,
+  resetFunnelForTests,
   resetAppForTests,
   resetBridgeForTests,
   resetCaptureOfferForTests,

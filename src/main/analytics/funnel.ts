@@ -1,0 +1,123 @@
+// One case followed from the composer's opening to its publication or abandonment, each stage an event with
+// one id for the whole attempt and the time since it began.
+import { randomUUID } from 'node:crypto';
+import { track, EVENTS } from './analytics';
+
+export interface FunnelOrigin {
+  entry_point: 'capture_notice' | 'shortcut' | 'tray';
+  method: 'clipboard' | 'capture' | 'blank';
+}
+
+export type FunnelStep =
+  'visibility_selected' | 'description_written' | 'media_attached' | 'documents_attached' | 'submitting';
+
+export type FailureReason =
+  | 'permission_denied'
+  | 'timeout'
+  | 'network'
+  | 'cancelled'
+  | 'file_too_large'
+  | 'unsupported_format'
+  | 'server_error'
+  | 'upload_rejected'
+  | 'unknown';
+
+interface Flow extends FunnelOrigin {
+  flow_id: string;
+  startedAt: number;
+  lastStep: FunnelStep | null;
+}
+
+let flow: Flow | null = null;
+
+const FAILURE_PIECES: [string[], FailureReason][] = [
+  [['sesión', 'session', '401', '403'], 'permission_denied'],
+  [['timeout', 'tiempo'], 'timeout'],
+  [['fetch failed', 'network', 'red', 'econn', 'enotfound'], 'network'],
+  [['cancel'], 'cancelled'],
+  [['too large', 'demasiado grande', 'tamaño'], 'file_too_large'],
+  [['formato', 'unsupported', 'format'], 'unsupported_format'],
+  [['http 5', 'server'], 'server_error'],
+  [['http 4', 'rechaz', 'reject'], 'upload_rejected'],
+];
+
+export function classifyFailure(error: unknown): FailureReason {
+  const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
+  for (const [pieces, reason] of FAILURE_PIECES) if (pieces.some((p) => text.includes(p))) return reason;
+  return 'unknown';
+}
+
+function elapsed(f: Flow): number {
+  return Math.round(Date.now() - f.startedAt);
+}
+
+export function publicationStarted(origin: FunnelOrigin): void {
+  flow = { ...origin, flow_id: randomUUID(), startedAt: Date.now(), lastStep: null };
+  track(EVENTS.publicationStarted, {
+    flow_id: flow.flow_id,
+    entry_point: origin.entry_point,
+    method: origin.method,
+  });
+}
+
+export function publicationStep(step: FunnelStep): void {
+  if (!flow) return;
+  flow.lastStep = step;
+  track(EVENTS.publicationStepCompleted, { flow_id: flow.flow_id, step, elapsed_ms: elapsed(flow) });
+}
+
+export function publicationMediaAttached(mediaType: 'image' | 'document'): void {
+  if (!flow) return;
+  track(EVENTS.publicationMediaAttached, { flow_id: flow.flow_id, media_type: mediaType });
+}
+
+export function publicationMediaFailed(mediaType: 'image' | 'document', failureReason: FailureReason): void {
+  if (!flow) return;
+  track(EVENTS.publicationMediaFailed, {
+    flow_id: flow.flow_id,
+    media_type: mediaType,
+    failure_reason: failureReason,
+  });
+}
+
+export function publicationSubmitted(details: {
+  description_length: number;
+  media_count: number;
+  document_count: number;
+}): void {
+  if (!flow) return;
+  const f = flow;
+  flow = null;
+  track(EVENTS.publicationSubmitted, {
+    flow_id: f.flow_id,
+    entry_point: f.entry_point,
+    method: f.method,
+    elapsed_ms: elapsed(f),
+    has_documents: details.document_count > 0,
+    description_length: details.description_length,
+    media_count: details.media_count,
+    document_count: details.document_count,
+  });
+}
+
+/** A failed attempt; the record stays, so the next attempt belongs to the same funnel. */
+export function publicationFailed(error: unknown): void {
+  if (!flow) return;
+  track(EVENTS.publicationFailed, {
+    flow_id: flow.flow_id,
+    failed_step: flow.lastStep,
+    failure_reason: classifyFailure(error),
+    elapsed_ms: elapsed(flow),
+  });
+}
+
+export function publicationAbandoned(): void {
+  if (!flow) return;
+  const f = flow;
+  flow = null;
+  track(EVENTS.publicationAbandoned, { flow_id: f.flow_id, step: f.lastStep, elapsed_ms: elapsed(f) });
+}
+
+export function resetFunnelForTests(): void {
+  flow = null;
+}
