@@ -1,6 +1,7 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
 import { app } from 'electron';
+import { shutdownAnalytics } from './analytics/analytics';
 import { getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
@@ -130,6 +131,8 @@ export function wireHooks(): void {
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
+  // Flushes queued events for at most 2 s; nothing waits for it.
+  void shutdownAnalytics();
   setLoginQuitting();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
