@@ -3,7 +3,7 @@
 // editor's undo history holds after ten strokes over its faces.
 import { CHROMIUM_ARGS, findChromium } from '../sim/electron/chromium';
 import { callHarness, openBlurHarness } from '../src/screens/composer/blur/testing/open-harness';
-import { median, report } from './measure';
+import { formatMb, judge, median, report } from './measure';
 
 type Point = { x: number; y: number };
 type Face = { cx: number; cy: number; rx: number; ry: number };
@@ -30,9 +30,8 @@ function zigzag(face: Face, rows: number, firstRow: number, radius: number): Poi
   return points;
 }
 
-function reportMb(label: string, bytes: number, target?: string): void {
-  const mb = `${(bytes / 1e6).toFixed(1)} MB`;
-  console.log(`${label.padEnd(60)}        ${mb.padStart(12)}${target ? `   (target ${target})` : ''}`);
+function reportMb(label: string, bytes: number, maxBytes?: number): void {
+  judge(label, bytes, formatMb, maxBytes === undefined ? undefined : { max: maxBytes });
 }
 
 export default async function run(): Promise<void> {
@@ -59,14 +58,14 @@ export default async function run(): Promise<void> {
     }));
     const jpeg = await callHarness(page, 'fixture', { width, height, faces, mime: 'image/jpeg' });
     const times = await callHarness(page, 'timeBlurRegions', jpeg, boxes, 'image/jpeg', 12);
-    report(`applyBlurRegions, ${width}x${height} JPEG, 3 boxes`, median(times.slice(2)), '< 600 ms');
+    report(`applyBlurRegions, ${width}x${height} JPEG, 3 boxes`, median(times.slice(2)), 600);
 
     for (const size of [1, 2]) {
       const radius = await callHarness(page, 'brushRadius', width, height, size);
       const sigma = await callHarness(page, 'brushBlurStrength', radius);
       const stamps = await callHarness(page, 'timeStamps', jpeg, radius, sigma, 40, 8);
       const label = `brush stamp r=${radius} σ=${sigma.toFixed(0)}`;
-      report(`${label}, neighbourhood`, median(stamps.neighbourhood.slice(5)), '< 16 ms');
+      report(`${label}, neighbourhood`, median(stamps.neighbourhood.slice(5)), 16);
       if (size === 1) report(`${label}, whole picture (for comparison)`, median(stamps.wholeImage.slice(2)));
     }
 
@@ -83,10 +82,10 @@ export default async function run(): Promise<void> {
     const photoBytes = width * height * 4;
     const afterStrokes = await callHarness(page, 'painterState');
     report(`a stroke back and forth over a face, r=${radius}`, median(strokeTimes));
-    reportMb(`undo history after ten strokes, ${width}x${height}`, afterStrokes.historyBytes, '< 96 MB');
+    reportMb(`undo history after ten strokes, ${width}x${height}`, afterStrokes.historyBytes, 96e6);
     for (let i = 0; i < strokes.length; i++) await callHarness(page, 'painterUndo');
     const afterUndo = await callHarness(page, 'painterState');
-    reportMb('history after undoing all ten (held for redo)', afterUndo.historyBytes, '< 96 MB');
+    reportMb('history after undoing all ten (held for redo)', afterUndo.historyBytes, 96e6);
     reportMb('ten whole-picture snapshots (for comparison)', 10 * photoBytes);
   } finally {
     await session.close();

@@ -11,7 +11,7 @@ export default async function run(): Promise<void> {
   report(
     `fingerprint of a ${width}x${height} bitmap`,
     await measure(() => bitmapFingerprint(width, height, bitmap), 200, 20),
-    '< 1 ms',
+    1,
   );
 
   setClipboard({ text: 'Paciente de 67 años con disnea de esfuerzo.' });
@@ -30,5 +30,5 @@ export default async function run(): Promise<void> {
     20,
     3,
   );
-  report('poll with unchanged text (per poll)', perPoll / batch, '< 20 µs');
+  report('poll with unchanged text (per poll)', perPoll / batch, 0.02);
 }

@@ -23,8 +23,42 @@ export async function measure(fn: () => unknown, runs = 20, warmup = 3): Promise
   return median(times);
 }
 
-export function report(label: string, ms: number, target?: string): void {
-  console.log(
-    `${label.padEnd(60)} median ${formatMs(ms).padStart(12)}${target ? `   (target ${target})` : ''}`,
-  );
+/** A figure measured against its target: printed with a verdict, and remembered for the exit status. */
+export interface Verdict {
+  label: string;
+  passed: boolean;
+}
+
+const verdicts: Verdict[] = [];
+
+export function verdictsSoFar(): readonly Verdict[] {
+  return verdicts;
+}
+
+/**
+ * Prints one figure. With a `max` the figure has a target: it passes when it stays below it (or at it, with
+ * `inclusive`), and the bench run fails when it does not.
+ */
+export function judge(
+  label: string,
+  value: number,
+  format: (v: number) => string,
+  target?: { max: number; inclusive?: boolean },
+): void {
+  let tail = '';
+  if (target) {
+    const passed = target.inclusive ? value <= target.max : value < target.max;
+    verdicts.push({ label, passed });
+    tail = `   target ${target.inclusive ? '≤' : '<'} ${format(target.max)}   ${passed ? 'OK' : 'NO CUMPLE'}`;
+  }
+  console.log(`${label.padEnd(60)} median ${format(value).padStart(12)}${tail}`);
+}
+
+/** A time in milliseconds, optionally against a maximum in milliseconds. */
+export function report(label: string, ms: number, maxMs?: number): void {
+  judge(label, ms, formatMs, maxMs === undefined ? undefined : { max: maxMs });
+}
+
+export function formatMb(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
 }

@@ -46,7 +46,7 @@ async function engineStart(label: string): Promise<void> {
     5,
     1,
   );
-  report(label, ms, '< 1 s');
+  report(label, ms, 1000);
 }
 
 export default async function runOcr(): Promise<void> {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startService } from '../sim/service/index';
-import { median } from './measure';
+import { judge, median } from './measure';
 
 const FILE_MB = 300;
 const RUNS = 3;
@@ -76,9 +76,12 @@ export default async function run(): Promise<void> {
       'peak RSS (kernel high-water mark)',
       pick((r) => r.maxRss),
     );
-    line(
+    // The target: the upload streams the file, so the process grows by at most twice the file.
+    judge(
       'peak RSS above the idle process',
       pick((r) => r.maxRss - r.baseline.rss),
+      (v) => `${mb(v)} (${(v / (FILE_MB * MB)).toFixed(2)}× file)`,
+      { max: 2 * FILE_MB * MB, inclusive: true },
     );
     line(
       'peak external (sampled)',
@@ -88,7 +91,6 @@ export default async function run(): Promise<void> {
       'peak arrayBuffers (sampled)',
       pick((r) => r.peak.arrayBuffers),
     );
-    console.log(`${'target'.padEnd(60)} peak RSS above idle ≤ 2× file`);
   } finally {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });
