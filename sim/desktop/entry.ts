@@ -4,6 +4,7 @@ import { app, appControl } from '../electron/index';
 import './screenshot-inbox';
 import './commands-inbox';
 import { announceScreensReady } from './screens-ready';
+import { registerInstance } from './registry';
 import '../../src/main/index';
 
 announceScreensReady();
@@ -11,4 +12,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => app.quit());
 }
 // Electron fires `ready` once the main script has run.
-setImmediate(() => appControl.ready());
+setImmediate(() => {
+  appControl.ready();
+  registerInstance(app.getPath('userData'));
+});

@@ -4,17 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isInstanceRunning, sendToInstance, type InboxMessage } from '../electron/app';
+import { runningInstances } from './registry';
 
-/** The folder that `npm start` printed, or else the newest simulator folder with a live instance. */
+/** The folder that `npm start` printed, or else the newest running simulator's. */
 export function findUserData(given: string | undefined): string | null {
   if (given) return isInstanceRunning(given) ? given : null;
-  const candidates = fs
-    .readdirSync(os.tmpdir())
-    .filter((n) => n.startsWith('folva-desktop-'))
-    .map((n) => path.join(os.tmpdir(), n))
-    .filter(isInstanceRunning)
-    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
-  return candidates[0] ?? null;
+  return runningInstances()[0]?.userData ?? null;
 }
 
 export const NO_INSTANCE =
