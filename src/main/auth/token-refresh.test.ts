@@ -46,10 +46,13 @@ afterEach(async () => {
   log.restore();
   setConfigOverride(null);
   vi.unstubAllEnvs();
+  vi.useRealTimers();
 });
 
 describe('refreshing the ID token', () => {
   it('a token that expires in 59 s is refreshed before use; one that expires in 61 s is not', async () => {
+    // The clock stands still on a whole second: a loaded machine must not carry 61 s across the 60 s margin.
+    vi.useFakeTimers({ toFake: ['Date'], now: Math.floor(Date.now() / 1000) * 1000 });
     const fresh = signIn('ana', 61);
     expect(await getValidIdToken()).toBe(fresh.idToken);
     expect(identityRequests()).toHaveLength(0);
