@@ -131,9 +131,15 @@ export function wireHooks(): void {
   setHandoffWindows({ hideLoginWindow });
   // The service refused the session and the refresh token with it: the welcome offers the sign-in again,
   // while the composer keeps the case for when it is back.
-  setOnSessionRejected(showLoginWindow);
+  setOnSessionRejected(showWelcomeAgain);
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
+}
+
+function showWelcomeAgain(): void {
+  // The system's Hide command hides every window; the welcome brings the application back first.
+  if (process.platform === 'darwin') app.show();
+  showLoginWindow();
 }
 
 export function runTeardown(): void {

@@ -157,6 +157,20 @@ describe('a refresh that fails', () => {
       CONNECTION_ERROR_MESSAGE,
     ],
     ['the provider hangs past the limit', { delayMs: 1_000 }, TIMEOUT_MESSAGE],
+    [
+      'a proxy answers 200 with its page',
+      { status: 200, body: '<html>Proxy</html>' },
+      'Respuesta no válida de Folva (HTTP 200)',
+    ],
+    [
+      'the provider refuses the request, not the token',
+      {
+        status: 400,
+        body: { __type: 'InvalidParameterException', message: 'Missing required parameter' },
+        headers: { 'x-amzn-ErrorType': 'InvalidParameterException' },
+      },
+      'Respuesta no válida de Folva (HTTP 400)',
+    ],
   ])(
     'when %s keeps the session and the file, fails the call with its text, and the next call refreshes',
     async (_label, fault, message) => {

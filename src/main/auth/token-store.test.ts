@@ -69,6 +69,15 @@ describe('setting a session', () => {
     expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${expected}`);
   });
 
+  it('quotes at most 200 characters of an outsized user name in its log line', () => {
+    const email = `${'a'.repeat(5_000_000)}@b.es`;
+    setSessionFromHandoff(jwt({ email, exp: inOneHour() }), 'acc', 'ref');
+    expect(getUsername()).toBe(email);
+    expect(log.lines).toEqual([
+      `[auth] sesión recibida por handoff para ${'a'.repeat(200)}… (5000005 caracteres)`,
+    ]);
+  });
+
   it('takes the expiry from exp, or one hour from now without it', async () => {
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now);

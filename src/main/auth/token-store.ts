@@ -8,7 +8,13 @@ import {
 } from '@aws-sdk/client-cognito-identity-provider';
 import { getConfig } from '../core/config';
 import { quoted } from '../core/log';
-import { CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE, timeLimits, timeoutReason } from '../core/net';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  invalidAnswerMessage,
+  TIMEOUT_MESSAGE,
+  timeLimits,
+  timeoutReason,
+} from '../core/net';
 
 export interface TokenRecord {
   username: string;
@@ -80,7 +86,7 @@ export function setSessionFromHandoff(idToken: string, accessToken: string, refr
   const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + DEFAULT_VALIDITY_MS;
   replaceRecord({ username, idToken, accessToken, refreshToken, expiresAt });
   if (isNew) {
-    console.log(`[auth] sesión recibida por handoff para ${username}`);
+    console.log(`[auth] sesión recibida por handoff para ${quoted(username)}`);
     notify();
   }
   return isNew;
@@ -184,7 +190,7 @@ export async function loadStoredTokens(): Promise<void> {
     if (generation !== startedAt) return;
     record = restored;
     generation++;
-    console.log(`[auth] sesión restaurada para ${record.username}`);
+    console.log(`[auth] sesión restaurada para ${quoted(record.username)}`);
   } catch (err) {
     console.warn('[auth] no se pudo restaurar la sesión guardada:', err);
   }
@@ -246,12 +252,8 @@ async function refresh(refreshToken: string): Promise<string | null> {
   } catch (err) {
     if (record?.refreshToken !== refreshToken) return lateAnswer();
     if (!isRefusal(err)) {
-      const timedOut = limit.signal.aborted;
-      console.warn(
-        `[auth] no se pudo renovar la sesión${timedOut ? ' (tiempo agotado)' : ''}, se mantiene:`,
-        refreshErrorText(err),
-      );
-      throw new Error(timedOut ? TIMEOUT_MESSAGE : CONNECTION_ERROR_MESSAGE, { cause: err });
+      console.warn('[auth] no se pudo renovar la sesión, se mantiene:', refreshErrorText(err));
+      throw new Error(keptSessionMessage(err, limit.signal.aborted), { cause: err });
     }
     console.warn('[auth] refresh falló, sesión cerrada:', refreshErrorText(err));
     signOut();
@@ -260,6 +262,16 @@ async function refresh(refreshToken: string): Promise<string | null> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** What the call that needed the refresh fails with while the session is kept. */
+function keptSessionMessage(err: unknown, timedOut: boolean): string {
+  if (timedOut) return TIMEOUT_MESSAGE;
+  const status = (err as { $metadata?: { httpStatusCode?: unknown } })?.$metadata?.httpStatusCode;
+  // Unreachable, or the provider failing on its side.
+  if (typeof status !== 'number' || status >= 500) return CONNECTION_ERROR_MESSAGE;
+  // An answer that is neither tokens nor a refusal (a proxy's page, say).
+  return invalidAnswerMessage(status);
 }
 
 /** The refresh token itself was refused: no later call can succeed with it. */
