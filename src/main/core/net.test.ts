@@ -1,7 +1,7 @@
 // Exchanges over real loopback HTTP with servers that misbehave the way networks and proxies do.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_ERROR_MESSAGE, exchange, invalidAnswerMessage, StallGuard, TIMEOUT_MESSAGE } from './net';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -120,23 +120,29 @@ describe('the failures a doctor reads', () => {
 });
 
 describe('a transfer that stops moving', () => {
-  it('is aborted after the stall limit with no progress, as a time-out', async () => {
-    const guard = new StallGuard(80);
-    const t0 = Date.now();
-    await new Promise((resolve) => guard.signal.addEventListener('abort', resolve));
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(75);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is aborted once no progress came for the stall limit, as a time-out', () => {
+    const guard = new StallGuard(60_000);
+    vi.advanceTimersByTime(59_999);
+    expect(guard.signal.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(guard.signal.aborted).toBe(true);
     expect((guard.signal.reason as DOMException).name).toBe('TimeoutError');
   });
 
-  it('lives as long as progress keeps coming, and never fires once done', async () => {
-    const guard = new StallGuard(80);
-    for (let i = 0; i < 8; i++) {
-      await new Promise((r) => setTimeout(r, 30));
+  it('lives as long as progress keeps coming, however long in all, and never fires once done', () => {
+    const guard = new StallGuard(60_000);
+    for (let minute = 0; minute < 10; minute++) {
+      vi.advanceTimersByTime(59_000);
       guard.progress();
     }
     expect(guard.signal.aborted).toBe(false);
+    vi.advanceTimersByTime(59_999);
+    expect(guard.signal.aborted).toBe(false);
     guard.done();
-    await new Promise((r) => setTimeout(r, 150));
+    vi.advanceTimersByTime(10 * 60_000);
     expect(guard.signal.aborted).toBe(false);
   });
 });

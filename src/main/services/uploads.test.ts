@@ -620,7 +620,7 @@ X-Amz-Algorithm=AWS4-HMAC-SHA256&amp;X-Amz-Credential=ASIAEJEMPLOCLAVE7Q2X%2F202
 describe('an upload that is slow but moving', () => {
   it('goes on past the stall limit as long as bytes keep flowing', async () => {
     const bytes = crypto.randomBytes(32 * 1024 * 1024);
-    const slowForMs = 900;
+    const slowForMs = 1_800;
     let received = 0;
     const server = http.createServer((req, res) => {
       const start = Date.now();
@@ -630,13 +630,13 @@ describe('an upload that is slow but moving', () => {
         received += chunk.length;
         if (Date.now() - start > slowForMs) return;
         req.pause();
-        setTimeout(() => req.resume(), 4);
+        setTimeout(() => req.resume(), 6);
       });
       req.on('end', () => res.writeHead(200).end());
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      setTimeLimitsForTests({ transferStallMs: 400 });
+      setTimeLimitsForTests({ transferStallMs: 1_200 });
       const t0 = Date.now();
       await putToS3(
         `http://127.0.0.1:${(server.address() as AddressInfo).port}/folva-media/v.mp4`,

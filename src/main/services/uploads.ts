@@ -478,12 +478,13 @@ export async function downloadHdImageAsDataUrl(key: string, mime: string, idToke
 /** The whole body, each piece that arrives counted as progress. */
 async function readWithProgress(res: Response, guard: StallGuard): Promise<Buffer> {
   const parts: Uint8Array[] = [];
+  const reader = res.body?.getReader();
   try {
-    if (res.body) {
-      for await (const chunk of res.body) {
-        guard.progress();
-        parts.push(chunk);
-      }
+    for (;;) {
+      const next = reader ? await reader.read() : { done: true as const };
+      if (next.done) break;
+      guard.progress();
+      parts.push(next.value);
     }
   } catch (err) {
     throw networkFailure(err, guard.signal);
