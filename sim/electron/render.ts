@@ -101,6 +101,8 @@ class RenderedPage implements PageHost {
   private readonly subscriptions = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
   private closed = false;
+  /** Settles once `open` has. */
+  private opening: Promise<void> | null = null;
 
   constructor(private readonly contents: SimWebContents) {}
 
@@ -108,7 +110,12 @@ class RenderedPage implements PageHost {
     return this.contents.owner;
   }
 
-  async open(): Promise<void> {
+  open(): Promise<void> {
+    this.opening ??= this.setUp();
+    return this.opening;
+  }
+
+  private async setUp(): Promise<void> {
     const ctx = await contextFor(this.contents.partition);
     this.page = await ctx.newPage();
     const { width, height } = this.window.simState.contentBounds;
@@ -255,6 +262,10 @@ class RenderedPage implements PageHost {
     if (this.closed) return;
     this.closed = true;
     state.pages.delete(this);
+    // Let the page's own work finish first: Playwright throws out of its connection when a binding or init
+    // script lands on a page closed meanwhile, and Chromium drops a close that arrives mid-navigation.
+    await this.opening?.catch(() => {});
+    await this.queue;
     await this.page?.close().catch(() => {});
   }
 }
@@ -306,7 +317,8 @@ export const renderControl = {
   },
   /** Closes every page and the browser. */
   async shutdown(): Promise<void> {
-    for (const p of [...state.pages]) await p.close();
+    // Pages still opening are waited for; one that began meanwhile is closed in the next pass.
+    while (state.pages.size > 0) await Promise.all([...state.pages].map((p) => p.close()));
     const b = state.browser;
     state.browser = null;
     state.contexts.clear();
