@@ -2,7 +2,7 @@
 // its id), or the newest page of the stand-in default browser.
 import type { Page } from 'playwright-core';
 import { defaultBrowser, simControl, type SimBrowserWindow } from '../electron/index';
-import { windowControl } from '../electron/windows';
+import { windowControl } from '../electron/browser-window';
 import { CommandError } from './inbox-requests';
 import { isListening, screenNameOf } from './screens-ready';
 

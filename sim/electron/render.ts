@@ -7,13 +7,8 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { screen } from './screen';
-import {
-  type SimBrowserWindow,
-  SimWebFrameMain,
-  windowControl,
-  type PageHost,
-  type SimWebContents,
-} from './windows';
+import { type SimBrowserWindow, windowControl } from './browser-window';
+import { SimWebFrameMain, type PageHost, type SimWebContents } from './web-contents';
 
 // The repository, also from inside the simulator's bundle.
 const repoRoot = app.getAppPath();
