@@ -1,7 +1,7 @@
 // The blur engine in Chromium: the automatic preview of a 4000 × 3000 photo with three boxes, and one
 // brush stamp at the middle size on the same photo (by neighbourhood, and by blurring the whole picture).
 import { CHROMIUM_ARGS, findChromium } from '../sim/electron/chromium';
-import { callHarness, openBlurHarness } from '../src/screens/composer/blur/testing/open-harness';
+import { callHarness, openBlurHarness } from '../test/blur-harness';
 import { median, report } from './measure';
 
 export default async function run(): Promise<void> {

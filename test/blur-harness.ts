@@ -1,13 +1,14 @@
-/// <reference types="node" />
 // Opens the blur test page in Chromium: the harness bundled with esbuild and served from a private origin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import type { BlurHarness } from './harness-api';
+import type { BlurHarness } from '../src/screens/composer/blur/testing/harness-api';
 
 export const HARNESS_ORIGIN = 'http://blur.test';
+/** The page side: the blur engine, the brush and the censor views behind one global. */
+const HARNESS_ENTRY = path.join(import.meta.dirname, '../src/screens/composer/blur/testing/harness.tsx');
 
 let bundled: Promise<string> | null = null;
 
@@ -16,7 +17,7 @@ function bundleHarness(): Promise<string> {
   bundled ??= (async () => {
     const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-blur-harness-'));
     await build({
-      entryPoints: [path.join(import.meta.dirname, 'harness.tsx')],
+      entryPoints: [HARNESS_ENTRY],
       bundle: true,
       format: 'esm',
       target: 'chrome120',
