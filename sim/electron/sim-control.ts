@@ -3,7 +3,8 @@ import { dockControl } from './dock';
 import { ipcMain } from './ipc-main';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
-import { screenOf, SimBrowserWindow, windowControl, type ScreenSide } from './windows';
+import { SimBrowserWindow, windowControl } from './browser-window';
+import { screenOf, type ScreenSide } from './screen-side';
 
 type AnyWindow = Electron.BrowserWindow | SimBrowserWindow;
 
