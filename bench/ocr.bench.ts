@@ -30,7 +30,8 @@ import { launchChromium, recordScreenHtml, renderPng } from './clinical-record';
 import { formatMs, measure, median, report } from './measure';
 
 const run = promisify(execFile);
-const NATIVE = '/usr/bin/tesseract';
+// Another build of the command can be compared by its path.
+const NATIVE = process.env.TESSERACT ?? '/usr/bin/tesseract';
 const NATIVE_ARGS = ['-', '-l', LANG];
 const ROUNDS = 3;
 const TARGET_RATIO = 1.3;

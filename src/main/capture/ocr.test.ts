@@ -75,8 +75,8 @@ describe('window chrome in the recognised text', () => {
     ],
     [
       'brackets, symbols and spacing of clinical text',
-      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n- 4 -',
-      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n- 4 -',
+      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n[x] DM tipo 2\n- 4 -',
+      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n[x] DM tipo 2\n- 4 -',
     ],
     ['blank lines between paragraphs', 'uno\n\n | \n\n  \ndos\r\n', 'uno\n\n\n  \ndos\r\n'],
   ])('%s', (_name, raw, expected) => {

@@ -156,9 +156,10 @@ export async function getWorker(): Promise<Worker> {
 
 // What toolbar icons, check boxes, window buttons and table rules come back as: runs of bars and brackets
 // ("|", "[]", "(]"), or a square bracket or bar with at most one character ("[J", "[J]", "[7]"), or an
-// unclosed parenthesis with at most one ("(J"). Text keeps its brackets: "(2)", "[sic]", "a)", "(IPA 30)".
+// unclosed parenthesis with at most one ("(J"). Text keeps its brackets: "(2)", "[sic]", "a)", "(IPA 30)",
+// and a ticked box typed as "[x]".
 const RULE_GLYPHS = /^[|¦[\]{}()~_]+$/u;
-const ICON_WORD = /^(?:[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
+const ICON_WORD = /^(?!\[[xX]\]$)(?:[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
 const ALPHANUMERIC = /[\p{L}\p{N}]/u;
 
 function isChromeJunk(word: string): boolean {
