@@ -27,7 +27,7 @@ import {
 } from '../src/main/capture/fixtures/accuracy';
 import { prepareTessdata, VARIANT, VARIANTS } from '../scripts/prepare-tessdata';
 import { launchChromium, recordScreenHtml, renderPng } from './clinical-record';
-import { formatMs, measure, median, report } from './measure';
+import { formatMs, judge, measure, median, report } from './measure';
 
 const run = promisify(execFile);
 // Another build of the command can be compared by its path.
@@ -116,8 +116,14 @@ async function recordWindows(hasNative: boolean): Promise<void> {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
   if (hasNative) {
-    console.log(
-      `${'ratio extractText / native (median of per-image ratios)'.padEnd(60)} ${median(ratios).toFixed(2)}×   (target ≤ ${TARGET_RATIO}×)`,
+    judge(
+      'ratio extractText / native (median of per-image ratios)',
+      median(ratios),
+      (r) => `${r.toFixed(2)}×`,
+      {
+        max: TARGET_RATIO,
+        inclusive: true,
+      },
     );
     console.log(
       `${'ratio extractText / native with the shipped trained data'.padEnd(60)} ${median(sameDataRatios).toFixed(2)}×`,
