@@ -104,7 +104,11 @@ describe('confidence threshold', () => {
 });
 
 describe('engine start', () => {
-  afterEach(() => setTessdataPathForTests(null));
+  // A test that times out must not leave its engine, started on other data, to the tests after it.
+  afterEach(async () => {
+    setTessdataPathForTests(null);
+    await terminateOcr();
+  });
 
   it('fails while the language data is missing and works once it is back, without a restart', async () => {
     const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'folva-tessdata-')), 'tessdata');
