@@ -14,6 +14,7 @@ import type {
   ScreenNotices,
 } from '../../src/shared/bridge';
 import { app, appControl } from './app';
+import { setDisplayMediaRequestHandler } from './display-media';
 import { ipcMain } from './ipc-main';
 import { screen } from './screen';
 
@@ -65,6 +66,11 @@ export class SimSession {
   }
   isPersistent(): boolean {
     return this.persistent;
+  }
+  setDisplayMediaRequestHandler(
+    ...args: Parameters<Electron.Session['setDisplayMediaRequestHandler']>
+  ): void {
+    setDisplayMediaRequestHandler(this, ...args);
   }
 }
 
