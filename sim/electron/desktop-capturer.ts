@@ -35,6 +35,7 @@ export const DEFAULT_WINDOWS: WindowSpec[] = [
 
 const state = {
   windows: DEFAULT_WINDOWS,
+  screens: true,
   failure: null as Error | null,
   calls: [] as Electron.SourcesOptions[],
 };
@@ -117,7 +118,7 @@ export const desktopCapturer = {
     const titlesHidden =
       process.platform === 'darwin' && systemPreferences.getMediaAccessStatus('screen') !== 'granted';
     const sources: Electron.DesktopCapturerSource[] = [];
-    if (options.types.includes('screen')) {
+    if (options.types.includes('screen') && state.screens) {
       const displays = screen.getAllDisplays();
       displays.forEach((d, i) => {
         sources.push({
@@ -153,6 +154,10 @@ export const desktopCapturerControl = {
   setWindows(windows: WindowSpec[]): void {
     state.windows = windows.map((w) => ({ ...w }));
   },
+  /** Whether the system lists the displays at all (some capture portals offer windows only). */
+  listScreens(listed: boolean): void {
+    state.screens = listed;
+  },
   /** The next listings fail (or, with null, work again). */
   failWith(err: Error | null): void {
     state.failure = err;
@@ -162,6 +167,7 @@ export const desktopCapturerControl = {
   },
   reset(): void {
     state.windows = DEFAULT_WINDOWS;
+    state.screens = true;
     state.failure = null;
     state.calls = [];
   },
