@@ -11,9 +11,14 @@ const MODIFIERS: Record<string, string> = {
   cmd: 'Command',
   super: 'Super',
   meta: 'Super',
-  commandorcontrol: process.platform === 'darwin' ? 'Command' : 'Control',
-  cmdorctrl: process.platform === 'darwin' ? 'Command' : 'Control',
 };
+
+function modifier(name: string): string | undefined {
+  const n = name.toLowerCase();
+  if (n === 'commandorcontrol' || n === 'cmdorctrl')
+    return process.platform === 'darwin' ? 'Command' : 'Control';
+  return MODIFIERS[n];
+}
 const NAMED_KEYS = new Set(
   [
     'Space',
@@ -44,7 +49,7 @@ function canonical(accelerator: string): string | null {
   const parts = accelerator.split('+').map((p) => p.trim());
   if (parts.some((p) => p === '')) return null;
   const key = parts.pop()!;
-  const mods = parts.map((p) => MODIFIERS[p.toLowerCase()]);
+  const mods = parts.map(modifier);
   if (mods.some((m) => m === undefined)) return null;
   const k = key.toLowerCase();
   let keyName: string;

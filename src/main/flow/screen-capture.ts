@@ -43,7 +43,7 @@ function runTool(args: string[]): Promise<void> {
   return new Promise((resolve) => {
     execFile(CAPTURE_TOOL, args, { windowsHide: true }, (err, _stdout, stderr) => {
       if (err) {
-        const detail = String(stderr ?? '').trim() || err.message;
+        const detail = String(stderr ?? '').trim() || err.message.trim();
         console.warn(`[captura] screencapture falló: ${detail}`);
       }
       resolve();

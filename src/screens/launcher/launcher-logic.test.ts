@@ -43,3 +43,10 @@ describe('the launcher keys', () => {
     expect(moveSelection(onlyOne, 1, 1)).toBe(1);
   });
 });
+
+describe('the copied-text option', () => {
+  it('quotes the preview, the ellipsis against the last word', () => {
+    const [first] = launcherOptions({ clipboardPreview: 'Dolor torácico opresivo …', inProgress: false });
+    expect(first.description).toBe('“Dolor torácico opresivo…”');
+  });
+});

@@ -24,7 +24,8 @@ export function launcherOptions(payload: LauncherPayload): LauncherOption[] {
     {
       action: 'clipboard',
       title: 'Con el texto copiado',
-      description: preview ? `“${preview}”` : 'No hay texto copiado',
+      // A cut that fell after a blank reads "opresivo …": the ellipsis goes against the word.
+      description: preview ? `“${preview.replace(/\s+…$/, '…')}”` : 'No hay texto copiado',
       icon: 'clipboard',
       disabled: !preview,
     },
