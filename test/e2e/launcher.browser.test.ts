@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  app,
   appControl,
   BrowserWindow,
   captureToolControl,
@@ -202,6 +203,14 @@ describe('Alt+Space', () => {
     await page.keyboard.press('3');
     await until(() => simControl.stateOf(sim(getComposerWindow())).focused);
     expect(isLauncherVisible()).toBe(false);
+  });
+  it('quitting gives Alt+Space and the launcher’s Escape back to the system', async () => {
+    await launch();
+    await altSpace();
+    expect(globalShortcutControl.registered().sort()).toEqual(['Alt+Space', 'Escape']);
+    app.quit();
+    expect(globalShortcutControl.registered()).toEqual([]);
+    expect(getLauncherWindow()).toBeNull();
   });
 });
 
