@@ -174,7 +174,11 @@ describe('Alt+Space', () => {
     const launcher = await simControl.pageOf(sim(getLauncherWindow()));
     await launcher.keyboard.down('Alt');
     const page = await altSpace();
-    for (let i = 0; i < 4; i++) await page.keyboard.down('Space');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.down('Space');
+      // Where the system repeats the held hotkey itself, the launcher is asked for again.
+      if (i % 2) globalShortcutControl.press('Alt+Space');
+    }
     await page.keyboard.up('Space');
     await page.keyboard.up('Alt');
     await new Promise((r) => setTimeout(r, 300));
