@@ -33,6 +33,11 @@ import { resetDoctorCache } from '../src/main/services/web-api';
 import { resetComposerForTests } from '../src/main/windows/composer';
 import { resetGlassForTests } from '../src/main/windows/glass/glass';
 import { resetLoginForTests } from '../src/main/windows/login';
+import { resetLauncherForTests } from '../src/main/windows/launcher';
+import { resetPermissionForTests } from '../src/main/windows/permission';
+import { resetPickerForTests } from '../src/main/windows/picker';
+import { resetLauncherFlowForTests } from '../src/main/flow/launcher';
+import { resetFlowNeighboursForTests } from '../src/main/flow/neighbours';
 import { resetToastForTests } from '../src/main/windows/toast';
 
 /**
@@ -49,11 +54,16 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetComposerForTests,
   resetCurrentCaseForTests,
   resetDeepLinksForTests,
+  resetFlowNeighboursForTests,
   resetGlassForTests: () => resetGlassForTests(),
+  resetLauncherFlowForTests,
+  resetLauncherForTests,
   resetLoggerForTests,
   resetLoginForTests,
   resetMediaSessionForTests,
   resetOpeningForTests,
+  resetPermissionForTests,
+  resetPickerForTests,
   resetSettingsForTests,
   resetTimeLimitsForTests,
   resetToastForTests,

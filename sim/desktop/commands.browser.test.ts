@@ -29,7 +29,7 @@ beforeAll(async () => {
   simulator.stdout!.on('data', (d) => (simOutput += d));
   simulator.stderr!.on('data', (d) => (simOutput += d));
   // What the controller sends a screen before it listens is lost, so the person copies once they all do.
-  await until(() => simOutput.includes('[sim] pantallas listas: login, toast, composer'), 60_000);
+  await until(() => /\[sim\] pantallas listas: .*\blogin\b.*\btoast\b.*\bcomposer\b/.test(simOutput), 60_000);
 });
 
 afterAll(async () => {
@@ -144,4 +144,27 @@ describe('commands on a running simulator', () => {
     await until(() => visible('composer'), 30_000, 'the composer with the pending capture');
     expect(service.control.records.signIns.length).toBe(1);
   }, 240_000);
+
+  it('Alt+Space → the launcher → "Desde una captura" → the snip answered by a command → the toast', async () => {
+    // After the first test the composer is open with a case: hide it so the snip is offered, not merged.
+    await sim('press', 'Escape', '--window', 'composer');
+    expect(await sim('shortcut', 'Alt+Space')).toContain('Pulsado Alt+Space.');
+    await until(() => visible('launcher'), 10_000, 'the launcher');
+    await sim('press', '2', '--window', 'launcher');
+    const snip = path.join(root, 'src/main/capture/fixtures/liberation-sans-13@2x.png');
+    await until(
+      async () => (await command('sim', 'capture', '--image', snip)).code === 0,
+      10_000,
+      'the snipping overlay',
+    );
+    await until(() => visible('toast'), 20_000, 'the snip offered in the toast');
+
+    const refused = await Promise.all([
+      command('sim', 'shortcut', 'Control+Q'),
+      command('sim', 'capture', '--cancel'),
+    ]);
+    expect(refused.map((r) => r.code)).toEqual([1, 1]);
+    expect(refused[0].err).toMatch(/Control\+Q no es un atajo de la app \(registrados: Alt\+Space\)/);
+    expect(refused[1].err).toMatch(/No hay ninguna captura abierta/);
+  }, 60_000);
 });

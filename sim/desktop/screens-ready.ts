@@ -33,8 +33,19 @@ function watch(win: SimBrowserWindow): Promise<void> {
   let done = watched.get(win);
   if (!done) {
     done = (async () => {
-      const channel = primaryNotice(screenNameOf(win) ?? '');
-      if (!channel) return;
+      const screen = screenNameOf(win);
+      if (screen === null) return;
+      const channel = primaryNotice(screen);
+      if (!channel) {
+        // A screen the controller never sends to (the permission dialog) listens once its page has loaded.
+        try {
+          await (await simControl.pageOf(win)).waitForLoadState('load');
+          listening.add(win);
+        } catch {
+          // Gone before it loaded.
+        }
+        return;
+      }
       // A page still opening, or one that failed and loads again, is asked again until the window goes.
       while (!win.isDestroyed()) {
         try {

@@ -5,9 +5,14 @@
 //   type TEXT [--into FIELD]     types at the focus, or at the end of the field with that label/placeholder
 //   press KEY                    a key or chord as Playwright names them (Escape, Enter, Control+A)
 //   screenshot FILE.png          the desktop, or one window's / the browser's page
+//   shortcut ACCELERATOR         presses a global shortcut anywhere on the desktop (Alt+Space)
+//   capture --image F | --cancel answers the open capture tool (macOS) or snipping overlay (Windows)
+//   permission grant|refuse|unset [--then grant|refuse]   the macOS screen-recording permission
+//   share                        the web app's page asks to share the screen
 // click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
 // page), or by default the focused window, else the topmost visible one; with --wait a hidden window is
 // waited for (up to 20 s) instead of refused.
+import fs from 'node:fs';
 import path from 'node:path';
 import { findUserData, NO_INSTANCE, requestInstance, takeFlag, takeOption, type Reply } from './instance';
 import type { BrowserPageInfo, WindowInfo } from './targets';
@@ -17,7 +22,11 @@ const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
   click TEXTO [--window PANTALLA [--wait] | --browser] [--nth N]
   type TEXTO [--into CAMPO] [--clear] [--window PANTALLA [--wait] | --browser] [--nth N]
   press TECLA [--into CAMPO] [--window PANTALLA [--wait] | --browser]
-  screenshot ARCHIVO.png [--window PANTALLA | --browser]`;
+  screenshot ARCHIVO.png [--window PANTALLA | --browser]
+  shortcut ATAJO
+  capture (--image ARCHIVO.png | --cancel)
+  permission (grant | refuse | unset [--then grant|refuse])
+  share`;
 
 function usage(problem?: string): never {
   if (problem) console.error(problem);
@@ -36,6 +45,9 @@ const userDataArg = valueOf('--user-data');
 const window = valueOf('--window');
 const into = valueOf('--into');
 const nth = valueOf('--nth');
+const image = valueOf('--image');
+const then = valueOf('--then');
+const cancel = takeFlag(args, '--cancel');
 const browser = takeFlag(args, '--browser');
 const clear = takeFlag(args, '--clear');
 const json = takeFlag(args, '--json');
@@ -83,6 +95,33 @@ switch (command) {
     if (!operand) usage('Falta el archivo PNG.');
     if (wait) usage('--wait es para click, type y press.');
     request = { type: 'screenshot', out: path.resolve(operand), ...where };
+    break;
+  case 'shortcut':
+    if (!operand) usage('Falta el atajo (por ejemplo Alt+Space).');
+    request = { type: 'shortcut', accelerator: operand };
+    break;
+  case 'capture':
+    if (operand !== undefined || (image === undefined) === !cancel)
+      usage('Indica --image ARCHIVO.png o --cancel.');
+    if (image !== undefined) {
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(image);
+      } catch (err) {
+        usage(`No se pudo leer ${image}: ${(err as Error).message}`);
+      }
+      request = { type: 'capture', imageBase64: bytes.toString('base64') };
+    } else request = { type: 'capture', cancel: true };
+    break;
+  case 'permission':
+    if (!['grant', 'refuse', 'unset'].includes(operand ?? '')) usage('Indica grant, refuse o unset.');
+    if (then !== undefined && (operand !== 'unset' || !['grant', 'refuse'].includes(then)))
+      usage('--then grant|refuse va solo con unset.');
+    request = { type: 'permission', decision: operand, ...(then ? { then } : {}) };
+    break;
+  case 'share':
+    if (operand !== undefined) usage();
+    request = { type: 'share' };
     break;
   default:
     usage(command ? `Orden desconocida: ${command}` : undefined);
@@ -153,5 +192,17 @@ switch (request.type) {
     break;
   case 'screenshot':
     console.log(String(request.out));
+    break;
+  case 'shortcut':
+    console.log(`Pulsado ${String(request.accelerator)}.`);
+    break;
+  case 'capture':
+    console.log(`Respondido ${String(answer.tool)}.`);
+    break;
+  case 'permission':
+    console.log(`Permiso de grabación de pantalla: ${String(request.decision)}.`);
+    break;
+  case 'share':
+    console.log('La web app pidió compartir pantalla.');
     break;
 }

@@ -24,6 +24,15 @@ export { ipcMain } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
 export { simControl } from './sim-control';
+export { globalShortcut, globalShortcutControl } from './global-shortcut';
+export { desktopCapturer, desktopCapturerControl, type WindowSpec } from './desktop-capturer';
+export { captureToolControl, snippingControl, type CaptureAnswer, type SnipAnswer } from './capture-tool';
+export {
+  displayMediaControl,
+  requestDisplayMedia,
+  type DisplayMediaOutcome,
+  type DisplayMediaRequest,
+} from './display-media';
 
 // Each stand-in must keep Electron's own signatures for what it covers.
 const _appCheck: Pick<

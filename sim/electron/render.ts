@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { screen } from './screen';
+import { installDisplayMedia } from './page-display-media';
 import { type SimBrowserWindow, windowControl } from './browser-window';
 import { SimWebFrameMain, type PageHost, type SimWebContents } from './web-contents';
 
@@ -125,6 +126,7 @@ class RenderedPage implements PageHost {
       (source, kind: PageMessage, channel: string, args: unknown[]) =>
         this.fromPage(source.frame, kind, channel, args),
     );
+    await installDisplayMedia(this.page, this.contents, (frame) => this.frameFor(frame));
     if (this.contents.preload) {
       if (path.resolve(this.contents.preload) !== APP_PRELOAD) {
         throw new Error(`El simulador solo ejecuta el preload de la app, no ${this.contents.preload}`);

@@ -1,4 +1,5 @@
 // Sessions of the desktop stand-in: one per partition name, persistent when it starts with "persist:".
+import { setDisplayMediaRequestHandler } from './display-media';
 export class SimSession {
   constructor(readonly partition: string) {}
   get persistent(): boolean {
@@ -6,6 +7,11 @@ export class SimSession {
   }
   isPersistent(): boolean {
     return this.persistent;
+  }
+  setDisplayMediaRequestHandler(
+    ...args: Parameters<Electron.Session['setDisplayMediaRequestHandler']>
+  ): void {
+    setDisplayMediaRequestHandler(this, ...args);
   }
 }
 

@@ -1,6 +1,7 @@
 // The system's "open this address" service. Every call is recorded; web addresses open in the stand-in
 // default browser when a test or the simulator has enabled it.
 import { defaultBrowser, handOffLink } from './browser';
+import { openSnippingOverlay } from './capture-tool';
 
 export interface OpenExternalCall {
   url: string;
@@ -14,6 +15,10 @@ export const shell = {
   async openExternal(url: string, options?: Electron.OpenExternalOptions): Promise<void> {
     calls.push(options ? { url, options } : { url });
     if (failure) throw failure;
+    if (/^ms-screenclip:/i.test(url)) {
+      openSnippingOverlay();
+      return;
+    }
     if (!defaultBrowser.isEnabled()) return;
     if (/^https?:/i.test(url)) await defaultBrowser.open(url);
     else handOffLink(url);

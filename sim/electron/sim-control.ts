@@ -1,10 +1,15 @@
 // What tests and the simulator use to arrange and inspect the desktop's windows, displays and pages.
+import { captureToolControl, snippingControl } from './capture-tool';
+import { desktopCapturerControl } from './desktop-capturer';
+import { displayMediaControl } from './display-media';
 import { dockControl } from './dock';
+import { globalShortcutControl } from './global-shortcut';
 import { ipcMain } from './ipc-main';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { SimBrowserWindow, windowControl } from './browser-window';
 import { screenOf, type ScreenSide } from './screen-side';
+import { systemPreferencesControl } from './system-preferences';
 
 type AnyWindow = Electron.BrowserWindow | SimBrowserWindow;
 
@@ -56,12 +61,21 @@ export const simControl = {
   screenshot: renderControl.screenshot,
   screenshotDesktop: renderControl.screenshotDesktop,
 
-  /** Every window destroyed, IPC handlers gone, displays, pointer and Dock back to their defaults. */
+  /**
+   * Every window destroyed, IPC handlers gone; displays, pointer, Dock, global shortcuts, privacy permissions,
+   * the capture tools and the capturable sources back to their defaults.
+   */
   reset(): void {
     windowControl.reset();
     ipcMain.reset();
     screenControl.reset();
     dockControl.reset();
+    globalShortcutControl.reset();
+    systemPreferencesControl.reset();
+    captureToolControl.reset();
+    snippingControl.reset();
+    desktopCapturerControl.reset();
+    displayMediaControl.reset();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {

@@ -1,14 +1,15 @@
-// macOS privacy permissions: what the doctor would answer, set by tests.
+// macOS privacy permissions: what the doctor would answer, set by tests. Screen recording is asked for by the
+// system itself the first time the app lists the screens (desktopCapturer), as macOS does.
 type MediaType = 'microphone' | 'camera';
 type Status = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 
 const state = {
-  answers: { microphone: true, camera: true } as Record<MediaType, boolean | Error>,
+  answers: { microphone: true, camera: true, screen: false } as Record<MediaType | 'screen', boolean | Error>,
   status: { microphone: 'not-determined', camera: 'not-determined', screen: 'granted' } as Record<
     string,
     Status
   >,
-  asked: [] as MediaType[],
+  asked: [] as (MediaType | 'screen')[],
 };
 
 export const systemPreferences = {
@@ -24,19 +25,30 @@ export const systemPreferences = {
   },
 };
 
+/**
+ * The app asked for the screens' contents: macOS lists it among the apps that want screen recording and, the
+ * first time only, asks the doctor.
+ */
+export function screenRecordingRequested(): void {
+  if (process.platform !== 'darwin' || state.status.screen !== 'not-determined') return;
+  state.asked.push('screen');
+  const answer = state.answers.screen;
+  state.status.screen = answer === true ? 'granted' : 'denied';
+}
+
 export const systemPreferencesControl = {
   /** The doctor's answer to the next access request: granted, refused, or the system failing to ask. */
-  answer(mediaType: MediaType, answer: boolean | Error): void {
+  answer(mediaType: MediaType | 'screen', answer: boolean | Error): void {
     state.answers[mediaType] = answer;
   },
   setStatus(mediaType: 'microphone' | 'camera' | 'screen', status: Status): void {
     state.status[mediaType] = status;
   },
-  asked(): readonly MediaType[] {
+  asked(): readonly (MediaType | 'screen')[] {
     return state.asked;
   },
   reset(): void {
-    state.answers = { microphone: true, camera: true };
+    state.answers = { microphone: true, camera: true, screen: false };
     state.status = { microphone: 'not-determined', camera: 'not-determined', screen: 'granted' };
     state.asked = [];
   },

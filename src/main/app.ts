@@ -1,6 +1,6 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
-import { app } from 'electron';
+import { app, globalShortcut, session } from 'electron';
 import { shutdownAnalytics } from './analytics/analytics';
 import { getConfig } from './core/config';
 import { initLogger } from './core/log';
@@ -19,11 +19,16 @@ import {
 import { precomputeCensor } from './case/censor';
 import { isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
-import { applyCaptureSettings } from './flow/launcher';
+import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
+import { logScreenRecordingStatus } from './flow/screen-capture';
+import { configureScreenSharing } from './flow/screen-sharing';
 import { openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
+import { createLauncherWindow, destroyLauncherWindow } from './windows/launcher';
+import { createPermissionWindow, destroyPermissionWindow } from './windows/permission';
+import { createPickerWindow, destroyPickerWindow } from './windows/picker';
 import { registerBridgeHandlers } from './bridge-handlers';
 import {
   createLoginWindow,
@@ -34,6 +39,8 @@ import {
 } from './windows/login';
 
 const DEEP_LINK_PREFIX = 'folva://';
+/** The main window's persistent web session, whose screen-sharing requests the picker answers. */
+const WEB_PARTITION = 'persist:folva';
 
 let started = false;
 let tornDown = false;
@@ -62,6 +69,8 @@ export function startProcess(): void {
     // A tray application keeps running with no window open.
   });
   app.on('before-quit', () => runTeardown());
+  // Alt+Space and the launcher's Escape go back to the system.
+  app.on('will-quit', () => globalShortcut.unregisterAll());
 }
 
 function onSecondInstance(argv: string[]): void {
@@ -96,13 +105,19 @@ export async function runStartup(): Promise<void> {
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
+  registerCreateShortcut();
+  if (process.platform === 'darwin') logScreenRecordingStatus();
   wireHooks();
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
 
   createLoginWindow();
+  createLauncherWindow();
+  createPermissionWindow();
   createToastWindow();
   createComposerWindow();
+  createPickerWindow();
+  configureScreenSharing(session.fromPartition(WEB_PARTITION));
   registerBridgeHandlers();
   void openFolva();
 
@@ -153,8 +168,11 @@ export function runTeardown(): void {
   getScreenshotWatcher()?.stop();
   void terminateOcr();
   destroyLoginWindow();
+  destroyLauncherWindow();
+  destroyPermissionWindow();
   destroyToastWindow();
   destroyComposerWindow();
+  destroyPickerWindow();
 }
 
 /** For tests: the module's state back to a process that has not started. */

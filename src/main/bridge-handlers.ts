@@ -15,6 +15,10 @@ import { handleBlurDecisions } from './case/censor';
 import { handleComposerAbandon, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
 import { handleComposerSubmit, handleConfirmationChoice } from './case/publication';
 import { handleLoginAction } from './opening/opening';
+import { handleLauncherAction } from './flow/launcher';
+import { handlePermissionAnswer } from './flow/screen-capture';
+import { handleLauncherDrawn } from './windows/launcher';
+import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
 import { applyCardHeight } from './windows/toast';
 
@@ -38,4 +42,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-abandon', () => handleComposerAbandon());
 
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
+
+  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
+  onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
+  onScreenNotice('picker-choice', (id) => handlePickerChoice(id));
 }

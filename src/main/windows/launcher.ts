@@ -1,0 +1,191 @@
+// The launcher: a floating bar at the bottom (or top) centre of the display under the pointer. It is shown only
+// once its screen has drawn the new payload, so the first visible frame never holds the previous one. While it
+// is up, Escape closes it even without the keyboard focus; it hides when it loses the focus.
+import { globalShortcut, screen, type BrowserWindow } from 'electron';
+import type { LauncherPayload } from '../../shared/bridge';
+import { sendToScreen } from '../core/bridge';
+import { createScreenWindow } from './screen-window';
+
+export const CARD_WIDTH = 728;
+export const CARD_HEIGHT = 188;
+/** Room around the card for its shadow. */
+export const SHADOW_MARGIN = 24;
+export const LAUNCHER_WIDTH = CARD_WIDTH + 2 * SHADOW_MARGIN;
+export const LAUNCHER_HEIGHT = CARD_HEIGHT + 2 * SHADOW_MARGIN;
+/** The window's edge from the work area's edge: the card sits 28 px from it. */
+export const EDGE_GAP = 4;
+/** The longest wait for the screen's drawn notice before showing anyway. */
+export const PAINT_GATE_MS = 150;
+export const LAUNCHER_TITLE = 'Crear interconsulta';
+const ESCAPE = 'Escape';
+
+export type LauncherPosition = 'bottom' | 'top';
+
+interface Gate {
+  open: () => void;
+}
+
+let launcherWindow: BrowserWindow | null = null;
+let hideOnBlur = true;
+let hiddenListener: (() => void) | null = null;
+/** The newest show waiting for its screen to draw. */
+let gate: Gate | null = null;
+const gateTimers = new Set<ReturnType<typeof setTimeout>>();
+
+function liveWindow(): BrowserWindow | null {
+  return launcherWindow && !launcherWindow.isDestroyed() ? launcherWindow : null;
+}
+
+export function createLauncherWindow(): void {
+  if (liveWindow()) return;
+  hideOnBlur = true;
+  const mac = process.platform === 'darwin';
+  const window = createScreenWindow('launcher', {
+    width: LAUNCHER_WIDTH,
+    height: LAUNCHER_HEIGHT,
+    title: LAUNCHER_TITLE,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    hasShadow: false,
+    roundedCorners: true,
+    resizable: false,
+    movable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    // Hidden, the page keeps drawing: the next payload is painted before the window shows.
+    webPreferences: { backgroundThrottling: false },
+    // A floating panel comes up over full-screen applications without switching space.
+    ...(mac ? { type: 'panel' } : {}),
+  });
+  window.setAlwaysOnTop(true, 'screen-saver');
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  window.on('blur', () => {
+    if (hideOnBlur && !window.isDestroyed() && window.isVisible()) window.hide();
+  });
+  window.on('hide', () => afterHide(window));
+  window.on('close', (event) => {
+    event.preventDefault();
+    if (!window.isDestroyed()) window.hide();
+  });
+  window.on('closed', () => {
+    if (launcherWindow === window) launcherWindow = null;
+  });
+  launcherWindow = window;
+}
+
+/** Every hide, whatever caused it: Escape let go, the screen emptied for the next show, the listener told. */
+function afterHide(window: BrowserWindow): void {
+  releaseEscape();
+  sendToScreen(window, 'launcher-clear');
+  try {
+    hiddenListener?.();
+  } catch (err) {
+    console.error('[ventana] falló el aviso de lanzador oculto:', err);
+  }
+}
+
+function captureEscape(): void {
+  try {
+    if (globalShortcut.isRegistered(ESCAPE)) return;
+    if (!globalShortcut.register(ESCAPE, hideLauncher)) {
+      console.warn('[atajo] Escape no disponible para cerrar el lanzador');
+    }
+  } catch (err) {
+    console.error('[atajo] no se pudo registrar Escape:', err);
+  }
+}
+
+function releaseEscape(): void {
+  try {
+    if (globalShortcut.isRegistered(ESCAPE)) globalShortcut.unregister(ESCAPE);
+  } catch (err) {
+    console.error('[atajo] no se pudo liberar Escape:', err);
+  }
+}
+
+/**
+ * Places the launcher centred on the display under the pointer, at the bottom or the top of its work area, hands
+ * the screen the payload and shows the window once the screen drew it (or after 150 ms). Returns the window's
+ * bottom edge, or 0 without a window.
+ */
+export function showLauncher(payload: LauncherPayload, position: LauncherPosition = 'bottom'): number {
+  const window = liveWindow();
+  if (!window) return 0;
+  const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+  const x = Math.round(workArea.x + (workArea.width - LAUNCHER_WIDTH) / 2);
+  const y =
+    position === 'top'
+      ? Math.round(workArea.y + EDGE_GAP)
+      : Math.round(workArea.y + workArea.height - LAUNCHER_HEIGHT - EDGE_GAP);
+  window.setBounds({ x, y, width: LAUNCHER_WIDTH, height: LAUNCHER_HEIGHT }, false);
+
+  let opened = false;
+  const own: Gate = {
+    open: () => {
+      if (opened) return;
+      opened = true;
+      if (gate === own) gate = null;
+      const current = liveWindow();
+      if (!current) return;
+      current.show();
+      current.focus();
+      captureEscape();
+    },
+  };
+  gate = own;
+  // An older show's timer still opens its own gate, even after a newer show took the slot.
+  const timer = setTimeout(() => {
+    gateTimers.delete(timer);
+    own.open();
+  }, PAINT_GATE_MS);
+  gateTimers.add(timer);
+
+  sendToScreen(window, 'launcher-content', payload);
+  return y + LAUNCHER_HEIGHT;
+}
+
+/** The screen's drawn notice: the pending show goes ahead. */
+export function handleLauncherDrawn(): void {
+  gate?.open();
+}
+
+export function hideLauncher(): void {
+  const window = liveWindow();
+  if (window?.isVisible()) window.hide();
+}
+
+export function isLauncherVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+/** The one listener called after each hide (replaces the earlier one; null removes it). */
+export function onLauncherHidden(listener: (() => void) | null): void {
+  hiddenListener = listener;
+}
+
+export function destroyLauncherWindow(): void {
+  hideOnBlur = false;
+  releaseEscape();
+  gate = null;
+  for (const timer of gateTimers) clearTimeout(timer);
+  gateTimers.clear();
+  const window = liveWindow();
+  launcherWindow = null;
+  if (!window) return;
+  window.removeAllListeners('hide');
+  window.destroy();
+}
+
+/** For tests: the launcher window, to look at and to play its screen. */
+export function getLauncherWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+export function resetLauncherForTests(): void {
+  destroyLauncherWindow();
+  hideOnBlur = true;
+  hiddenListener = null;
+}

@@ -1,0 +1,100 @@
+// The source picker: the doctor chooses which screen or window the web app's call shares. It stays above the
+// call's (usually maximised) window and owes one answer to the sharing request it serves: the chosen source's
+// id, or nothing when the doctor cancels, closes or hides it, a newer request takes it over, or the app quits.
+import { screen, type BrowserWindow } from 'electron';
+import type { SourceView } from '../../shared/bridge';
+import { sendToScreen } from '../core/bridge';
+import { createScreenWindow } from './screen-window';
+import { centredIn } from './placement';
+
+export const PICKER_WIDTH = 720;
+export const PICKER_HEIGHT = 560;
+export const PICKER_TITLE = 'Compartir pantalla';
+
+let pickerWindow: BrowserWindow | null = null;
+/** The answer owed to the current sharing request. */
+let pending: ((id: string | null) => void) | null = null;
+
+function liveWindow(): BrowserWindow | null {
+  return pickerWindow && !pickerWindow.isDestroyed() ? pickerWindow : null;
+}
+
+/** Hands the owed answer over and empties the slot; nothing happens when nothing is owed. */
+function settle(id: string | null): void {
+  const resolve = pending;
+  pending = null;
+  resolve?.(id);
+}
+
+export function createPickerWindow(): void {
+  if (liveWindow()) return;
+  const window = createScreenWindow('picker', {
+    width: PICKER_WIDTH,
+    height: PICKER_HEIGHT,
+    title: PICKER_TITLE,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    hasShadow: false,
+    alwaysOnTop: true,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: false,
+  });
+  window.setAlwaysOnTop(true, 'floating');
+  window.on('close', (event) => {
+    event.preventDefault();
+    settle(null);
+    if (!window.isDestroyed()) window.hide();
+  });
+  window.on('hide', () => settle(null));
+  window.on('closed', () => {
+    if (pickerWindow === window) pickerWindow = null;
+  });
+  pickerWindow = window;
+}
+
+/** Shows the sources; completes with the chosen id, or null. A request still waiting counts as cancelled. */
+export function showSourcePicker(sources: SourceView[]): Promise<string | null> {
+  const window = liveWindow();
+  if (!window) return Promise.resolve(null);
+  settle(null);
+  const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+  window.setBounds(centredIn(workArea, PICKER_WIDTH, PICKER_HEIGHT), false);
+  sendToScreen(window, 'picker-sources', { sources });
+  window.show();
+  window.focus();
+  return new Promise((resolve) => {
+    pending = resolve;
+  });
+}
+
+/** The picker's choice notice: a source id, or null for cancel. */
+export function handlePickerChoice(id: unknown): void {
+  settle(typeof id === 'string' && id !== '' ? id : null);
+  const window = liveWindow();
+  if (window?.isVisible()) window.hide();
+}
+
+export function isPickerVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+/** At quit, last of the windows: a request still waiting gets no stream. */
+export function destroyPickerWindow(): void {
+  settle(null);
+  const window = liveWindow();
+  pickerWindow = null;
+  window?.destroy();
+}
+
+/** For tests: the picker's window, to look at and to play its screen. */
+export function getPickerWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+export function resetPickerForTests(): void {
+  destroyPickerWindow();
+}

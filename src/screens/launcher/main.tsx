@@ -1,0 +1,5 @@
+import { mountScreen } from '../shared/mount';
+import { Launcher } from './Launcher';
+import './launcher.css';
+
+mountScreen(<Launcher />);

@@ -1,0 +1,5 @@
+import { mountScreen } from '../shared/mount';
+import { Permission } from './Permission';
+import './permission.css';
+
+mountScreen(<Permission />);

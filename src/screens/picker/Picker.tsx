@@ -1,0 +1,143 @@
+// The source picker: the screens and windows the call can share, grouped, the first screen preselected.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SourceView } from '../../shared/bridge';
+import { LineIcon } from '../shared/LineIcon';
+import { useBridge, useNotice } from '../shared/bridge';
+
+const MONITOR = (
+  <>
+    <rect x="3" y="4" width="18" height="12.5" rx="2" />
+    <path d="M9 20h6M12 16.5V20" />
+  </>
+);
+const APP_WINDOW = (
+  <>
+    <rect x="3" y="4.5" width="18" height="15" rx="2" />
+    <path d="M3 8.5h18" />
+    <path d="M6 6.5h.01M8.5 6.5h.01" strokeWidth={2.2} />
+  </>
+);
+
+function firstScreen(sources: SourceView[]): string | null {
+  return sources.find((s) => s.kind === 'screen')?.id ?? null;
+}
+
+export function Picker() {
+  const { send } = useBridge();
+  const [sources, setSources] = useState<SourceView[] | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [listed, setListed] = useState(0);
+
+  useNotice('picker-sources', ({ sources: next }) => {
+    const list = Array.isArray(next) ? next : [];
+    setSources(list);
+    setSelected(firstScreen(list));
+    setListed((n) => n + 1);
+  });
+
+  const choose = (id: string | null) => send('picker-choice', id);
+
+  const keys = useRef({ selected, active: false });
+  keys.current = { selected, active: sources !== null };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!keys.current.active) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        send('picker-choice', null);
+      } else if (event.key === 'Enter') {
+        event.preventDefault();
+        if (keys.current.selected) send('picker-choice', keys.current.selected);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [send]);
+
+  if (!sources) return null;
+  const screens = sources.filter((s) => s.kind === 'screen');
+  const windows = sources.filter((s) => s.kind !== 'screen');
+
+  return (
+    <div className="picker-stage">
+      <section className="picker-card" aria-labelledby="picker-title">
+        <header className="picker-header">
+          <h1 id="picker-title" className="picker-title">
+            Elegí qué compartir
+          </h1>
+          <p className="picker-subtitle">Se compartirá con los participantes de la llamada</p>
+        </header>
+        <div className="picker-body" key={listed}>
+          <SourceGroup
+            title="Pantallas"
+            icon={MONITOR}
+            sources={screens}
+            selected={selected}
+            onSelect={setSelected}
+            onChoose={choose}
+          />
+          <SourceGroup
+            title="Ventanas"
+            icon={APP_WINDOW}
+            sources={windows}
+            selected={selected}
+            onSelect={setSelected}
+            onChoose={choose}
+          />
+        </div>
+        <footer className="picker-footer">
+          <button type="button" className="picker-button picker-button--plain" onClick={() => choose(null)}>
+            Cancelar
+          </button>
+          <button
+            type="button"
+            className="picker-button picker-button--primary"
+            disabled={!selected}
+            onClick={() => selected && choose(selected)}
+          >
+            Compartir
+          </button>
+        </footer>
+      </section>
+    </div>
+  );
+}
+
+interface GroupProps {
+  title: string;
+  icon: ReactNode;
+  sources: SourceView[];
+  selected: string | null;
+  onSelect: (id: string) => void;
+  onChoose: (id: string) => void;
+}
+
+function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: GroupProps) {
+  if (sources.length === 0) return null;
+  return (
+    <section className="picker-group" aria-label={title}>
+      <h2 className="picker-group-title">
+        <LineIcon size={16}>{icon}</LineIcon>
+        {title}
+      </h2>
+      <div className="picker-grid">
+        {sources.map((source) => (
+          <button
+            key={source.id}
+            type="button"
+            className={source.id === selected ? 'picker-item picker-item--selected' : 'picker-item'}
+            aria-pressed={source.id === selected}
+            title={source.name}
+            onClick={() => onSelect(source.id)}
+            onDoubleClick={() => onChoose(source.id)}
+          >
+            <span className="picker-thumb">
+              {source.thumbnail ? <img src={source.thumbnail} alt="" draggable={false} /> : null}
+            </span>
+            <span className="picker-name">{source.name}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

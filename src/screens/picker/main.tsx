@@ -1,0 +1,5 @@
+import { mountScreen } from '../shared/mount';
+import { Picker } from './Picker';
+import './picker.css';
+
+mountScreen(<Picker />);

@@ -1,0 +1,138 @@
+/// <reference types="node" />
+// The source picker rendered in Chromium, with the real preload, fed by the real picker window with the
+// sources the desktop lists.
+// FOLVA_SCREENSHOT_DIR=/tmp/picker npx vitest run --project browser picker.browser   (a PNG of the picker)
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { desktopCapturer, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import type { SourceView } from '../../shared/bridge';
+import { onScreenNotice } from '../../main/core/bridge';
+import { toSourceView, THUMBNAIL_SIZE } from '../../main/flow/screen-sharing';
+import { createPickerWindow, getPickerWindow, showSourcePicker } from '../../main/windows/picker';
+import { resetController } from '../../../test/harness';
+
+let win: SimBrowserWindow;
+let page: Page;
+let choices: (string | null)[];
+let sources: SourceView[];
+
+beforeAll(() => simControl.renderPages(true, { scale: 2 }));
+afterAll(() => simControl.shutdown());
+
+beforeEach(async () => {
+  simControl.reset();
+  resetController();
+  simControl.setDisplays([
+    { bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+    { bounds: { x: 1920, y: 0, width: 2560, height: 1440 } },
+  ]);
+  choices = [];
+  onScreenNotice('picker-choice', (id) => void choices.push(id));
+  createPickerWindow();
+  win = getPickerWindow() as unknown as SimBrowserWindow;
+  page = await simControl.pageOf(win);
+  await simControl.waitForSubscription(win, 'picker-sources');
+  const listed = await desktopCapturer.getSources({
+    types: ['screen', 'window'],
+    thumbnailSize: THUMBNAIL_SIZE,
+  });
+  sources = listed.filter((s) => s.name.trim() !== '').map(toSourceView);
+});
+
+async function open(list: SourceView[]): Promise<void> {
+  void showSourcePicker(list);
+  await page.locator('.picker-card').waitFor();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+}
+
+function selectedName(): Promise<string | null> {
+  return page
+    .locator('.picker-item--selected .picker-name')
+    .textContent({ timeout: 200 })
+    .catch(() => null);
+}
+
+describe('the source picker', () => {
+  it('groups screens and windows in three columns of 16:10 thumbnails, the first screen preselected', async () => {
+    await open(sources);
+    expect(await page.locator('.picker-title').textContent()).toBe('Elegí qué compartir');
+    expect(await page.locator('.picker-subtitle').textContent()).toBe(
+      'Se compartirá con los participantes de la llamada',
+    );
+    expect(await page.locator('.picker-group-title').allInnerTexts()).toEqual(['PANTALLAS', 'VENTANAS']);
+    const groups = await page
+      .locator('.picker-group')
+      .evaluateAll((els) =>
+        els.map((g) => [...g.querySelectorAll('.picker-name')].map((n) => n.textContent)),
+      );
+    expect(groups).toEqual([
+      ['Screen 1', 'Screen 2'],
+      [
+        'Historia clínica — Paciente 4471 — SIH Hospital',
+        'Reunión: Comité de Cardiología | Microsoft Teams',
+        'Bandeja de entrada — Correo',
+      ],
+    ]);
+    expect(await selectedName()).toBe('Screen 1');
+    const layout = await page
+      .locator('.picker-grid')
+      .first()
+      .evaluate((grid) => ({
+        columns: getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+        thumb: (() => {
+          const r = grid.querySelector('.picker-thumb')!.getBoundingClientRect();
+          return Math.round((r.width / r.height) * 100) / 100;
+        })(),
+      }));
+    expect(layout).toEqual({ columns: 3, thumb: 1.6 });
+    expect(await page.locator('.picker-item').nth(2).getAttribute('title')).toBe(
+      'Historia clínica — Paciente 4471 — SIH Hospital',
+    );
+    const dir = process.env.FOLVA_SCREENSHOT_DIR;
+    if (dir) {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'picker.png'), await simControl.screenshot(win));
+    }
+  });
+
+  it('a click selects, a double-click chooses at once, Compartir and Enter send the selection', async () => {
+    await open(sources);
+    await page.getByRole('button', { name: 'Bandeja de entrada — Correo' }).click();
+    expect(await selectedName()).toBe('Bandeja de entrada — Correo');
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Screen 2' }).dblclick();
+    await expect.poll(() => choices).toEqual(['window:4102:0', 'window:4102:0', 'screen:2:0']);
+  });
+
+  it('Cancelar and Escape send nothing chosen', async () => {
+    await open(sources);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => choices).toEqual([null, null]);
+  });
+
+  it('without a screen nothing is preselected: Compartir stays disabled and Enter does nothing until a click', async () => {
+    const windowsOnly = sources.filter((s) => s.kind === 'window');
+    await open(windowsOnly);
+    expect(await page.locator('.picker-group-title').allInnerTexts()).toEqual(['VENTANAS']);
+    expect(await selectedName()).toBeNull();
+    const share = page.getByRole('button', { name: 'Compartir' });
+    expect(await share.isDisabled()).toBe(true);
+    expect(Number(await share.evaluate((b) => getComputedStyle(b).opacity))).toBeLessThan(1);
+    await page.keyboard.press('Enter');
+    await page.locator('.picker-item').first().click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => choices).toEqual([windowsOnly[0].id]);
+  });
+
+  it('each new list starts over with its own first screen', async () => {
+    await open(sources);
+    await page.getByRole('button', { name: 'Screen 2' }).click();
+    await open([...sources].reverse());
+    await expect.poll(selectedName).toBe('Screen 2');
+    expect(await page.locator('.picker-item--selected').count()).toBe(1);
+  });
+});
