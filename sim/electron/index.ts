@@ -168,3 +168,4 @@ void _frameCheck;
 void _screenCheck;
 void _ipcMainCheck;
 export { systemPreferences, systemPreferencesControl } from './system-preferences';
+export { screenshotTool, screenshotFolder } from './screenshot-tool';
