@@ -1,6 +1,8 @@
 // What tests and the simulator use to arrange and inspect the desktop's windows, displays and pages.
 import { dockControl } from './dock';
+import { dragControl } from './drop';
 import { ipcMain } from './ipc-main';
+import { microphoneControl, type MicrophoneAccess } from './microphone';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { screenOf, SimBrowserWindow, windowControl, type ScreenSide } from './windows';
@@ -55,12 +57,20 @@ export const simControl = {
   screenshot: renderControl.screenshot,
   screenshotDesktop: renderControl.screenshotDesktop,
 
-  /** Every window destroyed, IPC handlers gone, displays, pointer and Dock back to their defaults. */
+  /** Whether the engine lets rendered pages open the microphone (granted unless set). */
+  setMicrophoneAccess(access: MicrophoneAccess): Promise<void> {
+    return microphoneControl.setAccess(access);
+  },
+
+  /** Every window destroyed, IPC handlers gone, displays, pointer, Dock and microphone back to their defaults. */
   reset(): void {
     windowControl.reset();
     ipcMain.reset();
     screenControl.reset();
     dockControl.reset();
+    dragControl.reset();
+    // Pages opened from now on wait for it.
+    void microphoneControl.reset();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {
