@@ -5,6 +5,8 @@
 //   type TEXT [--into FIELD]     types at the focus, or at the end of the field with that label/placeholder
 //   press KEY                    a key or chord as Playwright names them (Escape, Enter, Control+A)
 //   screenshot FILE.png          the desktop, or one window's / the browser's page
+//   save-screenshot IMAGE.png    the system's screenshot tool saves it into the screenshot folder
+//   drop FILE...                 files dragged onto a window and let go (--from-web: without their paths)
 // click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
 // page), or by default the focused window, else the topmost visible one.
 import path from 'node:path';
@@ -16,7 +18,9 @@ const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
   click TEXTO [--window PANTALLA | --browser] [--nth N]
   type TEXTO [--into CAMPO] [--clear] [--window PANTALLA | --browser] [--nth N]
   press TECLA [--into CAMPO] [--window PANTALLA | --browser]
-  screenshot ARCHIVO.png [--window PANTALLA | --browser]`;
+  screenshot ARCHIVO.png [--window PANTALLA | --browser]
+  save-screenshot IMAGEN.png [--as NOMBRE]
+  drop ARCHIVO... [--window PANTALLA] [--from-web]`;
 
 function usage(problem?: string): never {
   if (problem) console.error(problem);
@@ -34,16 +38,18 @@ const valueOf = (flag: string): string | undefined => {
 const userDataArg = valueOf('--user-data');
 const window = valueOf('--window');
 const into = valueOf('--into');
+const saveAs = valueOf('--as');
 const nth = valueOf('--nth');
 const browser = takeFlag(args, '--browser');
 const clear = takeFlag(args, '--clear');
 const json = takeFlag(args, '--json');
+const fromWeb = takeFlag(args, '--from-web');
 if (window !== undefined && browser) usage('--window y --browser no van juntos.');
 const unknown = args.find((a) => a.startsWith('--'));
 if (unknown) usage(`Opción desconocida: ${unknown}`);
 
 const [command, operand, ...extra] = args;
-if (extra.length) usage(`Sobra: ${extra.join(' ')}`);
+if (extra.length && command !== 'drop') usage(`Sobra: ${extra.join(' ')}`);
 const where = { ...(window !== undefined ? { window } : {}), ...(browser ? { browser: true } : {}) };
 const withNth = nth !== undefined ? { nth } : {};
 
@@ -75,6 +81,20 @@ switch (command) {
   case 'screenshot':
     if (!operand) usage('Falta el archivo PNG.');
     request = { type: 'screenshot', out: path.resolve(operand), ...where };
+    break;
+  case 'save-screenshot':
+    if (!operand) usage('Falta la imagen.');
+    request = { type: 'save-screenshot', image: path.resolve(operand), ...(saveAs ? { name: saveAs } : {}) };
+    break;
+  case 'drop':
+    if (!operand) usage('Falta qué archivos soltar.');
+    if (browser) usage('Los archivos se sueltan en una ventana de la app, no en el navegador.');
+    request = {
+      type: 'drop',
+      files: [operand, ...extra].map((f) => path.resolve(f)),
+      ...(fromWeb ? { fromWeb: true } : {}),
+      ...where,
+    };
     break;
   default:
     usage(command ? `Orden desconocida: ${command}` : undefined);
@@ -145,5 +165,14 @@ switch (request.type) {
     break;
   case 'screenshot':
     console.log(String(request.out));
+    break;
+  case 'save-screenshot':
+    console.log(`Captura guardada en ${String(answer.path)}.`);
+    break;
+  case 'drop':
+    if (answer.dropped)
+      console.log(`Soltados ${(request.files as string[]).length} archivo(s) en ${String(answer.target)}.`);
+    else
+      console.log(`${String(answer.target)} no aceptó los archivos (efecto "${String(answer.dropEffect)}").`);
     break;
 }

@@ -147,6 +147,16 @@ describe('a dictation', () => {
     const audio = Buffer.from(request.data, 'base64');
     expect(audio.subarray(4, 8).toString('latin1')).toBe('ftyp');
     expect(audio.length).toBeGreaterThan(4000);
+    // It holds the phrase the microphone played, not silence.
+    const loudness = await page.evaluate<number>(`(async () => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(request.data)}), (c) => c.charCodeAt(0));
+      const sound = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.buffer);
+      const samples = sound.getChannelData(0);
+      let sum = 0;
+      for (const v of samples) sum += v * v;
+      return Math.sqrt(sum / samples.length);
+    })()`);
+    expect(loudness).toBeGreaterThan(0.01);
     expect(controller.permissionAsked).toBe(1);
 
     reply.resolve({ ok: true, text: 'Paciente refiere cefalea de tres días de evolución.' });
