@@ -175,3 +175,11 @@ void _frameCheck;
 void _screenCheck;
 void _ipcMainCheck;
 export { systemPreferences, systemPreferencesControl } from './system-preferences';
+export { screenshotTool, screenshotFolder } from './screenshot-tool';
+export { dragControl, type DraggedFile, type DragOutcome } from './drop';
+export {
+  microphoneControl,
+  FAKE_MICROPHONE_PHRASE,
+  FAKE_MICROPHONE_WAV,
+  type MicrophoneAccess,
+} from './microphone';

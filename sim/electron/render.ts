@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { adoptContext, MICROPHONE_ARGS, microphoneSettled } from './microphone';
 import { screen } from './screen';
 import { installDisplayMedia } from './page-display-media';
 import { type SimBrowserWindow, windowControl } from './browser-window';
@@ -49,7 +50,7 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [...CHROMIUM_ARGS, '--allow-file-access-from-files', '--hide-scrollbars'],
+    args: [...CHROMIUM_ARGS, ...MICROPHONE_ARGS, '--allow-file-access-from-files', '--hide-scrollbars'],
   });
 }
 
@@ -64,13 +65,15 @@ function browser(): Promise<Browser> {
 function contextFor(partition: string): Promise<BrowserContext> {
   let ctx = state.contexts.get(partition);
   if (!ctx) {
-    ctx = browser().then((b) =>
-      b.newContext({
-        deviceScaleFactor: state.scale,
-        locale: 'es-ES',
-        viewport: { width: 800, height: 600 },
-      }),
-    );
+    ctx = browser()
+      .then((b) =>
+        b.newContext({
+          deviceScaleFactor: state.scale,
+          locale: 'es-ES',
+          viewport: { width: 800, height: 600 },
+        }),
+      )
+      .then(async (c) => (await adoptContext(c), c));
     state.contexts.set(partition, ctx);
   }
   return ctx;
@@ -113,6 +116,7 @@ class RenderedPage implements PageHost {
 
   private async setUp(): Promise<void> {
     const ctx = await contextFor(this.contents.partition);
+    await microphoneSettled();
     this.page = await ctx.newPage();
     const { width, height } = this.window.simState.contentBounds;
     await this.page.setViewportSize({ width, height });

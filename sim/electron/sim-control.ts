@@ -4,7 +4,9 @@ import { desktopCapturerControl } from './desktop-capturer';
 import { displayMediaControl } from './display-media';
 import { dockControl } from './dock';
 import { globalShortcutControl } from './global-shortcut';
+import { dragControl } from './drop';
 import { ipcMain } from './ipc-main';
+import { microphoneControl, type MicrophoneAccess } from './microphone';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { SimBrowserWindow, windowControl } from './browser-window';
@@ -61,6 +63,11 @@ export const simControl = {
   screenshot: renderControl.screenshot,
   screenshotDesktop: renderControl.screenshotDesktop,
 
+  /** Whether the engine lets rendered pages open the microphone (granted unless set). */
+  setMicrophoneAccess(access: MicrophoneAccess): Promise<void> {
+    return microphoneControl.setAccess(access);
+  },
+
   /**
    * Every window destroyed, IPC handlers gone; displays, pointer, Dock, global shortcuts, privacy permissions,
    * the capture tools and the capturable sources back to their defaults.
@@ -76,6 +83,9 @@ export const simControl = {
     snippingControl.reset();
     desktopCapturerControl.reset();
     displayMediaControl.reset();
+    dragControl.reset();
+    // Pages opened from now on wait for it.
+    void microphoneControl.reset();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {

@@ -6,8 +6,14 @@ import { getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
+import { resolveScreenshotDir, ScreenshotWatcher } from './capture/screenshot-watcher';
 import { terminateOcr } from './capture/ocr';
-import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from './capture/watchers';
+import {
+  getClipboardWatcher,
+  getScreenshotWatcher,
+  setClipboardWatcher,
+  setScreenshotWatcher,
+} from './capture/watchers';
 import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
 import { getUsername, loadStoredTokens, onSessionChange, setOnSessionRejected } from './auth/token-store';
 import { resetDoctorCache } from './services/web-api';
@@ -129,6 +135,8 @@ export async function runStartup(): Promise<void> {
   setClipboardWatcher(watcher);
   await watcher.start();
   applyCaptureSettings(getSettings());
+  // macOS has no folder to watch: its screenshots come by the clipboard or the launcher's capture.
+  if (process.platform !== 'darwin') void startScreenshotWatcher();
 
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
@@ -139,6 +147,22 @@ export async function runStartup(): Promise<void> {
     const link = process.argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
     if (link) void handleDeepLink(link);
   }
+}
+
+/** Start-up step 31, in the background: the folder first, then the watcher with the stored switch. */
+async function startScreenshotWatcher(): Promise<void> {
+  let dir: string;
+  try {
+    dir = await resolveScreenshotDir();
+  } catch (err) {
+    console.error('[screenshot] no se encontró la carpeta de capturas:', err);
+    return;
+  }
+  if (tornDown) return;
+  const watcher = new ScreenshotWatcher(dir, (bytes) => void handleCapturedImage(bytes));
+  setScreenshotWatcher(watcher);
+  watcher.start();
+  watcher.setEnabled(Boolean(getSettings().captureScreenshots));
 }
 
 /** The hooks between layers that no start-up step of their own installs. */

@@ -77,11 +77,20 @@ export function handleMicrophoneSettings(): void {
     .catch((err: unknown) => console.error('[voz] no se pudo abrir los ajustes:', err));
 }
 
+/** The recording's type as the screen gave it, fit for one log line. */
+function loggedType(mimeType: unknown): string {
+  const type = typeof mimeType === 'string' ? mimeType.replace(/[^\x20-\x7e]/g, '').slice(0, 60) : '';
+  return type || 'sin tipo';
+}
+
 export async function handleTranscription(request: TranscriptionRequest): Promise<TranscriptionReply> {
   const data = typeof request?.data === 'string' ? request.data : '';
   const bytes = Math.round((data.length * 3) / 4);
-  console.log(`[voz] transcribiendo audio (${request?.mimeType}, ${Math.round(bytes / 1024)} KB)`);
+  console.log(
+    `[voz] transcribiendo audio (${loggedType(request?.mimeType)}, ${Math.round(bytes / 1024)} KB)`,
+  );
   try {
+    if (!data) throw new Error('La grabación llegó vacía');
     const outcome = await transcribeAudio(data);
     if (outcome.kind === 'no-voice') {
       console.log('[voz] sin habla en el audio');

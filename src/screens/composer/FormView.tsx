@@ -7,7 +7,7 @@ import { hintText, progressFraction, type AppendHint } from './composer-logic';
 import { GroupField } from './GroupField';
 import { IdCardIcon, ImageIcon, PaperclipIcon } from './icons';
 import { PhoneFooter } from './PhoneFooter';
-import { AttachmentList, DictationAlerts, DictationControls } from './slots';
+import { AttachmentList, DictationAlerts, DictationControls, useComposerDictation } from './slots';
 
 export interface FormRefs {
   body: Ref<HTMLDivElement>;
@@ -63,6 +63,11 @@ export function ProgressBar({ progress }: { progress: number }) {
 }
 
 export function FormView(p: FormViewProps) {
+  const dictation = useComposerDictation({
+    onText: p.onDictatedText,
+    onError: p.onDictationError,
+    onBusyChange: p.onDictationBusyChange,
+  });
   const onDocument = (e: ChangeEvent<HTMLInputElement>) => p.onPatientDocumentChange(e.target.value);
   return (
     <>
@@ -109,7 +114,7 @@ export function FormView(p: FormViewProps) {
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} />
           </div>
-          <DictationAlerts />
+          <DictationAlerts dictation={dictation} />
           {p.appendHint && (
             <p className={`append-hint append-hint--${p.appendHint.kind}`} role="status">
               {hintText(p.appendHint)}
@@ -137,12 +142,7 @@ export function FormView(p: FormViewProps) {
               >
                 <PaperclipIcon />
               </button>
-              <DictationControls
-                disabled={p.loading}
-                onText={p.onDictatedText}
-                onError={p.onDictationError}
-                onBusyChange={p.onDictationBusyChange}
-              />
+              <DictationControls dictation={dictation} disabled={p.loading} />
             </div>
             <div className="action-submit">
               {p.error && (
