@@ -25,6 +25,8 @@ export {
 export { ipcMain } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
+export { powerMonitor, powerControl } from './power-monitor';
+export { pageNetwork, type LoadFailure } from './page-network';
 export { simControl } from './sim-control';
 
 // Each stand-in must keep Electron's own signatures for what it covers.
@@ -144,7 +146,9 @@ type ContentsMethods =
   | 'executeJavaScript'
   | 'setWindowOpenHandler'
   | 'getProcessId'
-  | 'getOSProcessId';
+  | 'getOSProcessId'
+  | 'isLoadingMainFrame'
+  | 'isCurrentlyAudible';
 type ContentsCheck = Pick<Electron.WebContents, ContentsMethods>;
 type FrameCheck = Pick<
   Electron.WebFrameMain,

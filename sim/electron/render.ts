@@ -3,9 +3,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { followPageEvents, netFailure } from './page-events';
+import {
+  closePartitionContexts,
+  hasPartitionContexts,
+  partitionContext,
+  renderedCookies,
+  setContextSource,
+} from './rendered-partitions';
+import { setRenderedCookieBackend } from './session-features';
 import { screen } from './screen';
 import {
   type SimBrowserWindow,
@@ -32,7 +41,6 @@ export async function buildSimPreload(): Promise<string> {
 
 interface RenderState {
   browser: Promise<Browser> | null;
-  contexts: Map<string, Promise<BrowserContext>>;
   pages: Set<RenderedPage>;
   scale: number;
   preloadSource: string | null;
@@ -40,7 +48,6 @@ interface RenderState {
 
 const state: RenderState = {
   browser: null,
-  contexts: new Map(),
   pages: new Set(),
   scale: 1,
   preloadSource: null,
@@ -53,9 +60,16 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [...CHROMIUM_ARGS, '--allow-file-access-from-files', '--hide-scrollbars'],
+    args: [...CHROMIUM_ARGS, ...PAGE_ARGS],
   });
 }
+
+/** Screens load from files; pages may play sound without a gesture first, as Electron lets them. */
+const PAGE_ARGS = [
+  '--allow-file-access-from-files',
+  '--hide-scrollbars',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 function browser(): Promise<Browser> {
   if (!state.browser) {
@@ -66,19 +80,14 @@ function browser(): Promise<Browser> {
 }
 
 function contextFor(partition: string): Promise<BrowserContext> {
-  let ctx = state.contexts.get(partition);
-  if (!ctx) {
-    ctx = browser().then((b) =>
-      b.newContext({
-        deviceScaleFactor: state.scale,
-        locale: 'es-ES',
-        viewport: { width: 800, height: 600 },
-      }),
-    );
-    state.contexts.set(partition, ctx);
-  }
-  return ctx;
+  return partitionContext(partition);
 }
+
+const contextSource = {
+  browser,
+  options: () => ({ deviceScaleFactor: state.scale, locale: 'es-ES', viewport: { width: 800, height: 600 } }),
+  args: PAGE_ARGS,
+};
 
 /** The page of the preload: a CommonJS bundle run in the top frame before the page's own scripts. */
 function preloadScript(): string {
@@ -101,6 +110,13 @@ class RenderedPage implements PageHost {
   private readonly subscriptions = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
   private closed = false;
+  private cdp!: CDPSession;
+  /** Navigations the controller cancelled; their aborted requests are not load failures. */
+  private readonly refused = new Set<string>();
+  /** Top-frame load failures reported so far, so that a failed load is reported once. */
+  private mainFailures = 0;
+  /** The page's renderer crashed: the next load starts a new one. */
+  private crashed = false;
 
   constructor(private readonly contents: SimWebContents) {}
 
@@ -111,9 +127,11 @@ class RenderedPage implements PageHost {
   async open(): Promise<void> {
     const ctx = await contextFor(this.contents.partition);
     this.page = await ctx.newPage();
+    this.crashed = false;
     const { width, height } = this.window.simState.contentBounds;
     await this.page.setViewportSize({ width, height });
     const cdp = await ctx.newCDPSession(this.page);
+    this.cdp = cdp;
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.contents.getUserAgent() });
     if (this.window.options.transparent) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -129,19 +147,36 @@ class RenderedPage implements PageHost {
       }
       await this.page.addInitScript({ content: preloadScript() });
     }
-    await this.page.route('**/*', (route) => {
-      const request = route.request();
-      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame())
-        return route.continue();
-      if (this.ownNavigation !== null && request.url() === this.ownNavigation) return route.continue();
-      return this.contents.willNavigate(request.url()) ? route.continue() : route.abort('aborted');
+    const page = this.page;
+    await followPageEvents(page, cdp, this.contents, {
+      refused: this.refused,
+      onMainFrameFailure: () => this.mainFailures++,
     });
-    this.page.on('popup', (popup) => {
+    await page.route('**/*', (route) => {
+      const request = route.request();
+      // A server's redirect goes on with the navigation already under way.
+      if (!request.isNavigationRequest() || request.redirectedFrom()) return route.continue();
+      const url = request.url();
+      if (request.frame() !== page.mainFrame()) {
+        this.contents.pageStartedNavigation(url, false);
+        return route.continue();
+      }
+      const own = this.ownNavigation !== null && url === this.ownNavigation;
+      if (!own && !this.contents.willNavigate(url)) {
+        this.refused.add(url);
+        return route.abort('aborted');
+      }
+      this.contents.pageStartedNavigation(url);
+      return route.continue();
+    });
+    page.on('popup', (popup) => {
       const answer = this.contents.requestNewWindow(popup.url());
       if (answer.action === 'deny') void popup.close().catch(() => {});
     });
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.contents.pageNavigated(frame.url());
+    page.on('crash', () => {
+      if (page !== this.page) return;
+      this.crashed = true;
+      this.contents.renderProcessGone('crashed', 0);
     });
     this.page.on('pageerror', (err) =>
       console.warn(`[sim] error en la página ${this.label()}:`, err.message),
@@ -188,14 +223,46 @@ class RenderedPage implements PageHost {
 
   load(url: string): Promise<void> {
     return this.enqueue(async () => {
+      if (this.crashed) await this.replaceCrashedPage();
       this.subscriptions.clear();
       this.ownNavigation = normalised(url);
-      const response = await this.page
-        .goto(url, { waitUntil: 'load' })
-        .finally(() => (this.ownNavigation = null));
-      if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
-        throw new Error('ERR_FILE_NOT_FOUND');
+      const failuresBefore = this.mainFailures;
+      const failed = (failure: { code: number; description: string }, cause?: unknown) =>
+        Object.assign(new Error(failure.description, { cause }), {
+          failure,
+          reported: this.mainFailures > failuresBefore,
+        });
+      let response;
+      try {
+        response = await this.page.goto(url, { waitUntil: 'load' });
+      } catch (err) {
+        throw failed(netFailure(err instanceof Error ? err.message : String(err)), err);
+      } finally {
+        this.ownNavigation = null;
       }
+      if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
+        throw failed({ code: -6, description: 'ERR_FILE_NOT_FOUND' });
+      }
+    });
+  }
+
+  /** A crashed Chromium tab takes no more commands: the window gets a fresh page in its place. */
+  private async replaceCrashedPage(): Promise<void> {
+    const old = this.page;
+    await this.open();
+    await old.close().catch(() => {});
+  }
+
+  clearHistory(): void {
+    void this.enqueue(() => this.cdp.send('Page.resetNavigationHistory')).catch(() => {});
+  }
+
+  crash(): Promise<void> {
+    // The renderer dies before it can answer.
+    void this.cdp.send('Page.crash').catch(() => {});
+    return new Promise((resolve) => {
+      if (this.crashed) return resolve();
+      this.page.once('crash', () => resolve());
     });
   }
 
@@ -279,10 +346,12 @@ export const renderControl = {
   renderPages(on: boolean, options: { scale?: number } = {}): void {
     windowControl.modes.render = on;
     if (options.scale && options.scale !== state.scale) {
-      if (state.contexts.size > 0) throw new Error('The render scale is fixed once a page has rendered');
+      if (hasPartitionContexts()) throw new Error('The render scale is fixed once a page has rendered');
       state.scale = options.scale;
     }
     windowControl.setPageHostFactory(on ? createRenderedPage : null);
+    setContextSource(on ? contextSource : null);
+    setRenderedCookieBackend(on ? renderedCookies : null);
   },
   /** The Playwright page of a rendered window, once it is open. */
   async pageOf(win: Electron.BrowserWindow | SimBrowserWindow): Promise<Page> {
@@ -309,7 +378,7 @@ export const renderControl = {
     for (const p of [...state.pages]) await p.close();
     const b = state.browser;
     state.browser = null;
-    state.contexts.clear();
+    await closePartitionContexts();
     state.preloadSource = null;
     if (b) await (await b.catch(() => null))?.close().catch(() => {});
   },

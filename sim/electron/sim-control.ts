@@ -1,6 +1,8 @@
 // What tests and the simulator use to arrange and inspect the desktop's windows, displays and pages.
 import { dockControl } from './dock';
 import { ipcMain } from './ipc-main';
+import { pageNetwork } from './page-network';
+import { powerControl } from './power-monitor';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { screenOf, SimBrowserWindow, windowControl, type ScreenSide } from './windows';
@@ -50,6 +52,14 @@ export const simControl = {
     return sim(win).webContents.requestNewWindow(url);
   },
 
+  /** The window's rendering process dies (a crash); a rendered page's Chromium tab crashes for real. */
+  async crashPage(win: AnyWindow): Promise<void> {
+    const contents = sim(win).webContents;
+    const host = contents.rendered;
+    if (host?.crash) await host.crash();
+    else contents.renderProcessGone('crashed', 0);
+  },
+
   pageOf: renderControl.pageOf,
   waitForSubscription: renderControl.waitForSubscription,
   screenshot: renderControl.screenshot,
@@ -61,6 +71,8 @@ export const simControl = {
     ipcMain.reset();
     screenControl.reset();
     dockControl.reset();
+    powerControl.reset();
+    pageNetwork.clear();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {
