@@ -8,7 +8,14 @@ import { ClipboardWatcher } from './capture/clipboard-watcher';
 import { terminateOcr } from './capture/ocr';
 import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from './capture/watchers';
 import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
-import { getUsername, loadStoredTokens, onSessionChange } from './auth/token-store';
+import { getUsername, isAuthenticated, loadStoredTokens, onSessionChange, signOut } from './auth/token-store';
+import { guardMainWindowNavigation } from './auth/navigation-guard';
+import {
+  clearStaleOAuthState,
+  injectAmplifySession,
+  syncSessionFromWebWindow,
+  webWindowHasSession,
+} from './auth/web-session';
 import { resetDoctorCache } from './services/web-api';
 import {
   handleCapturedImage,
@@ -24,7 +31,27 @@ import { createComposerWindow, destroyComposerWindow } from './windows/composer'
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { registerBridgeHandlers } from './bridge-handlers';
-import { createLoginWindow, destroyLoginWindow, hideLoginWindow, setLoginQuitting } from './windows/login';
+import {
+  createLoginWindow,
+  destroyLoginWindow,
+  hideLoginWindow,
+  pushLoginState,
+  setLoginQuitting,
+  setMainWindowPlacement,
+  showLoginWindow,
+} from './windows/login';
+import {
+  createMainWindow,
+  destroyMainWindow,
+  getMainWindow,
+  hideMainWindow,
+  isMainWindowVisible,
+  setQuitting,
+  showMainWindow,
+} from './windows/main-window';
+import { installWebFreshness } from './windows/web-freshness';
+import { installWindowRecovery } from './windows/window-recovery';
+import type { LoginState } from '../shared/bridge';
 
 const DEEP_LINK_PREFIX = 'folva://';
 
@@ -75,6 +102,7 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   initLogger();
+  installWindowRecovery();
   installGlass();
   // Groups the application's windows and notifications in the taskbar.
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
@@ -92,6 +120,10 @@ export async function runStartup(): Promise<void> {
   wireHooks();
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
+
+  void clearStaleOAuthState();
+  createMainWindow();
+  wireMainWindow();
 
   createLoginWindow();
   createToastWindow();
@@ -119,10 +151,79 @@ export async function runStartup(): Promise<void> {
   }
 }
 
+/** The main window's rules, its first-load clean-up, and the following of the web app's session. */
+function wireMainWindow(): void {
+  const window = getMainWindow();
+  if (!window) return;
+  guardMainWindowNavigation(window);
+  installWebFreshness(window);
+  const contents = window.webContents;
+  contents.once('did-finish-load', () => {
+    void clearStaleOAuthState(window).then((removed) => {
+      if (removed > 0 && !window.isDestroyed()) contents.reload();
+    });
+  });
+  contents.on('did-navigate', (_event, url) => void followWebSession(url));
+  contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+    if (isMainFrame) void followWebSession(url);
+  });
+}
+
+/** Where a signed-in web app sends an account that is not complete yet. */
+export function unfinishedAccountState(url: string): LoginState | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  if (path.startsWith('/auth/register')) return 'no-account';
+  if (path.startsWith('/auth/account-verification')) return 'pending';
+  return null;
+}
+
+/** Keeps the desktop's session in step with the web app's, at each navigation of the main window. */
+export async function followWebSession(url: string): Promise<void> {
+  if (!url.startsWith(getConfig().webBaseUrl)) return;
+  try {
+    if (await webWindowHasSession()) {
+      await syncSessionFromWebWindow();
+      const state = unfinishedAccountState(url);
+      if (!state) return;
+      console.log(`[auth] la cuenta de la ventana web está en ${state} — mostrando el aviso`);
+      hideMainWindow();
+      showLoginWindow();
+      pushLoginState(state);
+      return;
+    }
+    if (!url.includes('/auth/')) return;
+    if (isAuthenticated()) {
+      console.log('[auth] la ventana web cerró sesión — cerrando la de captura');
+      signOut();
+    }
+    if (isMainWindowVisible()) {
+      console.log('[auth] la ventana web quedó sin sesión — mostrando la bienvenida');
+      hideMainWindow();
+      showLoginWindow();
+    }
+  } catch (err) {
+    console.error('[auth] no se pudo seguir la sesión de la ventana web:', err);
+  }
+}
+
 /** The hooks between layers that no start-up step of their own installs. */
 export function wireHooks(): void {
-  // The handoff ends by hiding the welcome.
-  setHandoffWindows({ hideLoginWindow });
+  // The handoff writes the session into the web app, hides the welcome and brings the web app up.
+  setHandoffWindows({
+    hideLoginWindow,
+    injectSession: (payload) => injectAmplifySession(payload, getMainWindow()),
+    showMainWindow,
+  });
+  // The welcome takes the main window's place on the screen and gives it back.
+  setMainWindowPlacement({
+    getBounds: () => getMainWindow()?.getBounds() ?? null,
+    setBounds: (bounds) => getMainWindow()?.setBounds(bounds),
+  });
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
 }
@@ -130,10 +231,12 @@ export function wireHooks(): void {
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
+  setQuitting();
   setLoginQuitting();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
+  destroyMainWindow();
   destroyLoginWindow();
   destroyToastWindow();
   destroyComposerWindow();
