@@ -6,9 +6,11 @@ export interface LoadFailure {
   description: string;
 }
 
+type Outcome = LoadFailure | 'no-content' | 'hang';
+
 interface Rule {
   prefix: string;
-  outcome: LoadFailure | 'no-content';
+  outcome: Outcome;
   /** Loads left; unlimited when absent. */
   times?: number;
 }
@@ -27,8 +29,12 @@ export const pageNetwork = {
   noContent(prefix: string, times?: number): void {
     rules.push({ prefix, outcome: 'no-content', times });
   },
+  /** Loads of these addresses never finish: the server takes the request and never answers. */
+  hang(prefix: string, times?: number): void {
+    rules.push({ prefix, outcome: 'hang', times });
+  },
   /** What the next load of that address meets, counted as used. */
-  take(url: string): LoadFailure | 'no-content' | null {
+  take(url: string): Outcome | null {
     const rule = rules.find((r) => url.startsWith(r.prefix));
     if (!rule) return null;
     if (rule.times !== undefined && --rule.times <= 0) rules = rules.filter((r) => r !== rule);

@@ -211,6 +211,8 @@ export class SimWebContents extends EventEmitter {
   private userAgent: string;
   private crashed = false;
   private audible = false;
+  /** In memory: loads started so far, so that one a later load replaced knows it. */
+  private loads = 0;
   readonly navigationHistory: SimNavigationHistory;
 
   constructor(
@@ -311,9 +313,25 @@ export class SimWebContents extends EventEmitter {
       return;
     }
     this.pageStartedNavigation(url);
+    const load = ++this.loads;
     await new Promise<void>((resolve) => setImmediate(resolve));
     if (this.destroyed) return;
+    if (load !== this.loads) {
+      // A later load took its place before it committed.
+      this.pageFailedLoad(-3, 'ERR_ABORTED', url, true);
+      throw loadError({ code: -3, description: 'ERR_ABORTED' }, url);
+    }
     const outcome = pageNetwork.take(url);
+    if (outcome === 'hang') {
+      // Still loading until the page goes or a later load takes its place.
+      await new Promise<void>((resolve) => {
+        this.once('destroyed', resolve);
+        this.once('did-start-loading', resolve);
+      });
+      if (this.destroyed) return;
+      this.pageFailedLoad(-3, 'ERR_ABORTED', url, true);
+      throw loadError({ code: -3, description: 'ERR_ABORTED' }, url);
+    }
     if (outcome) {
       // Nothing commits without content; a failed load commits its error page at the address.
       const failure = outcome === 'no-content' ? { code: -3, description: 'ERR_ABORTED' } : outcome;

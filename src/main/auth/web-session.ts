@@ -35,10 +35,6 @@ export function isOAuthInflightKey(name: string): boolean {
   return name.startsWith(COGNITO_PREFIX) && OAUTH_INFLIGHT_RE.test(name);
 }
 
-function isSessionCookieName(name: string): boolean {
-  return name.startsWith(COGNITO_PREFIX) && TOKEN_SUFFIXES.some((s) => name.endsWith(s));
-}
-
 /** The named claim of a JWT's payload, when it is a non-empty text. */
 export function jwtClaim(token: string, claim: string): string | null {
   const value = decodeJwt(token)[claim];
