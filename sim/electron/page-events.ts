@@ -114,7 +114,11 @@ export async function followPageEvents(
   page: Page,
   cdp: CDPSession,
   contents: SimWebContents,
-  { refused, onMainFrameFailure }: { refused: Set<string>; onMainFrameFailure: () => void },
+  {
+    refused,
+    onMainFrameFailure,
+    onWindowOpen,
+  }: { refused: Set<string>; onMainFrameFailure: () => void; onWindowOpen: (url: string) => void },
 ): Promise<void> {
   await page.exposeBinding('__folvaSimPage', (_source, kind: string, data: unknown) => {
     if (contents.isDestroyed()) return;
@@ -177,6 +181,8 @@ export async function followPageEvents(
     contents.pageStartedNavigation(e.url, true, true);
     contents.pageNavigatedInPage(e.url);
   });
+  // A new window the page asks for, with the address it asked for, before the window exists.
+  cdp.on('Page.windowOpen', (e) => onWindowOpen(e.url));
   cdp.on('Page.domContentEventFired', () => {
     if (!errorPage && !contents.isDestroyed()) contents.emit('dom-ready');
   });

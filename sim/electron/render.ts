@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { dockPicture } from './desktop-dock';
 import { followPageEvents, netFailure } from './page-events';
 import {
   closePartitionContexts,
@@ -117,6 +118,7 @@ class RenderedPage implements PageHost {
   private mainFailures = 0;
   /** The page's renderer crashed: the next load starts a new one. */
   private crashed = false;
+  private readonly windowAnswers = new AnswerQueue();
 
   constructor(private readonly contents: SimWebContents) {}
 
@@ -151,6 +153,7 @@ class RenderedPage implements PageHost {
     await followPageEvents(page, cdp, this.contents, {
       refused: this.refused,
       onMainFrameFailure: () => this.mainFailures++,
+      onWindowOpen: (url) => this.windowAnswers.push(this.contents.requestNewWindow(url).action === 'allow'),
     });
     await page.route('**/*', (route) => {
       const request = route.request();
@@ -170,8 +173,10 @@ class RenderedPage implements PageHost {
       return route.continue();
     });
     page.on('popup', (popup) => {
-      const answer = this.contents.requestNewWindow(popup.url());
-      if (answer.action === 'deny') void popup.close().catch(() => {});
+      // The controller was asked when the page asked (with the address it asked for); a refused window goes.
+      void this.windowAnswers.next().then((allowed) => {
+        if (!allowed) void popup.close().catch(() => {});
+      });
     });
     page.on('crash', () => {
       if (page !== this.page) return;
@@ -326,6 +331,32 @@ class RenderedPage implements PageHost {
   }
 }
 
+/** The controller's answers to the page's new windows, taken in order as the windows appear. */
+class AnswerQueue {
+  private answers: boolean[] = [];
+  private waiting: ((allowed: boolean) => void)[] = [];
+  push(allowed: boolean): void {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(allowed);
+    else this.answers.push(allowed);
+  }
+  /** The next answer; a window nobody was asked about (none within 2 s) is let be. */
+  next(): Promise<boolean> {
+    if (this.answers.length > 0) return Promise.resolve(this.answers.shift()!);
+    return new Promise((resolve) => {
+      const settle = (allowed: boolean) => {
+        clearTimeout(timer);
+        resolve(allowed);
+      };
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== settle);
+        resolve(true);
+      }, 2000);
+      this.waiting.push(settle);
+    });
+  }
+}
+
 function normalised(url: string): string {
   try {
     return new URL(url).href;
@@ -412,6 +443,8 @@ async function composeDesktop(): Promise<Buffer> {
       : solid(content.width * s, content.height * s, [236, 238, 242, 255]);
     blend(out, page, ...at(content), opacity);
   }
+  const dock = dockPicture(s);
+  if (dock) blend(out, dock.png, Math.round((dock.x - minX) * s), Math.round((dock.y - minY) * s), 1);
   return PNG.sync.write(out);
 }
 
