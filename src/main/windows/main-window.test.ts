@@ -194,10 +194,12 @@ describe('permissions of the web partition', () => {
     ).toBe(true);
   });
 
-  it('a check that names no page is refused', () => {
+  it('a check made for no page goes by the origin that makes it', () => {
     createMainWindow();
     const ses = webPartition() as unknown as SessionFeatures;
-    expect(ses.checkPermission(null, 'background-sync', WEB)).toBe(false);
+    expect(ses.checkPermission(null, 'background-sync', WEB)).toBe(true);
+    expect(ses.checkPermission(null, 'background-sync', 'https://evil.example')).toBe(false);
+    expect(ses.checkPermission(null, 'background-sync', '')).toBe(false);
   });
 });
 

@@ -46,12 +46,20 @@ function loggable(url: string): string {
 
 /**
  * Permissions of the web partition: granted to the web app, whose page is the top frame (a frame it embeds
- * asks with its consent), refused to any other top page, which the partition should never show.
+ * asks with its consent), refused to any other top page, which the partition should never show. A check made
+ * for no page (the web app's service worker) goes by the origin that makes it.
  */
 export function configureMediaPermissions(): void {
   const ses = webPartition();
-  const allowed = (contents: WebContents | null): { ok: boolean; top: string | null } => {
-    const top = contents && !contents.isDestroyed() ? originOf(contents.getURL()) : null;
+  const allowed = (
+    contents: WebContents | null,
+    requestingOrigin = '',
+  ): { ok: boolean; top: string | null } => {
+    const top = contents
+      ? contents.isDestroyed()
+        ? null
+        : originOf(contents.getURL())
+      : originOf(requestingOrigin);
     return { ok: top !== null && top === originOf(getConfig().webBaseUrl), top };
   };
   ses.setPermissionRequestHandler((contents, permission, callback) => {
@@ -60,8 +68,8 @@ export function configureMediaPermissions(): void {
     else console.warn(`[permisos] solicitud "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
     callback(ok);
   });
-  ses.setPermissionCheckHandler((contents, permission) => {
-    const { ok, top } = allowed(contents);
+  ses.setPermissionCheckHandler((contents, permission, requestingOrigin) => {
+    const { ok, top } = allowed(contents, requestingOrigin);
     if (ok) console.log(`[permisos] consulta "${permission}" → concedido`);
     else console.warn(`[permisos] consulta "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
     return ok;
