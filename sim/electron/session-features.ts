@@ -106,6 +106,13 @@ class SimCookies extends EventEmitter {
     }
     if (!/^https?:$/.test(url.protocol))
       throw new Error('Failed to set cookie with an invalid domain attribute');
+    // Chromium's own rules for what a cookie's name and value may hold.
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f;=]/.test(details.name ?? ''))
+      throw new Error('Failed to set cookie with an invalid name');
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f;]/.test(details.value ?? ''))
+      throw new Error('Failed to set cookie with an invalid value');
     const secure = Boolean(details.secure);
     if (secure && url.protocol !== 'https:' && !isLocalhost(url.hostname)) {
       throw new Error('Failed to set cookie - The cookie was set with an invalid Secure attribute');

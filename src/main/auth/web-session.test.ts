@@ -275,6 +275,9 @@ describe('writing a handed-over session into the web app', () => {
     );
     pageNetwork.fail(WEB, { code: -102, description: 'ERR_CONNECTION_REFUSED' }, 1);
     await expect(injectAmplifySession(payload(), getMainWindow())).resolves.toBeUndefined();
+    // A key of the link that the store refuses is named on one line.
+    await injectAmplifySession(payload({ [`${P}x.refreshToken\n[auth] falso`]: 'r' }), getMainWindow());
+    expect(log.lines.some((l) => l.includes('refreshToken?[auth] falso'))).toBe(true);
     expect(log.text()).toContain(
       `[auth] no se pudo escribir la cookie ${P}${CLIENT}.ana-uuid.clockDrift: demasiado grande`,
     );

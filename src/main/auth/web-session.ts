@@ -139,6 +139,13 @@ export async function clearStaleOAuthState(window: BrowserWindow | null = null):
   return total;
 }
 
+/** A key that came in a link, fit for one log line: control characters out, at most 200 characters. */
+function loggableName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = name.replace(/[\u0000-\u001f\u007f]/g, '?');
+  return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
+}
+
 /** The five entries the sign-in library keeps for a session, built from the tokens. */
 function snapshotFromTokens(payload: HandoffPayload, username: string): Record<string, string> {
   const base = `${COGNITO_PREFIX}${getConfig().cognitoClientId}.`;
@@ -196,7 +203,7 @@ export async function injectAmplifySession(
       });
       written++;
     } catch (err) {
-      console.warn(`[auth] no se pudo escribir la cookie ${name}:`, err);
+      console.warn(`[auth] no se pudo escribir la cookie ${loggableName(name)}:`, err);
     }
   }
   console.log(`[auth] sesión de Amplify inyectada en la ventana (${written} cookies)`);
