@@ -4,7 +4,7 @@ import { clipboard } from './clipboard';
 import { nativeImage } from './native-image';
 import { ipcMain } from './ipc-main';
 import { screen } from './screen';
-import type { SimBrowserWindow, SimWebContents, SimWebFrameMain } from './windows';
+import type { SimBrowserWindow, SimSession, SimWebContents, SimWebFrameMain } from './windows';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
@@ -167,6 +167,16 @@ const _screenCheck: Pick<
   | 'screenToDipPoint'
 > = screen;
 const _ipcMainCheck: Pick<Electron.IpcMain, 'handle' | 'handleOnce' | 'removeHandler'> = ipcMain;
+type SessionCheck = Pick<
+  Electron.Session,
+  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'
+>;
+const _sessionCheck: (s: SimSession) => SessionCheck = (s) => s;
+const _cookiesCheck: (s: SimSession) => Pick<Electron.Cookies, 'get' | 'set' | 'remove' | 'flushStore'> = (
+  s,
+) => s.cookies;
+void _sessionCheck;
+void _cookiesCheck;
 void _contentsCheck;
 void _frameCheck;
 void _screenCheck;

@@ -345,12 +345,15 @@ document.getElementById('login').onsubmit = function(ev){
   ev.preventDefault(); var picked = document.querySelector('input[name=doctor]:checked'); if (!picked) return;
   FOLVA.signIn(picked.value).then(function(t){ FOLVA.writeCookies(FOLVA.entries(t.clientId, t.username, t)); location.href = ${scriptJson(safeNext)}; });
 };
-document.getElementById('oauth-google').onclick = function(){
+document.getElementById('oauth-google').onclick = function(ev){
+  // As the sign-in library does: the markers first, then (once its PKCE challenge is made) the hop.
+  ev.preventDefault(); var href = this.href;
   var base = FOLVA.prefix + ${scriptJson(issuer.clientId)} + '.';
   localStorage.setItem(base + 'inflightOAuth', 'true');
   localStorage.setItem(base + 'oauthPKCE', 'pkce-' + Date.now());
   document.cookie = base + 'oauthState=state-' + Date.now() + '; Path=/; SameSite=Lax; Secure';
   document.cookie = base + 'oauthSignIn=true; Path=/; SameSite=Lax; Secure';
+  setTimeout(function(){ location.href = href; }, 50);
 };`;
         sendHtml(ctx.res, 200, layout({ title: 'Iniciar sesión · Folva', body, script }, null));
       },

@@ -108,7 +108,7 @@ afterEach(async (ctx) => {
 describe('the first showing', () => {
   it('waits hidden until the web app has painted, then shows it signed in', async () => {
     await signInWebApp(service(), 'ana');
-    service().control.fault('page:/', { delayMs: 1500, times: 1 });
+    service().control.fault('page:/', { delayMs: 2500, times: 1 });
     await launch();
     expect(log.lines).toContain('[abrir] sesión en la web — mostrando la app');
     expect(log.lines).toContain('[ventana] mostrar diferido: el sitio todavía no pintó');
