@@ -39,6 +39,12 @@ import { resetPickerForTests } from '../src/main/windows/picker';
 import { resetLauncherFlowForTests } from '../src/main/flow/launcher';
 import { resetFlowNeighboursForTests } from '../src/main/flow/neighbours';
 import { resetToastForTests } from '../src/main/windows/toast';
+import { resetDockBadgeForTests } from '../src/main/windows/dock-badge';
+import { resetMainWindowForTests } from '../src/main/windows/main-window';
+import { resetWebFreshnessForTests } from '../src/main/windows/web-freshness';
+import { resetWindowRecoveryForTests } from '../src/main/windows/window-recovery';
+import { COGNITO_PREFIX, COOKIE_TTL_S } from '../src/main/auth/web-session';
+import { webPartition } from '../src/main/core/web-partition';
 
 /**
  * Every module of the controller back to a process that has not started. The list is checked against the
@@ -55,11 +61,13 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetCurrentCaseForTests,
   resetDeepLinksForTests,
   resetFlowNeighboursForTests,
+  resetDockBadgeForTests,
   resetGlassForTests: () => resetGlassForTests(),
   resetLauncherFlowForTests,
   resetLauncherForTests,
   resetLoggerForTests,
   resetLoginForTests,
+  resetMainWindowForTests,
   resetMediaSessionForTests,
   resetOpeningForTests,
   resetPermissionForTests,
@@ -68,6 +76,8 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetTimeLimitsForTests,
   resetToastForTests,
   resetTokenStoreForTests,
+  resetWebFreshnessForTests,
+  resetWindowRecoveryForTests,
 };
 
 export function resetController(): void {
@@ -105,6 +115,38 @@ export function signInAs(service: Pick<ServiceHandle, 'issueTokens'>, username =
   const { idToken, accessToken, refreshToken } = service.issueTokens(username);
   if (!setSessionFromHandoff(idToken, accessToken, refreshToken))
     throw new Error(`no session for ${username}`);
+}
+
+/**
+ * Signs a seeded doctor in inside the web app: the sign-in library's cookies in the web partition, as the
+ * web app's own sign-in page writes them.
+ */
+export async function signInWebApp(
+  service: Pick<ServiceHandle, 'issueTokens' | 'control' | 'config'>,
+  doctorKey = 'ana',
+): Promise<void> {
+  const tokens = service.issueTokens(doctorKey);
+  const username = service.control.doctor(doctorKey).cognitoUsername;
+  const base = `${COGNITO_PREFIX}${service.config.cognitoClientId}.`;
+  const entries: Record<string, string> = {
+    [`${base}LastAuthUser`]: username,
+    [`${base}${username}.idToken`]: tokens.idToken,
+    [`${base}${username}.accessToken`]: tokens.accessToken,
+    [`${base}${username}.refreshToken`]: tokens.refreshToken,
+    [`${base}${username}.clockDrift`]: '0',
+  };
+  const expirationDate = Math.floor(Date.now() / 1000) + COOKIE_TTL_S;
+  for (const [name, value] of Object.entries(entries)) {
+    await webPartition().cookies.set({
+      url: service.config.webBaseUrl,
+      name,
+      value,
+      path: '/',
+      secure: true,
+      sameSite: 'lax',
+      expirationDate,
+    });
+  }
 }
 
 /** Waits until the probe gives a value (or stops throwing); fails with the probe's last error. */

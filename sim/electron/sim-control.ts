@@ -7,6 +7,8 @@ import { globalShortcutControl } from './global-shortcut';
 import { dragControl } from './drop';
 import { ipcMain } from './ipc-main';
 import { microphoneControl, type MicrophoneAccess } from './microphone';
+import { pageNetwork } from './page-network';
+import { powerControl } from './power-monitor';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { SimBrowserWindow, windowControl } from './browser-window';
@@ -58,6 +60,14 @@ export const simControl = {
     return sim(win).webContents.requestNewWindow(url);
   },
 
+  /** The window's rendering process dies (a crash); a rendered page's Chromium tab crashes for real. */
+  async crashPage(win: AnyWindow): Promise<void> {
+    const contents = sim(win).webContents;
+    const host = contents.rendered;
+    if (host?.crash) await host.crash();
+    else contents.renderProcessGone('crashed', 0);
+  },
+
   pageOf: renderControl.pageOf,
   waitForSubscription: renderControl.waitForSubscription,
   screenshot: renderControl.screenshot,
@@ -86,6 +96,8 @@ export const simControl = {
     dragControl.reset();
     // Pages opened from now on wait for it.
     void microphoneControl.reset();
+    powerControl.reset();
+    pageNetwork.clear();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {

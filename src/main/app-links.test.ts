@@ -11,8 +11,8 @@ function jwt(claims: Record<string, unknown>): string {
   return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
 }
 
-const link = (email: string) =>
-  `folva://auth#${Buffer.from(JSON.stringify({ idToken: jwt({ email }), accessToken: 'a', refreshToken: 'r' })).toString('base64url')}`;
+const link = (email: string, accessToken = 'a') =>
+  `folva://auth#${Buffer.from(JSON.stringify({ idToken: jwt({ email }), accessToken, refreshToken: 'r' })).toString('base64url')}`;
 
 let log: ReturnType<typeof captureConsole>;
 const argv = process.argv;
@@ -94,7 +94,8 @@ describe('deep links into the running app', () => {
 
   it('the ready line names the restored session', async () => {
     startProcess();
-    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es'));
+    // The handoff also signs the web app in, so the next run still finds both sessions.
+    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es', jwt({ username: 'guardado' })));
     appControl.ready();
     await until(() => getUsername() === 'guardado@folva.es');
     await whenTokensSaved();
@@ -108,5 +109,7 @@ describe('deep links into the running app', () => {
     await until(() => readyLine() !== undefined);
     expect(log.lines).toContain('[auth] sesión restaurada para guardado@folva.es');
     expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: guardado@folva.es');
+    await until(() => log.lines.includes('[abrir] sesión en la web — mostrando la app'));
+    expect(getUsername()).toBe('guardado@folva.es');
   });
 });

@@ -15,7 +15,21 @@ import {
   setScreenshotWatcher,
 } from './capture/watchers';
 import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
-import { getUsername, loadStoredTokens, onSessionChange, setOnSessionRejected } from './auth/token-store';
+import {
+  getUsername,
+  isAuthenticated,
+  loadStoredTokens,
+  onSessionChange,
+  setOnSessionRejected,
+  signOut,
+} from './auth/token-store';
+import { guardMainWindowNavigation } from './auth/navigation-guard';
+import {
+  clearStaleOAuthState,
+  injectAmplifySession,
+  syncSessionFromWebWindow,
+  webWindowHasSession,
+} from './auth/web-session';
 import { resetDoctorCache } from './services/web-api';
 import {
   handleCapturedImage,
@@ -40,9 +54,23 @@ import {
   createLoginWindow,
   destroyLoginWindow,
   hideLoginWindow,
+  pushLoginState,
   setLoginQuitting,
+  setMainWindowPlacement,
   showLoginWindow,
 } from './windows/login';
+import {
+  createMainWindow,
+  destroyMainWindow,
+  getMainWindow,
+  hideMainWindow,
+  isMainWindowVisible,
+  setQuitting,
+  showMainWindow,
+} from './windows/main-window';
+import { installWebFreshness } from './windows/web-freshness';
+import { installWindowRecovery } from './windows/window-recovery';
+import type { LoginState } from '../shared/bridge';
 
 const DEEP_LINK_PREFIX = 'folva://';
 /** The main window's persistent web session, whose screen-sharing requests the picker answers. */
@@ -97,6 +125,7 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   initLogger();
+  installWindowRecovery();
   installGlass();
   // Groups the application's windows and notifications in the taskbar.
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
@@ -116,6 +145,10 @@ export async function runStartup(): Promise<void> {
   wireHooks();
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
+
+  void clearStaleOAuthState();
+  createMainWindow();
+  wireMainWindow();
 
   createLoginWindow();
   createLauncherWindow();
@@ -165,10 +198,79 @@ async function startScreenshotWatcher(): Promise<void> {
   watcher.setEnabled(Boolean(getSettings().captureScreenshots));
 }
 
+/** The main window's rules, its first-load clean-up, and the following of the web app's session. */
+function wireMainWindow(): void {
+  const window = getMainWindow();
+  if (!window) return;
+  guardMainWindowNavigation(window);
+  installWebFreshness(window);
+  const contents = window.webContents;
+  contents.once('did-finish-load', () => {
+    void clearStaleOAuthState(window).then((removed) => {
+      if (removed > 0 && !window.isDestroyed()) contents.reload();
+    });
+  });
+  contents.on('did-navigate', (_event, url) => void followWebSession(url));
+  contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+    if (isMainFrame) void followWebSession(url);
+  });
+}
+
+/** Where a signed-in web app sends an account that is not complete yet. */
+export function unfinishedAccountState(url: string): LoginState | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  if (path.startsWith('/auth/register')) return 'no-account';
+  if (path.startsWith('/auth/account-verification')) return 'pending';
+  return null;
+}
+
+/** Keeps the desktop's session in step with the web app's, at each navigation of the main window. */
+export async function followWebSession(url: string): Promise<void> {
+  if (!url.startsWith(getConfig().webBaseUrl)) return;
+  try {
+    if (await webWindowHasSession()) {
+      await syncSessionFromWebWindow();
+      const state = unfinishedAccountState(url);
+      if (!state) return;
+      console.log(`[auth] la cuenta de la ventana web está en ${state} — mostrando el aviso`);
+      hideMainWindow();
+      showLoginWindow();
+      pushLoginState(state);
+      return;
+    }
+    if (!url.includes('/auth/')) return;
+    if (isAuthenticated()) {
+      console.log('[auth] la ventana web cerró sesión — cerrando la de captura');
+      signOut();
+    }
+    if (isMainWindowVisible()) {
+      console.log('[auth] la ventana web quedó sin sesión — mostrando la bienvenida');
+      hideMainWindow();
+      showLoginWindow();
+    }
+  } catch (err) {
+    console.error('[auth] no se pudo seguir la sesión de la ventana web:', err);
+  }
+}
+
 /** The hooks between layers that no start-up step of their own installs. */
 export function wireHooks(): void {
-  // The handoff ends by hiding the welcome.
-  setHandoffWindows({ hideLoginWindow });
+  // The handoff writes the session into the web app, hides the welcome and brings the web app up.
+  setHandoffWindows({
+    hideLoginWindow,
+    injectSession: (payload) => injectAmplifySession(payload, getMainWindow()),
+    showMainWindow,
+  });
+  // The welcome takes the main window's place on the screen and gives it back.
+  setMainWindowPlacement({
+    getBounds: () => getMainWindow()?.getBounds() ?? null,
+    setBounds: (bounds) => getMainWindow()?.setBounds(bounds),
+  });
   // The service refused the session and the refresh token with it: the welcome offers the sign-in again,
   // while the composer keeps the case for when it is back.
   setOnSessionRejected(showWelcomeAgain);
@@ -185,12 +287,14 @@ function showWelcomeAgain(): void {
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
+  setQuitting();
   // Flushes queued events for at most 2 s; nothing waits for it.
   void shutdownAnalytics();
   setLoginQuitting();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
+  destroyMainWindow();
   destroyLoginWindow();
   destroyLauncherWindow();
   destroyPermissionWindow();

@@ -2,6 +2,7 @@
 import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/bridge';
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
+import { openCaseInFolva } from '../opening/open-case';
 import { publishCase, sendCaseToChat } from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { showToast } from '../windows/toast';
@@ -96,7 +97,10 @@ export function handleConfirmationChoice(choice: ConfirmationChoice): void {
   const caseId = takePublishedCaseId();
   hideComposer();
   if (choice === 'view') {
-    if (caseId) console.log(`[composer] abrir la interconsulta ${caseId} en Folva`);
+    if (caseId) {
+      console.log(`[composer] abrir la interconsulta ${caseId} en Folva`);
+      openCaseInFolva(caseId);
+    }
   } else if (choice === 'enable-capture') {
     updateSettings({ captureText: true });
     console.log('[ajustes] captura de texto encendida desde la confirmación');

@@ -32,7 +32,8 @@ const development: BuildConfig | null =
         cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
         cognitoEndpoint: `http://localhost:${DEV_PORTS.identity}/`,
         analyticsKey: 'phc_folvaDesktopDevelopmentAnalyticsKey000000000',
-        oauthHopHosts: ['localhost-oauth.folva.test'],
+        cognitoHostedUiDomainSuffix: 'amazoncognito.com',
+        googleSignInHost: 'accounts.google.com',
         appUserModelId: 'com.folva.desktop.dev',
       };
 
