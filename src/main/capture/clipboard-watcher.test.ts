@@ -36,6 +36,19 @@ describe('clinical-fragment test', () => {
     ['15000 characters after trimming', `  ${'a '.repeat(7500).trim()}x  `, false, true],
     ['15001 characters after trimming', 'a '.repeat(7500) + 'b', true, false],
     ['no-break space counts as white space', 'a'.repeat(15) + '\u00a0' + 'b'.repeat(15), false, true],
+    // Unicode's set, not JavaScript's: NEL is white space, the byte-order mark is not.
+    ['NEL between two words is white space', 'a'.repeat(15) + '\u0085' + 'b'.repeat(15), false, true],
+    ['NEL alone in merge mode is trimmed away', '\u0085\u0085', true, false],
+    ['a BOM is no white space between words', 'a'.repeat(15) + '\ufeff' + 'b'.repeat(15), false, false],
+    ['a BOM alone in merge mode is text', '\ufeff', true, true],
+    ['29 characters and a trailing NEL', 'a'.repeat(14) + ' ' + 'b'.repeat(14) + '\u0085', false, false],
+    [
+      '29 characters and a leading BOM make 30',
+      '\ufeff' + 'a'.repeat(14) + ' ' + 'b'.repeat(14),
+      false,
+      true,
+    ],
+    ['an address followed by NEL and a word', 'https://example.org/a\u0085informe', true, true],
   ])('%s', (_label, text, merge, expected) => {
     expect(looksLikeClinicalFragment(text, merge)).toBe(expected);
   });

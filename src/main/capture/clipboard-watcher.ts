@@ -10,11 +10,18 @@ export const MIN_IMAGE_HEIGHT = 80;
 export const SAMPLE_STEP = 997;
 export const PERSISTENT_IMAGE_SKIP = 1;
 
-const WEB_ADDRESS_RE = /^https?:\/\/\S+$/i;
-const WHITE_SPACE_RE = /\s/;
+// Unicode's White_Space: U+0085 is white space and U+FEFF is not, unlike JavaScript's \s and trim().
+const WEB_ADDRESS_RE = /^https?:\/\/\P{White_Space}+$/iu;
+const WHITE_SPACE_RE = /\p{White_Space}/u;
+const EDGE_WHITE_SPACE_RE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** The text without its leading and trailing Unicode white space. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE_RE, '');
+}
 
 export function looksLikeClinicalFragment(raw: string, mergeMode = false): boolean {
-  const text = raw.trim();
+  const text = trimWhiteSpace(raw);
   if (text.length > MAX_LENGTH) return false;
   if (WEB_ADDRESS_RE.test(text)) return false;
   if (mergeMode) return text.length > 0;
@@ -172,7 +179,7 @@ export class ClipboardWatcher {
       this.onCapture(text);
       return;
     }
-    const n = text.trim().length;
+    const n = trimWhiteSpace(text).length;
     console.log(
       mergeMode
         ? `[watcher] cambio de portapapeles descartado por heurística (${n} chars, modo fusión)`

@@ -65,6 +65,15 @@ describe('copied clinical text', () => {
     );
   });
 
+  it.each([
+    ['NEL and line separators are trimmed', `\u0085\u2028${sentence}\u0085`, sentence],
+    ['a byte-order mark is kept', `\ufeff${sentence} `, `\ufeff${sentence}`],
+  ])('trims Unicode white space only: %s', (_what, copied, kept) => {
+    handleCapturedText(copied);
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: kept });
+    expect(toastScreen().last('toast-content')?.chars).toBe(kept.length);
+  });
+
   it('reaches the toast through the real clipboard watcher, next to the pointer’s display', async () => {
     simControl.setDisplays([
       {

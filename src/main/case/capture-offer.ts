@@ -2,7 +2,7 @@
 // the composer (or to the sign-in first).
 import { nativeImage } from 'electron';
 import type { ToastAction } from '../../shared/bridge';
-import { looksLikeClinicalFragment, looksLikeScreenshot } from '../capture/clipboard-watcher';
+import { looksLikeClinicalFragment, looksLikeScreenshot, trimWhiteSpace } from '../capture/clipboard-watcher';
 import { extractText, type OcrResult } from '../capture/ocr';
 import { isAuthenticated } from '../auth/token-store';
 import { openFolva } from '../opening/opening';
@@ -37,15 +37,18 @@ export function isAwaitingLoginForCapture(): boolean {
   return awaitingLoginForCapture;
 }
 
+const WHITE_SPACE_RUN_RE = /\p{White_Space}+/gu;
+
 /** Runs of white space made one blank; past 120 characters, the first 120 and "…". */
 export function buildPreview(text: string): string {
-  if (text.length > PREVIEW_LENGTH) return `${text.slice(0, PREVIEW_LENGTH).replace(/\s+/g, ' ')}…`;
-  return text.replace(/\s+/g, ' ');
+  if (text.length > PREVIEW_LENGTH)
+    return `${text.slice(0, PREVIEW_LENGTH).replace(WHITE_SPACE_RUN_RE, ' ')}…`;
+  return text.replace(WHITE_SPACE_RUN_RE, ' ');
 }
 
 /** The clipboard watcher's text handler. */
 export function handleCapturedText(text: string): void {
-  const clean = text.trim();
+  const clean = trimWhiteSpace(text);
   if (isCreatingCase() && isComposerFocused()) {
     console.log('[watcher] copy hecho dentro del composer — no se fusiona');
     return;
