@@ -1,7 +1,7 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
 import { app } from 'electron';
-import { getConfig } from './core/config';
+import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
@@ -36,6 +36,13 @@ let earlyLinks: string[] = [];
 
 /** Runs as soon as the controller is loaded, before the runtime is ready. */
 export function startProcess(): void {
+  // A development configuration that is not what it says stops the run, rather than reach the default ports.
+  const problem = devConfigProblem();
+  if (problem) {
+    console.error(`[desktop] FOLVA_DEV_CONFIG no válido: ${problem}`);
+    app.exit(1);
+    return;
+  }
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
