@@ -249,8 +249,8 @@ describe('detection that fails at publication', () => {
         service().control.fault('detect-faces', {
           status: 200,
           body: {
-            [face.uploaded!.hdUrl]: { error: 'ThrottlingException' },
-            [other.uploaded!.hdUrl]: { faces: [], tattoos: [] },
+            [`${face.uploaded!.hdUrl}`]: { error: 'ThrottlingException' },
+            [`${other.uploaded!.hdUrl}`]: { faces: [], tattoos: [] },
           },
           times: 1,
         });

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import os from 'node:os';
+import { appControl, dialogControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
@@ -19,6 +21,8 @@ import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
+import { getAttachments } from './media-session';
+import { setRetrySleepForTests } from '../services/uploads';
 import { resetController, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -66,6 +70,7 @@ beforeEach(async () => {
   useTempUserData();
   setConfigOverride(service().config);
   simControl.reset();
+  dialogControl.reset();
   resetController();
   loadSettings();
   createLoginWindow();
@@ -77,10 +82,43 @@ beforeEach(async () => {
   log = captureConsole();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Uploads left running by a test end before the next one resets the service.
+  await Promise.all(getAttachments().map((a) => a.uploadTask));
   log.restore();
   setConfigOverride(null);
+  setRetrySleepForTests(null);
 });
+
+const FACE = { left: 20, top: 10, width: 30, height: 24 };
+
+/** Image files on disk, picked in the media dialog; answers once their uploads have ended. */
+async function attachImages(...images: Array<{ name: string; face?: boolean }>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-files-'));
+  const paths = images.map(({ name, face }) => {
+    const file = path.join(dir, name);
+    const marks = face ? [{ box: FACE, colour: MARKERS.face }] : [];
+    fs.writeFileSync(file, encodePng(paintImage(120, 90, [200, 160, 140], marks)));
+    return file;
+  });
+  dialogControl.answerOpenDialog(paths);
+  expect(await composer().request('composer-media-dialog')).toEqual({ ok: true });
+}
+
+/** Publishes and waits until the publication stops at the blur review (an image with a face is attached). */
+async function publishUntilReview(): Promise<{ reply: Promise<unknown> }> {
+  const reply = composer().request('composer-publish', { text, patientDocument: null });
+  await until(() => composer().sentOn('composer-blur-review').length > 0);
+  return { reply };
+}
+
+function keepOriginals(): void {
+  const [entries] = composer().sentOn('composer-blur-review').slice(-1);
+  composer().send(
+    'composer-blur-decisions',
+    entries.map((e) => ({ id: e.id, blurredDataUrl: null })),
+  );
+}
 
 describe('from a copied fragment to a published case', () => {
   it('opens the composer with the trimmed text and the groups, publishes, and posts to the chat', async () => {
@@ -300,4 +338,118 @@ describe('screenshots', () => {
     });
     expect(getPendingCapture()).toBeNull();
   }, 30_000);
+});
+
+describe('while the case is being published', () => {
+  it('the confirmation names the group of the draft that was published, though "Para" changed meanwhile', async () => {
+    signIn();
+    await startFromCopy();
+    service().control.fault('create-case', { delayMs: 300, times: 1 });
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    await until(() => composer().sentOn('composer-progress').includes(0.1));
+    expect(await composer().request('composer-choose-group', 'room-residentes')).toEqual({ ok: true });
+
+    expect(await reply).toEqual({ ok: true });
+    const done = composer().last('composer-published')!;
+    expect(done.groupName).toBe('Cardiología HUV');
+    const [published] = service().control.records.publications;
+    const draft = service().control.records.drafts.find((d) => d.id === published.id)!;
+    expect(JSON.stringify(draft.input)).toContain('room-cardio-huv');
+    expect(done.caseId).toBe(published.id);
+  });
+
+  it('holds text copied meanwhile, and merges it with its hint once the publication failed', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'rostro.png', face: true });
+    await until(() => getAttachments()[0]?.censorCache);
+    service().control.fault('update-case', { status: 500, times: 1 });
+    const { reply } = await publishUntilReview();
+    win(getComposerWindow()).blur();
+    const copied = 'Antecedentes: hipertensión arterial en tratamiento con enalapril.';
+    handleCapturedText(copied);
+    expect(composer().sentOn('composer-fragment')).toEqual([]);
+    expect(log.lines).toContain(
+      `[watcher] fragmento (${copied.length} chars) retenido: hay una publicación en curso`,
+    );
+
+    keepOriginals();
+    expect(await reply).toMatchObject({ ok: false });
+    expect(composer().sentOn('composer-fragment')).toEqual([{ text: copied, source: 'clipboard' }]);
+    expect(toast().sentOn('toast-content')).toHaveLength(1);
+    // The case goes on as before: a new copy is merged at once.
+    handleCapturedText('Alergias: penicilina.');
+    expect(composer().sentOn('composer-fragment')).toHaveLength(2);
+  });
+
+  it('holds a screenshot’s text meanwhile, and merges it as a capture once the publication failed', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'rostro.png', face: true });
+    await until(() => getAttachments()[0]?.censorCache);
+    service().control.fault('update-case', { status: 500, times: 1 });
+    const { reply } = await publishUntilReview();
+    await handleCapturedImage(shot());
+    expect(composer().sentOn('composer-fragment')).toEqual([]);
+
+    keepOriginals();
+    expect(await reply).toMatchObject({ ok: false });
+    const [merged] = composer().sentOn('composer-fragment');
+    expect(merged.source).toBe('capture');
+    expect(merged.text).toContain('mmHg');
+  }, 40_000);
+
+  it('after a successful publication offers the newest held text that passes the test outside merge mode', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'rostro.png', face: true });
+    await until(() => getAttachments()[0]?.censorCache);
+    const { reply } = await publishUntilReview();
+    win(getComposerWindow()).blur();
+    const newer = 'Segunda paciente: mujer de 54 años con cefalea holocraneana de tres días.';
+    handleCapturedText('Primera nota copiada durante la publicación del caso.');
+    handleCapturedText(newer);
+    handleCapturedText('fiebre');
+
+    keepOriginals();
+    expect(await reply).toEqual({ ok: true });
+    expect(composer().sentOn('composer-published')).toHaveLength(1);
+    expect(composer().sentOn('composer-fragment')).toEqual([]);
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: newer });
+    expect(toast().last('toast-content')).toEqual({
+      variant: 'capture',
+      preview: newer,
+      chars: newer.length,
+    });
+    expect(isToastVisible()).toBe(true);
+  });
+
+  it('removing a slow upload while the publication waits for the uploads frees it', async () => {
+    signIn();
+    setRetrySleepForTests(async () => {});
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await service().control.waitFor('drafts');
+    service().control.fault('storage-put', { delayMs: 1500, times: 1 });
+    await attachImages({ name: 'lenta.png' }, { name: 'rapida.png' });
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    await until(() => composer().sentOn('composer-progress').includes(0.25));
+    const slow = await until(
+      () =>
+        getAttachments().length === 2 &&
+        getAttachments().some((a) => a.status === 'done') &&
+        getAttachments().find((a) => a.status === 'uploading'),
+    );
+    composer().send('composer-remove-attachment', slow.id);
+
+    expect(await reply).toEqual({ ok: true });
+    expect(slow.status).toBe('uploading');
+    const [published] = service().control.records.publications;
+    expect(JSON.stringify(published.input)).not.toContain(slow.name);
+    await slow.uploadTask;
+  });
 });
