@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { appControl, dialogControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import {
+  app,
+  appControl,
+  dialogControl,
+  simControl,
+  type SimBrowserWindow,
+} from '../../../sim/electron/index';
 import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
@@ -68,6 +74,7 @@ beforeAll(() => appControl.ready());
 
 beforeEach(async () => {
   useTempUserData();
+  app.setPath('temp', fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-temp-')));
   setConfigOverride(service().config);
   simControl.reset();
   dialogControl.reset();
@@ -245,6 +252,32 @@ describe('while a case is being composed', () => {
     expect(log.lines).toContain('[composer] cancelado por el usuario');
     handleCapturedText(text);
     expect(toast().sentOn('toast-content')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'published',
+      async () => {
+        expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+          ok: true,
+        });
+      },
+    ],
+    ['abandoned', async () => composer().send('composer-abandon')],
+  ])('removes the copies of dropped content once the case is %s', async (_what, end) => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const reply = await composer().request('composer-dropped-files', [
+      { name: 'ecg.pdf', mime: 'application/pdf', data: new Uint8Array(Buffer.from('%PDF-1.4 ecg')) },
+    ]);
+    expect(reply).toMatchObject({ ok: true, result: { documents: 1 } });
+    const [copy] = getAttachments().map((a) => a.filePath);
+    await Promise.all(getAttachments().map((a) => a.uploadTask));
+    expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
+
+    await end();
+    await until(() => !fs.existsSync(copy));
   });
 
   it('a case left with the close button and replaced does not let its publication touch the new case', async () => {
