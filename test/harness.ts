@@ -6,7 +6,7 @@ import type { RunningService as ServiceHandle } from '../sim/service/index';
 import { resetAppForTests, runStartup, runTeardown, wireHooks } from '../src/main/app';
 import { setConfigOverride } from '../src/main/core/config';
 import { registerBridgeHandlers } from '../src/main/bridge-handlers';
-import { resetDeepLinksForTests, setHandoffWindows } from '../src/main/auth/deep-links';
+import { resetDeepLinksForTests, setHandoffCaseHooks, setHandoffWindows } from '../src/main/auth/deep-links';
 import {
   resetTokenStoreForTests,
   setSessionFromHandoff,
@@ -62,6 +62,7 @@ export function resetController(): void {
   for (const reset of Object.values(CONTROLLER_RESETS)) reset();
   resetDoctorCache();
   setHandoffWindows(null);
+  setHandoffCaseHooks(null);
   setPreDetectionStarter(null);
 }
 

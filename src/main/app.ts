@@ -7,7 +7,12 @@ import { getSettings, loadSettings, onSettingsChange } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
 import { terminateOcr } from './capture/ocr';
 import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from './capture/watchers';
-import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
+import {
+  handleDeepLink,
+  registerAuthProtocol,
+  setHandoffCaseHooks,
+  setHandoffWindows,
+} from './auth/deep-links';
 import { getUsername, loadStoredTokens, onSessionChange } from './auth/token-store';
 import { resetDoctorCache } from './services/web-api';
 import {
@@ -16,7 +21,7 @@ import {
   resumePendingCaptureAfterLogin,
 } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
-import { isCreatingCase } from './case/current-case';
+import { closeCaseForNewDoctor, isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
 import { applyCaptureSettings } from './flow/launcher';
 import { openFolva } from './opening/opening';
@@ -130,6 +135,8 @@ export async function runStartup(): Promise<void> {
 export function wireHooks(): void {
   // The handoff ends by hiding the welcome.
   setHandoffWindows({ hideLoginWindow });
+  // A handoff for another doctor says the case will be closed, and closes it.
+  setHandoffCaseHooks({ isCaseOpen: isCreatingCase, closeCase: closeCaseForNewDoctor });
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
 }

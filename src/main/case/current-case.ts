@@ -143,6 +143,16 @@ export function handleComposerAbandon(): void {
   console.log('[composer] cancelado por el usuario');
 }
 
+/** Another doctor signed in: the case in progress, visible or left with the close button, is closed. */
+export function closeCaseForNewDoctor(): void {
+  if (!creatingCase) return;
+  hideComposer();
+  caseSeq++;
+  endCase();
+  cancelCensorReview();
+  console.log('[composer] interconsulta cerrada: inició sesión otro doctor');
+}
+
 /** macOS: give the focus back to the application that was in front, unless a window of Folva is open. */
 export function releaseFocusIfNothingElseVisible(): void {
   if (process.platform !== 'darwin') return;

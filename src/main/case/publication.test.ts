@@ -14,7 +14,8 @@ import {
 import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
+import { getUsername, setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
+import { handleDeepLink } from '../auth/deep-links';
 import { setConfigOverride } from '../core/config';
 import { loadSettings } from '../core/settings';
 import {
@@ -292,6 +293,35 @@ describe('while a case is being composed', () => {
     expect(await orphan).toEqual({ ok: false, error: 'Publicación cancelada' });
     expect(service().control.records.publications).toHaveLength(0);
     expect(isCreatingCase()).toBe(true);
+  });
+});
+
+describe('a sign-in link for another doctor', () => {
+  it('asks first, saying the open case will be closed; "Cancelar" keeps everything, "Iniciar sesión" closes it', async () => {
+    signIn('ana');
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const t = service().issueTokens('bruno');
+    const link = `folva://auth#${Buffer.from(JSON.stringify(t)).toString('base64url')}`;
+    const ana = getUsername();
+
+    dialogControl.answerMessageBox({ response: 1 });
+    await handleDeepLink(link);
+    const [box] = dialogControl.messageBoxes();
+    expect(box.options.message).toBe('¿Iniciar sesión en Folva como Bruno Díaz?');
+    expect(box.options.detail).toBe('La interconsulta que estás escribiendo se cerrará.');
+    expect(getUsername()).toBe(ana);
+    expect(isComposerVisible()).toBe(true);
+    expect(isCreatingCase()).toBe(true);
+
+    dialogControl.answerMessageBox({ response: 0 });
+    await handleDeepLink(link);
+    expect(getUsername()).not.toBe(ana);
+    expect(getUsername()).not.toBeNull();
+    expect(isComposerVisible()).toBe(false);
+    expect(isCreatingCase()).toBe(false);
+    expect(getPendingCapture()).toBeNull();
+    expect(log.lines).toContain('[composer] interconsulta cerrada: inició sesión otro doctor');
   });
 });
 
