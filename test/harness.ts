@@ -28,6 +28,7 @@ import { resetSettingsForTests } from '../src/main/core/settings';
 import { resetOpeningForTests } from '../src/main/opening/opening';
 import { resetDoctorCache } from '../src/main/services/web-api';
 import { resetComposerForTests } from '../src/main/windows/composer';
+import { resetScreenWindowForTests } from '../src/main/windows/screen-window';
 import { resetGlassForTests } from '../src/main/windows/glass/glass';
 import { resetLoginForTests } from '../src/main/windows/login';
 import { resetToastForTests } from '../src/main/windows/toast';
@@ -49,6 +50,7 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetLoginForTests,
   resetMediaSessionForTests,
   resetOpeningForTests,
+  resetScreenWindowForTests,
   resetSettingsForTests,
   resetToastForTests,
   resetTokenStoreForTests,

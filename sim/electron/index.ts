@@ -18,6 +18,7 @@ export { defaultBrowser, handOffLink, type HandOff } from './browser';
 export {
   SimBrowserWindow as BrowserWindow,
   SimBrowserWindow,
+  SimSession,
   session,
   webContents,
   screenOf,

@@ -58,7 +58,14 @@ let pageHostFactory: PageHostFactory | null = null;
 // ---------------------------------------------------------------------------------------------------------
 // Sessions and frames
 
+type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
+
 export class SimSession {
+  /** What the controller installed; null lets the page have whatever it asks, as Chromium's default does. */
+  permissionRequestHandler: PermissionRequestHandler = null;
+  permissionCheckHandler: PermissionCheckHandler = null;
+
   constructor(readonly partition: string) {}
   get persistent(): boolean {
     return this.partition.startsWith('persist:');
@@ -66,7 +73,56 @@ export class SimSession {
   isPersistent(): boolean {
     return this.persistent;
   }
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  /** A page of this session asks for a permission; resolves with the answer it gets. */
+  requestPermission(
+    contents: SimWebContents,
+    permission: string,
+    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest> = {},
+  ): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    const full = { requestingUrl: contents.getURL(), isMainFrame: true, ...details };
+    return new Promise((resolve) =>
+      handler(
+        contents as unknown as Electron.WebContents,
+        permission as Parameters<NonNullable<PermissionRequestHandler>>[1],
+        resolve,
+        full as Electron.PermissionRequest,
+      ),
+    );
+  }
+
+  /** A page of this session checks a permission, as Chromium does before using a feature. */
+  checkPermission(
+    contents: SimWebContents | null,
+    permission: string,
+    details: Partial<Electron.PermissionCheckHandlerHandlerDetails> = {},
+  ): boolean {
+    const handler = this.permissionCheckHandler;
+    if (!handler) return true;
+    const url = contents?.getURL() ?? '';
+    const origin = url.startsWith('file:') ? 'file:///' : url;
+    const full = { requestingUrl: url, isMainFrame: true, securityOrigin: origin, ...details };
+    return handler(
+      contents as unknown as Electron.WebContents | null,
+      permission as Parameters<NonNullable<PermissionCheckHandler>>[1],
+      origin,
+      full as Electron.PermissionCheckHandlerHandlerDetails,
+    );
+  }
 }
+
+// The stand-in keeps Electron's own signatures for what it covers.
+const _sessionCheck: Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> =
+  new SimSession('');
+void _sessionCheck;
 
 const sessions = new Map<string, SimSession>();
 

@@ -26,6 +26,7 @@ import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-sessi
 import { applyCaptureSettings } from './flow/launcher';
 import { openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
+import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { registerBridgeHandlers } from './bridge-handlers';
@@ -87,6 +88,8 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   initLogger();
+  // Before any screen window exists: none of them may be granted what it asks for by default.
+  installScreenPermissions();
   installGlass();
   // Groups the application's windows and notifications in the taskbar.
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);

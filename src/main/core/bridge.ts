@@ -64,6 +64,15 @@ export function registerScreenWindow(window: BrowserWindow, screen: ScreenName):
   });
 }
 
+/** The screen a page belongs to, when it is a live screen window of the app; else null. */
+export function screenOfContents(contents: WebContents | null | undefined): ScreenName | null {
+  if (!contents) return null;
+  const entry = screenContents.get(contents.id);
+  if (!entry || entry.contents !== contents || contents.isDestroyed() || entry.window.isDestroyed())
+    return null;
+  return entry.screen;
+}
+
 /** Sends a notice to one window; dropped when the window does not exist or is destroyed. */
 export function sendToScreen<C extends ScreenNoticeChannel>(
   window: BrowserWindow | null | undefined,
