@@ -8,14 +8,41 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export async function buildScreens(): Promise<void> {
+/** Where the screens' images may come from in development only: the service stand-in on loopback. */
+const DEVELOPMENT_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*'];
+const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/gi;
+
+/** The page's Content-Security-Policy without the development sources. */
+export function packagedCsp(html: string): string {
+  return html.replace(CSP_META, (_all, open: string, policy: string, close: string) => {
+    const directives = policy.split(';').map((directive) =>
+      directive
+        .trim()
+        .split(/\s+/)
+        .filter((source) => !DEVELOPMENT_SOURCES.includes(source))
+        .join(' '),
+    );
+    return `${open}${directives.filter(Boolean).join('; ')}${close}`;
+  });
+}
+
+export interface ScreensBuild {
+  /** "packaged" (the default) leaves the development sources out of every page's policy. */
+  profile?: 'packaged' | 'development';
+  outDir?: string;
+}
+
+export async function buildScreens({
+  profile = 'packaged',
+  outDir: target,
+}: ScreensBuild = {}): Promise<void> {
   const screensRoot = path.join(root, 'src/screens');
   const hasEntries =
     fs.existsSync(screensRoot) &&
     fs.readdirSync(screensRoot).some((d) => fs.existsSync(path.join(screensRoot, d, 'index.html')));
   if (!hasEntries) return;
   // Built beside and swapped in, so that pages already loading from dist/screens never find it half-empty.
-  const outDir = path.join(root, 'dist/screens');
+  const outDir = target ?? path.join(root, 'dist/screens');
   const fresh = `${outDir}.building-${process.pid}`;
   try {
     await viteBuild({
@@ -23,6 +50,16 @@ export async function buildScreens(): Promise<void> {
       logLevel: 'warn',
       build: { outDir: fresh, emptyOutDir: true },
     });
+    if (profile === 'packaged') {
+      for (const name of fs.readdirSync(fresh)) {
+        const page = path.join(fresh, name, 'index.html');
+        if (!fs.existsSync(page)) continue;
+        const html = packagedCsp(fs.readFileSync(page, 'utf8'));
+        if (/localhost|127\.0\.0\.1/.test(html))
+          throw new Error(`${name}: quedan orígenes locales en la página`);
+        fs.writeFileSync(page, html);
+      }
+    }
   } catch (err) {
     fs.rmSync(fresh, { recursive: true, force: true });
     throw err;
@@ -87,7 +124,7 @@ export async function buildSim(): Promise<string> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
   const sim = process.argv.includes('--sim');
-  await buildScreens();
+  await buildScreens({ profile: sim ? 'development' : 'packaged' });
   if (sim) {
     await buildSim();
   } else {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildSim, buildScreens } from '../../scripts/build';
 import { buildSimPreload } from '../electron/render';
 
-await buildScreens();
+await buildScreens({ profile: 'development' });
 await buildSimPreload();
 const bundle = await buildSim();
 const userData = process.env.FOLVA_USER_DATA || fs.mkdtempSync(path.join(os.tmpdir(), 'folva-desktop-'));
