@@ -71,10 +71,14 @@ export function setHandoffCaseHooks(hooks: Partial<HandoffCaseHooks> | null): vo
 
 export function registerAuthProtocol(): void {
   // A development launch is `electron <app path>`: the system must start that same command again.
+  // The scheme carries the browser sign-in back, so it has to be registered; what arrives through it is
+  // outside input, and handleDeepLink takes only an "auth" link of bounded size whose tokens are shaped as
+  // tokens, and asks the doctor before a sign-in the app did not start or one that changes the doctor.
+  const devArgs = [path.resolve(process.argv[1] ?? '')];
   const ok =
     !app.isPackaged && process.argv.length >= 2
-      ? app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, [path.resolve(process.argv[1])])
-      : app.setAsDefaultProtocolClient(PROTOCOL);
+      ? app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, devArgs) // eng-disable PROTOCOL_HANDLER_JS_CHECK
+      : app.setAsDefaultProtocolClient(PROTOCOL); // eng-disable PROTOCOL_HANDLER_JS_CHECK
   if (!ok) console.warn(`[auth] no se pudo registrar el esquema ${PROTOCOL}://`);
 }
 

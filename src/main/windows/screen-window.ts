@@ -20,6 +20,7 @@ import {
 
 type LockedPreference =
   | 'preload'
+  | 'disableBlinkFeatures'
   | 'contextIsolation'
   | 'sandbox'
   | 'nodeIntegration'
@@ -127,7 +128,11 @@ export function createScreenWindow(screen: ScreenName, options: ScreenWindowOpti
     show: false,
     webPreferences: {
       ...options.webPreferences,
-      preload: preloadPath(),
+      // The app's own preload, from its own folder: it gives the sandboxed page the bridge's four operations
+      // (contextBridge, channels checked against the catalogue) and nothing of Node or Electron.
+      preload: preloadPath(), // eng-disable PRELOAD_JS_CHECK
+      // No middle-click opening of links: the screens open no windows at all (refused below too).
+      disableBlinkFeatures: 'Auxclick',
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
