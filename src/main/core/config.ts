@@ -103,7 +103,9 @@ export function parseDevConfig(raw: string): Partial<BuildConfig> {
   try {
     parsed = JSON.parse(raw);
   } catch (err) {
-    throw new Error(`no es JSON válido (${err instanceof Error ? err.message : String(err)})`);
+    throw new Error(`no es JSON válido (${err instanceof Error ? err.message : String(err)})`, {
+      cause: err,
+    });
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`debe ser un objeto JSON, no ${describeType(parsed)}`);

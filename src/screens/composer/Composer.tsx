@@ -224,10 +224,19 @@ export function Composer() {
     document.title = VIEW_TITLES[view];
   }, [view]);
 
-  // Escape anywhere, in every view, abandons the case.
+  // Escape anywhere, in every view, abandons the case; with the group list open it only closes the list (the
+  // blur editor takes Escape for itself).
+  const groupsOpenRef = useRef(false);
+  groupsOpenRef.current = groupsOpen;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.repeat) bridge.send('composer-abandon');
+      if (e.key !== 'Escape' || e.repeat) return;
+      if (groupsOpenRef.current) {
+        groupsOpenRef.current = false;
+        setGroupsOpen(false);
+        return;
+      }
+      bridge.send('composer-abandon');
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
