@@ -139,12 +139,6 @@ function listChanged(): void {
   for (const wake of waiters) wake();
 }
 
-/** Notes when the task ends, for waits that must not wait for it again. */
-function tracked(task: Promise<void>): Promise<void> {
-  void task.then(() => endedTasks.add(task));
-  return task;
-}
-
 /**
  * Waits until each task `of` gives for the attachments in the list has ended. An attachment removed
  * meanwhile is no longer waited for, and one added meanwhile is waited for too.
@@ -156,8 +150,11 @@ async function waitForListTasks(of: (item: Attachment) => Promise<void> | null):
     let wake!: () => void;
     const changed = new Promise<void>((resolve) => (wake = resolve));
     listChangeWaiters.push(wake);
+    const ended = Promise.allSettled(pending).then(() => {
+      for (const task of pending) endedTasks.add(task);
+    });
     try {
-      await Promise.race([Promise.allSettled(pending), changed]);
+      await Promise.race([ended, changed]);
     } finally {
       listChangeWaiters = listChangeWaiters.filter((w) => w !== wake);
     }
@@ -182,17 +179,7 @@ export function setPreDetectionStarter(starter: PreDetectionStarter | null): voi
  * as ended, and so do those removed meanwhile.
  */
 export async function waitForDetectionTasks(): Promise<void> {
-  await waitForListTasks((a) => (a.detectionTask ? trackedOnce(a.detectionTask) : null));
-}
-
-/** Detection tasks are set by the censor pipeline; each is tracked the first time a wait meets it. */
-const trackedDetections = new WeakSet<Promise<void>>();
-function trackedOnce(task: Promise<void>): Promise<void> {
-  if (!trackedDetections.has(task)) {
-    trackedDetections.add(task);
-    tracked(task);
-  }
-  return task;
+  await waitForListTasks((a) => a.detectionTask);
 }
 
 /** The blurred re-upload takes the place of the first one; an id not in the list is ignored. */
@@ -270,28 +257,26 @@ export function contextOf(draft: Draft): UploadContext {
 
 /** The upload of an image or video, as a task of its own; it waits for the draft. */
 export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: number): void {
-  item.uploadTask = tracked(
-    (async () => {
-      try {
-        const draft = await draftTask;
-        const idToken = await requireIdToken();
-        const ctx = contextOf(draft);
-        const uploaded =
-          item.kind === 'video'
-            ? await uploadVideoFromDisk({ filePath: item.filePath, index, idToken, ctx })
-            : await uploadImageFromDisk({ filePath: item.filePath, mime: item.mime, index, idToken, ctx });
-        item.uploaded = uploaded;
-        item.status = 'done';
-        console.log(`[media] subido: ${item.name}`);
-        if (owned(item)) startPreDetection(item);
-      } catch (err) {
-        item.status = 'failed';
-        console.error(`[media] falló ${item.name}:`, err);
-      } finally {
-        sendView();
-      }
-    })(),
-  );
+  item.uploadTask = (async () => {
+    try {
+      const draft = await draftTask;
+      const idToken = await requireIdToken();
+      const ctx = contextOf(draft);
+      const uploaded =
+        item.kind === 'video'
+          ? await uploadVideoFromDisk({ filePath: item.filePath, index, idToken, ctx })
+          : await uploadImageFromDisk({ filePath: item.filePath, mime: item.mime, index, idToken, ctx });
+      item.uploaded = uploaded;
+      item.status = 'done';
+      console.log(`[media] subido: ${item.name}`);
+      if (owned(item)) startPreDetection(item);
+    } catch (err) {
+      item.status = 'failed';
+      console.error(`[media] falló ${item.name}:`, err);
+    } finally {
+      sendView();
+    }
+  })();
 }
 
 /** Adds the images and videos among the paths and starts their uploads; answers how many were added. */
@@ -326,26 +311,24 @@ export function addDocumentFiles(paths: readonly string[]): number {
     if (!mime) continue;
     const item = newAttachment(filePath, 'document', mime, '');
     attachments.push(item);
-    item.uploadTask = tracked(
-      (async () => {
-        try {
-          const idToken = await requireIdToken();
-          item.uploadedDocument = await uploadDocumentFromDisk({
-            filePath: item.filePath,
-            name: item.name,
-            mime: item.mime,
-            idToken,
-          });
-          item.status = 'done';
-          console.log(`[docs] subido: ${item.name}`);
-        } catch (err) {
-          item.status = 'failed';
-          console.error(`[docs] falló ${item.name}:`, err);
-        } finally {
-          sendView();
-        }
-      })(),
-    );
+    item.uploadTask = (async () => {
+      try {
+        const idToken = await requireIdToken();
+        item.uploadedDocument = await uploadDocumentFromDisk({
+          filePath: item.filePath,
+          name: item.name,
+          mime: item.mime,
+          idToken,
+        });
+        item.status = 'done';
+        console.log(`[docs] subido: ${item.name}`);
+      } catch (err) {
+        item.status = 'failed';
+        console.error(`[docs] falló ${item.name}:`, err);
+      } finally {
+        sendView();
+      }
+    })();
     added += 1;
   }
   sendView();
