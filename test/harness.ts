@@ -8,7 +8,7 @@ import { resetFunnelForTests } from '../src/main/analytics/funnel';
 import { resetAppForTests, runStartup, runTeardown, wireHooks } from '../src/main/app';
 import { setConfigOverride } from '../src/main/core/config';
 import { registerBridgeHandlers } from '../src/main/bridge-handlers';
-import { resetDeepLinksForTests, setHandoffWindows } from '../src/main/auth/deep-links';
+import { resetDeepLinksForTests, setHandoffCaseHooks, setHandoffWindows } from '../src/main/auth/deep-links';
 import {
   resetTokenStoreForTests,
   setSessionFromHandoff,
@@ -31,6 +31,7 @@ import { resetSettingsForTests } from '../src/main/core/settings';
 import { resetOpeningForTests } from '../src/main/opening/opening';
 import { resetDoctorCache } from '../src/main/services/web-api';
 import { resetComposerForTests } from '../src/main/windows/composer';
+import { resetScreenWindowForTests } from '../src/main/windows/screen-window';
 import { resetGlassForTests } from '../src/main/windows/glass/glass';
 import { resetLoginForTests } from '../src/main/windows/login';
 import { resetLauncherForTests } from '../src/main/windows/launcher';
@@ -72,6 +73,7 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetOpeningForTests,
   resetPermissionForTests,
   resetPickerForTests,
+  resetScreenWindowForTests,
   resetSettingsForTests,
   resetTimeLimitsForTests,
   resetToastForTests,
@@ -88,6 +90,7 @@ export function resetController(): void {
   for (const reset of Object.values(CONTROLLER_RESETS)) reset();
   resetDoctorCache();
   setHandoffWindows(null);
+  setHandoffCaseHooks(null);
   setPreDetectionStarter(null);
 }
 

@@ -18,7 +18,7 @@ export { shell, shellControl, type OpenExternalCall } from './shell';
 export { dialog, dialogControl, type OpenDialogCall, type MessageBoxCall } from './dialog';
 export { defaultBrowser, handOffLink, type HandOff } from './browser';
 export { SimBrowserWindow as BrowserWindow, SimBrowserWindow } from './browser-window';
-export { session } from './session';
+export { session, SimSession } from './session';
 export { webContents } from './web-contents';
 export { screenOf } from './screen-side';
 export { ipcMain } from './ipc-main';

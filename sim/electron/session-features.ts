@@ -145,6 +145,9 @@ class SimCookies extends EventEmitter {
 }
 
 /** Electron's default answer to every permission, with no handler set, is yes. */
+/** A page asking: Electron's web contents, or the stand-in's own. */
+type PageLike = Pick<Electron.WebContents, 'getURL'>;
+
 export class SessionFeatures {
   readonly cookies: SimCookies;
   private permissionRequestHandler: PermissionRequestHandler = null;
@@ -183,14 +186,15 @@ export class SessionFeatures {
 
   /** A page of this session asks for a permission; resolves with the answer. */
   requestPermission(
-    contents: Electron.WebContents,
-    permission: Permission,
-    details: Partial<Electron.PermissionRequest> = {},
+    page: PageLike,
+    permission: string,
+    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest> = {},
   ): Promise<boolean> {
     const handler = this.permissionRequestHandler;
     if (!handler) return Promise.resolve(true);
+    const contents = page as Electron.WebContents;
     return new Promise((resolve) =>
-      handler(contents, permission, resolve, {
+      handler(contents, permission as Permission, resolve, {
         isMainFrame: true,
         requestingUrl: contents.getURL(),
         ...details,
@@ -198,15 +202,23 @@ export class SessionFeatures {
     );
   }
 
-  /** The page's engine checks a permission without asking (the answer is synchronous). */
+  /**
+   * The page's engine checks a permission without asking (the answer is synchronous). The origin asking may be
+   * given; without it, the page's own (a screen's file page asks as "file:///").
+   */
   checkPermission(
-    contents: Electron.WebContents | null,
+    page: PageLike | null,
     permission: string,
-    requestingOrigin: string,
-    details: Partial<Electron.PermissionCheckHandlerHandlerDetails> = {},
+    originOrDetails?: string | Partial<Electron.PermissionCheckHandlerHandlerDetails>,
+    more: Partial<Electron.PermissionCheckHandlerHandlerDetails> = {},
   ): boolean {
     const handler = this.permissionCheckHandler;
     if (!handler) return true;
+    const contents = page as Electron.WebContents | null;
+    const url = contents?.getURL() ?? '';
+    const requestingOrigin =
+      typeof originOrDetails === 'string' ? originOrDetails : url.startsWith('file:') ? 'file:///' : url;
+    const details = typeof originOrDetails === 'object' ? originOrDetails : more;
     return handler(
       contents,
       permission as Parameters<NonNullable<PermissionCheckHandler>>[1],
@@ -214,6 +226,7 @@ export class SessionFeatures {
       {
         isMainFrame: true,
         requestingUrl: contents?.getURL(),
+        securityOrigin: requestingOrigin,
         ...details,
       } as Electron.PermissionCheckHandlerHandlerDetails,
     );

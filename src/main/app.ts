@@ -2,7 +2,7 @@
 // of every hook between the layers below.
 import { app, globalShortcut, session } from 'electron';
 import { shutdownAnalytics } from './analytics/analytics';
-import { getConfig } from './core/config';
+import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
@@ -14,7 +14,12 @@ import {
   setClipboardWatcher,
   setScreenshotWatcher,
 } from './capture/watchers';
-import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
+import {
+  handleDeepLink,
+  registerAuthProtocol,
+  setHandoffCaseHooks,
+  setHandoffWindows,
+} from './auth/deep-links';
 import {
   getUsername,
   isAuthenticated,
@@ -37,13 +42,14 @@ import {
   resumePendingCaptureAfterLogin,
 } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
-import { isCreatingCase } from './case/current-case';
+import { closeCaseForNewDoctor, isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
 import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
+import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { createLauncherWindow, destroyLauncherWindow } from './windows/launcher';
@@ -84,6 +90,13 @@ let earlyLinks: string[] = [];
 
 /** Runs as soon as the controller is loaded, before the runtime is ready. */
 export function startProcess(): void {
+  // A development configuration that is not what it says stops the run, rather than reach the default ports.
+  const problem = devConfigProblem();
+  if (problem) {
+    console.error(`[desktop] FOLVA_DEV_CONFIG no válido: ${problem}`);
+    app.exit(1);
+    return;
+  }
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
@@ -126,6 +139,8 @@ export async function runStartup(): Promise<void> {
   started = true;
   initLogger();
   installWindowRecovery();
+  // Before any screen window exists: none of them may be granted what it asks for by default.
+  installScreenPermissions();
   installGlass();
   // Groups the application's windows and notifications in the taskbar.
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
@@ -274,6 +289,8 @@ export function wireHooks(): void {
   // The service refused the session and the refresh token with it: the welcome offers the sign-in again,
   // while the composer keeps the case for when it is back.
   setOnSessionRejected(showWelcomeAgain);
+  // A handoff for another doctor says the case will be closed, and closes it.
+  setHandoffCaseHooks({ isCaseOpen: isCreatingCase, closeCase: closeCaseForNewDoctor });
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
 }

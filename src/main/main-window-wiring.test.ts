@@ -5,7 +5,7 @@ import { app, appControl, pageNetwork, simControl, type SimBrowserWindow } from 
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, until } from '../../test/harness';
 import { getUsername, isAuthenticated, setSessionFromHandoff, whenTokensSaved } from './auth/token-store';
-import { handleDeepLink } from './auth/deep-links';
+import { handleDeepLink, startBrowserLogin } from './auth/deep-links';
 import { handleConfirmationChoice } from './case/publication';
 import { setPublishedCaseId } from './case/current-case';
 import { setConfigOverride } from './core/config';
@@ -181,6 +181,8 @@ describe('the handoff into the web app', () => {
     await launch();
     expect(isLoginWindowVisible()).toBe(true);
     const payload = Buffer.from(JSON.stringify(ANA)).toString('base64url');
+    // The handoff answers a sign-in the app opened.
+    await startBrowserLogin();
     await handleDeepLink(`folva://auth#${payload}`);
     expect(log.lines).toContain('[auth] sesión de Amplify inyectada en la ventana (5 cookies)');
     expect(isLoginWindowVisible()).toBe(false);

@@ -10,13 +10,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   appControl,
   defaultBrowser,
+  dialogControl,
   dockControl,
   powerControl,
   restorePlatform,
   setPlatform,
   shellControl,
-  simControl,
   type SimBrowserWindow,
+  simControl,
   type SimNativeImage,
 } from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
@@ -142,6 +143,8 @@ describe('the sign-in shared with the web app', () => {
   it('a browser handoff writes five cookies, no amplify entries, and reloads the web app signed in', async () => {
     await launch();
     defaultBrowser.enable();
+    // Opened straight in the browser, not by the app: the doctor confirms the sign-in.
+    dialogControl.answerMessageBox({ response: 0 });
     await defaultBrowser.open(`${web()}/auth/desktop?doctor=ana&amplify=0&auto=1`);
     await until(() => log.lines.includes('[auth] sesión de Amplify inyectada en la ventana (5 cookies)'));
     const cookies = await sessionCookies();

@@ -71,10 +71,10 @@ export async function handleMicrophonePermission(): Promise<MicrophonePermission
 }
 
 export function handleMicrophoneSettings(): void {
-  // A fixed system pane, not an address from outside: opened with the system directly.
-  shell
-    .openExternal(MIC_PANE)
-    .catch((err: unknown) => console.error('[voz] no se pudo abrir los ajustes:', err));
+  // A fixed system pane, not an address from outside: opened with the system directly (the safe opener
+  // takes web addresses only).
+  const opening = shell.openExternal(MIC_PANE); // eng-disable OPEN_EXTERNAL_JS_CHECK
+  opening.catch((err: unknown) => console.error('[voz] no se pudo abrir los ajustes:', err));
 }
 
 /** The recording's type as the screen gave it, fit for one log line. */

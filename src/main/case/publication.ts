@@ -6,8 +6,10 @@ import { openCaseInFolva } from '../opening/open-case';
 import { publishCase, sendCaseToChat } from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { showToast } from '../windows/toast';
+import { releaseHeldCaptures } from './capture-offer';
 import { runCensorFlow } from './censor';
 import {
+  beginPublication,
   currentCaseSeq,
   endCase,
   getDraftGroupName,
@@ -30,8 +32,10 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
   };
   const text = typeof request?.text === 'string' ? request.text : '';
   const patientDocument = request?.patientDocument ?? null;
+  // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = getDraftGroupName();
   let published = false;
+  const endPublication = beginPublication();
   try {
     const task = getDraftTask();
     if (!task) throw new Error('Selecciona un grupo antes de publicar');
@@ -89,6 +93,9 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
     return { ok: false, error: message };
+  } finally {
+    endPublication();
+    releaseHeldCaptures();
   }
 }
 

@@ -1,5 +1,6 @@
 // The form: "Para" and the identification side by side, the editor box with the description, the
-// attachments and the action row, and the phone footer. A publication under way shows the progress bar.
+// attachments and the action row, and the phone footer. A publication under way shows the progress bar, and
+// keeps the group, the identification and the description as they were sent.
 import type { ChangeEvent, Ref, RefObject } from 'react';
 import type { AttachmentView, GroupView } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
@@ -79,6 +80,7 @@ export function FormView(p: FormViewProps) {
             error={p.groupsError}
             errorMessage={p.groupsErrorMessage}
             selected={p.selectedGroup}
+            disabled={p.loading}
             open={p.groupsOpen}
             onOpenChange={p.onGroupsOpenChange}
             onSelect={p.onSelectGroup}
@@ -97,6 +99,7 @@ export function FormView(p: FormViewProps) {
               placeholder="Número de identificación"
               aria-label="Número de identificación"
               value={p.patientDocument}
+              readOnly={p.loading}
               onChange={onDocument}
             />
           </label>
@@ -110,6 +113,7 @@ export function FormView(p: FormViewProps) {
               aria-label="Descripción"
               placeholder="Datos del paciente, hallazgos del examen y contexto relevante…"
               value={p.text}
+              readOnly={p.loading}
               onChange={(e) => p.onTextChange(e.target.value)}
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} />
