@@ -33,6 +33,8 @@ import { resetComposerForTests } from '../src/main/windows/composer';
 import { resetGlassForTests } from '../src/main/windows/glass/glass';
 import { resetLoginForTests } from '../src/main/windows/login';
 import { resetToastForTests } from '../src/main/windows/toast';
+import { resetTrayForTests } from '../src/main/flow/tray';
+import { resetTrayPanelForTests } from '../src/main/windows/tray-panel';
 
 /**
  * Every module of the controller back to a process that has not started. The list is checked against the
@@ -56,6 +58,8 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetSettingsForTests,
   resetToastForTests,
   resetTokenStoreForTests,
+  resetTrayForTests,
+  resetTrayPanelForTests,
 };
 
 export function resetController(): void {

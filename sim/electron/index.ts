@@ -25,6 +25,7 @@ export {
 export { ipcMain } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
+export { SimTray as Tray, Menu, MenuItem, trayControl, type TaskbarEdge, type MenuEntry } from './tray';
 export { simControl } from './sim-control';
 
 // Each stand-in must keep Electron's own signatures for what it covers.

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { screen } from './screen';
+import { paintTray } from './tray';
 import {
   type SimBrowserWindow,
   SimWebFrameMain,
@@ -91,7 +92,7 @@ function preloadScript(): string {
   return `if (window === window.top) { (function () { var module = { exports: {} }; var exports = module.exports;\n${state.preloadSource}\n})(); }`;
 }
 
-type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe';
+type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe' | 'close';
 
 class RenderedPage implements PageHost {
   private page!: Page;
@@ -129,6 +130,10 @@ class RenderedPage implements PageHost {
       }
       await this.page.addInitScript({ content: preloadScript() });
     }
+    // As in Electron, a page's window.close() asks its window to close.
+    await this.page.addInitScript({
+      content: 'if (window === window.top) window.close = () => void window.__folvaSimIpc("close", "", []);',
+    });
     await this.page.route('**/*', (route) => {
       const request = route.request();
       if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame())
@@ -176,6 +181,9 @@ class RenderedPage implements PageHost {
       }
       case 'unsubscribe':
         this.subscriptions.set(channel, Math.max(0, (this.subscriptions.get(channel) ?? 0) - 1));
+        return undefined;
+      case 'close':
+        if (!this.window.isDestroyed()) this.window.close();
         return undefined;
     }
   }
@@ -328,6 +336,7 @@ async function composeDesktop(): Promise<Buffer> {
   const out = new PNG({ width: Math.round((maxX - minX) * s), height: Math.round((maxY - minY) * s) });
   out.data.fill(0);
   for (const d of displays) paintWallpaper(out, d, minX, minY, s);
+  paintTray(out, minX, minY, s);
   for (const win of windowControl.stackingOrder()) {
     const { bounds, opacity } = win.simState;
     const content = win.getContentBounds();

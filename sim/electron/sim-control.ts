@@ -3,6 +3,7 @@ import { dockControl } from './dock';
 import { ipcMain } from './ipc-main';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
+import { trayControl } from './tray';
 import { screenOf, SimBrowserWindow, windowControl, type ScreenSide } from './windows';
 
 type AnyWindow = Electron.BrowserWindow | SimBrowserWindow;
@@ -55,9 +56,10 @@ export const simControl = {
   screenshot: renderControl.screenshot,
   screenshotDesktop: renderControl.screenshotDesktop,
 
-  /** Every window destroyed, IPC handlers gone, displays, pointer and Dock back to their defaults. */
+  /** Every window and tray icon destroyed, IPC handlers gone, displays, pointer and Dock back to their defaults. */
   reset(): void {
     windowControl.reset();
+    trayControl.reset();
     ipcMain.reset();
     screenControl.reset();
     dockControl.reset();

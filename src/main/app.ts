@@ -20,10 +20,12 @@ import { precomputeCensor } from './case/censor';
 import { isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
 import { applyCaptureSettings } from './flow/launcher';
+import { createTray, trayState } from './flow/tray';
 import { openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
+import { createTrayPanel, destroyTrayPanel, pushTrayState } from './windows/tray-panel';
 import { registerBridgeHandlers } from './bridge-handlers';
 import { createLoginWindow, destroyLoginWindow, hideLoginWindow, setLoginQuitting } from './windows/login';
 
@@ -85,11 +87,14 @@ export async function runStartup(): Promise<void> {
   await loadStoredTokens();
   onSessionChange(() => {
     resetDoctorCache();
+    void pushTrayState();
     resumePendingCaptureAfterLogin();
   });
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
+  createTray();
+  createTrayPanel(trayState);
   wireHooks();
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
@@ -137,6 +142,7 @@ export function runTeardown(): void {
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
+  destroyTrayPanel();
   destroyLoginWindow();
   destroyToastWindow();
   destroyComposerWindow();

@@ -5,6 +5,7 @@ import { getSettings, updateSettings } from '../core/settings';
 import { publishCase, sendCaseToChat } from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { showToast } from '../windows/toast';
+import { pushTrayState } from '../windows/tray-panel';
 import { runCensorFlow } from './censor';
 import {
   currentCaseSeq,
@@ -100,5 +101,6 @@ export function handleConfirmationChoice(choice: ConfirmationChoice): void {
   } else if (choice === 'enable-capture') {
     updateSettings({ captureText: true });
     console.log('[ajustes] captura de texto encendida desde la confirmación');
+    void pushTrayState();
   }
 }
