@@ -124,16 +124,18 @@ class RenderedPage implements PageHost {
       (source, kind: PageMessage, channel: string, args: unknown[]) =>
         this.fromPage(source.frame, kind, channel, args),
     );
+    // As in Electron, a page's window.close() asks its window to close. The preload hides the channel from
+    // the page once it has it, so this goes first.
+    await this.page.addInitScript({
+      content:
+        'if (window === window.top) { const ipc = window.__folvaSimIpc; window.close = () => void ipc("close", "", []); }',
+    });
     if (this.contents.preload) {
       if (path.resolve(this.contents.preload) !== APP_PRELOAD) {
         throw new Error(`El simulador solo ejecuta el preload de la app, no ${this.contents.preload}`);
       }
       await this.page.addInitScript({ content: preloadScript() });
     }
-    // As in Electron, a page's window.close() asks its window to close.
-    await this.page.addInitScript({
-      content: 'if (window === window.top) window.close = () => void window.__folvaSimIpc("close", "", []);',
-    });
     await this.page.route('**/*', (route) => {
       const request = route.request();
       if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame())
