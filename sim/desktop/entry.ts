@@ -3,6 +3,7 @@ import './setup';
 import { app, appControl } from '../electron/index';
 import './screenshot-inbox';
 import './commands-inbox';
+import './tray-inbox';
 import { announceScreensReady } from './screens-ready';
 import { registerInstance } from './registry';
 import '../../src/main/index';

@@ -40,6 +40,9 @@ const WINDOWS: DisplaySpec = {
 };
 let log: ReturnType<typeof captureConsole>;
 
+/** Page-side: no animation still running (the card's entrance, a switch's knob). */
+const SETTLED = "document.getAnimations().every((a) => a.playState !== 'running')";
+
 const panelWindow = () => getTrayPanelWindow() as unknown as SimBrowserWindow;
 
 async function launch(platform: 'darwin' | 'win32', doctor?: string): Promise<Page> {
@@ -60,11 +63,18 @@ async function launch(platform: 'darwin' | 'win32', doctor?: string): Promise<Pa
   return simControl.pageOf(panelWindow());
 }
 
+/** What the list's rows are made of, as seen from the page (the controller's type-check has no DOM). */
+interface PageElement {
+  tagName: string;
+  classList: { contains(name: string): boolean };
+  querySelector(selector: string): { textContent: string | null } | null;
+}
+
 async function clickTray(page: Page): Promise<void> {
   trayControl.click();
   await until(() => isTrayPanelVisible());
   await page.locator('.panel-card').waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(SETTLED);
 }
 
 /** Adds notifications through the service's control API over HTTP, at minutes before the test's now. */
@@ -82,8 +92,7 @@ async function snap(name: string, page?: Page): Promise<void> {
   const dir = process.env.FOLVA_SCREENSHOT_DIR;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
-  if (page)
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (page) await page.waitForFunction(SETTLED);
   fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(panelWindow()));
   fs.writeFileSync(path.join(dir, `${name}-desktop.png`), await simControl.screenshotDesktop());
 }
@@ -223,7 +232,7 @@ describe('the notifications tab', () => {
     ).toEqual([ids.future, ids.m59, ids.d1].sort());
 
     const rows = await page.locator('.notif-item').evaluateAll((els) =>
-      els.map((el) => ({
+      (els as unknown as PageElement[]).map((el) => ({
         title: el.querySelector('.notif-title')!.textContent,
         time: el.querySelector('.notif-time')!.textContent,
         link: el.tagName === 'BUTTON',
