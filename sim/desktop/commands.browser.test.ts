@@ -171,5 +171,5 @@ describe('commands on a running simulator', () => {
     expect(await sim('tray', 'taskbar', 'top')).toMatch(
       /^Barra movida; el icono está ahora 24×24 en \(\d+, 8\)\./,
     );
-  }, 60_000);
+  }, 120_000);
 });

@@ -41,7 +41,10 @@ const WINDOWS: DisplaySpec = {
 let log: ReturnType<typeof captureConsole>;
 
 /** Page-side: no animation still running (the card's entrance, a switch's knob). */
-const SETTLED = "document.getAnimations().every((a) => a.playState !== 'running')";
+const SETTLED = () =>
+  (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document
+    .getAnimations()
+    .every((a) => a.playState !== 'running');
 
 const panelWindow = () => getTrayPanelWindow() as unknown as SimBrowserWindow;
 
