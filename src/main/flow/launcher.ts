@@ -45,7 +45,7 @@ export function focusComposer(): void {
 }
 
 /** Starts a case with a text the doctor chose, or adds it to the case in progress. */
-export function createCaseWithText(text: string, origin: Origin): void {
+export async function createCaseWithText(text: string, origin: Origin): Promise<void> {
   hideTrayPanel();
   if (isCreatingCase()) {
     if (text) sendToComposer('composer-fragment', { text, source: 'clipboard' });
@@ -55,7 +55,7 @@ export function createCaseWithText(text: string, origin: Origin): void {
   hideToast();
   setPendingCapture({ kind: 'text', text });
   console.log(`[tray] crear interconsulta a pedido (${text.length} chars)`);
-  void openComposerOrLogin(text, origin);
+  await openComposerOrLogin(text, origin);
 }
 
 /** A case from a region of the screen. False when the doctor cancelled the capture. */

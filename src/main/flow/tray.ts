@@ -140,11 +140,12 @@ export function handleTrayAction(action: TrayAction): void {
       void openFolva();
       return;
     case 'create-empty':
-      createCaseWithText('', { entry_point: 'tray', method: 'blank' });
+      void createCaseWithText('', { entry_point: 'tray', method: 'blank' });
       return;
     case 'create-from-clipboard':
       void clipboard
         .readText()
+        .catch(() => '')
         .then((text) => createCaseWithText(text.trim(), { entry_point: 'tray', method: 'clipboard' }));
       return;
     case 'create-from-screen':
