@@ -2,7 +2,7 @@
 // stamp on the same photo (by neighbourhood, and by blurring the whole picture), and the pixels the
 // editor's undo history holds after ten strokes over its faces.
 import { CHROMIUM_ARGS, findChromium } from '../sim/electron/chromium';
-import { callHarness, openBlurHarness } from '../src/screens/composer/blur/testing/open-harness';
+import { callHarness, openBlurHarness } from '../test/blur-harness';
 import { formatMb, judge, median, report } from './measure';
 
 type Point = { x: number; y: number };

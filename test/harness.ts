@@ -26,6 +26,7 @@ import { resetCurrentCaseForTests } from '../src/main/case/current-case';
 import { resetMediaSessionForTests, setPreDetectionStarter } from '../src/main/case/media-session';
 import { resetBridgeForTests } from '../src/main/core/bridge';
 import { resetLoggerForTests } from '../src/main/core/log';
+import { resetTimeLimitsForTests } from '../src/main/core/net';
 import { resetSettingsForTests } from '../src/main/core/settings';
 import { resetOpeningForTests } from '../src/main/opening/opening';
 import { resetDoctorCache } from '../src/main/services/web-api';
@@ -56,6 +57,7 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetMediaSessionForTests,
   resetOpeningForTests,
   resetSettingsForTests,
+  resetTimeLimitsForTests,
   resetToastForTests,
   resetTokenStoreForTests,
   resetTrayForTests,

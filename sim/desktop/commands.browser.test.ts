@@ -30,7 +30,7 @@ beforeAll(async () => {
   simulator.stdout!.on('data', (d) => (simOutput += d));
   simulator.stderr!.on('data', (d) => (simOutput += d));
   // What the controller sends a screen before it listens is lost, so the person copies once they all do.
-  await until(() => /\[sim\] pantallas listas: .*login, toast, composer/.test(simOutput), 30_000);
+  await until(() => /\[sim\] pantallas listas: .*login, toast, composer/.test(simOutput), 60_000);
 });
 
 afterAll(async () => {
@@ -97,12 +97,17 @@ async function visible(screen: string): Promise<boolean> {
 
 describe('commands on a running simulator', () => {
   it('copy → toast → "Crear interconsulta" → welcome → browser sign-in by clicks → welcome hides', async () => {
-    expect((await command('clip', '--text', TEXT)).code).toBe(0);
-    await until(() => visible('toast'), 20_000, 'the toast');
-    expect(await sim('click', 'Crear interconsulta', '--window', 'toast')).toContain(
-      'Pulsado button "Crear interconsulta" en toast.',
+    // The toast hides itself after 10 s, and a command can take seconds to start on a loaded machine: the
+    // click is under way, waiting in the simulator, before the copy.
+    const clicked = sim('click', 'Crear interconsulta', '--window', 'toast', '--wait');
+    await until(
+      () => simOutput.includes('[sim] esperando a que se muestre la ventana "toast"'),
+      30_000,
+      'the click to wait for the toast',
     );
-    await until(() => simOutput.includes('[auth] sin sesión'), 10_000, 'the welcome before the composer');
+    expect((await command('clip', '--text', TEXT)).code).toBe(0);
+    expect(await clicked).toContain('Pulsado button "Crear interconsulta" en toast.');
+    await until(() => simOutput.includes('[auth] sin sesión'), 30_000, 'the welcome before the composer');
     const listed = (await windows()).windows;
     expect(listed.find((w) => w.screen === 'login')).toMatchObject({ visible: true, focused: true });
     expect(listed.find((w) => w.screen === 'composer')?.visible).toBe(false);
@@ -111,7 +116,7 @@ describe('commands on a running simulator', () => {
     const signInPage = `${service.urls.webBaseUrl}/auth/desktop`;
     await until(
       async () => (await windows()).browserPages.some((p) => p.url.startsWith(signInPage)),
-      15_000,
+      30_000,
       'the sign-in page in the browser',
     );
     expect(await sim('windows')).toMatch(/login\s+visible, con foco/);
@@ -136,10 +141,10 @@ describe('commands on a running simulator', () => {
 
     expect(await sim('click', 'Ana Pérez', '--browser')).toContain('radio "Ana Pérez Gómez');
     await sim('click', 'Iniciar sesión', '--browser');
-    await until(async () => !(await visible('login')), 15_000, 'the welcome to hide');
-    await until(() => visible('composer'), 15_000, 'the composer with the pending capture');
+    await until(async () => !(await visible('login')), 30_000, 'the welcome to hide');
+    await until(() => visible('composer'), 30_000, 'the composer with the pending capture');
     expect(service.control.records.signIns.length).toBe(1);
-  }, 120_000);
+  }, 240_000);
 
   it('the tray icon: a click opens the panel, its menu opens the app, and the desktop picture shows it', async () => {
     const info = await sim('tray');

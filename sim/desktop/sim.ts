@@ -8,16 +8,17 @@
 //   tray [click | menu | choose TEXT | taskbar EDGE [PX]]   the tray icon: where it is, a click, its menu, an
 //                                entry of it, or the system's bar moved to another edge
 // click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
-// page), or by default the focused window, else the topmost visible one.
+// page), or by default the focused window, else the topmost visible one; with --wait a hidden window is
+// waited for (up to 20 s) instead of refused.
 import path from 'node:path';
 import { findUserData, NO_INSTANCE, requestInstance, takeFlag, takeOption, type Reply } from './instance';
 import type { BrowserPageInfo, WindowInfo } from './targets';
 
 const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
   windows [--json]
-  click TEXTO [--window PANTALLA | --browser] [--nth N]
-  type TEXTO [--into CAMPO] [--clear] [--window PANTALLA | --browser] [--nth N]
-  press TECLA [--into CAMPO] [--window PANTALLA | --browser]
+  click TEXTO [--window PANTALLA [--wait] | --browser] [--nth N]
+  type TEXTO [--into CAMPO] [--clear] [--window PANTALLA [--wait] | --browser] [--nth N]
+  press TECLA [--into CAMPO] [--window PANTALLA [--wait] | --browser]
   screenshot ARCHIVO.png [--window PANTALLA | --browser]
   tray [click | menu | choose ENTRADA | taskbar top|bottom|left|right [PÍXELES]]`;
 
@@ -41,14 +42,20 @@ const nth = valueOf('--nth');
 const browser = takeFlag(args, '--browser');
 const clear = takeFlag(args, '--clear');
 const json = takeFlag(args, '--json');
+const wait = takeFlag(args, '--wait');
 if (window !== undefined && browser) usage('--window y --browser no van juntos.');
+if (wait && window === undefined) usage('--wait espera una ventana: indícala con --window.');
 const unknown = args.find((a) => a.startsWith('--'));
 if (unknown) usage(`Opción desconocida: ${unknown}`);
 
 const [command, operand, ...extra] = args;
 const trayExtra = command === 'tray' ? ({ choose: 1, taskbar: 2 }[operand ?? ''] ?? 0) : 0;
 if (extra.length > trayExtra) usage(`Sobra: ${extra.slice(trayExtra).join(' ')}`);
-const where = { ...(window !== undefined ? { window } : {}), ...(browser ? { browser: true } : {}) };
+const where = {
+  ...(window !== undefined ? { window } : {}),
+  ...(browser ? { browser: true } : {}),
+  ...(wait ? { wait: true } : {}),
+};
 const withNth = nth !== undefined ? { nth } : {};
 
 let request: { type: string; [key: string]: unknown };
@@ -78,6 +85,7 @@ switch (command) {
     break;
   case 'screenshot':
     if (!operand) usage('Falta el archivo PNG.');
+    if (wait) usage('--wait es para click, type y press.');
     request = { type: 'screenshot', out: path.resolve(operand), ...where };
     break;
   case 'tray':

@@ -2,12 +2,14 @@
 // its id), or the newest page of the stand-in default browser.
 import type { Page } from 'playwright-core';
 import { defaultBrowser, simControl, type SimBrowserWindow } from '../electron/index';
-import { windowControl } from '../electron/windows';
+import { windowControl } from '../electron/browser-window';
 import { CommandError } from './inbox-requests';
 import { isListening, screenNameOf } from './screens-ready';
 
 /** How long a window's page may still be opening before the command gives up on it. */
 const RENDER_WAIT_MS = 10_000;
+/** How long `--wait` waits for a hidden window to show. */
+const SHOWN_WAIT_MS = 20_000;
 
 function nameOf(win: SimBrowserWindow): string {
   return screenNameOf(win) ?? `#${win.id}`;
@@ -102,6 +104,31 @@ async function renderedPage(win: SimBrowserWindow): Promise<Page> {
   }
 }
 
+/**
+ * Resolves once the window shows. The command waits here, in the simulator, so that the moment it acts does
+ * not depend on how long the command took to start (a toast hides itself after 10 s).
+ */
+async function shown(win: SimBrowserWindow): Promise<void> {
+  console.log(`[sim] esperando a que se muestre la ventana "${nameOf(win)}"`);
+  await new Promise<void>((resolve, reject) => {
+    const done = (err?: CommandError) => {
+      clearTimeout(timer);
+      win.off('show', onShow);
+      win.off('closed', onClosed);
+      if (err) reject(err);
+      else resolve();
+    };
+    const onShow = () => done();
+    const onClosed = () => done(new CommandError(`La ventana "${nameOf(win)}" se cerró.`));
+    const timer = setTimeout(
+      () => done(new CommandError(`La ventana "${nameOf(win)}" no se mostró en ${SHOWN_WAIT_MS / 1000} s.`)),
+      SHOWN_WAIT_MS,
+    );
+    win.on('show', onShow);
+    win.on('closed', onClosed);
+  });
+}
+
 export type Target =
   | { kind: 'window'; label: string; page: Page; window: SimBrowserWindow }
   | { kind: 'browser'; label: string; page: Page };
@@ -121,7 +148,8 @@ export async function resolveTarget(
   }
   const win = typeof spec.window === 'string' ? findWindow(spec.window) : defaultWindow();
   if (visibleOnly && !win.isVisible()) {
-    throw new CommandError(`La ventana "${nameOf(win)}" no está visible.`);
+    if (spec.wait !== true) throw new CommandError(`La ventana "${nameOf(win)}" no está visible.`);
+    await shown(win);
   }
   return { kind: 'window', label: nameOf(win), page: await renderedPage(win), window: win };
 }

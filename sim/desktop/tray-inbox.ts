@@ -1,7 +1,7 @@
 // The running simulator's end of `npm run sim -- tray …`: a person's hand on the tray icon (a click, its
 // menu, an entry of the menu) and on where the system's bar sits.
 import { trayControl, type TaskbarEdge } from '../electron/index';
-import { windowControl } from '../electron/windows';
+import { windowControl } from '../electron/browser-window';
 import { CommandError, onRequest } from './inbox-requests';
 
 const EDGES: readonly TaskbarEdge[] = ['top', 'bottom', 'left', 'right'];

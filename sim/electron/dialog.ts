@@ -1,7 +1,7 @@
 // The system's file-open dialog and message box. Every call is recorded with its parent window and options;
 // tests queue the answers (chosen paths, a cancel, a clicked button). A dialog nobody answered is cancelled,
 // as when the person closes it.
-import { SimBrowserWindow } from './windows';
+import { SimBrowserWindow } from './browser-window';
 
 type Parent = SimBrowserWindow | Electron.BaseWindow;
 

@@ -4,7 +4,8 @@ import { clipboard } from './clipboard';
 import { nativeImage } from './native-image';
 import { ipcMain } from './ipc-main';
 import { screen } from './screen';
-import type { SimBrowserWindow, SimWebContents, SimWebFrameMain } from './windows';
+import type { SimBrowserWindow } from './browser-window';
+import type { SimWebContents, SimWebFrameMain } from './web-contents';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
@@ -15,13 +16,10 @@ export { safeStorage, safeStorageControl } from './safe-storage';
 export { shell, shellControl, type OpenExternalCall } from './shell';
 export { dialog, dialogControl, type OpenDialogCall, type MessageBoxCall } from './dialog';
 export { defaultBrowser, handOffLink, type HandOff } from './browser';
-export {
-  SimBrowserWindow as BrowserWindow,
-  SimBrowserWindow,
-  session,
-  webContents,
-  screenOf,
-} from './windows';
+export { SimBrowserWindow as BrowserWindow, SimBrowserWindow } from './browser-window';
+export { session } from './session';
+export { webContents } from './web-contents';
+export { screenOf } from './screen-side';
 export { ipcMain } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, simControl } from './index';
+import { APP_PRELOAD } from './render';
 
 function pixel(png: PNG, x: number, y: number): number[] {
   const i = (y * png.width + x) * 4;
@@ -67,5 +68,21 @@ describe('the desktop picture', () => {
     expect(pixel(desk, 40, 30)).not.toEqual([200, 0, 0, 255]);
     // The second display's menu bar is outside its work area.
     expect(pixel(desk, 500, 5)).toEqual([24, 26, 32, 255]);
+  });
+});
+
+describe('shutting down', () => {
+  it('waits for pages still being set up or loading, and closes every one', async () => {
+    const warm = new BrowserWindow({ show: false });
+    await warm.loadURL('data:text/html,warm');
+    // Windows made a little apart, so that the shutdown finds their pages at every step of their set-up.
+    const loads: Promise<void>[] = [];
+    for (let i = 0; i < 16; i++) {
+      const win = new BrowserWindow({ show: false, webPreferences: { preload: APP_PRELOAD } });
+      loads.push(win.loadURL('data:text/html,<p>x</p>').catch(() => {}));
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    await simControl.shutdown();
+    await Promise.all(loads);
   });
 });

@@ -8,13 +8,8 @@ import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { screen } from './screen';
 import { paintTray } from './tray';
-import {
-  type SimBrowserWindow,
-  SimWebFrameMain,
-  windowControl,
-  type PageHost,
-  type SimWebContents,
-} from './windows';
+import { type SimBrowserWindow, windowControl } from './browser-window';
+import { SimWebFrameMain, type PageHost, type SimWebContents } from './web-contents';
 
 // The repository, also from inside the simulator's bundle.
 const repoRoot = app.getAppPath();
@@ -102,6 +97,8 @@ class RenderedPage implements PageHost {
   private readonly subscriptions = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
   private closed = false;
+  /** Settles once `open` has. */
+  private opening: Promise<void> | null = null;
 
   constructor(private readonly contents: SimWebContents) {}
 
@@ -109,7 +106,12 @@ class RenderedPage implements PageHost {
     return this.contents.owner;
   }
 
-  async open(): Promise<void> {
+  open(): Promise<void> {
+    this.opening ??= this.setUp();
+    return this.opening;
+  }
+
+  private async setUp(): Promise<void> {
     const ctx = await contextFor(this.contents.partition);
     this.page = await ctx.newPage();
     const { width, height } = this.window.simState.contentBounds;
@@ -265,6 +267,10 @@ class RenderedPage implements PageHost {
     if (this.closed) return;
     this.closed = true;
     state.pages.delete(this);
+    // Let the page's own work finish first: Playwright throws out of its connection when a binding or init
+    // script lands on a page closed meanwhile, and Chromium drops a close that arrives mid-navigation.
+    await this.opening?.catch(() => {});
+    await this.queue;
     await this.page?.close().catch(() => {});
   }
 }
@@ -316,7 +322,8 @@ export const renderControl = {
   },
   /** Closes every page and the browser. */
   async shutdown(): Promise<void> {
-    for (const p of [...state.pages]) await p.close();
+    // Pages still opening are waited for; one that began meanwhile is closed in the next pass.
+    while (state.pages.size > 0) await Promise.all([...state.pages].map((p) => p.close()));
     const b = state.browser;
     state.browser = null;
     state.contexts.clear();

@@ -4,7 +4,8 @@ import { ipcMain } from './ipc-main';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { trayControl } from './tray';
-import { screenOf, SimBrowserWindow, windowControl, type ScreenSide } from './windows';
+import { SimBrowserWindow, windowControl } from './browser-window';
+import { screenOf, type ScreenSide } from './screen-side';
 
 type AnyWindow = Electron.BrowserWindow | SimBrowserWindow;
 

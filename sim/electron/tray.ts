@@ -5,7 +5,7 @@ import type { PNG } from 'pngjs';
 import { app } from './app';
 import { SimNativeImage } from './native-image';
 import { screen, screenControl, type DisplaySpec } from './screen';
-import { SimBrowserWindow } from './windows';
+import { SimBrowserWindow } from './browser-window';
 
 type Rect = Electron.Rectangle;
 

@@ -9,7 +9,7 @@ import { ClipboardWatcher } from './capture/clipboard-watcher';
 import { terminateOcr } from './capture/ocr';
 import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from './capture/watchers';
 import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
-import { getUsername, loadStoredTokens, onSessionChange } from './auth/token-store';
+import { getUsername, loadStoredTokens, onSessionChange, setOnSessionRejected } from './auth/token-store';
 import { resetDoctorCache } from './services/web-api';
 import {
   handleCapturedImage,
@@ -27,7 +27,13 @@ import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { createTrayPanel, destroyTrayPanel, pushTrayState } from './windows/tray-panel';
 import { registerBridgeHandlers } from './bridge-handlers';
-import { createLoginWindow, destroyLoginWindow, hideLoginWindow, setLoginQuitting } from './windows/login';
+import {
+  createLoginWindow,
+  destroyLoginWindow,
+  hideLoginWindow,
+  setLoginQuitting,
+  showLoginWindow,
+} from './windows/login';
 
 const DEEP_LINK_PREFIX = 'folva://';
 
@@ -129,8 +135,17 @@ export async function runStartup(): Promise<void> {
 export function wireHooks(): void {
   // The handoff ends by hiding the welcome.
   setHandoffWindows({ hideLoginWindow });
+  // The service refused the session and the refresh token with it: the welcome offers the sign-in again,
+  // while the composer keeps the case for when it is back.
+  setOnSessionRejected(showWelcomeAgain);
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
+}
+
+function showWelcomeAgain(): void {
+  // The system's Hide command hides every window; the welcome brings the application back first.
+  if (process.platform === 'darwin') app.show();
+  showLoginWindow();
 }
 
 export function runTeardown(): void {

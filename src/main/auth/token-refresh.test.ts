@@ -5,12 +5,17 @@ import { appControl, safeStorage, safeStorageControl } from '../../../sim/electr
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { setConfigOverride } from '../core/config';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from '../core/net';
 import {
   decodeJwt,
   getUsername,
   getValidIdToken,
   isAuthenticated,
+  onSessionChange,
+  renewRejectedIdToken,
   requireIdToken,
+  SESSION_EXPIRED_MESSAGE,
+  setOnSessionRejected,
   setSessionFromHandoff,
   signOut,
   tokensPath,
@@ -46,10 +51,13 @@ afterEach(async () => {
   log.restore();
   setConfigOverride(null);
   vi.unstubAllEnvs();
+  vi.useRealTimers();
 });
 
 describe('refreshing the ID token', () => {
   it('a token that expires in 59 s is refreshed before use; one that expires in 61 s is not', async () => {
+    // The clock stands still on a whole second: a loaded machine must not carry 61 s across the 60 s margin.
+    vi.useFakeTimers({ toFake: ['Date'], now: Math.floor(Date.now() / 1000) * 1000 });
     const fresh = signIn('ana', 61);
     expect(await getValidIdToken()).toBe(fresh.idToken);
     expect(identityRequests()).toHaveLength(0);
@@ -111,8 +119,6 @@ describe('a refresh that fails', () => {
       (refreshToken: string) => service().control.revokeRefreshToken(refreshToken),
       'NotAuthorizedException: Refresh Token has been revoked',
     ],
-    ['the connection drops', () => void service().control.fault('identity', { drop: true }), ''],
-    ['the provider answers 500', () => void service().control.fault('identity', { status: 500 }), ''],
     [
       'the answer lacks the ID token',
       () =>
@@ -124,8 +130,10 @@ describe('a refresh that fails', () => {
       'Refresh sin tokens',
     ],
   ])(
-    'when %s signs out, deletes the file and leaves requireIdToken failing',
+    'when %s signs out, deletes the file, shows the welcome and leaves requireIdToken failing',
     async (_label, breakIt, reason) => {
+      const rejected = vi.fn();
+      setOnSessionRejected(rejected);
       const t = signIn('ana', 30);
       await whenTokensSaved();
       expect(fs.existsSync(tokensPath())).toBe(true);
@@ -134,16 +142,88 @@ describe('a refresh that fails', () => {
       expect(await getValidIdToken()).toBeNull();
       expect(isAuthenticated()).toBe(false);
       expect(fs.existsSync(tokensPath())).toBe(false);
-      await expect(requireIdToken()).rejects.toThrow(
-        'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.',
-      );
-      const line = log.lines.find((l) => l.startsWith('[auth] refresh falló, sesión cerrada: '));
-      expect(line).toBeDefined();
-      if (reason) expect(line).toBe(`[auth] refresh falló, sesión cerrada: ${reason}`);
+      expect(rejected).toHaveBeenCalledTimes(1);
+      await expect(requireIdToken()).rejects.toThrow(SESSION_EXPIRED_MESSAGE);
+      expect(log.lines).toContain(`[auth] refresh falló, sesión cerrada: ${reason}`);
       expect(log.text()).not.toContain(t.refreshToken);
       expect(log.lines).toContain('[auth] sesión cerrada');
     },
   );
+
+  // A blip used to sign the doctor out and delete the file although the refresh token was still good.
+  it.each([
+    ['the connection drops', { drop: true }, CONNECTION_ERROR_MESSAGE],
+    ['the provider answers 500', { status: 500 }, CONNECTION_ERROR_MESSAGE],
+    [
+      'the provider answers 503 with a page',
+      { status: 503, body: '<html>Mantenimiento</html>' },
+      CONNECTION_ERROR_MESSAGE,
+    ],
+    ['the provider hangs past the limit', { delayMs: 1_000 }, TIMEOUT_MESSAGE],
+    [
+      'a proxy answers 200 with its page',
+      { status: 200, body: '<html>Proxy</html>' },
+      'Respuesta no válida de Folva (HTTP 200)',
+    ],
+    [
+      'the provider refuses the request, not the token',
+      {
+        status: 400,
+        body: { __type: 'InvalidParameterException', message: 'Missing required parameter' },
+        headers: { 'x-amzn-ErrorType': 'InvalidParameterException' },
+      },
+      'Respuesta no válida de Folva (HTTP 400)',
+    ],
+  ])(
+    'when %s keeps the session and the file, fails the call with its text, and the next call refreshes',
+    async (_label, fault, message) => {
+      if (message === TIMEOUT_MESSAGE) setTimeLimitsForTests({ refreshMs: 200 });
+      const rejected = vi.fn();
+      setOnSessionRejected(rejected);
+      const changes = vi.fn();
+      onSessionChange(changes);
+      const t = signIn('ana', 30);
+      await whenTokensSaved();
+      const before = fs.readFileSync(tokensPath());
+      const id = service().control.fault('identity', fault);
+
+      await expect(requireIdToken()).rejects.toThrow(message);
+      expect(await getValidIdToken()).toBeNull();
+      expect(isAuthenticated()).toBe(true);
+      expect(getUsername()).toBe('+34600111222');
+      await whenTokensSaved();
+      expect(fs.readFileSync(tokensPath())).toEqual(before);
+      expect(rejected).not.toHaveBeenCalled();
+      expect(changes).toHaveBeenCalledTimes(1); // the sign-in only
+      expect(log.lines).not.toContain('[auth] sesión cerrada');
+      expect(log.lines.some((l) => l.startsWith('[auth] no se pudo renovar la sesión'))).toBe(true);
+      expect(log.text()).not.toContain(t.refreshToken);
+
+      service().control.clearFaults(id);
+      const token = await requireIdToken();
+      expect(token).not.toBe(t.idToken);
+      expect(log.lines).toContain('[auth] tokens renovados');
+    },
+  );
+});
+
+describe('renewing a token the service refused', () => {
+  it('refreshes before expiry once, and callers holding the old token share the new one', async () => {
+    const t = signIn('ana', 3600);
+    service().control.fault('identity', { delayMs: 80 });
+    const tokens = await Promise.all([1, 2, 3].map(() => renewRejectedIdToken(t.idToken)));
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).not.toBe(t.idToken);
+    expect(identityRequests()).toHaveLength(1);
+    // A late 401 for the old token does not refresh again.
+    expect(await renewRejectedIdToken(t.idToken)).toBe(tokens[0]);
+    expect(identityRequests()).toHaveLength(1);
+  });
+
+  it('without a session fails with the session text', async () => {
+    await expect(renewRejectedIdToken('viejo')).rejects.toThrow(SESSION_EXPIRED_MESSAGE);
+    expect(identityRequests()).toHaveLength(0);
+  });
 });
 
 describe('a refresh answer that arrives late', () => {

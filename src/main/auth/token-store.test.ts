@@ -69,6 +69,15 @@ describe('setting a session', () => {
     expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${expected}`);
   });
 
+  it('quotes at most 200 characters of an outsized user name in its log line', () => {
+    const email = `${'a'.repeat(5_000_000)}@b.es`;
+    setSessionFromHandoff(jwt({ email, exp: inOneHour() }), 'acc', 'ref');
+    expect(getUsername()).toBe(email);
+    expect(log.lines).toEqual([
+      `[auth] sesión recibida por handoff para ${'a'.repeat(200)}… (5000005 caracteres)`,
+    ]);
+  });
+
   it('takes the expiry from exp, or one hour from now without it', async () => {
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now);
@@ -199,6 +208,40 @@ describe('the tokens file', () => {
     expect(log.text()).not.toContain('SECRETO');
     expect(fs.readFileSync(tokensPath())).toEqual(Buffer.from(bytes));
   });
+
+  // `{}` used to be restored as a session, and requireIdToken then threw a TypeError the composer showed.
+  it.each([
+    ['an empty object', {}, 'username, idToken, accessToken, refreshToken, expiresAt'],
+    ['a record without its refresh token', { refreshToken: undefined }, 'refreshToken'],
+    ['an empty refresh token', { refreshToken: '' }, 'refreshToken'],
+    ['an ID token that is not text', { idToken: 42 }, 'idToken'],
+    ['an expiry written as text', { expiresAt: '1700000000000' }, 'expiresAt'],
+    ['a null username', { username: null }, 'username'],
+  ])(
+    '%s is no session: logged as unreadable, requireIdToken fails with the session text',
+    async (_l, change, fields) => {
+      const full = {
+        username: 'a@b.es',
+        idToken: secretId,
+        accessToken: 'ACC-SECRETO',
+        refreshToken: 'REF-SECRETO',
+        expiresAt: Date.now() + 3_600_000,
+      };
+      const record = Object.keys(change).length === 0 ? {} : { ...full, ...change };
+      fs.writeFileSync(tokensPath(), JSON.stringify(record));
+      await loadStoredTokens();
+      expect(isAuthenticated()).toBe(false);
+      expect(getUsername()).toBeNull();
+      expect(await getValidIdToken()).toBeNull();
+      await expect(requireIdToken()).rejects.toThrow(
+        'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.',
+      );
+      expect(log.lines).toEqual([
+        `[auth] no se pudo restaurar la sesión guardada: registro incompleto (${fields})`,
+      ]);
+      expect(log.text()).not.toContain('SECRETO');
+    },
+  );
 
   it('without a file stays signed out and logs nothing', async () => {
     await loadStoredTokens();

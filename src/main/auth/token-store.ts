@@ -7,6 +7,14 @@ import {
   InitiateAuthCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import { getConfig } from '../core/config';
+import { quoted } from '../core/log';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  invalidAnswerMessage,
+  TIMEOUT_MESSAGE,
+  timeLimits,
+  timeoutReason,
+} from '../core/net';
 
 export interface TokenRecord {
   username: string;
@@ -19,20 +27,25 @@ export interface TokenRecord {
 
 export type JwtClaims = Record<string, unknown>;
 export type SessionListener = () => void;
+/** Told when the identity provider refused the refresh token and the session was ended for it. */
+export type SessionRejectedListener = () => void;
 
 export const TOKENS_FILE = 'auth.bin';
 export const REFRESH_MARGIN_MS = 60_000;
 export const DEFAULT_VALIDITY_MS = 3_600_000;
 export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró. Inicia sesión de nuevo desde el menú de Folva.';
 export const FALLBACK_USERNAME = 'folva-user';
-/** The refresh call gives up after this long; the doctor is then signed out like on any failed refresh. */
-export const REFRESH_TIMEOUT_MS = 15_000;
+/** The provider's answer to a refresh token it no longer accepts. */
+const REFRESH_REJECTED_ERROR = 'NotAuthorizedException';
+const NO_TOKENS_ERROR = 'Refresh sin tokens';
 
 let record: TokenRecord | null = null;
 /** Bumped on every change of the record, so work that waited can tell the record moved on. */
 let generation = 0;
 const listeners: SessionListener[] = [];
+/** A refresh on its way: the new ID token, null when the provider refused it, or a failure that kept the session. */
 let refreshing: { refreshToken: string; promise: Promise<string | null> } | null = null;
+let onSessionRejected: SessionRejectedListener | null = null;
 let writes: Promise<void> = Promise.resolve();
 let cognito: { key: string; client: CognitoIdentityProviderClient } | null = null;
 
@@ -73,30 +86,66 @@ export function setSessionFromHandoff(idToken: string, accessToken: string, refr
   const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + DEFAULT_VALIDITY_MS;
   replaceRecord({ username, idToken, accessToken, refreshToken, expiresAt });
   if (isNew) {
-    console.log(`[auth] sesión recibida por handoff para ${username}`);
+    console.log(`[auth] sesión recibida por handoff para ${quoted(username)}`);
     notify();
   }
   return isNew;
 }
 
+/** The ID token, refreshed first when due; nothing when signed out or when no valid token could be had. */
 export async function getValidIdToken(): Promise<string | null> {
+  try {
+    return await validIdToken();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The ID token for a backend call. Signed out, or the refresh token refused: the session-expired text. The
+ * provider out of reach: its connection or time-out text, and the session stays for the next call to retry.
+ */
+export async function requireIdToken(): Promise<string> {
+  const token = await validIdToken();
+  if (!token) throw new Error(SESSION_EXPIRED_MESSAGE);
+  return token;
+}
+
+/**
+ * After the service refused `rejected` (HTTP 401) although it had not expired: new tokens at once, and the
+ * token to send the call again with. When another caller already replaced the rejected token, that newer one
+ * is answered without a second refresh. Fails as `requireIdToken` does.
+ */
+export async function renewRejectedIdToken(rejected: string): Promise<string> {
+  const current = record;
+  if (!current) throw new Error(SESSION_EXPIRED_MESSAGE);
+  if (current.idToken !== rejected) return requireIdToken();
+  console.log('[auth] el servicio rechazó el token — renovando la sesión');
+  const token = await sharedRefresh(current);
+  if (!token) throw new Error(SESSION_EXPIRED_MESSAGE);
+  return token;
+}
+
+async function validIdToken(): Promise<string | null> {
   const current = record;
   if (!current) return null;
   if (Date.now() < current.expiresAt - REFRESH_MARGIN_MS) return current.idToken;
-  // Callers that find the token due together share one call to the identity provider.
-  if (refreshing?.refreshToken !== current.refreshToken) {
-    const promise = refresh(current.refreshToken).finally(() => {
-      if (refreshing?.promise === promise) refreshing = null;
-    });
-    refreshing = { refreshToken: current.refreshToken, promise };
-  }
-  return refreshing.promise;
+  return sharedRefresh(current);
 }
 
-export async function requireIdToken(): Promise<string> {
-  const token = await getValidIdToken();
-  if (!token) throw new Error(SESSION_EXPIRED_MESSAGE);
-  return token;
+/** Callers that need a refresh together share one call to the identity provider. */
+function sharedRefresh(current: TokenRecord): Promise<string | null> {
+  if (refreshing && refreshing.refreshToken === current.refreshToken) return refreshing.promise;
+  const promise = refresh(current.refreshToken).finally(() => {
+    if (refreshing?.promise === promise) refreshing = null;
+  });
+  refreshing = { refreshToken: current.refreshToken, promise };
+  return promise;
+}
+
+/** Plugs in (or, with null, takes out) what happens once a refused refresh token ended the session. */
+export function setOnSessionRejected(listener: SessionRejectedListener | null): void {
+  onSessionRejected = listener;
 }
 
 export function authHeaders(token: string): Record<string, string> {
@@ -136,17 +185,29 @@ export async function loadStoredTokens(): Promise<void> {
     if (bytes.length === 0) throw new Error('el archivo está vacío');
     const text =
       bytes[0] === 0x7b ? bytes.toString('utf8') : (await safeStorage.decryptStringAsync(bytes)).result;
-    const parsed = parseJsonQuietly(text);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
-      throw new Error('no es un objeto JSON');
+    const restored = validRecord(parseJsonQuietly(text));
     // A handoff that arrived while the file was being decrypted is newer than the file.
     if (generation !== startedAt) return;
-    record = parsed as TokenRecord;
+    record = restored;
     generation++;
-    console.log(`[auth] sesión restaurada para ${record.username}`);
+    console.log(`[auth] sesión restaurada para ${quoted(record.username)}`);
   } catch (err) {
     console.warn('[auth] no se pudo restaurar la sesión guardada:', err);
   }
+}
+
+/** A stored record with every field of its type; anything else cannot be a session. */
+function validRecord(parsed: unknown): TokenRecord {
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('no es un objeto JSON');
+  const fields = parsed as Record<string, unknown>;
+  const missing = ['username', 'idToken', 'accessToken', 'refreshToken'].filter(
+    (key) => typeof fields[key] !== 'string' || fields[key] === '',
+  );
+  if (typeof fields.expiresAt !== 'number' || !Number.isFinite(fields.expiresAt)) missing.push('expiresAt');
+  // Only the names of the fields: their values are tokens.
+  if (missing.length > 0) throw new Error(`registro incompleto (${missing.join(', ')})`);
+  const { username, idToken, accessToken, refreshToken, expiresAt } = fields as unknown as TokenRecord;
+  return { username, idToken, accessToken, refreshToken, expiresAt };
 }
 
 /** Resolves once every change made so far has reached the tokens file. */
@@ -156,8 +217,15 @@ export function whenTokensSaved(): Promise<void> {
 
 // --- refresh ---------------------------------------------------------------------------------------------
 
+/**
+ * New tokens for the record holding `refreshToken`. Only the provider's refusal of the refresh token ends the
+ * session (answered as null); a network failure, a server error or the time limit keep it and fail with the
+ * doctor's text, so that the next call tries again.
+ */
 async function refresh(refreshToken: string): Promise<string | null> {
   const { cognitoClientId } = getConfig();
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(timeoutReason()), timeLimits().refreshMs);
   try {
     const answer = await cognitoClient().send(
       new InitiateAuthCommand({
@@ -165,10 +233,10 @@ async function refresh(refreshToken: string): Promise<string | null> {
         ClientId: cognitoClientId,
         AuthParameters: { REFRESH_TOKEN: refreshToken },
       }),
-      { abortSignal: AbortSignal.timeout(REFRESH_TIMEOUT_MS) },
+      { abortSignal: limit.signal },
     );
     const result = answer.AuthenticationResult;
-    if (!result?.IdToken || !result.AccessToken) throw new Error('Refresh sin tokens');
+    if (!result?.IdToken || !result.AccessToken) throw new Error(NO_TOKENS_ERROR);
     // Signed out or replaced by another session while the call was out: this answer no longer applies.
     if (record?.refreshToken !== refreshToken) return lateAnswer();
     const expiresIn = result.ExpiresIn ?? DEFAULT_VALIDITY_MS / 1000;
@@ -183,9 +251,39 @@ async function refresh(refreshToken: string): Promise<string | null> {
     return result.IdToken;
   } catch (err) {
     if (record?.refreshToken !== refreshToken) return lateAnswer();
+    if (!isRefusal(err)) {
+      console.warn('[auth] no se pudo renovar la sesión, se mantiene:', refreshErrorText(err));
+      throw new Error(keptSessionMessage(err, limit.signal.aborted), { cause: err });
+    }
     console.warn('[auth] refresh falló, sesión cerrada:', refreshErrorText(err));
     signOut();
+    sessionRejected();
     return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the call that needed the refresh fails with while the session is kept. */
+function keptSessionMessage(err: unknown, timedOut: boolean): string {
+  if (timedOut) return TIMEOUT_MESSAGE;
+  const status = (err as { $metadata?: { httpStatusCode?: unknown } })?.$metadata?.httpStatusCode;
+  // Unreachable, or the provider failing on its side.
+  if (typeof status !== 'number' || status >= 500) return CONNECTION_ERROR_MESSAGE;
+  // An answer that is neither tokens nor a refusal (a proxy's page, say).
+  return invalidAnswerMessage(status);
+}
+
+/** The refresh token itself was refused: no later call can succeed with it. */
+function isRefusal(err: unknown): boolean {
+  return err instanceof Error && (err.name === REFRESH_REJECTED_ERROR || err.message === NO_TOKENS_ERROR);
+}
+
+function sessionRejected(): void {
+  try {
+    onSessionRejected?.();
+  } catch (err) {
+    console.error('[auth] falló el aviso de sesión rechazada:', err);
   }
 }
 
@@ -220,8 +318,8 @@ function cognitoClient(): CognitoIdentityProviderClient {
 /** The provider's error name and message only: never the request, which carries the refresh token. */
 function refreshErrorText(err: unknown): string {
   if (err instanceof Error)
-    return err.name && err.name !== 'Error' ? `${err.name}: ${err.message}` : err.message;
-  return String(err);
+    return quoted(err.name && err.name !== 'Error' ? `${err.name}: ${err.message}` : err.message);
+  return quoted(String(err));
 }
 
 // --- the file --------------------------------------------------------------------------------------------
@@ -308,6 +406,7 @@ export function resetTokenStoreForTests(): void {
   generation++;
   listeners.length = 0;
   refreshing = null;
+  onSessionRejected = null;
   writes = Promise.resolve();
   cognito?.client.destroy();
   cognito = null;

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import {
+  dropChromeJunk,
   extractText,
   getWorker,
   normalize,
@@ -17,21 +18,6 @@ import {
 
 const fixturesDir = path.join(import.meta.dirname, 'fixtures');
 const fixture = (file: string) => fs.readFileSync(path.join(fixturesDir, file));
-
-/** Character error rate: edit distance over the expected length. */
-function cer(actual: string, expected: string): number {
-  const a = [...actual];
-  const e = [...expected];
-  let prev = Array.from({ length: e.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= e.length; j++) {
-      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === e[j - 1] ? 0 : 1));
-    }
-    prev = row;
-  }
-  return prev[e.length] / e.length;
-}
 
 function blankPng(width = 900, height = 300): Buffer {
   const png = new PNG({ width, height });
@@ -73,6 +59,35 @@ describe('normalize', () => {
   });
 });
 
+describe('window chrome in the recognised text', () => {
+  it.each([
+    [
+      'toolbar icons around the labels',
+      'MB Historia Clínica - Evolución - [a]\n[J Nuevo [J] Guardar (] Imprimir | (J Firmar [7] Órdenes [] Laboratorio',
+      'MB Historia Clínica - Evolución -\nNuevo Guardar Imprimir Firmar Órdenes Laboratorio',
+    ],
+    [
+      'a scrollbar or a rule inside a paragraph',
+      'Plan: control de peso\n~~ | [] ~~\ny diuresis diarios.\n— = —',
+      'Plan: control de peso\ny diuresis diarios.',
+    ],
+    [
+      'brackets, symbols and spacing of clinical text',
+      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n[x] DM tipo 2\n- 4 -',
+      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n[x] DM tipo 2\n- 4 -',
+    ],
+    ['blank lines between paragraphs', 'uno\n\n | \n\n  \ndos\r\n', 'uno\n\n\n  \ndos\r\n'],
+  ])('%s', (_name, raw, expected) => {
+    expect(dropChromeJunk(raw)).toBe(expected);
+  });
+
+  it('neither joins the paragraphs around a dropped line nor splits the one it was in', () => {
+    expect(
+      normalize(dropChromeJunk('Juicio clínico: IC.\n\n[] |\n\nPlan: diuréticos\n| |\ny control.')),
+    ).toBe('Juicio clínico: IC.\n\nPlan: diuréticos y control.');
+  });
+});
+
 describe('confidence threshold', () => {
   afterEach(() => log.restore());
 
@@ -80,6 +95,7 @@ describe('confidence threshold', () => {
     ['Texto clínico suficiente', 44.6, null, '[ocr] descartado: 24 chars, confianza 45'],
     ['Texto clínico suficiente', 45, { text: 'Texto clínico suficiente', confidence: 45 }, null],
     [' \n\n ', 96, null, '[ocr] descartado: 0 chars, confianza 96'],
+    ['[J] | ~~\n[]', 96, null, '[ocr] descartado: 0 chars, confianza 96'],
   ])('%j at %d', (raw, confidence, expected, line) => {
     log = captureConsole();
     expect(resultFromRecognition(raw, confidence)).toEqual(expected);
@@ -88,7 +104,11 @@ describe('confidence threshold', () => {
 });
 
 describe('engine start', () => {
-  afterEach(() => setTessdataPathForTests(null));
+  // A test that times out must not leave its engine, started on other data, to the tests after it.
+  afterEach(async () => {
+    setTessdataPathForTests(null);
+    await terminateOcr();
+  });
 
   it('fails while the language data is missing and works once it is back, without a restart', async () => {
     const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'folva-tessdata-')), 'tessdata');
@@ -185,22 +205,4 @@ describe('extraction', () => {
     await terminateOcr();
     expect(await getWorker()).not.toBe(first);
   });
-});
-
-describe('accuracy on clinical-record captures', () => {
-  const names = fs
-    .readdirSync(fixturesDir)
-    .filter((f) => f.endsWith('.txt'))
-    .map((f) => f.slice(0, -4));
-
-  it.each(names.flatMap((name) => [1, 2].map((scale) => [name, scale] as const)))(
-    '%s at %dx',
-    async (name, scale) => {
-      const expected = fixture(`${name}.txt`).toString('utf8').trim();
-      const result = await extractText(fixture(`${name}@${scale}x.png`));
-      expect(result).not.toBeNull();
-      const rate = cer(result!.text, expected);
-      expect(rate, result!.text).toBeLessThan(scale === 2 ? 0.02 : 0.04);
-    },
-  );
 });

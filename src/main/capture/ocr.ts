@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Worker as Thread } from 'node:worker_threads';
 import { app } from 'electron';
-import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { resourcesDir } from '../core/paths';
 
 export const LANG = 'spa+eng';
@@ -87,6 +87,9 @@ async function startEngine(): Promise<Engine> {
   let failStart: (err: Error) => void = () => {};
   const startFailed = new Promise<never>((_, reject) => (failStart = reject));
 
+  const threadEnded = exited.then(() => {
+    throw new Error('El motor de OCR no pudo arrancar: el proceso del motor terminó');
+  });
   try {
     const worker = await Promise.race([
       createWorker(LANG, OEM.LSTM_ONLY, {
@@ -102,9 +105,17 @@ async function startEngine(): Promise<Engine> {
         },
       }),
       startFailed,
-      exited.then(() => {
-        throw new Error('El motor de OCR no pudo arrancar: el proceso del motor terminó');
+      threadEnded,
+    ]);
+    // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
+    // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page out
+    // first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
+    await Promise.race([
+      worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO }).catch((reason: unknown) => {
+        throw asError('El motor de OCR no pudo arrancar', reason);
       }),
+      startFailed,
+      threadEnded,
     ]);
     started = true;
     // The library's own handle is the authority once it exists.
@@ -143,6 +154,38 @@ export async function getWorker(): Promise<Worker> {
   return (await getEngine()).worker;
 }
 
+// What toolbar icons, check boxes, window buttons and table rules come back as: runs of bars and brackets
+// ("|", "[]", "(]"), or a square bracket or bar with at most one character ("[J", "[J]", "[7]"), or an
+// unclosed parenthesis with at most one ("(J"). Text keeps its brackets: "(2)", "[sic]", "a)", "(IPA 30)",
+// and a ticked box typed as "[x]".
+const RULE_GLYPHS = /^[|¦[\]{}()~_]+$/u;
+const ICON_WORD = /^(?!\[[xX]\]$)(?:[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
+const ALPHANUMERIC = /[\p{L}\p{N}]/u;
+
+function isChromeJunk(word: string): boolean {
+  return RULE_GLYPHS.test(word) || ICON_WORD.test(word);
+}
+
+/**
+ * The engine's text without what the window around the record left in it: the icon-like words of each
+ * line, and the lines with no letter or digit at all (a scrollbar, a rule). Blank lines stay, and so does
+ * the spacing of every line that had nothing to drop.
+ */
+export function dropChromeJunk(raw: string): string {
+  const lines: string[] = [];
+  for (const line of raw.split('\n')) {
+    const words = line.split(/\s+/).filter((word) => word.length > 0);
+    if (words.length === 0) {
+      lines.push(line);
+      continue;
+    }
+    const kept = words.filter((word) => !isChromeJunk(word));
+    if (!kept.some((word) => ALPHANUMERIC.test(word))) continue;
+    lines.push(kept.length === words.length ? line : kept.join(' '));
+  }
+  return lines.join('\n');
+}
+
 /** Joins the lines of each paragraph into running text, keeping one blank line between paragraphs. */
 export function normalize(raw: string): string {
   return raw
@@ -155,7 +198,7 @@ export function normalize(raw: string): string {
 
 /** What an extraction answers for the engine's text and mean confidence: a result, or nothing if too poor. */
 export function resultFromRecognition(rawText: string, confidence: number): OcrResult | null {
-  const text = normalize(rawText);
+  const text = normalize(dropChromeJunk(rawText));
   if (text.length === 0 || !(confidence >= MIN_CONFIDENCE)) {
     console.log(`[ocr] descartado: ${text.length} chars, confianza ${Math.round(confidence)}`);
     return null;

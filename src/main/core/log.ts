@@ -12,6 +12,14 @@ export function getLogPath(): string {
   return logPath;
 }
 
+/** Outside input (a link, a server's answer) quoted in a log line keeps at most this many characters. */
+export const QUOTED_MAX_CHARS = 200;
+
+/** Outside text as a log line may quote it: cut to `QUOTED_MAX_CHARS`, with the full length noted. */
+export function quoted(text: string, max = QUOTED_MAX_CHARS): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} caracteres)`;
+}
+
 export function safeJson(value: unknown): string {
   try {
     const text = JSON.stringify(value);

@@ -5,8 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng, MARKERS, paintImage } from '../../../sim/service/images';
+import type { AddressInfo } from 'node:net';
 import { useService } from '../../../sim/service/testing';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { resetController } from '../../../test/harness';
+import { isAuthenticated, SESSION_EXPIRED_MESSAGE, setSessionFromHandoff } from '../auth/token-store';
 import { getConfig, setConfigOverride } from '../core/config';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from '../core/net';
 import {
   detectFaces,
   documentExtension,
@@ -45,6 +50,8 @@ afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 beforeEach(() => {
+  useTempUserData();
+  resetController();
   setConfigOverride(service().urls);
   idToken = service().issueTokens('ana').idToken;
   ctx = {
@@ -59,6 +66,8 @@ beforeEach(() => {
 afterEach(() => setRetrySleepForTests(null));
 
 const requestsTo = (route: string) => service().control.records.requests.filter((r) => r.route === route);
+/** Calls that met the one fault in place; counted as they arrive, unlike records of delayed answers. */
+const faultHits = () => service().control.faults()[0]?.hits;
 
 function writeTemp(name: string, bytes: Uint8Array): string {
   const file = path.join(tmp, name);
@@ -409,7 +418,7 @@ describe('retries and errors', () => {
     {
       route: 'storage-put',
       fault: { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' },
-      error: 'S3 PUT failed: 403 <Error><Code>AccessDenied</Code></Error>',
+      error: 'S3 PUT failed: 403 AccessDenied',
     },
     { route: 'upload-case-files', fault: { status: 500 }, error: 'upload-case-files: 500' },
     {
@@ -452,11 +461,6 @@ describe('retries and errors', () => {
     expect(requestsTo(route)).toHaveLength(1);
   });
 
-  it('rejects an expired or foreign token with the route and its status', async () => {
-    idToken = 'not-a-token';
-    await expect(upload()).rejects.toThrow('s3-uploading-route: 401');
-  });
-
   it.each([
     [0, 1000],
     [1, 2000],
@@ -487,5 +491,195 @@ describe('retries and errors', () => {
     expect(at[1] - at[0]).toBeLessThan(1600);
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(1990);
     expect(at[2] - at[1]).toBeLessThan(2600);
+  });
+});
+
+describe('errors a doctor can read', () => {
+  const upload = () => uploadImageBuffer({ data: png, mime: 'image/png', index: 0, idToken, ctx });
+  const PROXY_PAGE = '<!DOCTYPE html><html><body>Acceso restringido</body></html>';
+
+  // They used to read "fetch failed", "Unexpected token '<'…", or wait for the HTTP client's own bounds.
+  it.each([
+    { step: 'presign', route: 's3-uploading-route', fault: { drop: true }, error: CONNECTION_ERROR_MESSAGE },
+    {
+      step: 'presign',
+      route: 's3-uploading-route',
+      fault: { delayMs: 1_500 },
+      error: TIMEOUT_MESSAGE,
+      limits: { requestMs: 300 },
+    },
+    {
+      step: 'presign',
+      route: 's3-uploading-route',
+      fault: { status: 200, body: PROXY_PAGE },
+      error: 'Respuesta no válida de Folva (HTTP 200)',
+    },
+    { step: 'PUT', route: 'storage-put', fault: { drop: true }, error: CONNECTION_ERROR_MESSAGE },
+    {
+      step: 'PUT',
+      route: 'storage-put',
+      fault: { delayMs: 1_500 },
+      error: TIMEOUT_MESSAGE,
+      limits: { transferStallMs: 300 },
+    },
+    { step: 'variants', route: 'upload-case-files', fault: { drop: true }, error: CONNECTION_ERROR_MESSAGE },
+    {
+      step: 'variants',
+      route: 'upload-case-files',
+      fault: { delayMs: 1_500 },
+      error: TIMEOUT_MESSAGE,
+      limits: { requestMs: 300 },
+    },
+  ] as { step: string; route: string; fault: object; error: string; limits?: object }[])(
+    '$step: $fault fails the upload with "$error" after three attempts',
+    async ({ route, fault, error, limits }) => {
+      if (limits) setTimeLimitsForTests(limits);
+      service().control.fault(route, fault);
+      await expect(upload()).rejects.toThrow(error);
+      expect(waits).toEqual([1000, 2000]);
+      expect(faultHits()).toBe(3);
+    },
+  );
+
+  it.each([
+    ['signed URLs', 'get-signed-media-urls', { drop: true }, CONNECTION_ERROR_MESSAGE],
+    ['signed URLs', 'get-signed-media-urls', { delayMs: 1_500 }, TIMEOUT_MESSAGE],
+    ['the HD download', 'storage-get', { drop: true }, CONNECTION_ERROR_MESSAGE],
+    ['the HD download', 'storage-get', { delayMs: 1_500 }, TIMEOUT_MESSAGE],
+    ['detection', 'detect-faces', { delayMs: 1_500 }, TIMEOUT_MESSAGE],
+    [
+      'detection',
+      'detect-faces',
+      { status: 200, body: PROXY_PAGE },
+      'Respuesta no válida de Folva (HTTP 200)',
+    ],
+  ])('%s: %o fails with its text, once', async (_what, route, fault, error) => {
+    const { hdUrl } = await upload();
+    if (error === TIMEOUT_MESSAGE) setTimeLimitsForTests({ requestMs: 300, transferStallMs: 300 });
+    service().control.fault(route, fault);
+    const run =
+      route === 'detect-faces'
+        ? detectFaces([hdUrl!])
+        : downloadHdImageAsDataUrl(hdUrl!, 'image/png', idToken);
+    await expect(run).rejects.toThrow(error);
+    expect(faultHits()).toBe(1);
+  });
+
+  it('quotes at most 200 characters of an unexpected variant answer', async () => {
+    service().control.fault('upload-case-files', { status: 200, body: [`<html>${'x'.repeat(3000)}`] });
+    const error = (await upload().catch((e: Error) => e)) as Error;
+    expect(error.message).toMatch(
+      /^upload-case-files respuesta inesperada: <html>x{194}… \(3006 caracteres\)$/,
+    );
+  });
+});
+
+describe('a storage error answer', () => {
+  const upload = () => uploadImageBuffer({ data: png, mime: 'image/png', index: 0, idToken, ctx });
+  // What the storage service answers to a signature it does not accept: it quotes the request's credentials.
+  const SIGNATURE_ERROR = `<?xml version="1.0" encoding="UTF-8"?>
+<Error><Code>SignatureDoesNotMatch</Code><Message>The request signature we calculated does not match the signature you provided. Check your key and signing method.</Message><AWSAccessKeyId>ASIAEJEMPLOCLAVE7Q2X</AWSAccessKeyId><StringToSign>AWS4-HMAC-SHA256
+20250610T093000Z
+20250610/us-east-1/s3/aws4_request
+9f2c…</StringToSign><SignatureProvided>1b8e…</SignatureProvided><CanonicalRequest>PUT
+/protected/groups/group-1/cases/case-1/IMG0.png
+X-Amz-Algorithm=AWS4-HMAC-SHA256&amp;X-Amz-Credential=ASIAEJEMPLOCLAVE7Q2X%2F20250610%2Fus-east-1%2Fs3%2Faws4_request&amp;X-Amz-Security-Token=IQoJb3JpZ2luX2VjEJr%2F%2F%2FTOKEN-DE-SESION</CanonicalRequest><RequestId>4TQ9</RequestId></Error>`;
+
+  it.each([
+    [
+      'a signature error quoting the credentials',
+      { status: 403, body: SIGNATURE_ERROR },
+      'S3 PUT failed: 403 SignatureDoesNotMatch',
+    ],
+    [
+      'a proxy page without a code',
+      { status: 502, body: '<html>Bad gateway ASIAEJEMPLOCLAVE7Q2X</html>' },
+      'S3 PUT failed: 502',
+    ],
+  ])('%s is reported by status and code only', async (_label, fault, error) => {
+    const log = captureConsole();
+    try {
+      service().control.fault('storage-put', fault);
+      const failure = (await upload().catch((e: Error) => e)) as Error;
+      expect(failure.message).toBe(error);
+      console.error('[media] falló foto.png:', failure);
+      expect(log.text()).not.toMatch(/ASIAEJEMPLOCLAVE7Q2X|TOKEN-DE-SESION|AWSAccessKeyId/);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('the storage service refusing a PUT sent with another content type is reported by its code', async () => {
+    const url = await presignedPut('protected/k/IMG0.png', 'image/png', idToken);
+    await expect(putToS3(url, png, 'image/jpeg')).rejects.toThrow(
+      /^S3 PUT failed: 403 SignatureDoesNotMatch$/,
+    );
+  });
+});
+
+describe('an upload that is slow but moving', () => {
+  it('goes on past the stall limit as long as bytes keep flowing', async () => {
+    const bytes = crypto.randomBytes(32 * 1024 * 1024);
+    const slowForMs = 1_800;
+    let received = 0;
+    const server = http.createServer((req, res) => {
+      const start = Date.now();
+      // A slow line for a while: the sender is let on in bursts as the loopback buffers drain, each pause far
+      // shorter than the limit, the whole far longer. Then it reads at full speed.
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (Date.now() - start > slowForMs) return;
+        req.pause();
+        setTimeout(() => req.resume(), 6);
+      });
+      req.on('end', () => res.writeHead(200).end());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      setTimeLimitsForTests({ transferStallMs: 1_200 });
+      const t0 = Date.now();
+      await putToS3(
+        `http://127.0.0.1:${(server.address() as AddressInfo).port}/folva-media/v.mp4`,
+        bytes,
+        'video/mp4',
+      );
+      expect(received).toBe(bytes.length);
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(slowForMs);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
+describe('a token the cases API refuses', () => {
+  const upload = () => uploadImageBuffer({ data: png, mime: 'image/png', index: 0, idToken, ctx });
+
+  beforeEach(() => {
+    setConfigOverride(service().config);
+  });
+
+  it('renews the tokens once before expiry and the upload goes on', async () => {
+    const t = service().issueTokens('ana', { expiresInS: 3600 });
+    setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+    idToken = t.idToken;
+    service().control.fault('s3-uploading-route', {
+      status: 401,
+      body: { message: 'Unauthorized' },
+      times: 1,
+    });
+    const record = await upload();
+    expect(record.hdUrl).toBeTruthy();
+    expect(service().control.records.identityCalls).toMatchObject([{ outcome: 'ok' }]);
+    expect(requestsTo('s3-uploading-route').map((r) => r.status)).toEqual([401, 200]);
+    expect(waits).toEqual([]);
+  });
+
+  it('with the session gone fails with the session text at once, without retrying', async () => {
+    idToken = 'token-de-una-sesion-cerrada';
+    await expect(upload()).rejects.toThrow(SESSION_EXPIRED_MESSAGE);
+    expect(requestsTo('s3-uploading-route')).toHaveLength(1);
+    expect(waits).toEqual([]);
+    expect(isAuthenticated()).toBe(false);
   });
 });

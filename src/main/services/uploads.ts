@@ -2,8 +2,17 @@
 // has the server derive image variants, signs download URLs and asks for face and tattoo detection.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { Readable } from 'node:stream';
+import { renewRejectedIdToken, SESSION_EXPIRED_MESSAGE } from '../auth/token-store';
 import { getConfig } from '../core/config';
+import { quoted } from '../core/log';
+import {
+  exchange,
+  invalidAnswerMessage,
+  networkFailure,
+  StallGuard,
+  timeLimits,
+  type Answer,
+} from '../core/net';
 
 export const MAX_RETRIES = 3;
 export const RETRY_BASE_MS = 1_000;
@@ -14,6 +23,8 @@ export const VIDEO_MIME = 'video/mp4';
 /** Every image record says "image/jpg", PNG ones included: that is what the web app reads. */
 export const IMAGE_TYPE_FILE = 'image/jpg';
 export const VIDEO_TYPE_FILE = 'video';
+/** Bodies are handed to the connection in pieces this big, so that each one counts as progress. */
+export const PUT_CHUNK_BYTES = 64 * 1024;
 
 /** Built by the caller from the draft. */
 export interface UploadContext {
@@ -123,10 +134,15 @@ export async function withRetry<T>(operation: () => Promise<T>, attempts: number
     try {
       return await operation();
     } catch (err) {
-      if (n >= total - 1) throw err;
+      // A session that ended stays ended: another attempt would only make the doctor wait for the same text.
+      if (n >= total - 1 || isSessionEnded(err)) throw err;
       await sleep(retryDelayMs(n));
     }
   }
+}
+
+function isSessionEnded(err: unknown): boolean {
+  return err instanceof Error && err.message === SESSION_EXPIRED_MESSAGE;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -170,28 +186,58 @@ function casesUrl(route: string): string {
   return `${getConfig().casesApiBaseUrl}${route}`;
 }
 
-/** The cases API takes the bare ID token, without "Bearer". */
-function casesHeaders(idToken: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: idToken };
+/** The ID token of one upload's steps; a token the cases API refused is replaced in it for the steps after. */
+interface Credential {
+  token: string;
 }
 
-async function postJson(route: string, headers: Record<string, string>, body: unknown): Promise<unknown> {
-  const res = await fetch(casesUrl(route), { method: 'POST', headers, body: JSON.stringify(body) });
+function jsonPost(route: string, headers: Record<string, string>, body: unknown): Promise<Answer> {
+  return exchange(
+    casesUrl(route),
+    { method: 'POST', headers, body: JSON.stringify(body) },
+    { timeoutMs: timeLimits().requestMs },
+  );
+}
+
+function answerJson(route: string, res: Answer): Promise<unknown> {
   if (!res.ok) {
-    res.body?.cancel().catch(() => {});
+    res.discard();
     throw new Error(`${route.slice(1)}: ${res.status}`);
   }
   return res.json();
 }
 
+/**
+ * A call that carries the doctor's token. The cases API takes the bare ID token, without "Bearer". A 401 is
+ * a token the service no longer takes although it has not expired: the tokens are renewed once and the call
+ * is sent once more.
+ */
+async function postWithToken(route: string, auth: Credential, body: unknown): Promise<Answer> {
+  const send = (token: string) =>
+    jsonPost(route, { 'Content-Type': 'application/json', Authorization: token }, body);
+  let res = await send(auth.token);
+  if (res.status === 401) {
+    res.discard();
+    auth.token = await renewRejectedIdToken(auth.token);
+    res = await send(auth.token);
+  }
+  return res;
+}
+
+/** A server's value quoted in an error, which is logged and may be shown. */
 function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? String(value);
+  if (typeof value === 'string') return quoted(value);
+  return quoted(JSON.stringify(value) ?? String(value));
 }
 
 /** The first presigned URL answered for the key; empty when the answer holds none. */
-export async function presignedPut(key: string, contentType: string, idToken: string): Promise<string> {
-  const answer = await postJson('/s3-uploading-route', casesHeaders(idToken), { keys: [key], contentType });
+export function presignedPut(key: string, contentType: string, idToken: string): Promise<string> {
+  return presign(key, contentType, { token: idToken });
+}
+
+async function presign(key: string, contentType: string, auth: Credential): Promise<string> {
+  const route = '/s3-uploading-route';
+  const answer = await answerJson(route, await postWithToken(route, auth, { keys: [key], contentType }));
   const first = Array.isArray(answer) ? answer[0] : undefined;
   return typeof first === 'string' ? first : '';
 }
@@ -208,61 +254,109 @@ export async function openDiskFile(filePath: string): Promise<DiskFile> {
   }
 }
 
+function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += PUT_CHUNK_BYTES) yield bytes.subarray(at, at + PUT_CHUNK_BYTES);
+}
+
+/** The body as the connection pulls it, each piece reported as progress when it is taken. */
+function progressStream(
+  source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  onChunk: () => void,
+): ReadableStream<Uint8Array> {
+  const iterator =
+    Symbol.asyncIterator in source ? source[Symbol.asyncIterator]() : source[Symbol.iterator]();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await iterator.next();
+        if (next.done) controller.close();
+        else {
+          onChunk();
+          controller.enqueue(next.value instanceof Uint8Array ? next.value : new Uint8Array(next.value));
+        }
+      },
+      async cancel() {
+        await iterator.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The storage service's error code ("AccessDenied"…), never the rest of its answer, which quotes credentials. */
+export function storageErrorCode(body: string): string {
+  const code = /<Code>([A-Za-z0-9.]{1,64})<\/Code>/.exec(body)?.[1];
+  return code ?? '';
+}
+
 export async function putToS3(url: string, body: PutBody, contentType: string): Promise<void> {
   // Without a presigned URL there is nothing to send to; each attempt of the step fails alike.
   if (!url) throw new Error('S3 PUT failed: sin URL de subida');
+  const size = body instanceof Uint8Array ? body.length : body.size;
   const headers: Record<string, string> = {
     'Content-Type': contentType,
     'Cache-Control': 'no-cache, no-store, must-revalidate',
     Pragma: 'no-cache',
   };
+  // An upload has no total limit, since a large video on a slow line takes long: it fails once it stops moving.
+  const guard = new StallGuard(timeLimits().transferStallMs);
   let stream: fs.ReadStream | undefined;
   // Node's fetch takes byte arrays and streams (with duplex), whichever library's types the caller sees.
   let init: RequestInit & { duplex?: 'half' };
-  if (body instanceof Uint8Array || body.size === 0) {
-    init = {
-      method: 'PUT',
-      headers,
-      body: (body instanceof Uint8Array ? body : new Uint8Array(0)) as NonNullable<RequestInit['body']>,
-    };
+  if (size === 0) {
+    init = { method: 'PUT', headers, body: new Uint8Array(0) as NonNullable<RequestInit['body']> };
   } else {
     // Each attempt reads the file afresh; exactly the bytes counted up front, so the length stays true.
-    stream = fs.createReadStream(body.filePath, { start: 0, end: body.size - 1 });
-    headers['Content-Length'] = String(body.size);
+    if (!(body instanceof Uint8Array))
+      stream = fs.createReadStream(body.filePath, { start: 0, end: body.size - 1 });
+    headers['Content-Length'] = String(size);
     init = {
       method: 'PUT',
       headers,
-      body: Readable.toWeb(stream) as ReadableStream<Uint8Array>,
+      body: progressStream(body instanceof Uint8Array ? chunksOf(body) : stream!, () => guard.progress()),
       duplex: 'half',
     };
   }
   try {
-    const res = await fetch(url, init);
+    const res = await exchange(url, init, { signal: guard.signal });
     if (!res.ok) {
-      const text = await res.text().catch(() => '');
-      throw new Error(`S3 PUT failed: ${res.status} ${text}`);
+      const code = storageErrorCode(await res.text().catch(() => ''));
+      throw new Error(`S3 PUT failed: ${res.status}${code ? ` ${code}` : ''}`);
     }
-    res.body?.cancel().catch(() => {});
+    await res.drain();
   } finally {
+    guard.done();
     stream?.destroy();
   }
 }
 
 /** Asks the server for the image's variants; answers the text holding the JSON list of references. */
-export async function processImageVariants(
+export function processImageVariants(
   key: string,
   contentType: string,
   name: string,
   idToken: string,
   ctx: UploadContext,
 ): Promise<string> {
-  const answer = await postJson('/upload-case-files', casesHeaders(idToken), {
+  return variants(key, contentType, name, { token: idToken }, ctx);
+}
+
+async function variants(
+  key: string,
+  contentType: string,
+  name: string,
+  auth: Credential,
+  ctx: UploadContext,
+): Promise<string> {
+  const route = '/upload-case-files';
+  const res = await postWithToken(route, auth, {
     urlArr: [{ uri: key, type: contentType, name }],
     idDoctor: ctx.caseDoctorId,
     mode: 'protected',
     orgId: ctx.orgId ?? null,
     caseId: ctx.caseId,
   });
+  const answer = await answerJson(route, res);
   const first: unknown = Array.isArray(answer) ? answer[0] : answer;
   if (typeof first !== 'string' || !first.startsWith('[')) {
     throw new Error(`upload-case-files respuesta inesperada: ${shown(first)}`);
@@ -279,7 +373,7 @@ function parseReferences(text: string): [string, string, string | undefined] {
     list = null;
   }
   if (!Array.isArray(list) || typeof list[0] !== 'string' || typeof list[1] !== 'string') {
-    throw new Error(`upload-case-files respuesta inesperada: ${text}`);
+    throw new Error(`upload-case-files respuesta inesperada: ${shown(text)}`);
   }
   return [list[0], list[1], typeof list[2] === 'string' ? list[2] : undefined];
 }
@@ -287,8 +381,8 @@ function parseReferences(text: string): [string, string, string | undefined] {
 // ---------------------------------------------------------------------------------------------------------------
 // Uploads
 
-async function presignAndPut(key: string, contentType: string, idToken: string, body: PutBody) {
-  const url = await withRetry(() => presignedPut(key, contentType, idToken));
+async function presignAndPut(key: string, contentType: string, auth: Credential, body: PutBody) {
+  const url = await withRetry(() => presign(key, contentType, auth));
   // A failed PUT reuses the same URL: it carries its own authorization for a while.
   await withRetry(() => putToS3(url, body, contentType));
 }
@@ -300,9 +394,10 @@ export async function uploadImageBuffer(params: ImageBufferUpload): Promise<Uplo
   const contentType = params.mime || DEFAULT_IMAGE_MIME;
   const name = imageFileName(index, timestamp, contentType);
   const key = prefix + name;
+  const auth = { token: idToken };
 
-  await presignAndPut(key, contentType, idToken, data);
-  const text = await withRetry(() => processImageVariants(key, contentType, name, idToken, ctx));
+  await presignAndPut(key, contentType, auth, data);
+  const text = await withRetry(() => variants(key, contentType, name, auth, ctx));
   const [hdUrl, lqUrl, thumbnailUrl] = parseReferences(text);
   return { kind: 'image', typeFile: IMAGE_TYPE_FILE, hdUrl, lqUrl, thumbnailUrl: thumbnailUrl ?? hdUrl };
 }
@@ -321,14 +416,14 @@ export async function uploadImageFromDisk(params: ImageFileUpload): Promise<Uplo
 export async function uploadVideoFromDisk(params: VideoFileUpload): Promise<UploadedMedia> {
   const file = await openDiskFile(params.filePath);
   const key = videoKey(params.ctx, params.index, Date.now());
-  await presignAndPut(key, VIDEO_MIME, params.idToken, file);
+  await presignAndPut(key, VIDEO_MIME, { token: params.idToken }, file);
   return { kind: 'video', typeFile: VIDEO_TYPE_FILE, thumbnailUrl: '', videoUrl: key };
 }
 
 export async function uploadDocumentFromDisk(params: DocumentFileUpload): Promise<UploadedDocument> {
   const file = await openDiskFile(params.filePath);
   const key = documentKey(params.name, Date.now());
-  await presignAndPut(key, params.mime, params.idToken, file);
+  await presignAndPut(key, params.mime, { token: params.idToken }, file);
   return {
     name: params.name,
     srcFile: getConfig().mediaBucketUrlPrefixes.global + key,
@@ -342,32 +437,63 @@ export async function uploadDocumentFromDisk(params: DocumentFileUpload): Promis
 
 /** Signed download URLs in the order of the keys; the answer may wrap the list in a `body` text. */
 export async function getSignedUrls(keys: string[], idToken: string): Promise<string[]> {
-  const answer = await postJson('/get-signed-media-urls', casesHeaders(idToken), { keys });
+  const route = '/get-signed-media-urls';
+  const res = await postWithToken(route, { token: idToken }, { keys });
+  const answer = await answerJson(route, res);
   if (Array.isArray(answer)) return answer as string[];
   const body = answer && typeof answer === 'object' ? (answer as { body?: unknown }).body : undefined;
   if (Array.isArray(body)) return body as string[];
   if (typeof body !== 'string') return [];
-  const list: unknown = JSON.parse(body);
+  let list: unknown;
+  try {
+    list = JSON.parse(body);
+  } catch {
+    throw new Error(invalidAnswerMessage(res.status));
+  }
   return Array.isArray(list) ? (list as string[]) : [];
 }
 
 export async function downloadHdImageAsDataUrl(key: string, mime: string, idToken: string): Promise<string> {
   const [url] = await getSignedUrls([key], idToken);
   if (typeof url !== 'string' || !url) throw new Error(`Sin URL firmada para ${key}`);
-  const res = await fetch(url);
-  if (!res.ok) {
-    res.body?.cancel().catch(() => {});
-    throw new Error(`Descarga HD falló: ${res.status}`);
+  const guard = new StallGuard(timeLimits().transferStallMs);
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: guard.signal });
+    } catch (err) {
+      throw networkFailure(err, guard.signal);
+    }
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      throw new Error(`Descarga HD falló: ${res.status}`);
+    }
+    const bytes = await readWithProgress(res, guard);
+    return `data:${mime};base64,${bytes.toString('base64')}`;
+  } finally {
+    guard.done();
   }
-  const bytes = Buffer.from(await res.arrayBuffer());
-  return `data:${mime};base64,${bytes.toString('base64')}`;
+}
+
+/** The whole body, each piece that arrives counted as progress. */
+async function readWithProgress(res: Response, guard: StallGuard): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  const reader = res.body?.getReader();
+  try {
+    for (;;) {
+      const next = reader ? await reader.read() : { done: true as const };
+      if (next.done) break;
+      guard.progress();
+      parts.push(next.value);
+    }
+  } catch (err) {
+    throw networkFailure(err, guard.signal);
+  }
+  return Buffer.concat(parts);
 }
 
 /** Sent without a token: the detection route takes only the content type. */
 export async function detectFaces(keys: string[]): Promise<DetectionResult> {
-  return (await postJson(
-    '/detect-faces',
-    { 'Content-Type': 'application/json' },
-    { keys },
-  )) as DetectionResult;
+  const res = await jsonPost('/detect-faces', { 'Content-Type': 'application/json' }, { keys });
+  return (await answerJson('/detect-faces', res)) as DetectionResult;
 }

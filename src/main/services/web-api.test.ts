@@ -4,8 +4,20 @@ import { appControl } from '../../../sim/electron/index';
 import { loadFixture } from '../../../sim/service/state';
 import { startService } from '../../../sim/service/index';
 import { useService } from '../../../sim/service/testing';
-import { setSessionFromHandoff, signOut } from '../auth/token-store';
+import http from 'node:http';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import {
+  isAuthenticated,
+  setOnSessionRejected,
+  setSessionFromHandoff,
+  signOut,
+  tokensPath,
+  whenTokensSaved,
+} from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from '../core/net';
 import {
   createDraft,
   getCachedDoctorProfile,
@@ -253,6 +265,14 @@ describe('notifications', () => {
     signIn('ana');
     service().control.fault('graphql:ListNotifications', fault);
     await expect(listNotifications()).rejects.toThrow(message);
+  });
+
+  it('quotes at most 200 characters of a server error message', async () => {
+    signIn('ana');
+    const long = `Throttling: ${'x'.repeat(5000)}`;
+    service().control.fault('graphql:ListNotifications', gqlErrors([{ message: long }]));
+    const error = await listNotifications().catch((e: Error) => e);
+    expect((error as Error).message).toBe(`${long.slice(0, 200)}… (5012 caracteres)`);
   });
 
   it('marks every id seen in parallel and ignores individual failures', async () => {
@@ -543,19 +563,13 @@ describe('case life: draft, publication, chat', () => {
       'the sharing request cannot reach the server',
       'graphql:CreateChatSharedCases',
       { drop: true },
-      'fetch failed',
-    ],
-    [
-      'the message is answered with a page, not JSON',
-      'send-message',
-      { status: 200, body: '<html>' },
-      /JSON/,
+      CONNECTION_ERROR_MESSAGE,
     ],
     [
       'the sharing is answered with a page, not JSON',
       'graphql:CreateChatSharedCases',
       { status: 200, body: '<html>' },
-      /JSON/,
+      'Respuesta no válida de Folva (HTTP 200)',
     ],
   ])('fails when %s', async (_what, route, fault, error) => {
     signIn('ana');
@@ -599,7 +613,8 @@ describe('transcription', () => {
   it('is abandoned after its time limit', async () => {
     signIn('ana');
     service().control.queueTranscription({ text: 'tarde', delayMs: 1000 });
-    await expect(transcribeAudio(audio('x'), 150)).rejects.toThrow(/timeout/i);
+    setTimeLimitsForTests({ transcriptionMs: 150 });
+    await expect(transcribeAudio(audio('x'))).rejects.toThrow(TIMEOUT_MESSAGE);
   });
 });
 
@@ -634,4 +649,183 @@ describe('CDN rewrite', () => {
       expected(mediaCdnBaseUrl),
     );
   });
+});
+
+describe('errors a doctor can read', () => {
+  const CARDIO: Group = {
+    id: 'room-cardio-huv',
+    name: 'Cardiología HUV',
+    avatar: '',
+    groupSpecialityId: 'esp-cardiologia',
+    orgId: 'org-huv',
+  };
+  const PROXY_PAGE =
+    '<!DOCTYPE html><html><head><title>Acceso web</title></head><body>Inicie sesión en el proxy</body></html>';
+
+  // Each operation with the route whose answer it reads.
+  const operations: [string, string, () => Promise<unknown>][] = [
+    ['the profile', 'graphql:DoctorsByPhoneNumber', () => getDoctorProfile()],
+    ['the groups', 'rooms', () => getGroupRooms()],
+    ['the notifications', 'graphql:ListNotifications', () => listNotifications()],
+    ['the draft', 'create-case', () => createDraft(CARDIO)],
+    [
+      'the publication',
+      'update-case',
+      async () => publishCase(await createDraft(CARDIO), 'Texto', null, [], []),
+    ],
+    ['the transcription', 'transcribe-audio', () => transcribeAudio(Buffer.from('audio').toString('base64'))],
+  ];
+  const faults: [string, object, string][] = [
+    ['a dropped connection', { drop: true }, CONNECTION_ERROR_MESSAGE],
+    ['no answer within the limit', { delayMs: 1_500 }, TIMEOUT_MESSAGE],
+    [
+      'a proxy page with status 200',
+      { status: 200, body: PROXY_PAGE },
+      'Respuesta no válida de Folva (HTTP 200)',
+    ],
+  ];
+
+  // They used to read "fetch failed" and "Unexpected token '<', … is not valid JSON".
+  it.each(
+    operations.flatMap(([what, route, run]) =>
+      faults.map(([f, fault, message]) => [what, f, route, run, fault, message] as const),
+    ),
+  )('%s with %s fails with the Spanish text', async (_what, _fault, route, run, fault, message) => {
+    signIn('ana');
+    if (message === TIMEOUT_MESSAGE) setTimeLimitsForTests({ requestMs: 300, transcriptionMs: 300 });
+    service().control.fault(route, { ...fault, times: 1 });
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  it('the service stopped reads as no connection', async () => {
+    signIn('ana');
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    setConfigOverride({ ...service().urls, webBaseUrl: `http://127.0.0.1:${port}` });
+    await expect(createDraft(CARDIO)).rejects.toThrow(CONNECTION_ERROR_MESSAGE);
+  });
+});
+
+describe('the chat post answer', () => {
+  const RESIDENTES: Group = {
+    id: 'room-residentes',
+    name: 'Residentes',
+    avatar: '',
+    groupSpecialityId: null,
+    orgId: null,
+  };
+
+  // An empty 204 used to fail with "Unexpected end of JSON input" and skip the sharing, though the post was sent.
+  it.each([
+    ['an empty 204', { status: 204, body: '' }],
+    ['a 200 with a text that is not JSON', { status: 200, body: 'OK' }],
+    ['a 201 with JSON', { status: 201, body: { ok: true } }],
+  ])('%s counts as sent and the case is shared', async (_label, fault) => {
+    signIn('ana');
+    const draft = await createDraft(RESIDENTES);
+    service().control.fault('send-message', { ...fault, times: 1 });
+    await expect(sendCaseToChat(draft, 'Texto', [])).resolves.toBeUndefined();
+    expect(operations('CreateChatSharedCases')).toHaveLength(1);
+  });
+
+  it('a connection dropped mid-answer still fails, without sharing', async () => {
+    signIn('ana');
+    const draft = await createDraft(RESIDENTES);
+    const shares = () => operations('CreateChatSharedCases').length;
+    const server = http.createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '500' });
+      res.write('{"message":{"id":');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      setConfigOverride({
+        ...service().urls,
+        webBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      });
+      await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow(CONNECTION_ERROR_MESSAGE);
+      expect(shares()).toBe(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
+describe('a token the service refuses before it expires', () => {
+  const CARDIO: Group = {
+    id: 'room-cardio-huv',
+    name: 'Cardiología HUV',
+    avatar: '',
+    groupSpecialityId: 'esp-cardiologia',
+    orgId: 'org-huv',
+  };
+  const REFUSED = { status: 401, body: { error: 'Unauthorized', reason: 'signature' } };
+  const identityCalls = () => service().control.records.identityCalls;
+  let rejected: ReturnType<typeof vi.fn<() => void>>;
+  let tokens: { idToken: string; refreshToken: string };
+
+  beforeEach(async () => {
+    // The refresh needs the stand-in's app client id.
+    setConfigOverride(service().config);
+    rejected = vi.fn<() => void>();
+    setOnSessionRejected(rejected);
+    tokens = service().issueTokens('ana', { expiresInS: 3600 });
+    setSessionFromHandoff(tokens.idToken, 'acc', tokens.refreshToken);
+    await whenTokensSaved();
+  });
+
+  it.each([
+    ['the draft', 'create-case', () => createDraft(CARDIO)],
+    ['the groups', 'rooms', () => getGroupRooms()],
+  ])('%s: renews the tokens at once and sends the call again', async (_what, route, run) => {
+    service().control.fault(route, { ...REFUSED, times: 1 });
+    await expect(run()).resolves.toBeTruthy();
+    expect(identityCalls()).toMatchObject([{ authFlow: 'REFRESH_TOKEN_AUTH', outcome: 'ok' }]);
+    expect(requestsTo(route).map((r) => r.status)).toEqual([401, 200]);
+    expect(isAuthenticated()).toBe(true);
+    expect(rejected).not.toHaveBeenCalled();
+  });
+
+  it('a second 401 with the new token fails with the status, after one refresh only', async () => {
+    service().control.fault('create-case', REFUSED);
+    await expect(createDraft(CARDIO)).rejects.toThrow('No se pudo crear el borrador (HTTP 401)');
+    expect(identityCalls()).toHaveLength(1);
+    expect(requestsTo('create-case')).toHaveLength(2);
+    expect(isAuthenticated()).toBe(true);
+  });
+
+  it('a refresh token the provider refuses ends the session and shows the welcome', async () => {
+    service().control.fault('create-case', REFUSED);
+    service().control.revokeDoctor('ana');
+    await expect(createDraft(CARDIO)).rejects.toThrow(SESSION_EXPIRED);
+    expect(isAuthenticated()).toBe(false);
+    expect(fs.existsSync(tokensPath())).toBe(false);
+    expect(rejected).toHaveBeenCalledTimes(1);
+    expect(requestsTo('create-case')).toHaveLength(1);
+  });
+
+  it.each([
+    ['drops the connection', { drop: true }, CONNECTION_ERROR_MESSAGE],
+    ['answers 500', { status: 500 }, CONNECTION_ERROR_MESSAGE],
+    ['does not answer within its limit', { delayMs: 1_000 }, TIMEOUT_MESSAGE],
+  ])(
+    'a provider that %s keeps the session; the next call renews and succeeds',
+    async (_what, fault, message) => {
+      if (message === TIMEOUT_MESSAGE) setTimeLimitsForTests({ refreshMs: 150 });
+      service().control.fault('create-case', { ...REFUSED, times: 2 });
+      const identity = service().control.fault('identity', fault);
+      await expect(createDraft(CARDIO)).rejects.toThrow(message);
+      expect(isAuthenticated()).toBe(true);
+      expect(fs.existsSync(tokensPath())).toBe(true);
+      expect(rejected).not.toHaveBeenCalled();
+
+      service().control.clearFaults(identity);
+      await expect(createDraft(CARDIO)).resolves.toMatchObject({ groupId: 'room-cardio-huv' });
+      expect(requestsTo('create-case').map((r) => r.status)).toEqual([401, 401, 200]);
+    },
+  );
 });

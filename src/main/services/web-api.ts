@@ -2,8 +2,10 @@
 // case (draft, publication, group chat) and the transcription of dictated audio.
 import { randomUUID } from 'node:crypto';
 import type { NotificationRecord, NotificationType } from '../../shared/bridge';
-import { authHeaders, getUsername, requireIdToken } from '../auth/token-store';
+import { authHeaders, getUsername, renewRejectedIdToken, requireIdToken } from '../auth/token-store';
 import { getConfig, webAppUrl } from '../core/config';
+import { quoted } from '../core/log';
+import { DEFAULT_TIME_LIMITS, exchange, invalidAnswerMessage, timeLimits, type Answer } from '../core/net';
 import type { UploadedDocument } from './uploads';
 import {
   CREATE_CHAT_SHARED_CASES,
@@ -19,7 +21,7 @@ import { isNoVoiceTranscript } from './transcript';
 export { LIST_NOTIFICATIONS } from './web-api-operations';
 export { NO_VOICE_RE, isEmptyTemplate } from './transcript';
 
-export const TRANSCRIBE_TIMEOUT_MS = 90_000;
+export const TRANSCRIBE_TIMEOUT_MS = DEFAULT_TIME_LIMITS.transcriptionMs;
 export const NOTIFICATIONS_PAGE = 500;
 export const NOTIFICATIONS_MAX_PAGES = 10;
 export const NOTIFICATION_TYPES: readonly NotificationType[] = [
@@ -85,37 +87,65 @@ type Json = Record<string, unknown>;
 // ---------------------------------------------------------------------------------------------------------------
 // Requests
 
-function post(path: string, token: string, body: unknown, signal?: AbortSignal): Promise<Response> {
-  return fetch(webAppUrl(path), {
-    method: 'POST',
-    headers: authHeaders(token),
-    body: JSON.stringify(body),
-    signal,
-  });
+/** The doctor's ID token for the calls of one operation; a token the service refused is replaced in it. */
+interface Credential {
+  token: string;
 }
 
-function graphql(token: string, query: string, variables: Json): Promise<Response> {
-  return post('/api/graphql', token, { query, variables });
+async function credential(): Promise<Credential> {
+  return { token: await requireIdToken() };
 }
 
-function isOk(res: Response): boolean {
-  return res.status >= 200 && res.status <= 299;
+interface CallOptions {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+/**
+ * One call of the web app's API. A 401 means the service no longer takes the token although it has not
+ * expired (a revoked session, a rotated key): the tokens are renewed once and the call is sent once more.
+ */
+async function call(auth: Credential, path: string, options: CallOptions = {}): Promise<Answer> {
+  const send = (token: string) =>
+    exchange(
+      webAppUrl(path),
+      {
+        method: options.method ?? 'POST',
+        headers: authHeaders(token),
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      },
+      { timeoutMs: options.timeoutMs ?? timeLimits().requestMs },
+    );
+  const first = await send(auth.token);
+  if (first.status !== 401) return first;
+  first.discard();
+  auth.token = await renewRejectedIdToken(auth.token);
+  return send(auth.token);
+}
+
+function post(auth: Credential, path: string, body: unknown): Promise<Answer> {
+  return call(auth, path, { body });
+}
+
+function graphql(auth: Credential, query: string, variables: Json): Promise<Answer> {
+  return post(auth, '/api/graphql', { query, variables });
 }
 
 /** Raises the operation's error for a failure status; the unread answer is released. */
-function failOnStatus(res: Response, message: (status: number) => string): void {
-  if (isOk(res)) return;
-  res.body?.cancel().catch(() => {});
+function failOnStatus(res: Answer, message: (status: number) => string): void {
+  if (res.ok) return;
+  res.discard();
   throw new Error(message(res.status));
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  return JSON.parse(await res.text());
+function readJson(res: Answer): Promise<unknown> {
+  return res.json();
 }
 
-/** Answers whose content nothing reads are still read to the end, so that a dropped connection fails. */
-async function drain(res: Response): Promise<void> {
-  await res.text();
+/** A server's text quoted in an error, which is logged and may be shown. */
+function serverText(value: unknown): string {
+  return quoted(text(value));
 }
 
 function asObject(value: unknown): Json | null {
@@ -168,11 +198,11 @@ export function toCdnUrl(url: string | null | undefined): string | null {
 // Doctor profile
 
 export async function fetchDoctorProfile(): Promise<DoctorProfile> {
-  const token = await requireIdToken();
+  const auth = await credential();
   const username = getUsername();
   if (!username) throw new Error('Sin sesión');
   const byPhone = username.startsWith('+');
-  const res = await graphql(token, byPhone ? DOCTORS_BY_PHONE_NUMBER : DOCTORS_BY_EMAIL, {
+  const res = await graphql(auth, byPhone ? DOCTORS_BY_PHONE_NUMBER : DOCTORS_BY_EMAIL, {
     value: username,
     filter: { state: { eq: 'ACTIVE' } },
     limit: 2000,
@@ -232,12 +262,12 @@ export async function getDoctorId(): Promise<string> {
 
 export async function getDesktopOnboardingSeen(doctorId: string): Promise<boolean | null> {
   try {
-    const token = await requireIdToken();
-    const res = await graphql(token, GET_DOCTOR_ONBOARDING, { id: doctorId });
+    const auth = await credential();
+    const res = await graphql(auth, GET_DOCTOR_ONBOARDING, { id: doctorId });
     failOnStatus(res, (status) => `HTTP ${status}`);
     const answer = asObject(await readJson(res)) as GraphQLAnswer | null;
     const error = firstError(answer);
-    if (error) throw new Error(text(error.message));
+    if (error) throw new Error(serverText(error.message));
     const seenAt = asObject(asObject(answer?.data)?.getDoctors)?.desktopOnboardingSeenAt;
     return typeof seenAt === 'string' && seenAt !== '';
   } catch (error) {
@@ -250,8 +280,8 @@ const CONDITION_FAILED_RE = /ConditionalCheckFailed|conditional request failed/i
 
 export async function markDesktopOnboardingSeen(doctorId: string): Promise<boolean> {
   try {
-    const token = await requireIdToken();
-    const res = await graphql(token, MARK_DESKTOP_ONBOARDING_SEEN, {
+    const auth = await credential();
+    const res = await graphql(auth, MARK_DESKTOP_ONBOARDING_SEEN, {
       input: { id: doctorId, desktopOnboardingSeenAt: new Date().toISOString() },
       condition: { desktopOnboardingSeenAt: { attributeExists: false } },
     });
@@ -260,7 +290,7 @@ export async function markDesktopOnboardingSeen(doctorId: string): Promise<boole
     if (error) {
       const joined = `${text(error.errorType)} ${text(error.message)}`;
       // The first time recorded stays: an existing mark is what we wanted.
-      if (!CONDITION_FAILED_RE.test(joined)) throw new Error(joined);
+      if (!CONDITION_FAILED_RE.test(joined)) throw new Error(quoted(joined));
     }
     return true;
   } catch (error) {
@@ -277,12 +307,12 @@ function isNotificationType(value: unknown): value is NotificationType {
 }
 
 export async function listNotifications(): Promise<Notification[]> {
-  const token = await requireIdToken();
+  const auth = await credential();
   const doctorId = await getDoctorId();
   const items: Json[] = [];
   let nextToken: string | null = null;
   for (let page = 0; page < NOTIFICATIONS_MAX_PAGES; page++) {
-    const res = await graphql(token, LIST_NOTIFICATIONS, {
+    const res = await graphql(auth, LIST_NOTIFICATIONS, {
       filter: { idDoctorReceiver: { eq: doctorId }, and: { idDoctorSender: { ne: doctorId } } },
       limit: NOTIFICATIONS_PAGE,
       nextToken,
@@ -290,7 +320,7 @@ export async function listNotifications(): Promise<Notification[]> {
     failOnStatus(res, (status) => `No se pudieron cargar las notificaciones (HTTP ${status})`);
     const answer = asObject(await readJson(res)) as GraphQLAnswer | null;
     const error = firstError(answer);
-    if (error) throw new Error(text(error.message) || 'Error de AppSync');
+    if (error) throw new Error(serverText(error.message) || 'Error de AppSync');
     const connection = asObject(asObject(answer?.data)?.listNotifications);
     const pageItems = connection?.items;
     if (Array.isArray(pageItems)) for (const item of pageItems) if (asObject(item)) items.push(item as Json);
@@ -324,11 +354,11 @@ function toNotification(item: Json): Notification {
 
 export async function markNotificationsSeen(ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  const token = await requireIdToken();
+  const auth = await credential();
   await Promise.allSettled(
     ids.map(async (id) => {
-      const res = await graphql(token, UPDATE_NOTIFICATION_SEEN, { input: { id, hasBeenSeen: true } });
-      await drain(res);
+      const res = await graphql(auth, UPDATE_NOTIFICATION_SEEN, { input: { id, hasBeenSeen: true } });
+      await res.drain();
     }),
   );
 }
@@ -338,15 +368,12 @@ export async function markNotificationsSeen(ids: readonly string[]): Promise<voi
 
 export async function getGroupRooms(): Promise<Group[]> {
   const doctorId = await getDoctorId();
-  const token = await requireIdToken();
+  const auth = await credential();
   // The id is outside input: encoded as one path component so it can never change the route.
-  const res = await fetch(webAppUrl(`/api/rooms/user/${encodeURIComponent(doctorId)}`), {
-    method: 'GET',
-    headers: authHeaders(token),
-  });
+  const res = await call(auth, `/api/rooms/user/${encodeURIComponent(doctorId)}`, { method: 'GET' });
   failOnStatus(res, (status) => `No se pudieron cargar los grupos (HTTP ${status})`);
   const rooms = await readJson(res);
-  if (!Array.isArray(rooms)) throw new Error('No se pudieron cargar los grupos (respuesta no válida)');
+  if (!Array.isArray(rooms)) throw new Error(invalidAnswerMessage(res.status));
   const groups: Group[] = [];
   for (const value of rooms) {
     const room = asObject(value);
@@ -366,7 +393,7 @@ export async function getGroupRooms(): Promise<Group[]> {
 // Draft, publication, group chat
 
 export async function createDraft(group: Group): Promise<Draft> {
-  const token = await requireIdToken();
+  const auth = await credential();
   const input: Json = {
     general: 'no specialty',
     likes: 0,
@@ -390,7 +417,7 @@ export async function createDraft(group: Group): Promise<Draft> {
     type: 'INTERCONSULTATION',
   };
   if (group.orgId) input.orgId = group.orgId;
-  const res = await post('/api/cases/create-case', token, { input });
+  const res = await post(auth, '/api/cases/create-case', { input });
   failOnStatus(res, (status) => `No se pudo crear el borrador (HTTP ${status})`);
   const answer = asObject(await readJson(res));
   const id = idText(answer?.id);
@@ -418,7 +445,7 @@ export async function publishCase(
   media: readonly CaseMedia[],
   documents: readonly CaseDocument[],
 ): Promise<void> {
-  const token = await requireIdToken();
+  const auth = await credential();
   const input: Json = {
     id: draft.id,
     visibility: 'private',
@@ -441,7 +468,7 @@ export async function publishCase(
   };
   const document = patientDocument?.trim();
   if (document) input.patient = { document };
-  const res = await post('/api/cases/update-case', token, { input });
+  const res = await post(auth, '/api/cases/update-case', { input });
   failOnStatus(res, (status) => `No se pudo publicar (HTTP ${status})`);
   const answer = asObject(await readJson(res));
   if (isEmptyResult(answer?.updateCase)) throw new Error('La publicación no devolvió resultado');
@@ -452,7 +479,7 @@ export async function sendCaseToChat(
   title: string,
   media: readonly CaseMedia[],
 ): Promise<void> {
-  const token = await requireIdToken();
+  const auth = await credential();
   const serverMedia = mediaForServer(media);
   const message = {
     id: randomUUID(),
@@ -467,14 +494,15 @@ export async function sendCaseToChat(
     caseId: draft.id,
     casedata: JSON.stringify({ id: draft.id, name: title, media: serverMedia, type: 'INTERCONSULTATION' }),
   };
-  const sent = await post('/api/messages/send-message', token, message);
+  const sent = await post(auth, '/api/messages/send-message', message);
   failOnStatus(sent, (status) => `No se pudo enviar al chat (HTTP ${status})`);
-  await readJson(sent);
-  const shared = await graphql(token, CREATE_CHAT_SHARED_CASES, {
+  // Nothing is read from it, and it may be an empty 204: only its end is waited for.
+  await sent.drain();
+  const shared = await graphql(auth, CREATE_CHAT_SHARED_CASES, {
     input: { chatId: draft.groupId, chatSharedCasesCaseId: draft.id },
   });
-  if (!isOk(shared)) {
-    shared.body?.cancel().catch(() => {});
+  if (!shared.ok) {
+    shared.discard();
     console.warn(`[chat] createChatSharedCases falló (HTTP ${shared.status})`);
     return;
   }
@@ -485,15 +513,13 @@ export async function sendCaseToChat(
 // ---------------------------------------------------------------------------------------------------------------
 // Transcription
 
-/** `timeoutMs` exists so that tests need not wait the real limit. */
-export async function transcribeAudio(
-  base64Audio: string,
-  timeoutMs: number = TRANSCRIBE_TIMEOUT_MS,
-): Promise<TranscriptionOutcome> {
-  const token = await requireIdToken();
-  // One signal for the request and the reading of its answer.
-  const signal = AbortSignal.timeout(timeoutMs);
-  const res = await post('/api/cases/transcribe-audio', token, { data: base64Audio }, signal);
+export async function transcribeAudio(base64Audio: string): Promise<TranscriptionOutcome> {
+  const auth = await credential();
+  // One limit for the request and the reading of its answer.
+  const res = await call(auth, '/api/cases/transcribe-audio', {
+    body: { data: base64Audio },
+    timeoutMs: timeLimits().transcriptionMs,
+  });
   failOnStatus(res, (status) => `La transcripción respondió ${status}`);
   const answer = asObject(await readJson(res));
   const transcript = text(answer?.text).trim();

@@ -1,39 +1,29 @@
 // The composer screen: the form, the published confirmation and the censor views, chosen in that order of
 // precedence (censor views, published, form). It holds view state only; the controller owns the case.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import type {
-  AttachmentView,
   BlurDecision,
-  BlurReviewItem,
   ConfirmationChoice,
   DroppedFile,
   GroupList,
   GroupView,
-  PublishedCase,
 } from '../../shared/bridge';
-import { getBridge, useBridge, useNotice } from '../shared/bridge';
+import { useBridge, useNotice } from '../shared/bridge';
 import { CENSOR_VIEW_TITLES, CensorViews, type CensorView } from './blur';
+import { caseReducer, newCase, type CaseAction } from './case-view';
 import {
   APPEND_HINT_MS,
-  CENSOR_VIEW_HEIGHT,
-  DESCRIPTION_MIN_HEIGHT,
-  DESCRIPTION_MIN_HEIGHT_WITH_ATTACHMENTS,
-  EDITOR_SCROLL_CAP,
   FORM_TITLE,
-  appendFragment,
   DROP_FAILED,
   canSubmit as canSubmitCase,
   dropProblem,
-  digitsOnly,
-  nextFillMode,
   publishRequest,
-  type AppendHint,
   type AppendSource,
 } from './composer-logic';
 import { FormView } from './FormView';
-import { naturalHeight } from './measure';
 import { PublishedView } from './PublishedView';
 import { DropOverlay } from './slots';
+import { useComposerHeight } from './use-composer-height';
 
 type View = 'form' | 'published' | CensorView;
 
@@ -55,170 +45,45 @@ function isGroupView(value: unknown): value is GroupView {
 
 export function Composer() {
   const bridge = useBridge();
-
-  const [text, setTextState] = useState('');
-  const [patientDocument, setPatientDocument] = useState('');
-  const [groups, setGroups] = useState<GroupView[] | null>(null);
-  // The groups' loading failed: its message ('' when none came); null while it has not.
-  const [groupsFailure, setGroupsFailure] = useState<string | null>(null);
-  const [selectedGroup, setSelectedGroup] = useState<GroupView | null>(null);
-  const [groupsOpen, setGroupsOpen] = useState(false);
-  const [showQr, setShowQr] = useState(false);
-  const [published, setPublished] = useState<PublishedCase | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const [media, setMedia] = useState<AttachmentView[]>([]);
-  const [censorEntries, setCensorEntries] = useState<BlurReviewItem[] | null>(null);
-  const [censorView, setCensorView] = useState<CensorView>('review');
-  const [appendHint, setAppendHint] = useState<AppendHint | null>(null);
-  const [fill, setFill] = useState(false);
+  const [shown, dispatch] = useReducer(caseReducer, newCase(0, ''));
+  // Mirrors the dictation control, which outlives a case.
   const [dictating, setDictating] = useState(false);
 
-  // Replies to requests of an earlier case must not touch the case shown now.
-  const caseEpoch = useRef(0);
-  const textRef = useRef('');
-  const selectedRef = useRef<GroupView | null>(null);
-  const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const scrollToEndPending = useRef(false);
-
-  const cardRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const editorRef = useRef<HTMLDivElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const descriptionRef = useRef<HTMLTextAreaElement>(null);
-  const descriptionHeight = useRef(DESCRIPTION_MIN_HEIGHT);
-
-  const view: View = censorEntries ? censorView : published ? 'published' : 'form';
+  const { text, patientDocument, selectedGroup, published, loading, censorEntries, appendHint } = shown;
+  const view: View = censorEntries ? shown.censorView : published ? 'published' : 'form';
   const censorShown = view === 'review' || view === 'editor';
 
-  const setText = useCallback((next: string) => {
-    textRef.current = next;
-    setTextState(next);
-  }, []);
-
-  const select = useCallback((group: GroupView | null) => {
-    selectedRef.current = group;
-    setSelectedGroup(group);
-  }, []);
-
-  const clearHint = useCallback(() => {
-    if (hintTimer.current) clearTimeout(hintTimer.current);
-    hintTimer.current = null;
-    setAppendHint(null);
-  }, []);
-
-  const showHint = useCallback((hint: AppendHint) => {
-    if (hintTimer.current) clearTimeout(hintTimer.current);
-    setAppendHint(hint);
-    hintTimer.current = setTimeout(() => {
-      hintTimer.current = null;
-      setAppendHint(null);
-    }, APPEND_HINT_MS);
-  }, []);
-  useEffect(() => () => clearHint(), [clearHint]);
-
-  const append = useCallback(
-    (fragment: string, source: AppendSource) => {
-      if (typeof fragment !== 'string') return;
-      const result = appendFragment(textRef.current, fragment, source, {
-        checkDuplicate: source !== 'voice',
-      });
-      if (!result) return;
-      if (result.text !== null) {
-        setText(result.text);
-        scrollToEndPending.current = true;
-      }
-      showHint(result.hint);
-    },
-    [setText, showHint],
-  );
-  const appendDictated = useCallback((dictated: string) => append(dictated, 'voice'), [append]);
-
-  // --- the height the screen wants, and fill mode ---
-
-  const measureState = useRef({ censorShown, fill });
-  measureState.current = { censorShown, fill };
-
-  const report = useCallback(() => {
-    const card = cardRef.current;
-    if (!card) return;
-    const { censorShown: censor, fill: filling } = measureState.current;
-    let wanted: number;
-    if (censor) {
-      wanted = CENSOR_VIEW_HEIGHT;
-      if (filling) setFill(false);
-    } else {
-      wanted = filling
-        ? Math.ceil(
-            naturalHeight({
-              card,
-              body: bodyRef.current,
-              editor: editorRef.current,
-              scroll: scrollRef.current,
-              description: descriptionRef.current,
-              descriptionHeight: descriptionHeight.current,
-              scrollCap: EDITOR_SCROLL_CAP,
-            }),
-          )
-        : Math.ceil(card.getBoundingClientRect().height);
-    }
-    if (wanted > 0) getBridge().send('composer-size', wanted);
-    if (!censor) {
-      const next = nextFillMode(filling, window.innerHeight, wanted);
-      if (next !== filling) setFill(next);
-    }
-  }, []);
-
-  const reportNextTurn = useCallback(() => {
-    setTimeout(report, 0);
-  }, [report]);
-
-  const mediaCount = useRef(0);
-  mediaCount.current = media.length;
-
-  /** Sets the description's height to its content's, at least 170 px (24 px once attachments exist). */
-  const growDescription = useCallback(() => {
-    const el = descriptionRef.current;
-    if (!el) return;
-    const scroll = scrollRef.current;
-    const keep = scroll?.scrollTop ?? 0;
-    const min = mediaCount.current > 0 ? DESCRIPTION_MIN_HEIGHT_WITH_ATTACHMENTS : DESCRIPTION_MIN_HEIGHT;
-    // Measured unstretched: in fill mode the field also grows into the room left.
-    el.style.flexGrow = '0';
-    el.style.height = '0px';
-    const height = Math.max(min, el.scrollHeight);
-    el.style.height = `${height}px`;
-    el.style.flexGrow = '';
-    descriptionHeight.current = height;
-    if (scroll) scroll.scrollTop = keep;
-  }, []);
-
-  // After every change of the text or of the attachments: grow, scroll to the end after an append, report.
-  useLayoutEffect(() => {
-    growDescription();
-    const scroll = scrollRef.current;
-    if (scrollToEndPending.current && scroll) {
-      scrollToEndPending.current = false;
-      scroll.scrollTop = scroll.scrollHeight;
-    }
-    report();
-  }, [text, media.length, view, fill, growDescription, report]);
+  const { refs, fill, reportNextTurn } = useComposerHeight({
+    view,
+    censorShown,
+    text,
+    attachmentCount: shown.media.length,
+    scrollToEnd: shown.scrollToEnd,
+  });
 
   useEffect(() => {
-    const observer = new ResizeObserver(() => report());
-    for (const el of [cardRef.current, scrollRef.current]) if (el) observer.observe(el);
-    const onResize = () => {
-      // A new width rewraps the description.
-      growDescription();
-      report();
+    if (!appendHint) return;
+    const timer = setTimeout(() => dispatch({ type: 'hint-expired', hint: appendHint }), APPEND_HINT_MS);
+    return () => clearTimeout(timer);
+  }, [appendHint]);
+
+  const append = useCallback((fragment: string, source: AppendSource) => {
+    if (typeof fragment === 'string') dispatch({ type: 'append', fragment, source });
+  }, []);
+  const appendDictated = useCallback((dictated: string) => append(dictated, 'voice'), [append]);
+
+  /**
+   * Asks the controller on behalf of the case shown now. `answer` turns the reply (null when the request
+   * failed) into what changes; it is dropped once another case has begun.
+   */
+  const forCase = <T,>(request: Promise<T>, answer: (reply: T | null) => CaseAction | null) => {
+    const epoch = shown.epoch;
+    const settle = (reply: T | null) => {
+      const action = answer(reply);
+      if (action) dispatch({ type: 'for-case', epoch, action });
     };
-    window.addEventListener('resize', onResize);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', onResize);
-    };
-  }, [view, growDescription, report]);
+    void request.then(settle, () => settle(null));
+  };
 
   useEffect(() => {
     document.title = VIEW_TITLES[view];
@@ -236,28 +101,13 @@ export function Composer() {
   // --- controller notices ---
 
   useNotice('composer-new-case', (payload) => {
-    caseEpoch.current += 1;
-    clearHint();
-    setText(typeof payload?.text === 'string' ? payload.text : '');
-    scrollToEndPending.current = false;
-    setPatientDocument('');
-    setGroups(null);
-    setGroupsFailure(null);
-    select(null);
-    setGroupsOpen(false);
-    setShowQr(false);
-    setPublished(null);
-    setLoading(false);
-    setError(null);
-    setMedia([]);
-    setCensorEntries(null);
-    setCensorView('review');
+    dispatch({ type: 'new-case', text: typeof payload?.text === 'string' ? payload.text : '' });
     requestAnimationFrame(() => {
-      const el = descriptionRef.current;
+      const el = refs.description.current;
       if (!el) return;
       el.focus();
       el.setSelectionRange(el.value.length, el.value.length);
-      if (scrollRef.current) scrollRef.current.scrollTop = 0;
+      if (refs.scroll.current) refs.scroll.current.scrollTop = 0;
     });
     reportNextTurn();
   });
@@ -271,78 +121,65 @@ export function Composer() {
   useNotice('composer-groups', (payload: GroupList) => {
     if (!payload || typeof payload !== 'object') return;
     if (payload.error) {
-      setGroups([]);
-      setGroupsFailure(typeof payload.message === 'string' ? payload.message : '');
+      dispatch({
+        type: 'groups',
+        groups: [],
+        failure: typeof payload.message === 'string' ? payload.message : '',
+      });
       return;
     }
-    setGroups(Array.isArray(payload.groups) ? payload.groups.filter(isGroupView) : []);
-    setGroupsFailure(null);
+    const groups = Array.isArray(payload.groups) ? payload.groups.filter(isGroupView) : [];
+    dispatch({ type: 'groups', groups, failure: null });
   });
 
-  useNotice('composer-attachments', (list) => setMedia(Array.isArray(list) ? list : []));
+  useNotice('composer-attachments', (list) =>
+    dispatch({ type: 'attachments', list: Array.isArray(list) ? list : [] }),
+  );
 
   useNotice('composer-progress', (value) => {
-    if (typeof value === 'number' && Number.isFinite(value)) setProgress(Math.min(1, Math.max(0, value)));
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      dispatch({ type: 'progress', value: Math.min(1, Math.max(0, value)) });
+    }
   });
 
   useNotice('composer-published', (payload) => {
     if (!payload || typeof payload !== 'object') return;
-    setLoading(false);
-    setGroupsOpen(false);
-    setPublished({
-      caseId: String(payload.caseId ?? ''),
-      groupName: typeof payload.groupName === 'string' ? payload.groupName : '',
-      captureText: payload.captureText === true,
+    dispatch({
+      type: 'published',
+      published: {
+        caseId: String(payload.caseId ?? ''),
+        groupName: typeof payload.groupName === 'string' ? payload.groupName : '',
+        captureText: payload.captureText === true,
+      },
     });
     reportNextTurn();
   });
 
   useNotice('composer-blur-review', (entries) => {
     if (!Array.isArray(entries) || entries.length === 0) return;
-    setGroupsOpen(false);
-    setCensorView('review');
-    setCensorEntries(entries);
+    dispatch({ type: 'blur-review', entries });
     reportNextTurn();
   });
 
   // --- the doctor's actions ---
 
   const chooseGroup = (group: GroupView) => {
-    const epoch = caseEpoch.current;
-    const previous = selectedRef.current;
-    setGroupsOpen(false);
-    select(group);
-    setError(null);
-    const fail = (message: string) => {
-      if (epoch !== caseEpoch.current) return;
-      // Put back the earlier group unless the doctor has chosen yet another one meanwhile.
-      if (selectedRef.current?.id === group.id) select(previous);
-      setError(message);
-    };
+    const previous = selectedGroup;
+    dispatch({ type: 'choose-group', group });
     const failed = 'No se pudo seleccionar el grupo';
-    void bridge.request('composer-choose-group', group.id).then(
-      (reply) => {
-        if (!reply.ok) fail(reply.error || failed);
-      },
-      () => fail(failed),
+    forCase(bridge.request('composer-choose-group', group.id), (reply) =>
+      reply?.ok ? null : { type: 'group-refused', group, previous, message: reply?.error || failed },
     );
   };
 
   const retryGroups = () => {
-    setGroups(null);
-    setGroupsFailure(null);
+    dispatch({ type: 'retry-groups' });
     bridge.send('composer-retry-groups');
   };
 
   const dialog = (channel: 'composer-media-dialog' | 'composer-document-dialog', fallback: string) => {
-    const epoch = caseEpoch.current;
-    void bridge.request(channel).then(
-      (reply) => {
-        if (epoch === caseEpoch.current && !reply.ok) setError(reply.error || fallback);
-      },
-      () => {
-        if (epoch === caseEpoch.current) setError(fallback);
-      },
+    forCase(bridge.request(channel), (reply) =>
+      reply?.ok ? null : { type: 'error', message: reply?.error || fallback },
     );
   };
 
@@ -350,46 +187,33 @@ export function Composer() {
 
   const submit = () => {
     if (!submittable) return;
-    const epoch = caseEpoch.current;
-    setLoading(true);
-    setProgress(0.05);
-    setError(null);
-    setGroupsOpen(false);
-    const finish = (failure: string | null) => {
-      if (epoch !== caseEpoch.current) return;
-      setLoading(false);
-      setCensorEntries(null);
-      if (failure !== null) setError(failure);
-    };
-    void bridge.request('composer-publish', publishRequest(text, patientDocument)).then(
-      (reply) => finish(reply.ok ? null : reply.error || 'Error inesperado'),
-      () => finish('Error inesperado'),
-    );
+    dispatch({ type: 'publishing' });
+    forCase(bridge.request('composer-publish', publishRequest(text, patientDocument)), (reply) => ({
+      type: 'publish-finished',
+      failure: reply?.ok ? null : reply?.error || 'Error inesperado',
+    }));
   };
 
   const decide = (decisions: BlurDecision[]) => {
     bridge.send('composer-blur-decisions', decisions);
-    setCensorEntries(null);
-    setCensorView('review');
+    dispatch({ type: 'blur-decided' });
     reportNextTurn();
   };
 
   const dropFiles = (files: DroppedFile[]) => {
-    const epoch = caseEpoch.current;
-    setError(null);
-    void bridge.request('composer-dropped-files', files).then(
-      (reply) => {
-        if (epoch !== caseEpoch.current) return;
-        const problem = dropProblem(reply);
-        if (problem) setError(problem);
-      },
-      () => {
-        if (epoch === caseEpoch.current) setError(DROP_FAILED);
-      },
-    );
+    dispatch({ type: 'error', message: null });
+    forCase(bridge.request('composer-dropped-files', files), (reply) => {
+      const problem = reply === null ? DROP_FAILED : dropProblem(reply);
+      return problem ? { type: 'error', message: problem } : null;
+    });
   };
 
   const confirm = (choice: ConfirmationChoice) => bridge.send('composer-confirmation', choice);
+  // Stable, as the children may watch them in their effects.
+  const setCensorView = useCallback((next: CensorView) => dispatch({ type: 'censor-view', view: next }), []);
+  const setText = useCallback((next: string) => dispatch({ type: 'text', text: next }), []);
+  const setGroupsOpen = useCallback((open: boolean) => dispatch({ type: 'groups-open', open }), []);
+  const setError = useCallback((message: string) => dispatch({ type: 'error', message }), []);
 
   const cardClass = [
     'composer',
@@ -401,32 +225,32 @@ export function Composer() {
     .join(' ');
 
   return (
-    <div className={cardClass} ref={cardRef}>
+    <div className={cardClass} ref={refs.card}>
       {censorEntries ? (
         <CensorViews entries={censorEntries} onDecisions={decide} onViewChange={setCensorView} />
       ) : published ? (
-        <PublishedView published={published} onChoice={confirm} bodyRef={bodyRef} />
+        <PublishedView published={published} onChoice={confirm} bodyRef={refs.body} />
       ) : (
         <FormView
-          refs={{ body: bodyRef, editor: editorRef, scroll: scrollRef, description: descriptionRef }}
+          refs={{ body: refs.body, editor: refs.editor, scroll: refs.scroll, description: refs.description }}
           text={text}
           onTextChange={setText}
           patientDocument={patientDocument}
-          onPatientDocumentChange={(value) => setPatientDocument(digitsOnly(value))}
-          groups={groups}
-          groupsError={groupsFailure !== null}
-          groupsErrorMessage={groupsFailure ?? ''}
+          onPatientDocumentChange={(value) => dispatch({ type: 'patient-document', value })}
+          groups={shown.groups}
+          groupsError={shown.groupsFailure !== null}
+          groupsErrorMessage={shown.groupsFailure ?? ''}
           selectedGroup={selectedGroup}
-          groupsOpen={groupsOpen}
+          groupsOpen={shown.groupsOpen}
           onGroupsOpenChange={setGroupsOpen}
           onSelectGroup={chooseGroup}
           onRetryGroups={retryGroups}
-          media={media}
+          media={shown.media}
           onRemoveAttachment={(id) => bridge.send('composer-remove-attachment', id)}
           appendHint={appendHint}
           loading={loading}
-          progress={progress}
-          error={error}
+          progress={shown.progress}
+          error={shown.error}
           canSubmit={submittable}
           onSubmit={submit}
           onAddMedia={() => dialog('composer-media-dialog', 'No se pudieron agregar los archivos')}
@@ -434,8 +258,8 @@ export function Composer() {
           onDictatedText={appendDictated}
           onDictationError={setError}
           onDictationBusyChange={setDictating}
-          showQr={showQr}
-          onToggleQr={() => setShowQr((v) => !v)}
+          showQr={shown.showQr}
+          onToggleQr={() => dispatch({ type: 'toggle-qr' })}
         />
       )}
       <DropOverlay active={!published && !censorEntries && !loading} onDrop={dropFiles} />

@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ipcMain, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import { framesSettled, LAPTOP_DISPLAY, openScreen, snap, useRenderedScreens } from '../../../test/screens';
 import type {
   BlurDecision,
   ConfirmationChoice,
@@ -20,12 +21,12 @@ import {
   createComposerWindow,
   frameHeight,
   getComposerWindow,
+  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from '../../main/windows/composer';
 import { QR_URL } from './composer-logic';
 import { qrPath } from './qr-path';
-import { resetController } from '../../../test/harness';
 
 const GROUPS: GroupView[] = [
   { id: 'g-cardio', name: 'Cardiología Hospital Central', avatar: '' },
@@ -62,14 +63,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function snap(name: string): Promise<void> {
-  const dir = process.env.FOLVA_SCREENSHOT_DIR;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
-}
-
 function send<C extends keyof ScreenNotices & `composer-${string}`>(
   channel: C,
   payload: ScreenNotices[C],
@@ -78,11 +71,7 @@ function send<C extends keyof ScreenNotices & `composer-${string}`>(
 }
 
 /** The controller's animation and the page's viewport have settled: the window's content fits the card. */
-async function settled(): Promise<void> {
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
-  );
-}
+const settled = () => framesSettled(page);
 
 async function open(text = ''): Promise<void> {
   showComposer({ text });
@@ -103,20 +92,10 @@ async function chooseGroup(name: string): Promise<void> {
   await page.getByRole('option', { name }).click();
 }
 
-beforeAll(async () => {
-  simControl.renderPages(true, { scale: 2 });
-});
-
-afterAll(async () => {
-  await simControl.shutdown();
-});
+useRenderedScreens(resetComposerForTests);
 
 beforeEach(async () => {
-  simControl.reset();
-  resetController();
-  simControl.setDisplays([
-    { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
-  ]);
+  simControl.setDisplays([LAPTOP_DISPLAY]);
   got = { choose: [], publish: [], retry: 0, abandon: 0, confirmation: [], decisions: [], sizes: [] };
   replies.choose = () => ({ ok: true });
   replies.media = () => ({ ok: true });
@@ -130,13 +109,11 @@ beforeEach(async () => {
   onScreenNotice('composer-abandon', () => void got.abandon++);
   onScreenNotice('composer-confirmation', (c) => void got.confirmation.push(c));
   onScreenNotice('composer-blur-decisions', (d) => void got.decisions.push(d));
-  onScreenNotice('composer-size', (height) => applyContentHeight(height));
   ipcMain.on('composer-size', (_event: unknown, h: number) => void got.sizes.push(h));
+  onScreenNotice('composer-size', (height) => applyContentHeight(height));
 
   createComposerWindow();
-  win = getComposerWindow() as unknown as SimBrowserWindow;
-  page = await simControl.pageOf(win);
-  await simControl.waitForSubscription(win, 'composer-blur-review');
+  ({ win, page } = await openScreen(getComposerWindow(), 'composer-blur-review'));
 });
 
 describe('window and page title', () => {
@@ -168,7 +145,7 @@ describe('"Para" and the group list', () => {
     expect(await page.locator('.group-button').textContent()).toContain('Grupo');
     await paraBox().click();
     await expect.poll(() => page.locator('.group-dropdown').textContent()).toBe('Cargando grupos…');
-    await snap('groups-loading');
+    await snap(win, 'groups-loading');
 
     send('composer-groups', {
       groups: [],
@@ -179,7 +156,7 @@ describe('"Para" and the group list', () => {
     const message = page.locator('.group-error-message');
     expect(await message.textContent()).toBe('GraphQL error: Network request failed (503)');
     expect(await message.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
-    await snap('groups-error');
+    await snap(win, 'groups-error');
 
     await button('Reintentar').click();
     await expect.poll(() => page.locator('.group-dropdown').textContent()).toBe('Cargando grupos…');
@@ -201,7 +178,7 @@ describe('"Para" and the group list', () => {
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.nth(0).locator('img.group-avatar').count()).toBe(1);
     expect(await rows.nth(1).locator('.group-initial').textContent()).toBe('D');
-    await snap('groups-open');
+    await snap(win, 'groups-open');
 
     await rows.nth(1).click();
     expect(await page.locator('.group-dropdown').count()).toBe(0);
@@ -303,7 +280,7 @@ describe('appending fragments', () => {
       .poll(() => page.locator('textarea').inputValue())
       .toBe('Motivo: dolor torácico.\n\nECG: ritmo sinusal.');
     expect(await hint().textContent()).toBe(`Se agregó ${what} (19 caracteres) al final`);
-    await snap(`append-${source}`);
+    await snap(win, `append-${source}`);
   });
 
   it('into an empty or blank description, the fragment is the description; a blank fragment changes nothing', async () => {
@@ -396,7 +373,7 @@ describe('"Publicar"', () => {
     expect(await button('Agregar imágenes o video').isDisabled()).toBe(true);
     expect(await button('Adjuntar documentos').isDisabled()).toBe(true);
     await page.waitForTimeout(950);
-    await snap('publishing');
+    await snap(win, 'publishing');
 
     reply.resolve({ ok: false, error: 'Algunos archivos no se subieron. Quítalos o reintenta.' });
     await expect
@@ -405,7 +382,7 @@ describe('"Publicar"', () => {
     expect(await bar.count()).toBe(0);
     expect(await page.locator('textarea').inputValue()).toBe('  Dolor abdominal agudo.\n\n');
     expect(await paraBox().textContent()).toContain('Neurología');
-    await snap('error-line');
+    await snap(win, 'error-line');
 
     replies.publish = () => ({ ok: false, error: '' });
     await page.getByRole('textbox', { name: 'Número de identificación' }).fill('20111222');
@@ -466,7 +443,7 @@ describe('the published view', () => {
     const footer = page.locator('.capture-footer');
     expect(await footer.count()).toBe(captureText ? 0 : 1);
     await settled();
-    await snap(captureText ? 'published-no-footer' : 'published-footer');
+    await snap(win, captureText ? 'published-no-footer' : 'published-footer');
 
     await button('Ver en Folva').click();
     if (!captureText) {
@@ -567,7 +544,7 @@ describe('the QR footer', () => {
       'Escanea el código con la cámara de tu celular para subirlas a esta interconsulta.',
     );
     await settled();
-    await snap('qr');
+    await snap(win, 'qr');
     await button('Ocultar código').click();
     expect(await svg.count()).toBe(0);
   });
@@ -608,7 +585,7 @@ describe('the height the screen asks for', () => {
     expect(
       await page.locator('textarea').evaluate((el) => el.getBoundingClientRect().height),
     ).toBeGreaterThan(300);
-    await snap('fill');
+    await snap(win, 'fill');
 
     // Content that no longer leaves more than 4 px of room ends fill mode.
     const lines = Array.from({ length: 30 }, (_, i) => `Hallazgo ${i + 1}.`).join('\n');

@@ -1,16 +1,20 @@
-/// <reference types="node" />
 // The login screen rendered in Chromium, with the real preload, driven by the real controller.
 // FOLVA_SCREENSHOT_DIR=/tmp/login npx vitest run --project browser login.browser   (writes a PNG of each state)
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcMain, shellControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import { animationsDone, openScreen, snap, useRenderedScreens } from '../../../test/screens';
 import type { LoginState } from '../../shared/bridge';
+import { registerBridgeHandlers } from '../../main/bridge-handlers';
 import { setConfigOverride } from '../../main/core/config';
-import { getLoginStartedAt } from '../../main/opening/opening';
-import { createLoginWindow, getLoginWindow, pushLoginState, showLoginWindow } from '../../main/windows/login';
-import { resetController, wireBridge } from '../../../test/harness';
+import { getLoginStartedAt, resetOpeningForTests } from '../../main/opening/opening';
+import {
+  createLoginWindow,
+  getLoginWindow,
+  pushLoginState,
+  resetLoginForTests,
+  showLoginWindow,
+} from '../../main/windows/login';
 
 const WEB = 'http://localhost:4311';
 const SIGN_IN = `${WEB}/auth/desktop`;
@@ -34,13 +38,7 @@ async function card() {
   });
 }
 
-async function settled(): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+const settled = () => animationsDone(page);
 
 async function push(state: LoginState | string): Promise<void> {
   pushLoginState(state as LoginState);
@@ -51,33 +49,15 @@ async function push(state: LoginState | string): Promise<void> {
   await settled();
 }
 
-async function snap(name: string): Promise<void> {
-  const dir = process.env.FOLVA_SCREENSHOT_DIR;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
-}
-
 const opened = () => shellControl.openedExternal().map((c) => c.url);
 
-beforeAll(() => {
-  simControl.renderPages(true, { scale: 2 });
-});
-
-afterAll(async () => {
-  await simControl.shutdown();
-});
+useRenderedScreens(resetLoginForTests, resetOpeningForTests, () => shellControl.reset());
 
 beforeEach(async () => {
-  simControl.reset();
-  resetController();
-  shellControl.reset();
   setConfigOverride({ webBaseUrl: WEB });
   createLoginWindow();
-  wireBridge();
-  win = getLoginWindow() as unknown as SimBrowserWindow;
-  page = await simControl.pageOf(win);
-  await simControl.waitForSubscription(win, 'login-state');
+  registerBridgeHandlers();
+  ({ win, page } = await openScreen(getLoginWindow(), 'login-state'));
   showLoginWindow();
   await page.waitForSelector('.login-card');
   await settled();
@@ -104,7 +84,7 @@ describe('the states', () => {
     expect(logo).toEqual({ loaded: true, height: 40 });
     // Both buttons say they open outside the app.
     expect(await page.locator('.login-card button svg.login-outside').count()).toBe(2);
-    await snap('idle');
+    await snap(win, 'idle');
   });
 
   it.each([
@@ -141,7 +121,7 @@ describe('the states', () => {
   ])('"%s"', async (state, expected) => {
     await push(state);
     expect(await card()).toEqual({ state, ...expected });
-    await snap(state);
+    await snap(win, state);
   });
 
   it('a state it does not know reads as "redirecting"', async () => {

@@ -1,10 +1,7 @@
-/// <reference types="node" />
 // The toast screen rendered in Chromium, with the real preload, driven by the real controller.
 // FOLVA_SCREENSHOT_DIR=/tmp/toast npx vitest run --project browser toast   (writes a PNG of each form)
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   restorePlatform,
   setClipboard,
@@ -12,6 +9,7 @@ import {
   simControl,
   type SimBrowserWindow,
 } from '../../../sim/electron/index';
+import { animationsDone, LAPTOP_DISPLAY, openScreen, snap, useRenderedScreens } from '../../../test/screens';
 import type { CardRect, ToastAction, ToastPayload } from '../../shared/bridge';
 import { ClipboardWatcher } from '../../main/capture/clipboard-watcher';
 import { onScreenNotice } from '../../main/core/bridge';
@@ -23,7 +21,6 @@ import {
   setToastLoading,
   showToast,
 } from '../../main/windows/toast';
-import { resetController } from '../../../test/harness';
 
 const LONG_TEXT =
   'Paciente de 67 años, hipertenso y diabético tipo 2, que consulta por disnea de esfuerzo progresiva de tres ' +
@@ -48,11 +45,7 @@ async function settle(): Promise<void> {
       return win.getSize()[1] === Math.round(h);
     })
     .toBe(true);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsDone(page);
 }
 
 async function show(payload: ToastPayload): Promise<void> {
@@ -60,42 +53,20 @@ async function show(payload: ToastPayload): Promise<void> {
   await settle();
 }
 
-async function snap(name: string): Promise<void> {
-  const dir = process.env.FOLVA_SCREENSHOT_DIR;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
-}
-
-/** The controller's side of the toast: its answers and rectangles recorded, its size followed. */
-function listen(): void {
-  onScreenNotice('toast-answer', (a) => void actions.push(a));
-  onScreenNotice('glass-card-rect', (r) => void rects.push(r));
-  onScreenNotice('toast-size', (height) => applyCardHeight(height));
-}
-
 async function openToast(): Promise<void> {
+  // The window follows its card's height, as the controller's handler does.
+  onScreenNotice('toast-size', (height) => applyCardHeight(height));
   createToastWindow();
-  win = getToastWindow() as unknown as SimBrowserWindow;
-  page = await simControl.pageOf(win);
-  await simControl.waitForSubscription(win, 'toast-content');
-  await simControl.waitForSubscription(win, 'toast-reading');
+  ({ win, page } = await openScreen(getToastWindow(), 'toast-content', 'toast-reading'));
 }
 
-beforeAll(async () => {
-  simControl.renderPages(true, { scale: 2 });
-});
-
-afterAll(async () => {
-  await simControl.shutdown();
-});
+const startOver = useRenderedScreens();
 
 beforeEach(async () => {
-  simControl.reset();
-  resetController();
   actions = [];
   rects = [];
-  listen();
+  onScreenNotice('toast-answer', (a) => void actions.push(a));
+  onScreenNotice('glass-card-rect', (r) => void rects.push(r));
   await openToast();
   if (!thumbnail) {
     thumbnail = (await page.evaluate(() => {
@@ -138,7 +109,7 @@ describe('the capture card for copied text', () => {
     expect(box).toEqual({ lines: 3, cut: true, boxLines: 3 });
     expect(await page.getByRole('button').allTextContents()).toEqual(['', 'Crear interconsulta', 'Ahora no']);
     expect(await page.getByRole('button', { name: 'Descartar' }).count()).toBe(1);
-    await snap('capture');
+    await snap(win, 'capture');
   });
 
   it('uses the bundled sans-serif font', async () => {
@@ -154,7 +125,7 @@ describe('the capture card for copied text', () => {
     const tall = win.getSize()[1];
     await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
     expect(win.getSize()[1]).toBe(tall - 2 * 19);
-    await snap('capture-short');
+    await snap(win, 'capture-short');
   });
 });
 
@@ -177,14 +148,14 @@ describe('the capture card for a screenshot', () => {
     expect(img.loaded).toBe(true);
     expect(img.height).toBeLessThanOrEqual(84);
     expect(img.centred).toBe(true);
-    await snap('capture-image');
+    await snap(win, 'capture-image');
   });
 
   it('without a thumbnail: title and subtitle, no image box', async () => {
     await show({ variant: 'capture-image', preview: LONG_TEXT.slice(0, 120) + '…', chars: 120 });
     expect(await page.locator('.toast-thumbnail').count()).toBe(0);
     expect(await page.locator('.toast-subtitle').isVisible()).toBe(true);
-    await snap('capture-image-no-thumbnail');
+    await snap(win, 'capture-image-no-thumbnail');
   });
 
   it('reading: the buttons give way to the indicator and "Leyendo la captura…", at the same height', async () => {
@@ -202,7 +173,7 @@ describe('the capture card for a screenshot', () => {
     expect(row).toBeGreaterThanOrEqual(36);
     await settle();
     expect(win.getSize()[1]).toBe(before);
-    await snap('capture-image-reading');
+    await snap(win, 'capture-image-reading');
 
     // New content clears the reading row.
     await show({ variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0, thumbnail });
@@ -224,7 +195,7 @@ describe('the status card', () => {
     expect(await page.locator('.toast-card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(255, 255, 255)',
     );
-    await snap(`status-${variant}`);
+    await snap(win, `status-${variant}`);
   });
 
   it('the long permission text wraps inside the card', async () => {
@@ -238,7 +209,7 @@ describe('the status card', () => {
       .locator('.toast-status')
       .evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= 340);
     expect(fits).toBe(true);
-    await snap('status-permission');
+    await snap(win, 'status-permission');
   });
 });
 
@@ -287,9 +258,7 @@ describe('the glass card', () => {
   });
 
   it('on macOS sits over the native blur: white at 13 %', async () => {
-    simControl.reset();
-    resetController();
-    listen();
+    startOver();
     setPlatform('darwin');
     await openToast();
     await show({ variant: 'capture', preview: 'Dolor torácico opresivo de dos horas.', chars: 37 });
@@ -359,12 +328,7 @@ describe('the bridge in a screen', () => {
 
 describe('copying a clinical sentence', () => {
   it('shows the toast with its text, through the real clipboard watcher', async () => {
-    simControl.setDisplays([
-      {
-        bounds: { x: 0, y: 0, width: 1440, height: 900 },
-        workArea: { x: 0, y: 25, width: 1440, height: 875 },
-      },
-    ]);
+    simControl.setDisplays([LAPTOP_DISPLAY]);
     setClipboard({ text: '' });
     const watcher = new ClipboardWatcher(handleCapturedText, () => false);
     await watcher.start();
@@ -375,6 +339,6 @@ describe('copying a clinical sentence', () => {
     expect(simControl.stateOf(win)).toMatchObject({ visible: true, shownWithoutFocus: true });
     expect(simControl.stateOf(win).bounds).toMatchObject({ x: 1440 - 356, y: 25 + 16 });
     expect(await page.locator('.toast-quote').textContent()).toBe(`“${LONG_TEXT.slice(0, 120)}…”`);
-    await snap('copied-sentence');
+    await snap(win, 'copied-sentence');
   });
 });

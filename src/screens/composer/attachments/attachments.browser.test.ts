@@ -4,9 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { simControl, type SimBrowserWindow } from '../../../../sim/electron/index';
 import { encodeJpeg, paintImage } from '../../../../sim/service/images';
+import {
+  framesSettled,
+  LAPTOP_DISPLAY,
+  openScreen,
+  snap,
+  useRenderedScreens,
+} from '../../../../test/screens';
 import type { AttachmentView, OkResult } from '../../../shared/bridge';
 import { handleScreenRequest, onScreenNotice } from '../../../main/core/bridge';
 import {
@@ -19,10 +26,10 @@ import type { Draft } from '../../../main/services/web-api';
 import {
   createComposerWindow,
   getComposerWindow,
+  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from '../../../main/windows/composer';
-import { resetController } from '../../../../test/harness';
 
 const LONG_NAME =
   'Informe de anatomía patológica — biopsia de piel región escapular izquierda (definitivo).pdf';
@@ -35,19 +42,7 @@ let publishReply: Promise<OkResult>;
 let landscape = '';
 let wide = '';
 
-async function snap(name: string): Promise<void> {
-  const dir = process.env.FOLVA_SCREENSHOT_DIR;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  fs.writeFileSync(path.join(dir, `${name}.png`), await simControl.screenshot(win));
-}
-
-async function settled(): Promise<void> {
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
-  );
-}
+const settled = () => framesSettled(page);
 
 /** A 512 px wide PNG thumbnail like the controller's, drawn by Chromium. */
 function drawThumbnail(height: number, hue: number): Promise<string> {
@@ -80,15 +75,10 @@ const tiles = () => page.locator('.attachment-tile');
 const chips = () => page.locator('.attachment-chip');
 const removeButton = (name: string) => page.getByRole('button', { name: `Quitar ${name}`, exact: true });
 
-beforeAll(() => simControl.renderPages(true, { scale: 2 }));
-afterAll(() => simControl.shutdown());
+useRenderedScreens(resetComposerForTests, resetMediaSessionForTests);
 
 beforeEach(async () => {
-  simControl.reset();
-  resetController();
-  simControl.setDisplays([
-    { bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
-  ]);
+  simControl.setDisplays([LAPTOP_DISPLAY]);
   removed = [];
   onRemove = (id) => void removed.push(id);
   publishReply = new Promise(() => {});
@@ -96,9 +86,7 @@ beforeEach(async () => {
   handleScreenRequest('composer-choose-group', () => ({ ok: true }));
   handleScreenRequest('composer-publish', () => publishReply);
   createComposerWindow();
-  win = getComposerWindow() as unknown as SimBrowserWindow;
-  page = await simControl.pageOf(win);
-  await simControl.waitForSubscription(win, 'composer-attachments');
+  ({ win, page } = await openScreen(getComposerWindow(), 'composer-attachments'));
   showComposer({ text: 'Paciente de 54 años con lesión pigmentada de bordes irregulares en la espalda.' });
   await page.locator('.composer').waitFor();
   if (!landscape) {
@@ -162,9 +150,9 @@ describe('the attachment list', () => {
       .first()
       .evaluate((el) => el.getBoundingClientRect().top);
     expect(chipTop).toBeGreaterThan(stripBottom);
-    await snap('attachments-mixed');
+    await snap(win, 'attachments-mixed');
     await page.locator('.attachment-strip').evaluate((el) => (el.scrollLeft = el.scrollWidth));
-    await snap('attachments-mixed-scrolled');
+    await snap(win, 'attachments-mixed-scrolled');
   });
 
   it('marks uploading items with a spinner and failed ones with the warning sign and a red outline', async () => {

@@ -1,21 +1,11 @@
-/// <reference types="node" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../../../sim/electron/chromium';
-import { callHarness, openBlurHarness, type HarnessSession } from './testing/open-harness';
+import { callHarness } from '../../../../test/blur-harness';
+import { useBlurHarness } from '../../../../test/screens';
 import type { Rect } from './testing/harness-api';
 
-let session: HarnessSession;
 let page: Page;
-
-beforeAll(async () => {
-  session = await openBlurHarness({ executablePath: findChromium() ?? 'chromium', args: CHROMIUM_ARGS });
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+useBlurHarness((opened) => (page = opened));
 
 const inset = (r: Rect, by: number): Rect => ({
   left: r.left + by,

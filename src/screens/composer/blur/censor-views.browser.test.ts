@@ -1,21 +1,11 @@
-/// <reference types="node" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../../../sim/electron/chromium';
-import { callHarness, openBlurHarness, type HarnessSession } from './testing/open-harness';
+import { callHarness } from '../../../../test/blur-harness';
+import { useBlurHarness } from '../../../../test/screens';
 import type { CensorEntryData, FixtureOptions } from './testing/harness-api';
 
-let session: HarnessSession;
 let page: Page;
-
-beforeAll(async () => {
-  session = await openBlurHarness({ executablePath: findChromium() ?? 'chromium', args: CHROMIUM_ARGS });
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+useBlurHarness((opened) => (page = opened));
 
 const face = (width: number, height: number) => ({
   cx: width / 2,
@@ -73,13 +63,9 @@ async function undoAll(): Promise<number> {
 const canvasImage = () =>
   page.evaluate(() => (document.querySelector('.blur-canvas') as HTMLCanvasElement).toDataURL('image/png'));
 
-async function waitFor(check: () => Promise<boolean>, what: string) {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** Every entry has its automatic preview: "Aceptar edición" can be pressed. */
+const previewsReady = () =>
+  expect.poll(() => button('Aceptar edición').isEnabled(), { message: 'the previews' }).toBe(true);
 
 describe('brush geometry', () => {
   it.each([
@@ -254,7 +240,7 @@ describe('censor review and editor views', () => {
       buttons: ['Editar', 'Preparando… (off)'],
       placeholder: true,
     });
-    await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
+    await previewsReady();
     expect(await thumbs().count()).toBe(0);
 
     await button('Editar').click();
@@ -290,7 +276,7 @@ describe('censor review and editor views', () => {
   it('accepting sends every automatic preview, in entry order', async () => {
     const entries = [await entry('a'), await entry('bb', 400, 300, 'image/jpeg')];
     await callHarness(page, 'mountViews', entries);
-    await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
+    await previewsReady();
     expect(await thumbs().count()).toBe(2);
     expect(await thumbs().nth(0).getAttribute('aria-current')).toBe('true');
     await thumbs().nth(1).click();
@@ -313,7 +299,7 @@ describe('censor review and editor views', () => {
   it('with two entries, saving waits until both are edited; the editor starts from the unblurred image', async () => {
     const entries = [await entry('a'), await entry('b', 400, 300)];
     await callHarness(page, 'mountViews', entries);
-    await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
+    await previewsReady();
     await button('Editar').click();
     await editorReady();
     const b = entries[0].boxes[0];
@@ -371,7 +357,7 @@ describe('censor review and editor views', () => {
 
   it('"Descartar" drops unstored strokes and returns to the review', async () => {
     await callHarness(page, 'mountViews', [await entry('a')]);
-    await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
+    await previewsReady();
     await button('Editar').click();
     await editorReady();
     await stroke();
@@ -401,7 +387,7 @@ describe('censor review and editor views', () => {
       boxes: [],
     };
     await callHarness(page, 'mountViews', [broken]);
-    await waitFor(async () => !(await button('Aceptar edición').isDisabled()), 'the previews');
+    await previewsReady();
     await button('Editar').click();
     await new Promise((r) => setTimeout(r, 100));
     expect(await page.locator('.blur-canvas').getAttribute('data-ready')).toBe('false');

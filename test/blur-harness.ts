@@ -1,14 +1,15 @@
-/// <reference types="node" />
 // Opens the blur test page in Chromium: the harness bundled with esbuild and served from a private origin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import type { BlurHarness } from './harness-api';
+import type { BlurHarness } from '../src/screens/composer/blur/testing/harness-api';
 
 export const HARNESS_ORIGIN = 'http://blur.test';
-const ASSETS_DIR = path.resolve(import.meta.dirname, '../../../../../assets');
+/** The page side: the blur engine, the brush and the censor views behind one global. */
+const HARNESS_ENTRY = path.join(import.meta.dirname, '../src/screens/composer/blur/testing/harness.tsx');
+const ASSETS_DIR = path.resolve(import.meta.dirname, '../assets');
 
 let bundled: Promise<string> | null = null;
 
@@ -17,15 +18,7 @@ function bundleHarness(): Promise<string> {
   bundled ??= (async () => {
     const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-blur-harness-'));
     await build({
-      entryPoints: [path.join(import.meta.dirname, 'harness.tsx')],
-      bundle: true,
-      format: 'esm',
-      target: 'chrome120',
-      jsx: 'automatic',
-      outdir,
-      entryNames: 'harness',
-      assetNames: 'assets/[name]-[hash]',
-      loader: { '.woff2': 'file', '.woff': 'file' },
+      entryPoints: [HARNESS_ENTRY],
       // The screens' `@assets/…` paths, as Vite resolves them.
       plugins: [
         {
@@ -37,6 +30,14 @@ function bundleHarness(): Promise<string> {
           },
         },
       ],
+      bundle: true,
+      format: 'esm',
+      target: 'chrome120',
+      jsx: 'automatic',
+      outdir,
+      entryNames: 'harness',
+      assetNames: 'assets/[name]-[hash]',
+      loader: { '.woff2': 'file', '.woff': 'file' },
       define: { 'process.env.NODE_ENV': '"production"' },
       logLevel: 'warning',
     });

@@ -1,0 +1,137 @@
+// What the composer shows of the case in progress, as one state: a new case resets all of it at once, and the
+// answers to requests of an earlier case are dropped in one place.
+import type { AttachmentView, BlurReviewItem, GroupView, PublishedCase } from '../../shared/bridge';
+import type { CensorView } from './blur';
+import { appendFragment, digitsOnly, type AppendHint, type AppendSource } from './composer-logic';
+
+export interface CaseView {
+  /** Counts the cases shown; an answer carries the count of the case that asked. */
+  epoch: number;
+  text: string;
+  patientDocument: string;
+  groups: GroupView[] | null;
+  /** The groups' loading failed: its message ('' when none came); null while it has not. */
+  groupsFailure: string | null;
+  selectedGroup: GroupView | null;
+  groupsOpen: boolean;
+  showQr: boolean;
+  published: PublishedCase | null;
+  loading: boolean;
+  progress: number;
+  error: string | null;
+  media: AttachmentView[];
+  censorEntries: BlurReviewItem[] | null;
+  censorView: CensorView;
+  appendHint: AppendHint | null;
+  /** A fresh token from each append that changed the text: the editor scrolls to its end once for it. */
+  scrollToEnd: object | null;
+}
+
+export type CaseAction =
+  | { type: 'new-case'; text: string }
+  | { type: 'text'; text: string }
+  | { type: 'append'; fragment: string; source: AppendSource }
+  | { type: 'hint-expired'; hint: AppendHint }
+  | { type: 'patient-document'; value: string }
+  | { type: 'groups'; groups: GroupView[]; failure: string | null }
+  | { type: 'retry-groups' }
+  | { type: 'groups-open'; open: boolean }
+  | { type: 'choose-group'; group: GroupView }
+  /** The controller refused `group`: `previous` comes back unless another group was chosen meanwhile. */
+  | { type: 'group-refused'; group: GroupView; previous: GroupView | null; message: string }
+  | { type: 'attachments'; list: AttachmentView[] }
+  | { type: 'progress'; value: number }
+  | { type: 'published'; published: PublishedCase }
+  | { type: 'blur-review'; entries: BlurReviewItem[] }
+  | { type: 'censor-view'; view: CensorView }
+  | { type: 'blur-decided' }
+  | { type: 'publishing' }
+  | { type: 'publish-finished'; failure: string | null }
+  | { type: 'error'; message: string | null }
+  | { type: 'toggle-qr' }
+  /** An answer to a request made while case `epoch` was shown; dropped once another case has begun. */
+  | { type: 'for-case'; epoch: number; action: CaseAction };
+
+export function newCase(epoch: number, text: string): CaseView {
+  return {
+    epoch,
+    text,
+    patientDocument: '',
+    groups: null,
+    groupsFailure: null,
+    selectedGroup: null,
+    groupsOpen: false,
+    showQr: false,
+    published: null,
+    loading: false,
+    progress: 0,
+    error: null,
+    media: [],
+    censorEntries: null,
+    censorView: 'review',
+    appendHint: null,
+    scrollToEnd: null,
+  };
+}
+
+export function caseReducer(state: CaseView, action: CaseAction): CaseView {
+  switch (action.type) {
+    case 'new-case':
+      return newCase(state.epoch + 1, action.text);
+    case 'text':
+      return { ...state, text: action.text };
+    case 'append': {
+      const result = appendFragment(state.text, action.fragment, action.source, {
+        checkDuplicate: action.source !== 'voice',
+      });
+      if (!result) return state;
+      if (result.text === null) return { ...state, appendHint: result.hint };
+      return { ...state, text: result.text, appendHint: result.hint, scrollToEnd: {} };
+    }
+    case 'hint-expired':
+      return state.appendHint === action.hint ? { ...state, appendHint: null } : state;
+    case 'patient-document':
+      return { ...state, patientDocument: digitsOnly(action.value) };
+    case 'groups':
+      return { ...state, groups: action.groups, groupsFailure: action.failure };
+    case 'retry-groups':
+      return { ...state, groups: null, groupsFailure: null };
+    case 'groups-open':
+      return { ...state, groupsOpen: action.open };
+    case 'choose-group':
+      return { ...state, groupsOpen: false, selectedGroup: action.group, error: null };
+    case 'group-refused':
+      return {
+        ...state,
+        selectedGroup: state.selectedGroup?.id === action.group.id ? action.previous : state.selectedGroup,
+        error: action.message,
+      };
+    case 'attachments':
+      return { ...state, media: action.list };
+    case 'progress':
+      return { ...state, progress: action.value };
+    case 'published':
+      return { ...state, loading: false, groupsOpen: false, published: action.published };
+    case 'blur-review':
+      return { ...state, groupsOpen: false, censorView: 'review', censorEntries: action.entries };
+    case 'censor-view':
+      return { ...state, censorView: action.view };
+    case 'blur-decided':
+      return { ...state, censorEntries: null, censorView: 'review' };
+    case 'publishing':
+      return { ...state, loading: true, progress: 0.05, error: null, groupsOpen: false };
+    case 'publish-finished':
+      return {
+        ...state,
+        loading: false,
+        censorEntries: null,
+        error: action.failure ?? state.error,
+      };
+    case 'error':
+      return { ...state, error: action.message };
+    case 'toggle-qr':
+      return { ...state, showQr: !state.showQr };
+    case 'for-case':
+      return action.epoch === state.epoch ? caseReducer(state, action.action) : state;
+  }
+}
