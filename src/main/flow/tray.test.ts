@@ -197,6 +197,15 @@ describe('the capture switches', () => {
     expect(panel().last('panel-state')?.captureText).toBe(true);
   });
 
+  it('the published view’s offer to switch text capture on also reaches the panel', async () => {
+    await launchApp(service());
+    panel().send('panel-capture-switch', { kind: 'text', enabled: false });
+    await until(() => panel().last('panel-state')?.captureText === false);
+    simControl.screenOf(getComposerWindow()!).send('composer-confirmation', 'enable-capture');
+    expect(getSettings().captureText).toBe(true);
+    await until(() => panel().last('panel-state')?.captureText === true);
+  });
+
   it('"text" changes only the text switch; a notice without a boolean is ignored', async () => {
     await launchApp(service());
     panel().send('panel-capture-switch', { kind: 'text', enabled: false });
