@@ -50,10 +50,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await quitApp();
-  log.restore();
   resetController();
   restorePlatform();
   vi.useRealTimers();
+  // What the teardown and the resets still log belongs to this test too.
+  log.restore();
 });
 
 describe('the tray icon', () => {
@@ -313,6 +314,8 @@ describe('the panel’s commands', () => {
     await until(() => isComposerVisible());
     await until(() => simControl.screenOf(getComposerWindow()!).last('composer-new-case'));
     expect(simControl.screenOf(getComposerWindow()!).last('composer-new-case')).toEqual({ text: '' });
+    // The case goes on to load the doctor's groups; that ends before the test does.
+    await until(() => simControl.screenOf(getComposerWindow()!).last('composer-groups'));
     expect(log.lines).toContain('[tray] crear interconsulta a pedido (0 chars)');
   });
 
@@ -326,6 +329,7 @@ describe('the panel’s commands', () => {
     await until(() => isComposerVisible());
     await until(() => simControl.screenOf(getComposerWindow()!).last('composer-new-case'));
     expect(simControl.screenOf(getComposerWindow()!).last('composer-new-case')).toEqual({ text: TEXT });
+    await until(() => simControl.screenOf(getComposerWindow()!).last('composer-groups'));
   });
 
   it('"create-from-screen" on Windows opens the snipping overlay', async () => {
