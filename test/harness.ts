@@ -46,6 +46,8 @@ import { resetWebFreshnessForTests } from '../src/main/windows/web-freshness';
 import { resetWindowRecoveryForTests } from '../src/main/windows/window-recovery';
 import { COGNITO_PREFIX, COOKIE_TTL_S } from '../src/main/auth/web-session';
 import { webPartition } from '../src/main/core/web-partition';
+import { resetTrayForTests } from '../src/main/flow/tray';
+import { resetTrayPanelForTests } from '../src/main/windows/tray-panel';
 
 /**
  * Every module of the controller back to a process that has not started. The list is checked against the
@@ -80,6 +82,8 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetTokenStoreForTests,
   resetWebFreshnessForTests,
   resetWindowRecoveryForTests,
+  resetTrayForTests,
+  resetTrayPanelForTests,
 };
 
 export function resetController(): void {

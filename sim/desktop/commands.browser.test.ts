@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSim } from '../../scripts/build';
 import { startService } from '../service/index';
@@ -196,4 +197,36 @@ describe('commands on a running simulator', () => {
     expect(missing.code).toBe(1);
     expect(missing.err).toContain('No existe el archivo');
   }, 90_000);
+
+  it('the tray icon: a click opens the panel, its menu opens the app, and the desktop picture shows it', async () => {
+    const info = await sim('tray');
+    expect(info).toMatch(/^Icono de la bandeja: 24×24 en \(\d+, \d+\), imagen, "Folva"\.\nPanel: oculto\./);
+    const [x, y] = /en \((\d+), (\d+)\)/.exec(info)!.slice(1).map(Number);
+    expect(await sim('tray', 'click')).toContain('el panel está visible');
+    expect((await windows()).windows.find((w) => w.screen === 'tray-panel')).toMatchObject({
+      visible: true,
+      focused: true,
+    });
+    expect(await sim('click', 'Notificaciones', '--window', 'tray-panel')).toContain('tab "Notificaciones');
+    const shot = path.join(process.env.FOLVA_SCREENSHOT_DIR ?? userData, 'desktop-tray.png');
+    await sim('screenshot', shot);
+    // The mark's blue in the taskbar, where the icon is.
+    const desktop = PNG.sync.read(fs.readFileSync(shot));
+    const at = ((y + 12) * desktop.width + x + 6) * 4;
+    const [r, , b] = desktop.data.subarray(at, at + 3);
+    expect(b - r).toBeGreaterThan(80);
+    expect(await sim('tray', 'click')).toContain('el panel está oculto');
+
+    expect(await sim('tray', 'menu')).toBe(
+      'Menú de la bandeja:\n  Abrir Folva\n  ──\n  Folva v0.1.0 (desactivada)\n  Salir\n',
+    );
+    const refused = await command('sim', 'tray', 'choose', 'Folva v0.1.0');
+    expect([refused.code, refused.err]).toEqual([1, expect.stringContaining('está desactivado en el menú')]);
+    expect(await sim('tray', 'choose', 'Abrir Folva')).toContain('Elegido "Abrir Folva"');
+    await until(() => simOutput.includes('[abrir] '), 10_000, 'the app to open');
+
+    expect(await sim('tray', 'taskbar', 'top')).toMatch(
+      /^Barra movida; el icono está ahora 24×24 en \(\d+, 8\)\./,
+    );
+  }, 120_000);
 });

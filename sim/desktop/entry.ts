@@ -5,6 +5,7 @@ import './screenshot-inbox';
 import './commands-inbox';
 import './system-inbox';
 import './files-inbox';
+import './tray-inbox';
 import { announceScreensReady } from './screens-ready';
 import { registerInstance } from './registry';
 import '../../src/main/index';

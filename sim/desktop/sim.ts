@@ -11,6 +11,8 @@
 //   share                        the web app's page asks to share the screen
 //   save-screenshot IMAGE.png    the system's screenshot tool saves it into the screenshot folder
 //   drop FILE...                 files dragged onto a window and let go (--from-web: without their paths)
+//   tray [click | menu | choose TEXT | taskbar EDGE [PX]]   the tray icon: where it is, a click, its menu, an
+//                                entry of it, or the system's bar moved to another edge
 // click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
 // page), or by default the focused window, else the topmost visible one; with --wait a hidden window is
 // waited for (up to 20 s) instead of refused.
@@ -30,7 +32,8 @@ const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
   permission (grant | refuse | unset [--then grant|refuse])
   share
   save-screenshot IMAGEN.png [--as NOMBRE]
-  drop ARCHIVO... [--window PANTALLA] [--from-web]`;
+  drop ARCHIVO... [--window PANTALLA] [--from-web]
+  tray [click | menu | choose ENTRADA | taskbar top|bottom|left|right [PÍXELES]]`;
 
 function usage(problem?: string): never {
   if (problem) console.error(problem);
@@ -64,7 +67,8 @@ const unknown = args.find((a) => a.startsWith('--'));
 if (unknown) usage(`Opción desconocida: ${unknown}`);
 
 const [command, operand, ...extra] = args;
-if (extra.length && command !== 'drop') usage(`Sobra: ${extra.join(' ')}`);
+const trayExtra = command === 'tray' ? ({ choose: 1, taskbar: 2 }[operand ?? ''] ?? 0) : 0;
+if (extra.length > trayExtra && command !== 'drop') usage(`Sobra: ${extra.slice(trayExtra).join(' ')}`);
 const where = {
   ...(window !== undefined ? { window } : {}),
   ...(browser ? { browser: true } : {}),
@@ -142,6 +146,22 @@ switch (command) {
       ...(fromWeb ? { fromWeb: true } : {}),
       ...where,
     };
+    break;
+  case 'tray':
+    if (operand === undefined) request = { type: 'tray', action: 'info' };
+    else if (operand === 'click' || operand === 'menu') request = { type: 'tray', action: operand };
+    else if (operand === 'choose') {
+      if (!extra[0]) usage('Falta qué entrada del menú elegir.');
+      request = { type: 'tray', action: 'choose', label: extra[0] };
+    } else if (operand === 'taskbar') {
+      if (!extra[0]) usage('Falta en qué borde va la barra.');
+      request = {
+        type: 'tray',
+        action: 'taskbar',
+        edge: extra[0],
+        ...(extra[1] ? { thickness: extra[1] } : {}),
+      };
+    } else usage(`Orden de bandeja desconocida: ${operand}`);
     break;
   default:
     usage(command ? `Orden desconocida: ${command}` : undefined);
@@ -234,4 +254,37 @@ switch (request.type) {
     else
       console.log(`${String(answer.target)} no aceptó los archivos (efecto "${String(answer.dropEffect)}").`);
     break;
+  case 'tray':
+    showTray(request.action as string, answer);
+    break;
+}
+
+function showTray(action: string, answer: Record<string, unknown>): void {
+  const b = answer.bounds as Electron.Rectangle | undefined;
+  const where = b ? `${b.width}×${b.height} en (${b.x}, ${b.y})` : '';
+  switch (action) {
+    case 'info':
+      console.log(`Icono de la bandeja: ${where}, ${String(answer.look)}, "${String(answer.toolTip)}".`);
+      console.log(`Panel: ${answer.panelVisible ? 'visible' : 'oculto'}.`);
+      break;
+    case 'click':
+      console.log(
+        `Pulsado el icono de la bandeja: el panel está ${answer.panelVisible ? 'visible' : 'oculto'}.`,
+      );
+      break;
+    case 'menu': {
+      const entries = answer.menu as { label: string; type: string; enabled: boolean }[];
+      console.log('Menú de la bandeja:');
+      for (const e of entries) {
+        console.log(e.type === 'separator' ? '  ──' : `  ${e.label}${e.enabled ? '' : ' (desactivada)'}`);
+      }
+      break;
+    }
+    case 'choose':
+      console.log(`Elegido "${String(answer.label)}" en el menú de la bandeja.`);
+      break;
+    case 'taskbar':
+      console.log(`Barra movida; el icono está ahora ${where}.`);
+      break;
+  }
 }

@@ -26,6 +26,7 @@ export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
 export { powerMonitor, powerControl } from './power-monitor';
 export { pageNetwork, type LoadFailure } from './page-network';
+export { SimTray as Tray, Menu, MenuItem, trayControl, type TaskbarEdge, type MenuEntry } from './tray';
 export { simControl } from './sim-control';
 export { globalShortcut, globalShortcutControl } from './global-shortcut';
 export { desktopCapturer, desktopCapturerControl, type WindowSpec } from './desktop-capturer';

@@ -19,6 +19,7 @@ import {
 import { setRenderedCookieBackend } from './session-features';
 import { screen } from './screen';
 import { installDisplayMedia } from './page-display-media';
+import { paintTray } from './tray';
 import { type SimBrowserWindow, windowControl } from './browser-window';
 import { SimWebFrameMain, type PageHost, type SimWebContents } from './web-contents';
 
@@ -99,7 +100,7 @@ function preloadScript(): string {
   return `if (window === window.top) { (function () { var module = { exports: {} }; var exports = module.exports;\n${state.preloadSource}\n})(); }`;
 }
 
-type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe';
+type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe' | 'close';
 
 class RenderedPage implements PageHost {
   private page!: Page;
@@ -150,6 +151,12 @@ class RenderedPage implements PageHost {
         this.fromPage(source.frame, kind, channel, args),
     );
     await installDisplayMedia(this.page, this.contents, (frame) => this.frameFor(frame));
+    // As in Electron, a page's window.close() asks its window to close. The preload hides the channel from
+    // the page once it has it, so this goes first.
+    await this.page.addInitScript({
+      content:
+        'if (window === window.top) { const ipc = window.__folvaSimIpc; window.close = () => void ipc("close", "", []); }',
+    });
     if (this.contents.preload) {
       if (path.resolve(this.contents.preload) !== APP_PRELOAD) {
         throw new Error(`El simulador solo ejecuta el preload de la app, no ${this.contents.preload}`);
@@ -223,6 +230,9 @@ class RenderedPage implements PageHost {
       }
       case 'unsubscribe':
         this.subscriptions.set(channel, Math.max(0, (this.subscriptions.get(channel) ?? 0) - 1));
+        return undefined;
+      case 'close':
+        if (!this.window.isDestroyed()) this.window.close();
         return undefined;
     }
   }
@@ -442,6 +452,7 @@ async function composeDesktop(): Promise<Buffer> {
   const out = new PNG({ width: Math.round((maxX - minX) * s), height: Math.round((maxY - minY) * s) });
   out.data.fill(0);
   for (const d of displays) paintWallpaper(out, d, minX, minY, s);
+  paintTray(out, minX, minY, s);
   for (const win of windowControl.stackingOrder()) {
     const { bounds, opacity } = win.simState;
     const content = win.getContentBounds();

@@ -11,6 +11,7 @@ import { pageNetwork } from './page-network';
 import { powerControl } from './power-monitor';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
+import { trayControl } from './tray';
 import { SimBrowserWindow, windowControl } from './browser-window';
 import { screenOf, type ScreenSide } from './screen-side';
 import { systemPreferencesControl } from './system-preferences';
@@ -80,10 +81,11 @@ export const simControl = {
 
   /**
    * Every window destroyed, IPC handlers gone; displays, pointer, Dock, global shortcuts, privacy permissions,
-   * the capture tools and the capturable sources back to their defaults.
+   * the capture tools, the capturable sources and the tray icons back to their defaults.
    */
   reset(): void {
     windowControl.reset();
+    trayControl.reset();
     ipcMain.reset();
     screenControl.reset();
     dockControl.reset();

@@ -27,6 +27,20 @@ export interface DoctorInfo {
   registered: boolean;
 }
 
+export interface NewNotification {
+  receiver: string;
+  sender: string;
+  type: string;
+  minutesAgo?: number;
+  createdAt?: string;
+  id?: string;
+  senderName?: string;
+  senderPicture?: string | null;
+  commentText?: string | null;
+  eventId?: string | null;
+  seen?: boolean;
+}
+
 export interface ServiceControl {
   /** Back to the seeded state: tables, records, settings, faults, stored objects; earlier refresh tokens become unknown. */
   reset(): void;
@@ -54,6 +68,13 @@ export interface ServiceControl {
   getObject(key: string): { bytes: Buffer; contentType: string } | null;
   doctor(key: string): DoctorInfo;
   doctors(): DoctorInfo[];
+  /**
+   * A notification for `receiver` from `sender`, created `minutesAgo` before now (negative: in the future) or
+   * at `createdAt`; answers its id.
+   */
+  addNotification(n: NewNotification): string;
+  /** Every notification the doctor received. */
+  clearNotifications(receiverKey: string): void;
   getCase(id: string): Item | undefined;
   getDoctorRow(id: string): Item | undefined;
   /** The first record of a kind that passes the test, already there or still to come. */
@@ -87,6 +108,15 @@ export function makeControl(
       state: String(row?.state ?? d.state),
       registered: !!row,
     };
+  };
+  let added = 0;
+  const addNotification = (n: NewNotification): string => {
+    const { minutesAgo, createdAt, id, ...rest } = n;
+    if (createdAt === undefined && (typeof minutesAgo !== 'number' || !Number.isFinite(minutesAgo)))
+      throw new Error('Falta minutesAgo o createdAt');
+    const at = createdAt ?? new Date(Date.now() - minutesAgo! * 60_000).toISOString();
+    const row = state.addNotification({ ...rest, id: id ?? `ntf-added-${++added}`, createdAt: at });
+    return String(row.id);
   };
   return {
     reset,
@@ -126,6 +156,11 @@ export function makeControl(
     getObject: (key) => storage.read(key),
     doctor: info,
     doctors: () => state.doctors.map((d) => info(d.key)),
+    addNotification,
+    clearNotifications: (key) => {
+      const id = state.doctorByKey(key).id;
+      state.notifications = state.notifications.filter((row) => row.idDoctorReceiver !== id);
+    },
     getCase: (id) => state.cases.get(id),
     getDoctorRow: (id) => state.doctorRows.get(id),
     waitFor: (kind, test, timeoutMs) => state.waitFor(kind, test, timeoutMs),
@@ -145,6 +180,9 @@ const HELP = {
   'POST /__control/onboarding': '{doctor, at (ISO or null)}',
   'POST /__control/detections': '{match, faces?, tattoos?}',
   'POST /__control/transcriptions': '{marker?, text?, delayMs?, status?} for the next call',
+  'POST /__control/notifications':
+    '{receiver, sender, type, minutesAgo (negative: future) or createdAt, id?, senderName?, senderPicture?, commentText?, eventId?, seen?} → {id}',
+  'DELETE /__control/notifications?doctor=': 'every notification that doctor received',
   'GET|PUT /__control/objects/{key}': 'read or store an object body',
   'GET /__control/doctors': 'seeded doctors',
   'GET /__control/cases/{id}': 'a case as stored',
@@ -273,6 +311,34 @@ export function controlRoutes(control: ServiceControl): Route[] {
       control.addDetection({ ...b, match: str(b, 'match') } as DetectionRule),
     ),
     command('/__control/transcriptions', (b) => control.queueTranscription(b as TranscriptionRule)),
+    {
+      id: 'control',
+      method: 'POST',
+      path: '/__control/notifications',
+      handler: async (ctx) => {
+        const b = await readJsonObject(ctx.req);
+        const id = guard(() =>
+          control.addNotification({
+            ...(b as Partial<NewNotification>),
+            receiver: str(b, 'receiver'),
+            sender: str(b, 'sender'),
+            type: str(b, 'type'),
+          }),
+        );
+        sendJson(ctx.res, 200, { id });
+      },
+    },
+    {
+      id: 'control',
+      method: 'DELETE',
+      path: '/__control/notifications',
+      handler: (ctx) => {
+        const doctor = ctx.url.searchParams.get('doctor');
+        if (!doctor) throw new HttpError(400, 'doctor', { error: 'Falta doctor' });
+        guard(() => control.clearNotifications(doctor));
+        sendJson(ctx.res, 200, { ok: true });
+      },
+    },
     {
       id: 'control',
       method: 'GET',

@@ -92,6 +92,60 @@ describe('control', () => {
     expect(s.control.records.detections).toEqual([]);
   });
 
+  it("adds notifications relative to now and clears a doctor's, also over HTTP", async () => {
+    const s = service();
+    const t = s.issueTokens('bruno').idToken;
+    const list = `query ListNotifications($filter: ModelNotificationFilterInput, $limit: Int) {
+      listNotifications(filter: $filter, limit: $limit) { items { id NotificationType createdAt hasBeenSeen eventId } } }`;
+    const bruno = s.control.doctor('bruno').id;
+    const listed = async () =>
+      (
+        (await graphql(s, t, list, { filter: { idDoctorReceiver: { eq: bruno } }, limit: 50 })).body.data
+          ?.listNotifications as { items: { id: string; createdAt: string; hasBeenSeen: boolean }[] }
+      ).items;
+
+    const before = Date.now();
+    s.control.clearNotifications('bruno');
+    expect(await listed()).toEqual([]);
+    const past = s.control.addNotification({
+      receiver: 'bruno',
+      sender: 'ana',
+      type: 'like',
+      minutesAgo: 59,
+    });
+    const res = await fetch(`${s.urls.webBaseUrl}/__control/notifications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        receiver: 'bruno',
+        sender: 'ana',
+        type: 'comments',
+        minutesAgo: -60,
+        seen: true,
+      }),
+    });
+    const future = ((await res.json()) as { id: string }).id;
+    const items = await listed();
+    expect(items.map((i) => i.id)).toEqual([past, future]);
+    const age = (i: number) => (before - Date.parse(items[i].createdAt)) / 60_000;
+    expect(age(0)).toBeGreaterThan(58.9);
+    expect(age(0)).toBeLessThanOrEqual(59);
+    expect(age(1)).toBeLessThanOrEqual(-60);
+    expect(items[1].hasBeenSeen).toBe(true);
+
+    const bad = await fetch(`${s.urls.webBaseUrl}/__control/notifications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ receiver: 'bruno', sender: 'ana', type: 'like' }),
+    });
+    expect(bad.status).toBe(400);
+    const cleared = await fetch(`${s.urls.webBaseUrl}/__control/notifications?doctor=bruno`, {
+      method: 'DELETE',
+    });
+    expect(cleared.status).toBe(200);
+    expect(await listed()).toEqual([]);
+  });
+
   it('waits for a record that has not arrived yet', async () => {
     const s = service();
     const waiting = s.control.waitFor('detections', (d) => d.keys.includes('b'));

@@ -226,6 +226,14 @@ export class ServiceState {
     this.sharedCases = new Map();
   }
 
+  /** A notification row at the end of the table's scan order. */
+  addNotification(n: FixtureNotification): Item {
+    if (this.notifications.some((row) => row.id === n.id)) throw new Error(`Notificación repetida: ${n.id}`);
+    const row = this.notificationRow(n);
+    this.notifications.push(row);
+    return row;
+  }
+
   private notificationRow(n: FixtureNotification): Item {
     const sender = this.doctorByKey(n.sender);
     return {

@@ -47,6 +47,7 @@ import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-sessi
 import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
+import { createTray, trayState } from './flow/tray';
 import { openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installScreenPermissions } from './windows/screen-window';
@@ -55,6 +56,8 @@ import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { createLauncherWindow, destroyLauncherWindow } from './windows/launcher';
 import { createPermissionWindow, destroyPermissionWindow } from './windows/permission';
 import { createPickerWindow, destroyPickerWindow } from './windows/picker';
+import { createTrayPanel, destroyTrayPanel, hideTrayPanel, pushTrayState } from './windows/tray-panel';
+import { setFlowNeighbours } from './flow/neighbours';
 import { registerBridgeHandlers } from './bridge-handlers';
 import {
   createLoginWindow,
@@ -150,13 +153,16 @@ export async function runStartup(): Promise<void> {
   await loadStoredTokens();
   onSessionChange(() => {
     resetDoctorCache();
+    void pushTrayState();
     resumePendingCaptureAfterLogin();
   });
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
+  createTray();
   registerCreateShortcut();
   if (process.platform === 'darwin') logScreenRecordingStatus();
+  createTrayPanel(trayState);
   wireHooks();
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
@@ -275,6 +281,8 @@ export async function followWebSession(url: string): Promise<void> {
 
 /** The hooks between layers that no start-up step of their own installs. */
 export function wireHooks(): void {
+  // The launcher's actions close the tray panel they may have come from.
+  setFlowNeighbours({ hideTrayPanel });
   // The handoff writes the session into the web app, hides the welcome and brings the web app up.
   setHandoffWindows({
     hideLoginWindow,
@@ -311,6 +319,7 @@ export function runTeardown(): void {
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
+  destroyTrayPanel();
   destroyMainWindow();
   destroyLoginWindow();
   destroyLauncherWindow();

@@ -14,6 +14,14 @@ import { handleToastAction } from './case/capture-offer';
 import { handleBlurDecisions } from './case/censor';
 import { handleComposerAbandon, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
 import { handleComposerSubmit, handleConfirmationChoice } from './case/publication';
+import {
+  handleCaptureSwitch,
+  handleNotificationsSeen,
+  handleOpenCase,
+  handleTrayAction,
+  loadTrayNotifications,
+  trayState,
+} from './flow/tray';
 import { handleLoginAction } from './opening/opening';
 import { handleLauncherAction } from './flow/launcher';
 import { handlePermissionAnswer } from './flow/screen-capture';
@@ -40,6 +48,13 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => handleComposerAbandon());
+
+  handleScreenRequest('panel-get-state', () => trayState());
+  handleScreenRequest('panel-get-notifications', () => loadTrayNotifications());
+  onScreenNotice('panel-command', (action) => handleTrayAction(action));
+  onScreenNotice('panel-capture-switch', (change) => handleCaptureSwitch(change));
+  onScreenNotice('panel-notifications-seen', (ids) => handleNotificationsSeen(ids));
+  onScreenNotice('panel-open-case', (caseId) => handleOpenCase(caseId));
 
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
 

@@ -7,6 +7,7 @@ import { publishCase, sendCaseToChat } from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { showToast } from '../windows/toast';
 import { releaseHeldCaptures } from './capture-offer';
+import { pushTrayState } from '../windows/tray-panel';
 import { runCensorFlow } from './censor';
 import {
   beginPublication,
@@ -111,5 +112,6 @@ export function handleConfirmationChoice(choice: ConfirmationChoice): void {
   } else if (choice === 'enable-capture') {
     updateSettings({ captureText: true });
     console.log('[ajustes] captura de texto encendida desde la confirmación');
+    void pushTrayState();
   }
 }

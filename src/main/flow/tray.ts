@@ -1,0 +1,213 @@
+// The tray icon in the macOS menu bar or the Windows notification area, its right-click menu, and the
+// controller's side of the tray panel: the state it shows, the notifications it lists, and what it asks for.
+import path from 'node:path';
+import { app, clipboard, Menu, nativeImage, Tray, type NativeImage } from 'electron';
+import type { NotificationList, TrayAction, TrayPlatform, TrayState } from '../../shared/bridge';
+import { EVENTS, track } from '../analytics/analytics';
+import { isAuthenticated } from '../auth/token-store';
+import { webAppUrl } from '../core/config';
+import { errorMessage } from '../core/errors';
+import { openExternalSafe } from '../core/open-external';
+import { resourcesDir } from '../core/paths';
+import { getSettings, updateSettings } from '../core/settings';
+import { openFolva } from '../opening/opening';
+import { listNotifications, markNotificationsSeen } from '../services/web-api';
+import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } from '../windows/tray-panel';
+import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
+
+export const TRAY_TOOLTIP = 'Folva';
+/** The Windows icon's side after its margin is cut. */
+export const WINDOWS_ICON_SIZE = 16;
+/** The share of the image's width cut from each side of the Windows icon. */
+export const ICON_MARGIN_RATIO = 0.1;
+export const PLACE_LOG_DELAY_MS = 5000;
+export const SIGNED_OUT_MESSAGE = 'Inicia sesión para ver tus notificaciones.';
+export const LIST_FAILED_MESSAGE = 'No pudimos cargar las notificaciones.';
+
+let tray: Tray | null = null;
+let placeTimer: ReturnType<typeof setTimeout> | null = null;
+/** Only the newest notification load may reach the panel; an older answer arriving later is dropped. */
+let listSeq = 0;
+
+function trayPlatform(): TrayPlatform {
+  if (process.platform === 'darwin') return 'darwin';
+  if (process.platform === 'win32') return 'win32';
+  return 'linux';
+}
+
+/** The image with 10 % of its width cut from each of its four sides. */
+export function cropTransparentMargin(image: NativeImage): NativeImage {
+  const { width, height } = image.getSize();
+  const margin = Math.round(width * ICON_MARGIN_RATIO);
+  if (width - 2 * margin <= 0 || height - 2 * margin <= 0) return image;
+  return image.crop({ x: margin, y: margin, width: width - 2 * margin, height: height - 2 * margin });
+}
+
+function trayImage(): { image: NativeImage; file: string } {
+  if (process.platform === 'darwin') {
+    const file = path.join(resourcesDir(), 'trayIconTemplate.png');
+    const image = nativeImage.createFromPath(file);
+    // Drawn by the system in the menu bar's own colour, light or dark.
+    image.setTemplateImage(true);
+    return { image, file };
+  }
+  const file = path.join(resourcesDir(), 'appIcon.png');
+  const image = nativeImage.createFromPath(file);
+  if (image.isEmpty()) return { image, file };
+  const cropped = cropTransparentMargin(image);
+  return {
+    image: cropped.resize({ width: WINDOWS_ICON_SIZE, height: WINDOWS_ICON_SIZE, quality: 'best' }),
+    file,
+  };
+}
+
+/** Start-up: the icon, its tooltip and its clicks. It lives as long as the application. */
+export function createTray(): void {
+  if (tray && !tray.isDestroyed()) return;
+  const { image, file } = trayImage();
+  const icon = new Tray(image);
+  tray = icon;
+  if (image.isEmpty()) {
+    console.warn(`[tray] icono vacío (ruta: ${file}) — usando título de texto`);
+    if (process.platform === 'darwin') icon.setTitle('Folva');
+  }
+  icon.setToolTip(TRAY_TOOLTIP);
+  placeTimer = setTimeout(() => {
+    placeTimer = null;
+    if (icon.isDestroyed()) return;
+    const b = icon.getBounds();
+    console.log(`[tray] ubicado en x=${b.x} (ancho ${b.width}, alto ${b.height})`);
+  }, PLACE_LOG_DELAY_MS);
+  placeTimer.unref?.();
+  icon.on('click', (_event, bounds) => {
+    if (!toggleTrayPanel(bounds)) return;
+    track(EVENTS.trayPanelOpened, { entry_point: 'tray' });
+    void refreshTrayNotifications();
+  });
+  icon.on('right-click', () => {
+    if (!icon.isDestroyed()) icon.popUpContextMenu(trayContextMenu());
+  });
+}
+
+/** The right-click menu, built anew each time so that it always names the running version. */
+export function trayContextMenu(): Menu {
+  return Menu.buildFromTemplate([
+    { label: 'Abrir Folva', click: () => void openFolva() },
+    { type: 'separator' },
+    { label: `Folva v${app.getVersion()}`, enabled: false },
+    { label: 'Salir', role: 'quit' },
+  ]);
+}
+
+/** What the panel shows, read fresh: the capture switches and the clipboard's preview. */
+export async function trayState(): Promise<TrayState> {
+  const preview = await clipboardPreview();
+  const settings = getSettings();
+  return {
+    platform: trayPlatform(),
+    captureText: Boolean(settings.captureText),
+    captureScreenshots: Boolean(settings.captureScreenshots),
+    clipboardPreview: preview,
+  };
+}
+
+/** The doctor's notifications for the panel; a failure becomes the text the panel shows instead. */
+export async function loadTrayNotifications(): Promise<NotificationList> {
+  if (!isAuthenticated()) return { items: [], error: SIGNED_OUT_MESSAGE };
+  try {
+    return { items: await listNotifications(), error: null };
+  } catch (err) {
+    console.warn(`[tray] notificaciones no disponibles: ${errorMessage(err)}`);
+    return { items: [], error: LIST_FAILED_MESSAGE };
+  }
+}
+
+/**
+ * Sends the panel the current list, from which it counts the unseen ones: each time the panel opens and
+ * once notifications were marked seen, so the tab's count follows the service.
+ */
+export async function refreshTrayNotifications(): Promise<void> {
+  const seq = ++listSeq;
+  const list = await loadTrayNotifications();
+  if (seq === listSeq) pushTrayNotifications(list);
+}
+
+/** The panel's command notice. */
+export function handleTrayAction(action: TrayAction): void {
+  hideTrayPanel();
+  switch (action) {
+    case 'open-folva':
+      void openFolva();
+      return;
+    case 'create-empty':
+      void createCaseWithText('', { entry_point: 'tray', method: 'blank' });
+      return;
+    case 'create-from-clipboard':
+      void clipboard
+        .readText()
+        .catch(() => '')
+        .then((text) => createCaseWithText(text.trim(), { entry_point: 'tray', method: 'clipboard' }));
+      return;
+    case 'create-from-screen':
+      void createCaseFromScreen({ entry_point: 'tray', method: 'capture' }).catch((err: unknown) =>
+        console.error('[captura] no se pudo capturar la pantalla:', err),
+      );
+      return;
+    case 'how-it-works':
+      // The tutorial opens from here once it exists; until then the app itself.
+      void openFolva();
+      return;
+    case 'settings':
+      console.log(`[tray] "${action}" todavía no tiene pantalla`);
+      return;
+    case 'quit':
+      app.quit();
+      return;
+    default:
+      console.warn(`[tray] acción desconocida: ${String(action).slice(0, 40)}`);
+  }
+}
+
+/** The panel's capture switch notice: saved (the settings' listeners apply it), then a fresh state. */
+export function handleCaptureSwitch(payload: unknown): void {
+  if (!payload || typeof payload !== 'object') return;
+  const { kind, enabled } = payload as { kind?: unknown; enabled?: unknown };
+  if (typeof enabled !== 'boolean') return;
+  if (kind === 'text') updateSettings({ captureText: enabled });
+  else updateSettings({ captureScreenshots: enabled });
+  void pushTrayState();
+}
+
+/** The panel's seen notice: marked on the service in the background; the panel's count follows. */
+export function handleNotificationsSeen(ids: unknown): void {
+  if (!Array.isArray(ids)) return;
+  const wanted = ids.filter((id): id is string => typeof id === 'string' && id !== '');
+  if (wanted.length === 0) return;
+  console.log(`[tray] ${wanted.length} notificaciones marcadas como vistas`);
+  void markNotificationsSeen(wanted)
+    .catch((err: unknown) => console.warn(`[tray] no se pudieron marcar como vistas: ${errorMessage(err)}`))
+    .then(() => refreshTrayNotifications());
+}
+
+/** The panel's case opening notice. */
+export function handleOpenCase(caseId: unknown): void {
+  if (typeof caseId !== 'string' || caseId === '') return;
+  hideTrayPanel();
+  track(EVENTS.notificationOpened, { entry_point: 'tray' });
+  void openCaseInFolva(caseId);
+}
+
+/** Shows a case of the web app. Until the app has its own web window, the case opens in the browser. */
+export async function openCaseInFolva(caseId: string): Promise<void> {
+  const target = webAppUrl(`/case/${encodeURIComponent(caseId)}`);
+  await openExternalSafe(target);
+  await openFolva();
+}
+
+export function resetTrayForTests(): void {
+  if (placeTimer) clearTimeout(placeTimer);
+  placeTimer = null;
+  if (tray && !tray.isDestroyed()) tray.destroy();
+  tray = null;
+  listSeq = 0;
+}

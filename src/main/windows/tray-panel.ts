@@ -1,0 +1,169 @@
+// The tray panel: the card that drops from the tray icon (below it in the macOS menu bar, above it on a
+// Windows taskbar at the bottom). It hides when it loses the focus, and a click on the icon that caused that
+// loss closes it rather than opening it again.
+import { app, screen, type BrowserWindow, type Rectangle } from 'electron';
+import type { NotificationList, TrayState } from '../../shared/bridge';
+import { sendToScreen } from '../core/bridge';
+import { createScreenWindow } from './screen-window';
+
+export const PANEL_WIDTH = 368;
+export const PANEL_HEIGHT = 552;
+/** Between the tray icon and the panel. */
+export const ICON_GAP = 6;
+/** The least distance from the work area's edges. */
+export const EDGE_MARGIN = 8;
+/** After a hide caused by losing the focus, a click on the icon within this time does not reopen the panel. */
+export const REOPEN_GRACE_MS = 300;
+
+export type TrayStateProvider = () => TrayState | Promise<TrayState>;
+
+let panelWindow: BrowserWindow | null = null;
+let stateProvider: TrayStateProvider | null = null;
+let lastBlurHideAt = 0;
+/** Only the newest state reaches the screen; one read earlier but answered later is dropped. */
+let stateSeq = 0;
+
+function liveWindow(): BrowserWindow | null {
+  return panelWindow && !panelWindow.isDestroyed() ? panelWindow : null;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+export function createTrayPanel(provider: TrayStateProvider): void {
+  stateProvider = provider;
+  if (liveWindow()) return;
+  const mac = process.platform === 'darwin';
+  const window = createScreenWindow('tray-panel', {
+    width: PANEL_WIDTH,
+    height: PANEL_HEIGHT,
+    title: 'Folva',
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    // A system shadow would outline the whole transparent rectangle; the card draws its own.
+    hasShadow: false,
+    resizable: false,
+    movable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    alwaysOnTop: true,
+    // A floating panel leaves the Dock alone and shows over full-screen applications.
+    ...(mac ? { type: 'panel' } : {}),
+  });
+  window.setAlwaysOnTop(true, 'pop-up-menu');
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  if (mac) void app.dock?.show();
+  window.on('blur', () => {
+    if (window.isDestroyed() || !window.isVisible()) return;
+    lastBlurHideAt = Date.now();
+    window.hide();
+  });
+  window.on('close', (event) => {
+    // Escape in the screen and the system's close both only hide it; it lives until quit.
+    event.preventDefault();
+    if (!window.isDestroyed()) window.hide();
+  });
+  window.on('closed', () => {
+    if (panelWindow === window) panelWindow = null;
+  });
+  panelWindow = window;
+}
+
+/** A click on the tray icon: opens or closes the panel. True only when it opened it. */
+export function toggleTrayPanel(trayBounds?: Rectangle | null): boolean {
+  const window = liveWindow();
+  if (!window) return false;
+  if (window.isVisible()) {
+    window.hide();
+    return false;
+  }
+  // The click itself took the focus away and hid the panel a moment ago: that click meant "close".
+  if (Date.now() - lastBlurHideAt < REOPEN_GRACE_MS) return false;
+  const { x, y } = positionNear(trayBounds);
+  window.setBounds({ x, y, width: PANEL_WIDTH, height: PANEL_HEIGHT }, false);
+  void pushTrayState();
+  window.show();
+  window.focus();
+  return true;
+}
+
+/** The panel's top-left corner for the tray icon's bounds (the pointer's place when they are unknown). */
+export function positionNear(trayBounds?: Rectangle | null): { x: number; y: number } {
+  const icon = trayBounds && trayBounds.width > 0 && trayBounds.height > 0 ? trayBounds : null;
+  const anchor = icon
+    ? { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 }
+    : screen.getCursorScreenPoint();
+  const display = screen.getDisplayNearestPoint({ x: Math.round(anchor.x), y: Math.round(anchor.y) });
+  const work = display.workArea;
+  const x = clamp(
+    Math.round(anchor.x - PANEL_WIDTH / 2),
+    work.x + EDGE_MARGIN,
+    work.x + work.width - PANEL_WIDTH - EDGE_MARGIN,
+  );
+  if (process.platform === 'darwin') {
+    return { x, y: icon ? icon.y + icon.height + ICON_GAP : work.y + ICON_GAP };
+  }
+  const full = display.bounds;
+  const atBottom = !icon || icon.y > full.y + full.height / 2;
+  const below = icon ? icon.y + icon.height + ICON_GAP : work.y + ICON_GAP;
+  const above = (icon ? icon.y : work.y + work.height) - PANEL_HEIGHT - ICON_GAP;
+  const y = clamp(
+    atBottom ? above : below,
+    work.y + EDGE_MARGIN,
+    work.y + work.height - PANEL_HEIGHT - EDGE_MARGIN,
+  );
+  return { x, y };
+}
+
+export function hideTrayPanel(): void {
+  const window = liveWindow();
+  if (window?.isVisible()) window.hide();
+}
+
+export function isTrayPanelVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+/** Sends the panel a fresh tray state; nothing without the window or the provider. Never rejects. */
+export async function pushTrayState(): Promise<void> {
+  const provider = stateProvider;
+  if (!liveWindow() || !provider) return;
+  const seq = ++stateSeq;
+  let state: TrayState;
+  try {
+    state = await provider();
+  } catch (err) {
+    console.error('[tray] no se pudo preparar el estado del panel:', err);
+    return;
+  }
+  if (seq === stateSeq) sendToScreen(liveWindow(), 'panel-state', state);
+}
+
+/** The notification list for the tab's unseen count. */
+export function pushTrayNotifications(list: NotificationList): void {
+  sendToScreen(liveWindow(), 'panel-notifications', list);
+}
+
+export function destroyTrayPanel(): void {
+  const window = liveWindow();
+  panelWindow = null;
+  if (!window) return;
+  window.hide();
+  window.destroy();
+}
+
+/** For tests: the panel window, to look at and to play its screen. */
+export function getTrayPanelWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+export function resetTrayPanelForTests(): void {
+  destroyTrayPanel();
+  stateProvider = null;
+  lastBlurHideAt = 0;
+  stateSeq = 0;
+}

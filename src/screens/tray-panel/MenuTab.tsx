@@ -1,0 +1,116 @@
+// The menu tab: open the app and its settings, the three ways to create a case, and the capture switches.
+import appIcon from '@assets/app-icon.svg';
+import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
+import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from './icons';
+
+interface MenuTabProps {
+  state: TrayState;
+  onCommand: (action: TrayAction) => void;
+  onSwitch: (kind: CaptureSwitch['kind'], enabled: boolean) => void;
+}
+
+export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
+  const preview = state.clipboardPreview;
+  return (
+    <div className="menu-tab">
+      <section className="menu-block menu-open">
+        <button type="button" className="open-folva" onClick={() => onCommand('open-folva')}>
+          <img className="open-folva-icon" src={appIcon} alt="" width={30} height={30} />
+          <span>Abrir Folva</span>
+        </button>
+        <span className="menu-divider" aria-hidden="true" />
+        <button type="button" className="pill-button" onClick={() => onCommand('settings')}>
+          <GearIcon />
+          Configuración
+        </button>
+      </section>
+
+      <section className="menu-block menu-create">
+        <button type="button" className="primary-button" onClick={() => onCommand('create-empty')}>
+          <PlusIcon />
+          Crear interconsulta
+        </button>
+        <div className="create-options">
+          <button
+            type="button"
+            className="create-option"
+            disabled={!preview}
+            onClick={() => onCommand('create-from-clipboard')}
+          >
+            <span className="option-icon">
+              <ClipboardIcon />
+            </span>
+            <span className="option-text">
+              <span className="option-title">Con el texto copiado</span>
+              {preview ? (
+                <span className="option-sub option-quote">
+                  <span aria-hidden="true">“</span>
+                  <span className="option-quote-text">{preview}</span>
+                  <span aria-hidden="true">”</span>
+                </span>
+              ) : (
+                <span className="option-sub">No hay texto copiado</span>
+              )}
+            </span>
+            <span className="option-chevron">
+              <ChevronIcon />
+            </span>
+          </button>
+          <button type="button" className="create-option" onClick={() => onCommand('create-from-screen')}>
+            <span className="option-icon">
+              <CaptureIcon />
+            </span>
+            <span className="option-text">
+              <span className="option-title">Desde una captura</span>
+              <span className="option-sub">Arrastra sobre la pantalla</span>
+            </span>
+            <span className="option-chevron">
+              <ChevronIcon />
+            </span>
+          </button>
+        </div>
+        <p className="menu-hint">
+          Desde cualquier programa:{' '}
+          <kbd className="keycap">{state.platform === 'darwin' ? '⌥ + Espacio' : 'Alt + Espacio'}</kbd>
+        </p>
+      </section>
+
+      <section className="menu-block menu-switches" aria-labelledby="avisos-title">
+        <h2 className="block-title" id="avisos-title">
+          Avisos automáticos
+        </h2>
+        <SwitchRow
+          label="Avisar al copiar texto clínico"
+          on={state.captureText}
+          onChange={(on) => onSwitch('text', on)}
+        />
+        <SwitchRow
+          label="Avisar al capturar pantalla"
+          on={state.captureScreenshots}
+          onChange={(on) => onSwitch('screenshots', on)}
+        />
+      </section>
+    </div>
+  );
+}
+
+function SwitchRow({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <div className="switch-row">
+      <span className="switch-text">
+        <span className="switch-label">{label}</span>
+        <span className={`switch-state${on ? ' switch-state--on' : ''}`}>{on ? 'Encendido' : 'Apagado'}</span>
+      </span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label}
+        className="switch"
+        onClick={() => onChange(!on)}
+      >
+        <span className="switch-knob" />
+      </button>
+    </div>
+  );
+}

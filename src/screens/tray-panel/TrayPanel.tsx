@@ -1,0 +1,136 @@
+// The tray panel: a menu (open the app, create a case three ways, the automatic notices) and the doctor's
+// notifications, on one glass card with a footer that stays put between the tabs.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CaptureSwitch, TrayState } from '../../shared/bridge';
+import { GlassCard } from '../shared/GlassCard';
+import { useBridge, useNotice } from '../shared/bridge';
+import { HelpIcon } from './icons';
+import { MenuTab } from './MenuTab';
+import { NotificationsTab } from './NotificationsTab';
+import { unseenCount } from './notifications';
+
+type Tab = 'menu' | 'notifications';
+
+export function TrayPanel() {
+  const { send, request } = useBridge();
+  const [state, setState] = useState<TrayState | null>(null);
+  const [tab, setTab] = useState<Tab>('menu');
+  const [unseen, setUnseen] = useState(0);
+  // Each showing of the window is a new entrance of the card.
+  const [entrance, setEntrance] = useState(0);
+  const counted = useRef(false);
+
+  useNotice('panel-state', (next) => setState(next));
+  useNotice('panel-notifications', (list) => {
+    counted.current = true;
+    setUnseen(unseenCount(list.items));
+  });
+
+  useEffect(() => {
+    let live = true;
+    void request('panel-get-state').then((first) => {
+      // A notice that came meanwhile is newer than this answer.
+      if (live && first) setState((current) => current ?? first);
+    });
+    void request('panel-get-notifications').then((list) => {
+      if (live && !counted.current) setUnseen(unseenCount(list.items));
+    });
+    return () => {
+      live = false;
+    };
+  }, [request]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') window.close();
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') setEntrance((n) => n + 1);
+    };
+    window.addEventListener('keydown', onKey);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, []);
+
+  const flip = useCallback(
+    (kind: CaptureSwitch['kind'], enabled: boolean) => {
+      setState((current) =>
+        current
+          ? { ...current, ...(kind === 'text' ? { captureText: enabled } : { captureScreenshots: enabled }) }
+          : current,
+      );
+      send('panel-capture-switch', { kind, enabled });
+    },
+    [send],
+  );
+
+  const onSeen = useCallback(
+    (ids: string[]) => {
+      send('panel-notifications-seen', ids);
+      // They are seen now; the controller's next list confirms it (or brings them back on a failure).
+      setUnseen(0);
+    },
+    [send],
+  );
+
+  if (!state) return null;
+  const mac = state.platform === 'darwin';
+  const notificationsLabel =
+    tab !== 'notifications' && unseen > 0 ? `Notificaciones (${unseen})` : 'Notificaciones';
+
+  return (
+    <GlassCard key={entrance} active contentKey={entrance} className="panel-card">
+      <div className="panel-tabs" role="tablist" aria-label="Secciones">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'menu'}
+          className="panel-tab"
+          onClick={() => setTab('menu')}
+        >
+          Menú
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'notifications'}
+          className="panel-tab"
+          onClick={() => setTab('notifications')}
+        >
+          {notificationsLabel}
+        </button>
+      </div>
+
+      <div className="panel-content">
+        {tab === 'menu' ? (
+          <MenuTab state={state} onCommand={(action) => send('panel-command', action)} onSwitch={flip} />
+        ) : (
+          <NotificationsTab onSeen={onSeen} onOpenCase={(caseId) => send('panel-open-case', caseId)} />
+        )}
+      </div>
+
+      <footer className="panel-footer">
+        <button type="button" className="footer-help" onClick={() => send('panel-command', 'how-it-works')}>
+          <HelpIcon />
+          Cómo funciona
+        </button>
+        <button
+          type="button"
+          className="footer-quit"
+          aria-label="Salir de Folva"
+          onClick={() => send('panel-command', 'quit')}
+        >
+          Salir de Folva
+          {mac ? (
+            <kbd className="keycap" aria-hidden="true">
+              ⌘ + Q
+            </kbd>
+          ) : null}
+        </button>
+      </footer>
+    </GlassCard>
+  );
+}
