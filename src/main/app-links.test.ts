@@ -105,6 +105,8 @@ describe('deep links into the running app', () => {
     app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es', jwt({ username: 'guardado' })));
     appControl.ready();
     await until(() => getUsername() === 'guardado@folva.es');
+    // The handoff ends with the web app shown; what it started settles before the quit.
+    await until(() => log.lines.includes('[ventana] principal mostrada'));
     await whenTokensSaved();
 
     runTeardown();

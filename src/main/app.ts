@@ -1,7 +1,7 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
 import { app, globalShortcut, session } from 'electron';
-import { shutdownAnalytics } from './analytics/analytics';
+import { EVENTS, shutdownAnalytics, track } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
@@ -19,6 +19,7 @@ import {
   registerAuthProtocol,
   setHandoffCaseHooks,
   setHandoffWindows,
+  setOnSessionShown,
 } from './auth/deep-links';
 import {
   getUsername,
@@ -48,7 +49,7 @@ import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { createTray, trayState } from './flow/tray';
-import { openFolva } from './opening/opening';
+import { clearLoginStartedAt, getLoginStartedAt, openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
@@ -149,7 +150,17 @@ export async function runStartup(): Promise<void> {
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
 
   registerAuthProtocol();
-  // The session-shown hook (setOnSessionShown) arrives with analytics and onboarding.
+  // A handoff's session shown: a new one counts as a sign-in; the tutorial offer comes with the onboarding.
+  setOnSessionShown((isNew) => {
+    const startedAt = getLoginStartedAt();
+    if (isNew) {
+      track(EVENTS.loginSucceeded, {
+        method: 'desktop_handoff',
+        elapsed_ms: startedAt === null ? null : Date.now() - startedAt,
+      });
+    }
+    clearLoginStartedAt();
+  });
   await loadStoredTokens();
   onSessionChange(() => {
     resetDoctorCache();

@@ -27,6 +27,7 @@ import { runTeardown, startProcess } from '../../src/main/app';
 import { isLoginWindowVisible } from '../../src/main/windows/login';
 import { getTrayPanelWindow, isTrayPanelVisible } from '../../src/main/windows/tray-panel';
 import { resetController, signInWebApp, until } from '../harness';
+import { getMainWindow } from '../../src/main/windows/main-window';
 
 const service = useService();
 const TEXT = 'Paciente de 67 años con disnea de esfuerzo progresiva y edemas maleolares bilaterales.';
@@ -275,9 +276,11 @@ describe('the notifications tab', () => {
     );
     await page.getByText('Bruno Díaz comentó tu caso').first().click();
     await until(() => !isTrayPanelVisible());
-    expect(shellControl.openedExternal()).toEqual([
-      { url: `${service().urls.webBaseUrl}/case/case-dolor-toracico` },
-    ]);
+    // The case opens in the app's own window on the web app, not in the browser.
+    await until(
+      () => getMainWindow()?.webContents.getURL() === `${service().urls.webBaseUrl}/case/case-dolor-toracico`,
+    );
+    expect(shellControl.openedExternal()).toEqual([]);
     await clickTray(page);
     await page.getByRole('tab', { name: 'Menú' }).click();
     expect(await page.getByRole('tab', { name: 'Notificaciones' }).textContent()).toBe('Notificaciones');

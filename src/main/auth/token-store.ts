@@ -160,6 +160,11 @@ export function getUsername(): string | null {
   return record?.username ?? null;
 }
 
+/** Changes with every new, replaced or ended session: a check begun earlier can tell it is out of date. */
+export function sessionGeneration(): number {
+  return generation;
+}
+
 export function signOut(): void {
   record = null;
   generation++;

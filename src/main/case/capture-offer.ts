@@ -19,6 +19,7 @@ import {
   type Origin,
   type PendingCapture,
 } from './current-case';
+import { EVENTS, track } from '../analytics/analytics';
 
 export const PREVIEW_LENGTH = 120;
 export const THUMBNAIL_WIDTH = 96;
@@ -80,6 +81,10 @@ export function presentCapture(clean: string, variant: CaptureVariant): void {
   setPendingCapture({ kind: 'text', text: clean });
   console.log(`[watcher] Fragmento detectado (${n} chars) → mostrando toast (${variant})`);
   showToast({ variant, preview: buildPreview(clean), chars: n });
+  track(EVENTS.captureNoticeShown, {
+    media_type: variant === 'capture-image' ? 'screenshot' : 'text',
+    description_length: n,
+  });
 }
 
 /**
@@ -172,6 +177,12 @@ export function handleToastAction(action: ToastAction): void {
     return;
   }
   const capture = getPendingCapture();
+  if (capture) {
+    track(EVENTS.captureNoticeClosed, {
+      method: action === 'create' ? 'create_interconsultation' : 'dismiss',
+      media_type: capture.kind === 'image' ? 'screenshot' : 'text',
+    });
+  }
   if (action === 'create' && capture) {
     if (capture.kind === 'image') {
       void resolveImageCapture(capture, { entry_point: 'capture_notice', method: 'capture' });
@@ -202,11 +213,17 @@ export async function resolveImageCapture(
   setToastLoading(false);
   if (!result || !looksLikeClinicalFragment(result.text, true)) {
     console.log('[ocr] sin texto utilizable — avisando al doctor');
+    track(EVENTS.captureFailed, {
+      media_type: 'screenshot',
+      failure_reason: result ? 'unknown' : 'server_error',
+      description_length: result?.text.length ?? 0,
+    });
     setPendingCapture(null);
     showToast({ variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 });
     return;
   }
   logExtracted(result);
+  track(EVENTS.captureTaken, { media_type: 'screenshot', description_length: result.text.length });
   hideToast();
   setPendingCapture({ kind: 'text', text: result.text });
   await openComposerOrLogin(result.text, origin);
@@ -217,7 +234,7 @@ export async function openComposerOrLogin(text: string, origin: Origin): Promise
   if (!getPendingCapture()) return;
   pendingOrigin = origin;
   if (isAuthenticated()) {
-    startCase(text);
+    startCase(text, origin);
     return;
   }
   console.log('[auth] sin sesión — mostrando la bienvenida antes del composer');

@@ -18,6 +18,12 @@ import {
   pickAndUploadMedia,
   removeMedia,
 } from './media-session';
+import {
+  classifyFailure,
+  publicationMediaAttached,
+  publicationMediaFailed,
+  publicationStep,
+} from '../analytics/funnel';
 
 const MIC_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
 
@@ -26,8 +32,11 @@ export async function handleMediaDialog(): Promise<OkResult> {
   if (!draftTask) return { ok: false, error: NO_GROUP_MESSAGE };
   try {
     await pickAndUploadMedia(draftTask);
+    publicationStep('media_attached');
+    publicationMediaAttached('image');
     return { ok: true };
   } catch (err) {
+    publicationMediaFailed('image', classifyFailure(err));
     return { ok: false, error: errorMessage(err) };
   }
 }
@@ -35,8 +44,11 @@ export async function handleMediaDialog(): Promise<OkResult> {
 export async function handleDocumentDialog(): Promise<OkResult> {
   try {
     await pickAndUploadDocuments();
+    publicationStep('documents_attached');
+    publicationMediaAttached('document');
     return { ok: true };
   } catch (err) {
+    publicationMediaFailed('document', classifyFailure(err));
     return { ok: false, error: errorMessage(err) };
   }
 }
@@ -48,8 +60,17 @@ export async function handleDroppedFiles(files: DroppedFile[]): Promise<DroppedF
     console.log(
       `[composer] soltados: ${result.media} media, ${result.documents} documentos, ${result.skipped} ignorados`,
     );
+    if (result.media > 0) {
+      publicationStep('media_attached');
+      publicationMediaAttached('image');
+    }
+    if (result.documents > 0) {
+      publicationStep('documents_attached');
+      publicationMediaAttached('document');
+    }
     return { ok: true, result };
   } catch (err) {
+    publicationMediaFailed('image', classifyFailure(err));
     return { ok: false, error: errorMessage(err) };
   }
 }
@@ -97,6 +118,7 @@ export async function handleTranscription(request: TranscriptionRequest): Promis
       return { ok: false, reason: 'no-voice' };
     }
     console.log(`[voz] ${outcome.text.length} chars transcritos`);
+    publicationStep('description_written');
     return { ok: true, text: outcome.text };
   } catch (err) {
     console.error(`[voz] falló la transcripción: ${errorMessage(err)}`);

@@ -9,6 +9,7 @@ import { hideComposer, isComposerVisible, sendToComposer, showComposer } from '.
 import { getToastWindow } from '../windows/toast';
 import { cancelCensorReview } from './censor';
 import { resetMediaSession } from './media-session';
+import { publicationAbandoned, publicationStarted, publicationStep } from '../analytics/funnel';
 
 export type PendingCapture =
   { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrResult | null> };
@@ -87,8 +88,8 @@ export function takePublishedCaseId(): string | null {
   return id;
 }
 
-/** Opens the composer on a new case with this text. */
-export function startCase(text: string): void {
+/** Opens the composer on a new case with this text; the funnel follows it from where it started. */
+export function startCase(text: string, origin?: Origin): void {
   caseSeq++;
   // A publication of a case left with the close button may still be on its way to, or in, its review.
   cancelCensorReview();
@@ -97,6 +98,7 @@ export function startCase(text: string): void {
   creatingCase = true;
   showComposer({ text });
   void loadGroupsIntoComposer();
+  if (origin) publicationStarted(origin);
 }
 
 /** The case is over (published or abandoned): nothing of it is kept. */
@@ -130,11 +132,13 @@ export function handleGroupChoice(groupId: string): OkResult {
   draftTask = task;
   draftGroupName = group.name;
   console.log(`[groups] seleccionado: ${group.name}`);
+  publicationStep('visibility_selected');
   return { ok: true };
 }
 
 /** Escape in the composer: the case is abandoned. */
 export function handleComposerAbandon(): void {
+  publicationAbandoned();
   hideComposer();
   caseSeq++;
   endCase();

@@ -19,6 +19,7 @@ import {
   takePublishedCaseId,
 } from './current-case';
 import { collectUploadedDocuments, collectUploadedMedia } from './media-session';
+import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
 
 function reportComposerProgress(value: number): void {
   sendToComposer('composer-progress', value);
@@ -41,6 +42,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const task = getDraftTask();
     if (!task) throw new Error('Selecciona un grupo antes de publicar');
     reportComposerProgress(0.1);
+    publicationStep('submitting');
     const draft = await task;
     stillThisCase();
     reportComposerProgress(0.25);
@@ -67,6 +69,12 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (stillCurrent) {
       reportComposerProgress(1);
       endCase();
+      // A case replaced meanwhile has no funnel record left: the newer case's is not ended for it.
+      publicationSubmitted({
+        description_length: text.trim().length,
+        media_count: media.length,
+        document_count: documents.length,
+      });
     }
     console.log(
       `[composer] creado en Folva — id: ${draft.id} (${media.length} archivos, chat: ${chatOk ? 'ok' : 'FALLÓ'})`,
@@ -93,6 +101,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (published) return { ok: true };
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
+    if (isThisCase()) publicationFailed(err);
     return { ok: false, error: message };
   } finally {
     endPublication();

@@ -13,6 +13,7 @@ import { showPermissionDialog } from '../windows/permission';
 import { hideToast } from '../windows/toast';
 import { flowNeighbours } from './neighbours';
 import { captureScreenRegion, ensureScreenRecordingPermission, openSnippingOverlay } from './screen-capture';
+import { EVENTS, track } from '../analytics/analytics';
 
 export const CREATE_SHORTCUT = 'Alt+Space';
 export const CLIPBOARD_PREVIEW_LENGTH = 48;
@@ -40,6 +41,7 @@ export function registerCreateShortcut(): void {
 }
 
 function onCreateShortcut(): void {
+  track(EVENTS.launcherOpened, { entry_point: 'shortcut' });
   const { isOnboardingVisible, sendOnboardingEvent } = flowNeighbours();
   if (isOnboardingVisible()) sendOnboardingEvent('shortcut');
   void openLauncher();

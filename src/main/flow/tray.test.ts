@@ -29,6 +29,7 @@ import {
   SIGNED_OUT_MESSAGE,
   trayState,
 } from './tray';
+import { getMainWindow } from '../windows/main-window';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -293,9 +294,9 @@ describe('the notifications', () => {
     panel().send('panel-open-case', 'caso/1 ?');
     expect(isTrayPanelVisible()).toBe(false);
     await until(() => isLoginWindowVisible());
-    expect(shellControl.openedExternal()).toEqual([
-      { url: `${service().urls.webBaseUrl}/case/caso%2F1%20%3F` },
-    ]);
+    // The case is loaded in the main window, which the welcome stands in for until the sign-in.
+    expect(getMainWindow()?.webContents.getURL()).toBe(`${service().urls.webBaseUrl}/case/caso%2F1%20%3F`);
+    expect(shellControl.openedExternal()).toEqual([]);
   });
 });
 

@@ -5,15 +5,14 @@ import { app, clipboard, Menu, nativeImage, Tray, type NativeImage } from 'elect
 import type { NotificationList, TrayAction, TrayPlatform, TrayState } from '../../shared/bridge';
 import { EVENTS, track } from '../analytics/analytics';
 import { isAuthenticated } from '../auth/token-store';
-import { webAppUrl } from '../core/config';
 import { errorMessage } from '../core/errors';
-import { openExternalSafe } from '../core/open-external';
 import { resourcesDir } from '../core/paths';
 import { getSettings, updateSettings } from '../core/settings';
 import { openFolva } from '../opening/opening';
 import { listNotifications, markNotificationsSeen } from '../services/web-api';
 import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } from '../windows/tray-panel';
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
+import { openCaseInFolva } from '../opening/open-case';
 
 export const TRAY_TOOLTIP = 'Folva';
 /** The Windows icon's side after its margin is cut. */
@@ -194,14 +193,7 @@ export function handleOpenCase(caseId: unknown): void {
   if (typeof caseId !== 'string' || caseId === '') return;
   hideTrayPanel();
   track(EVENTS.notificationOpened, { entry_point: 'tray' });
-  void openCaseInFolva(caseId);
-}
-
-/** Shows a case of the web app. Until the app has its own web window, the case opens in the browser. */
-export async function openCaseInFolva(caseId: string): Promise<void> {
-  const target = webAppUrl(`/case/${encodeURIComponent(caseId)}`);
-  await openExternalSafe(target);
-  await openFolva();
+  openCaseInFolva(caseId);
 }
 
 export function resetTrayForTests(): void {

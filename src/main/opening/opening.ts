@@ -2,7 +2,7 @@
 import { app } from 'electron';
 import type { LoginChoice } from '../../shared/bridge';
 import { startBrowserLogin } from '../auth/deep-links';
-import { isAuthenticated, signOut } from '../auth/token-store';
+import { isAuthenticated, sessionGeneration, signOut } from '../auth/token-store';
 import { webWindowHasSession } from '../auth/web-session';
 import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
@@ -28,12 +28,15 @@ export async function openFolva(): Promise<void> {
     // The system's Hide command hides every window; opening brings the application back first.
     if (process.platform === 'darwin') app.show();
     // The web app's session decides: the desktop's own follows it.
+    const checkedFor = sessionGeneration();
     if (await webWindowHasSession()) {
       console.log('[abrir] sesión en la web — mostrando la app');
       hideLoginWindow();
       showMainWindow();
       return;
     }
+    // A session that arrived during the check (a handoff writes the web app's cookies after it) is not ended.
+    if (sessionGeneration() !== checkedFor) return;
     if (isAuthenticated()) {
       console.log('[abrir] la ventana web no tiene sesión — cerrando la de captura');
       signOut();
