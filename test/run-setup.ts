@@ -25,7 +25,12 @@ export default function setup(): () => void {
     const { files, leaks } = scanRun(runDir, started);
     if (leaks.length === 0) {
       console.log(`Logs de esta ejecución revisados: ${files} archivos, sin secretos.`);
-      fs.rmSync(runDir, { recursive: true, force: true, maxRetries: 3 });
+      try {
+        fs.rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch (err) {
+        // A browser some test left running may still write to its profile: the folder is only litter then.
+        console.warn(`No se pudo borrar ${runDir}: ${(err as Error).message}`);
+      }
       return;
     }
     const lines = leaks.slice(0, 50).map((l) => `  ${l.file}:${l.line} — ${l.kind}`);
