@@ -13,7 +13,7 @@ import seed from '../../sim/service/fixtures/seed.json';
 import { useService } from '../../sim/service/testing';
 import type { FaultRule } from '../../sim/service/types';
 import { captureConsole, useTempUserData } from '../../test/helpers';
-import { resetController, until, wireBridge } from '../../test/harness';
+import { resetController, signInAs, until, wireBridge } from '../../test/harness';
 import type { OkResult } from '../shared/bridge';
 import {
   CONSENT_COOKIE,
@@ -24,7 +24,6 @@ import {
   track,
   WEB_PARTITION,
 } from './analytics/analytics';
-import { handleDeepLink } from './auth/deep-links';
 import { isAuthenticated, whenTokensSaved } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { BLURRED_UPLOAD_FAILED_MESSAGE } from './case/censor';
@@ -182,9 +181,8 @@ function clearFaults(): void {
 }
 
 async function signIn(): Promise<void> {
-  const { idToken, accessToken, refreshToken } = service().issueTokens('ana');
-  const payload = Buffer.from(JSON.stringify({ idToken, accessToken, refreshToken })).toString('base64url');
-  await handleDeepLink(`folva://auth#${payload}`);
+  signInAs(service(), 'ana');
+  await whenTokensSaved();
 }
 
 async function openComposer(): Promise<void> {
