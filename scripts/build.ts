@@ -27,16 +27,43 @@ function defaultSettings(): BuildSettings {
   return { packaging: false, production: productionSettings() };
 }
 
-export async function buildScreens(
-  outDir = path.join(root, 'dist/screens'),
-  settings: BuildSettings = defaultSettings(),
-): Promise<void> {
+/** Where the screens' images may come from in development only: the service stand-in on loopback. */
+const DEVELOPMENT_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*'];
+const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/gi;
+
+/** The page's Content-Security-Policy without the development sources. */
+export function packagedCsp(html: string): string {
+  return html.replace(CSP_META, (_all, open: string, policy: string, close: string) => {
+    const directives = policy.split(';').map((directive) =>
+      directive
+        .trim()
+        .split(/\s+/)
+        .filter((source) => !DEVELOPMENT_SOURCES.includes(source))
+        .join(' '),
+    );
+    return `${open}${directives.filter(Boolean).join('; ')}${close}`;
+  });
+}
+
+export interface ScreensBuild {
+  /** "packaged" (the default) leaves the development sources out of every page's policy. */
+  profile?: 'packaged' | 'development';
+  outDir?: string;
+  settings?: BuildSettings;
+}
+
+export async function buildScreens({
+  profile = 'packaged',
+  outDir: target,
+  settings = defaultSettings(),
+}: ScreensBuild = {}): Promise<void> {
   const screensRoot = path.join(root, 'src/screens');
   const hasEntries =
     fs.existsSync(screensRoot) &&
     fs.readdirSync(screensRoot).some((d) => fs.existsSync(path.join(screensRoot, d, 'index.html')));
   if (!hasEntries) return;
   // Built beside and swapped in, so that pages already loading from dist/screens never find it half-empty.
+  const outDir = target ?? path.join(root, 'dist/screens');
   const fresh = `${outDir}.building-${process.pid}`;
   try {
     await viteBuild({
@@ -45,6 +72,16 @@ export async function buildScreens(
       define: { __FOLVA_PRODUCTION_WEB_URL__: defines(settings).__FOLVA_PRODUCTION_WEB_URL__ },
       build: { outDir: fresh, emptyOutDir: true },
     });
+    if (profile === 'packaged') {
+      for (const name of fs.readdirSync(fresh)) {
+        const page = path.join(fresh, name, 'index.html');
+        if (!fs.existsSync(page)) continue;
+        const html = packagedCsp(fs.readFileSync(page, 'utf8'));
+        if (/localhost|127\.0\.0\.1/.test(html))
+          throw new Error(`${name}: quedan orígenes locales en la página`);
+        fs.writeFileSync(page, html);
+      }
+    }
   } catch (err) {
     fs.rmSync(fresh, { recursive: true, force: true });
     throw err;
@@ -108,7 +145,12 @@ export async function buildApp(
     packaging,
     production: packaging ? checkedProductionSettings(options.env) : productionSettings(options.env),
   };
-  await buildScreens(path.join(outDir, 'screens'), settings);
+  // Only the packaged build leaves the stand-in's addresses out of the screens' policy.
+  await buildScreens({
+    outDir: path.join(outDir, 'screens'),
+    settings,
+    profile: packaging ? 'packaged' : 'development',
+  });
   await buildMain(path.join(outDir, 'main/index.cjs'), settings);
   await buildPreload(path.join(outDir, 'preload/index.cjs'));
   fs.writeFileSync(path.join(outDir, BUILD_SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
@@ -143,8 +185,9 @@ export async function buildSim(): Promise<string> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  if (process.argv.includes('--sim')) {
-    await buildScreens();
+  const sim = process.argv.includes('--sim');
+  await buildScreens({ profile: sim ? 'development' : 'packaged' });
+  if (sim) {
     await buildSim();
   } else {
     await buildApp();

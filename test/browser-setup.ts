@@ -12,6 +12,6 @@ export default async function setup(): Promise<void> {
     );
   }
   process.env.FOLVA_CHROMIUM = found;
-  await buildScreens();
+  await buildScreens({ profile: 'development' });
   await buildSimPreload();
 }

@@ -8,7 +8,7 @@ import { resetFunnelForTests } from '../src/main/analytics/funnel';
 import { resetAppForTests, runStartup, runTeardown, wireHooks } from '../src/main/app';
 import { setConfigOverride } from '../src/main/core/config';
 import { registerBridgeHandlers } from '../src/main/bridge-handlers';
-import { resetDeepLinksForTests, setHandoffWindows } from '../src/main/auth/deep-links';
+import { resetDeepLinksForTests, setHandoffCaseHooks, setHandoffWindows } from '../src/main/auth/deep-links';
 import {
   resetTokenStoreForTests,
   setSessionFromHandoff,
@@ -31,6 +31,7 @@ import { resetSettingsForTests } from '../src/main/core/settings';
 import { resetOpeningForTests } from '../src/main/opening/opening';
 import { resetDoctorCache } from '../src/main/services/web-api';
 import { resetComposerForTests } from '../src/main/windows/composer';
+import { resetScreenWindowForTests } from '../src/main/windows/screen-window';
 import { resetGlassForTests } from '../src/main/windows/glass/glass';
 import { resetLoginForTests } from '../src/main/windows/login';
 import { resetLauncherForTests } from '../src/main/windows/launcher';
@@ -39,6 +40,12 @@ import { resetPickerForTests } from '../src/main/windows/picker';
 import { resetLauncherFlowForTests } from '../src/main/flow/launcher';
 import { resetFlowNeighboursForTests } from '../src/main/flow/neighbours';
 import { resetToastForTests } from '../src/main/windows/toast';
+import { resetDockBadgeForTests } from '../src/main/windows/dock-badge';
+import { resetMainWindowForTests } from '../src/main/windows/main-window';
+import { resetWebFreshnessForTests } from '../src/main/windows/web-freshness';
+import { resetWindowRecoveryForTests } from '../src/main/windows/window-recovery';
+import { COGNITO_PREFIX, COOKIE_TTL_S } from '../src/main/auth/web-session';
+import { webPartition } from '../src/main/core/web-partition';
 
 /**
  * Every module of the controller back to a process that has not started. The list is checked against the
@@ -55,19 +62,24 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetCurrentCaseForTests,
   resetDeepLinksForTests,
   resetFlowNeighboursForTests,
+  resetDockBadgeForTests,
   resetGlassForTests: () => resetGlassForTests(),
   resetLauncherFlowForTests,
   resetLauncherForTests,
   resetLoggerForTests,
   resetLoginForTests,
+  resetMainWindowForTests,
   resetMediaSessionForTests,
   resetOpeningForTests,
   resetPermissionForTests,
   resetPickerForTests,
+  resetScreenWindowForTests,
   resetSettingsForTests,
   resetTimeLimitsForTests,
   resetToastForTests,
   resetTokenStoreForTests,
+  resetWebFreshnessForTests,
+  resetWindowRecoveryForTests,
 };
 
 export function resetController(): void {
@@ -78,6 +90,7 @@ export function resetController(): void {
   for (const reset of Object.values(CONTROLLER_RESETS)) reset();
   resetDoctorCache();
   setHandoffWindows(null);
+  setHandoffCaseHooks(null);
   setPreDetectionStarter(null);
 }
 
@@ -105,6 +118,38 @@ export function signInAs(service: Pick<ServiceHandle, 'issueTokens'>, username =
   const { idToken, accessToken, refreshToken } = service.issueTokens(username);
   if (!setSessionFromHandoff(idToken, accessToken, refreshToken))
     throw new Error(`no session for ${username}`);
+}
+
+/**
+ * Signs a seeded doctor in inside the web app: the sign-in library's cookies in the web partition, as the
+ * web app's own sign-in page writes them.
+ */
+export async function signInWebApp(
+  service: Pick<ServiceHandle, 'issueTokens' | 'control' | 'config'>,
+  doctorKey = 'ana',
+): Promise<void> {
+  const tokens = service.issueTokens(doctorKey);
+  const username = service.control.doctor(doctorKey).cognitoUsername;
+  const base = `${COGNITO_PREFIX}${service.config.cognitoClientId}.`;
+  const entries: Record<string, string> = {
+    [`${base}LastAuthUser`]: username,
+    [`${base}${username}.idToken`]: tokens.idToken,
+    [`${base}${username}.accessToken`]: tokens.accessToken,
+    [`${base}${username}.refreshToken`]: tokens.refreshToken,
+    [`${base}${username}.clockDrift`]: '0',
+  };
+  const expirationDate = Math.floor(Date.now() / 1000) + COOKIE_TTL_S;
+  for (const [name, value] of Object.entries(entries)) {
+    await webPartition().cookies.set({
+      url: service.config.webBaseUrl,
+      name,
+      value,
+      path: '/',
+      secure: true,
+      sameSite: 'lax',
+      expirationDate,
+    });
+  }
 }
 
 /** Waits until the probe gives a value (or stops throwing); fails with the probe's last error. */

@@ -19,7 +19,8 @@ describe('production settings of a build', () => {
       FOLVA_PRODUCTION_COGNITO_CLIENT_ID: 'abcdefghijklmnopqrstuvwxyz',
       FOLVA_PRODUCTION_COGNITO_ENDPOINT: '',
       FOLVA_PRODUCTION_ANALYTICS_KEY: `phc_${'a'.repeat(44)}`,
-      FOLVA_PRODUCTION_OAUTH_HOP_HOSTS: 'auth.folva.health, accounts.google.com,,',
+      FOLVA_PRODUCTION_COGNITO_HOSTED_UI_SUFFIX: 'auth.eu-west-1.amazoncognito.com',
+      FOLVA_PRODUCTION_GOOGLE_SIGN_IN_HOST: '',
       FOLVA_PRODUCTION_APP_USER_MODEL_ID: '   ',
     });
     expect(config).toEqual({
@@ -34,7 +35,8 @@ describe('production settings of a build', () => {
       cognitoClientId: 'abcdefghijklmnopqrstuvwxyz',
       cognitoEndpoint: '',
       analyticsKey: `phc_${'a'.repeat(44)}`,
-      oauthHopHosts: ['auth.folva.health', 'accounts.google.com'],
+      cognitoHostedUiDomainSuffix: 'auth.eu-west-1.amazoncognito.com',
+      googleSignInHost: 'accounts.google.com',
       appUserModelId: 'com.folva.desktop',
     });
     expect(settingsProblems(config)).toEqual([]);
@@ -66,11 +68,15 @@ describe('production settings of a build', () => {
     ['a malformed region', { cognitoRegion: 'Europe' }, /cognitoRegion/],
     ['a client id of the wrong shape', { cognitoClientId: 'ABC' }, /cognitoClientId/],
     ['an analytics key of the wrong length', { analyticsKey: 'phc_short' }, /analyticsKey/],
-    ['no OAuth hop host', { oauthHopHosts: [] }, /oauthHopHosts: no hay/],
-    ['the stand-in OAuth host', { oauthHopHosts: ['localhost-oauth.folva.test'] }, /oauthHopHosts: .*local/],
+    ['no hosted sign-in suffix', { cognitoHostedUiDomainSuffix: '' }, /cognitoHostedUiDomainSuffix: .*host/],
     [
-      'an OAuth hop given as a URL',
-      { oauthHopHosts: ['https://auth.folva.com/'] },
+      'the stand-in OAuth host',
+      { googleSignInHost: 'localhost-oauth.folva.test' },
+      /googleSignInHost: .*local/,
+    ],
+    [
+      'an OAuth host given as a URL',
+      { googleSignInHost: 'https://accounts.google.com/' },
       /no es un nombre de host/,
     ],
     ['the development user-model id', { appUserModelId: 'com.folva.desktop.dev' }, /de desarrollo/],

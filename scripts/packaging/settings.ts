@@ -31,13 +31,10 @@ export const SETTINGS: readonly Setting[] = [
   { variable: 'FOLVA_PRODUCTION_COGNITO_ENDPOINT', set: (c, v) => (c.cognitoEndpoint = v) },
   { variable: 'FOLVA_PRODUCTION_ANALYTICS_KEY', set: (c, v) => (c.analyticsKey = v) },
   {
-    variable: 'FOLVA_PRODUCTION_OAUTH_HOP_HOSTS',
-    set: (c, v) =>
-      (c.oauthHopHosts = v
-        .split(',')
-        .map((h) => h.trim())
-        .filter(Boolean)),
+    variable: 'FOLVA_PRODUCTION_COGNITO_HOSTED_UI_SUFFIX',
+    set: (c, v) => (c.cognitoHostedUiDomainSuffix = v),
   },
+  { variable: 'FOLVA_PRODUCTION_GOOGLE_SIGN_IN_HOST', set: (c, v) => (c.googleSignInHost = v) },
   { variable: 'FOLVA_PRODUCTION_APP_USER_MODEL_ID', set: (c, v) => (c.appUserModelId = v) },
 ];
 
@@ -116,12 +113,12 @@ export function settingsProblems(config: BuildConfig): string[] {
   if (!/^[A-Za-z0-9_]{48}$/.test(config.analyticsKey)) {
     problems.push('analyticsKey: debe ser una clave de 48 caracteres');
   }
-  if (config.oauthHopHosts.length === 0) problems.push('oauthHopHosts: no hay ningún host');
-  for (const host of config.oauthHopHosts) {
+  for (const name of ['cognitoHostedUiDomainSuffix', 'googleSignInHost'] as const) {
+    const host = config[name];
     if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(host)) {
-      problems.push(`oauthHopHosts: «${host}» no es un nombre de host`);
+      problems.push(`${name}: «${host}» no es un nombre de host`);
     } else if (localHost(host)) {
-      problems.push(`oauthHopHosts: «${host}» es un host local o de pruebas`);
+      problems.push(`${name}: «${host}» es un host local o de pruebas`);
     }
   }
   if (!/^[a-z][a-z0-9]*(\.[a-z0-9][a-z0-9-]*)+$/i.test(config.appUserModelId)) {

@@ -167,4 +167,33 @@ describe('commands on a running simulator', () => {
     expect(refused[0].err).toMatch(/Control\+Q no es un atajo de la app \(registrados: Alt\+Space\)/);
     expect(refused[1].err).toMatch(/No hay ninguna captura abierta/);
   }, 60_000);
+
+  it('a screenshot the system saves merges its text into the case; files dropped on the composer attach', async () => {
+    // The snip of the test before waits in the toast: taking it opens a case to merge into.
+    await sim('click', 'Crear interconsulta', '--window', 'toast', '--wait');
+    await until(() => visible('composer'), 30_000, 'the composer');
+    const image = path.join(root, 'src/main/capture/fixtures/liberation-serif-15@2x.png');
+    const name = 'Captura de pantalla 2024-05-02 101500.png';
+    expect(await sim('save-screenshot', image, '--as', name)).toMatch(
+      /^Captura guardada en .*101500\.png\.$/m,
+    );
+    await until(() => simOutput.includes(`[screenshot] nueva captura: ${name}`), 10_000, 'the screenshot');
+    await until(
+      () => simOutput.includes('fusionado en la interconsulta en curso'),
+      30_000,
+      'its text merged',
+    );
+
+    const pdf = path.join(userData, 'informe.pdf');
+    fs.writeFileSync(pdf, '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+    expect(await sim('drop', pdf, '--window', 'composer')).toContain('Soltados 1 archivo(s) en composer.');
+    await until(
+      () => simOutput.includes('[composer] soltados: 0 media, 1 documentos, 0 ignorados'),
+      10_000,
+      'the dropped document',
+    );
+    const missing = await command('sim', 'drop', path.join(userData, 'no-esta.pdf'), '--window', 'composer');
+    expect(missing.code).toBe(1);
+    expect(missing.err).toContain('No existe el archivo');
+  }, 90_000);
 });

@@ -4,6 +4,7 @@ import { app, appControl } from '../electron/index';
 import './screenshot-inbox';
 import './commands-inbox';
 import './system-inbox';
+import './files-inbox';
 import { announceScreensReady } from './screens-ready';
 import { registerInstance } from './registry';
 import '../../src/main/index';

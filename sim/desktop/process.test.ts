@@ -20,9 +20,10 @@ afterAll(() => {
 function launch(
   userData: string,
   args: string[] = [],
+  env: Record<string, string> = {},
 ): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const child = spawn(process.execPath, [bundle, ...args], {
-    env: { ...process.env, FOLVA_USER_DATA: userData },
+    env: { ...process.env, FOLVA_USER_DATA: userData, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -57,4 +58,22 @@ describe('single instance', () => {
     expect(await first.exited).toBe(0);
     expect(fs.existsSync(path.join(userData, '.sim', 'instance.lock'))).toBe(false);
   }, 60_000);
+});
+
+describe('a development configuration that is not valid', () => {
+  it.each([
+    ['not JSON', '{"webBaseUrl": ', /no es JSON válido/],
+    ['a wrongly typed port', '{"webBaseUrl": 3000}', /"webBaseUrl" debe ser un texto, no number/],
+  ])(
+    'stops the run before start-up, naming the problem: %s',
+    async (_what, raw, problem) => {
+      const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-proc-'));
+      const run = launch(userData, [], { FOLVA_DEV_CONFIG: raw });
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toMatch(/\[desktop\] FOLVA_DEV_CONFIG no válido: /);
+      expect(run.output()).toMatch(problem);
+      expect(run.output()).not.toContain('[desktop] listo');
+    },
+    60_000,
+  );
 });

@@ -9,6 +9,8 @@
 //   capture --image F | --cancel answers the open capture tool (macOS) or snipping overlay (Windows)
 //   permission grant|refuse|unset [--then grant|refuse]   the macOS screen-recording permission
 //   share                        the web app's page asks to share the screen
+//   save-screenshot IMAGE.png    the system's screenshot tool saves it into the screenshot folder
+//   drop FILE...                 files dragged onto a window and let go (--from-web: without their paths)
 // click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
 // page), or by default the focused window, else the topmost visible one; with --wait a hidden window is
 // waited for (up to 20 s) instead of refused.
@@ -26,7 +28,9 @@ const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
   shortcut ATAJO
   capture (--image ARCHIVO.png | --cancel)
   permission (grant | refuse | unset [--then grant|refuse])
-  share`;
+  share
+  save-screenshot IMAGEN.png [--as NOMBRE]
+  drop ARCHIVO... [--window PANTALLA] [--from-web]`;
 
 function usage(problem?: string): never {
   if (problem) console.error(problem);
@@ -44,6 +48,7 @@ const valueOf = (flag: string): string | undefined => {
 const userDataArg = valueOf('--user-data');
 const window = valueOf('--window');
 const into = valueOf('--into');
+const saveAs = valueOf('--as');
 const nth = valueOf('--nth');
 const image = valueOf('--image');
 const then = valueOf('--then');
@@ -52,13 +57,14 @@ const browser = takeFlag(args, '--browser');
 const clear = takeFlag(args, '--clear');
 const json = takeFlag(args, '--json');
 const wait = takeFlag(args, '--wait');
+const fromWeb = takeFlag(args, '--from-web');
 if (window !== undefined && browser) usage('--window y --browser no van juntos.');
 if (wait && window === undefined) usage('--wait espera una ventana: indícala con --window.');
 const unknown = args.find((a) => a.startsWith('--'));
 if (unknown) usage(`Opción desconocida: ${unknown}`);
 
 const [command, operand, ...extra] = args;
-if (extra.length) usage(`Sobra: ${extra.join(' ')}`);
+if (extra.length && command !== 'drop') usage(`Sobra: ${extra.join(' ')}`);
 const where = {
   ...(window !== undefined ? { window } : {}),
   ...(browser ? { browser: true } : {}),
@@ -122,6 +128,20 @@ switch (command) {
   case 'share':
     if (operand !== undefined) usage();
     request = { type: 'share' };
+    break;
+  case 'save-screenshot':
+    if (!operand) usage('Falta la imagen.');
+    request = { type: 'save-screenshot', image: path.resolve(operand), ...(saveAs ? { name: saveAs } : {}) };
+    break;
+  case 'drop':
+    if (!operand) usage('Falta qué archivos soltar.');
+    if (browser) usage('Los archivos se sueltan en una ventana de la app, no en el navegador.');
+    request = {
+      type: 'drop',
+      files: [operand, ...extra].map((f) => path.resolve(f)),
+      ...(fromWeb ? { fromWeb: true } : {}),
+      ...where,
+    };
     break;
   default:
     usage(command ? `Orden desconocida: ${command}` : undefined);
@@ -204,5 +224,14 @@ switch (request.type) {
     break;
   case 'share':
     console.log('La web app pidió compartir pantalla.');
+    break;
+  case 'save-screenshot':
+    console.log(`Captura guardada en ${String(answer.path)}.`);
+    break;
+  case 'drop':
+    if (answer.dropped)
+      console.log(`Soltados ${(request.files as string[]).length} archivo(s) en ${String(answer.target)}.`);
+    else
+      console.log(`${String(answer.target)} no aceptó los archivos (efecto "${String(answer.dropEffect)}").`);
     break;
 }

@@ -66,7 +66,7 @@ if (electron) {
   console.log('[sim] Electron instalado: se abre la aplicación real');
   child = spawn(electron, ['.', ...process.argv.slice(2)], { stdio: 'inherit', env });
 } else {
-  await buildScreens();
+  await buildScreens({ profile: 'development' });
   await buildSimPreload();
   const bundle = await buildSim();
   console.log('[sim] sin Electron en esta máquina: la aplicación corre en el escritorio simulado');

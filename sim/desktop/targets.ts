@@ -11,8 +11,15 @@ const RENDER_WAIT_MS = 10_000;
 /** How long `--wait` waits for a hidden window to show. */
 const SHOWN_WAIT_MS = 20_000;
 
+/** The main window shows the web app, not a screen: a person calls it "main". */
+const MAIN_WINDOW = 'main';
+
+function isMainWindow(win: SimBrowserWindow): boolean {
+  return win.webContents.partition === 'persist:folva';
+}
+
 function nameOf(win: SimBrowserWindow): string {
-  return screenNameOf(win) ?? `#${win.id}`;
+  return screenNameOf(win) ?? (isMainWindow(win) ? MAIN_WINDOW : `#${win.id}`);
 }
 
 export interface WindowInfo {
@@ -37,10 +44,11 @@ export async function listTargets(): Promise<{ windows: WindowInfo[]; browserPag
     const s = win.simState;
     return {
       id: win.id,
-      screen: screenNameOf(win),
+      screen: screenNameOf(win) ?? (isMainWindow(win) ? MAIN_WINDOW : null),
       visible: s.visible,
       focused: s.focused,
-      listening: isListening(win),
+      // The web app has no bridge: it is "listening" once its page has loaded.
+      listening: isMainWindow(win) ? !win.webContents.isLoading() : isListening(win),
       bounds: s.bounds,
       title: s.title,
       url: s.url,
@@ -65,7 +73,9 @@ export function findWindow(name: string): SimBrowserWindow {
   const id = /^#?(\d+)$/.exec(name);
   const found = id
     ? simControl.windows().filter((w) => w.id === Number(id[1]))
-    : windowControl.windowsShowing(name);
+    : name === MAIN_WINDOW
+      ? simControl.windows().filter(isMainWindow)
+      : windowControl.windowsShowing(name);
   if (found.length === 0) {
     throw new CommandError(`No hay ninguna ventana "${name}" (ventanas: ${knownNames()}).`);
   }

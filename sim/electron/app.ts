@@ -20,6 +20,7 @@ const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf
 };
 
 type PathName = Parameters<Electron.App['getPath']>[0];
+const USER_FOLDERS = new Set<PathName>(['desktop', 'documents', 'downloads', 'music', 'pictures', 'videos']);
 
 interface AppState {
   ready: boolean;
@@ -80,7 +81,10 @@ class SimApp extends EventEmitter {
     if (name === 'home') return os.homedir();
     if (name === 'logs') return path.join(state.userData, 'logs');
     if (name === 'exe') return process.execPath;
-    return path.join(state.userData, `sim-${name}`);
+    const folder = path.join(state.userData, `sim-${name}`);
+    // The system's own user folders are always there.
+    if (USER_FOLDERS.has(name)) fs.mkdirSync(folder, { recursive: true });
+    return folder;
   }
   setPath(name: PathName, p: string): void {
     if (name === 'userData') state.userData = p;

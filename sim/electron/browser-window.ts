@@ -119,6 +119,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.maximumSize = [options.maxWidth ?? 0, options.maxHeight ?? 0];
     this.webContents = new SimWebContents(this, options.webPreferences ?? {});
     windows.push(this);
+    app.emit('browser-window-created', {}, this);
     if (options.show !== false) this.show();
   }
 

@@ -6,6 +6,7 @@ import { ipcMain } from './ipc-main';
 import { screen } from './screen';
 import type { SimBrowserWindow } from './browser-window';
 import type { SimWebContents, SimWebFrameMain } from './web-contents';
+import type { SimSession } from './session';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
@@ -17,12 +18,14 @@ export { shell, shellControl, type OpenExternalCall } from './shell';
 export { dialog, dialogControl, type OpenDialogCall, type MessageBoxCall } from './dialog';
 export { defaultBrowser, handOffLink, type HandOff } from './browser';
 export { SimBrowserWindow as BrowserWindow, SimBrowserWindow } from './browser-window';
-export { session } from './session';
+export { session, SimSession } from './session';
 export { webContents } from './web-contents';
 export { screenOf } from './screen-side';
 export { ipcMain } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
+export { powerMonitor, powerControl } from './power-monitor';
+export { pageNetwork, type LoadFailure } from './page-network';
 export { simControl } from './sim-control';
 export { globalShortcut, globalShortcutControl } from './global-shortcut';
 export { desktopCapturer, desktopCapturerControl, type WindowSpec } from './desktop-capturer';
@@ -151,7 +154,9 @@ type ContentsMethods =
   | 'executeJavaScript'
   | 'setWindowOpenHandler'
   | 'getProcessId'
-  | 'getOSProcessId';
+  | 'getOSProcessId'
+  | 'isLoadingMainFrame'
+  | 'isCurrentlyAudible';
 type ContentsCheck = Pick<Electron.WebContents, ContentsMethods>;
 type FrameCheck = Pick<
   Electron.WebFrameMain,
@@ -170,8 +175,26 @@ const _screenCheck: Pick<
   | 'screenToDipPoint'
 > = screen;
 const _ipcMainCheck: Pick<Electron.IpcMain, 'handle' | 'handleOnce' | 'removeHandler'> = ipcMain;
+type SessionCheck = Pick<
+  Electron.Session,
+  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'
+>;
+const _sessionCheck: (s: SimSession) => SessionCheck = (s) => s;
+const _cookiesCheck: (s: SimSession) => Pick<Electron.Cookies, 'get' | 'set' | 'remove' | 'flushStore'> = (
+  s,
+) => s.cookies;
+void _sessionCheck;
+void _cookiesCheck;
 void _contentsCheck;
 void _frameCheck;
 void _screenCheck;
 void _ipcMainCheck;
 export { systemPreferences, systemPreferencesControl } from './system-preferences';
+export { screenshotTool, screenshotFolder } from './screenshot-tool';
+export { dragControl, type DraggedFile, type DragOutcome } from './drop';
+export {
+  microphoneControl,
+  FAKE_MICROPHONE_PHRASE,
+  FAKE_MICROPHONE_WAV,
+  type MicrophoneAccess,
+} from './microphone';

@@ -3,9 +3,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { app } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { adoptContext, MICROPHONE_ARGS, microphoneSettled } from './microphone';
+import { dockPicture } from './desktop-dock';
+import { followPageEvents, netFailure } from './page-events';
+import {
+  closePartitionContexts,
+  hasPartitionContexts,
+  partitionContext,
+  renderedCookies,
+  setContextSource,
+} from './rendered-partitions';
+import { setRenderedCookieBackend } from './session-features';
 import { screen } from './screen';
 import { installDisplayMedia } from './page-display-media';
 import { type SimBrowserWindow, windowControl } from './browser-window';
@@ -28,7 +39,6 @@ export async function buildSimPreload(): Promise<string> {
 
 interface RenderState {
   browser: Promise<Browser> | null;
-  contexts: Map<string, Promise<BrowserContext>>;
   pages: Set<RenderedPage>;
   scale: number;
   preloadSource: string | null;
@@ -36,7 +46,6 @@ interface RenderState {
 
 const state: RenderState = {
   browser: null,
-  contexts: new Map(),
   pages: new Set(),
   scale: 1,
   preloadSource: null,
@@ -49,9 +58,16 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [...CHROMIUM_ARGS, '--allow-file-access-from-files', '--hide-scrollbars'],
+    args: [...CHROMIUM_ARGS, ...MICROPHONE_ARGS, ...PAGE_ARGS],
   });
 }
+
+/** Screens load from files; pages may play sound without a gesture first, as Electron lets them. */
+const PAGE_ARGS = [
+  '--allow-file-access-from-files',
+  '--hide-scrollbars',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 function browser(): Promise<Browser> {
   if (!state.browser) {
@@ -62,19 +78,15 @@ function browser(): Promise<Browser> {
 }
 
 function contextFor(partition: string): Promise<BrowserContext> {
-  let ctx = state.contexts.get(partition);
-  if (!ctx) {
-    ctx = browser().then((b) =>
-      b.newContext({
-        deviceScaleFactor: state.scale,
-        locale: 'es-ES',
-        viewport: { width: 800, height: 600 },
-      }),
-    );
-    state.contexts.set(partition, ctx);
-  }
-  return ctx;
+  // Every context answers the microphone as the stand-in is set, the web app's partition too.
+  return partitionContext(partition).then(async (c) => (await adoptContext(c), c));
 }
+
+const contextSource = {
+  browser,
+  options: () => ({ deviceScaleFactor: state.scale, locale: 'es-ES', viewport: { width: 800, height: 600 } }),
+  args: [...MICROPHONE_ARGS, ...PAGE_ARGS],
+};
 
 /** The page of the preload: a CommonJS bundle run in the top frame before the page's own scripts. */
 function preloadScript(): string {
@@ -99,6 +111,14 @@ class RenderedPage implements PageHost {
   private closed = false;
   /** Settles once `open` has. */
   private opening: Promise<void> | null = null;
+  private cdp!: CDPSession;
+  /** Navigations the controller cancelled; their aborted requests are not load failures. */
+  private readonly refused = new Set<string>();
+  /** Top-frame load failures reported so far, so that a failed load is reported once. */
+  private mainFailures = 0;
+  /** The page's renderer crashed: the next load starts a new one. */
+  private crashed = false;
+  private readonly windowAnswers = new AnswerQueue();
 
   constructor(private readonly contents: SimWebContents) {}
 
@@ -113,10 +133,13 @@ class RenderedPage implements PageHost {
 
   private async setUp(): Promise<void> {
     const ctx = await contextFor(this.contents.partition);
+    await microphoneSettled();
     this.page = await ctx.newPage();
+    this.crashed = false;
     const { width, height } = this.window.simState.contentBounds;
     await this.page.setViewportSize({ width, height });
     const cdp = await ctx.newCDPSession(this.page);
+    this.cdp = cdp;
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.contents.getUserAgent() });
     if (this.window.options.transparent) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -133,19 +156,39 @@ class RenderedPage implements PageHost {
       }
       await this.page.addInitScript({ content: preloadScript() });
     }
-    await this.page.route('**/*', (route) => {
+    const page = this.page;
+    await followPageEvents(page, cdp, this.contents, {
+      refused: this.refused,
+      onMainFrameFailure: () => this.mainFailures++,
+      onWindowOpen: (url) => this.windowAnswers.push(this.contents.requestNewWindow(url).action === 'allow'),
+    });
+    await page.route('**/*', (route) => {
       const request = route.request();
-      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame())
+      // A server's redirect goes on with the navigation already under way.
+      if (!request.isNavigationRequest() || request.redirectedFrom()) return route.continue();
+      const url = request.url();
+      if (request.frame() !== page.mainFrame()) {
+        this.contents.pageStartedNavigation(url, false);
         return route.continue();
-      if (this.ownNavigation !== null && request.url() === this.ownNavigation) return route.continue();
-      return this.contents.willNavigate(request.url()) ? route.continue() : route.abort('aborted');
+      }
+      const own = this.ownNavigation !== null && url === this.ownNavigation;
+      if (!own && !this.contents.willNavigate(url)) {
+        this.refused.add(url);
+        return route.abort('aborted');
+      }
+      this.contents.pageStartedNavigation(url);
+      return route.continue();
     });
-    this.page.on('popup', (popup) => {
-      const answer = this.contents.requestNewWindow(popup.url());
-      if (answer.action === 'deny') void popup.close().catch(() => {});
+    page.on('popup', (popup) => {
+      // The controller was asked when the page asked (with the address it asked for); a refused window goes.
+      void this.windowAnswers.next().then((allowed) => {
+        if (!allowed) void popup.close().catch(() => {});
+      });
     });
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.contents.pageNavigated(frame.url());
+    page.on('crash', () => {
+      if (page !== this.page) return;
+      this.crashed = true;
+      this.contents.renderProcessGone('crashed', 0);
     });
     this.page.on('pageerror', (err) =>
       console.warn(`[sim] error en la página ${this.label()}:`, err.message),
@@ -192,14 +235,48 @@ class RenderedPage implements PageHost {
 
   load(url: string): Promise<void> {
     return this.enqueue(async () => {
+      if (this.crashed) await this.replaceCrashedPage();
       this.subscriptions.clear();
       this.ownNavigation = normalised(url);
-      const response = await this.page
-        .goto(url, { waitUntil: 'load' })
-        .finally(() => (this.ownNavigation = null));
-      if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
-        throw new Error('ERR_FILE_NOT_FOUND');
+      const failuresBefore = this.mainFailures;
+      const failed = (failure: { code: number; description: string }, cause?: unknown) =>
+        Object.assign(new Error(failure.description, { cause }), {
+          failure,
+          reported: this.mainFailures > failuresBefore,
+        });
+      let response;
+      try {
+        response = await this.page.goto(url, { waitUntil: 'load' });
+      } catch (err) {
+        throw failed(netFailure(err instanceof Error ? err.message : String(err)), err);
+      } finally {
+        this.ownNavigation = null;
       }
+      if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
+        throw failed({ code: -6, description: 'ERR_FILE_NOT_FOUND' });
+      }
+    });
+  }
+
+  /** A crashed Chromium tab takes no more commands: the window gets a fresh page in its place. */
+  private async replaceCrashedPage(): Promise<void> {
+    const old = this.page;
+    // A fresh set-up, not the one that made the crashed page.
+    this.opening = this.setUp();
+    await this.opening;
+    await old.close().catch(() => {});
+  }
+
+  clearHistory(): void {
+    void this.enqueue(() => this.cdp.send('Page.resetNavigationHistory')).catch(() => {});
+  }
+
+  crash(): Promise<void> {
+    // The renderer dies before it can answer.
+    void this.cdp.send('Page.crash').catch(() => {});
+    return new Promise((resolve) => {
+      if (this.crashed) return resolve();
+      this.page.once('crash', () => resolve());
     });
   }
 
@@ -267,6 +344,32 @@ class RenderedPage implements PageHost {
   }
 }
 
+/** The controller's answers to the page's new windows, taken in order as the windows appear. */
+class AnswerQueue {
+  private answers: boolean[] = [];
+  private waiting: ((allowed: boolean) => void)[] = [];
+  push(allowed: boolean): void {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(allowed);
+    else this.answers.push(allowed);
+  }
+  /** The next answer; a window nobody was asked about (none within 2 s) is let be. */
+  next(): Promise<boolean> {
+    if (this.answers.length > 0) return Promise.resolve(this.answers.shift()!);
+    return new Promise((resolve) => {
+      const settle = (allowed: boolean) => {
+        clearTimeout(timer);
+        resolve(allowed);
+      };
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== settle);
+        resolve(true);
+      }, 2000);
+      this.waiting.push(settle);
+    });
+  }
+}
+
 function normalised(url: string): string {
   try {
     return new URL(url).href;
@@ -287,10 +390,12 @@ export const renderControl = {
   renderPages(on: boolean, options: { scale?: number } = {}): void {
     windowControl.modes.render = on;
     if (options.scale && options.scale !== state.scale) {
-      if (state.contexts.size > 0) throw new Error('The render scale is fixed once a page has rendered');
+      if (hasPartitionContexts()) throw new Error('The render scale is fixed once a page has rendered');
       state.scale = options.scale;
     }
     windowControl.setPageHostFactory(on ? createRenderedPage : null);
+    setContextSource(on ? contextSource : null);
+    setRenderedCookieBackend(on ? renderedCookies : null);
   },
   /** The Playwright page of a rendered window, once it is open. */
   async pageOf(win: Electron.BrowserWindow | SimBrowserWindow): Promise<Page> {
@@ -318,7 +423,7 @@ export const renderControl = {
     while (state.pages.size > 0) await Promise.all([...state.pages].map((p) => p.close()));
     const b = state.browser;
     state.browser = null;
-    state.contexts.clear();
+    await closePartitionContexts();
     state.preloadSource = null;
     if (b) await (await b.catch(() => null))?.close().catch(() => {});
   },
@@ -352,6 +457,8 @@ async function composeDesktop(): Promise<Buffer> {
       : solid(content.width * s, content.height * s, [236, 238, 242, 255]);
     blend(out, page, ...at(content), opacity);
   }
+  const dock = dockPicture(s);
+  if (dock) blend(out, dock.png, Math.round((dock.x - minX) * s), Math.round((dock.y - minY) * s), 1);
   return PNG.sync.write(out);
 }
 

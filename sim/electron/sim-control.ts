@@ -4,7 +4,11 @@ import { desktopCapturerControl } from './desktop-capturer';
 import { displayMediaControl } from './display-media';
 import { dockControl } from './dock';
 import { globalShortcutControl } from './global-shortcut';
+import { dragControl } from './drop';
 import { ipcMain } from './ipc-main';
+import { microphoneControl, type MicrophoneAccess } from './microphone';
+import { pageNetwork } from './page-network';
+import { powerControl } from './power-monitor';
 import { renderControl } from './render';
 import { screenControl, type DisplaySpec } from './screen';
 import { SimBrowserWindow, windowControl } from './browser-window';
@@ -56,10 +60,23 @@ export const simControl = {
     return sim(win).webContents.requestNewWindow(url);
   },
 
+  /** The window's rendering process dies (a crash); a rendered page's Chromium tab crashes for real. */
+  async crashPage(win: AnyWindow): Promise<void> {
+    const contents = sim(win).webContents;
+    const host = contents.rendered;
+    if (host?.crash) await host.crash();
+    else contents.renderProcessGone('crashed', 0);
+  },
+
   pageOf: renderControl.pageOf,
   waitForSubscription: renderControl.waitForSubscription,
   screenshot: renderControl.screenshot,
   screenshotDesktop: renderControl.screenshotDesktop,
+
+  /** Whether the engine lets rendered pages open the microphone (granted unless set). */
+  setMicrophoneAccess(access: MicrophoneAccess): Promise<void> {
+    return microphoneControl.setAccess(access);
+  },
 
   /**
    * Every window destroyed, IPC handlers gone; displays, pointer, Dock, global shortcuts, privacy permissions,
@@ -76,6 +93,11 @@ export const simControl = {
     snippingControl.reset();
     desktopCapturerControl.reset();
     displayMediaControl.reset();
+    dragControl.reset();
+    // Pages opened from now on wait for it.
+    void microphoneControl.reset();
+    powerControl.reset();
+    pageNetwork.clear();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {

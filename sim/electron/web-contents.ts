@@ -7,6 +7,8 @@ import { app } from './app';
 import type { SimBrowserWindow } from './browser-window';
 import { BRIDGE_CATALOGUE } from '../../src/shared/bridge';
 import { ipcMain } from './ipc-main';
+import { SimNavigationHistory } from './navigation-history';
+import { pageNetwork, type LoadFailure } from './page-network';
 import { session, type SimSession } from './session';
 
 const SCREEN_NOTICE_CHANNELS = Object.entries(BRIDGE_CATALOGUE)
@@ -26,6 +28,10 @@ export interface PageHost {
   /** Resolves once the screen subscribed to that controller notice. */
   waitForSubscription(channel: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
+  /** Empties the page's back-and-forward list but for its current entry. */
+  clearHistory?(): void;
+  /** Ends the page's rendering process as a crash does. */
+  crash?(): Promise<void>;
 }
 
 export type PageHostFactory = (contents: SimWebContents) => Promise<PageHost>;
@@ -113,15 +119,17 @@ export function destroyedError(): TypeError {
   return new TypeError('Object has been destroyed');
 }
 
-/** Electron's user agent for the system the controller believes it runs on. */
-function defaultUserAgent(): string {
-  const system =
-    process.platform === 'darwin'
-      ? 'Macintosh; Intel Mac OS X 10_15_7'
-      : process.platform === 'win32'
-        ? 'Windows NT 10.0; Win64; x64'
-        : 'X11; Linux x86_64';
-  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Folva/${app.getVersion()} Chrome/140.0.7339.0 Electron/45.3.4 Safari/537.36`;
+/** A load failure as Chromium names it: the error's own code when it carries one, else a generic failure. */
+function failureOf(err: unknown): LoadFailure {
+  const named = (err as { failure?: LoadFailure }).failure;
+  if (named) return named;
+  return { code: -2, description: 'ERR_FAILED' };
+}
+
+/** How `loadURL` rejects in Electron: "ERR_CONNECTION_REFUSED (-102) loading '…'", with code and errno. */
+function loadError(failure: LoadFailure, url: string, cause?: unknown): Error {
+  const err = new Error(`${failure.description} (${failure.code}) loading '${url}'`, { cause });
+  return Object.assign(err, { code: failure.description, errno: failure.code, url });
 }
 
 type WindowOpenHandler = (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse;
@@ -141,7 +149,12 @@ export class SimWebContents extends EventEmitter {
   private host: PageHost | null = null;
   private hostOpening: Promise<PageHost> | null = null;
   private readonly testSubscribers = new Map<string, Set<(payload: unknown) => void>>();
-  private userAgent = defaultUserAgent();
+  private userAgent: string;
+  private crashed = false;
+  private audible = false;
+  /** In memory: loads started so far, so that one a later load replaced knows it. */
+  private loads = 0;
+  readonly navigationHistory: SimNavigationHistory;
 
   constructor(
     readonly owner: SimBrowserWindow,
@@ -151,6 +164,8 @@ export class SimWebContents extends EventEmitter {
     this.session = session.fromPartition(prefs.partition ?? '');
     this.preload = prefs.preload ?? null;
     this.mainFrame = new SimWebFrameMain(this, null);
+    this.userAgent = this.session.getUserAgent();
+    this.navigationHistory = new SimNavigationHistory(this, () => this.host?.clearHistory?.());
     allContents.push(this);
   }
 
@@ -188,7 +203,13 @@ export class SimWebContents extends EventEmitter {
     return this.destroyed;
   }
   isCrashed(): boolean {
-    return false;
+    return this.crashed;
+  }
+  isLoadingMainFrame(): boolean {
+    return this.loading;
+  }
+  isCurrentlyAudible(): boolean {
+    return this.audible;
   }
   isFocused(): boolean {
     return !this.destroyed && this.owner.isFocused();
@@ -212,33 +233,62 @@ export class SimWebContents extends EventEmitter {
 
   async loadURL(url: string, _options?: Electron.LoadURLOptions): Promise<void> {
     this.alive();
+    const previous = this.url;
     this.url = url;
+    this.crashed = false;
     this.loading = true;
     this.emit('did-start-loading');
-    try {
-      if (pageModes.render) {
+    if (pageModes.render) {
+      // The rendered page raises the navigation's events itself, as Chromium reports them.
+      try {
         const host = await this.pageHost();
         await host.load(url);
-      } else {
-        await new Promise<void>((resolve) => setImmediate(resolve));
+      } catch (err) {
+        if (this.destroyed) return;
+        const failure = failureOf(err);
+        if (!(err as { reported?: boolean }).reported) {
+          this.pageFailedLoad(failure.code, failure.description, url, true);
+          this.pageStoppedLoading();
+        }
+        throw loadError(failure, url, err);
       }
-    } catch (err) {
-      this.loading = false;
-      if (this.destroyed) return;
-      const description = err instanceof Error ? err.message : String(err);
-      this.emit('did-fail-load', {}, -2, description, url, true);
-      throw new Error(`ERR_FAILED (-2) loading '${url}': ${description}`, { cause: err });
+      return;
     }
-    this.loading = false;
+    this.pageStartedNavigation(url);
+    const load = ++this.loads;
+    await new Promise<void>((resolve) => setImmediate(resolve));
     if (this.destroyed) return;
+    if (load !== this.loads) {
+      // A later load took its place before it committed.
+      this.pageFailedLoad(-3, 'ERR_ABORTED', url, true);
+      throw loadError({ code: -3, description: 'ERR_ABORTED' }, url);
+    }
+    const outcome = pageNetwork.take(url);
+    if (outcome === 'hang') {
+      // Still loading until the page goes or a later load takes its place.
+      await new Promise<void>((resolve) => {
+        this.once('destroyed', resolve);
+        this.once('did-start-loading', resolve);
+      });
+      if (this.destroyed) return;
+      this.pageFailedLoad(-3, 'ERR_ABORTED', url, true);
+      throw loadError({ code: -3, description: 'ERR_ABORTED' }, url);
+    }
+    if (outcome) {
+      // Nothing commits without content; a failed load commits its error page at the address.
+      const failure = outcome === 'no-content' ? { code: -3, description: 'ERR_ABORTED' } : outcome;
+      if (outcome === 'no-content') this.url = previous;
+      this.pageFailedLoad(failure.code, failure.description, url, true);
+      this.pageStoppedLoading();
+      throw loadError(failure, url);
+    }
+    this.pageNavigated(url);
     this.emit('dom-ready');
-    this.emit('did-finish-load');
-    this.emit('did-stop-loading');
+    this.pageFinishedLoad();
     // A screen played by a test listens on every notice from the moment its page has loaded.
-    if (!pageModes.render && url.startsWith('file:') && url.includes('/dist/screens/')) {
+    if (url.startsWith('file:') && url.includes('/dist/screens/')) {
       this.emitFromPage('screen-listening', [SCREEN_NOTICE_CHANNELS]);
     }
-    this.owner.pageLoaded();
   }
 
   reload(): void {
@@ -256,8 +306,10 @@ export class SimWebContents extends EventEmitter {
 
   async executeJavaScript(code: string): Promise<unknown> {
     this.alive();
-    if (!this.host) throw new Error('La página de esta ventana no está renderizada');
-    return this.host.evaluate(code);
+    if (this.host) return this.host.evaluate(code);
+    const answer = pageNetwork.scriptAnswer(this);
+    if (!answer) throw new Error('La página de esta ventana no está renderizada');
+    return answer(code);
   }
 
   // --- the page side, for tests and the rendered host ---
@@ -292,11 +344,77 @@ export class SimWebContents extends EventEmitter {
     return true;
   }
 
-  /** A rendered page reached a new URL in its top frame. */
-  pageNavigated(url: string): void {
-    if (this.destroyed || url === this.url) return;
+  // What the page's engine reports (the rendered host, or the in-memory load); tests may raise them too.
+
+  /** The page started loading on its own (a link, a script); a load already under way is not restarted. */
+  pageStartedLoading(): void {
+    if (this.destroyed || this.loading) return;
+    this.loading = true;
+    this.emit('did-start-loading');
+  }
+  pageStoppedLoading(): void {
+    if (this.destroyed || !this.loading) return;
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+  pageStartedNavigation(url: string, isMainFrame = true, isSameDocument = false): void {
+    if (this.destroyed) return;
+    const frame = isMainFrame ? this.mainFrame : new SimWebFrameMain(this, this.mainFrame, url);
+    const details = { url, isSameDocument, isMainFrame, frame, initiator: null, preventDefault() {} };
+    this.emit(
+      'did-start-navigation',
+      details,
+      url,
+      isSameDocument,
+      isMainFrame,
+      this.getProcessId(),
+      frame.routingId,
+    );
+  }
+  /** The top frame committed a new document at that address. */
+  pageNavigated(url: string, httpResponseCode = 200, httpStatusText = 'OK'): void {
+    if (this.destroyed) return;
     this.url = url;
-    this.emit('did-navigate', {}, url, 200, 'OK');
+    this.emit('did-navigate', {}, url, httpResponseCode, httpStatusText);
+  }
+  /** The address of an error page: the one that failed, with no navigation event of its own. */
+  setCommittedUrl(url: string): void {
+    if (!this.destroyed) this.url = url;
+  }
+  /** The top frame moved within its document (a fragment, the history API). */
+  pageNavigatedInPage(url: string): void {
+    if (this.destroyed) return;
+    this.url = url;
+    this.emit('did-navigate-in-page', {}, url, true, this.getProcessId(), this.mainFrame.routingId);
+  }
+  /** The top frame's document finished loading (its load event). */
+  pageFinishedLoad(): void {
+    if (this.destroyed) return;
+    this.emit('did-frame-finish-load', {}, true, this.getProcessId(), this.mainFrame.routingId);
+    this.emit('did-finish-load');
+    this.pageStoppedLoading();
+    this.owner.pageLoaded();
+  }
+  pageFailedLoad(code: number, description: string, url: string, isMainFrame: boolean): void {
+    if (this.destroyed) return;
+    this.emit('did-fail-load', {}, code, description, url, isMainFrame, this.getProcessId(), 0);
+  }
+  /** The page's icons, as the page lists them (absolute addresses). */
+  pageFavicons(urls: string[]): void {
+    if (!this.destroyed) this.emit('page-favicon-updated', {}, [...urls]);
+  }
+  pageAudible(audible: boolean): void {
+    if (this.destroyed || audible === this.audible) return;
+    this.audible = audible;
+    this.emit('audio-state-changed', { audible });
+  }
+  /** The page's rendering process ended; the page shows nothing until it loads again. */
+  renderProcessGone(reason: Electron.RenderProcessGoneDetails['reason'], exitCode = 0): void {
+    if (this.destroyed) return;
+    this.crashed = true;
+    this.loading = false;
+    this.audible = false;
+    this.emit('render-process-gone', {}, { reason, exitCode });
   }
 
   /** The page asks for a new window (`window.open`, a link with a target). */

@@ -32,7 +32,7 @@ export const SERVICE_DEV_PORTS: Record<ServerName, number> = {
 };
 export const DEV_CLIENT_ID = '4f0lv4d3sktopc1i3nt1d00000';
 export const DEV_ANALYTICS_KEY = 'phc_folvaDesktopDevelopmentAnalyticsKey000000000';
-/** A host the development profile treats as the identity provider's hosted sign-in. */
+/** The stand-in's OAuth authorization host; its `redirect_uri` back to the web app makes it an OAuth hop. */
 export const DEV_OAUTH_HOST = 'localhost-oauth.folva.test';
 
 export type ServiceUrls = Pick<
@@ -61,7 +61,7 @@ export interface StartOptions {
 export interface RunningService {
   urls: ServiceUrls;
   /** `urls` plus the client id and analytics key this instance expects. */
-  config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'analyticsKey' | 'oauthHopHosts'>;
+  config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'analyticsKey'>;
   ports: Record<ServerName, number>;
   control: ServiceControl;
   issueTokens(doctorKey: string, opts?: { expiresInS?: number }): TokenSet;
@@ -204,7 +204,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   let closed = false;
   return {
     urls,
-    config: { ...urls, cognitoClientId: clientId, analyticsKey, oauthHopHosts: [DEV_OAUTH_HOST] },
+    config: { ...urls, cognitoClientId: clientId, analyticsKey },
     ports,
     control,
     issueTokens: (key, o) => control.issueTokens(key, o),

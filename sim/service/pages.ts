@@ -68,6 +68,7 @@ body{font-family:system-ui,sans-serif;margin:0;background:#f5f7fb;color:#1f2937}
 header{background:#1d4ed8;color:#fff;padding:12px 20px;display:flex;gap:16px;align-items:center}
 header a{color:#fff}
 main{padding:20px;max-width:760px}
+nav{padding:6px 20px}
 button{font:inherit;padding:6px 12px;margin:2px;cursor:pointer}
 .doctor{display:block;margin:6px 0}
 #consent-banner{position:fixed;left:0;right:0;bottom:0;background:#111827;color:#fff;padding:12px 20px}
@@ -180,6 +181,8 @@ function layout(p: Layout, session: Session | null): string {
 <link rel="icon" id="page-icon" href="${icon}"><style>${STYLE}</style></head>
 <body data-session="${session ? 'yes' : 'no'}">
 <header><strong>Folva</strong><a href="/">Inicio</a><a href="/profile">Perfil</a>${who}</header>
+<nav class="muted" id="enlaces"><a id="guias" href="https://www.guiasalud.es/">Guías clínicas</a> ·
+<a id="ayuda" href="https://ayuda.folva.com/" target="_blank" rel="noopener">Ayuda</a></nav>
 <main>${p.body}</main>
 ${CONSENT_HTML}
 <script>${SESSION_SCRIPT}</script>
@@ -342,12 +345,15 @@ document.getElementById('login').onsubmit = function(ev){
   ev.preventDefault(); var picked = document.querySelector('input[name=doctor]:checked'); if (!picked) return;
   FOLVA.signIn(picked.value).then(function(t){ FOLVA.writeCookies(FOLVA.entries(t.clientId, t.username, t)); location.href = ${scriptJson(safeNext)}; });
 };
-document.getElementById('oauth-google').onclick = function(){
+document.getElementById('oauth-google').onclick = function(ev){
+  // As the sign-in library does: the markers first, then (once its PKCE challenge is made) the hop.
+  ev.preventDefault(); var href = this.href;
   var base = FOLVA.prefix + ${scriptJson(issuer.clientId)} + '.';
   localStorage.setItem(base + 'inflightOAuth', 'true');
   localStorage.setItem(base + 'oauthPKCE', 'pkce-' + Date.now());
   document.cookie = base + 'oauthState=state-' + Date.now() + '; Path=/; SameSite=Lax; Secure';
   document.cookie = base + 'oauthSignIn=true; Path=/; SameSite=Lax; Secure';
+  setTimeout(function(){ location.href = href; }, 50);
 };`;
         sendHtml(ctx.res, 200, layout({ title: 'Iniciar sesión · Folva', body, script }, null));
       },

@@ -139,10 +139,15 @@ describe('web app pages in the browser', () => {
     const s = service();
     const page = await newPage();
     await page.goto(`${s.urls.webBaseUrl}/auth/login`);
+    // The hop's host does not resolve: here it lands on a page, so that nothing else navigates meanwhile.
+    await page.route('http://localhost-oauth.folva.test/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<p>Google</p>' }),
+    );
     const hop = page.waitForRequest((r) => r.url().startsWith('http://localhost-oauth.folva.test/'));
     await page.click('#oauth-google');
     const target = new URL((await hop).url());
     expect(target.searchParams.get('redirect_uri')).toBe(`${s.urls.webBaseUrl}/auth/login`);
+    await page.waitForURL(/^http:\/\/localhost-oauth\.folva\.test\//);
     await page.goto(`${s.urls.webBaseUrl}/auth/login`);
     const base = `CognitoIdentityServiceProvider.${DEV_CLIENT_ID}.`;
     expect(await page.evaluate<string[]>('Object.keys(localStorage).sort()')).toEqual([

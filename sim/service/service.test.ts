@@ -4,7 +4,7 @@ import {
 } from '@aws-sdk/client-cognito-identity-provider';
 import { describe, expect, it } from 'vitest';
 import { DEV_PORTS, getConfig } from '../../src/main/core/config';
-import { DEV_ANALYTICS_KEY, DEV_CLIENT_ID, DEV_OAUTH_HOST, SERVICE_DEV_PORTS } from './index';
+import { DEV_ANALYTICS_KEY, DEV_CLIENT_ID, SERVICE_DEV_PORTS } from './index';
 import { graphql, useService } from './testing';
 
 const service = useService();
@@ -18,7 +18,6 @@ describe('startService', () => {
     const dev = getConfig();
     expect(SERVICE_DEV_PORTS).toEqual(DEV_PORTS);
     expect([DEV_CLIENT_ID, DEV_ANALYTICS_KEY]).toEqual([dev.cognitoClientId, dev.analyticsKey]);
-    expect(dev.oauthHopHosts).toContain(DEV_OAUTH_HOST);
   });
 
   it('puts every server on its own free port, with urls shaped like the build config', () => {

@@ -1,6 +1,6 @@
 // How links reach the handoff from the process events and the command line, and the session in the ready line.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { app, appControl, restorePlatform, setPlatform } from '../../sim/electron/index';
+import { app, appControl, dialogControl, restorePlatform, setPlatform } from '../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { getUsername, whenTokensSaved } from './auth/token-store';
 import { runTeardown, startProcess } from './app';
@@ -11,8 +11,10 @@ function jwt(claims: Record<string, unknown>): string {
   return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
 }
 
-const link = (email: string) =>
-  `folva://auth#${Buffer.from(JSON.stringify({ idToken: jwt({ email }), accessToken: 'a', refreshToken: 'r' })).toString('base64url')}`;
+const link = (email: string, accessToken = jwt({})) =>
+  `folva://auth#${Buffer.from(JSON.stringify({ idToken: jwt({ email }), accessToken, refreshToken: 'r' })).toString('base64url')}`;
+/** These links come without the app having opened a sign-in: the doctor confirms each one. */
+const confirmSignIn = () => dialogControl.answerMessageBox({ response: 0 });
 
 let log: ReturnType<typeof captureConsole>;
 const argv = process.argv;
@@ -21,6 +23,7 @@ const readyLine = () => log.lines.find((l) => l.startsWith('[desktop] listo'));
 
 beforeEach(() => {
   appControl.reset();
+  dialogControl.reset();
   useTempUserData();
   resetController();
   log = captureConsole();
@@ -38,6 +41,7 @@ afterEach(async () => {
 describe('deep links into the running app', () => {
   it('macOS: a link that launches the app is taken after start-up, with the default handling prevented', async () => {
     setPlatform('darwin');
+    confirmSignIn();
     startProcess();
     let prevented = false;
     app.emit('open-url', { preventDefault: () => (prevented = true) }, link('temprano@folva.es'));
@@ -52,6 +56,7 @@ describe('deep links into the running app', () => {
   });
 
   it('a second launch with a link hands its first folva:// argument over', async () => {
+    confirmSignIn();
     startProcess();
     appControl.ready();
     await until(() => readyLine() !== undefined);
@@ -72,6 +77,7 @@ describe('deep links into the running app', () => {
     'on %s the command line of the first instance is read after start-up',
     async (platform, expected) => {
       setPlatform(platform);
+      confirmSignIn();
       process.argv = ['/apps/Folva', link('uno@folva.es'), link('dos@folva.es')];
       startProcess();
       appControl.ready();
@@ -93,8 +99,10 @@ describe('deep links into the running app', () => {
   });
 
   it('the ready line names the restored session', async () => {
+    confirmSignIn();
     startProcess();
-    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es'));
+    // The handoff also signs the web app in, so the next run still finds both sessions.
+    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es', jwt({ username: 'guardado' })));
     appControl.ready();
     await until(() => getUsername() === 'guardado@folva.es');
     await whenTokensSaved();
@@ -108,5 +116,7 @@ describe('deep links into the running app', () => {
     await until(() => readyLine() !== undefined);
     expect(log.lines).toContain('[auth] sesión restaurada para guardado@folva.es');
     expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: guardado@folva.es');
+    await until(() => log.lines.includes('[abrir] sesión en la web — mostrando la app'));
+    expect(getUsername()).toBe('guardado@folva.es');
   });
 });

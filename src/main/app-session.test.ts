@@ -9,7 +9,7 @@ import { encodePng, paintImage } from '../../sim/service/images';
 import { useService } from '../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, until, wireBridge } from '../../test/harness';
-import { handleDeepLink } from './auth/deep-links';
+import { handleDeepLink, startBrowserLogin } from './auth/deep-links';
 import { isAuthenticated, SESSION_EXPIRED_MESSAGE, tokensPath, whenTokensSaved } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { getDraftTask } from './case/current-case';
@@ -41,6 +41,7 @@ function handoffLink(doctor: string): string {
 
 /** Signed in, the composer open on copied text with its group, draft and one uploaded, checked image. */
 async function caseInProgress(): Promise<void> {
+  await startBrowserLogin();
   await handleDeepLink(handoffLink('ana'));
   handleCapturedText(text);
   toast().send('toast-answer', 'create');
@@ -149,6 +150,7 @@ describe('a session the service no longer accepts', () => {
     // The doctor signs in again from the welcome.
     service().control.clearFaults();
     login().send('login-choice', 'start');
+    await startBrowserLogin();
     await handleDeepLink(handoffLink('ana'));
     expect(isAuthenticated()).toBe(true);
     expect(isLoginWindowVisible()).toBe(false);

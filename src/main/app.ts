@@ -2,14 +2,39 @@
 // of every hook between the layers below.
 import { app, globalShortcut, session } from 'electron';
 import { shutdownAnalytics } from './analytics/analytics';
-import { getConfig } from './core/config';
+import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
+import { resolveScreenshotDir, ScreenshotWatcher } from './capture/screenshot-watcher';
 import { terminateOcr } from './capture/ocr';
-import { getClipboardWatcher, getScreenshotWatcher, setClipboardWatcher } from './capture/watchers';
-import { handleDeepLink, registerAuthProtocol, setHandoffWindows } from './auth/deep-links';
-import { getUsername, loadStoredTokens, onSessionChange, setOnSessionRejected } from './auth/token-store';
+import {
+  getClipboardWatcher,
+  getScreenshotWatcher,
+  setClipboardWatcher,
+  setScreenshotWatcher,
+} from './capture/watchers';
+import {
+  handleDeepLink,
+  registerAuthProtocol,
+  setHandoffCaseHooks,
+  setHandoffWindows,
+} from './auth/deep-links';
+import {
+  getUsername,
+  isAuthenticated,
+  loadStoredTokens,
+  onSessionChange,
+  setOnSessionRejected,
+  signOut,
+} from './auth/token-store';
+import { guardMainWindowNavigation } from './auth/navigation-guard';
+import {
+  clearStaleOAuthState,
+  injectAmplifySession,
+  syncSessionFromWebWindow,
+  webWindowHasSession,
+} from './auth/web-session';
 import { resetDoctorCache } from './services/web-api';
 import {
   handleCapturedImage,
@@ -17,13 +42,14 @@ import {
   resumePendingCaptureAfterLogin,
 } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
-import { isCreatingCase } from './case/current-case';
+import { closeCaseForNewDoctor, isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
 import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { openFolva } from './opening/opening';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
+import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow } from './windows/toast';
 import { createLauncherWindow, destroyLauncherWindow } from './windows/launcher';
@@ -34,9 +60,23 @@ import {
   createLoginWindow,
   destroyLoginWindow,
   hideLoginWindow,
+  pushLoginState,
   setLoginQuitting,
+  setMainWindowPlacement,
   showLoginWindow,
 } from './windows/login';
+import {
+  createMainWindow,
+  destroyMainWindow,
+  getMainWindow,
+  hideMainWindow,
+  isMainWindowVisible,
+  setQuitting,
+  showMainWindow,
+} from './windows/main-window';
+import { installWebFreshness } from './windows/web-freshness';
+import { installWindowRecovery } from './windows/window-recovery';
+import type { LoginState } from '../shared/bridge';
 
 const DEEP_LINK_PREFIX = 'folva://';
 /** The main window's persistent web session, whose screen-sharing requests the picker answers. */
@@ -50,6 +90,13 @@ let earlyLinks: string[] = [];
 
 /** Runs as soon as the controller is loaded, before the runtime is ready. */
 export function startProcess(): void {
+  // A development configuration that is not what it says stops the run, rather than reach the default ports.
+  const problem = devConfigProblem();
+  if (problem) {
+    console.error(`[desktop] FOLVA_DEV_CONFIG no válido: ${problem}`);
+    app.exit(1);
+    return;
+  }
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
@@ -91,6 +138,9 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   initLogger();
+  installWindowRecovery();
+  // Before any screen window exists: none of them may be granted what it asks for by default.
+  installScreenPermissions();
   installGlass();
   // Groups the application's windows and notifications in the taskbar.
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
@@ -111,6 +161,10 @@ export async function runStartup(): Promise<void> {
   // Copies of dropped content from earlier runs; nothing waits for it.
   void cleanupDroppedCopies();
 
+  void clearStaleOAuthState();
+  createMainWindow();
+  wireMainWindow();
+
   createLoginWindow();
   createLauncherWindow();
   createPermissionWindow();
@@ -129,6 +183,8 @@ export async function runStartup(): Promise<void> {
   setClipboardWatcher(watcher);
   await watcher.start();
   applyCaptureSettings(getSettings());
+  // macOS has no folder to watch: its screenshots come by the clipboard or the launcher's capture.
+  if (process.platform !== 'darwin') void startScreenshotWatcher();
 
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
@@ -141,13 +197,100 @@ export async function runStartup(): Promise<void> {
   }
 }
 
+/** Start-up step 31, in the background: the folder first, then the watcher with the stored switch. */
+async function startScreenshotWatcher(): Promise<void> {
+  let dir: string;
+  try {
+    dir = await resolveScreenshotDir();
+  } catch (err) {
+    console.error('[screenshot] no se encontró la carpeta de capturas:', err);
+    return;
+  }
+  if (tornDown) return;
+  const watcher = new ScreenshotWatcher(dir, (bytes) => void handleCapturedImage(bytes));
+  setScreenshotWatcher(watcher);
+  watcher.start();
+  watcher.setEnabled(Boolean(getSettings().captureScreenshots));
+}
+
+/** The main window's rules, its first-load clean-up, and the following of the web app's session. */
+function wireMainWindow(): void {
+  const window = getMainWindow();
+  if (!window) return;
+  guardMainWindowNavigation(window);
+  installWebFreshness(window);
+  const contents = window.webContents;
+  contents.once('did-finish-load', () => {
+    void clearStaleOAuthState(window).then((removed) => {
+      if (removed > 0 && !window.isDestroyed()) contents.reload();
+    });
+  });
+  contents.on('did-navigate', (_event, url) => void followWebSession(url));
+  contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+    if (isMainFrame) void followWebSession(url);
+  });
+}
+
+/** Where a signed-in web app sends an account that is not complete yet. */
+export function unfinishedAccountState(url: string): LoginState | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  if (path.startsWith('/auth/register')) return 'no-account';
+  if (path.startsWith('/auth/account-verification')) return 'pending';
+  return null;
+}
+
+/** Keeps the desktop's session in step with the web app's, at each navigation of the main window. */
+export async function followWebSession(url: string): Promise<void> {
+  if (!url.startsWith(getConfig().webBaseUrl)) return;
+  try {
+    if (await webWindowHasSession()) {
+      await syncSessionFromWebWindow();
+      const state = unfinishedAccountState(url);
+      if (!state) return;
+      console.log(`[auth] la cuenta de la ventana web está en ${state} — mostrando el aviso`);
+      hideMainWindow();
+      showLoginWindow();
+      pushLoginState(state);
+      return;
+    }
+    if (!url.includes('/auth/')) return;
+    if (isAuthenticated()) {
+      console.log('[auth] la ventana web cerró sesión — cerrando la de captura');
+      signOut();
+    }
+    if (isMainWindowVisible()) {
+      console.log('[auth] la ventana web quedó sin sesión — mostrando la bienvenida');
+      hideMainWindow();
+      showLoginWindow();
+    }
+  } catch (err) {
+    console.error('[auth] no se pudo seguir la sesión de la ventana web:', err);
+  }
+}
+
 /** The hooks between layers that no start-up step of their own installs. */
 export function wireHooks(): void {
-  // The handoff ends by hiding the welcome.
-  setHandoffWindows({ hideLoginWindow });
+  // The handoff writes the session into the web app, hides the welcome and brings the web app up.
+  setHandoffWindows({
+    hideLoginWindow,
+    injectSession: (payload) => injectAmplifySession(payload, getMainWindow()),
+    showMainWindow,
+  });
+  // The welcome takes the main window's place on the screen and gives it back.
+  setMainWindowPlacement({
+    getBounds: () => getMainWindow()?.getBounds() ?? null,
+    setBounds: (bounds) => getMainWindow()?.setBounds(bounds),
+  });
   // The service refused the session and the refresh token with it: the welcome offers the sign-in again,
   // while the composer keeps the case for when it is back.
   setOnSessionRejected(showWelcomeAgain);
+  // A handoff for another doctor says the case will be closed, and closes it.
+  setHandoffCaseHooks({ isCaseOpen: isCreatingCase, closeCase: closeCaseForNewDoctor });
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
 }
@@ -161,12 +304,14 @@ function showWelcomeAgain(): void {
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
+  setQuitting();
   // Flushes queued events for at most 2 s; nothing waits for it.
   void shutdownAnalytics();
   setLoginQuitting();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
+  destroyMainWindow();
   destroyLoginWindow();
   destroyLauncherWindow();
   destroyPermissionWindow();

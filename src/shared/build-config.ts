@@ -13,7 +13,10 @@ export interface BuildConfig {
   /** Where the identity provider's InitiateAuth is sent; empty means the region's public endpoint. */
   cognitoEndpoint: string;
   analyticsKey: string;
-  oauthHopHosts: string[];
+  /** A navigation to a host ending with this domain is the identity provider's hosted sign-in. */
+  cognitoHostedUiDomainSuffix: string;
+  /** Google's account sign-in host; it and its subdomains mark an OAuth hop. */
+  googleSignInHost: string;
   appUserModelId: string;
 }
 
@@ -29,6 +32,7 @@ export const PRODUCTION_DEFAULTS: BuildConfig = {
   cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
   cognitoEndpoint: '',
   analyticsKey: 'phc_folvaDesktopProductionAnalyticsKey0000000000',
-  oauthHopHosts: ['auth.folva.com', 'accounts.google.com', 'appleid.apple.com'],
+  cognitoHostedUiDomainSuffix: 'amazoncognito.com',
+  googleSignInHost: 'accounts.google.com',
   appUserModelId: 'com.folva.desktop',
 };

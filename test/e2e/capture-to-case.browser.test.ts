@@ -19,7 +19,8 @@ import { runTeardown, startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController, until } from '../harness';
+import { resetController, signInWebApp, until } from '../harness';
+import { getMainWindow, isMainWindowVisible } from '../../src/main/windows/main-window';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../../src/main/capture/fixtures');
@@ -40,11 +41,13 @@ async function launch(): Promise<void> {
 }
 
 async function signIn(doctor = 'ana'): Promise<void> {
-  // The session is stored once the runtime is ready, as in a signed-in previous run.
+  // The session is stored once the runtime is ready, as in a signed-in previous run; the web app keeps it
+  // too, or opening the app would end it.
   appControl.ready();
   const t = service().issueTokens(doctor);
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   await whenTokensSaved();
+  await signInWebApp(service(), doctor);
 }
 
 /** The doctor copies in the clinical record, and the toast's create button is pressed. */
@@ -131,8 +134,26 @@ describe('a copied clinical paragraph', () => {
     expect(message).toBeDefined();
     expect(service().control.records.sharedCases).toHaveLength(1);
 
+    // "Ver en Folva" shows the case's page of the web app in the main window.
     await page.getByRole('button', { name: 'Ver en Folva' }).click();
     await until(() => !isComposerVisible());
+    const caseId = String((publication as { id: unknown }).id);
+    await until(() => isMainWindowVisible());
+    const main = sim(getMainWindow());
+    await until(
+      () => new URL(main.webContents.getURL()).pathname.startsWith('/case/') && !main.webContents.isLoading(),
+    );
+    const web = await simControl.pageOf(main);
+    await expect.poll(() => web.locator('#case-state').textContent()).toBe('COMPLETED');
+    expect(await web.locator('#case-id').textContent()).toBe(caseId);
+    expect(main.webContents.getURL()).toBe(`${service().urls.webBaseUrl}/case/${encodeURIComponent(caseId)}`);
+    if (process.env.FOLVA_SCREENSHOT_DIR) {
+      fs.mkdirSync(process.env.FOLVA_SCREENSHOT_DIR, { recursive: true });
+      fs.writeFileSync(
+        path.join(process.env.FOLVA_SCREENSHOT_DIR, 'main-case-page.png'),
+        await simControl.screenshot(main),
+      );
+    }
   });
 
   it('copied again while composing is merged after a blank line, or noted as already there', async () => {

@@ -30,7 +30,7 @@ import { getLauncherWindow, isLauncherVisible } from '../../src/main/windows/lau
 import { getPermissionWindow, isPermissionDialogVisible } from '../../src/main/windows/permission';
 import { getPickerWindow, isPickerVisible } from '../../src/main/windows/picker';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController } from '../harness';
+import { resetController, signInWebApp } from '../harness';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../../src/main/capture/fixtures');
@@ -70,6 +70,8 @@ async function signIn(): Promise<void> {
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   await whenTokensSaved();
+  // Signed in as the web app is too: the app's opening keeps a desktop session only beside a web one.
+  await signInWebApp(service(), 'ana');
 }
 
 async function launch(): Promise<void> {

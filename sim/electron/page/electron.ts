@@ -104,9 +104,25 @@ export const contextBridge = {
 };
 
 const filePaths = new WeakMap<File, string>();
+/** The files on disk of the drop about to come, by the name and size the page sees. */
+let expectedDrop: { name: string; size: number; path: string }[] = [];
+
+// Ahead of the page's own listeners: the files of a drop from disk get their paths, as Electron knows them.
+window.addEventListener(
+  'drop',
+  (event) => {
+    const expected = expectedDrop;
+    expectedDrop = [];
+    for (const file of Array.from(event.dataTransfer?.files ?? [])) {
+      const i = expected.findIndex((e) => e.name === file.name && e.size === file.size);
+      if (i >= 0) filePaths.set(file, expected.splice(i, 1)[0].path);
+    }
+  },
+  true,
+);
 
 export const webUtils = {
-  /** Chromium gives pages no paths; tests attach one to a File they drop. */
+  /** Chromium gives pages no paths: a drop from disk through the stand-in, or a test, attaches them. */
   getPathForFile(file: File): string {
     return filePaths.get(file) ?? '';
   },
@@ -117,6 +133,10 @@ delete page.__folvaSimIpc;
 Object.defineProperty(window, '__folvaSimDeliver', { value: deliver, enumerable: false });
 Object.defineProperty(window, '__folvaSimSetFilePath', {
   value: (file: File, path: string) => filePaths.set(file, path),
+  enumerable: false,
+});
+Object.defineProperty(window, '__folvaSimExpectDrop', {
+  value: (files: { name: string; size: number; path: string }[]) => (expectedDrop = files),
   enumerable: false,
 });
 

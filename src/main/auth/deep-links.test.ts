@@ -1,17 +1,27 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, appControl, shellControl } from '../../../sim/electron/index';
+import fs from 'node:fs';
+import { app, appControl, dialogControl, shellControl } from '../../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { setConfigOverride } from '../core/config';
 import {
+  HANDOFF_WINDOW_MS,
   decodePayload,
   handleDeepLink,
   registerAuthProtocol,
+  setHandoffCaseHooks,
   setHandoffWindows,
   setOnSessionShown,
   startBrowserLogin,
 } from './deep-links';
-import { getUsername, isAuthenticated, onSessionChange, whenTokensSaved } from './token-store';
+import {
+  getUsername,
+  isAuthenticated,
+  onSessionChange,
+  setSessionFromHandoff,
+  tokensPath,
+  whenTokensSaved,
+} from './token-store';
 import { resetController } from '../../../test/harness';
 
 function jwt(claims: Record<string, unknown>): string {
@@ -20,7 +30,11 @@ function jwt(claims: Record<string, unknown>): string {
 }
 
 const ID = jwt({ email: 'doc@folva.es', exp: Math.floor(Date.now() / 1000) + 3600, s: 'SECRETO-ID' });
-const tokens = { idToken: ID, accessToken: 'SECRETO-ACC>>>???', refreshToken: 'SECRETO-REF>>>???' };
+const tokens = { idToken: ID, accessToken: jwt({ s: 'SECRETO-ACC' }), refreshToken: 'SECRETO-REF>>>???' };
+const handoff = (fields: Record<string, unknown>) => `folva://auth#${encode(fields)}`;
+/** A handoff for another doctor, with or without a `name` claim. */
+const otherDoctor = (claims: Record<string, unknown>) =>
+  handoff({ ...tokens, idToken: jwt({ exp: Math.floor(Date.now() / 1000) + 3600, ...claims }) });
 const encode = (value: unknown, encoding: 'base64url' | 'base64' = 'base64url') =>
   Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString(encoding);
 
@@ -32,13 +46,21 @@ beforeEach(() => {
   appControl.ready();
   resetController();
   shellControl.reset();
+  dialogControl.reset();
   log = captureConsole();
 });
 afterEach(async () => {
   log.restore();
   setConfigOverride(null);
+  vi.useRealTimers();
   await whenTokensSaved();
 });
+
+/** The doctor pressed "Iniciar sesión" in the app: the browser sign-in was opened. */
+async function loginRequested(): Promise<void> {
+  await startBrowserLogin();
+  log.lines.length = 0;
+}
 
 describe('links that are not a handoff', () => {
   const payloadLine = '[auth] deep-link auth sin payload válido';
@@ -111,6 +133,7 @@ describe('decodePayload', () => {
 
 describe('accepting a handoff', () => {
   const link = `folva://auth#${encode({ ...tokens, amplify: { k: 'v' } })}`;
+  beforeEach(loginRequested);
 
   it('stores the session, then writes the web session, hides the login, shows the main window and tells the hook', async () => {
     const steps: string[] = [];
@@ -153,6 +176,141 @@ describe('accepting a handoff', () => {
     expect(log.lines.some((l) => l.startsWith('[auth] no se pudo pasar la sesión a la ventana web: '))).toBe(
       true,
     );
+  });
+});
+
+describe('a handoff the app did not ask for', () => {
+  const ask = (name: string) => `¿Iniciar sesión en Folva como ${name}?`;
+  const boxes = () => dialogControl.messageBoxes().map((b) => b.options);
+
+  it('asks first, and "Cancelar" changes nothing', async () => {
+    const shown = vi.fn();
+    setOnSessionShown(shown);
+    dialogControl.answerMessageBox({ response: 1 });
+    await handleDeepLink(handoff(tokens));
+    expect(boxes()).toEqual([
+      expect.objectContaining({
+        message: ask('doc@folva.es'),
+        buttons: ['Iniciar sesión', 'Cancelar'],
+        cancelId: 1,
+        defaultId: 1,
+      }),
+    ]);
+    expect(boxes()[0].detail).toBeUndefined();
+    expect(isAuthenticated()).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+    await whenTokensSaved();
+    expect(fs.existsSync(tokensPath())).toBe(false);
+    expect(log.lines).toEqual([
+      '[auth] handoff sin login pedido — pidiendo confirmación',
+      '[auth] handoff cancelado por el doctor',
+    ]);
+  });
+
+  it('"Iniciar sesión" adopts it; the name is the token’s name claim', async () => {
+    dialogControl.answerMessageBox({ response: 0 });
+    await handleDeepLink(otherDoctor({ email: 'luis@folva.es', name: '  Luis Mora  ' }));
+    expect(boxes()[0].message).toBe(ask('Luis Mora'));
+    expect(getUsername()).toBe('luis@folva.es');
+  });
+
+  it('a sign-in the app opened is answered without asking within 10 minutes, and asks after them', async () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z'), toFake: ['Date'] });
+    await loginRequested();
+    vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
+    await handleDeepLink(handoff(tokens));
+    expect(boxes()).toEqual([]);
+    expect(getUsername()).toBe('doc@folva.es');
+    // The same doctor again within the window: taken too (the web app may hand off twice).
+    await handleDeepLink(handoff(tokens));
+    expect(boxes()).toEqual([]);
+
+    vi.setSystemTime(new Date(Date.now() + 1));
+    dialogControl.answerMessageBox({ response: 1 });
+    await handleDeepLink(handoff(tokens));
+    expect(boxes()).toHaveLength(1);
+  });
+
+  it.each([
+    ['with a case open, it says the case will be closed', true],
+    ['with no case open', false],
+  ])('another doctor’s handoff asks even when a sign-in was asked for, %s', async (_what, caseOpen) => {
+    const closeCase = vi.fn();
+    setHandoffCaseHooks({ isCaseOpen: () => caseOpen, closeCase });
+    setSessionFromHandoff(tokens.idToken, tokens.accessToken, tokens.refreshToken);
+    await loginRequested();
+    const other = otherDoctor({ email: 'intruso@folva.es' });
+
+    dialogControl.answerMessageBox({ response: 1 });
+    await handleDeepLink(other);
+    expect(boxes()[0].message).toBe(ask('intruso@folva.es'));
+    expect(boxes()[0].detail).toBe(
+      caseOpen ? 'La interconsulta que estás escribiendo se cerrará.' : undefined,
+    );
+    expect(getUsername()).toBe('doc@folva.es');
+    expect(closeCase).not.toHaveBeenCalled();
+    expect(log.lines[0]).toBe('[auth] handoff para otro doctor — pidiendo confirmación');
+
+    dialogControl.answerMessageBox({ response: 0 });
+    await handleDeepLink(other);
+    expect(getUsername()).toBe('intruso@folva.es');
+    expect(closeCase).toHaveBeenCalledTimes(1);
+  });
+
+  it('the doctor already signed in, re-signing in through a requested login, keeps the case', async () => {
+    const closeCase = vi.fn();
+    setHandoffCaseHooks({ isCaseOpen: () => true, closeCase });
+    setSessionFromHandoff(tokens.idToken, tokens.accessToken, tokens.refreshToken);
+    await loginRequested();
+    await handleDeepLink(handoff({ ...tokens, refreshToken: 'otro' }));
+    expect(boxes()).toEqual([]);
+    expect(closeCase).not.toHaveBeenCalled();
+  });
+});
+
+describe('a handoff out of bounds', () => {
+  beforeEach(loginRequested);
+
+  it.each([
+    [
+      'a 6.5 MB fragment',
+      () => `folva://auth#${encode({ ...tokens, amplify: { k: 'SECRETO'.repeat(700_000) } })}`,
+      /^\[auth\] deep-link auth rechazado: fragmento de \d{7} caracteres \(máximo 65536\)$/,
+    ],
+    [
+      'an ID token that is not a JWT',
+      () => handoff({ ...tokens, idToken: 'SECRETO-ID-OPACO' }),
+      '[auth] deep-link auth rechazado: idToken no tiene forma de JWT (16 caracteres)',
+    ],
+    [
+      'an access token with a fourth segment',
+      () => handoff({ ...tokens, accessToken: `${tokens.accessToken}.SECRETO` }),
+      /^\[auth\] deep-link auth rechazado: accessToken no tiene forma de JWT \(\d+ caracteres\)$/,
+    ],
+    [
+      'an access token that is standard base64',
+      () => handoff({ ...tokens, accessToken: 'a+b.c/d.SECRETO=' }),
+      '[auth] deep-link auth rechazado: accessToken no tiene forma de JWT (16 caracteres)',
+    ],
+    [
+      'a refresh token over 8 KB',
+      () => handoff({ ...tokens, refreshToken: 'S'.repeat(8193) }),
+      '[auth] deep-link auth rechazado: refreshToken de 8193 caracteres (máximo 8192)',
+    ],
+  ])('refuses %s with its length, never its text', async (_what, link, line) => {
+    await handleDeepLink(link());
+    expect(isAuthenticated()).toBe(false);
+    expect(log.lines).toHaveLength(1);
+    if (typeof line === 'string') expect(log.lines[0]).toBe(line);
+    else expect(log.lines[0]).toMatch(line);
+    expect(log.text()).not.toContain('SECRETO');
+    await whenTokensSaved();
+    expect(fs.existsSync(tokensPath())).toBe(false);
+  });
+
+  it('takes a refresh token of exactly 8 KB, whatever its shape', async () => {
+    await handleDeepLink(handoff({ ...tokens, refreshToken: '+/=.'.repeat(2048) }));
+    expect(isAuthenticated()).toBe(true);
   });
 });
 

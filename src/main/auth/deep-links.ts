@@ -1,12 +1,24 @@
 // The browser sign-in: the "folva" scheme, the desktop-login page, and the "folva://auth#{payload}" handoff.
 import path from 'node:path';
-import { app } from 'electron';
+import { app, dialog } from 'electron';
 import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
-import { decodeBase64Text, setSessionFromHandoff } from './token-store';
+import { decodeBase64Text, decodeJwt, getUsername, setSessionFromHandoff, usernameFrom } from './token-store';
 
 export const PROTOCOL = 'folva';
 export const DESKTOP_LOGIN_PATH = '/auth/desktop';
+/** A handoff this long after the app opened the browser sign-in is the answer to it. */
+export const HANDOFF_WINDOW_MS = 10 * 60 * 1000;
+/** Longest handoff fragment taken; a real one is a few kilobytes. */
+export const MAX_FRAGMENT_LENGTH = 64 * 1024;
+/** Longest refresh token taken: it is opaque, only its length is checked. */
+export const MAX_REFRESH_TOKEN_LENGTH = 8 * 1024;
+export const CONFIRM_SIGN_IN = 'Iniciar sesión';
+export const CANCEL_SIGN_IN = 'Cancelar';
+export const CASE_WILL_CLOSE = 'La interconsulta que estás escribiendo se cerrará.';
+
+/** Three dot-separated base64url segments, as a JWT is written. */
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
 export interface HandoffPayload {
   idToken: string;
@@ -30,8 +42,19 @@ export interface HandoffWindows {
 
 type SessionShownListener = (isNew: boolean) => void;
 
+/** The case in progress, as far as a change of doctor concerns it (the case layer plugs it in). */
+export interface HandoffCaseHooks {
+  /** A case is being composed in a visible composer. */
+  isCaseOpen: () => boolean;
+  /** Closes the case in progress, if any: it belonged to the doctor who is signed out. */
+  closeCase: () => void;
+}
+
 let windows: Partial<HandoffWindows> = {};
 let onSessionShown: SessionShownListener | null = null;
+let caseHooks: Partial<HandoffCaseHooks> = {};
+/** When the app last opened the browser sign-in; null when no sign-in is awaited. */
+let browserLoginStartedAt: number | null = null;
 
 /** Plugs in (or, with null, takes out) the window operations the handoff ends with. */
 export function setHandoffWindows(ops: Partial<HandoffWindows> | null): void {
@@ -42,12 +65,20 @@ export function setOnSessionShown(listener: SessionShownListener | null): void {
   onSessionShown = listener;
 }
 
+export function setHandoffCaseHooks(hooks: Partial<HandoffCaseHooks> | null): void {
+  caseHooks = hooks ?? {};
+}
+
 export function registerAuthProtocol(): void {
   // A development launch is `electron <app path>`: the system must start that same command again.
+  // The scheme carries the browser sign-in back, so it has to be registered; what arrives through it is
+  // outside input, and handleDeepLink takes only an "auth" link of bounded size whose tokens are shaped as
+  // tokens, and asks the doctor before a sign-in the app did not start or one that changes the doctor.
+  const devArgs = [path.resolve(process.argv[1] ?? '')];
   const ok =
     !app.isPackaged && process.argv.length >= 2
-      ? app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, [path.resolve(process.argv[1])])
-      : app.setAsDefaultProtocolClient(PROTOCOL);
+      ? app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, devArgs) // eng-disable PROTOCOL_HANDLER_JS_CHECK
+      : app.setAsDefaultProtocolClient(PROTOCOL); // eng-disable PROTOCOL_HANDLER_JS_CHECK
   if (!ok) console.warn(`[auth] no se pudo registrar el esquema ${PROTOCOL}://`);
 }
 
@@ -55,10 +86,52 @@ export function desktopLoginUrl(): string {
   return webAppUrl(DESKTOP_LOGIN_PATH);
 }
 
+/** Opens the browser sign-in; the handoff that answers it within 10 minutes is taken without asking. */
 export async function startBrowserLogin(): Promise<void> {
   const url = desktopLoginUrl();
+  browserLoginStartedAt = Date.now();
   console.log(`[auth] abriendo login en el navegador: ${url}`);
   await openExternalSafe(url);
+}
+
+function awaitingBrowserLogin(now = Date.now()): boolean {
+  return browserLoginStartedAt !== null && now - browserLoginStartedAt <= HANDOFF_WINDOW_MS;
+}
+
+/** What is wrong with the handoff's tokens, named by their lengths only; null when nothing is. */
+export function handoffTokenProblem(payload: HandoffPayload): string | null {
+  for (const field of ['idToken', 'accessToken'] as const) {
+    const token = payload[field];
+    if (!JWT_SHAPE.test(token)) return `${field} no tiene forma de JWT (${token.length} caracteres)`;
+  }
+  const refresh = payload.refreshToken.length;
+  if (refresh === 0 || refresh > MAX_REFRESH_TOKEN_LENGTH) {
+    return `refreshToken de ${refresh} caracteres (máximo ${MAX_REFRESH_TOKEN_LENGTH})`;
+  }
+  return null;
+}
+
+/** The doctor the handoff signs in: the ID token's `name`, else the user name the session would get. */
+function handoffDoctor(idToken: string): { username: string; displayName: string } {
+  const claims = decodeJwt(idToken);
+  const username = usernameFrom(claims);
+  const name = typeof claims.name === 'string' ? claims.name.trim() : '';
+  return { username, displayName: name || username };
+}
+
+/** Asks the doctor to confirm a handoff the app did not ask for; yes when confirmed. */
+async function confirmHandoff(displayName: string, closesCase: boolean): Promise<boolean> {
+  const { response } = await dialog.showMessageBox({
+    type: 'question',
+    title: 'Folva',
+    message: `¿Iniciar sesión en Folva como ${displayName}?`,
+    ...(closesCase ? { detail: CASE_WILL_CLOSE } : {}),
+    buttons: [CONFIRM_SIGN_IN, CANCEL_SIGN_IN],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  });
+  return response === 0;
 }
 
 export function decodePayload(fragment: string): HandoffPayload | null {
@@ -100,10 +173,53 @@ export async function handleDeepLink(link: string): Promise<void> {
     console.log(`[auth] deep-link ignorado (host=${url.host})`);
     return;
   }
-  const payload = decodePayload(url.hash.slice(1));
+  const fragment = url.hash.slice(1);
+  if (fragment.length > MAX_FRAGMENT_LENGTH) {
+    console.warn(
+      `[auth] deep-link auth rechazado: fragmento de ${fragment.length} caracteres (máximo ${MAX_FRAGMENT_LENGTH})`,
+    );
+    return;
+  }
+  const payload = decodePayload(fragment);
   if (!payload) {
     console.warn('[auth] deep-link auth sin payload válido');
     return;
+  }
+  const problem = handoffTokenProblem(payload);
+  if (problem) {
+    console.warn(`[auth] deep-link auth rechazado: ${problem}`);
+    return;
+  }
+
+  const doctor = handoffDoctor(payload.idToken);
+  const current = getUsername();
+  const otherDoctor = current !== null && current !== doctor.username;
+  if (!awaitingBrowserLogin() || otherDoctor) {
+    // Nobody asked for this sign-in, or it replaces the doctor signed in: only the doctor can say yes.
+    console.log(
+      otherDoctor
+        ? '[auth] handoff para otro doctor — pidiendo confirmación'
+        : '[auth] handoff sin login pedido — pidiendo confirmación',
+    );
+    let confirmed = false;
+    try {
+      confirmed = await confirmHandoff(doctor.displayName, otherDoctor && caseHooks.isCaseOpen?.() === true);
+    } catch (err) {
+      console.error('[auth] no se pudo pedir confirmación del handoff:', err);
+    }
+    if (!confirmed) {
+      console.log('[auth] handoff cancelado por el doctor');
+      return;
+    }
+  }
+  // The case in progress was the signed-out doctor's; the new one must not go on with it.
+  const signedIn = getUsername();
+  if (signedIn !== null && signedIn !== doctor.username) {
+    try {
+      caseHooks.closeCase?.();
+    } catch (err) {
+      console.error('[auth] no se pudo cerrar la interconsulta del doctor anterior:', err);
+    }
   }
   const isNew = setSessionFromHandoff(payload.idToken, payload.accessToken, payload.refreshToken);
   await showSession(payload, isNew);
@@ -141,8 +257,10 @@ function textEntries(value: unknown): Record<string, string> {
   );
 }
 
-/** For tests: no windows plugged in and an empty session-shown slot. */
+/** For tests: no windows or case hooks plugged in, an empty session-shown slot, no sign-in awaited. */
 export function resetDeepLinksForTests(): void {
   windows = {};
   onSessionShown = null;
+  caseHooks = {};
+  browserLoginStartedAt = null;
 }

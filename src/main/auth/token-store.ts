@@ -71,7 +71,7 @@ export function decodeBase64Text(encoded: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(standard, 'base64'));
 }
 
-function usernameFrom(claims: JwtClaims): string {
+export function usernameFrom(claims: JwtClaims): string {
   for (const key of ['phone_number', 'email', 'cognito:username']) {
     const value = claims[key];
     if (typeof value === 'string' && value !== '') return value;

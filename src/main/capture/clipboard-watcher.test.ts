@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import jpeg from 'jpeg-js';
 import {
   clipboardReads,
+  nativeImage,
   resetClipboardReads,
   setClipboard,
   SimNativeImage,
@@ -9,6 +12,7 @@ import { captureConsole } from '../../../test/helpers';
 import {
   bitmapFingerprint,
   ClipboardWatcher,
+  encodedImageSize,
   imageFingerprint,
   looksLikeClinicalFragment,
   looksLikeScreenshot,
@@ -21,6 +25,48 @@ function solid(width: number, height: number, seed = 0): SimNativeImage {
 }
 
 const sentence = 'Paciente de 67 años con disnea de esfuerzo.'; // 43 chars
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+  return out;
+}
+
+/** A real, valid grey PNG of that size; all-black rows compress to almost nothing. */
+function greyPng(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // greyscale
+  const raw = Buffer.alloc((width + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A JPEG's first segments: SOI, an APP1 that holds bytes looking like markers, then the frame header. */
+function jpegHeader(width: number, height: number, sof = 0xc2): Buffer {
+  const app1 = Buffer.from([0xff, 0xe1, 0x00, 0x08, 0xff, 0xc0, 0x00, 0x11, 0x01, 0x02]);
+  const frame = Buffer.from([
+    0xff,
+    sof,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+  ]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xff]), app1, frame, Buffer.alloc(12)]);
+}
 
 describe('clinical-fragment test', () => {
   it.each([
@@ -36,6 +82,19 @@ describe('clinical-fragment test', () => {
     ['15000 characters after trimming', `  ${'a '.repeat(7500).trim()}x  `, false, true],
     ['15001 characters after trimming', 'a '.repeat(7500) + 'b', true, false],
     ['no-break space counts as white space', 'a'.repeat(15) + '\u00a0' + 'b'.repeat(15), false, true],
+    // Unicode's set, not JavaScript's: NEL is white space, the byte-order mark is not.
+    ['NEL between two words is white space', 'a'.repeat(15) + '\u0085' + 'b'.repeat(15), false, true],
+    ['NEL alone in merge mode is trimmed away', '\u0085\u0085', true, false],
+    ['a BOM is no white space between words', 'a'.repeat(15) + '\ufeff' + 'b'.repeat(15), false, false],
+    ['a BOM alone in merge mode is text', '\ufeff', true, true],
+    ['29 characters and a trailing NEL', 'a'.repeat(14) + ' ' + 'b'.repeat(14) + '\u0085', false, false],
+    [
+      '29 characters and a leading BOM make 30',
+      '\ufeff' + 'a'.repeat(14) + ' ' + 'b'.repeat(14),
+      false,
+      true,
+    ],
+    ['an address followed by NEL and a word', 'https://example.org/a\u0085informe', true, true],
   ])('%s', (_label, text, merge, expected) => {
     expect(looksLikeClinicalFragment(text, merge)).toBe(expected);
   });
@@ -47,6 +106,26 @@ describe('clinical-fragment test', () => {
     [1440, 900, true],
   ])('screenshot size %ix%i → %s', (w, h, expected) => {
     expect(looksLikeScreenshot(w, h)).toBe(expected);
+  });
+});
+
+describe('size from the header', () => {
+  const realJpeg = () =>
+    Buffer.from(jpeg.encode({ width: 300, height: 120, data: Buffer.alloc(300 * 120 * 4, 90) }, 80).data);
+
+  it.each([
+    ['a PNG', () => greyPng(321, 123), { width: 321, height: 123 }],
+    ['a JPEG made by an encoder', realJpeg, { width: 300, height: 120 }],
+    [
+      'a progressive JPEG after an APP1 and fill bytes',
+      () => jpegHeader(20000, 20000),
+      { width: 20000, height: 20000 },
+    ],
+    ['a PNG cut inside its header', () => greyPng(321, 123).subarray(0, 20), null],
+    ['a JPEG without a frame header', () => Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]), null],
+    ['a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
+  ])('%s', (_what, bytes, size) => {
+    expect(encodedImageSize(bytes())).toEqual(size);
   });
 });
 
@@ -172,6 +251,24 @@ describe('ClipboardWatcher', () => {
     await watcher.tick();
     expect(images).toEqual([]);
     expect(log.lines).toEqual([`[watcher] imagen descartada por tamaño (${w}x${h})`]);
+  });
+
+  it('skips an image above 50 megapixels without decoding it, logged once while it stays', async () => {
+    const decode = vi.spyOn(nativeImage, 'createFromBuffer');
+    try {
+      await copy({ image: greyPng(10_000, 5_001) });
+      for (let i = 0; i < 4; i++) await watcher.tick();
+      expect(images).toEqual([]);
+      expect(decode).not.toHaveBeenCalled();
+      expect(log.lines).toEqual(['[watcher] imagen demasiado grande, no se lee (10000x5001, 50 MP)']);
+      // The next screenshot is read as usual.
+      await copy({ text: 'x' });
+      await copy({ image: greyPng(1440, 900) });
+      expect(decode).toHaveBeenCalled();
+      expect(images).toHaveLength(1);
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it('turning the image switch on takes the image on the clipboard as seen', async () => {

@@ -9,12 +9,21 @@ export const MIN_IMAGE_WIDTH = 200;
 export const MIN_IMAGE_HEIGHT = 80;
 export const SAMPLE_STEP = 997;
 export const PERSISTENT_IMAGE_SKIP = 1;
+/** Larger clipboard images are not decoded: one of 20000 × 20000 took 30 s and 7 GB. */
+export const MAX_IMAGE_PIXELS = 50_000_000;
 
-const WEB_ADDRESS_RE = /^https?:\/\/\S+$/i;
-const WHITE_SPACE_RE = /\s/;
+// Unicode's White_Space: U+0085 is white space and U+FEFF is not, unlike JavaScript's \s and trim().
+const WEB_ADDRESS_RE = /^https?:\/\/\P{White_Space}+$/iu;
+const WHITE_SPACE_RE = /\p{White_Space}/u;
+const EDGE_WHITE_SPACE_RE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** The text without its leading and trailing Unicode white space. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE_RE, '');
+}
 
 export function looksLikeClinicalFragment(raw: string, mergeMode = false): boolean {
-  const text = raw.trim();
+  const text = trimWhiteSpace(raw);
   if (text.length > MAX_LENGTH) return false;
   if (WEB_ADDRESS_RE.test(text)) return false;
   if (mergeMode) return text.length > 0;
@@ -38,6 +47,54 @@ export function imageFingerprint(image: NativeImage): string {
   return bitmapFingerprint(width, height, image.toBitmap());
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A JPEG frame header (SOF0–SOF15 but DHT, JPG and DAC) carries the image's size. */
+function isJpegFrameMarker(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/**
+ * The size a PNG or JPEG says it has, read from its header without decoding it; null for anything else or a
+ * header that ends too soon.
+ */
+export function encodedImageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length >= 24 && b.subarray(0, 8).equals(PNG_SIGNATURE) && b.toString('latin1', 12, 16) === 'IHDR') {
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  }
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return null;
+    const marker = b[at + 1];
+    // Fill bytes before a marker.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Markers without a length: TEM, RST0–7, SOI.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = b.readUInt16BE(at + 2);
+    if (isJpegFrameMarker(marker)) {
+      if (at + 9 > b.length) return null;
+      return { width: b.readUInt16BE(at + 7), height: b.readUInt16BE(at + 5) };
+    }
+    if (length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** A cheap identity of encoded bytes, to know an oversized image again without decoding it. */
+function encodedFingerprint(bytes: Buffer): string {
+  return `sin-decodificar:${bitmapFingerprint(bytes.length, 0, bytes)}`;
+}
+
 /** The clipboard's formats, from its first item; empty when it holds nothing. */
 async function clipboardTypes(): Promise<{ types: string[]; item: Electron.ClipboardItem | null }> {
   const items = await clipboard.read();
@@ -50,20 +107,32 @@ export async function clipboardHasImage(): Promise<boolean> {
   return types.some((t) => t.startsWith('image/'));
 }
 
-/** The clipboard's image, decoded; empty when the clipboard holds none or it does not decode. */
-export async function readClipboardImage(): Promise<{ image: NativeImage; png: Buffer | null }> {
+export interface ClipboardImage {
+  image: NativeImage;
+  png: Buffer | null;
+  /** Set instead of a decoded image when the header says it is above MAX_IMAGE_PIXELS. */
+  oversized?: { width: number; height: number; fingerprint: string };
+}
+
+/** The clipboard's image, decoded; empty when the clipboard holds none, it does not decode or is too large. */
+export async function readClipboardImage(): Promise<ClipboardImage> {
   const { types, item } = await clipboardTypes();
   return readImageFrom(item, types);
 }
 
-async function readImageFrom(
-  item: Electron.ClipboardItem | null,
-  types: string[],
-): Promise<{ image: NativeImage; png: Buffer | null }> {
+async function readImageFrom(item: Electron.ClipboardItem | null, types: string[]): Promise<ClipboardImage> {
   const type = types.includes('image/png') ? 'image/png' : types.find((t) => t.startsWith('image/'));
   if (!item || !type) return { image: nativeImage.createEmpty(), png: null };
   const blob = (await item.getType(type)) as Blob;
   const bytes = Buffer.from(await blob.arrayBuffer());
+  const size = encodedImageSize(bytes);
+  if (size && size.width * size.height > MAX_IMAGE_PIXELS) {
+    return {
+      image: nativeImage.createEmpty(),
+      png: null,
+      oversized: { ...size, fingerprint: encodedFingerprint(bytes) },
+    };
+  }
   const image = nativeImage.createFromBuffer(bytes);
   return { image, png: type === 'image/png' && !image.isEmpty() ? bytes : null };
 }
@@ -149,7 +218,8 @@ export class ClipboardWatcher {
   }
 
   private async currentImageFingerprint(): Promise<string> {
-    const { image } = await readClipboardImage();
+    const { image, oversized } = await readClipboardImage();
+    if (oversized) return oversized.fingerprint;
     return image.isEmpty() ? '' : imageFingerprint(image);
   }
 
@@ -172,7 +242,7 @@ export class ClipboardWatcher {
       this.onCapture(text);
       return;
     }
-    const n = text.trim().length;
+    const n = trimWhiteSpace(text).length;
     console.log(
       mergeMode
         ? `[watcher] cambio de portapapeles descartado por heurística (${n} chars, modo fusión)`
@@ -192,7 +262,20 @@ export class ClipboardWatcher {
       this.imageSkipsLeft--;
       return;
     }
-    const { image, png } = await readImageFrom(item, types);
+    const { image, png, oversized } = await readImageFrom(item, types);
+    if (oversized) {
+      if (oversized.fingerprint === this.lastImage) {
+        this.imageSkipsLeft = PERSISTENT_IMAGE_SKIP;
+        return;
+      }
+      this.lastImage = oversized.fingerprint;
+      this.imageSkipsLeft = 0;
+      const megapixels = Math.round((oversized.width * oversized.height) / 1_000_000);
+      console.log(
+        `[watcher] imagen demasiado grande, no se lee (${oversized.width}x${oversized.height}, ${megapixels} MP)`,
+      );
+      return;
+    }
     if (image.isEmpty()) {
       this.lastImage = '';
       return;

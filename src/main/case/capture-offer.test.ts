@@ -9,6 +9,8 @@ import {
 import { captureConsole } from '../../../test/helpers';
 import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
+import { createComposerWindow, getComposerWindow } from '../windows/composer';
+import { createLoginWindow, showLoginWindow } from '../windows/login';
 import { buildPreview, handleCapturedText, toastClickedAt } from './capture-offer';
 import { getPendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
@@ -66,6 +68,15 @@ describe('copied clinical text', () => {
     );
   });
 
+  it.each([
+    ['NEL and line separators are trimmed', `\u0085\u2028${sentence}\u0085`, sentence],
+    ['a byte-order mark is kept', `\ufeff${sentence} `, `\ufeff${sentence}`],
+  ])('trims Unicode white space only: %s', (_what, copied, kept) => {
+    handleCapturedText(copied);
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: kept });
+    expect(toastScreen().last('toast-content')?.chars).toBe(kept.length);
+  });
+
   it('reaches the toast through the real clipboard watcher, next to the pointer’s display', async () => {
     simControl.setDisplays([
       {
@@ -111,6 +122,19 @@ describe('the toast’s answer', () => {
     handleCapturedText(sentence);
     toastScreen().send('toast-answer', 'dismiss');
     expect(appControl.state.hidden).toBe(true);
+  });
+
+  it.each([
+    ['the welcome', () => (createLoginWindow(), showLoginWindow())],
+    ['the composer', () => (createComposerWindow(), getComposerWindow()!.showInactive())],
+  ])('"Ahora no" on macOS does not hide the app while %s is showing', (_what, show) => {
+    setPlatform('darwin');
+    appControl.state.hidden = false;
+    show();
+    handleCapturedText(sentence);
+    toastScreen().send('toast-answer', 'dismiss');
+    expect(appControl.state.hidden).toBe(false);
+    expect(log.lines).toContain('[toast] hay otra ventana de Folva abierta — no se oculta la app');
   });
 
   it('"create" with nothing pending is a dismissal', () => {

@@ -2,15 +2,17 @@
 // the composer (or to the sign-in first).
 import { nativeImage } from 'electron';
 import type { ToastAction } from '../../shared/bridge';
-import { looksLikeClinicalFragment, looksLikeScreenshot } from '../capture/clipboard-watcher';
+import { looksLikeClinicalFragment, looksLikeScreenshot, trimWhiteSpace } from '../capture/clipboard-watcher';
 import { extractText, type OcrResult } from '../capture/ocr';
 import { isAuthenticated } from '../auth/token-store';
 import { openFolva } from '../opening/opening';
 import { hideToast, setToastLoading, showToast } from '../windows/toast';
 import { isComposerFocused, sendToComposer } from '../windows/composer';
 import {
+  currentCaseSeq,
   getPendingCapture,
   isCreatingCase,
+  isPublishing,
   releaseFocusIfNothingElseVisible,
   setPendingCapture,
   startCase,
@@ -32,20 +34,25 @@ let pendingOrigin: Origin = { entry_point: 'capture_notice', method: 'clipboard'
 export let toastClickedAt = 0;
 let lastShotKey = '';
 let lastShotAt = 0;
+/** Fragments that came while the case was being published, with the case they came in. */
+let heldCaptures: Array<{ text: string; variant: CaptureVariant; seq: number }> = [];
 
 export function isAwaitingLoginForCapture(): boolean {
   return awaitingLoginForCapture;
 }
 
+const WHITE_SPACE_RUN_RE = /\p{White_Space}+/gu;
+
 /** Runs of white space made one blank; past 120 characters, the first 120 and "…". */
 export function buildPreview(text: string): string {
-  if (text.length > PREVIEW_LENGTH) return `${text.slice(0, PREVIEW_LENGTH).replace(/\s+/g, ' ')}…`;
-  return text.replace(/\s+/g, ' ');
+  if (text.length > PREVIEW_LENGTH)
+    return `${text.slice(0, PREVIEW_LENGTH).replace(WHITE_SPACE_RUN_RE, ' ')}…`;
+  return text.replace(WHITE_SPACE_RUN_RE, ' ');
 }
 
 /** The clipboard watcher's text handler. */
 export function handleCapturedText(text: string): void {
-  const clean = text.trim();
+  const clean = trimWhiteSpace(text);
   if (isCreatingCase() && isComposerFocused()) {
     console.log('[watcher] copy hecho dentro del composer — no se fusiona');
     return;
@@ -57,6 +64,12 @@ export function handleCapturedText(text: string): void {
 export function presentCapture(clean: string, variant: CaptureVariant): void {
   const n = clean.length;
   if (isCreatingCase()) {
+    // The form is read-only while it is published, and the published view would replace a merged text.
+    if (isPublishing()) {
+      heldCaptures.push({ text: clean, variant, seq: currentCaseSeq() });
+      console.log(`[watcher] fragmento (${n} chars) retenido: hay una publicación en curso`);
+      return;
+    }
     sendToComposer('composer-fragment', {
       text: clean,
       source: variant === 'capture-image' ? 'capture' : 'clipboard',
@@ -67,6 +80,31 @@ export function presentCapture(clean: string, variant: CaptureVariant): void {
   setPendingCapture({ kind: 'text', text: clean });
   console.log(`[watcher] Fragmento detectado (${n} chars) → mostrando toast (${variant})`);
   showToast({ variant, preview: buildPreview(clean), chars: n });
+}
+
+/**
+ * The publication ended. After a failure the case is still being composed: what was copied meanwhile is merged
+ * now. After a success (or a cancel) the newest fragment that passes the test outside merge mode is offered
+ * as a new capture. Fragments of a case that another case replaced meanwhile are not merged into that one.
+ */
+export function releaseHeldCaptures(): void {
+  if (isPublishing()) return;
+  const held = heldCaptures;
+  heldCaptures = [];
+  if (held.length === 0) return;
+  if (isCreatingCase()) {
+    for (const h of held) {
+      if (h.seq === currentCaseSeq()) presentCapture(h.text, h.variant);
+      else console.log(`[watcher] fragmento retenido (${h.text.length} chars) descartado: era de otro caso`);
+    }
+    return;
+  }
+  const offered = held.findLast((h) => looksLikeClinicalFragment(h.text, false));
+  for (const h of held) {
+    if (h !== offered)
+      console.log(`[watcher] fragmento retenido (${h.text.length} chars) descartado tras la publicación`);
+  }
+  if (offered) presentCapture(offered.text, offered.variant);
 }
 
 /** Same size within 2 s: the same screenshot arriving by another way. */
@@ -204,4 +242,5 @@ export function resetCaptureOfferForTests(): void {
   toastClickedAt = 0;
   lastShotKey = '';
   lastShotAt = 0;
+  heldCaptures = [];
 }

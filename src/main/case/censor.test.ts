@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appControl, simControl } from '../../../sim/electron/index';
+import { appControl, dialogControl, simControl } from '../../../sim/electron/index';
 import { MARKERS, encodeJpeg, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
@@ -15,6 +15,7 @@ import {
   CANCELLED_MESSAGE,
   BLURRED_UPLOAD_FAILED_MESSAGE,
   INVALID_DECISIONS_MESSAGE,
+  detectionFailedMessage,
   cancelCensorReview,
   getCensorCandidates,
   isCensorReviewOpen,
@@ -109,7 +110,9 @@ beforeEach(async () => {
     orgId: null,
   };
   simControl.reset();
+  dialogControl.reset();
   createComposerWindow();
+  getComposerWindow()!.show();
   wireBridge();
   await new Promise((resolve) => setImmediate(resolve));
   log = captureConsole();
@@ -225,22 +228,154 @@ describe('the censor step', () => {
     // What the step found is not cached: the cache stays the pre-detection's.
     expect(a.censorCache).toBeNull();
   });
+});
 
-  it.each([
-    ['detection', () => service().control.fault('detect-faces', { status: 500 })],
-    ['the image download', () => service().control.fault('storage-get', { status: 500 })],
-  ])('publishes the originals when %s fails at publication, and logs it', async (_label, arrange) => {
-    // Pre-detection fails too, so the step has to detect (and download) itself.
+describe('detection that fails at publication', () => {
+  const BUTTONS = ['Revisar a mano', 'Publicar igual', 'Cancelar'];
+  const answer = (button: string) => dialogControl.answerMessageBox({ response: BUTTONS.indexOf(button) });
+
+  /** The two images' pre-detection fails too, so the step has to detect them itself. */
+  async function attachUnchecked(): Promise<void> {
+    service().control.fault('detect-faces', { status: 500, times: 2 });
+    await attach(write('rostro.png', faceBytes()), write('otra.jpg', cleanBytes()));
+  }
+
+  const faults: Array<[string, () => void, string]> = [
+    ['a 500', () => service().control.fault('detect-faces', { status: 500, times: 1 }), 'detect-faces: 500'],
+    ['a dropped connection', () => service().control.fault('detect-faces', { drop: true, times: 1 }), ''],
+    [
+      'an answer naming an error for one image',
+      () => {
+        const [face, other] = getAttachments();
+        service().control.fault('detect-faces', {
+          status: 200,
+          body: {
+            [`${face.uploaded!.hdUrl}`]: { error: 'ThrottlingException' },
+            [`${other.uploaded!.hdUrl}`]: { faces: [], tattoos: [] },
+          },
+          times: 1,
+        });
+      },
+      'detect-faces: ThrottlingException',
+    ],
+  ];
+
+  it.each(faults)(
+    'asks before publishing after %s; "Publicar igual" publishes the originals and logs it',
+    async (what, fault, logged) => {
+      await attachUnchecked();
+      const originals = getAttachments().map((a) => a.uploaded);
+      fault();
+      answer('Publicar igual');
+
+      await expect(runCensorFlow(draft)).resolves.toBeUndefined();
+
+      const boxes = dialogControl.messageBoxes();
+      expect(boxes).toHaveLength(1);
+      const n = what.startsWith('an answer') ? 1 : 2;
+      expect(boxes[0].options).toMatchObject({
+        message: detectionFailedMessage(n),
+        buttons: BUTTONS,
+        cancelId: 2,
+        defaultId: 2,
+      });
+      expect(boxes[0].options.message).toBe(
+        `No pudimos revisar si hay rostros o tatuajes en ${n} imagen(es).`,
+      );
+      expect(boxes[0].window).toBe(getComposerWindow());
+      const line = log.lines.find((l) => l.startsWith('[censor] detección falló, se publica sin censura:'));
+      expect(line).toBeDefined();
+      expect(line).toContain(logged);
+      expect(reviews()).toEqual([]);
+      expect(await collectUploadedMedia()).toEqual(originals);
+    },
+  );
+
+  it('"Cancelar" ends the publication with "Publicación cancelada", logging no unblurred publication', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    const uploadsBefore = service().control.records.uploads.length;
+    answer('Cancelar');
+
+    await expect(runCensorFlow(draft)).rejects.toThrow(CANCELLED_MESSAGE);
+    expect(log.text()).not.toContain('se publica sin censura');
+    expect(reviews()).toEqual([]);
+    expect(service().control.records.uploads).toHaveLength(uploadsBefore);
+  });
+
+  it('"Revisar a mano" opens the review on those images from the local files, and uploads what is blurred', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    const [face, other] = getAttachments();
+    const [originalFace, originalOther] = [face.uploaded, other.uploaded];
+    answer('Revisar a mano');
+    const blurred = blurredDataUrl();
+    const reviewed = answerReview((entries) => [
+      { id: entries[0].id, blurredDataUrl: blurred },
+      { id: entries[1].id, blurredDataUrl: null },
+    ]);
+
+    await runCensorFlow(draft);
+    const entries = await reviewed;
+    expect(entries).toEqual([
+      {
+        id: face.id,
+        name: 'rostro.png',
+        imageDataUrl: `data:image/png;base64,${fs.readFileSync(face.filePath).toString('base64')}`,
+        mime: 'image/png',
+        boxes: [],
+      },
+      {
+        id: other.id,
+        name: 'otra.jpg',
+        imageDataUrl: `data:image/jpeg;base64,${fs.readFileSync(other.filePath).toString('base64')}`,
+        mime: 'image/jpeg',
+        boxes: [],
+      },
+    ]);
+    const media = await collectUploadedMedia();
+    expect(media[0]).not.toEqual(originalFace);
+    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    expect(media[1]).toEqual(originalOther);
+    expect(log.text()).not.toContain('se publica sin censura');
+  });
+
+  it('a flagged image whose full-size copy cannot be fetched is asked about too, next to the reviewable one', async () => {
     service().control.fault('detect-faces', { status: 500, times: 1 });
     await attach(write('rostro.png', faceBytes()));
-    const original = getAttachments()[0].uploaded;
-    arrange();
+    await attach(write('segunda.png', faceBytes()));
+    const [first, second] = getAttachments();
+    expect(first.censorCache).toBeNull();
+    expect(second.censorCache).toMatchObject({ boxes: [FACE, TATTOO] });
+    service().control.fault('storage-get', { status: 500 });
+    answer('Revisar a mano');
+    const reviewed = answerReview((entries) => entries.map((e) => ({ id: e.id, blurredDataUrl: null })));
 
-    await expect(runCensorFlow(draft)).resolves.toBeUndefined();
+    await runCensorFlow(draft);
+    const entries = await reviewed;
+    expect(dialogControl.messageBoxes()[0].options.message).toBe(detectionFailedMessage(1));
+    expect(entries.map((e) => [e.name, e.boxes.length])).toEqual([
+      ['rostro.png', 0],
+      ['segunda.png', 2],
+    ]);
+  });
 
+  it('does not offer "Revisar a mano" when no copy of the image is at hand', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    for (const a of getAttachments()) fs.rmSync(a.filePath);
+    dialogControl.answerMessageBox({ response: 0 });
+
+    await runCensorFlow(draft);
+    expect(dialogControl.messageBoxes()[0].options.buttons).toEqual(['Publicar igual', 'Cancelar']);
     expect(log.text()).toContain('[censor] detección falló, se publica sin censura:');
-    expect(reviews()).toEqual([]);
-    expect(await collectUploadedMedia()).toEqual([original]);
+  });
+
+  it('never asks for a case without images, nor when every image was checked', async () => {
+    await runCensorFlow(draft);
+    await attach(write('limpia.jpg', cleanBytes()), write('eco.mp4', Buffer.alloc(1024, 2)));
+    await runCensorFlow(draft);
+    expect(dialogControl.messageBoxes()).toEqual([]);
   });
 });
 

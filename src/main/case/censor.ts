@@ -2,11 +2,13 @@
 // the composer, and the blurred images uploaded in place of the originals before the case is published.
 // Detection starts in the background as soon as each image is uploaded; the censor step at publication only
 // completes what is still missing. A detection failure never blocks the publication.
+import fs from 'node:fs';
+import { dialog } from 'electron';
 import type { BlurDecision, BlurReviewItem } from '../../shared/bridge';
 import { requireIdToken, SESSION_EXPIRED_MESSAGE } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
 import { CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE } from '../core/net';
-import { sendToComposer } from '../windows/composer';
+import { getComposerWindow, isComposerVisible, sendToComposer } from '../windows/composer';
 import {
   contextOf,
   getAttachments,
@@ -28,6 +30,14 @@ import type { Draft } from '../services/web-api';
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
 export const BLURRED_UPLOAD_FAILED_MESSAGE = 'No se pudo subir la imagen difuminada. Intenta de nuevo.';
+export const REVIEW_BY_HAND = 'Revisar a mano';
+export const PUBLISH_ANYWAY = 'Publicar igual';
+export const CANCEL_PUBLICATION = 'Cancelar';
+
+/** What the doctor is asked when some images could not be checked for faces and tattoos. */
+export function detectionFailedMessage(count: number): string {
+  return `No pudimos revisar si hay rostros o tatuajes en ${count} imagen(es).`;
+}
 
 export interface CensorCandidate {
   id: string;
@@ -35,6 +45,8 @@ export interface CensorCandidate {
   hdUrl: string;
   mime: string;
   name: string;
+  /** The file on disk the upload was made from. */
+  filePath: string;
   cache: CensorCache;
 }
 
@@ -137,6 +149,7 @@ export function getCensorCandidates(): CensorCandidate[] {
       hdUrl: item.uploaded.hdUrl,
       mime: item.mime,
       name: item.name,
+      filePath: item.filePath,
       cache: item.censorCache,
     });
   });
@@ -151,38 +164,127 @@ interface Flagged {
   boxes: RegionBox[];
 }
 
-/** Steps 1 to 6: the entries to review, or none when nothing needs it. */
-async function findEntries(): Promise<{ flagged: Flagged[]; entries: CensorEntry[] } | null> {
+/** An image that could not be checked (or whose findings cannot be shown), and why. */
+interface Unchecked {
+  candidate: CensorCandidate;
+  error: unknown;
+}
+
+interface Findings {
+  flagged: Flagged[];
+  entries: CensorEntry[];
+  unchecked: Unchecked[];
+}
+
+/**
+ * Steps 1 to 6: the entries to review, and the images that could not be checked; null when nothing needs
+ * review. A detection call that fails, or that names an error for a key, leaves those images unchecked; so
+ * does a flagged image whose full-resolution copy cannot be fetched (it cannot be reviewed either).
+ */
+async function findEntries(): Promise<Findings | null> {
   await waitForCensorPrecompute();
   const candidates = getCensorCandidates();
   if (candidates.length === 0) return null;
 
-  const unchecked = candidates.filter((c) => c.cache === null).map((c) => c.hdUrl);
-  const detected: DetectionResult = unchecked.length > 0 ? await detectFaces(unchecked) : {};
+  const unchecked: Unchecked[] = [];
+  const toDetect = candidates.filter((c) => c.cache === null);
+  let detected: DetectionResult = {};
+  if (toDetect.length > 0) {
+    try {
+      detected = await detectFaces(toDetect.map((c) => c.hdUrl));
+    } catch (err) {
+      for (const candidate of toDetect) unchecked.push({ candidate, error: err });
+    }
+  }
+  const failedKeys = new Set(unchecked.map((u) => u.candidate.hdUrl));
+  for (const candidate of toDetect) {
+    if (failedKeys.has(candidate.hdUrl)) continue;
+    const error = detectionError(detected, candidate.hdUrl);
+    if (error) {
+      unchecked.push({ candidate, error: new Error(`detect-faces: ${error}`) });
+      failedKeys.add(candidate.hdUrl);
+    }
+  }
 
   const flagged: Flagged[] = [];
   for (const candidate of candidates) {
     const { cache } = candidate;
-    if (cache === 'clean') continue;
+    if (cache === 'clean' || failedKeys.has(candidate.hdUrl)) continue;
     const boxes = cache ? cache.boxes : findingsOf(detected, candidate.hdUrl);
     if (boxes.length > 0) flagged.push({ candidate, boxes });
   }
-  if (flagged.length === 0) return null;
+  if (flagged.length === 0 && unchecked.length === 0) return null;
 
-  const idToken = await requireIdToken();
-  const entries = await Promise.all(
-    flagged.map(async ({ candidate, boxes }) => ({
-      id: candidate.id,
-      name: candidate.name,
-      imageDataUrl:
-        candidate.cache && candidate.cache !== 'clean'
-          ? candidate.cache.imageDataUrl
-          : await downloadHdImageAsDataUrl(candidate.hdUrl, candidate.mime, idToken),
-      mime: candidate.mime,
-      boxes,
-    })),
+  const shown: Flagged[] = [];
+  const entries: CensorEntry[] = [];
+  const images = await Promise.all(
+    flagged.map(async ({ candidate }) => {
+      if (candidate.cache && candidate.cache !== 'clean') return candidate.cache.imageDataUrl;
+      try {
+        return await downloadHdImageAsDataUrl(candidate.hdUrl, candidate.mime, await requireIdToken());
+      } catch (err) {
+        unchecked.push({ candidate, error: err });
+        return null;
+      }
+    }),
   );
-  return { flagged, entries };
+  flagged.forEach((f, i) => {
+    const imageDataUrl = images[i];
+    if (imageDataUrl === null) return;
+    shown.push(f);
+    entries.push({
+      id: f.candidate.id,
+      name: f.candidate.name,
+      imageDataUrl,
+      mime: f.candidate.mime,
+      boxes: f.boxes,
+    });
+  });
+  unchecked.sort((a, b) => a.candidate.index - b.candidate.index);
+  return { flagged: shown, entries, unchecked };
+}
+
+/** The image to paint on by hand: the full-resolution copy when it was downloaded, else the local file. */
+async function manualImage(candidate: CensorCandidate): Promise<string | null> {
+  if (candidate.cache && candidate.cache !== 'clean') return candidate.cache.imageDataUrl;
+  try {
+    const bytes = await fs.promises.readFile(candidate.filePath);
+    if (bytes.length === 0) return null;
+    return `data:${candidate.mime};base64,${bytes.toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
+type FailedDetectionChoice = 'review' | 'publish' | 'cancel';
+
+/** Asks the doctor what to do with the images that could not be checked. */
+async function askAboutUnchecked(count: number, canReview: boolean): Promise<FailedDetectionChoice> {
+  const choices: FailedDetectionChoice[] = canReview
+    ? ['review', 'publish', 'cancel']
+    : ['publish', 'cancel'];
+  const labels = { review: REVIEW_BY_HAND, publish: PUBLISH_ANYWAY, cancel: CANCEL_PUBLICATION };
+  const cancelId = choices.indexOf('cancel');
+  const options: Electron.MessageBoxOptions = {
+    type: 'warning',
+    title: 'Folva',
+    message: detectionFailedMessage(count),
+    buttons: choices.map((c) => labels[c]),
+    defaultId: cancelId,
+    cancelId,
+    noLink: true,
+  };
+  // A sheet on a hidden composer could not be seen: then the box stands on its own.
+  const parent = isComposerVisible() ? getComposerWindow() : null;
+  const { response } = parent
+    ? await dialog.showMessageBox(parent, options)
+    : await dialog.showMessageBox(options);
+  return choices[response] ?? 'cancel';
+}
+
+function uncheckedError(unchecked: readonly Unchecked[]): Error {
+  if (unchecked.length === 1 && unchecked[0].error instanceof Error) return unchecked[0].error;
+  return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
 }
 
 /** Opens the review and waits, without a time limit, for the decisions or the cancel. */
@@ -214,25 +316,50 @@ export function dataUrlBytes(dataUrl: string): Buffer {
 }
 
 /**
- * The censor step of a publication: completes when nothing needs review, when detection failed (the case
- * then goes out unblurred) or after the doctor's decisions are applied. Fails with "Publicación cancelada"
- * when the doctor cancels, and with the upload's error when a blurred image cannot be uploaded.
+ * The censor step of a publication: completes when nothing needs review, or after the doctor's decisions are
+ * applied. When some images could not be checked for faces and tattoos, the doctor chooses: review them by
+ * hand, publish them as they are, or cancel. Fails with "Publicación cancelada" when the doctor cancels, and
+ * with the upload's error when a blurred image cannot be uploaded.
  */
 export async function runCensorFlow(draft: Draft): Promise<void> {
   const cancelsAtStart = cancelCount;
   const cancelled = () => cancelCount !== cancelsAtStart;
 
-  let found: Awaited<ReturnType<typeof findEntries>>;
-  try {
-    found = await findEntries();
-  } catch (err) {
-    console.error('[censor] detección falló, se publica sin censura:', err);
-    return;
-  }
+  const found = await findEntries();
   // The doctor cancelled while the findings were being gathered: there is no composer left to review them.
   if (cancelled()) throw new Error(CANCELLED_MESSAGE);
   if (!found) return;
-  const { flagged, entries } = found;
+  const { flagged, entries, unchecked } = found;
+
+  if (unchecked.length > 0) {
+    const images = await Promise.all(unchecked.map((u) => manualImage(u.candidate)));
+    const canReview = images.every((image) => image !== null);
+    const choice = await askAboutUnchecked(unchecked.length, canReview);
+    if (cancelled()) throw new Error(CANCELLED_MESSAGE);
+    if (choice === 'cancel') {
+      console.log('[censor] publicación cancelada: imágenes sin revisar');
+      throw new Error(CANCELLED_MESSAGE);
+    }
+    if (choice === 'publish') {
+      console.error('[censor] detección falló, se publica sin censura:', uncheckedError(unchecked));
+    } else {
+      unchecked.forEach(({ candidate }, i) => {
+        flagged.push({ candidate, boxes: [] });
+        entries.push({
+          id: candidate.id,
+          name: candidate.name,
+          imageDataUrl: images[i]!,
+          mime: candidate.mime,
+          boxes: [],
+        });
+      });
+      console.log(`[censor] ${unchecked.length} imagen(es) sin detección — revisión a mano`);
+    }
+  }
+  if (entries.length === 0) return;
+  // In the order of the attachments, as the composer shows them.
+  const position = new Map(flagged.map((f) => [f.candidate.id, f.candidate.index]));
+  entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
   const review = openReview();

@@ -71,17 +71,26 @@ export async function handleMicrophonePermission(): Promise<MicrophonePermission
 }
 
 export function handleMicrophoneSettings(): void {
-  // A fixed system pane, not an address from outside: opened with the system directly.
-  shell
-    .openExternal(MIC_PANE)
-    .catch((err: unknown) => console.error('[voz] no se pudo abrir los ajustes:', err));
+  // A fixed system pane, not an address from outside: opened with the system directly (the safe opener
+  // takes web addresses only).
+  const opening = shell.openExternal(MIC_PANE); // eng-disable OPEN_EXTERNAL_JS_CHECK
+  opening.catch((err: unknown) => console.error('[voz] no se pudo abrir los ajustes:', err));
+}
+
+/** The recording's type as the screen gave it, fit for one log line. */
+function loggedType(mimeType: unknown): string {
+  const type = typeof mimeType === 'string' ? mimeType.replace(/[^\x20-\x7e]/g, '').slice(0, 60) : '';
+  return type || 'sin tipo';
 }
 
 export async function handleTranscription(request: TranscriptionRequest): Promise<TranscriptionReply> {
   const data = typeof request?.data === 'string' ? request.data : '';
   const bytes = Math.round((data.length * 3) / 4);
-  console.log(`[voz] transcribiendo audio (${request?.mimeType}, ${Math.round(bytes / 1024)} KB)`);
+  console.log(
+    `[voz] transcribiendo audio (${loggedType(request?.mimeType)}, ${Math.round(bytes / 1024)} KB)`,
+  );
   try {
+    if (!data) throw new Error('La grabación llegó vacía');
     const outcome = await transcribeAudio(data);
     if (outcome.kind === 'no-voice') {
       console.log('[voz] sin habla en el audio');

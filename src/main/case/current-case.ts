@@ -1,11 +1,12 @@
 // The case in progress: the capture it came from, the groups offered, the draft and its group, the published
 // case id, and starting and ending the case.
-import { app } from 'electron';
+import { app, BrowserWindow } from 'electron';
 import type { OkResult } from '../../shared/bridge';
 import type { OcrResult } from '../capture/ocr';
 import { errorMessage } from '../core/errors';
 import { createDraft, getGroupRooms, type Draft, type Group } from '../services/web-api';
 import { hideComposer, isComposerVisible, sendToComposer, showComposer } from '../windows/composer';
+import { getToastWindow } from '../windows/toast';
 import { cancelCensorReview } from './censor';
 import { resetMediaSession } from './media-session';
 
@@ -28,6 +29,8 @@ let publishedCaseId: string | null = null;
  * the doctor left with the window's close button and then replaced: it must not touch the new case.
  */
 let caseSeq = 0;
+/** The case whose publication is under way, and how many publish requests of it are running. */
+let publishing: { seq: number; running: number } | null = null;
 
 export function getPendingCapture(): PendingCapture | null {
   return pendingCapture;
@@ -44,6 +47,25 @@ export function isCreatingCase(): boolean {
 
 export function currentCaseSeq(): number {
   return caseSeq;
+}
+
+/** A publication of the case in progress is under way: the form is read-only until it ends. */
+export function isPublishing(): boolean {
+  return publishing !== null && publishing.seq === caseSeq && isCreatingCase();
+}
+
+/** The publish request of the current case begins; answers the function that ends it. */
+export function beginPublication(): () => void {
+  const seq = caseSeq;
+  if (publishing?.seq === seq) publishing.running += 1;
+  else publishing = { seq, running: 1 };
+  let ended = false;
+  return () => {
+    if (ended || publishing?.seq !== seq) return;
+    ended = true;
+    publishing.running -= 1;
+    if (publishing.running === 0) publishing = null;
+  };
 }
 
 export function getDraftTask(): Promise<Draft> | null {
@@ -121,10 +143,23 @@ export function handleComposerAbandon(): void {
   console.log('[composer] cancelado por el usuario');
 }
 
+/** Another doctor signed in: the case in progress, visible or left with the close button, is closed. */
+export function closeCaseForNewDoctor(): void {
+  if (!creatingCase) return;
+  hideComposer();
+  caseSeq++;
+  endCase();
+  cancelCensorReview();
+  console.log('[composer] interconsulta cerrada: inició sesión otro doctor');
+}
+
 /** macOS: give the focus back to the application that was in front, unless a window of Folva is open. */
 export function releaseFocusIfNothingElseVisible(): void {
   if (process.platform !== 'darwin') return;
-  if (isComposerVisible()) {
+  // Any window of the app the doctor can see (composer, welcome, …); the toast that was answered is not one.
+  const toast = getToastWindow();
+  const open = BrowserWindow.getAllWindows().some((w) => w !== toast && !w.isDestroyed() && w.isVisible());
+  if (open) {
     console.log('[toast] hay otra ventana de Folva abierta — no se oculta la app');
     return;
   }
@@ -139,4 +174,5 @@ export function resetCurrentCaseForTests(): void {
   draftGroupName = '';
   publishedCaseId = null;
   caseSeq = 0;
+  publishing = null;
 }

@@ -67,6 +67,14 @@ async function uploadsEnded(): Promise<void> {
   await Promise.all(getAttachments().map((a) => a.uploadTask));
 }
 
+async function until(probe: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 const uploadsOf = (contentType: string) =>
   service().control.records.uploads.filter((u) => u.contentType === contentType);
 
@@ -274,6 +282,46 @@ describe('the list over time', () => {
     expect(await collectUploadedMedia()).toEqual([]);
   });
 
+  it('removing a slow upload while the hand-over waits frees it: only the listed attachments are waited for', async () => {
+    const slowDraft = deferred<Draft>();
+    await addMediaFiles([write('lento.png', png(30, 30))], slowDraft.promise);
+    await addMediaFiles([write('listo.png', png(30, 30))], Promise.resolve(draft));
+    const [slow] = getAttachments();
+    let collected: unknown[] | null = null;
+    const collecting = collectUploadedMedia().then((m) => (collected = m));
+    await until(() => getAttachments()[1].status === 'done');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(collected).toBeNull();
+
+    removeMedia(slow.id);
+    await collecting;
+    expect(collected!.map((m) => (m as { hdUrl: string }).hdUrl)).toEqual([
+      getAttachments()[0].uploaded!.hdUrl,
+    ]);
+    expect(slow.status).toBe('uploading');
+    slowDraft.resolve(draft);
+    await slow.uploadTask;
+  });
+
+  it('the detection wait also lets go of an attachment removed meanwhile', async () => {
+    const never = deferred<void>();
+    setPreDetectionStarter((item) => {
+      item.detectionTask = item.name === 'lento.png' ? never.promise : Promise.resolve();
+    });
+    await addMediaFiles(
+      [write('lento.png', png(30, 30)), write('b.png', png(30, 30))],
+      Promise.resolve(draft),
+    );
+    await uploadsEnded();
+    let waited = false;
+    const waiting = waitForDetectionTasks().then(() => (waited = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(waited).toBe(false);
+    removeMedia(getAttachments()[0].id);
+    await waiting;
+    never.resolve();
+  });
+
   it('a blurred replacement is what the hand-over answers in its place; unknown ids are ignored', async () => {
     await addMediaFiles([write('a.png', png(30, 30)), write('b.png', png(30, 30))], Promise.resolve(draft));
     const [, second] = getAttachments();
@@ -337,6 +385,44 @@ describe('drops', () => {
     expect(fs.readFileSync(item.filePath).equals(Buffer.from(data))).toBe(true);
     await uploadsEnded();
     expect(getAttachments()[0].status).toBe('done');
+  });
+
+  it('keeps dropped copies private (folder 0700, files 0600) and removes them with the list', async () => {
+    const folder = path.join(temp, DROPPED_FOLDER);
+    // A folder left open to everyone by an earlier version is closed.
+    fs.mkdirSync(folder, { mode: 0o755 });
+    fs.chmodSync(folder, 0o755);
+    const kept = path.join(folder, 'de-otra-sesion.png');
+    fs.writeFileSync(kept, 'x');
+    await addDroppedFiles(
+      [
+        { name: 'foto.jpg', mime: 'image/jpeg', data: new Uint8Array(jpg(30, 20)) },
+        { name: 'informe.pdf', mime: 'application/pdf', data: new Uint8Array(Buffer.from('%PDF')) },
+        { name: 'animada.gif', mime: 'image/gif', data: new Uint8Array([1]) },
+      ],
+      Promise.resolve(draft),
+    );
+    await uploadsEnded();
+    const copies = fs.readdirSync(folder).filter((n) => n !== 'de-otra-sesion.png');
+    expect(copies).toHaveLength(3);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    for (const name of copies) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
+
+    resetMediaSession();
+    await until(() => fs.readdirSync(folder).length === 1);
+    expect(fs.readdirSync(folder)).toEqual(['de-otra-sesion.png']);
+  });
+
+  it('refuses a dropped-copies folder that is a link to somewhere else', async () => {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-otro-'));
+    fs.symlinkSync(elsewhere, path.join(temp, DROPPED_FOLDER));
+    const counts = await addDroppedFiles(
+      [{ name: 'foto.png', mime: 'image/png', data: new Uint8Array(png(10, 10)) }],
+      Promise.resolve(draft),
+    );
+    expect(counts).toEqual({ media: 0, documents: 0, skipped: 1 });
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+    fs.rmSync(elsewhere, { recursive: true });
   });
 
   it('sorts a drop into media, documents and skipped items', async () => {

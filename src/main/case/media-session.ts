@@ -113,6 +113,12 @@ let attachments: Attachment[] = [];
 /** Counts resets: work begun for an earlier list must not add to the current one. */
 let session = 0;
 let preDetection: PreDetectionStarter | null = null;
+/** Copies of dropped content written for the current list; removed with it. */
+let droppedCopies = new Set<string>();
+/** Tasks (uploads, detections) that have ended; a wait skips them. */
+const endedTasks = new WeakSet<Promise<void>>();
+/** Woken when an attachment leaves the list, so a wait stops waiting for its tasks. */
+let listChangeWaiters: Array<() => void> = [];
 
 function owned(item: Attachment): boolean {
   return attachments.includes(item);
@@ -125,6 +131,34 @@ function viewOf(item: Attachment): AttachmentView {
 /** The whole list, in order, to the composer. */
 function sendView(): void {
   sendToComposer('composer-attachments', attachments.map(viewOf));
+}
+
+function listChanged(): void {
+  const waiters = listChangeWaiters;
+  listChangeWaiters = [];
+  for (const wake of waiters) wake();
+}
+
+/**
+ * Waits until each task `of` gives for the attachments in the list has ended. An attachment removed
+ * meanwhile is no longer waited for, and one added meanwhile is waited for too.
+ */
+async function waitForListTasks(of: (item: Attachment) => Promise<void> | null): Promise<void> {
+  for (;;) {
+    const pending = attachments.map(of).filter((t): t is Promise<void> => t !== null && !endedTasks.has(t));
+    if (pending.length === 0) return;
+    let wake!: () => void;
+    const changed = new Promise<void>((resolve) => (wake = resolve));
+    listChangeWaiters.push(wake);
+    const ended = Promise.allSettled(pending).then(() => {
+      for (const task of pending) endedTasks.add(task);
+    });
+    try {
+      await Promise.race([ended, changed]);
+    } finally {
+      listChangeWaiters = listChangeWaiters.filter((w) => w !== wake);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -140,10 +174,12 @@ export function setPreDetectionStarter(starter: PreDetectionStarter | null): voi
   preDetection = starter;
 }
 
-/** Completes when every attachment's detection task has ended; attachments without one count as ended. */
+/**
+ * Completes when the detection task of every attachment in the list has ended; attachments without one count
+ * as ended, and so do those removed meanwhile.
+ */
 export async function waitForDetectionTasks(): Promise<void> {
-  const tasks = attachments.map((a) => a.detectionTask).filter((t): t is Promise<void> => t !== null);
-  await Promise.allSettled(tasks);
+  await waitForListTasks((a) => a.detectionTask);
 }
 
 /** The blurred re-upload takes the place of the first one; an id not in the list is ignored. */
@@ -164,15 +200,21 @@ function startPreDetection(item: Attachment): void {
 // ---------------------------------------------------------------------------------------------------------------
 // The list
 
+/** Empties the list (a new case, a publication, a cancel); the dropped copies written for it go too. */
 export function resetMediaSession(): void {
   attachments = [];
   session += 1;
+  const copies = droppedCopies;
+  droppedCopies = new Set();
+  void removeDroppedCopies(copies);
+  listChanged();
   sendView();
 }
 
 /** An upload still running goes on; its result no longer belongs to any attachment. */
 export function removeMedia(id: string): void {
   attachments = attachments.filter((a) => a.id !== id);
+  listChanged();
   sendView();
 }
 
@@ -377,13 +419,47 @@ export async function toDiskPath(file: DroppedFile): Promise<string | null> {
   const ext = ownExt || EXTENSION_FOR_MIME[mime] || '';
   if (!ext) return null;
 
-  const folder = path.resolve(droppedFolder());
-  await fs.promises.mkdir(folder, { recursive: true });
+  const folder = await privateDroppedFolder();
   const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
   // The name was cleaned above; this only guards against a cleaning that missed something.
   if (path.dirname(target) !== folder) throw new Error(`Nombre de archivo soltado no válido: ${base}`);
-  await fs.promises.writeFile(target, bytes, { flag: 'wx' });
+  const started = session;
+  await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
+  // The list it was written for is gone already: nothing will refer to it.
+  if (session !== started) {
+    await removeDroppedCopies(new Set([target]));
+    return null;
+  }
+  droppedCopies.add(target);
   return target;
+}
+
+/**
+ * The dropped-copies folder, readable by this user only. The temporary folder may be shared with other users
+ * (Linux's /tmp): a folder of that name that is a link, or someone else's, is not used.
+ */
+async function privateDroppedFolder(): Promise<string> {
+  const folder = path.resolve(droppedFolder());
+  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+  const stat = await fs.promises.lstat(folder);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  if (!stat.isDirectory() || (uid !== null && stat.uid !== uid)) {
+    throw new Error(`La carpeta de archivos soltados no es de este usuario: ${folder}`);
+  }
+  // A folder left by an earlier version may be open to everyone.
+  if (process.platform !== 'win32' && (stat.mode & 0o777) !== 0o700) await fs.promises.chmod(folder, 0o700);
+  return folder;
+}
+
+/** Removes these copies; one that cannot be removed now is left to the start-up clean-up. */
+async function removeDroppedCopies(copies: ReadonlySet<string>): Promise<void> {
+  for (const file of copies) {
+    try {
+      await fs.promises.rm(file, { force: true });
+    } catch (err) {
+      console.warn(`[media] no se pudo borrar la copia ${path.basename(file)}:`, err);
+    }
+  }
 }
 
 /**
@@ -451,18 +527,12 @@ export async function cleanupDroppedCopies(
 // ---------------------------------------------------------------------------------------------------------------
 // Publication
 
-/** Waits for every upload; fails when any attachment, documents included, failed; else the media records. */
+/**
+ * Waits for the upload of every attachment in the list (files added meanwhile too, removed ones no longer);
+ * fails when any attachment, documents included, failed; else the media records.
+ */
 export async function collectUploadedMedia(): Promise<UploadedMedia[]> {
-  // Files added while waiting are waited for too.
-  const waited = new Set<Promise<void>>();
-  for (;;) {
-    const pending = attachments
-      .map((a) => a.uploadTask)
-      .filter((t): t is Promise<void> => t !== null && !waited.has(t));
-    if (pending.length === 0) break;
-    for (const t of pending) waited.add(t);
-    await Promise.allSettled(pending);
-  }
+  await waitForListTasks((a) => a.uploadTask);
   if (attachments.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
   return attachments.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
 }
@@ -477,4 +547,6 @@ export function resetMediaSessionForTests(): void {
   attachments = [];
   session += 1;
   preDetection = null;
+  droppedCopies = new Set();
+  listChanged();
 }

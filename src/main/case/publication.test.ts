@@ -3,10 +3,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appControl, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
+import os from 'node:os';
+import {
+  app,
+  appControl,
+  dialogControl,
+  simControl,
+  type SimBrowserWindow,
+} from '../../../sim/electron/index';
+import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
+import { getUsername, setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
+import { handleDeepLink } from '../auth/deep-links';
 import { setConfigOverride } from '../core/config';
 import { loadSettings } from '../core/settings';
 import {
@@ -19,6 +28,8 @@ import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
+import { getAttachments } from './media-session';
+import { setRetrySleepForTests } from '../services/uploads';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -54,8 +65,10 @@ beforeAll(() => appControl.ready());
 
 beforeEach(async () => {
   useTempUserData();
+  app.setPath('temp', fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-temp-')));
   setConfigOverride(service().config);
   simControl.reset();
+  dialogControl.reset();
   resetController();
   loadSettings();
   createLoginWindow();
@@ -68,10 +81,43 @@ beforeEach(async () => {
   log = captureConsole();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Uploads left running by a test end before the next one resets the service.
+  await Promise.all(getAttachments().map((a) => a.uploadTask));
   log.restore();
   setConfigOverride(null);
+  setRetrySleepForTests(null);
 });
+
+const FACE = { left: 20, top: 10, width: 30, height: 24 };
+
+/** Image files on disk, picked in the media dialog; answers once their uploads have ended. */
+async function attachImages(...images: Array<{ name: string; face?: boolean }>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-files-'));
+  const paths = images.map(({ name, face }) => {
+    const file = path.join(dir, name);
+    const marks = face ? [{ box: FACE, colour: MARKERS.face }] : [];
+    fs.writeFileSync(file, encodePng(paintImage(120, 90, [200, 160, 140], marks)));
+    return file;
+  });
+  dialogControl.answerOpenDialog(paths);
+  expect(await composer().request('composer-media-dialog')).toEqual({ ok: true });
+}
+
+/** Publishes and waits until the publication stops at the blur review (an image with a face is attached). */
+async function publishUntilReview(): Promise<{ reply: Promise<unknown> }> {
+  const reply = composer().request('composer-publish', { text, patientDocument: null });
+  await until(() => composer().sentOn('composer-blur-review').length > 0);
+  return { reply };
+}
+
+function keepOriginals(): void {
+  const [entries] = composer().sentOn('composer-blur-review').slice(-1);
+  composer().send(
+    'composer-blur-decisions',
+    entries.map((e) => ({ id: e.id, blurredDataUrl: null })),
+  );
+}
 
 describe('from a copied fragment to a published case', () => {
   it('opens the composer with the trimmed text and the groups, publishes, and posts to the chat', async () => {
@@ -200,6 +246,32 @@ describe('while a case is being composed', () => {
     expect(toast().sentOn('toast-content')).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'published',
+      async () => {
+        expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+          ok: true,
+        });
+      },
+    ],
+    ['abandoned', async () => composer().send('composer-abandon')],
+  ])('removes the copies of dropped content once the case is %s', async (_what, end) => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const reply = await composer().request('composer-dropped-files', [
+      { name: 'ecg.pdf', mime: 'application/pdf', data: new Uint8Array(Buffer.from('%PDF-1.4 ecg')) },
+    ]);
+    expect(reply).toMatchObject({ ok: true, result: { documents: 1 } });
+    const [copy] = getAttachments().map((a) => a.filePath);
+    await Promise.all(getAttachments().map((a) => a.uploadTask));
+    expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
+
+    await end();
+    await until(() => !fs.existsSync(copy));
+  });
+
   it('a case left with the close button and replaced does not let its publication touch the new case', async () => {
     signIn();
     await startFromCopy();
@@ -212,6 +284,35 @@ describe('while a case is being composed', () => {
     expect(await orphan).toEqual({ ok: false, error: 'Publicación cancelada' });
     expect(service().control.records.publications).toHaveLength(0);
     expect(isCreatingCase()).toBe(true);
+  });
+});
+
+describe('a sign-in link for another doctor', () => {
+  it('asks first, saying the open case will be closed; "Cancelar" keeps everything, "Iniciar sesión" closes it', async () => {
+    signIn('ana');
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const t = service().issueTokens('bruno');
+    const link = `folva://auth#${Buffer.from(JSON.stringify(t)).toString('base64url')}`;
+    const ana = getUsername();
+
+    dialogControl.answerMessageBox({ response: 1 });
+    await handleDeepLink(link);
+    const [box] = dialogControl.messageBoxes();
+    expect(box.options.message).toBe('¿Iniciar sesión en Folva como Bruno Díaz?');
+    expect(box.options.detail).toBe('La interconsulta que estás escribiendo se cerrará.');
+    expect(getUsername()).toBe(ana);
+    expect(isComposerVisible()).toBe(true);
+    expect(isCreatingCase()).toBe(true);
+
+    dialogControl.answerMessageBox({ response: 0 });
+    await handleDeepLink(link);
+    expect(getUsername()).not.toBe(ana);
+    expect(getUsername()).not.toBeNull();
+    expect(isComposerVisible()).toBe(false);
+    expect(isCreatingCase()).toBe(false);
+    expect(getPendingCapture()).toBeNull();
+    expect(log.lines).toContain('[composer] interconsulta cerrada: inició sesión otro doctor');
   });
 });
 
@@ -291,4 +392,118 @@ describe('screenshots', () => {
     });
     expect(getPendingCapture()).toBeNull();
   }, 30_000);
+});
+
+describe('while the case is being published', () => {
+  it('the confirmation names the group of the draft that was published, though "Para" changed meanwhile', async () => {
+    signIn();
+    await startFromCopy();
+    service().control.fault('create-case', { delayMs: 300, times: 1 });
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    await until(() => composer().sentOn('composer-progress').includes(0.1));
+    expect(await composer().request('composer-choose-group', 'room-residentes')).toEqual({ ok: true });
+
+    expect(await reply).toEqual({ ok: true });
+    const done = composer().last('composer-published')!;
+    expect(done.groupName).toBe('Cardiología HUV');
+    const [published] = service().control.records.publications;
+    const draft = service().control.records.drafts.find((d) => d.id === published.id)!;
+    expect(JSON.stringify(draft.input)).toContain('room-cardio-huv');
+    expect(done.caseId).toBe(published.id);
+  });
+
+  it('holds text copied meanwhile, and merges it with its hint once the publication failed', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'rostro.png', face: true });
+    await until(() => getAttachments()[0]?.censorCache);
+    service().control.fault('update-case', { status: 500, times: 1 });
+    const { reply } = await publishUntilReview();
+    win(getComposerWindow()).blur();
+    const copied = 'Antecedentes: hipertensión arterial en tratamiento con enalapril.';
+    handleCapturedText(copied);
+    expect(composer().sentOn('composer-fragment')).toEqual([]);
+    expect(log.lines).toContain(
+      `[watcher] fragmento (${copied.length} chars) retenido: hay una publicación en curso`,
+    );
+
+    keepOriginals();
+    expect(await reply).toMatchObject({ ok: false });
+    expect(composer().sentOn('composer-fragment')).toEqual([{ text: copied, source: 'clipboard' }]);
+    expect(toast().sentOn('toast-content')).toHaveLength(1);
+    // The case goes on as before: a new copy is merged at once.
+    handleCapturedText('Alergias: penicilina.');
+    expect(composer().sentOn('composer-fragment')).toHaveLength(2);
+  });
+
+  it('holds a screenshot’s text meanwhile, and merges it as a capture once the publication failed', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'rostro.png', face: true });
+    await until(() => getAttachments()[0]?.censorCache);
+    service().control.fault('update-case', { status: 500, times: 1 });
+    const { reply } = await publishUntilReview();
+    await handleCapturedImage(shot());
+    expect(composer().sentOn('composer-fragment')).toEqual([]);
+
+    keepOriginals();
+    expect(await reply).toMatchObject({ ok: false });
+    const [merged] = composer().sentOn('composer-fragment');
+    expect(merged.source).toBe('capture');
+    expect(merged.text).toContain('mmHg');
+  }, 40_000);
+
+  it('after a successful publication offers the newest held text that passes the test outside merge mode', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'rostro.png', face: true });
+    await until(() => getAttachments()[0]?.censorCache);
+    const { reply } = await publishUntilReview();
+    win(getComposerWindow()).blur();
+    const newer = 'Segunda paciente: mujer de 54 años con cefalea holocraneana de tres días.';
+    handleCapturedText('Primera nota copiada durante la publicación del caso.');
+    handleCapturedText(newer);
+    handleCapturedText('fiebre');
+
+    keepOriginals();
+    expect(await reply).toEqual({ ok: true });
+    expect(composer().sentOn('composer-published')).toHaveLength(1);
+    expect(composer().sentOn('composer-fragment')).toEqual([]);
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: newer });
+    expect(toast().last('toast-content')).toEqual({
+      variant: 'capture',
+      preview: newer,
+      chars: newer.length,
+    });
+    expect(isToastVisible()).toBe(true);
+  });
+
+  it('removing a slow upload while the publication waits for the uploads frees it', async () => {
+    signIn();
+    setRetrySleepForTests(async () => {});
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await service().control.waitFor('drafts');
+    service().control.fault('storage-put', { delayMs: 1500, times: 1 });
+    await attachImages({ name: 'lenta.png' }, { name: 'rapida.png' });
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    await until(() => composer().sentOn('composer-progress').includes(0.25));
+    const slow = await until(
+      () =>
+        getAttachments().length === 2 &&
+        getAttachments().some((a) => a.status === 'done') &&
+        getAttachments().find((a) => a.status === 'uploading'),
+    );
+    composer().send('composer-remove-attachment', slow.id);
+
+    expect(await reply).toEqual({ ok: true });
+    expect(slow.status).toBe('uploading');
+    const [published] = service().control.records.publications;
+    expect(JSON.stringify(published.input)).not.toContain(slow.name);
+    await slow.uploadTask;
+  });
 });

@@ -2,11 +2,14 @@
 import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/bridge';
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
+import { openCaseInFolva } from '../opening/open-case';
 import { publishCase, sendCaseToChat } from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { showToast } from '../windows/toast';
+import { releaseHeldCaptures } from './capture-offer';
 import { runCensorFlow } from './censor';
 import {
+  beginPublication,
   currentCaseSeq,
   endCase,
   getDraftGroupName,
@@ -29,8 +32,10 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
   };
   const text = typeof request?.text === 'string' ? request.text : '';
   const patientDocument = request?.patientDocument ?? null;
+  // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = getDraftGroupName();
   let published = false;
+  const endPublication = beginPublication();
   try {
     const task = getDraftTask();
     if (!task) throw new Error('Selecciona un grupo antes de publicar');
@@ -88,6 +93,9 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
     return { ok: false, error: message };
+  } finally {
+    endPublication();
+    releaseHeldCaptures();
   }
 }
 
@@ -96,7 +104,10 @@ export function handleConfirmationChoice(choice: ConfirmationChoice): void {
   const caseId = takePublishedCaseId();
   hideComposer();
   if (choice === 'view') {
-    if (caseId) console.log(`[composer] abrir la interconsulta ${caseId} en Folva`);
+    if (caseId) {
+      console.log(`[composer] abrir la interconsulta ${caseId} en Folva`);
+      openCaseInFolva(caseId);
+    }
   } else if (choice === 'enable-capture') {
     updateSettings({ captureText: true });
     console.log('[ajustes] captura de texto encendida desde la confirmación');

@@ -87,6 +87,15 @@ export function registerScreenWindow(window: BrowserWindow, screen: ScreenName):
   });
 }
 
+/** The screen a page belongs to, when it is a live screen window of the app; else null. */
+export function screenOfContents(contents: WebContents | null | undefined): ScreenName | null {
+  if (!contents) return null;
+  const entry = screenContents.get(contents.id);
+  if (!entry || entry.contents !== contents || contents.isDestroyed() || entry.window.isDestroyed())
+    return null;
+  return entry.screen;
+}
+
 /** The preload's report of the channels its screen listens on: what was held for them goes out, in order. */
 function installListening(): void {
   if (listeningInstalled) return;

@@ -32,7 +32,8 @@ const development: BuildConfig | null =
         cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
         cognitoEndpoint: `http://localhost:${DEV_PORTS.identity}/`,
         analyticsKey: 'phc_folvaDesktopDevelopmentAnalyticsKey000000000',
-        oauthHopHosts: ['localhost-oauth.folva.test'],
+        cognitoHostedUiDomainSuffix: 'amazoncognito.com',
+        googleSignInHost: 'accounts.google.com',
         appUserModelId: 'com.folva.desktop.dev',
       };
 
@@ -60,17 +61,90 @@ export function setConfigOverride(values: Partial<BuildConfig> | null): void {
   override = values;
 }
 
+/** How each field of the configuration is typed, to check what FOLVA_DEV_CONFIG holds. */
+const FIELD_TYPES = {
+  webBaseUrl: 'text',
+  casesApiBaseUrl: 'text',
+  mediaBucketUrlPrefixes: { global: 'text', regional: 'text' },
+  mediaCdnBaseUrl: 'text',
+  cognitoRegion: 'text',
+  cognitoClientId: 'text',
+  cognitoEndpoint: 'text',
+  analyticsKey: 'text',
+  cognitoHostedUiDomainSuffix: 'text',
+  googleSignInHost: 'text',
+  appUserModelId: 'text',
+} as const satisfies Record<keyof BuildConfig, 'text' | 'texts' | Record<string, 'text'>>;
+
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'una lista';
+  return typeof value === 'object' ? 'un objeto' : `${typeof value}`;
+}
+
+/**
+ * Reads FOLVA_DEV_CONFIG's text: a JSON object with any of the configuration's fields, each of its type.
+ * Throws an error naming the problem; a configuration that is not what it says must not fall back silently.
+ */
+export function parseDevConfig(raw: string): Partial<BuildConfig> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (err) {
+    throw new Error(`no es JSON válido (${err instanceof Error ? err.message : String(err)})`, {
+      cause: err,
+    });
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`debe ser un objeto JSON, no ${describeType(parsed)}`);
+  }
+  const types: Record<string, unknown> = FIELD_TYPES;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!Object.hasOwn(types, key)) throw new Error(`campo desconocido "${key}"`);
+    const type = types[key];
+    if (type === 'text') {
+      if (typeof value !== 'string') throw new Error(`"${key}" debe ser un texto, no ${describeType(value)}`);
+    } else if (type === 'texts') {
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+        throw new Error(`"${key}" debe ser una lista de textos`);
+    } else {
+      if (!value || typeof value !== 'object' || Array.isArray(value))
+        throw new Error(`"${key}" debe ser un objeto, no ${describeType(value)}`);
+      const inner = type as Record<string, string>;
+      for (const [name, innerValue] of Object.entries(value)) {
+        if (!Object.hasOwn(inner, name)) throw new Error(`campo desconocido "${key}.${name}"`);
+        if (typeof innerValue !== 'string')
+          throw new Error(`"${key}.${name}" debe ser un texto, no ${describeType(innerValue)}`);
+      }
+      // The object replaces the profile's whole value, so a part of it would leave the rest undefined.
+      for (const name of Object.keys(inner)) {
+        if (!Object.hasOwn(value, name)) throw new Error(`falta "${key}.${name}"`);
+      }
+    }
+  }
+  return parsed as Partial<BuildConfig>;
+}
+
+let devConfigCache: { raw: string; values: Partial<BuildConfig> } | null = null;
+
 /**
  * Unpackaged runs may point the development profile elsewhere (the simulator starts the service stand-in on
- * free ports): FOLVA_DEV_CONFIG holds a JSON object with any of the fields above.
+ * free ports): FOLVA_DEV_CONFIG holds a JSON object with any of the fields above. Throws when it is not valid.
  */
 function devConfigFromEnv(): Partial<BuildConfig> | null {
   const raw = process.env.FOLVA_DEV_CONFIG;
   if (!raw) return null;
+  if (devConfigCache?.raw !== raw) devConfigCache = { raw, values: parseDevConfig(raw) };
+  return devConfigCache.values;
+}
+
+/** What is wrong with FOLVA_DEV_CONFIG in an unpackaged run, or null when nothing is (or it is not set). */
+export function devConfigProblem(): string | null {
+  if (app.isPackaged) return null;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' ? (parsed as Partial<BuildConfig>) : null;
-  } catch {
+    devConfigFromEnv();
     return null;
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
   }
 }

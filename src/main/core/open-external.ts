@@ -20,7 +20,8 @@ export async function openExternalSafe(url: string): Promise<boolean> {
     return false;
   }
   try {
-    await shell.openExternal(url);
+    // Only http: and https: get here (checked above); the address goes to the browser as it is.
+    await shell.openExternal(url); // eng-disable OPEN_EXTERNAL_JS_CHECK
     return true;
   } catch (err) {
     console.error(`[abrir] no se pudo abrir en el navegador (${parsed.host}):`, err);

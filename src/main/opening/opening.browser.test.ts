@@ -1,6 +1,7 @@
 // Signing in from the login window, end to end on the stand-ins: the app opens on the welcome, "Iniciar
 // sesión" opens the service's desktop sign-in page in the default browser, the browser hands the session back
-// through "folva://auth#…" (also after "Cancelar"), the welcome goes away, and a restart keeps the session.
+// through "folva://auth#…" (also after "Cancelar"), the web app comes up signed in in the welcome's place,
+// and a restart keeps both sessions.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -19,6 +20,7 @@ import { getUsername, tokensPath, whenTokensSaved } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
 import { runTeardown, startProcess } from '../app';
 import { getLoginWindow, isLoginWindowVisible } from '../windows/login';
+import { getMainWindow, isMainWindowVisible } from '../windows/main-window';
 import { resetController, until } from '../../../test/harness';
 
 const service = useService();
@@ -111,12 +113,18 @@ describe('signing in from the login window', () => {
     expect(() => JSON.parse(stored.toString('utf8'))).toThrow();
     expect(stored.toString('utf8')).not.toContain(doctor.username);
 
-    // A restart restores it; with a session the welcome stays away.
+    // The handoff signed the web app in as well, and it came up in the welcome's place.
+    await until(() => isMainWindowVisible());
+    const web = await simControl.pageOf(getMainWindow()!);
+    await expect.poll(() => web.locator('#session-state').textContent()).toBe('Sesión iniciada');
+
+    // A restart restores both sessions; the web app opens, the welcome stays away.
     await launch();
     expect(log.lines).toContain(`[auth] sesión restaurada para ${doctor.username}`);
-    await until(() => log.lines.includes('[abrir] sesión activa — todavía no hay ventana web que mostrar'));
+    await until(() => log.lines.includes('[abrir] sesión en la web — mostrando la app'));
     expect(log.lines).not.toContain('[abrir] sin sesión en la web — mostrando la bienvenida');
     expect(isLoginWindowVisible()).toBe(false);
+    await until(() => isMainWindowVisible());
     expect(getUsername()).toBe(doctor.username);
   });
 });

@@ -13,6 +13,8 @@ import { isAuthenticated, setSessionFromHandoff, whenTokensSaved } from '../auth
 import { setConfigOverride } from '../core/config';
 import { runTeardown, startProcess } from '../app';
 import { createLoginWindow, getLoginWindow, isLoginWindowVisible } from '../windows/login';
+import { createMainWindow, getMainWindow, isMainWindowVisible } from '../windows/main-window';
+import { webPartition } from '../core/web-partition';
 import { clearLoginStartedAt, getLoginStartedAt, handleLoginAction, openFolva } from './opening';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
@@ -117,13 +119,31 @@ describe('openFolva', () => {
     });
   });
 
-  it('with a desktop session and no web app to show: keeps the session and shows nothing', async () => {
+  it('with a desktop session the web app does not share: signs the desktop out and shows the welcome', async () => {
     signIn();
+    createMainWindow();
     await openFolva();
-    expect(isAuthenticated()).toBe(true);
+    expect(isAuthenticated()).toBe(false);
+    expect(log.lines).toContain('[abrir] la ventana web no tiene sesión — cerrando la de captura');
+    expect(log.lines).toContain(WELCOME_LINE);
+    expect(isLoginWindowVisible()).toBe(true);
+    expect(isMainWindowVisible()).toBe(false);
+  });
+
+  it('with a session in the web app: hides the welcome and shows the web app once it has painted', async () => {
+    createMainWindow();
+    await openFolva();
+    expect(isLoginWindowVisible()).toBe(true);
+    await webPartition().cookies.set({
+      url: WEB,
+      name: 'CognitoIdentityServiceProvider.cliente.ana.refreshToken',
+      value: 'renovación',
+    });
+    await openFolva();
+    expect(log.lines).toContain('[abrir] sesión en la web — mostrando la app');
     expect(isLoginWindowVisible()).toBe(false);
-    expect(log.lines).not.toContain(WELCOME_LINE);
-    expect(log.lines).toContain('[abrir] sesión activa — todavía no hay ventana web que mostrar');
+    await until(() => isMainWindowVisible());
+    expect(simControl.stateOf(getMainWindow()!)).toMatchObject({ focused: true, url: WEB });
   });
 
   it('on macOS brings a hidden application back first', async () => {

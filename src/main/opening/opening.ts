@@ -2,10 +2,12 @@
 import { app } from 'electron';
 import type { LoginChoice } from '../../shared/bridge';
 import { startBrowserLogin } from '../auth/deep-links';
-import { isAuthenticated } from '../auth/token-store';
+import { isAuthenticated, signOut } from '../auth/token-store';
+import { webWindowHasSession } from '../auth/web-session';
 import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
-import { pushLoginState, showLoginWindow } from '../windows/login';
+import { hideLoginWindow, pushLoginState, showLoginWindow } from '../windows/login';
+import { hideMainWindow, showMainWindow } from '../windows/main-window';
 
 export const REGISTER_PATH = '/auth/register';
 
@@ -25,13 +27,19 @@ export async function openFolva(): Promise<void> {
   try {
     // The system's Hide command hides every window; opening brings the application back first.
     if (process.platform === 'darwin') app.show();
-    // Only the main window's web app can tell whether the web session exists, and end the desktop one when
-    // it does not. Until there is a main window to ask, a desktop session stays and nothing is shown for it.
-    if (isAuthenticated()) {
-      console.log('[abrir] sesión activa — todavía no hay ventana web que mostrar');
+    // The web app's session decides: the desktop's own follows it.
+    if (await webWindowHasSession()) {
+      console.log('[abrir] sesión en la web — mostrando la app');
+      hideLoginWindow();
+      showMainWindow();
       return;
     }
+    if (isAuthenticated()) {
+      console.log('[abrir] la ventana web no tiene sesión — cerrando la de captura');
+      signOut();
+    }
     console.log('[abrir] sin sesión en la web — mostrando la bienvenida');
+    hideMainWindow();
     showLoginWindow();
   } catch (err) {
     console.error('[abrir] no se pudo abrir Folva:', err);

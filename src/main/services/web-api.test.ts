@@ -243,6 +243,37 @@ describe('notifications', () => {
     ]);
   });
 
+  it('reads hasBeenSeen as yes/no, its "true"/"false" texts too', async () => {
+    signIn('ana');
+    const seen: unknown[] = [true, false, 'true', 'false', ' TRUE ', null, 'sí', 1];
+    const items = seen.map((hasBeenSeen, i) => ({
+      id: `ntf-${i}`,
+      NotificationType: 'like',
+      doctorSenderName: 'Bruno Díaz',
+      commentText: null,
+      doctorSenderProfilePic: null,
+      eventId: 'case-sincope',
+      hasBeenSeen,
+      idDoctorSender: 'doc-bruno',
+      createdAt: `2025-06-1${i}T09:30:00.000Z`,
+    }));
+    service().control.fault('graphql:ListNotifications', {
+      status: 200,
+      body: { data: { listNotifications: { items, nextToken: null } } },
+    });
+    const list = await listNotifications();
+    expect(Object.fromEntries(list.map((n) => [n.id, n.seen]))).toEqual({
+      'ntf-0': true,
+      'ntf-1': false,
+      'ntf-2': true,
+      'ntf-3': false,
+      'ntf-4': true,
+      'ntf-5': false,
+      'ntf-6': false,
+      'ntf-7': false,
+    });
+  });
+
   it('reads exactly ten pages when the server always has more', async () => {
     signIn('carla');
     const list = await listNotifications();

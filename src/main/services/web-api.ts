@@ -337,6 +337,11 @@ export async function listNotifications(): Promise<Notification[]> {
   return kept.map(toNotification);
 }
 
+/** A flag as the service may store it: a boolean, or its text ("true"/"false"). */
+function yesNo(value: unknown): boolean {
+  return value === true || (typeof value === 'string' && value.trim().toLowerCase() === 'true');
+}
+
 function toNotification(item: Json): Notification {
   const type = item.NotificationType as NotificationType;
   const comment = text(item.commentText).trim();
@@ -347,7 +352,7 @@ function toNotification(item: Json): Notification {
     doctorPicture: toCdnUrl(textOrNull(item.doctorSenderProfilePic)),
     commentText: comment || null,
     createdAt: text(item.createdAt),
-    seen: item.hasBeenSeen === true,
+    seen: yesNo(item.hasBeenSeen),
     caseId: type === 'newDoctorJoined' ? null : textOrNull(item.eventId),
   };
 }

@@ -1,12 +1,26 @@
 // Every screen window is made here: isolated, sandboxed, without Node, with the bridge's preload, refusing
 // navigation and new windows, and known to the bridge as one of the app's screens.
 import path from 'node:path';
-import { BrowserWindow, type BrowserWindowConstructorOptions, type WebPreferences } from 'electron';
+import { fileURLToPath } from 'node:url';
+import {
+  BrowserWindow,
+  session,
+  type BrowserWindowConstructorOptions,
+  type WebContents,
+  type WebPreferences,
+} from 'electron';
 import type { ScreenName } from '../../shared/bridge';
-import { preloadPath, registerScreenWindow, screensDir } from '../core/bridge';
+import {
+  isOwnScreenUrl,
+  preloadPath,
+  registerScreenWindow,
+  screenOfContents,
+  screensDir,
+} from '../core/bridge';
 
 type LockedPreference =
   | 'preload'
+  | 'disableBlinkFeatures'
   | 'contextIsolation'
   | 'sandbox'
   | 'nodeIntegration'
@@ -20,6 +34,90 @@ export interface ScreenWindowOptions extends Omit<BrowserWindowConstructorOption
   webPreferences?: Omit<WebPreferences, LockedPreference>;
 }
 
+/**
+ * What a page of the screens may use: the composer's own page the microphone, for dictation; nothing else,
+ * for no page. Asked with the permission, the media it wants (for "media") and the page that asks.
+ */
+export function screenPermissionAllowed(
+  contents: WebContents | null,
+  permission: string,
+  media: readonly string[],
+  requestingUrl: string,
+  isMainFrame: boolean,
+): boolean {
+  return (
+    permission === 'media' &&
+    media.length > 0 &&
+    media.every((m) => m === 'audio') &&
+    isMainFrame &&
+    screenOfContents(contents) === 'composer' &&
+    isOwnScreenUrl(requestingUrl) &&
+    pageFile(requestingUrl) === screenPage('composer')
+  );
+}
+
+function pageFile(url: string): string | null {
+  try {
+    return path.resolve(fileURLToPath(url));
+  } catch {
+    return null;
+  }
+}
+
+/** Checks are asked often: each refused kind is logged once per screen. */
+const loggedChecks = new Set<string>();
+
+function screenLabel(contents: WebContents | null): string {
+  return screenOfContents(contents) ?? 'página desconocida';
+}
+
+/**
+ * Start-up: the screens' session answers every permission request and check itself, instead of Chromium's
+ * default of granting them. Refusals are logged with the permission's name.
+ */
+export function installScreenPermissions(): void {
+  const screens = session.defaultSession;
+  screens.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const media = 'mediaTypes' in details && Array.isArray(details.mediaTypes) ? details.mediaTypes : [];
+    const allowed = screenPermissionAllowed(
+      contents,
+      permission,
+      media,
+      details.requestingUrl ?? '',
+      details.isMainFrame !== false,
+    );
+    if (!allowed) {
+      const what = permission === 'media' ? `media (${media.join(', ') || 'sin tipo'})` : permission;
+      console.warn(`[permisos] permiso rechazado: ${what} — ${screenLabel(contents)}`);
+    }
+    callback(allowed);
+  });
+  screens.setPermissionCheckHandler((contents, permission, _origin, details) => {
+    const media = details.mediaType ? [details.mediaType] : [];
+    const allowed = screenPermissionAllowed(
+      contents,
+      permission,
+      media,
+      details.requestingUrl ?? '',
+      details.isMainFrame !== false,
+    );
+    if (!allowed) {
+      const key = `${screenLabel(contents)}|${permission}|${media.join(',')}`;
+      if (!loggedChecks.has(key)) {
+        loggedChecks.add(key);
+        const what = permission === 'media' ? `media (${media.join(', ') || 'sin tipo'})` : permission;
+        console.warn(`[permisos] consulta de permiso rechazada: ${what} — ${screenLabel(contents)}`);
+      }
+    }
+    return allowed;
+  });
+}
+
+/** For tests: refused checks are logged again. */
+export function resetScreenWindowForTests(): void {
+  loggedChecks.clear();
+}
+
 export function screenPage(screen: ScreenName): string {
   return path.join(screensDir(), screen, 'index.html');
 }
@@ -30,7 +128,11 @@ export function createScreenWindow(screen: ScreenName, options: ScreenWindowOpti
     show: false,
     webPreferences: {
       ...options.webPreferences,
-      preload: preloadPath(),
+      // The app's own preload, from its own folder: it gives the sandboxed page the bridge's four operations
+      // (contextBridge, channels checked against the catalogue) and nothing of Node or Electron.
+      preload: preloadPath(), // eng-disable PRELOAD_JS_CHECK
+      // No middle-click opening of links: the screens open no windows at all (refused below too).
+      disableBlinkFeatures: 'Auxclick',
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,

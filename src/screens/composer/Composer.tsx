@@ -1,6 +1,6 @@
 // The composer screen: the form, the published confirmation and the censor views, chosen in that order of
 // precedence (censor views, published, form). It holds view state only; the controller owns the case.
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type {
   BlurDecision,
   ConfirmationChoice,
@@ -89,10 +89,19 @@ export function Composer() {
     document.title = VIEW_TITLES[view];
   }, [view]);
 
-  // Escape anywhere, in every view, abandons the case.
+  // Escape anywhere, in every view, abandons the case; with the group list open it only closes the list (the
+  // blur editor takes Escape for itself).
+  const groupsOpenRef = useRef(false);
+  groupsOpenRef.current = shown.groupsOpen;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.repeat) bridge.send('composer-abandon');
+      if (e.key !== 'Escape' || e.repeat) return;
+      if (groupsOpenRef.current) {
+        groupsOpenRef.current = false;
+        setGroupsOpen(false);
+        return;
+      }
+      bridge.send('composer-abandon');
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

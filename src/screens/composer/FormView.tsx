@@ -1,5 +1,6 @@
 // The form: "Para" and the identification side by side, the editor box with the description, the
-// attachments and the action row, and the phone footer. A publication under way shows the progress bar.
+// attachments and the action row, and the phone footer. A publication under way shows the progress bar, and
+// keeps the group, the identification and the description as they were sent.
 import type { ChangeEvent, Ref, RefObject } from 'react';
 import type { AttachmentView, GroupView } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
@@ -7,7 +8,7 @@ import { hintText, progressFraction, type AppendHint } from './composer-logic';
 import { GroupField } from './GroupField';
 import { IdCardIcon, ImageIcon, PaperclipIcon } from './icons';
 import { PhoneFooter } from './PhoneFooter';
-import { AttachmentList, DictationAlerts, DictationControls } from './slots';
+import { AttachmentList, DictationAlerts, DictationControls, useComposerDictation } from './slots';
 
 export interface FormRefs {
   body: Ref<HTMLDivElement>;
@@ -63,6 +64,11 @@ export function ProgressBar({ progress }: { progress: number }) {
 }
 
 export function FormView(p: FormViewProps) {
+  const dictation = useComposerDictation({
+    onText: p.onDictatedText,
+    onError: p.onDictationError,
+    onBusyChange: p.onDictationBusyChange,
+  });
   const onDocument = (e: ChangeEvent<HTMLInputElement>) => p.onPatientDocumentChange(e.target.value);
   return (
     <>
@@ -74,6 +80,7 @@ export function FormView(p: FormViewProps) {
             error={p.groupsError}
             errorMessage={p.groupsErrorMessage}
             selected={p.selectedGroup}
+            disabled={p.loading}
             open={p.groupsOpen}
             onOpenChange={p.onGroupsOpenChange}
             onSelect={p.onSelectGroup}
@@ -92,6 +99,7 @@ export function FormView(p: FormViewProps) {
               placeholder="Número de identificación"
               aria-label="Número de identificación"
               value={p.patientDocument}
+              readOnly={p.loading}
               onChange={onDocument}
             />
           </label>
@@ -105,11 +113,12 @@ export function FormView(p: FormViewProps) {
               aria-label="Descripción"
               placeholder="Datos del paciente, hallazgos del examen y contexto relevante…"
               value={p.text}
+              readOnly={p.loading}
               onChange={(e) => p.onTextChange(e.target.value)}
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} />
           </div>
-          <DictationAlerts />
+          <DictationAlerts dictation={dictation} />
           {p.appendHint && (
             <p className={`append-hint append-hint--${p.appendHint.kind}`} role="status">
               {hintText(p.appendHint)}
@@ -137,12 +146,7 @@ export function FormView(p: FormViewProps) {
               >
                 <PaperclipIcon />
               </button>
-              <DictationControls
-                disabled={p.loading}
-                onText={p.onDictatedText}
-                onError={p.onDictationError}
-                onBusyChange={p.onDictationBusyChange}
-              />
+              <DictationControls dictation={dictation} disabled={p.loading} />
             </div>
             <div className="action-submit">
               {p.error && (

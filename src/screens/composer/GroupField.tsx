@@ -12,6 +12,8 @@ export interface GroupFieldProps {
   error: boolean;
   errorMessage: string;
   selected: GroupView | null;
+  /** While the case is being published the group cannot change. */
+  disabled?: boolean;
   open: boolean;
   onOpenChange(open: boolean): void;
   onSelect(group: GroupView): void;
@@ -39,7 +41,8 @@ export function GroupAvatar({ group, size = 24 }: { group: GroupView; size?: num
 }
 
 export function GroupField(props: GroupFieldProps) {
-  const { groups, error, errorMessage, selected, open, onOpenChange, onSelect, onRetry } = props;
+  const { groups, error, errorMessage, selected, disabled = false, onOpenChange, onSelect, onRetry } = props;
+  const open = props.open && !disabled;
   const boxRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
 
@@ -68,6 +71,7 @@ export function GroupField(props: GroupFieldProps) {
         className="field-box group-button"
         aria-haspopup="listbox"
         aria-expanded={open}
+        disabled={disabled}
         onClick={() => onOpenChange(!open)}
       >
         <span className="field-label">Para</span>

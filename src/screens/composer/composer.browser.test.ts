@@ -391,6 +391,43 @@ describe('"Publicar"', () => {
     expect(got.publish[1]).toEqual({ text: 'Dolor abdominal agudo.', patientDocument: '20111222' });
   });
 
+  it('keeps "Para", the identification and the description as sent while publishing', async () => {
+    await open('Dolor torácico opresivo.');
+    await withGroups();
+    await chooseGroup('Neurología');
+    const id = page.getByRole('textbox', { name: 'Número de identificación' });
+    await id.fill('123');
+    const reply = deferred<OkResult>();
+    replies.publish = () => reply.promise;
+    await publish().click();
+    await expect.poll(() => got.publish.length).toBe(1);
+
+    expect(await paraBox().isDisabled()).toBe(true);
+    await paraBox().click({ force: true });
+    expect(await page.locator('.group-dropdown').count()).toBe(0);
+    const description = page.locator('textarea');
+    await description.focus();
+    await page.keyboard.type(' Editado');
+    await id.focus();
+    await page.keyboard.type('456');
+    await settled();
+    expect(await description.inputValue()).toBe('Dolor torácico opresivo.');
+    expect(await id.inputValue()).toBe('123');
+    expect(got.choose).toEqual(['g-neuro']);
+    // A fragment the controller merges still lands (after a failed publication, for one).
+    send('composer-fragment', { text: 'Alergias: penicilina.', source: 'clipboard' });
+    await expect
+      .poll(() => description.inputValue())
+      .toBe('Dolor torácico opresivo.\n\nAlergias: penicilina.');
+
+    reply.resolve({ ok: false, error: 'No hay conexión' });
+    await expect.poll(() => paraBox().isDisabled()).toBe(false);
+    await description.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    expect(await description.inputValue()).toMatch(/penicilina\.!$/);
+  });
+
   it('the attachment buttons show the reply’s error or their own fallback', async () => {
     await open('Texto');
     replies.media = () => ({ ok: false, error: 'Selecciona un grupo primero' });
@@ -461,6 +498,35 @@ describe('the published view', () => {
 });
 
 describe('Escape', () => {
+  it('with the group list open closes the list only; the next Escape abandons', async () => {
+    await open('Texto');
+    await withGroups();
+    await paraBox().click();
+    await page.locator('.group-dropdown').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.group-dropdown').count()).toBe(0);
+    await settled();
+    expect(got.abandon).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => got.abandon).toBe(1);
+  });
+
+  it('in the blur editor leaves the editor as "Descartar" does; in the review it abandons', async () => {
+    await open('Texto');
+    send('composer-blur-review', [
+      { id: 'a', name: 'a.png', imageDataUrl: await testImage(), mime: 'image/png', boxes: [] },
+    ]);
+    await button('Editar').click();
+    await expect.poll(() => page.title()).toBe('Editar difuminado');
+    await page.keyboard.press('Escape');
+    await page.getByText('Rostros y tatuajes detectados en tu imagen').waitFor();
+    await settled();
+    expect(got.abandon).toBe(0);
+    expect(got.decisions).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => got.abandon).toBe(1);
+  });
+
   it('abandons the case from the form, the published view and the censor review', async () => {
     await open('Texto');
     await page.locator('textarea').focus();

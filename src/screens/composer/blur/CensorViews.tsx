@@ -30,8 +30,9 @@ export interface CensorViewsProps {
   /** One decision per entry, in entry order; afterwards the owner closes these views. */
   onDecisions(decisions: BlurDecision[]): void;
   /**
-   * When given, Escape anywhere in the window calls it while the views are shown, and the key goes no
-   * further; otherwise Escape is left to the owner.
+   * When given, Escape anywhere in the window calls it while the review is shown, and the key goes no
+   * further; otherwise Escape in the review is left to the owner. In the editor, Escape always leaves the
+   * editor as "Descartar" does.
    */
   onCancel?(): void;
   /** Which of the two views is shown, for the window title. */
@@ -77,21 +78,28 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
     onDecisions(decisions);
   };
 
-  // Escape anywhere in the window, ahead of (and instead of) the composer's own listeners.
+  const discard = () => setState((s) => ({ ...s, editIndex: null, editorHasStrokes: false }));
+
+  // Escape anywhere in the window, ahead of (and instead of) the composer's own listeners: in the editor it
+  // leaves the editor as "Descartar" does; in the review it is the owner's cancel, when one is given.
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
-  const wantsEscape = !!onCancel;
+  const escape = useRef({ view, sent });
+  escape.current = { view, sent };
   useEffect(() => {
-    if (!wantsEscape) return;
     const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key !== 'Escape' || !cancel.current) return;
+      if (e.key !== 'Escape') return;
+      const { view: shown, sent: done } = escape.current;
+      if (shown !== 'editor' && !cancel.current) return;
       e.stopImmediatePropagation();
       e.preventDefault();
-      cancel.current();
+      if (shown === 'editor') {
+        if (!done && !e.repeat) setState((s) => ({ ...s, editIndex: null, editorHasStrokes: false }));
+      } else cancel.current?.();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [wantsEscape]);
+  }, []);
 
   if (view === 'review') {
     const entry = list[state.reviewIndex];
@@ -188,7 +196,7 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
             type="button"
             className="blur-button blur-button-secondary"
             disabled={sent}
-            onClick={() => setState((s) => ({ ...s, editIndex: null, editorHasStrokes: false }))}
+            onClick={discard}
           >
             Descartar
           </button>

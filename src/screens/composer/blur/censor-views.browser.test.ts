@@ -368,12 +368,16 @@ describe('censor review and editor views', () => {
     expect(await button('Guardar y publicar').isDisabled()).toBe(true);
     expect(await button('Deshacer').isDisabled()).toBe(true);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Escape leaves the editor as "Descartar" does; in the review it is the owner's cancel.
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Rostros y tatuajes detectados en tu imagen' }).waitFor();
     await page.keyboard.press('Escape');
     expect(await callHarness(page, 'viewChanges')).toEqual([
       'review',
       'editor',
       'review',
       'editor',
+      'review',
       'cancel',
     ]);
   });

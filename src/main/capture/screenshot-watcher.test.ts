@@ -1,0 +1,214 @@
+// The screenshot folder watcher on a real temporary folder, with the system's own change events.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, restorePlatform, setPlatform } from '../../../sim/electron/index';
+import { captureConsole } from '../../../test/helpers';
+import { until } from '../../../test/harness';
+import { encodePng, paintImage } from '../../../sim/service/images';
+import { resolveScreenshotDir, ScreenshotWatcher, settle, SETTLE_TIMEOUT_MS } from './screenshot-watcher';
+
+const SHOT = encodePng(paintImage(1280, 720, [236, 238, 242]));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let root: string;
+let dir: string;
+let offered: Buffer[];
+let watcher: ScreenshotWatcher | null;
+let log: ReturnType<typeof captureConsole>;
+
+/** Started, and a moment later: the file system's clock is coarser than the watcher's. */
+async function startWatching(folder = dir): Promise<ScreenshotWatcher> {
+  watcher = new ScreenshotWatcher(folder, (bytes) => offered.push(bytes));
+  watcher.start();
+  await sleep(30);
+  return watcher;
+}
+
+const offeredNames = () =>
+  log.lines.filter((l) => l.startsWith('[screenshot] nueva captura: ')).map((l) => l.split(': ')[1]);
+
+/** Writes a last, ordinary screenshot and waits for it: whatever came before has had its chance. */
+async function afterAllSettled(): Promise<void> {
+  const before = offered.length;
+  fs.writeFileSync(path.join(dir, 'testigo.png'), SHOT);
+  await until(() => offered.length > before);
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-shots-'));
+  dir = path.join(root, 'Screenshots');
+  fs.mkdirSync(dir);
+  offered = [];
+  watcher = null;
+  log = captureConsole();
+});
+
+afterEach(() => {
+  watcher?.stop();
+  log.restore();
+  restorePlatform();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('the folder', () => {
+  it.each([
+    ['win32', 'Screenshots'],
+    ['linux', ''],
+  ] as const)('on %s is the Pictures folder, or its "Screenshots" on Windows', async (platform, sub) => {
+    setPlatform(platform);
+    expect(await resolveScreenshotDir()).toBe(path.join(app.getPath('pictures'), sub));
+  });
+});
+
+describe('a new screenshot', () => {
+  it.each(['Captura de pantalla 2024-05-02 101500.png', 'SNAP.PNG', 'foto.JpEg', 'recorte.jpg'])(
+    '"%s" is offered with its bytes once written',
+    async (name) => {
+      await startWatching();
+      fs.writeFileSync(path.join(dir, name), SHOT);
+      await until(() => offered.length === 1);
+      expect(offered[0].equals(SHOT)).toBe(true);
+      expect(log.lines).toContain(`[screenshot] vigilando ${dir}`);
+      expect(offeredNames()).toEqual([`${name} (${Math.round(SHOT.length / 1024)} KB) → OCR`]);
+    },
+  );
+
+  it('saved under a temporary name and renamed to ".png" is offered once, by its new name', async () => {
+    await startWatching();
+    const temp = path.join(dir, 'Captura de pantalla 2024-05-02 101500.png.tmp');
+    const fd = fs.openSync(temp, 'w');
+    fs.writeSync(fd, SHOT.subarray(0, 4096));
+    await sleep(150);
+    fs.writeSync(fd, SHOT.subarray(4096));
+    fs.closeSync(fd);
+    fs.renameSync(temp, path.join(dir, 'Captura de pantalla 2024-05-02 101500.png'));
+    await until(() => offered.length === 1);
+    await sleep(400);
+    expect(offered).toHaveLength(1);
+    expect(offered[0].equals(SHOT)).toBe(true);
+    expect(offeredNames()[0]).toMatch(/^Captura de pantalla 2024-05-02 101500\.png \(/);
+  });
+
+  it('is offered only once it has stopped growing', async () => {
+    await startWatching();
+    const file = path.join(dir, 'lenta.png');
+    const fd = fs.openSync(file, 'w');
+    for (let at = 0; at < SHOT.length; at += 8192) {
+      fs.writeSync(fd, SHOT.subarray(at, at + 8192));
+      await sleep(60);
+    }
+    fs.closeSync(fd);
+    await until(() => offered.length === 1);
+    expect(offered[0].equals(SHOT)).toBe(true);
+  });
+});
+
+describe('what is never offered', () => {
+  it('a GIF, a hidden file, an older file moved in, and a file still growing after 3 s', async () => {
+    const older = path.join(root, 'de-ayer.png');
+    fs.writeFileSync(older, SHOT);
+    await sleep(30);
+    await startWatching();
+
+    fs.writeFileSync(path.join(dir, 'animacion.gif'), SHOT);
+    fs.writeFileSync(path.join(dir, '.borrador.png'), SHOT);
+    fs.renameSync(older, path.join(dir, 'de-ayer.png'));
+    const growing = fs.openSync(path.join(dir, 'creciendo.png'), 'w');
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        fs.writeSync(growing, SHOT.subarray(0, 2048));
+        await sleep(50);
+      }
+      fs.closeSync(growing);
+    })();
+    try {
+      await sleep(SETTLE_TIMEOUT_MS + 300);
+      await afterAllSettled();
+      expect(offeredNames().map((n) => n.split(' (')[0])).toEqual(['testigo.png']);
+    } finally {
+      writing = false;
+      await writer;
+    }
+  });
+
+  it('a file that appeared while the switch was off, also after it comes back on', async () => {
+    const w = await startWatching();
+    w.setEnabled(false);
+    const file = path.join(dir, 'apagado.png');
+    fs.writeFileSync(file, SHOT);
+    await sleep(400);
+    w.setEnabled(true);
+    await sleep(30);
+    // A later event for the same file does not bring it back.
+    fs.appendFileSync(file, Buffer.alloc(0));
+    fs.utimesSync(file, new Date(), new Date());
+    await afterAllSettled();
+    expect(offeredNames().map((n) => n.split(' (')[0])).toEqual(['testigo.png']);
+  });
+
+  it('anything after stop', async () => {
+    const w = await startWatching();
+    w.stop();
+    fs.writeFileSync(path.join(dir, 'tarde.png'), SHOT);
+    await sleep(600);
+    expect(offered).toEqual([]);
+  });
+});
+
+describe('waiting for a file to be written', () => {
+  it('answers the size after two equal non-zero sizes', async () => {
+    const file = path.join(dir, 'lista.png');
+    fs.writeFileSync(file, SHOT);
+    expect(await settle(file)).toBe(SHOT.length);
+  });
+
+  it('gives up 3 s after the first check on a file that keeps growing or stays empty; at once on none', async () => {
+    const growing = path.join(dir, 'sin-fin.png');
+    const empty = path.join(dir, 'vacia.png');
+    fs.writeFileSync(empty, '');
+    const fd = fs.openSync(growing, 'w');
+    const timer = setInterval(() => fs.writeSync(fd, SHOT.subarray(0, 1024)), 40);
+    try {
+      const began = Date.now();
+      expect(await Promise.all([settle(growing), settle(empty)])).toEqual([null, null]);
+      expect(Date.now() - began).toBeGreaterThanOrEqual(SETTLE_TIMEOUT_MS - 10);
+      expect(Date.now() - began).toBeLessThan(SETTLE_TIMEOUT_MS + 500);
+    } finally {
+      clearInterval(timer);
+      fs.closeSync(fd);
+    }
+    const began = Date.now();
+    expect(await settle(path.join(dir, 'no-esta.png'))).toBeNull();
+    expect(Date.now() - began).toBeLessThan(100);
+  });
+});
+
+describe('a folder that does not exist yet', () => {
+  it('is waited for in its parent, whatever the letter case of its name, and watched once made', async () => {
+    fs.rmdirSync(dir);
+    await startWatching();
+    expect(log.lines).toContain(`[screenshot] ${dir} no existe todavía — esperando en ${root}`);
+    // Another entry of the parent changes nothing.
+    fs.mkdirSync(path.join(root, 'Otra'));
+    fs.mkdirSync(dir);
+    await until(() => log.lines.includes(`[screenshot] apareció ${dir}`));
+    expect(log.lines).toContain(`[screenshot] vigilando ${dir}`);
+    fs.writeFileSync(path.join(dir, 'primera.png'), SHOT);
+    await until(() => offered.length === 1);
+  });
+
+  it('leaves the watcher idle, logged, when its parent is missing too', async () => {
+    const deep = path.join(root, 'no', 'hay', 'Screenshots');
+    await startWatching(deep);
+    expect(
+      log.lines.some((l) => l.startsWith(`[screenshot] no se pudo vigilar ${path.join(root, 'no', 'hay')}:`)),
+    ).toBe(true);
+    fs.mkdirSync(deep, { recursive: true });
+    fs.writeFileSync(path.join(deep, 'nada.png'), SHOT);
+    await sleep(500);
+    expect(offered).toEqual([]);
+  });
+});

@@ -1,0 +1,207 @@
+// The main window as start-up wires it: the following of the web app's session at each navigation, the
+// first load's clean-up of an abandoned sign-in, the handoff into the web app, and "Ver en Folva".
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, appControl, pageNetwork, simControl, type SimBrowserWindow } from '../../sim/electron/index';
+import { captureConsole, useTempUserData } from '../../test/helpers';
+import { resetController, until } from '../../test/harness';
+import { getUsername, isAuthenticated, setSessionFromHandoff, whenTokensSaved } from './auth/token-store';
+import { handleDeepLink, startBrowserLogin } from './auth/deep-links';
+import { handleConfirmationChoice } from './case/publication';
+import { setPublishedCaseId } from './case/current-case';
+import { setConfigOverride } from './core/config';
+import { webPartition } from './core/web-partition';
+import { followWebSession, runTeardown, startProcess, unfinishedAccountState } from './app';
+import { getLoginWindow, isLoginWindowVisible } from './windows/login';
+import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
+
+const WEB = 'http://localhost:4310';
+const CLIENT = 'abcdefghijklmnopqrstuvwxyz';
+const P = `CognitoIdentityServiceProvider.${CLIENT}.`;
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
+}
+
+const ANA = {
+  idToken: jwt({
+    email: 'ana@folva.es',
+    'cognito:username': 'ana-uuid',
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  }),
+  accessToken: jwt({ username: 'ana-uuid' }),
+  refreshToken: 'renovación-ana',
+};
+
+async function webSignIn(tokens = ANA): Promise<void> {
+  for (const [name, value] of [
+    [`${P}LastAuthUser`, 'ana-uuid'],
+    [`${P}ana-uuid.idToken`, tokens.idToken],
+    [`${P}ana-uuid.accessToken`, tokens.accessToken],
+    [`${P}ana-uuid.refreshToken`, tokens.refreshToken],
+  ]) {
+    await webPartition().cookies.set({ url: WEB, name, value, secure: true, sameSite: 'lax' });
+  }
+}
+
+const main = () => getMainWindow() as unknown as SimBrowserWindow;
+let log: ReturnType<typeof captureConsole>;
+
+async function launch(): Promise<void> {
+  startProcess();
+  appControl.ready();
+  await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
+  await until(() => log.lines.some((l) => l.startsWith('[abrir]')));
+}
+
+beforeEach(() => {
+  appControl.reset();
+  simControl.reset();
+  useTempUserData();
+  resetController();
+  setConfigOverride({ webBaseUrl: WEB, cognitoClientId: CLIENT });
+  log = captureConsole();
+});
+
+afterEach(async () => {
+  runTeardown();
+  log.restore();
+  resetController();
+  appControl.reset();
+  setConfigOverride(null);
+  await whenTokensSaved();
+});
+
+describe('start-up with the web app', () => {
+  it('opens the web app when its session exists, adopting it into the desktop', async () => {
+    await webSignIn();
+    await launch();
+    await until(() => isMainWindowVisible());
+    expect(log.lines).toContain('[abrir] sesión en la web — mostrando la app');
+    await until(() => getUsername() === 'ana@folva.es');
+    expect(isLoginWindowVisible()).toBe(false);
+  });
+
+  it('after the first load clears the sign-in markers left in the page and loads it once more', async () => {
+    await webPartition().cookies.set({ url: WEB, name: `${P}oauthState`, value: 's' });
+    let marks = 1;
+    let loads = 0;
+    // The page is played from its creation: its storage holds one marker until the clean-up removes it.
+    app.on('browser-window-created', (_e: unknown, win: SimBrowserWindow) => {
+      if (win.webContents.partition !== 'persist:folva') return;
+      win.webContents.on('did-start-loading', () => loads++);
+      pageNetwork.answerScripts(win.webContents, () => {
+        const removed = marks;
+        marks = 0;
+        return removed;
+      });
+    });
+    startProcess();
+    appControl.ready();
+    await until(() => loads === 2 && !main().webContents.isLoading());
+    expect(log.lines).toContain('[auth] OAuth en curso abandonado — 1 cookie(s) limpiada(s)');
+    expect(log.lines).toContain(
+      '[auth] OAuth en curso abandonado — 1 marca(s) limpiada(s) del almacenamiento de la página',
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(loads).toBe(2);
+  });
+
+  it('quitting lets the main window close and destroys it', async () => {
+    await launch();
+    const win = main();
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    runTeardown();
+    expect(win.isDestroyed()).toBe(true);
+    expect(getMainWindow()).toBeNull();
+  });
+});
+
+describe('following the web app’s session', () => {
+  it.each([
+    [`${WEB}/auth/register`, 'no-account'],
+    [`${WEB}/auth/register/medico?paso=2`, 'no-account'],
+    [`${WEB}/auth/account-verification`, 'pending'],
+    [`${WEB}/auth/login`, null],
+    [`${WEB}/`, null],
+    ['no es una dirección', null],
+  ])('%s is the account state %s', (url, state) => {
+    expect(unfinishedAccountState(url)).toBe(state);
+  });
+
+  it('a signed-in web app on "/auth/register" or "/auth/account-verification" shows the welcome’s notice', async () => {
+    await launch();
+    await webSignIn();
+    showMainWindow();
+    await until(() => isMainWindowVisible());
+    const login = getLoginWindow() as unknown as SimBrowserWindow;
+    main().webContents.pageNavigated(`${WEB}/auth/register`);
+    await until(() => simControl.screenOf(login).last('login-state') === 'no-account');
+    expect(isLoginWindowVisible()).toBe(true);
+    expect(isMainWindowVisible()).toBe(false);
+    expect(getUsername()).toBe('ana@folva.es');
+    expect(simControl.screenOf(login).last('login-state')).toBe('no-account');
+    expect(log.lines).toContain('[auth] la cuenta de la ventana web está en no-account — mostrando el aviso');
+
+    main().webContents.pageNavigatedInPage(`${WEB}/auth/account-verification#paso`);
+    await until(() => simControl.screenOf(login).last('login-state') === 'pending');
+    expect(log.lines).toContain('[auth] la cuenta de la ventana web está en pending — mostrando el aviso');
+  });
+
+  it('an "/auth/" page without a web session signs the desktop out and puts the welcome in its place', async () => {
+    await webSignIn();
+    await launch();
+    await until(() => isMainWindowVisible() && isAuthenticated());
+    await webPartition().cookies.remove(`https://localhost/`, `${P}ana-uuid.refreshToken`);
+    main().webContents.pageNavigated(`${WEB}/auth/login`);
+    await until(() => isLoginWindowVisible());
+    expect(isAuthenticated()).toBe(false);
+    expect(isMainWindowVisible()).toBe(false);
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        '[auth] la ventana web cerró sesión — cerrando la de captura',
+        '[auth] la ventana web quedó sin sesión — mostrando la bienvenida',
+      ]),
+    );
+  });
+
+  it('without a web session, other pages and other sites change nothing', async () => {
+    await launch();
+    appControl.ready();
+    setSessionFromHandoff(ANA.idToken, ANA.accessToken, ANA.refreshToken);
+    await followWebSession(`${WEB}/case/case-sincope`);
+    await followWebSession('https://otra.folva.com/auth/login');
+    expect(isAuthenticated()).toBe(true);
+  });
+});
+
+describe('the handoff into the web app', () => {
+  it('writes the session into the web app, reloads it and shows it in place of the welcome', async () => {
+    await launch();
+    expect(isLoginWindowVisible()).toBe(true);
+    const payload = Buffer.from(JSON.stringify(ANA)).toString('base64url');
+    // The handoff answers a sign-in the app opened.
+    await startBrowserLogin();
+    await handleDeepLink(`folva://auth#${payload}`);
+    expect(log.lines).toContain('[auth] sesión de Amplify inyectada en la ventana (5 cookies)');
+    expect(isLoginWindowVisible()).toBe(false);
+    await until(() => isMainWindowVisible());
+    expect(main().webContents.getURL()).toBe(WEB);
+  });
+});
+
+describe('"Ver en Folva"', () => {
+  it('loads the case’s page in the main window, clears its back list, and shows the web app', async () => {
+    await webSignIn();
+    await launch();
+    main().webContents.pageNavigated(`${WEB}/chat`);
+    setPublishedCaseId('caso 7/ñ');
+    handleConfirmationChoice('view');
+    await until(
+      () => main().webContents.getURL() === `${WEB}/case/caso%207%2F%C3%B1` && isMainWindowVisible(),
+    );
+    await until(() => !main().webContents.isLoading());
+    expect(main().webContents.navigationHistory.canGoBack()).toBe(false);
+  });
+});

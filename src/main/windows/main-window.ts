@@ -1,0 +1,216 @@
+// The main window: the service's web app, loaded from its base URL into the persistent web partition, with
+// no bridge to the controller. It first shows once the page has painted (or failed, or after 8 s), so the
+// doctor never looks at an empty window; closing it only hides it until the application quits.
+import { BrowserWindow, type WebContents } from 'electron';
+import { getConfig } from '../core/config';
+import { openExternalSafe } from '../core/open-external';
+import { desktopVersion } from '../core/version';
+import { WEB_PARTITION, webPartition } from '../core/web-partition';
+import { clearDockBadge, updateDockBadge } from './dock-badge';
+
+export const MAIN_WIDTH = 1280;
+export const MAIN_HEIGHT = 820;
+export const MAIN_MIN_WIDTH = 960;
+export const MAIN_MIN_HEIGHT = 640;
+export const MAIN_TITLE = 'Folva';
+export const SHOW_FALLBACK_MS = 8000;
+
+let mainWindow: BrowserWindow | null = null;
+let ready = false;
+let pendingShow = false;
+let quitting = false;
+let fallbackTimer: NodeJS.Timeout | null = null;
+
+function liveWindow(): BrowserWindow | null {
+  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** An address for the log: the page, without its query or fragment (sign-in codes travel there). */
+function loggable(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin === 'null' ? u.protocol : u.origin}${u.pathname}`;
+  } catch {
+    return 'dirección no válida';
+  }
+}
+
+/**
+ * Permissions of the web partition: granted to the web app, whose page is the top frame (a frame it embeds
+ * asks with its consent), refused to any other top page, which the partition should never show. A check made
+ * for no page (the web app's service worker) goes by the origin that makes it.
+ */
+export function configureMediaPermissions(): void {
+  const ses = webPartition();
+  const allowed = (
+    contents: WebContents | null,
+    requestingOrigin = '',
+  ): { ok: boolean; top: string | null } => {
+    const top = contents
+      ? contents.isDestroyed()
+        ? null
+        : originOf(contents.getURL())
+      : originOf(requestingOrigin);
+    return { ok: top !== null && top === originOf(getConfig().webBaseUrl), top };
+  };
+  ses.setPermissionRequestHandler((contents, permission, callback) => {
+    const { ok, top } = allowed(contents);
+    if (ok) console.log(`[permisos] solicitud "${permission}" → concedido`);
+    else console.warn(`[permisos] solicitud "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
+    callback(ok);
+  });
+  ses.setPermissionCheckHandler((contents, permission, requestingOrigin) => {
+    const { ok, top } = allowed(contents, requestingOrigin);
+    if (ok) console.log(`[permisos] consulta "${permission}" → concedido`);
+    else console.warn(`[permisos] consulta "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
+    return ok;
+  });
+}
+
+/** The web app knows it runs inside the desktop app by the user agent's "FolvaDesktop/{version}". */
+export function tagUserAgent(): void {
+  const ses = webPartition();
+  const tag = `FolvaDesktop/${desktopVersion()}`;
+  const current = ses.getUserAgent();
+  if (!current.endsWith(` ${tag}`)) ses.setUserAgent(`${current} ${tag}`);
+}
+
+export function createMainWindow(): void {
+  if (liveWindow()) return;
+  configureMediaPermissions();
+  tagUserAgent();
+  ready = false;
+  pendingShow = false;
+  const window = new BrowserWindow({
+    width: MAIN_WIDTH,
+    height: MAIN_HEIGHT,
+    minWidth: MAIN_MIN_WIDTH,
+    minHeight: MAIN_MIN_HEIGHT,
+    show: false,
+    title: MAIN_TITLE,
+    webPreferences: {
+      partition: WEB_PARTITION,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+    },
+  });
+  mainWindow = window;
+  window.on('close', (event) => {
+    if (quitting) return;
+    event.preventDefault();
+    if (!window.isDestroyed()) window.hide();
+  });
+  window.on('closed', () => {
+    if (mainWindow === window) mainWindow = null;
+    clearFallback();
+  });
+  const contents = window.webContents;
+  contents.setWindowOpenHandler(({ url }) => {
+    void openExternalSafe(url);
+    return { action: 'deny' };
+  });
+  contents.on('page-favicon-updated', (_event, favicons) => updateDockBadge(favicons));
+  contents.on('did-navigate', () => clearDockBadge());
+  window.once('ready-to-show', () => markReadyToShow('ready-to-show'));
+  fallbackTimer = setTimeout(() => markReadyToShow('timeout de seguridad'), SHOW_FALLBACK_MS);
+  contents.on('did-fail-load', (_event, code, description, url) => {
+    console.warn(`[ventana] falló la carga de ${loggable(url)}: ${description} (${code})`);
+    markReadyToShow('did-fail-load');
+  });
+  // A failed load is reported by the event above and recovered by the window recovery.
+  window.loadURL(getConfig().webBaseUrl).catch(() => {});
+}
+
+function clearFallback(): void {
+  if (fallbackTimer) clearTimeout(fallbackTimer);
+  fallbackTimer = null;
+}
+
+export function markReadyToShow(reason: string): void {
+  if (ready) return;
+  ready = true;
+  clearFallback();
+  console.log(`[ventana] lista para mostrarse (${reason})`);
+  if (pendingShow) {
+    pendingShow = false;
+    showNow();
+  }
+}
+
+function showNow(): void {
+  const window = liveWindow();
+  if (!window) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+  console.log('[ventana] principal mostrada');
+}
+
+export function showMainWindow(): void {
+  if (!liveWindow()) return;
+  if (!ready) {
+    pendingShow = true;
+    console.log('[ventana] mostrar diferido: el sitio todavía no pintó');
+    return;
+  }
+  showNow();
+}
+
+export function hideMainWindow(): void {
+  pendingShow = false;
+  const window = liveWindow();
+  if (window?.isVisible()) window.hide();
+}
+
+export function isMainWindowVisible(): boolean {
+  return liveWindow()?.isVisible() ?? false;
+}
+
+export function getMainWindow(): BrowserWindow | null {
+  return liveWindow();
+}
+
+/** Loads an address of the web app in the main window; the back list is cleared once it has loaded. */
+export function loadInMainWindow(url: string): void {
+  const window = liveWindow();
+  if (!window) return;
+  const contents = window.webContents;
+  contents.once('did-finish-load', () => {
+    if (!contents.isDestroyed()) contents.navigationHistory.clear();
+  });
+  window.loadURL(url).catch(() => {});
+}
+
+export function setQuitting(): void {
+  quitting = true;
+}
+
+export function destroyMainWindow(): void {
+  quitting = true;
+  clearFallback();
+  const window = liveWindow();
+  mainWindow = null;
+  window?.destroy();
+}
+
+export function resetMainWindowForTests(): void {
+  destroyMainWindow();
+  quitting = false;
+  ready = false;
+  pendingShow = false;
+}
