@@ -437,14 +437,15 @@ describe('the analytics endpoint failing', () => {
   beforeEach(() => {
     // Events leave only a packaged application, and only with the consent given in the web app.
     Object.defineProperty(app, 'isPackaged', { value: true, configurable: true });
-    Object.defineProperty(session.fromPartition(WEB_PARTITION), 'cookies', {
-      value: { get: async () => [{ name: CONSENT_COOKIE, value: consent }] },
-      configurable: true,
+    return session.fromPartition(WEB_PARTITION).cookies.set({
+      url: service().config.webBaseUrl,
+      name: CONSENT_COOKIE,
+      value: consent,
+      path: '/',
     });
   });
   afterEach(() => {
     Object.defineProperty(app, 'isPackaged', { value: false, configurable: true });
-    delete (session.fromPartition(WEB_PARTITION) as { cookies?: unknown }).cookies;
   });
 
   it.each(KINDS)('%s: the doctor sees nothing, and the quit waits at most 2 s', async (kind) => {

@@ -26,7 +26,7 @@ import { setRetrySleepForTests } from '../../src/main/services/uploads';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController, until } from '../harness';
+import { resetController, signInWebApp, until } from '../harness';
 
 const service = useService();
 const TEXT =
@@ -39,11 +39,14 @@ let page: Page;
 const sim = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWindow;
 
 async function openCase(): Promise<void> {
+  // Signed in on the desktop and in the web app, as after an earlier run.
   const t = service().issueTokens('ana');
   appControl.ready();
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   await whenTokensSaved();
+  await signInWebApp(service(), 'ana');
   startProcess();
+  appControl.ready();
   await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
   await simControl.waitForSubscription(sim(getToastWindow()), 'toast-content');
   await simControl.waitForSubscription(sim(getComposerWindow()), 'composer-new-case');
