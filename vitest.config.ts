@@ -8,6 +8,8 @@ export default defineConfig({
   resolve: { alias },
   test: {
     silent: 'passed-only',
+    // Once for the whole run, both projects: its own temporary folder, and the log scan at the end.
+    globalSetup: ['test/run-setup.ts'],
     projects: [
       {
         resolve: { alias },

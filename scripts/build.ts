@@ -157,10 +157,13 @@ export async function buildApp(
   return settings;
 }
 
-/** The controller and the desktop stand-in as one ES module for plain Node. */
+/**
+ * The controller and the desktop stand-in as one ES module for plain Node. Written whole under another name
+ * and renamed, so a simulator started while another build runs never reads half a bundle.
+ */
 export async function buildSim(): Promise<string> {
   const outfile = path.join(root, 'dist-sim/main.mjs');
-  await esbuild({
+  const result = await esbuild({
     entryPoints: [path.join(root, 'sim/desktop/entry.ts')],
     outfile,
     bundle: true,
@@ -172,7 +175,12 @@ export async function buildSim(): Promise<string> {
     define: defines(defaultSettings()),
     logLevel: 'warning',
     sourcemap: 'inline',
+    write: false,
   });
+  const temp = `${outfile}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
+  fs.mkdirSync(path.dirname(outfile), { recursive: true });
+  fs.writeFileSync(temp, result.outputFiles[0].contents);
+  fs.renameSync(temp, outfile);
   return outfile;
 }
 

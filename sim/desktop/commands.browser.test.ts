@@ -41,7 +41,7 @@ afterAll(async () => {
     if (simulator.exitCode === null) simulator.kill('SIGKILL');
   }
   await service?.close();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  // The folder is left for the run's log scan, which removes the run's temporary folder.
 });
 
 async function until<T>(

@@ -219,6 +219,7 @@ export class ServiceState {
           documents: [],
         },
         media: [],
+        ...(c.patient ? { patient: { document: c.patient.document } } : {}),
         createdAt: SEED_TIME,
         updatedAt: SEED_TIME,
       });

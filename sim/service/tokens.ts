@@ -1,9 +1,24 @@
 // Tokens as the identity provider issues them: ID and access JWTs signed with the stand-in's key, and opaque
 // refresh tokens that carry their own HMAC so only this service's tokens are known.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { base64url, hmac, safeEqual, signJwt, verifyJwt, type Claims } from './jwt';
 import type { Doctor, ServiceState } from './state';
 import type { TokenSet } from './types';
+
+/**
+ * With FOLVA_SERVICE_TOKEN_LEDGER naming a file, every token issued is appended to it, one a line: a test run
+ * looks for them in the logs its apps wrote.
+ */
+function noteIssued(...tokens: string[]): void {
+  const ledger = process.env.FOLVA_SERVICE_TOKEN_LEDGER;
+  if (!ledger) return;
+  try {
+    fs.appendFileSync(ledger, tokens.map((t) => `${t}\n`).join(''), { mode: 0o600 });
+  } catch {
+    // A ledger that cannot be written only weakens that scan.
+  }
+}
 
 export interface TokenIssuer {
   key: string;
@@ -56,7 +71,9 @@ export function idAndAccessTokens(
     username: doctor.cognitoUsername,
     jti: crypto.randomUUID(),
   };
-  return { idToken: signJwt(id, t.key), accessToken: signJwt(access, t.key) };
+  const tokens = { idToken: signJwt(id, t.key), accessToken: signJwt(access, t.key) };
+  noteIssued(tokens.idToken, tokens.accessToken);
+  return tokens;
 }
 
 export function mintRefreshToken(doctor: Doctor, t: TokenIssuer, generation: number): string {
@@ -68,7 +85,9 @@ export function mintRefreshToken(doctor: Doctor, t: TokenIssuer, generation: num
       n: crypto.randomBytes(12).toString('hex'),
     }),
   );
-  return `${body}.${base64url(hmac(t.key, `refresh.${body}`))}`;
+  const token = `${body}.${base64url(hmac(t.key, `refresh.${body}`))}`;
+  noteIssued(token);
+  return token;
 }
 
 export type RefreshCheck =

@@ -65,6 +65,8 @@ export interface FixtureCase {
   groupId: string;
   title: string;
   state: string;
+  /** The patient's identification, as a published case carries it. */
+  patient?: { document: string };
 }
 
 export interface TranscriptionRule {

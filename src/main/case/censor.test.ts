@@ -13,6 +13,7 @@ import { setConfigOverride } from '../core/config';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import {
   CANCELLED_MESSAGE,
+  BLURRED_UPLOAD_FAILED_MESSAGE,
   INVALID_DECISIONS_MESSAGE,
   detectionFailedMessage,
   cancelCensorReview,
@@ -437,13 +438,16 @@ describe('the doctor’s decisions', () => {
     expect(log.lines.filter((l) => l === '[censor] re-subida censurada: rostro.png')).toHaveLength(2);
   });
 
-  it('fails the step with the upload’s error when a blurred image cannot be uploaded, keeping the original', async () => {
+  it('fails the step in Spanish when a blurred image cannot be uploaded, logging why and keeping the original', async () => {
     await attach(write('rostro.png', faceBytes()));
     const original = getAttachments()[0].uploaded;
     service().control.fault('s3-uploading-route', { status: 500 });
     answerReview((entries) => entries.map((e) => ({ id: e.id, blurredDataUrl: blurredDataUrl() })));
 
-    await expect(runCensorFlow(draft)).rejects.toThrow('s3-uploading-route: 500');
+    await expect(runCensorFlow(draft)).rejects.toThrow(BLURRED_UPLOAD_FAILED_MESSAGE);
+    expect(log.lines).toContain(
+      '[censor] no se pudo subir la imagen difuminada de rostro.png: s3-uploading-route: 500',
+    );
     expect(getAttachments()[0].uploaded).toEqual(original);
     expect(isCensorReviewOpen()).toBe(false);
   });

@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import { dialog } from 'electron';
 import type { BlurDecision, BlurReviewItem } from '../../shared/bridge';
-import { requireIdToken } from '../auth/token-store';
+import { requireIdToken, SESSION_EXPIRED_MESSAGE } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
+import { CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE } from '../core/net';
 import { getComposerWindow, isComposerVisible, sendToComposer } from '../windows/composer';
 import {
   contextOf,
@@ -28,6 +29,7 @@ import type { Draft } from '../services/web-api';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
+export const BLURRED_UPLOAD_FAILED_MESSAGE = 'No se pudo subir la imagen difuminada. Intenta de nuevo.';
 export const REVIEW_BY_HAND = 'Revisar a mano';
 export const PUBLISH_ANYWAY = 'Publicar igual';
 export const CANCEL_PUBLICATION = 'Cancelar';
@@ -377,11 +379,25 @@ export async function runCensorFlow(draft: Draft): Promise<void> {
       index: candidate.index,
       idToken: await requireIdToken(),
       ctx: contextOf(draft),
+    }).catch((err: unknown) => {
+      throw doctorsUploadError(err, candidate.name);
     });
     replaceUploaded(candidate.id, uploaded);
     console.log(`[censor] re-subida censurada: ${candidate.name}`);
   }
   if (cancelled()) throw new Error(CANCELLED_MESSAGE);
+}
+
+/**
+ * The upload's own errors name a route and a status ("s3-uploading-route: 503"): the doctor reads the
+ * network's and the session's texts as they are, and the re-upload's text for the rest.
+ */
+function doctorsUploadError(err: unknown, name: string): Error {
+  const message = errorMessage(err);
+  if ([CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE, SESSION_EXPIRED_MESSAGE].includes(message))
+    return err as Error;
+  console.error(`[censor] no se pudo subir la imagen difuminada de ${name}:`, err);
+  return new Error(BLURRED_UPLOAD_FAILED_MESSAGE, { cause: err });
 }
 
 // ---------------------------------------------------------------------------------------------------------------

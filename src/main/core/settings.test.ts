@@ -84,6 +84,23 @@ describe('settings store', () => {
     expect(calls).toEqual(['first', 'second', 'first']);
   });
 
+  it('a save cut short (the disk full, the app killed) leaves the previous file whole and no temporary file', () => {
+    updateSettings({ captureScreenshots: false });
+    const before = fs.readFileSync(settingsPath(), 'utf8');
+    const write = vi.spyOn(fs, 'writeSync').mockImplementationOnce((fd: number, text: unknown) => {
+      fs.writeSync(fd, String(text).slice(0, 20));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    try {
+      updateSettings({ captureText: false });
+    } finally {
+      write.mockRestore();
+    }
+    expect(fs.readFileSync(settingsPath(), 'utf8')).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    expect(log.lines).toContainEqual(expect.stringMatching(/^\[ajustes\] no se pudieron guardar: ENOSPC/));
+  });
+
   it('keeps a change in memory when the file cannot be written', () => {
     loadSettings();
     fs.mkdirSync(settingsPath());

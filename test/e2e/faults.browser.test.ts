@@ -1,0 +1,176 @@
+// A few of the faults table's rows in real Chromium, the controller started as the app starts: what the doctor
+// sees on the composer while a route fails, that the text, the group, the identification and the image are
+// still on the screen, and that the next try publishes once the fault clears.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  appControl,
+  defaultBrowser,
+  dialogControl,
+  setClipboard,
+  simControl,
+  type SimBrowserWindow,
+} from '../../sim/electron/index';
+import seed from '../../sim/service/fixtures/seed.json';
+import { encodePng, paintImage } from '../../sim/service/images';
+import { useService } from '../../sim/service/testing';
+import { captureConsole, useTempUserData } from '../helpers';
+import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
+import { runTeardown, startProcess } from '../../src/main/app';
+import { setConfigOverride } from '../../src/main/core/config';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests } from '../../src/main/core/net';
+import { FAILED_UPLOADS_MESSAGE, getAttachments } from '../../src/main/case/media-session';
+import { setRetrySleepForTests } from '../../src/main/services/uploads';
+import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
+import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
+import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
+import { resetController, signInWebApp, until } from '../harness';
+
+const service = useService();
+const TEXT =
+  'Varón de 63 años con úlcera en talón derecho de 3 cm, fondo fibrinoso, sin signos de infección. Diabético.';
+const DOCUMENT = seed.cases[1].patient.document;
+let log: ReturnType<typeof captureConsole>;
+let userData: string;
+let page: Page;
+
+const sim = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWindow;
+
+async function openCase(): Promise<void> {
+  // Signed in on the desktop and in the web app, as after an earlier run.
+  const t = service().issueTokens('ana');
+  appControl.ready();
+  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
+  await whenTokensSaved();
+  await signInWebApp(service(), 'ana');
+  startProcess();
+  appControl.ready();
+  await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
+  await simControl.waitForSubscription(sim(getToastWindow()), 'toast-content');
+  await simControl.waitForSubscription(sim(getComposerWindow()), 'composer-new-case');
+  await simControl.waitForSubscription(sim(getLoginWindow()), 'login-state');
+  setClipboard({ text: TEXT });
+  await until(() => isToastVisible());
+  const toast = await simControl.pageOf(sim(getToastWindow()));
+  await toast.getByRole('button', { name: 'Crear interconsulta' }).click();
+  await until(() => isComposerVisible());
+  page = await simControl.pageOf(sim(getComposerWindow()));
+  await expect.poll(() => page.locator('.description').inputValue()).toBe(TEXT);
+}
+
+async function chooseGroup(): Promise<void> {
+  await page.locator('.group-button').click();
+  await page.getByRole('option', { name: 'Cardiología HUV' }).click();
+}
+
+async function addImage(): Promise<void> {
+  const file = path.join(userData, 'ulcera-talon.png');
+  fs.writeFileSync(file, encodePng(paintImage(400, 300, [170, 120, 110])));
+  dialogControl.answerOpenDialog([file]);
+  await page.getByRole('button', { name: 'Agregar imágenes o video' }).click();
+  await expect.poll(() => getAttachments().map((a) => a.status)).not.toContain('uploading');
+}
+
+const identification = () => page.getByPlaceholder('Número de identificación');
+const publishButton = () => page.getByRole('button', { name: 'Publicar' });
+
+/** What the doctor made is all on the screen still. */
+async function expectCaseOnScreen(): Promise<void> {
+  expect(await page.locator('.description').inputValue()).toBe(TEXT);
+  expect(await identification().inputValue()).toBe(DOCUMENT);
+  expect(await page.locator('.group-button').innerText()).toContain('Cardiología HUV');
+  expect(await page.getByRole('button', { name: 'Quitar ulcera-talon.png' }).count()).toBe(1);
+}
+
+async function publishedWithEverything(): Promise<void> {
+  await page.getByText('Interconsulta publicada').waitFor();
+  const { input } = service().control.records.publications.at(-1)!;
+  expect(input.patient).toEqual({ document: DOCUMENT });
+  expect((input.documentation as { title: string }).title).toBe(TEXT);
+  expect(input.media as unknown[]).toHaveLength(1);
+}
+
+beforeAll(() => simControl.renderPages(true));
+afterAll(() => simControl.shutdown());
+
+beforeEach(() => {
+  userData = useTempUserData();
+  setConfigOverride(service().config);
+  resetController();
+  simControl.reset();
+  appControl.reset();
+  dialogControl.reset();
+  setRetrySleepForTests(async () => {});
+  setClipboard({});
+  log = captureConsole();
+});
+
+afterEach(async () => {
+  runTeardown();
+  await defaultBrowser.close();
+  setRetrySleepForTests(null);
+  resetController();
+  appControl.reset();
+  setConfigOverride(null);
+  log.restore();
+});
+
+describe('faults seen on the composer', () => {
+  it('the publication’s connection dropped: the error line, the case on screen, and "Publicar" again works', async () => {
+    await openCase();
+    await chooseGroup();
+    await identification().fill(DOCUMENT);
+    await addImage();
+    service().control.fault('update-case', { drop: true });
+    await publishButton().click();
+    await page.getByRole('alert').getByText(CONNECTION_ERROR_MESSAGE).waitFor();
+    await expectCaseOnScreen();
+
+    service().control.clearFaults();
+    await publishButton().click();
+    await publishedWithEverything();
+  });
+
+  it('the groups failing with an error page: the dropdown says so, and "Reintentar" brings them', async () => {
+    service().control.fault('rooms', {
+      status: 503,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<html><body><h1>503 Service Temporarily Unavailable</h1></body></html>',
+    });
+    await openCase();
+    await page.locator('.group-button').click();
+    await page.getByText('No se pudieron cargar los grupos.').waitFor();
+    await page.getByText('No se pudieron cargar los grupos (HTTP 503)').waitFor();
+
+    service().control.clearFaults();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByRole('option', { name: 'Cardiología HUV' }).click();
+    await identification().fill(DOCUMENT);
+    await addImage();
+    await publishButton().click();
+    await publishedWithEverything();
+  });
+
+  it('an image whose upload gets no answer in time: marked failed, the publication says why, added again it goes', async () => {
+    await openCase();
+    await chooseGroup();
+    await identification().fill(DOCUMENT);
+    setTimeLimitsForTests({ transferStallMs: 250 });
+    service().control.fault('storage-put', { delayMs: 750 });
+    await addImage();
+    await page.getByText('Falló la subida').waitFor();
+    await publishButton().click();
+    await page.getByRole('alert').getByText(FAILED_UPLOADS_MESSAGE).waitFor();
+    await expectCaseOnScreen();
+
+    service().control.clearFaults();
+    setTimeLimitsForTests(null);
+    await page.getByRole('button', { name: 'Quitar ulcera-talon.png' }).click();
+    await addImage();
+    await publishButton().click();
+    await publishedWithEverything();
+    expect(isLoginWindowVisible()).toBe(false);
+  });
+});
