@@ -26,6 +26,7 @@ import {
   isAuthenticated,
   loadStoredTokens,
   onSessionChange,
+  sessionGeneration,
   setOnSessionRejected,
   signOut,
 } from './auth/token-store';
@@ -264,6 +265,7 @@ export function unfinishedAccountState(url: string): LoginState | null {
 /** Keeps the desktop's session in step with the web app's, at each navigation of the main window. */
 export async function followWebSession(url: string): Promise<void> {
   if (!url.startsWith(getConfig().webBaseUrl)) return;
+  const checkedFor = sessionGeneration();
   try {
     if (await webWindowHasSession()) {
       await syncSessionFromWebWindow();
@@ -276,6 +278,8 @@ export async function followWebSession(url: string): Promise<void> {
       return;
     }
     if (!url.includes('/auth/')) return;
+    // A session that arrived while this check ran (a handoff writes the web app's cookies after it) stays.
+    if (sessionGeneration() !== checkedFor) return;
     if (isAuthenticated()) {
       console.log('[auth] la ventana web cerró sesión — cerrando la de captura');
       signOut();
