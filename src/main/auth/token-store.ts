@@ -216,8 +216,13 @@ function validRecord(parsed: unknown): TokenRecord {
 }
 
 /** Resolves once every change made so far has reached the tokens file. */
-export function whenTokensSaved(): Promise<void> {
-  return writes;
+export async function whenTokensSaved(): Promise<void> {
+  // A write skipped for a newer record leaves the file to the write queued after it: wait for that one too.
+  for (;;) {
+    const pending = writes;
+    await pending;
+    if (pending === writes) return;
+  }
 }
 
 // --- refresh ---------------------------------------------------------------------------------------------
