@@ -1,6 +1,6 @@
 // The composer screen: the form, the published confirmation and the censor views, chosen in that order of
 // precedence (censor views, published, form). It holds view state only; the controller owns the case.
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type {
   BlurDecision,
   ConfirmationChoice,
@@ -88,6 +88,14 @@ export function Composer() {
   useEffect(() => {
     document.title = VIEW_TITLES[view];
   }, [view]);
+
+  // Back from the censor views, the keyboard is on the description again.
+  const shownView = useRef(view);
+  useEffect(() => {
+    const was = shownView.current;
+    shownView.current = view;
+    if (view === 'form' && (was === 'review' || was === 'editor')) refs.description.current?.focus();
+  }, [view, refs.description]);
 
   // Escape anywhere, in every view, abandons the case.
   useEffect(() => {
