@@ -199,3 +199,55 @@ export async function keyboardProblems(page: Page): Promise<string[]> {
   });
   return problems;
 }
+
+/**
+ * Text that does not fit is not cut off: nothing sticks out of the window sideways, and a box that clips
+ * its text ends it with an ellipsis, is cut to whole lines on purpose (line clamp) or scrolls. Placeholders
+ * too: wider than their field, they end with an ellipsis.
+ */
+export async function cutTextProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const name = (el: Element) =>
+      el.tagName.toLowerCase() + (el.classList.length ? `.${[...el.classList].join('.')}` : '');
+    const root = document.documentElement;
+    if (root.scrollWidth > innerWidth + 1)
+      problems.push(`the page is ${root.scrollWidth - innerWidth} px wider than its window`);
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || el.getClientRects().length === 0) continue;
+      if (el.closest('.visually-hidden, [aria-hidden="true"]')) continue;
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+      if (el instanceof HTMLInputElement && el.value === '' && el.placeholder) {
+        const p = getComputedStyle(el, '::placeholder');
+        measure.font = `${p.fontWeight} ${p.fontSize} ${p.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(el.placeholder).width > room + 1 && style.textOverflow !== 'ellipsis')
+          problems.push(`${name(el)}: placeholder "${el.placeholder}" cut without an ellipsis`);
+      }
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!text || field) continue;
+      const label = `${name(el)} "${el.textContent?.trim().slice(0, 40)}"`;
+      const ellipsis = style.textOverflow === 'ellipsis';
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (style.overflowX !== 'visible' && !scrolls(style.overflowX) && !ellipsis)
+        if (el.scrollWidth > el.clientWidth + 1) problems.push(`${label}: cut at its side`);
+      if (style.overflowY !== 'visible' && !scrolls(style.overflowY) && !clamped)
+        if (el.scrollHeight > el.clientHeight + 1) problems.push(`${label}: cut at its foot`);
+      // Sticking out of the nearest box that clips without scrolling.
+      const r = el.getBoundingClientRect();
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const b = getComputedStyle(box);
+        if (b.overflowX === 'visible' && b.overflowY === 'visible') continue;
+        if (scrolls(b.overflowX) || scrolls(b.overflowY)) break;
+        const br = box.getBoundingClientRect();
+        if (r.right > br.right + 1 || r.left < br.left - 1 || r.bottom > br.bottom + 1 || r.top < br.top - 1)
+          problems.push(`${label}: outside ${name(box)}, which clips it`);
+        break;
+      }
+    }
+    return problems;
+  });
+}

@@ -13,7 +13,7 @@ import {
   showComposer,
 } from '../../main/windows/composer';
 import { photo, screenshotThumbnail } from './images';
-import type { ScreenState } from './states';
+import { zoomed, type ScreenState } from './states';
 
 const DESCRIPTION =
   'Paciente de 54 años con lesión pigmentada en dorso de 8 mm, bordes irregulares, crecimiento en 3 meses.';
@@ -148,7 +148,7 @@ export function composer(state: string, ...steps: Step[]): ScreenState {
   return {
     screen: 'composer',
     state,
-    async stage() {
+    async stage(options) {
       simControl.setDisplays([LAPTOP_DISPLAY]);
       const stage: Stage = { page: undefined as unknown as Page, publishReply: null };
       handleScreenRequest('composer-choose-group', () => ({ ok: true }));
@@ -157,7 +157,8 @@ export function composer(state: string, ...steps: Step[]): ScreenState {
       handleScreenRequest('composer-publish', () => stage.publishReply ?? new Promise<OkResult>(() => {}));
       onScreenNotice('composer-size', (height) => applyContentHeight(height));
       createComposerWindow();
-      const shown = await openScreen(getComposerWindow(), 'composer-new-case', 'composer-blur-review');
+      const win = zoomed(getComposerWindow(), options);
+      const shown = await openScreen(win, 'composer-new-case', 'composer-blur-review');
       stage.page = shown.page;
       showComposer({ text: '' });
       await shown.page.locator('.composer').waitFor();

@@ -2,15 +2,15 @@
 import { animationsDone, openScreen } from '../../../test/screens';
 import type { LoginState } from '../../shared/bridge';
 import { createLoginWindow, getLoginWindow, pushLoginState } from '../../main/windows/login';
-import type { ScreenState } from './states';
+import { zoomed, type ScreenState } from './states';
 
 function login(state: LoginState): ScreenState {
   return {
     screen: 'login',
     state,
-    async stage() {
+    async stage(options) {
       createLoginWindow();
-      const shown = await openScreen(getLoginWindow(), 'login-state');
+      const shown = await openScreen(zoomed(getLoginWindow(), options), 'login-state');
       pushLoginState(state);
       await shown.page.locator(`.login-card[data-state="${state}"]`).waitFor();
       await animationsDone(shown.page);

@@ -11,11 +11,22 @@ export interface StagedScreen {
   page: Page;
 }
 
+export interface StageOptions {
+  /** The page's zoom factor (the doctor's larger text), set before the screen loads. */
+  zoom?: number;
+}
+
 export interface ScreenState {
   screen: string;
   state: string;
   /** Makes the screen's window on an empty desktop and brings its screen to the state. */
-  stage(): Promise<StagedScreen>;
+  stage(options?: StageOptions): Promise<StagedScreen>;
+}
+
+/** The window just made, zoomed as asked. */
+export function zoomed(window: Electron.BrowserWindow | null, { zoom = 1 }: StageOptions = {}) {
+  window?.webContents.setZoomFactor(zoom);
+  return window;
 }
 
 export const SCREEN_STATES: readonly ScreenState[] = [...toastStates, ...composerStates, ...loginStates];

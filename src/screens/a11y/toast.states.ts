@@ -10,7 +10,7 @@ import {
   showToast,
 } from '../../main/windows/toast';
 import { screenshotThumbnail } from './images';
-import type { ScreenState } from './states';
+import { zoomed, type ScreenState } from './states';
 
 const COPIED =
   'Paciente de 67 años, hipertenso y diabético tipo 2, que consulta por disnea de esfuerzo progresiva de tres ' +
@@ -20,10 +20,11 @@ function toast(state: string, payload: ToastPayload, options: { loading?: boolea
   return {
     screen: 'toast',
     state,
-    async stage() {
+    async stage(stageOptions) {
       onScreenNotice('toast-size', (height) => applyCardHeight(height));
       createToastWindow();
-      const shown = await openScreen(getToastWindow(), 'toast-content', 'toast-reading');
+      const win = zoomed(getToastWindow(), stageOptions);
+      const shown = await openScreen(win, 'toast-content', 'toast-reading');
       showToast(payload);
       if (options.loading) setToastLoading(true);
       await shown.page.locator(options.loading ? '.toast-reading' : '.toast-card').waitFor();
