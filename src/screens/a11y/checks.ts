@@ -236,8 +236,14 @@ export async function cutTextProblems(page: Page): Promise<string[]> {
         if (el.scrollWidth > el.clientWidth + 1) problems.push(`${label}: cut at its side`);
       if (style.overflowY !== 'visible' && !scrolls(style.overflowY) && !clamped)
         if (el.scrollHeight > el.clientHeight + 1) problems.push(`${label}: cut at its foot`);
-      // Sticking out of the nearest box that clips without scrolling.
       const r = el.getBoundingClientRect();
+      // Beyond the window's sides, unless a box on the way scrolls sideways to it.
+      let scroller = false;
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement)
+        if (scrolls(getComputedStyle(box).overflowX)) scroller = true;
+      if (!scroller && (r.right > innerWidth + 1 || r.left < -1))
+        problems.push(`${label}: beyond the window's side`);
+      // Sticking out of the nearest box that clips without scrolling.
       for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
         const b = getComputedStyle(box);
         if (b.overflowX === 'visible' && b.overflowY === 'visible') continue;

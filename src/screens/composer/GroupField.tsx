@@ -176,24 +176,17 @@ export function GroupField(props: GroupFieldProps) {
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? `${id}-list` : undefined}
-        aria-labelledby={`${id}-label ${id}-value`}
         onClick={() => onOpenChange(!open)}
         onKeyDown={onButtonKey}
       >
-        <span className="field-label" id={`${id}-label`}>
-          Para
-        </span>
+        <span className="field-label">Para</span>{' '}
         {selected ? (
           <span className="group-selected" title={selected.name}>
             <GroupAvatar group={selected} size={22} />
-            <span className="group-name" id={`${id}-value`}>
-              {selected.name}
-            </span>
+            <span className="group-name">{selected.name}</span>
           </span>
         ) : (
-          <span className="field-placeholder" id={`${id}-value`}>
-            Grupo
-          </span>
+          <span className="field-placeholder">Grupo</span>
         )}
         <span className={`group-caret${open ? ' is-open' : ''}`}>
           <CaretIcon />
