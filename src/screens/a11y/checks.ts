@@ -257,3 +257,50 @@ export async function cutTextProblems(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/**
+ * Placeholders, which axe leaves out, read at the text contrast of WCAG 1.4.3 (4.5:1, 3:1 for large text)
+ * against the first opaque background behind their field.
+ */
+export async function placeholderProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const problems: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (el.value !== '' || el.getClientRects().length === 0) continue;
+      const p = getComputedStyle(el, '::placeholder');
+      let back = [255, 255, 255];
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const c = rgb(getComputedStyle(at).backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+          back = c;
+          break;
+        }
+      }
+      const fore = rgb(p.color);
+      const alpha = fore[3] ?? 1;
+      // A see-through placeholder colour is mixed with the background.
+      const mixed = fore.slice(0, 3).map((v, i) => v * alpha + back[i] * (1 - alpha));
+      const [l1, l2] = [luminance(mixed), luminance(back)].sort((a, b) => b - a);
+      const ratio = (l1 + 0.05) / (l2 + 0.05);
+      const size = parseFloat(p.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(p.fontWeight) >= 700);
+      const needed = large ? 3 : 4.5;
+      const opacity = Number(p.opacity);
+      if (ratio < needed || opacity < 1)
+        problems.push(
+          `"${el.placeholder}": ${ratio.toFixed(2)}:1${opacity < 1 ? ` at opacity ${opacity}` : ''}, ${needed}:1 needed`,
+        );
+    }
+    return problems;
+  });
+}
