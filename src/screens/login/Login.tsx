@@ -33,10 +33,11 @@ export function Login() {
   const view = viewOf(state);
   // A new state of the card is read out from its title; the first one waits for the doctor's Tab.
   const title = useRef<HTMLHeadingElement>(null);
-  const shown = useRef(false);
+  const shownView = useRef(view);
   useEffect(() => {
-    if (shown.current) title.current?.focus();
-    shown.current = true;
+    if (shownView.current === view) return;
+    shownView.current = view;
+    title.current?.focus();
   }, [view]);
   const start = () => {
     setState('redirecting');
