@@ -22,6 +22,31 @@ describe('rendered windows', () => {
     expect(pixel(shot, 60, 40)).toEqual([255, 0, 0, 255]);
   });
 
+  it('zoomed, lay the page out on a viewport smaller by the factor and draw it that much larger', async () => {
+    const win = new BrowserWindow({ width: 300, height: 200, show: false, frame: false });
+    await win.loadURL(
+      'data:text/html,<body style="margin:0"><div style="width:50px;height:50px;background:rgb(0,0,255)"></div>',
+    );
+    const page = await simControl.pageOf(win);
+    const metrics = () => page.evaluate('[innerWidth, innerHeight, devicePixelRatio]');
+    win.webContents.setZoomFactor(2);
+    await expect.poll(metrics).toEqual([150, 100, 2]);
+    expect(win.webContents.getZoomLevel()).toBeCloseTo(3.8, 1);
+    let shot = PNG.sync.read(await simControl.screenshot(win));
+    expect([shot.width, shot.height]).toEqual([300, 200]);
+    expect(pixel(shot, 90, 90)).toEqual([0, 0, 255, 255]);
+    expect(pixel(shot, 110, 90)).not.toEqual([0, 0, 255, 255]);
+
+    // The window resized while zoomed keeps the zoom; back to 1 the page is as before.
+    win.setSize(400, 200);
+    await expect.poll(metrics).toEqual([200, 100, 2]);
+    win.webContents.setZoomFactor(1);
+    await expect.poll(metrics).toEqual([400, 200, 1]);
+    shot = PNG.sync.read(await simControl.screenshot(win));
+    expect([shot.width, shot.height]).toEqual([400, 200]);
+    expect(pixel(shot, 60, 40)).not.toEqual([0, 0, 255, 255]);
+  });
+
   it('keep the page of a transparent window see-through', async () => {
     const win = new BrowserWindow({ width: 100, height: 100, show: false, transparent: true, frame: false });
     await win.loadURL(

@@ -110,6 +110,7 @@ class RenderedPage implements PageHost {
   private readonly subscriptions = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
   private closed = false;
+  private zoomFactor = 1;
   /** Settles once `open` has. */
   private opening: Promise<void> | null = null;
   private cdp!: CDPSession;
@@ -137,10 +138,10 @@ class RenderedPage implements PageHost {
     await microphoneSettled();
     this.page = await ctx.newPage();
     this.crashed = false;
-    const { width, height } = this.window.simState.contentBounds;
-    await this.page.setViewportSize({ width, height });
     const cdp = await ctx.newCDPSession(this.page);
     this.cdp = cdp;
+    const { width, height } = this.window.simState.contentBounds;
+    await this.applySize(width, height);
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.contents.getUserAgent() });
     if (this.window.options.transparent) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -303,12 +304,40 @@ class RenderedPage implements PageHost {
   }
 
   resize(width: number, height: number): void {
-    void this.enqueue(() => this.page.setViewportSize({ width, height })).catch(() => {});
+    void this.enqueue(() => this.applySize(width, height)).catch(() => {});
+  }
+
+  zoom(factor: number): void {
+    this.zoomFactor = factor;
+    const { width, height } = this.window.simState.contentBounds;
+    void this.enqueue(() => this.applySize(width, height)).catch(() => {});
+  }
+
+  /**
+   * The window's content size in window pixels. Zoomed, the layout viewport is that size divided by the
+   * factor and each CSS pixel is drawn `scale × factor` device pixels, so pictures keep the window's size.
+   */
+  private async applySize(width: number, height: number): Promise<void> {
+    const z = this.zoomFactor;
+    const css = { width: Math.max(1, Math.round(width / z)), height: Math.max(1, Math.round(height / z)) };
+    await this.page.setViewportSize(css);
+    if (z !== 1 && this.cdp) {
+      await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+        ...css,
+        deviceScaleFactor: state.scale * z,
+        mobile: false,
+      });
+    }
   }
 
   screenshot(): Promise<Buffer> {
     return this.enqueue(async () => {
       await this.page.evaluate('document.fonts.ready.then(() => undefined)');
+      // Playwright's picture would use its own device scale, not the zoomed one.
+      if (this.zoomFactor !== 1 && this.cdp) {
+        const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'png' });
+        return Buffer.from(data, 'base64');
+      }
       return this.page.screenshot({
         type: 'png',
         omitBackground: Boolean(this.window.options.transparent),

@@ -23,6 +23,8 @@ export interface PageHost {
   load(url: string): Promise<void>;
   deliver(channel: string, args: unknown[]): void;
   resize(width: number, height: number): void;
+  /** The page's zoom factor: CSS pixels are that many window pixels. */
+  zoom(factor: number): void;
   screenshot(): Promise<Buffer>;
   evaluate(code: string): Promise<unknown>;
   /** Resolves once the screen subscribed to that controller notice. */
@@ -155,6 +157,7 @@ export class SimWebContents extends EventEmitter {
   /** In memory: loads started so far, so that one a later load replaced knows it. */
   private loads = 0;
   readonly navigationHistory: SimNavigationHistory;
+  private zoomFactor = 1;
 
   constructor(
     readonly owner: SimBrowserWindow,
@@ -216,6 +219,22 @@ export class SimWebContents extends EventEmitter {
   }
   focus(): void {
     this.owner.focus();
+  }
+
+  // Chromium's page zoom: the layout viewport shrinks by the factor and everything is drawn that much larger.
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoomFactor = factor;
+    this.host?.zoom(factor);
+  }
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2);
+  }
+  setZoomLevel(level: number): void {
+    this.setZoomFactor(Math.pow(1.2, level));
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
@@ -494,6 +513,7 @@ export class SimWebContents extends EventEmitter {
         throw new Error('Rendered pages need the renderer (simControl.renderPages(true))');
       this.hostOpening = pageHostFactory(this).then((h) => {
         this.host = h;
+        if (this.zoomFactor !== 1) h.zoom(this.zoomFactor);
         if (this.destroyed) void h.close();
         return h;
       });

@@ -105,6 +105,16 @@ describe('composer window height', () => {
     }
   });
 
+  it('counts the page’s zoom: the content’s CSS pixels are that many times larger on the display', () => {
+    useDisplay(1200);
+    composer().webContents.setZoomFactor(2);
+    showComposer({ text: '' });
+    notice(300.3);
+    expect(composer().getContentBounds().height).toBe(601);
+    notice(600);
+    expect(composer().getContentBounds().height).toBe(960);
+  });
+
   it('opens at the remembered content height, capped at 820 and at 80 % of the work area', () => {
     useDisplay(1200);
     showComposer({ text: '' });

@@ -4,7 +4,7 @@
 import { screen, type BrowserWindow } from 'electron';
 import type { PayloadArgs, ScreenNoticeChannel, ScreenNotices } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
-import { createScreenWindow } from './screen-window';
+import { createScreenWindow, pageZoom } from './screen-window';
 import { centredIn } from './placement';
 
 export const MAX_WIDTH = 760;
@@ -97,12 +97,15 @@ export function frameHeight(): number {
   return Math.max(0, window.getBounds().height - window.getContentBounds().height);
 }
 
-/** The screen's composer size notice: the window follows the content's height, keeping its vertical centre. */
+/**
+ * The screen's composer size notice (CSS pixels of the page, made window pixels by its zoom): the window
+ * follows the content's height, keeping its vertical centre.
+ */
 export function applyContentHeight(height: unknown): void {
   const window = liveWindow();
   if (!window) return;
   if (typeof height !== 'number' || !Number.isFinite(height)) return;
-  contentHeight = Math.round(height);
+  contentHeight = Math.round(height * pageZoom(window));
   if (!window.isVisible() || window.isMaximized() || window.isFullScreen() || userSized) return;
   const current = window.getBounds();
   const { workArea } = screen.getDisplayMatching(current);

@@ -159,6 +159,15 @@ export function createScreenWindow(screen: ScreenName, options: ScreenWindowOpti
   return window;
 }
 
+/**
+ * Window pixels per CSS pixel of the window's page: sizes the screens report are CSS pixels, which the page
+ * zoom (the doctor's larger text) makes larger on the display.
+ */
+export function pageZoom(window: BrowserWindow): number {
+  const factor = window.webContents.getZoomFactor();
+  return Number.isFinite(factor) && factor > 0 ? factor : 1;
+}
+
 /** The target's scheme and host only: a refused address may carry anything. */
 function safeTarget(url: string | undefined): string {
   try {

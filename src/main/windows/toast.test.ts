@@ -191,6 +191,16 @@ describe('the card’s height', () => {
     expect(toast().boundsHistory).toHaveLength(0);
   });
 
+  it('takes the page’s zoom into account, and stops where the work area leaves no more room', () => {
+    const screen = simControl.screenOf(toast());
+    toast().webContents.setZoomFactor(2);
+    screen.send('toast-size', 180.4);
+    expect(toast().getSize()).toEqual([340, 361]);
+    // The window sits on the display whose work area is 1040 px tall: 16 px kept above and below.
+    screen.send('toast-size', 700);
+    expect(toast().getSize()).toEqual([340, 1040 - 2 * 16]);
+  });
+
   it('keeps the toast’s top edge where showToast put it', () => {
     simControl.setCursor({ x: 0, y: 0 });
     showToast(capture);

@@ -4,7 +4,7 @@
 import { app, screen, type BrowserWindow } from 'electron';
 import type { ToastPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
-import { createScreenWindow } from './screen-window';
+import { createScreenWindow, pageZoom } from './screen-window';
 
 export const TOAST_WIDTH = 340;
 export const TOAST_INITIAL_HEIGHT = 220;
@@ -56,12 +56,17 @@ export function createToastWindow(): void {
   toastWindow = window;
 }
 
-/** The card's rendered height: the window follows it, 340 px wide, at once. */
+/**
+ * The card's rendered height (CSS pixels of the page): the window follows it at once, 340 px wide, with the
+ * page's zoom applied, and never taller than the work area leaves below its top margin.
+ */
 export function applyCardHeight(height: unknown): void {
   const window = liveWindow();
   if (!window) return;
   if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return;
-  const rounded = Math.round(height);
+  const { workArea } = screen.getDisplayMatching(window.getBounds());
+  const room = Math.max(1, workArea.height - 2 * MARGIN);
+  const rounded = Math.min(room, Math.round(height * pageZoom(window)));
   if (rounded < 1) return;
   const [, current] = window.getSize();
   if (current !== rounded) window.setSize(TOAST_WIDTH, rounded, false);

@@ -89,6 +89,14 @@ export function Composer() {
     document.title = VIEW_TITLES[view];
   }, [view]);
 
+  // Back from the censor views, the keyboard is on the description again.
+  const shownView = useRef(view);
+  useEffect(() => {
+    const was = shownView.current;
+    shownView.current = view;
+    if (view === 'form' && (was === 'review' || was === 'editor')) refs.description.current?.focus();
+  }, [view, refs.description]);
+
   // Escape anywhere, in every view, abandons the case; with the group list open it only closes the list (the
   // blur editor takes Escape for itself).
   const groupsOpenRef = useRef(false);

@@ -48,6 +48,11 @@ export interface FormViewProps {
   onToggleQr(): void;
 }
 
+/** The publication's progress as screen readers say it. */
+export function progressText(progress: number): string {
+  return `Publicando: ${Math.round(progressFraction(progress) * 100)} %`;
+}
+
 export function ProgressBar({ progress }: { progress: number }) {
   return (
     <div
@@ -57,6 +62,7 @@ export function ProgressBar({ progress }: { progress: number }) {
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={progress}
+      aria-valuetext={progressText(progress)}
     >
       <div className="progress-fill" style={{ width: `${progressFraction(progress) * 100}%` }} />
     </div>
@@ -73,6 +79,10 @@ export function FormView(p: FormViewProps) {
   return (
     <>
       {p.loading && <ProgressBar progress={p.progress} />}
+      {/* Always there, so that each step is announced, the first one too. */}
+      <p className="visually-hidden publish-status" role="status">
+        {p.loading ? progressText(p.progress) : ''}
+      </p>
       <div className="composer-body" ref={p.refs.body}>
         <div className="fields">
           <GroupField

@@ -1,5 +1,13 @@
 // "Para": the chosen group, and the dropdown with the doctor's groups or their loading and error states.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import type { GroupView } from '../../shared/bridge';
 import { CaretIcon, CheckIcon, UsersIcon } from './icons';
 
@@ -40,11 +48,38 @@ export function GroupAvatar({ group, size = 24 }: { group: GroupView; size?: num
   );
 }
 
+/** The group whose name starts with `letter` after `from`, going round; accents and case aside. */
+function nextByLetter(groups: readonly GroupView[], from: number, letter: string): number {
+  const plain = (t: string) =>
+    t
+      .normalize('NFD')
+      .replace(/\p{Diacritic}/gu, '')
+      .toLowerCase();
+  const key = plain(letter);
+  for (let step = 1; step <= groups.length; step++) {
+    const i = (from + step) % groups.length;
+    if (plain(groups[i].name.trim()).startsWith(key)) return i;
+  }
+  return from;
+}
+
 export function GroupField(props: GroupFieldProps) {
   const { groups, error, errorMessage, selected, disabled = false, onOpenChange, onSelect, onRetry } = props;
   const open = props.open && !disabled;
   const boxRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const optionsRef = useRef<HTMLUListElement>(null);
+  const id = useId();
+  const options = !error && groups && groups.length > 0 ? groups : null;
+  const selectedIndex = options
+    ? Math.max(
+        0,
+        options.findIndex((g) => g.id === selected?.id),
+      )
+    : 0;
+  const [active, setActive] = useState(selectedIndex);
+  const optionId = (i: number) => `${id}-option-${i}`;
 
   // A press of the mouse anywhere outside the group box closes the dropdown.
   useEffect(() => {
@@ -64,19 +99,93 @@ export function GroupField(props: GroupFieldProps) {
     list.style.maxHeight = `${Math.max(DROPDOWN_MIN_HEIGHT, Math.floor(room))}px`;
   }, [open]);
 
+  // With groups to choose from, the open list takes the keyboard on the chosen group (or the first), also
+  // when the groups arrive while it is open; focus elsewhere on the page is left where it is.
+  const hasOptions = options !== null;
+  useEffect(() => {
+    if (!open || !hasOptions) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !boxRef.current?.contains(focused)) return;
+    setActive(selectedIndex);
+    optionsRef.current?.focus({ preventScroll: true });
+    // Only on opening and on the groups' arrival, not on each change of the choice.
+  }, [open, hasOptions]);
+
+  const current = options ? Math.min(active, options.length - 1) : 0;
+  const activeId = optionId(current);
+  useEffect(() => {
+    if (open) document.getElementById(activeId)?.scrollIntoView({ block: 'nearest' });
+  }, [open, activeId]);
+
+  const close = () => {
+    onOpenChange(false);
+    buttonRef.current?.focus();
+  };
+  const choose = (group: GroupView) => {
+    onSelect(group);
+    buttonRef.current?.focus();
+  };
+
+  // Escape closes the list only: the composer's own Escape (abandoning the case) does not see it.
+  const onFieldKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || !open) return;
+    e.preventDefault();
+    e.stopPropagation();
+    close();
+  };
+
+  const onButtonKey = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    if (!open) onOpenChange(true);
+    else optionsRef.current?.focus({ preventScroll: true });
+  };
+
+  const onListKey = (e: KeyboardEvent) => {
+    if (!options) return;
+    const last = options.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, current + 1),
+      ArrowUp: Math.max(0, current - 1),
+      Home: 0,
+      End: last,
+      PageDown: Math.min(last, current + 8),
+      PageUp: Math.max(0, current - 8),
+    };
+    if (e.key in moves) {
+      e.preventDefault();
+      setActive(moves[e.key]);
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      choose(options[current]);
+    } else if (e.key.length === 1 && /\p{L}|\p{N}/u.test(e.key) && !e.ctrlKey && !e.metaKey && !e.altKey) {
+      setActive(nextByLetter(options, current, e.key));
+    }
+  };
+
+  // The keyboard leaving the open list closes it; the window losing the focus to another app does not.
+  const onFieldBlur = (e: FocusEvent) => {
+    const next = e.relatedTarget as Node | null;
+    if (!open || (next && boxRef.current?.contains(next))) return;
+    if (next || document.hasFocus()) onOpenChange(false);
+  };
+
   return (
-    <div className="field group-field" ref={boxRef}>
+    <div className="field group-field" ref={boxRef} onKeyDown={onFieldKey} onBlur={onFieldBlur}>
       <button
+        ref={buttonRef}
         type="button"
         className="field-box group-button"
         aria-haspopup="listbox"
         aria-expanded={open}
         disabled={disabled}
+        aria-controls={open ? `${id}-list` : undefined}
         onClick={() => onOpenChange(!open)}
+        onKeyDown={onButtonKey}
       >
-        <span className="field-label">Para</span>
+        <span className="field-label">Para</span>{' '}
         {selected ? (
-          <span className="group-selected">
+          <span className="group-selected" title={selected.name}>
             <GroupAvatar group={selected} size={22} />
             <span className="group-name">{selected.name}</span>
           </span>
@@ -88,7 +197,7 @@ export function GroupField(props: GroupFieldProps) {
         </span>
       </button>
       {open && (
-        <div className="group-dropdown" ref={listRef}>
+        <div className="group-dropdown" id={`${id}-list`} ref={listRef}>
           {renderList()}
         </div>
       )}
@@ -114,26 +223,42 @@ export function GroupField(props: GroupFieldProps) {
         </p>
       );
     }
-    if (groups.length === 0) return <p className="group-state">No tienes grupos disponibles</p>;
+    if (!options) {
+      return (
+        <p className="group-state" role="status">
+          No tienes grupos disponibles
+        </p>
+      );
+    }
     return (
-      <ul className="group-options" role="listbox" aria-label="Grupos">
-        {groups.map((group) => {
+      <ul
+        ref={optionsRef}
+        className="group-options"
+        role="listbox"
+        aria-label="Grupos"
+        tabIndex={-1}
+        aria-activedescendant={activeId}
+        onKeyDown={onListKey}
+      >
+        {options.map((group, i) => {
           const isSelected = group.id === selected?.id;
           return (
-            <li key={group.id} role="option" aria-selected={isSelected}>
-              <button
-                type="button"
-                className={`group-option${isSelected ? ' is-selected' : ''}`}
-                onClick={() => onSelect(group)}
-              >
-                <GroupAvatar group={group} size={28} />
-                <span className="group-name">{group.name}</span>
-                {isSelected && (
-                  <span className="group-check">
-                    <CheckIcon />
-                  </span>
-                )}
-              </button>
+            <li
+              key={group.id}
+              id={optionId(i)}
+              role="option"
+              aria-selected={isSelected}
+              className={`group-option${isSelected ? ' is-selected' : ''}${i === current ? ' is-active' : ''}`}
+              onClick={() => choose(group)}
+              onMouseMove={() => i !== current && setActive(i)}
+            >
+              <GroupAvatar group={group} size={28} />
+              <span className="group-name">{group.name}</span>
+              {isSelected && (
+                <span className="group-check">
+                  <CheckIcon />
+                </span>
+              )}
             </li>
           );
         })}

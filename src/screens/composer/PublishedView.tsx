@@ -17,9 +17,20 @@ export function PublishedView({ published, onChoice, bodyRef }: PublishedViewPro
         <div className="published-check" aria-hidden="true">
           <CheckIcon size={30} />
         </div>
-        <h1 className="published-title">Interconsulta publicada</h1>
-        <p className="published-line">{publishedLine(published.groupName)}</p>
-        <button type="button" className="button button-primary" onClick={() => onChoice('view')}>
+        <h1 className="published-title" id="published-title">
+          Interconsulta publicada
+        </h1>
+        <p className="published-line" id="published-line">
+          {publishedLine(published.groupName)}
+        </p>
+        {/* The view opens on its action, which says what happened. */}
+        <button
+          type="button"
+          className="button button-primary"
+          autoFocus
+          aria-describedby="published-title published-line"
+          onClick={() => onChoice('view')}
+        >
           Ver en Folva
         </button>
       </div>

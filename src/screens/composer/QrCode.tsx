@@ -17,7 +17,7 @@ export function QrCode({ text }: { text: string }) {
         viewBox={`0 0 ${size} ${size}`}
         shapeRendering="crispEdges"
         role="img"
-        aria-label="Código QR"
+        aria-label={`Código QR que abre ${text}`}
         data-qr-text={text}
       >
         <rect width={size} height={size} fill="#fff" />

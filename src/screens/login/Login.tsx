@@ -1,6 +1,6 @@
 // The welcome shown while the doctor has no session: a card over a blurred sketch of the web app. Signing in
 // happens in the browser; the card says where things stand.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import logo from '@assets/folva-logo.svg';
 import type { LoginState } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
@@ -31,6 +31,14 @@ export function Login() {
   useNotice('login-state', (next) => setState(next));
 
   const view = viewOf(state);
+  // A new state of the card is read out from its title; the first one waits for the doctor's Tab.
+  const title = useRef<HTMLHeadingElement>(null);
+  const shownView = useRef(view);
+  useEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    title.current?.focus();
+  }, [view]);
   const start = () => {
     setState('redirecting');
     send('login-choice', 'start');
@@ -46,7 +54,7 @@ export function Login() {
           <img className="login-logo" src={logo} alt="Folva" height={40} />
           {view === 'idle' && (
             <>
-              <Title lines={['Interconsultas médicas,', 'en dos clics.']} />
+              <Title titleRef={title} lines={['Interconsultas médicas,', 'en dos clics.']} />
               <p className="login-text">
                 Inicia sesión con tu cuenta de Folva desde el navegador y continúa aquí.
               </p>
@@ -64,7 +72,7 @@ export function Login() {
           )}
           {(view === 'no-account' || view === 'pending') && (
             <>
-              <Title lines={UNFINISHED[view].title} />
+              <Title titleRef={title} lines={UNFINISHED[view].title} />
               <p className="login-text">{UNFINISHED[view].text}</p>
               <button type="button" className="login-button login-button--plain" onClick={backToIdle}>
                 Volver
@@ -81,7 +89,10 @@ export function Login() {
               <div className="login-spinner">
                 <LoadingIndicator size={36} label="Esperando al navegador" />
               </div>
-              <Title lines={['Te enviamos al navegador', 'para completar el inicio de sesión']} />
+              <Title
+                titleRef={title}
+                lines={['Te enviamos al navegador', 'para completar el inicio de sesión']}
+              />
               <p className="login-text">
                 Autoriza Folva Desktop en la pestaña que se abrió. Al terminar, volverás aquí automáticamente.
               </p>
@@ -101,9 +112,9 @@ export function Login() {
   );
 }
 
-function Title({ lines }: { lines: [string, string] }) {
+function Title({ lines, titleRef }: { lines: [string, string]; titleRef: Ref<HTMLHeadingElement> }) {
   return (
-    <h1 className="login-title">
+    <h1 className="login-title" ref={titleRef} tabIndex={-1}>
       <span>{lines[0]}</span>
       <span>{lines[1]}</span>
     </h1>

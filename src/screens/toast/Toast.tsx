@@ -56,8 +56,9 @@ export function Toast() {
     >
       <header className="toast-header">
         <img className="toast-icon" src={appIcon} alt="" width={26} height={26} />
-        <span className="toast-app">Folva</span>
-        <span className="toast-time">· ahora</span>
+        <span className="toast-source">
+          <span className="toast-app">Folva</span> <span className="toast-time">· ahora</span>
+        </span>
         <button type="button" className="toast-close" aria-label="Descartar" onClick={dismiss}>
           <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
             <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
@@ -101,7 +102,7 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
           <p className="toast-subtitle">{capture.preview}</p>
           {capture.thumbnail ? (
             <div className="toast-thumbnail">
-              <img src={capture.thumbnail} alt="" />
+              <img src={capture.thumbnail} alt="Miniatura de la captura" />
             </div>
           ) : null}
         </>

@@ -184,7 +184,7 @@ describe('the capture card for a screenshot', () => {
 describe('the status card', () => {
   it.each([
     ['error', 'No pudimos leer texto en esta captura', 'rgb(220, 38, 38)'],
-    ['success', 'Interconsulta publicada', 'rgb(22, 163, 74)'],
+    ['success', 'Interconsulta publicada', 'rgb(21, 128, 61)'],
     ['aviso', 'Un aviso cualquiera', 'rgb(15, 23, 42)'],
   ])('"%s": one line in its colour, no glass, the close button only', async (variant, preview, colour) => {
     await show({ variant, preview, chars: 0 });

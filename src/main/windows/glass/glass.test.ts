@@ -49,6 +49,14 @@ describe('on macOS with the vibrancy component', () => {
     ]);
   });
 
+  it('puts the blur behind the card in window pixels when the page is zoomed', () => {
+    const { win, screen } = screenWindow();
+    win.webContents.setZoomFactor(2);
+    screen.send('glass-card-rect', { x: 0, y: 4, width: 170, height: 300, radius: 20 });
+    const handle = win.getNativeWindowHandle().toString('hex');
+    expect(vibrancyCalls()).toEqual([{ handle, x: 0, y: 8, width: 340, height: 600, radius: 40 }]);
+  });
+
   it('drops notices of a destroyed window and rectangles that are not numbers', () => {
     const { win, screen } = screenWindow();
     screen.sendFrom({}, 'glass-card-rect', { ...rect, radius: 'grande' });

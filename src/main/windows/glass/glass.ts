@@ -6,6 +6,7 @@ import path from 'node:path';
 import { app, type BrowserWindow } from 'electron';
 import type { CardRect } from '../../../shared/bridge';
 import { onScreenNotice } from '../../core/bridge';
+import { pageZoom } from '../screen-window';
 
 /** The component's file, in resources/native. */
 export const VIBRANCY_FILE = 'vibrancy.node';
@@ -80,14 +81,16 @@ export function applyCardRect(window: BrowserWindow | null, rect: CardRect): voi
   if (!vibrancy) return;
   // The component is native code: only well-formed numbers reach it.
   if (!isRect(rect)) return;
+  // The card's rectangle is in the page's CSS pixels; the blur goes behind it in window pixels.
+  const z = pageZoom(window);
   try {
     vibrancy.setVibrancy(
       window.getNativeWindowHandle(),
-      rect.x,
-      rect.y,
-      rect.width,
-      rect.height,
-      rect.radius,
+      rect.x * z,
+      rect.y * z,
+      rect.width * z,
+      rect.height * z,
+      rect.radius * z,
     );
   } catch (err) {
     console.warn('[glass] falló al aplicar el desenfoque:', err);

@@ -69,6 +69,16 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
     viewChange.current?.(view);
   }, [view]);
 
+  // Each view opens with the keyboard on its heading, which is read out; back from the editor, on "Editar".
+  const heading = useRef<HTMLHeadingElement>(null);
+  const editButton = useRef<HTMLButtonElement>(null);
+  const shownView = useRef<CensorView | null>(null);
+  useEffect(() => {
+    const back = shownView.current === 'editor' && view === 'review';
+    shownView.current = view;
+    (back ? editButton.current : heading.current)?.focus();
+  }, [view]);
+
   const list = state.censorEntries ?? [];
   const commit = () => editorRef.current?.commit() ?? null;
 
@@ -108,7 +118,9 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
     return (
       <section className="blur-view" aria-labelledby="blur-review-heading">
         <header className="blur-header">
-          <h1 id="blur-review-heading">Rostros y tatuajes detectados en tu imagen</h1>
+          <h1 id="blur-review-heading" ref={heading} tabIndex={-1}>
+            Rostros y tatuajes detectados en tu imagen
+          </h1>
           <p>
             Para proteger la privacidad, Folva difuminó los rostros y tatuajes visibles. Revisa la edición
             antes de compartir.
@@ -116,7 +128,12 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
         </header>
         <div className="blur-body">
           {preview ? (
-            <img className="blur-preview" src={preview} alt={entry?.name ?? ''} draggable={false} />
+            <img
+              className="blur-preview"
+              src={preview}
+              alt={`${entry?.name ?? 'Imagen'}, con rostros y tatuajes difuminados`}
+              draggable={false}
+            />
           ) : (
             <div
               className="blur-placeholder blur-review-placeholder"
@@ -134,6 +151,7 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
           />
           <div className="blur-actions">
             <button
+              ref={editButton}
               type="button"
               className="blur-button blur-button-secondary"
               disabled={!entry || sent}
@@ -161,7 +179,9 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
   return (
     <section className="blur-view" aria-labelledby="blur-editor-heading">
       <header className="blur-header">
-        <h1 id="blur-editor-heading">Editar difuminado</h1>
+        <h1 id="blur-editor-heading" ref={heading} tabIndex={-1}>
+          Editar difuminado
+        </h1>
         <div className="blur-alert" role="note">
           <ShieldWarningIcon />
           <span>

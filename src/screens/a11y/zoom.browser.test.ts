@@ -1,0 +1,52 @@
+// The toast and the composer at 200 % zoom (the doctor's larger text): the toast's window takes its card's
+// zoomed height within the work area, and no text is cut in any of their states.
+// FOLVA_SCREENSHOT_DIR=/tmp/zoom npx vitest run --project browser zoom.browser   (writes a PNG of each state)
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { simControl } from '../../../sim/electron/index';
+import { snap, useRenderedScreens } from '../../../test/screens';
+import { cutTextProblems } from './checks';
+import { SCREEN_STATES } from './states';
+import { toastStates } from './toast.states';
+
+useRenderedScreens();
+
+const ZOOMED = SCREEN_STATES.filter((s) => s.screen === 'toast' || s.screen === 'composer');
+
+describe.each(ZOOMED)('$screen at 200 %: $state', ({ screen, state, stage }) => {
+  it('cuts no text', async () => {
+    const { win, page } = await stage({ zoom: 2 });
+    await snap(win, `${screen}-200-${state.replace(/\W+/g, '-')}`);
+    expect(await cutTextProblems(page)).toEqual([]);
+  });
+});
+
+describe('the toast at 200 %', () => {
+  const card = (page: Page) =>
+    page.evaluate(() => {
+      const r = document.querySelector('.toast-card')!.getBoundingClientRect();
+      const root = document.documentElement;
+      return {
+        height: r.height,
+        right: r.right,
+        width: innerWidth,
+        scrolls: root.scrollHeight > root.clientHeight,
+      };
+    });
+
+  it('has a window as tall as its card drawn twice as large, and as wide as ever', async () => {
+    const { win, page } = await toastStates[0].stage({ zoom: 2 });
+    const shown = await card(page);
+    expect(win.getSize()).toEqual([340, Math.round(shown.height * 2)]);
+    expect(shown).toMatchObject({ right: 170, width: 170, scrolls: false });
+  });
+
+  it('on a short display stops 16 px above the work area’s foot, and the card scrolls in it', async () => {
+    simControl.setDisplays([{ bounds: { x: 0, y: 0, width: 1024, height: 600 } }]);
+    const tall = toastStates.find((s) => s.state === 'screenshot with its thumbnail')!;
+    const { win, page } = await tall.stage({ zoom: 2 });
+    expect((await card(page)).height * 2).toBeGreaterThan(600);
+    expect(win.getSize()).toEqual([340, 600 - 32]);
+    expect(await card(page)).toMatchObject({ scrolls: true });
+  });
+});
