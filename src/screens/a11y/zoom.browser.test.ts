@@ -1,6 +1,7 @@
 // The toast and the composer at 200 % zoom (the doctor's larger text): the toast's window takes its card's
 // zoomed height within the work area, and no text is cut in any of their states.
 // FOLVA_SCREENSHOT_DIR=/tmp/zoom npx vitest run --project browser zoom.browser   (writes a PNG of each state)
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simControl } from '../../../sim/electron/index';
 import { snap, useRenderedScreens } from '../../../test/screens';
@@ -21,7 +22,7 @@ describe.each(ZOOMED)('$screen at 200 %: $state', ({ screen, state, stage }) => 
 });
 
 describe('the toast at 200 %', () => {
-  const card = (page: import('playwright-core').Page) =>
+  const card = (page: Page) =>
     page.evaluate(() => {
       const r = document.querySelector('.toast-card')!.getBoundingClientRect();
       const root = document.documentElement;
