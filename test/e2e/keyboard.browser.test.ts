@@ -16,7 +16,7 @@ import { setConfigOverride } from '../../src/main/core/config';
 import { runTeardown, startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController, until } from '../harness';
+import { resetController, signInWebApp, until } from '../harness';
 
 const service = useService();
 const TEXT =
@@ -63,6 +63,8 @@ it('goes from the composer’s opening to a published case with the keyboard alo
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   await whenTokensSaved();
+  // The web app is signed in too: the app's opening keeps a desktop session only beside a web one.
+  await signInWebApp(service(), 'ana');
   startProcess();
   appControl.ready();
   await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
@@ -83,7 +85,7 @@ it('goes from the composer’s opening to a published case with the keyboard alo
   })()`);
 
   await expect.poll(() => page.locator('.description').inputValue()).toBe(TEXT);
-  expect(await focused(page)).toBe('Descripción');
+  await expect.poll(() => focused(page)).toBe('Descripción');
   await page.keyboard.type(' Sin antecedentes.');
 
   await page.keyboard.press('Shift+Tab');
