@@ -86,7 +86,8 @@ export async function captureScreenRegion(): Promise<Buffer | null> {
 /** Elsewhere: the Windows snipping overlay; its snip reaches the clipboard, where the watcher finds it. */
 export async function openSnippingOverlay(): Promise<void> {
   try {
-    await shell.openExternal(SNIPPING_OVERLAY);
+    // A fixed system address, not one from outside.
+    await shell.openExternal(SNIPPING_OVERLAY); // eng-disable OPEN_EXTERNAL_JS_CHECK
   } catch (err) {
     console.error('[captura] no se pudo abrir el recorte de pantalla:', err);
   }
@@ -94,7 +95,7 @@ export async function openSnippingOverlay(): Promise<void> {
 
 export async function openScreenRecordingSettings(): Promise<void> {
   try {
-    await shell.openExternal(SCREEN_RECORDING_PANE);
+    await shell.openExternal(SCREEN_RECORDING_PANE); // eng-disable OPEN_EXTERNAL_JS_CHECK
   } catch (err) {
     console.error('[permisos] no se pudo abrir Ajustes del sistema:', err);
   }

@@ -107,6 +107,8 @@ export function createMainWindow(): void {
       webviewTag: false,
       webSecurity: true,
       allowRunningInsecureContent: false,
+      // Middle-click opens nothing of its own; links asking for a new window still reach the browser.
+      disableBlinkFeatures: 'Auxclick',
     },
   });
   mainWindow = window;
