@@ -51,16 +51,10 @@ afterEach(async () => {
 });
 
 describe('signing in through the browser', () => {
-  // One system per file (the copy named for Windows runs that one): two whole launches of the app
-  // in one process left state behind that made the second one's session file go missing.
-  it.each(
-    (
-      [
-        ['darwin', 'open-url'],
-        ['win32', 'second-instance'],
-      ] as const
-    ).filter(([platform]) => platform === (import.meta.url.includes('windows') ? 'win32' : 'darwin')),
-  )('on %s the handoff comes back through %s and survives a restart', async (platform, route) => {
+  it.each([
+    ['darwin', 'open-url'],
+    ['win32', 'second-instance'],
+  ] as const)('on %s the handoff comes back through %s and survives a restart', async (platform, route) => {
     setPlatform(platform);
     const doctor = service().control.doctor('ana');
     await launch();
