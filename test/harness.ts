@@ -1,7 +1,8 @@
 // The controller under test: every module's state reset at once, the app launched on the desktop stand-in,
 // a seeded doctor signed in, and waiting for what the controller does in the background.
-import { vi } from 'vitest';
-import { appControl, simControl } from '../sim/electron/index';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { appControl, defaultBrowser, setClipboard, simControl } from '../sim/electron/index';
+import { captureConsole, useTempUserData } from './helpers';
 import type { RunningService as ServiceHandle } from '../sim/service/index';
 import { resetAnalyticsForTests } from '../src/main/analytics/analytics';
 import { resetFunnelForTests } from '../src/main/analytics/funnel';
@@ -180,4 +181,37 @@ export async function screenLoaded(win: Electron.BrowserWindow | null): Promise<
   if (contents.isLoading() || contents.getURL() === '') {
     await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()));
   }
+}
+
+/**
+ * The whole app on the stand-ins with its windows rendered in Chromium, pointed at the service, on a fresh
+ * desktop and user data folder for each test and quit after it. The answer is the log of the current test.
+ */
+export function useRenderedApp(service: () => Pick<ServiceHandle, 'config'>): {
+  lines: string[];
+  text: () => string;
+} {
+  let captured: ReturnType<typeof captureConsole> | null = null;
+  const log = { lines: [] as string[], text: () => log.lines.join('\n') };
+  beforeAll(() => simControl.renderPages(true));
+  afterAll(() => simControl.shutdown());
+  beforeEach(() => {
+    useTempUserData();
+    setConfigOverride(service().config);
+    resetController();
+    simControl.reset();
+    appControl.reset();
+    setClipboard({});
+    captured = captureConsole();
+    log.lines = captured.lines;
+  });
+  afterEach(async () => {
+    runTeardown();
+    await defaultBrowser.close();
+    resetController();
+    appControl.reset();
+    setConfigOverride(null);
+    captured?.restore();
+  });
+  return log;
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   appControl,
   defaultBrowser,
@@ -12,21 +12,18 @@ import {
   type SimBrowserWindow,
 } from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
-import { captureConsole, useTempUserData } from '../helpers';
 import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
-import { setConfigOverride } from '../../src/main/core/config';
-import { runTeardown, startProcess } from '../../src/main/app';
+import { startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController, signInWebApp, until } from '../harness';
+import { signInWebApp, until, useRenderedApp } from '../harness';
 import { getMainWindow, isMainWindowVisible } from '../../src/main/windows/main-window';
 
 const service = useService();
 const fixtures = path.join(import.meta.dirname, '../../src/main/capture/fixtures');
 const TEXT =
   'Paciente de 67 años con disnea de esfuerzo progresiva y edemas maleolares bilaterales. TA 150/90 mmHg, FC 96 lpm.';
-let log: ReturnType<typeof captureConsole>;
 
 const sim = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWindow;
 
@@ -71,27 +68,7 @@ async function chooseGroup(page: Page, name: string): Promise<void> {
   await page.getByRole('option', { name }).click();
 }
 
-beforeAll(() => simControl.renderPages(true));
-afterAll(() => simControl.shutdown());
-
-beforeEach(() => {
-  useTempUserData();
-  setConfigOverride(service().config);
-  resetController();
-  simControl.reset();
-  appControl.reset();
-  setClipboard({});
-  log = captureConsole();
-});
-
-afterEach(async () => {
-  runTeardown();
-  await defaultBrowser.close();
-  resetController();
-  appControl.reset();
-  setConfigOverride(null);
-  log.restore();
-});
+const log = useRenderedApp(service);
 
 describe('a copied clinical paragraph', () => {
   it('copied right after the ready line, before the screens have loaded, fills the toast', async () => {

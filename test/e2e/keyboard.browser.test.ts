@@ -1,51 +1,22 @@
 // A case published with the keyboard alone, on the whole application in real Chromium and the service
 // stand-in: from the composer's opening to the published view, without a single pointer event.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  appControl,
-  defaultBrowser,
-  setClipboard,
-  simControl,
-  type SimBrowserWindow,
-} from '../../sim/electron/index';
+import { expect, it } from 'vitest';
+import { appControl, setClipboard, simControl, type SimBrowserWindow } from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
-import { captureConsole, useTempUserData } from '../helpers';
 import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
-import { setConfigOverride } from '../../src/main/core/config';
-import { runTeardown, startProcess } from '../../src/main/app';
+import { startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
-import { resetController, signInWebApp, until } from '../harness';
+import { signInWebApp, until, useRenderedApp } from '../harness';
 
 const service = useService();
 const TEXT =
   'Paciente de 58 años con dolor torácico opresivo de 40 minutos. ECG con supradesnivel en DII, DIII y aVF.';
-let log: ReturnType<typeof captureConsole>;
 
 const sim = (w: Electron.BrowserWindow | null) => w as unknown as SimBrowserWindow;
 
-beforeAll(() => simControl.renderPages(true));
-afterAll(() => simControl.shutdown());
-
-beforeEach(() => {
-  useTempUserData();
-  setConfigOverride(service().config);
-  resetController();
-  simControl.reset();
-  appControl.reset();
-  setClipboard({});
-  log = captureConsole();
-});
-
-afterEach(async () => {
-  runTeardown();
-  await defaultBrowser.close();
-  resetController();
-  appControl.reset();
-  setConfigOverride(null);
-  log.restore();
-});
+const log = useRenderedApp(service);
 
 /** The accessible name of what has the keyboard, as far as these controls need: label, else text. */
 const focused = (page: Page) =>
