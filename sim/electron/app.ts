@@ -33,6 +33,7 @@ interface AppState {
   appUserModelId: string | null;
   loginItem: { openAtLogin: boolean };
   hidden: boolean;
+  packaged: boolean;
   lockPath: string | null;
   inboxWatcher: fs.FSWatcher | null;
 }
@@ -48,6 +49,8 @@ const state: AppState = {
   appUserModelId: null,
   loginItem: { openAtLogin: false },
   hidden: false,
+  // A packaged build's behaviour (analytics sent, open-at-login, no dev config) for tests and the simulator.
+  packaged: process.env.FOLVA_SIM_PACKAGED === '1',
   lockPath: null,
   inboxWatcher: null,
 };
@@ -56,7 +59,9 @@ const state: AppState = {
 let exitHook: (code: number) => void = () => {};
 
 class SimApp extends EventEmitter {
-  readonly isPackaged = false;
+  get isPackaged(): boolean {
+    return state.packaged;
+  }
   /** macOS only in Electron; present here so the darwin branches can run on Linux. */
   readonly dock = dock;
   name = pkg.productName ?? pkg.name;
@@ -128,6 +133,9 @@ class SimApp extends EventEmitter {
   }
   hide(): void {
     state.hidden = true;
+  }
+  isHidden(): boolean {
+    return state.hidden;
   }
   show(): void {
     state.hidden = false;
@@ -288,6 +296,9 @@ export const appControl = {
   setUserData(dir: string): void {
     state.userData = dir;
   },
+  setPackaged(on: boolean): void {
+    state.packaged = on;
+  },
   /** Forget everything a test did, keeping the listeners' owner free to start again. */
   reset(userData?: string): void {
     app.releaseSingleInstanceLock();
@@ -300,6 +311,7 @@ export const appControl = {
     state.appUserModelId = null;
     state.loginItem = { openAtLogin: false };
     state.hidden = false;
+    state.packaged = process.env.FOLVA_SIM_PACKAGED === '1';
     state.paths = {};
     if (userData) state.userData = userData;
   },

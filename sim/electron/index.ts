@@ -58,6 +58,9 @@ const _appCheck: Pick<
   | 'getLoginItemSettings'
   | 'setLoginItemSettings'
   | 'isPackaged'
+  | 'hide'
+  | 'show'
+  | 'isHidden'
 > = app;
 const _clipboardCheck: Pick<Electron.Clipboard, 'clear' | 'has' | 'readText' | 'writeText'> = clipboard;
 const _imageCheck: Pick<

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, session } from 'electron';
+import { session } from 'electron';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appControl, dialogControl, simControl, type SimBrowserWindow } from '../../sim/electron/index';
 import { encodePng, paintImage } from '../../sim/service/images';
@@ -436,7 +436,7 @@ describe('the analytics endpoint failing', () => {
 
   beforeEach(() => {
     // Events leave only a packaged application, and only with the consent given in the web app.
-    Object.defineProperty(app, 'isPackaged', { value: true, configurable: true });
+    appControl.setPackaged(true);
     return session.fromPartition(WEB_PARTITION).cookies.set({
       url: service().config.webBaseUrl,
       name: CONSENT_COOKIE,
@@ -445,7 +445,7 @@ describe('the analytics endpoint failing', () => {
     });
   });
   afterEach(() => {
-    Object.defineProperty(app, 'isPackaged', { value: false, configurable: true });
+    appControl.setPackaged(false);
   });
 
   it.each(KINDS)('%s: the doctor sees nothing, and the quit waits at most 2 s', async (kind) => {

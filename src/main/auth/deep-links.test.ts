@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import { app, appControl, dialogControl, shellControl } from '../../../sim/electron/index';
+import { appControl, dialogControl, shellControl } from '../../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { setConfigOverride } from '../core/config';
 import {
@@ -329,11 +329,11 @@ describe('the scheme and the browser login', () => {
   });
 
   it('a packaged app registers itself', () => {
-    Object.defineProperty(app, 'isPackaged', { value: true, configurable: true });
+    appControl.setPackaged(true);
     try {
       registerAuthProtocol();
     } finally {
-      Object.defineProperty(app, 'isPackaged', { value: false, configurable: true });
+      appControl.setPackaged(false);
     }
     expect(appControl.state.protocolClients).toEqual([
       { protocol: 'folva', path: undefined, args: undefined },
