@@ -3,8 +3,12 @@
 import type { Page } from 'playwright-core';
 import type { SimBrowserWindow } from '../../../sim/electron/index';
 import { composerStates } from './composer.states';
+import { launcherStates } from './launcher.states';
 import { loginStates } from './login.states';
+import { permissionStates } from './permission.states';
+import { pickerStates } from './picker.states';
 import { toastStates } from './toast.states';
+import { trayPanelStates } from './tray-panel.states';
 
 export interface StagedScreen {
   win: SimBrowserWindow;
@@ -29,4 +33,12 @@ export function zoomed(window: Electron.BrowserWindow | null, { zoom = 1 }: Stag
   return window;
 }
 
-export const SCREEN_STATES: readonly ScreenState[] = [...toastStates, ...composerStates, ...loginStates];
+export const SCREEN_STATES: readonly ScreenState[] = [
+  ...toastStates,
+  ...composerStates,
+  ...loginStates,
+  ...launcherStates,
+  ...permissionStates,
+  ...pickerStates,
+  ...trayPanelStates,
+];

@@ -88,6 +88,13 @@ export function Launcher() {
 
   const options = payload ? launcherOptions(payload) : [];
 
+  // The keyboard's focus is on the selected option, from the opening on, so that a screen reader reads what
+  // Enter would choose; hovering moves both together.
+  const optionRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  useEffect(() => {
+    if (payload) optionRefs.current[selected]?.focus({ preventScroll: true });
+  }, [payload, selected, shown]);
+
   const choose = (index: number) => {
     const option = options[index];
     if (!option || option.disabled) return;
@@ -136,6 +143,9 @@ export function Launcher() {
               option={option}
               number={index + 1}
               selected={index === selected}
+              buttonRef={(el) => {
+                optionRefs.current[index] = el;
+              }}
               onHover={() => {
                 if (!option.disabled) setSelected(index);
               }}
@@ -152,22 +162,26 @@ interface OptionButtonProps {
   option: LauncherOption;
   number: number;
   selected: boolean;
+  buttonRef: (el: HTMLButtonElement | null) => void;
   onHover: () => void;
   onChoose: () => void;
 }
 
-function OptionButton({ option, number, selected, onHover, onChoose }: OptionButtonProps) {
+function OptionButton({ option, number, selected, buttonRef, onHover, onChoose }: OptionButtonProps) {
   const classes = ['launcher-option'];
   if (selected) classes.push('launcher-option--selected');
   if (option.disabled) classes.push('launcher-option--disabled');
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={classes.join(' ')}
-      // The keyboard belongs to the whole bar: no option takes the focus, so Enter and Space act once.
-      tabIndex={-1}
+      // One tab stop, the selected option: the bar's own key listener moves it (and acts on Enter and Space
+      // once, for the focused button's own activation is held back there).
+      tabIndex={selected ? 0 : -1}
       disabled={option.disabled}
       aria-current={selected ? 'true' : undefined}
+      aria-keyshortcuts={String(number)}
       data-action={option.action}
       onMouseDown={(e) => e.preventDefault()}
       onMouseMove={onHover}
@@ -177,7 +191,7 @@ function OptionButton({ option, number, selected, onHover, onChoose }: OptionBut
         <span className="launcher-option-icon">
           <LineIcon size={20}>{ICONS[option.icon]}</LineIcon>
         </span>
-        <span className="launcher-option-keys">
+        <span className="launcher-option-keys" aria-hidden="true">
           {selected && !option.disabled ? <KeyCap>↵</KeyCap> : null}
           <KeyCap>{number}</KeyCap>
         </span>

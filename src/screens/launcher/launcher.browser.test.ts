@@ -163,6 +163,25 @@ describe('choosing', () => {
     expect(actions).toEqual([]);
   });
 
+  it('the keyboard is on the selected option from the opening and follows it; Enter and Space choose once', async () => {
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.querySelector('.launcher-option-title')?.textContent ?? null,
+      );
+    await open({ clipboardPreview: null, inProgress: false });
+    expect(await focused()).toBe('Desde una captura');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('En blanco');
+    await page.keyboard.press('Enter');
+    await close();
+    await open({ clipboardPreview: PREVIEW, inProgress: false });
+    expect(await focused()).toBe('Con el texto copiado');
+    await new Promise((r) => setTimeout(r, 450));
+    await page.keyboard.press('Space');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(actions).toEqual(['blank', 'clipboard']);
+  });
+
   it('hovering selects and a click chooses; the disabled option ignores both', async () => {
     await open({ clipboardPreview: null, inProgress: false });
     await page.locator('.launcher-option').nth(2).hover();

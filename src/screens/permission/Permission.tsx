@@ -1,5 +1,5 @@
 // The capture-permission dialog: why macOS asks, the three steps to grant it, and the way to its settings.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { PermissionAnswer } from '../../shared/bridge';
 import { useBridge } from '../shared/bridge';
@@ -12,17 +12,26 @@ const STEPS = [
 
 export function Permission() {
   const { send } = useBridge();
-  const answer = (a: PermissionAnswer) => send('permission-answer', a);
+  const primary = useRef<HTMLButtonElement>(null);
+  // The window only hides after an answer: the next showing starts on the primary button again.
+  const answer = (a: PermissionAnswer) => {
+    send('permission-answer', a);
+    primary.current?.focus();
+  };
+  const keys = useRef(answer);
+  keys.current = answer;
 
   useEffect(() => {
+    primary.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        send('permission-answer', 'dismiss');
+        keys.current('dismiss');
       } else if (event.key === 'Enter') {
-        // One answer for Enter, even when a button has the focus.
+        // A focused button answers for itself, once: Enter on "Ahora no" means not now.
+        if (event.target instanceof Element && event.target.closest('button')) return;
         event.preventDefault();
-        send('permission-answer', 'open-settings');
+        keys.current('open-settings');
       }
     };
     window.addEventListener('keydown', onKey);
@@ -30,10 +39,12 @@ export function Permission() {
   }, [send]);
 
   return (
-    <main className="permission">
+    <main className="permission" aria-labelledby="permission-title" aria-describedby="permission-text">
       <img className="permission-icon" src={appIcon} alt="" width={40} height={40} />
-      <h1 className="permission-title">Para capturar, Folva necesita un permiso</h1>
-      <p className="permission-text">
+      <h1 className="permission-title" id="permission-title">
+        Para capturar, Folva necesita un permiso
+      </h1>
+      <p className="permission-text" id="permission-text">
         macOS pide autorizar la grabación de pantalla. Folva solo la usa cuando eliges capturar.
       </p>
       <ol className="permission-steps">
@@ -48,6 +59,7 @@ export function Permission() {
       </ol>
       <div className="permission-actions">
         <button
+          ref={primary}
           type="button"
           className="permission-button permission-button--primary"
           onClick={() => answer('open-settings')}

@@ -70,12 +70,20 @@ describe('the capture-permission dialog', () => {
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
-    // Enter on a focused button answers once.
-    await page.getByRole('button', { name: 'Ahora no' }).focus();
+    await expect.poll(() => answers).toEqual(['open-settings', 'dismiss', 'open-settings', 'dismiss']);
+  });
+
+  it('opens with the keyboard on the primary button; Enter answers for the focused button, once', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    expect(await focused()).toBe('Abrir Ajustes del sistema');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Ahora no');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => answers)
-      .toEqual(['open-settings', 'dismiss', 'open-settings', 'dismiss', 'open-settings']);
+    await expect.poll(() => answers).toEqual(['dismiss']);
+    // The next showing starts on the primary button again.
+    expect(await focused()).toBe('Abrir Ajustes del sistema');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers).toEqual(['dismiss', 'open-settings']);
   });
 
   it('the card drags the window, its buttons do not', async () => {

@@ -37,6 +37,13 @@ export function Picker() {
 
   const choose = (id: string | null) => send('picker-choice', id);
 
+  // Each new list puts the keyboard on its preselected source, so Tab and a screen reader start there.
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (listed === 0) return;
+    body.current?.querySelector<HTMLButtonElement>('.picker-item--selected')?.focus({ preventScroll: true });
+  }, [listed]);
+
   const keys = useRef({ selected, active: false });
   keys.current = { selected, active: sources !== null };
   useEffect(() => {
@@ -46,8 +53,13 @@ export function Picker() {
         event.preventDefault();
         send('picker-choice', null);
       } else if (event.key === 'Enter') {
+        // Enter on a source shares that one; on "Cancelar" it cancels, as the focused button says.
+        const target = event.target instanceof Element ? event.target : null;
+        const item = target?.closest<HTMLElement>('.picker-item');
+        if (!item && target?.closest('button')) return;
         event.preventDefault();
-        if (keys.current.selected) send('picker-choice', keys.current.selected);
+        const id = item?.dataset.id ?? keys.current.selected;
+        if (id) send('picker-choice', id);
       }
     };
     window.addEventListener('keydown', onKey);
@@ -67,7 +79,7 @@ export function Picker() {
           </h1>
           <p className="picker-subtitle">Se compartirá con los participantes de la llamada</p>
         </header>
-        <div className="picker-body" key={listed}>
+        <div className="picker-body" key={listed} ref={body}>
           <SourceGroup
             title="Pantallas"
             icon={MONITOR}
@@ -125,6 +137,7 @@ function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: Gro
           <button
             key={source.id}
             type="button"
+            data-id={source.id}
             className={source.id === selected ? 'picker-item picker-item--selected' : 'picker-item'}
             aria-pressed={source.id === selected}
             title={source.name}
@@ -132,7 +145,14 @@ function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: Gro
             onDoubleClick={() => onChoose(source.id)}
           >
             <span className="picker-thumb">
-              {source.thumbnail ? <img src={source.thumbnail} alt="" draggable={false} /> : null}
+              {/* The name says which source it is: the picture adds nothing for a screen reader. */}
+              {source.thumbnail ? (
+                <img src={source.thumbnail} alt="" draggable={false} />
+              ) : (
+                <span className="picker-thumb-missing">
+                  <LineIcon size={28}>{icon}</LineIcon>
+                </span>
+              )}
             </span>
             <span className="picker-name">{source.name}</span>
           </button>

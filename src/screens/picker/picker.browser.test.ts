@@ -107,6 +107,22 @@ describe('the source picker', () => {
     await expect.poll(() => choices).toEqual(['window:4102:0', 'window:4102:0', 'screen:2:0']);
   });
 
+  it('with the keyboard: it opens on the preselected screen, Enter shares the focused source, or cancels on Cancelar', async () => {
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('title') ?? document.activeElement?.textContent ?? null,
+      );
+    await open(sources);
+    expect(await focused()).toBe('Screen 1');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Screen 2');
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 8 && (await focused()) !== 'Cancelar'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Cancelar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => choices).toEqual(['screen:2:0', null]);
+  });
+
   it('Cancelar and Escape send nothing chosen', async () => {
     await open(sources);
     await page.getByRole('button', { name: 'Cancelar' }).click();

@@ -99,7 +99,7 @@ function Item({
         {item.commentText ? <span className="notif-comment">{`“${item.commentText}”`}</span> : null}
         <span className="notif-meta">
           <span className="notif-time">{relativeTime(item.createdAt, now)}</span>
-          {isNew ? <span className="notif-dot" aria-label="nueva" /> : null}
+          {isNew ? <span className="notif-dot" role="img" aria-label="nueva" /> : null}
         </span>
       </span>
     </>

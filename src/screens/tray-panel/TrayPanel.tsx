@@ -1,6 +1,6 @@
 // The tray panel: a menu (open the app, create a case three ways, the automatic notices) and the doctor's
 // notifications, on one glass card with a footer that stays put between the tabs.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { CaptureSwitch, TrayState } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
 import { useBridge, useNotice } from '../shared/bridge';
@@ -76,6 +76,15 @@ export function TrayPanel() {
     [send],
   );
 
+  // The arrows go from tab to tab, as in any tab bar.
+  const onTabKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next: Tab = tab === 'menu' ? 'notifications' : 'menu';
+    setTab(next);
+    document.getElementById(`panel-tab-${next}`)?.focus();
+  };
+
   if (!state) return null;
   const mac = state.platform === 'darwin';
   const notificationsLabel =
@@ -83,11 +92,13 @@ export function TrayPanel() {
 
   return (
     <GlassCard key={entrance} active contentKey={entrance} className="panel-card">
-      <div className="panel-tabs" role="tablist" aria-label="Secciones">
+      <div className="panel-tabs" role="tablist" aria-label="Secciones" onKeyDown={onTabKey}>
         <button
           type="button"
           role="tab"
+          id="panel-tab-menu"
           aria-selected={tab === 'menu'}
+          aria-controls="panel-tabpanel"
           className="panel-tab"
           onClick={() => setTab('menu')}
         >
@@ -96,7 +107,9 @@ export function TrayPanel() {
         <button
           type="button"
           role="tab"
+          id="panel-tab-notifications"
           aria-selected={tab === 'notifications'}
+          aria-controls="panel-tabpanel"
           className="panel-tab"
           onClick={() => setTab('notifications')}
         >
@@ -104,7 +117,7 @@ export function TrayPanel() {
         </button>
       </div>
 
-      <div className="panel-content">
+      <div className="panel-content" role="tabpanel" id="panel-tabpanel" aria-labelledby={`panel-tab-${tab}`}>
         {tab === 'menu' ? (
           <MenuTab state={state} onCommand={(action) => send('panel-command', action)} onSwitch={flip} />
         ) : (
@@ -120,7 +133,7 @@ export function TrayPanel() {
         <button
           type="button"
           className="footer-quit"
-          aria-label="Salir de Folva"
+          aria-keyshortcuts={mac ? 'Meta+Q' : undefined}
           onClick={() => send('panel-command', 'quit')}
         >
           Salir de Folva
