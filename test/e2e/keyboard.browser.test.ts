@@ -1,12 +1,20 @@
 // A case published with the keyboard alone, on the whole application in real Chromium and the service
-// stand-in: from the composer's opening to the published view, without a single pointer event.
+// stand-in: from the toast's composer, and from Alt+Space, to the published case, without a single pointer
+// event.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { appControl, setClipboard, simControl, type SimBrowserWindow } from '../../sim/electron/index';
+import {
+  appControl,
+  globalShortcutControl,
+  setClipboard,
+  simControl,
+  type SimBrowserWindow,
+} from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
 import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
 import { startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
+import { getLauncherWindow, isLauncherVisible } from '../../src/main/windows/launcher';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
 import { signInWebApp, until, useRenderedApp } from '../harness';
 
@@ -29,7 +37,8 @@ async function tabTo(page: Page, name: string): Promise<void> {
   expect(await focused(page)).toBe(name);
 }
 
-it('goes from the composer’s opening to a published case with the keyboard alone', async () => {
+/** Signed in on the desktop and in the web app, the app started with its screens listening. */
+async function started(): Promise<void> {
   appControl.ready();
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
@@ -41,6 +50,21 @@ it('goes from the composer’s opening to a published case with the keyboard alo
   await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
   await simControl.waitForSubscription(sim(getToastWindow()), 'toast-content');
   await simControl.waitForSubscription(sim(getComposerWindow()), 'composer-new-case');
+  await simControl.waitForSubscription(sim(getLauncherWindow()), 'launcher-content');
+}
+
+// Page-side: every pointer, mouse or touch event the page sees from now on, counted before anything handles it
+// (a click counts only when a pointer made it: the click of Enter or Space on a button has no detail).
+const COUNT_POINTER_EVENTS = `(() => {
+  window.pointerEvents = 0;
+  const types = ['pointerdown', 'pointerup', 'pointermove', 'pointerover', 'mousedown', 'mouseup', 'mousemove',
+    'mouseover', 'wheel', 'touchstart', 'touchend', 'contextmenu', 'dblclick'];
+  for (const type of types) window.addEventListener(type, () => window.pointerEvents++, true);
+  window.addEventListener('click', (e) => { if (e.detail > 0) window.pointerEvents++; }, true);
+})()`;
+
+it('goes from the composer’s opening to a published case with the keyboard alone', async () => {
+  await started();
 
   setClipboard({ text: TEXT });
   await until(() => isToastVisible());
@@ -83,4 +107,59 @@ it('goes from the composer’s opening to a published case with the keyboard alo
   await page.keyboard.press('Enter');
   await until(() => !isComposerVisible());
   expect(await page.evaluate('window.pointerEvents')).toBe(0);
+});
+
+it('goes from Alt+Space to a case published on the service with the keyboard alone', async () => {
+  await started();
+  const launcher = await simControl.pageOf(sim(getLauncherWindow()));
+  const composer = await simControl.pageOf(sim(getComposerWindow()));
+  for (const page of [launcher, composer]) await page.evaluate(COUNT_POINTER_EVENTS);
+  setClipboard({ text: TEXT });
+
+  // Alt+Space pressed in another program: the system's shortcut brings the launcher up with the keyboard on
+  // the selected option, and the keys' release lands in it.
+  expect(globalShortcutControl.press('Alt+Space')).toBe(true);
+  await until(() => isLauncherVisible() && simControl.stateOf(sim(getLauncherWindow())).focused);
+  await launcher.locator('.launcher-card').waitFor();
+  await launcher.keyboard.up('Space');
+  await launcher.keyboard.up('Alt');
+  await expect.poll(() => focused(launcher)).toContain('Con el texto copiado');
+  await launcher.keyboard.press('1');
+
+  await until(() => isComposerVisible() && simControl.stateOf(sim(getComposerWindow())).focused);
+  expect(isLauncherVisible()).toBe(false);
+  await composer.locator('.composer').waitFor();
+  await expect.poll(() => composer.locator('.description').inputValue()).toBe(TEXT);
+  await expect.poll(() => focused(composer)).toBe('Descripción');
+  await composer.keyboard.press('End');
+  await composer.keyboard.type(' Troponina I 2,4 ng/ml.');
+
+  // "Para", then the list box: the arrows to the group, Enter to choose it.
+  for (let i = 0; i < 6 && !/^Para/.test(await focused(composer)); i++)
+    await composer.keyboard.press('Shift+Tab');
+  expect(await focused(composer)).toMatch(/^Para/);
+  await composer.keyboard.press('ArrowDown');
+  const active = () =>
+    composer.evaluate<string | null>(`(() => {
+      const list = document.querySelector('[role="listbox"]');
+      if (!list || list !== document.activeElement) return null;
+      const id = list.getAttribute('aria-activedescendant');
+      return (id && document.getElementById(id)?.querySelector('.group-name')?.textContent) || null;
+    })()`);
+  await expect.poll(active).not.toBeNull();
+  for (let i = 0; i < 5 && (await active()) !== 'Residentes'; i++) await composer.keyboard.press('ArrowDown');
+  expect(await active()).toBe('Residentes');
+  await composer.keyboard.press('Enter');
+  await service().control.waitFor('drafts');
+  expect(await focused(composer)).toMatch(/^Para.*Residentes$/);
+
+  await tabTo(composer, 'Publicar');
+  await composer.keyboard.press('Enter');
+  await composer.getByText('Interconsulta publicada').waitFor();
+  const { publications, messages } = service().control.records;
+  expect(publications).toHaveLength(1);
+  expect(JSON.stringify(publications[0].input)).toContain(`${TEXT} Troponina I 2,4 ng/ml.`);
+  expect(JSON.stringify(messages)).toContain('room-residentes');
+
+  for (const page of [launcher, composer]) expect(await page.evaluate('window.pointerEvents')).toBe(0);
 });
