@@ -4,7 +4,7 @@
 import { globalShortcut, screen, type BrowserWindow } from 'electron';
 import type { LauncherPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
-import { createScreenWindow } from './screen-window';
+import { createScreenWindow, pageZoom } from './screen-window';
 
 export const CARD_WIDTH = 728;
 export const CARD_HEIGHT = 188;
@@ -109,18 +109,22 @@ function releaseEscape(): void {
 /**
  * Places the launcher centred on the display under the pointer, at the bottom or the top of its work area, hands
  * the screen the payload and shows the window once the screen drew it (or after 150 ms). Returns the window's
- * bottom edge, or 0 without a window.
+ * bottom edge, or 0 without a window. A zoomed page (the doctor's larger text) gets a window as much larger,
+ * never wider or taller than the work area; the card's columns narrow to fit.
  */
 export function showLauncher(payload: LauncherPayload, position: LauncherPosition = 'bottom'): number {
   const window = liveWindow();
   if (!window) return 0;
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  const x = Math.round(workArea.x + (workArea.width - LAUNCHER_WIDTH) / 2);
+  const zoom = pageZoom(window);
+  const width = Math.min(Math.round(LAUNCHER_WIDTH * zoom), workArea.width);
+  const height = Math.min(Math.round(LAUNCHER_HEIGHT * zoom), workArea.height - EDGE_GAP);
+  const x = Math.round(workArea.x + (workArea.width - width) / 2);
   const y =
     position === 'top'
       ? Math.round(workArea.y + EDGE_GAP)
-      : Math.round(workArea.y + workArea.height - LAUNCHER_HEIGHT - EDGE_GAP);
-  window.setBounds({ x, y, width: LAUNCHER_WIDTH, height: LAUNCHER_HEIGHT }, false);
+      : Math.round(workArea.y + workArea.height - height - EDGE_GAP);
+  window.setBounds({ x, y, width, height }, false);
 
   let opened = false;
   const own: Gate = {
@@ -144,7 +148,7 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
   gateTimers.add(timer);
 
   sendToScreen(window, 'launcher-content', payload);
-  return y + LAUNCHER_HEIGHT;
+  return y + height;
 }
 
 /** The screen's drawn notice: the pending show goes ahead. */

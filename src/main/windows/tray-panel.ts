@@ -4,7 +4,7 @@
 import { app, screen, type BrowserWindow, type Rectangle } from 'electron';
 import type { NotificationList, TrayState } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
-import { createScreenWindow } from './screen-window';
+import { createScreenWindow, pageZoom } from './screen-window';
 
 export const PANEL_WIDTH = 368;
 export const PANEL_HEIGHT = 552;
@@ -83,26 +83,53 @@ export function toggleTrayPanel(trayBounds?: Rectangle | null): boolean {
   }
   // The click itself took the focus away and hid the panel a moment ago: that click meant "close".
   if (Date.now() - lastBlurHideAt < REOPEN_GRACE_MS) return false;
-  const { x, y } = positionNear(trayBounds);
-  window.setBounds({ x, y, width: PANEL_WIDTH, height: PANEL_HEIGHT }, false);
+  const size = panelSize(trayBounds, pageZoom(window));
+  const { x, y } = positionNear(trayBounds, size);
+  window.setBounds({ x, y, ...size }, false);
   void pushTrayState();
   window.show();
   window.focus();
   return true;
 }
 
-/** The panel's top-left corner for the tray icon's bounds (the pointer's place when they are unknown). */
-export function positionNear(trayBounds?: Rectangle | null): { x: number; y: number } {
+interface PanelSize {
+  width: number;
+  height: number;
+}
+
+/** The icon's bounds when they count, the display the panel opens on and the point it hangs from. */
+function anchorOf(trayBounds?: Rectangle | null) {
   const icon = trayBounds && trayBounds.width > 0 && trayBounds.height > 0 ? trayBounds : null;
   const anchor = icon
     ? { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 }
     : screen.getCursorScreenPoint();
   const display = screen.getDisplayNearestPoint({ x: Math.round(anchor.x), y: Math.round(anchor.y) });
+  return { icon, anchor, display };
+}
+
+/**
+ * 368 × 552, as much larger as the page is zoomed (the doctor's larger text), yet within the work area's
+ * margins: the card fills the window and its tab scrolls.
+ */
+export function panelSize(trayBounds: Rectangle | null | undefined, zoom: number): PanelSize {
+  const work = anchorOf(trayBounds).display.workArea;
+  return {
+    width: Math.min(Math.round(PANEL_WIDTH * zoom), work.width - 2 * EDGE_MARGIN),
+    height: Math.min(Math.round(PANEL_HEIGHT * zoom), work.height - 2 * EDGE_MARGIN),
+  };
+}
+
+/** The panel's top-left corner for the tray icon's bounds (the pointer's place when they are unknown). */
+export function positionNear(
+  trayBounds?: Rectangle | null,
+  { width, height }: PanelSize = { width: PANEL_WIDTH, height: PANEL_HEIGHT },
+): { x: number; y: number } {
+  const { icon, anchor, display } = anchorOf(trayBounds);
   const work = display.workArea;
   const x = clamp(
-    Math.round(anchor.x - PANEL_WIDTH / 2),
+    Math.round(anchor.x - width / 2),
     work.x + EDGE_MARGIN,
-    work.x + work.width - PANEL_WIDTH - EDGE_MARGIN,
+    work.x + work.width - width - EDGE_MARGIN,
   );
   if (process.platform === 'darwin') {
     return { x, y: icon ? icon.y + icon.height + ICON_GAP : work.y + ICON_GAP };
@@ -110,11 +137,11 @@ export function positionNear(trayBounds?: Rectangle | null): { x: number; y: num
   const full = display.bounds;
   const atBottom = !icon || icon.y > full.y + full.height / 2;
   const below = icon ? icon.y + icon.height + ICON_GAP : work.y + ICON_GAP;
-  const above = (icon ? icon.y : work.y + work.height) - PANEL_HEIGHT - ICON_GAP;
+  const above = (icon ? icon.y : work.y + work.height) - height - ICON_GAP;
   const y = clamp(
     atBottom ? above : below,
     work.y + EDGE_MARGIN,
-    work.y + work.height - PANEL_HEIGHT - EDGE_MARGIN,
+    work.y + work.height - height - EDGE_MARGIN,
   );
   return { x, y };
 }

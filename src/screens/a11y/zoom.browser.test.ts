@@ -1,5 +1,6 @@
-// The toast and the composer at 200 % zoom (the doctor's larger text): the toast's window takes its card's
-// zoomed height within the work area, and no text is cut in any of their states.
+// The toast, the composer, the launcher and the tray panel at 200 % zoom (the doctor's larger text): the toast's
+// window takes its card's zoomed height, the launcher's and the panel's windows grow as much within the work
+// area, and no text is cut in any of their states.
 // FOLVA_SCREENSHOT_DIR=/tmp/zoom npx vitest run --project browser zoom.browser   (writes a PNG of each state)
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +12,10 @@ import { toastStates } from './toast.states';
 
 useRenderedScreens();
 
-const ZOOMED = SCREEN_STATES.filter((s) => s.screen === 'toast' || s.screen === 'composer');
+const ZOOMED = SCREEN_STATES.filter((s) =>
+  ['toast', 'composer', 'launcher', 'tray-panel'].includes(s.screen),
+);
+const first = (screen: string) => SCREEN_STATES.find((s) => s.screen === screen)!;
 
 describe.each(ZOOMED)('$screen at 200 %: $state', ({ screen, state, stage }) => {
   it('cuts no text', async () => {
@@ -48,5 +52,32 @@ describe('the toast at 200 %', () => {
     expect((await card(page)).height * 2).toBeGreaterThan(600);
     expect(win.getSize()).toEqual([340, 600 - 32]);
     expect(await card(page)).toMatchObject({ scrolls: true });
+  });
+});
+
+describe('the launcher and the tray panel at 200 %', () => {
+  const page = (p: Page) =>
+    p.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      wider: document.documentElement.scrollWidth > innerWidth,
+    }));
+
+  it('the launcher: twice as tall, as wide as the laptop’s work area lets it, at the work area’s foot', async () => {
+    const { win, page: p } = await first('launcher').stage({ zoom: 2 });
+    expect(win.getBounds()).toEqual({ x: 0, y: 25 + 875 - 472 - 4, width: 1440, height: 472 });
+    expect(await page(p)).toEqual({ width: 720, height: 236, wider: false });
+  });
+
+  it('the tray panel: twice as wide, as tall as the work area leaves, and its menu scrolls to the switches', async () => {
+    const { win, page: p } = await first('tray-panel').stage({ zoom: 2 });
+    const bounds = win.getBounds();
+    expect(bounds).toMatchObject({ width: 736, height: 875 - 16 });
+    expect(bounds.y + bounds.height).toBeLessThanOrEqual(900 - 8);
+    const switches = p.getByRole('switch', { name: 'Avisar al capturar pantalla' });
+    await switches.scrollIntoViewIfNeeded();
+    expect(await switches.isVisible()).toBe(true);
+    expect(await p.locator('.menu-tab').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await page(p)).toMatchObject({ width: 368, wider: false });
   });
 });
