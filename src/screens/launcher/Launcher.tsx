@@ -176,8 +176,8 @@ function OptionButton({ option, number, selected, buttonRef, onHover, onChoose }
       ref={buttonRef}
       type="button"
       className={classes.join(' ')}
-      // One tab stop, the selected option: the bar's own key listener moves it (and acts on Enter and Space
-      // once, for the focused button's own activation is held back there).
+      // One tab stop, the selected option, which the bar's key listener moves. That listener acts on Enter and
+      // Space and holds the focused button's own activation back, so each acts once.
       tabIndex={selected ? 0 : -1}
       disabled={option.disabled}
       aria-current={selected ? 'true' : undefined}
