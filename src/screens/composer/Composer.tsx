@@ -264,6 +264,7 @@ export function Composer() {
           onRetryGroups={retryGroups}
           media={shown.media}
           onRemoveAttachment={(id) => bridge.send('composer-remove-attachment', id)}
+          onRetryAttachment={(id) => bridge.send('composer-retry-attachment', id)}
           appendHint={appendHint}
           loading={loading}
           progress={shown.progress}
