@@ -188,6 +188,7 @@ describe('faults seen on the composer', () => {
     const retry = page.getByRole('button', { name: 'Reintentar ulcera-talon.png' });
     await retry.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     await expect.poll(() => getAttachments().map((a) => a.status)).toEqual(['done']);
     await expect.poll(() => retry.count()).toBe(0);
     await publishButton().click();
