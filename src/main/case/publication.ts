@@ -131,9 +131,9 @@ export async function handleChatRetry(caseId: string): Promise<void> {
   }
   if (chatRetries.has(chat.caseId)) return;
   chatRetries.add(chat.caseId);
-  setToastLoading(true);
   // A card shown meanwhile (a new capture offer) is not replaced by this one's outcome.
   const stillOurs = () => shownToast()?.retryChatCaseId === chat.caseId;
+  if (stillOurs()) setToastLoading(true);
   try {
     await postCaseToChat(chat);
     failedChatPosts.delete(chat.caseId);
