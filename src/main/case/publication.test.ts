@@ -615,4 +615,23 @@ describe('while the case is being published', () => {
     expect(sharedCases).toHaveLength(1);
     expect(service().control.getCase(caseId)).toMatchObject({ state: 'COMPLETED' });
   });
+
+  it('a capture offered while the chat post is sent again keeps the toast', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const fault = service().control.fault('send-message', { status: 502 });
+    await composer().request('composer-publish', { text, patientDocument: null });
+    const caseId = toast().last('toast-content')!.retryChatCaseId!;
+    service().control.clearFaults(fault);
+    service().control.fault('send-message', { delayMs: 300, times: 1 });
+    toast().send('toast-retry-chat', caseId);
+    await until(() => toast().sentOn('toast-reading').includes(true));
+    const copied = 'Control en 48 horas con nuevo electrocardiograma y troponinas seriadas.';
+    handleCapturedText(copied);
+    await until(() => service().control.records.messages.length === 1);
+    await until(() => log.lines.some((l) => l.includes('enviada al grupo al reintentar')));
+    expect(toast().last('toast-content')).toMatchObject({ variant: 'capture', preview: copied });
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: copied });
+  });
 });
