@@ -27,9 +27,14 @@ async function has(name: string): Promise<boolean> {
 /** The DWORD under that format; null when it is not there or is not four bytes long. */
 async function readDword(name: string): Promise<number | null> {
   const [item] = await clipboard.read();
-  const format = osClipboardFormat(name);
-  if (!item || !item.types.includes(format)) return null;
-  const blob = (await item.getType(format)) as Blob;
+  if (!item) return null;
+  let blob: Blob;
+  try {
+    // Asked by name: the item may list its raw formats under names of its own.
+    blob = (await item.getType(osClipboardFormat(name))) as Blob;
+  } catch {
+    return null;
+  }
   const bytes = Buffer.from(await blob.arrayBuffer());
   return bytes.length >= 4 ? bytes.readUInt32LE(0) : null;
 }
