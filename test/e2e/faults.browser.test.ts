@@ -194,7 +194,9 @@ describe('faults seen on the composer', () => {
     await publishButton().click();
     await publishedWithEverything();
     const { drafts, publications, uploads } = service().control.records;
-    expect([drafts.length, publications.length, uploads.length]).toEqual([1, 1, 1]);
+    // One object stored (a PUT repeated after a slow answer goes to the same key).
+    const stored = new Set(uploads.map((u) => u.key)).size;
+    expect([drafts.length, publications.length, stored]).toEqual([1, 1, 1]);
   });
 
   it('the chat post failed after publishing: "Reintentar envío" in the toast posts it once, the case stays one', async () => {

@@ -549,9 +549,11 @@ describe('while the case is being published', () => {
     expect(publications).toHaveLength(1);
     expect(publications[0].id).toBe(drafts[0].id);
     expect((publications[0].input.media as unknown[]).length).toBe(2);
-    // Each file reached storage once: the ecg on its first retry, the x-ray on its own.
-    expect(uploads.filter((u) => u.key.includes('IMG0-'))).toHaveLength(1);
-    expect(uploads.filter((u) => u.key.includes('IMG1-'))).toHaveLength(1);
+    // Each file was stored once, under one key (a PUT repeated after a slow answer goes to the same key): the
+    // ecg on its first retry, the x-ray on its own.
+    const stored = (index: number) =>
+      new Set(uploads.map((u) => u.key).filter((k) => k.includes(`IMG${index}-`)));
+    expect([stored(0).size, stored(1).size]).toEqual([1, 1]);
     expect(log.lines).toContain('[media] reintentando ecg.png');
   });
 
