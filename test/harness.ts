@@ -24,6 +24,7 @@ import {
 import { resetCaptureOfferForTests } from '../src/main/case/capture-offer';
 import { resetCensorForTests } from '../src/main/case/censor';
 import { resetCurrentCaseForTests } from '../src/main/case/current-case';
+import { resetPublicationForTests } from '../src/main/case/publication';
 import { resetMediaSessionForTests, setPreDetectionStarter } from '../src/main/case/media-session';
 import { resetBridgeForTests } from '../src/main/core/bridge';
 import { resetLoggerForTests } from '../src/main/core/log';
@@ -76,6 +77,7 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetOpeningForTests,
   resetPermissionForTests,
   resetPickerForTests,
+  resetPublicationForTests,
   resetScreenWindowForTests,
   resetSettingsForTests,
   resetTimeLimitsForTests,

@@ -185,6 +185,18 @@ describe('commands on a running simulator', () => {
       'its text merged',
     );
 
+    // A password copied from a password manager is skipped, not merged, and the log says only that.
+    const merged = simOutput.split('fusionado en la interconsulta en curso').length;
+    const secret = 'Clave del portal del hospital: Hx7!qR2$ válida hasta el viernes';
+    expect((await command('clip', '--text', secret, '--private')).code).toBe(0);
+    await until(
+      () => simOutput.includes('[watcher] elemento privado del portapapeles omitido'),
+      10_000,
+      'the private item skipped',
+    );
+    expect(simOutput.split('fusionado en la interconsulta en curso').length).toBe(merged);
+    expect(simOutput).not.toContain('Hx7!qR2$');
+
     const pdf = path.join(userData, 'informe.pdf');
     fs.writeFileSync(pdf, '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
     expect(await sim('drop', pdf, '--window', 'composer')).toContain('Soltados 1 archivo(s) en composer.');

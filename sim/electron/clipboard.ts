@@ -25,8 +25,11 @@ interface ClipboardContent {
   text: string;
   /** Encoded image bytes (PNG), when an image is on the clipboard. */
   image: Buffer | null;
-  /** Further formats the copying application offered, by media type. */
-  extra: Record<string, string>;
+  /**
+   * Further formats the copying application offered, by media type; a raw platform format under its
+   * "electron application/osclipboard;format=…" name, with its bytes (a password manager's marker, a flag).
+   */
+  extra: Record<string, string | Uint8Array>;
 }
 
 function emptyContent(): ClipboardContent {
@@ -53,14 +56,21 @@ export const clipboard = {
     const snapshot = content;
     const record: Record<string, LazyPayload> = {};
     for (const t of types) {
-      if (t === 'text/plain') record[t] = snapshot.text;
-      else if (t === 'image/png') {
+      if (t === 'text/plain') {
+        record[t] = () => {
+          clipboardReads.text++;
+          return snapshot.text;
+        };
+      } else if (t === 'image/png') {
         // The pixels are fetched only when asked for, as the platform clipboards do.
         record[t] = () => {
           clipboardReads.image++;
           return new Blob([new Uint8Array(snapshot.image ?? Buffer.alloc(0))], { type: 'image/png' });
         };
-      } else record[t] = snapshot.extra[t];
+      } else {
+        const value = snapshot.extra[t];
+        record[t] = typeof value === 'string' ? value : new Blob([new Uint8Array(value)], { type: t });
+      }
     }
     return [new ClipboardItem(record)];
   },
@@ -75,7 +85,7 @@ export const clipboard = {
         const blob = await item.getType(t);
         if (t === 'text/plain') next.text = await blob.text();
         else if (t.startsWith('image/')) next.image = toPng(Buffer.from(await blob.arrayBuffer()));
-        else next.extra[t] = await blob.text();
+        else next.extra[t] = new Uint8Array(await blob.arrayBuffer());
       }
     }
     content = next;
@@ -102,11 +112,26 @@ function toPng(bytes: Buffer): Buffer {
   return img.toPNG();
 }
 
+/** Electron's name for a raw platform format on the clipboard. */
+export function osClipboardFormat(name: string): string {
+  return `electron application/osclipboard;format="${name}"`;
+}
+
+/**
+ * The marker a password manager adds to a concealed item on that system: the pasteboard type on macOS, the
+ * format that monitors must leave alone on Windows.
+ */
+export function privateMarker(platform: NodeJS.Platform): Record<string, Uint8Array> {
+  const name =
+    platform === 'win32' ? 'ExcludeClipboardContentFromMonitorProcessing' : 'org.nspasteboard.ConcealedType';
+  return { [osClipboardFormat(name)]: new Uint8Array(0) };
+}
+
 /** What the doctor copied: used by tests and the simulator's clipboard command. */
 export function setClipboard(next: {
   text?: string;
   image?: Buffer | SimNativeImage | null;
-  extra?: Record<string, string>;
+  extra?: Record<string, string | Uint8Array>;
 }): void {
   const img =
     next.image instanceof SimNativeImage ? next.image.toPNG() : next.image ? toPng(next.image) : null;

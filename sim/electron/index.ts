@@ -10,7 +10,15 @@ import type { SimSession } from './session';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
-export { clipboard, ClipboardItem, setClipboard, clipboardReads, resetClipboardReads } from './clipboard';
+export {
+  clipboard,
+  ClipboardItem,
+  setClipboard,
+  clipboardReads,
+  resetClipboardReads,
+  osClipboardFormat,
+  privateMarker,
+} from './clipboard';
 export { nativeImage, SimNativeImage, SimNativeImage as NativeImage } from './native-image';
 export { setPlatform, restorePlatform } from './platform';
 export { safeStorage, safeStorageControl } from './safe-storage';

@@ -3,6 +3,7 @@
 import { handleScreenRequest, onScreenNotice } from './core/bridge';
 import {
   handleAttachmentRemoval,
+  handleAttachmentRetry,
   handleDocumentDialog,
   handleDroppedFiles,
   handleMediaDialog,
@@ -13,7 +14,7 @@ import {
 import { handleToastAction } from './case/capture-offer';
 import { handleBlurDecisions } from './case/censor';
 import { handleComposerAbandon, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
-import { handleComposerSubmit, handleConfirmationChoice } from './case/publication';
+import { handleChatRetry, handleComposerSubmit, handleConfirmationChoice } from './case/publication';
 import {
   handleCaptureSwitch,
   handleNotificationsSeen,
@@ -33,6 +34,7 @@ import { applyCardHeight } from './windows/toast';
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
   onScreenNotice('toast-size', (height) => applyCardHeight(height));
+  onScreenNotice('toast-retry-chat', (caseId) => handleChatRetry(caseId));
 
   onScreenNotice('composer-size', (height) => applyContentHeight(height));
   handleScreenRequest('composer-choose-group', (groupId) => handleGroupChoice(groupId));
@@ -41,6 +43,7 @@ export function registerBridgeHandlers(): void {
   handleScreenRequest('composer-document-dialog', () => handleDocumentDialog());
   handleScreenRequest('composer-dropped-files', (files) => handleDroppedFiles(files));
   onScreenNotice('composer-remove-attachment', (id) => handleAttachmentRemoval(id));
+  onScreenNotice('composer-retry-attachment', (id) => handleAttachmentRetry(id));
   handleScreenRequest('composer-mic-permission', () => handleMicrophonePermission());
   onScreenNotice('composer-mic-settings', () => handleMicrophoneSettings());
   handleScreenRequest('composer-transcribe', (request) => handleTranscription(request));

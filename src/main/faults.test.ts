@@ -375,7 +375,12 @@ describe('each route failing on the road from a copy to a published case', () =>
     if (step === 'chat' && message) {
       // Published, not posted: the composer closes and the toast says so.
       expect(isComposerVisible()).toBe(false);
-      expect(toast().last('toast-content')).toEqual({ variant: 'error', preview: message, chars: 0 });
+      expect(toast().last('toast-content')).toEqual({
+        variant: 'error',
+        preview: message,
+        chars: 0,
+        retryChatCaseId: expect.any(String),
+      });
       expectPublished(route !== 'send-message');
       clearFaults();
       // The next case goes all the way to the chat.

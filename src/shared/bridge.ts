@@ -21,6 +21,8 @@ export interface ToastPayload {
   chars: number;
   /** PNG data URL, 96 px wide; only on a screenshot offer. */
   thumbnail?: string;
+  /** On a status card: the published case whose chat post failed; the card offers "Reintentar envío". */
+  retryChatCaseId?: string;
 }
 
 export type ToastAction = 'create' | 'dismiss';
@@ -221,9 +223,13 @@ export interface ScreenNotices {
 export interface ControllerNotices {
   'toast-answer': ToastAction;
   'toast-size': number;
+  /** "Reintentar envío" on a status card: the case id it carried. */
+  'toast-retry-chat': string;
 
   'composer-retry-groups': undefined;
   'composer-remove-attachment': string;
+  /** "Reintentar" on a failed attachment: its id. */
+  'composer-retry-attachment': string;
   'composer-mic-settings': undefined;
   'composer-size': number;
   'composer-blur-decisions': BlurDecision[];
@@ -338,6 +344,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'toast-reading': stateToScreen('toast'),
   'toast-answer': fromScreen('toast'),
   'toast-size': fromScreen('toast'),
+  'toast-retry-chat': fromScreen('toast'),
 
   'composer-new-case': toScreen('composer'),
   'composer-fragment': toScreen('composer'),
@@ -348,6 +355,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'composer-document-dialog': request('composer', failed),
   'composer-dropped-files': request('composer', failed),
   'composer-remove-attachment': fromScreen('composer'),
+  'composer-retry-attachment': fromScreen('composer'),
   'composer-attachments': stateToScreen('composer'),
   'composer-mic-permission': request('composer', () => 'denied' as const),
   'composer-mic-settings': fromScreen('composer'),

@@ -173,4 +173,47 @@ describe('faults seen on the composer', () => {
     await publishedWithEverything();
     expect(isLoginWindowVisible()).toBe(false);
   });
+
+  it('an image whose upload storage refused: "Reintentar" on its tile, once storage is back, and it publishes', async () => {
+    await openCase();
+    await chooseGroup();
+    await identification().fill(DOCUMENT);
+    service().control.fault('storage-put', { status: 503 });
+    await addImage();
+    await page.getByText('Falló la subida').waitFor();
+    await publishButton().click();
+    await page.getByRole('alert').getByText(FAILED_UPLOADS_MESSAGE).waitFor();
+
+    service().control.clearFaults();
+    const retry = page.getByRole('button', { name: 'Reintentar ulcera-talon.png' });
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => getAttachments().map((a) => a.status)).toEqual(['done']);
+    await expect.poll(() => retry.count()).toBe(0);
+    await publishButton().click();
+    await publishedWithEverything();
+    const { drafts, publications, uploads } = service().control.records;
+    // One object stored (a PUT repeated after a slow answer goes to the same key).
+    const stored = new Set(uploads.map((u) => u.key)).size;
+    expect([drafts.length, publications.length, stored]).toEqual([1, 1, 1]);
+  });
+
+  it('the chat post failed after publishing: "Reintentar envío" in the toast posts it once, the case stays one', async () => {
+    await openCase();
+    await chooseGroup();
+    service().control.fault('send-message', { status: 503 });
+    await publishButton().click();
+    await until(() => !isComposerVisible() && isToastVisible());
+    const toast = await simControl.pageOf(sim(getToastWindow()));
+    await toast.getByText('Interconsulta creada, pero no se pudo enviar al chat del grupo').waitFor();
+
+    service().control.clearFaults();
+    await toast.getByRole('button', { name: 'Reintentar envío' }).focus();
+    await toast.keyboard.press('Enter');
+    await toast.getByText('Interconsulta enviada al chat del grupo').waitFor();
+    const { drafts, publications, messages, sharedCases } = service().control.records;
+    expect([drafts.length, publications.length, messages.length, sharedCases.length]).toEqual([1, 1, 1, 1]);
+    expect(messages[0].body.caseId).toBe(publications[0].id);
+  });
 });

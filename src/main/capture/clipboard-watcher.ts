@@ -1,6 +1,7 @@
 // Polls the clipboard for copied clinical text and for screenshots the system put there.
 import { createHash } from 'node:crypto';
 import { clipboard, nativeImage, type NativeImage } from 'electron';
+import { isPrivateClipboardItem, privateItemSkipped } from './private-clipboard';
 
 export const POLL_INTERVAL_MS = 400;
 export const MIN_LENGTH = 30;
@@ -146,6 +147,8 @@ export class ClipboardWatcher {
   private imageSkipsLeft = 0;
   private textEnabled = true;
   private imageEnabled = true;
+  /** The clipboard holds a private item already skipped: it is logged once, however long it stays. */
+  private privateItem = false;
   private timer: NodeJS.Timeout | null = null;
   /** The poll or baseline in flight; a tick that finds one running is skipped. */
   private inFlight: Promise<void> | null = null;
@@ -177,7 +180,7 @@ export class ClipboardWatcher {
       return Promise.resolve();
     }
     return this.exclusive(async () => {
-      this.lastText = await clipboard.readText();
+      this.lastText = (await this.skipPrivateItem(false)) ? '' : await clipboard.readText();
       this.textEnabled = true;
     });
   }
@@ -189,7 +192,10 @@ export class ClipboardWatcher {
     }
     return this.exclusive(async () => {
       this.imageSkipsLeft = 0;
-      this.lastImage = (await clipboardHasImage()) ? await this.currentImageFingerprint() : '';
+      this.lastImage =
+        !(await this.skipPrivateItem(false)) && (await clipboardHasImage())
+          ? await this.currentImageFingerprint()
+          : '';
       this.imageEnabled = true;
     });
   }
@@ -211,7 +217,25 @@ export class ClipboardWatcher {
     return run;
   }
 
+  /**
+   * A private item is neither read nor remembered: the baselines are emptied, so whatever is copied after it
+   * counts as new. Logged (when asked) only when such an item first appears.
+   */
+  private async skipPrivateItem(log: boolean): Promise<boolean> {
+    if (!(await isPrivateClipboardItem())) {
+      this.privateItem = false;
+      return false;
+    }
+    if (log && !this.privateItem) console.log(privateItemSkipped('[watcher]'));
+    this.privateItem = true;
+    this.lastText = '';
+    this.lastImage = '';
+    this.imageSkipsLeft = 0;
+    return true;
+  }
+
   private async takeBaseline(): Promise<void> {
+    if (await this.skipPrivateItem(false)) return;
     this.lastText = await clipboard.readText();
     this.imageSkipsLeft = 0;
     this.lastImage = (await clipboardHasImage()) ? await this.currentImageFingerprint() : '';
@@ -225,6 +249,7 @@ export class ClipboardWatcher {
 
   private async poll(): Promise<void> {
     if (!this.textEnabled && !this.imageEnabled) return;
+    if (await this.skipPrivateItem(true)) return;
     const text = await clipboard.readText();
     if (text !== '') {
       if (text === this.lastText) return;

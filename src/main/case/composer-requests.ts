@@ -17,6 +17,7 @@ import {
   pickAndUploadDocuments,
   pickAndUploadMedia,
   removeMedia,
+  retryUpload,
 } from './media-session';
 import {
   classifyFailure,
@@ -77,6 +78,13 @@ export async function handleDroppedFiles(files: DroppedFile[]): Promise<DroppedF
 
 export function handleAttachmentRemoval(id: string): void {
   removeMedia(id);
+}
+
+/** "Reintentar" on a failed attachment: its file is uploaded again. */
+export function handleAttachmentRetry(id: string): void {
+  if (typeof id !== 'string' || !retryUpload(id, getDraftTask())) {
+    console.log('[media] reintento ignorado: el adjunto ya no está o no falló');
+  }
 }
 
 export async function handleMicrophonePermission(): Promise<MicrophonePermission> {

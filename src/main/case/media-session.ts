@@ -302,6 +302,28 @@ export async function addMediaFiles(paths: readonly string[], draftTask: Promise
   return added;
 }
 
+/** The upload of a document, as a task of its own; documents need no draft. */
+function startDocumentUpload(item: Attachment): void {
+  item.uploadTask = (async () => {
+    try {
+      const idToken = await requireIdToken();
+      item.uploadedDocument = await uploadDocumentFromDisk({
+        filePath: item.filePath,
+        name: item.name,
+        mime: item.mime,
+        idToken,
+      });
+      item.status = 'done';
+      console.log(`[docs] subido: ${item.name}`);
+    } catch (err) {
+      item.status = 'failed';
+      console.error(`[docs] falló ${item.name}:`, err);
+    } finally {
+      sendView();
+    }
+  })();
+}
+
 /** Adds the documents among the paths and starts their uploads; answers how many were added. No group needed. */
 export function addDocumentFiles(paths: readonly string[]): number {
   let added = 0;
@@ -311,28 +333,38 @@ export function addDocumentFiles(paths: readonly string[]): number {
     if (!mime) continue;
     const item = newAttachment(filePath, 'document', mime, '');
     attachments.push(item);
-    item.uploadTask = (async () => {
-      try {
-        const idToken = await requireIdToken();
-        item.uploadedDocument = await uploadDocumentFromDisk({
-          filePath: item.filePath,
-          name: item.name,
-          mime: item.mime,
-          idToken,
-        });
-        item.status = 'done';
-        console.log(`[docs] subido: ${item.name}`);
-      } catch (err) {
-        item.status = 'failed';
-        console.error(`[docs] falló ${item.name}:`, err);
-      } finally {
-        sendView();
-      }
-    })();
+    startDocumentUpload(item);
     added += 1;
   }
   sendView();
   return added;
+}
+
+/**
+ * Uploads a failed attachment's file again, in its place in the list, under the current draft (a failed draft
+ * fails it again until another group is chosen). Answers whether an upload started: an attachment that is not
+ * in the list, or has not failed, is left alone, so a repeated press uploads once.
+ */
+export function retryUpload(id: string, draftTask: Promise<Draft> | null): boolean {
+  const index = attachments.findIndex((a) => a.id === id);
+  const item = attachments[index];
+  if (!item || item.status !== 'failed') return false;
+  if (item.kind !== 'document' && !draftTask) return false;
+  item.status = 'uploading';
+  item.uploaded = null;
+  item.uploadedDocument = null;
+  item.censorCache = null;
+  item.detectionTask = null;
+  console.log(`${item.kind === 'document' ? '[docs]' : '[media]'} reintentando ${item.name}`);
+  if (item.kind === 'document') startDocumentUpload(item);
+  else {
+    quiet(draftTask!);
+    startUpload(item, draftTask!, index);
+  }
+  // A publication waiting for the uploads waits for this one too.
+  listChanged();
+  sendView();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -195,10 +195,12 @@ describe('from a copied fragment to a published case', () => {
     });
     expect(isComposerVisible()).toBe(false);
     expect(composer().sentOn('composer-published')).toHaveLength(0);
+    const draft = service().control.records.drafts[0];
     expect(toast().last('toast-content')!).toEqual({
       variant: 'error',
       preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
       chars: 0,
+      retryChatCaseId: draft.id,
     });
   });
 
@@ -505,5 +507,133 @@ describe('while the case is being published', () => {
     const [published] = service().control.records.publications;
     expect(JSON.stringify(published.input)).not.toContain(slow.name);
     await slow.uploadTask;
+  });
+
+  it('a failed upload retried after the storage fault clears lets the same case publish', async () => {
+    signIn();
+    setRetrySleepForTests(async () => {});
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const fault = service().control.fault('storage-put', { status: 503 });
+    await attachImages({ name: 'ecg.png' }, { name: 'rx-torax.png' });
+    await until(() => getAttachments().every((a) => a.status !== 'uploading'));
+    expect(getAttachments().map((a) => a.status)).toEqual(['failed', 'failed']);
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: false,
+      error: 'Algunos archivos no se subieron. Quítalos o reintenta.',
+    });
+
+    service().control.clearFaults(fault);
+    const [ecg, rx] = getAttachments();
+    composer().send('composer-retry-attachment', ecg.id);
+    // A second press while it uploads, and a press on an attachment that is not failed, upload nothing more.
+    composer().send('composer-retry-attachment', ecg.id);
+    expect(
+      composer()
+        .last('composer-attachments')!
+        .map((v) => v.status),
+    ).toEqual(['uploading', 'failed']);
+    // Publishing while the retried upload runs waits for it; the one still failed fails the publication.
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: false,
+      error: 'Algunos archivos no se subieron. Quítalos o reintenta.',
+    });
+    expect(ecg.status).toBe('done');
+    composer().send('composer-retry-attachment', ecg.id);
+    composer().send('composer-retry-attachment', rx.id);
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    expect(await reply).toEqual({ ok: true });
+
+    const { drafts, publications, uploads } = service().control.records;
+    expect(drafts).toHaveLength(1);
+    expect(publications).toHaveLength(1);
+    expect(publications[0].id).toBe(drafts[0].id);
+    expect((publications[0].input.media as unknown[]).length).toBe(2);
+    // Each file was stored once, under one key (a PUT repeated after a slow answer goes to the same key): the
+    // ecg on its first retry, the x-ray on its own.
+    const stored = (index: number) =>
+      new Set(uploads.map((u) => u.key).filter((k) => k.includes(`IMG${index}-`)));
+    expect([stored(0).size, stored(1).size]).toEqual([1, 1]);
+    expect(log.lines).toContain('[media] reintentando ecg.png');
+  });
+
+  it('a document that failed is uploaded again in its place', async () => {
+    signIn();
+    setRetrySleepForTests(async () => {});
+    await startFromCopy();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-docs-'));
+    const pdf = path.join(dir, 'informe.pdf');
+    fs.writeFileSync(pdf, '%PDF-1.4 informe de laboratorio');
+    const fault = service().control.fault('storage-put', { status: 500 });
+    dialogControl.answerOpenDialog([pdf]);
+    await composer().request('composer-document-dialog');
+    const [doc] = getAttachments();
+    await doc.uploadTask;
+    expect(doc.status).toBe('failed');
+    service().control.clearFaults(fault);
+    composer().send('composer-retry-attachment', doc.id);
+    await until(() => composer().last('composer-attachments')![0].status === 'done');
+    expect(doc.uploadedDocument?.name).toBe('informe.pdf');
+  });
+
+  it('a chat post retried after it failed is sent once, and the case is not published again', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const fault = service().control.fault('send-message', { status: 502 });
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    const caseId = toast().last('toast-content')!.retryChatCaseId!;
+    expect(caseId).toBe(service().control.records.drafts[0].id);
+
+    // Still failing: the error card comes back with its button.
+    toast().send('toast-retry-chat', caseId);
+    await until(() => toast().sentOn('toast-reading').includes(true));
+    await until(() => log.lines.some((l) => l.startsWith('[chat] el reintento de envío al grupo falló')));
+    expect(toast().last('toast-content')!.retryChatCaseId).toBe(caseId);
+
+    service().control.clearFaults(fault);
+    toast().send('toast-retry-chat', caseId);
+    // A second press while it is being sent is the same retry.
+    toast().send('toast-retry-chat', caseId);
+    await until(() => toast().last('toast-content')!.variant === 'success');
+    expect(toast().last('toast-content')!).toEqual({
+      variant: 'success',
+      preview: 'Interconsulta enviada al chat del grupo',
+      chars: 0,
+    });
+    // After it was sent, a stale press posts nothing.
+    toast().send('toast-retry-chat', caseId);
+    await until(() =>
+      log.lines.includes('[chat] reintento ignorado: no hay envío pendiente para esa interconsulta'),
+    );
+
+    const { drafts, publications, messages, sharedCases } = service().control.records;
+    expect(drafts).toHaveLength(1);
+    expect(publications).toHaveLength(1);
+    expect(messages).toHaveLength(1);
+    expect(messages[0].body).toMatchObject({ caseId, chatId: 'room-cardio-huv' });
+    expect(sharedCases).toHaveLength(1);
+    expect(service().control.getCase(caseId)).toMatchObject({ state: 'COMPLETED' });
+  });
+
+  it('a capture offered while the chat post is sent again keeps the toast', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    const fault = service().control.fault('send-message', { status: 502 });
+    await composer().request('composer-publish', { text, patientDocument: null });
+    const caseId = toast().last('toast-content')!.retryChatCaseId!;
+    service().control.clearFaults(fault);
+    service().control.fault('send-message', { delayMs: 300, times: 1 });
+    toast().send('toast-retry-chat', caseId);
+    await until(() => toast().sentOn('toast-reading').includes(true));
+    const copied = 'Control en 48 horas con nuevo electrocardiograma y troponinas seriadas.';
+    handleCapturedText(copied);
+    await until(() => service().control.records.messages.length === 1);
+    await until(() => log.lines.some((l) => l.includes('enviada al grupo al reintentar')));
+    expect(toast().last('toast-content')).toMatchObject({ variant: 'capture', preview: copied });
+    expect(getPendingCapture()).toEqual({ kind: 'text', text: copied });
   });
 });

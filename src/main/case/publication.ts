@@ -3,9 +3,9 @@ import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
 import { openCaseInFolva } from '../opening/open-case';
-import { publishCase, sendCaseToChat } from '../services/web-api';
+import { buildChatPost, postCaseToChat, publishCase, type ChatPost } from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
-import { showToast } from '../windows/toast';
+import { setToastLoading, showToast, shownToast } from '../windows/toast';
 import { releaseHeldCaptures } from './capture-offer';
 import { pushTrayState } from '../windows/tray-panel';
 import { runCensorFlow } from './censor';
@@ -20,6 +20,18 @@ import {
 } from './current-case';
 import { collectUploadedDocuments, collectUploadedMedia } from './media-session';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
+
+export const CHAT_FAILED_MESSAGE = 'Interconsulta creada, pero no se pudo enviar al chat del grupo';
+export const CHAT_SENT_MESSAGE = 'Interconsulta enviada al chat del grupo';
+
+/** Published cases whose chat post failed, by case id: what "Reintentar envío" sends again, for the run. */
+const failedChatPosts = new Map<string, ChatPost>();
+/** Cases whose chat post is being sent again. */
+const chatRetries = new Set<string>();
+
+function chatFailedToast(caseId: string): void {
+  showToast({ variant: 'error', preview: CHAT_FAILED_MESSAGE, chars: 0, retryChatCaseId: caseId });
+}
 
 function reportComposerProgress(value: number): void {
   sendToComposer('composer-progress', value);
@@ -59,10 +71,12 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     published = true;
     if (isThisCase()) reportComposerProgress(0.85);
     let chatOk = true;
+    const chat = buildChatPost(draft, text, media);
     try {
-      await sendCaseToChat(draft, text, media);
+      await postCaseToChat(chat);
     } catch (err) {
       chatOk = false;
+      failedChatPosts.set(chat.caseId, chat);
       console.error('[chat] envío al grupo falló:', err);
     }
     const stillCurrent = isThisCase();
@@ -90,11 +104,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       });
     } else {
       hideComposer();
-      showToast({
-        variant: 'error',
-        preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
-        chars: 0,
-      });
+      chatFailedToast(draft.id);
     }
     return { ok: true };
   } catch (err) {
@@ -106,6 +116,34 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
   } finally {
     endPublication();
     releaseHeldCaptures();
+  }
+}
+
+/**
+ * "Reintentar envío": the failed chat post of that published case is sent again, once at a time; the case is
+ * not published again. A case already sent (or never failed) is not posted twice.
+ */
+export async function handleChatRetry(caseId: string): Promise<void> {
+  const chat = typeof caseId === 'string' ? failedChatPosts.get(caseId) : undefined;
+  if (!chat) {
+    console.log('[chat] reintento ignorado: no hay envío pendiente para esa interconsulta');
+    return;
+  }
+  if (chatRetries.has(chat.caseId)) return;
+  chatRetries.add(chat.caseId);
+  // A card shown meanwhile (a new capture offer) is not replaced by this one's outcome.
+  const stillOurs = () => shownToast()?.retryChatCaseId === chat.caseId;
+  if (stillOurs()) setToastLoading(true);
+  try {
+    await postCaseToChat(chat);
+    failedChatPosts.delete(chat.caseId);
+    console.log(`[chat] interconsulta ${chat.caseId} enviada al grupo al reintentar`);
+    if (stillOurs()) showToast({ variant: 'success', preview: CHAT_SENT_MESSAGE, chars: 0 });
+  } catch (err) {
+    console.error('[chat] el reintento de envío al grupo falló:', err);
+    if (stillOurs() || !shownToast()) chatFailedToast(chat.caseId);
+  } finally {
+    chatRetries.delete(chat.caseId);
   }
 }
 
@@ -123,4 +161,9 @@ export function handleConfirmationChoice(choice: ConfirmationChoice): void {
     console.log('[ajustes] captura de texto encendida desde la confirmación');
     void pushTrayState();
   }
+}
+
+export function resetPublicationForTests(): void {
+  failedChatPosts.clear();
+  chatRetries.clear();
 }

@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   appControl,
   captureToolControl,
+  clipboardReads,
+  osClipboardFormat,
+  resetClipboardReads,
   desktopCapturerControl,
   globalShortcutControl,
   restorePlatform,
@@ -60,8 +63,9 @@ const composerScreen = () => simControl.screenOf(sim(getComposerWindow()));
 
 /** The launcher up, as after Alt+Space, its screen answering that it drew. */
 async function pressShortcut(): Promise<void> {
+  const before = launcherScreen().sentOn('launcher-content').length;
   globalShortcutControl.press('Alt+Space');
-  await until(() => launcherScreen().sentOn('launcher-content').length > 0);
+  await until(() => launcherScreen().sentOn('launcher-content').length > before);
   launcherScreen().send('launcher-drawn');
 }
 
@@ -151,6 +155,21 @@ describe('the clipboard preview', () => {
   ])('%s', async (_what, text, preview) => {
     setClipboard({ text });
     expect(await clipboardPreview()).toBe(preview);
+  });
+
+  it('a password manager’s concealed item is not read: no preview, and "clipboard" opens a blank case', async () => {
+    setPlatform('darwin');
+    signInAs(service());
+    registerCreateShortcut();
+    setClipboard({ text: COPIED, extra: { [osClipboardFormat('org.nspasteboard.ConcealedType')]: '' } });
+    resetClipboardReads();
+    await pressShortcut();
+    expect(launcherScreen().last('launcher-content')).toEqual({ clipboardPreview: null, inProgress: false });
+    await choose('clipboard');
+    await until(() => isComposerVisible());
+    expect(composerScreen().last('composer-new-case')).toEqual({ text: '' });
+    expect(clipboardReads.text).toBe(0);
+    expect(log.lines).toContain('[atajo] elemento privado del portapapeles omitido');
   });
 });
 

@@ -1,9 +1,10 @@
 // The doctor's own ways to start a case: the global shortcut and the launcher's options (also the tray
 // panel's), and the capture switches applied to the watchers.
-import { clipboard, globalShortcut } from 'electron';
+import { globalShortcut } from 'electron';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import type { Settings } from '../core/settings';
 import { getClipboardWatcher, getScreenshotWatcher } from '../capture/watchers';
+import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { extractText } from '../capture/ocr';
 import { handleCapturedImage, openComposerOrLogin, resolveImageCapture } from '../case/capture-offer';
 import { isCreatingCase, setPendingCapture, type Origin, type PendingCapture } from '../case/current-case';
@@ -72,7 +73,9 @@ export async function launcherPayload(): Promise<LauncherPayload> {
 export async function clipboardPreview(): Promise<string | null> {
   let text: string;
   try {
-    text = await clipboard.readText();
+    const read = await readClipboardTextUnlessPrivate();
+    if (read === null) return null;
+    text = read;
   } catch (err) {
     console.error('[atajo] no se pudo leer el portapapeles:', err);
     return null;
@@ -101,7 +104,9 @@ export async function handleLauncherAction(action: LauncherAction): Promise<void
     case 'clipboard': {
       let text = '';
       try {
-        text = (await clipboard.readText()).trim();
+        const read = await readClipboardTextUnlessPrivate();
+        if (read === null) console.log(privateItemSkipped('[atajo]'));
+        text = (read ?? '').trim();
       } catch (err) {
         console.error('[atajo] no se pudo leer el portapapeles:', err);
       }

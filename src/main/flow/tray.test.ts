@@ -324,8 +324,8 @@ describe('the panel’s commands', () => {
     await launchApp(service());
     setClipboard({ text: `\n  ${TEXT}  ` });
     handleTrayAction('create-from-clipboard');
+    await until(() => log.lines.includes(`[tray] crear interconsulta a pedido (${TEXT.length} chars)`));
     await until(() => isLoginWindowVisible());
-    expect(log.lines).toContain(`[tray] crear interconsulta a pedido (${TEXT.length} chars)`);
     signInAs(service());
     await until(() => isComposerVisible());
     await until(() => simControl.screenOf(getComposerWindow()!).last('composer-new-case'));

@@ -1,7 +1,7 @@
 // The tray icon in the macOS menu bar or the Windows notification area, its right-click menu, and the
 // controller's side of the tray panel: the state it shows, the notifications it lists, and what it asks for.
 import path from 'node:path';
-import { app, clipboard, Menu, nativeImage, Tray, type NativeImage } from 'electron';
+import { app, Menu, nativeImage, Tray, type NativeImage } from 'electron';
 import type { NotificationList, TrayAction, TrayPlatform, TrayState } from '../../shared/bridge';
 import { EVENTS, track } from '../analytics/analytics';
 import { isAuthenticated } from '../auth/token-store';
@@ -12,6 +12,7 @@ import { openFolva } from '../opening/opening';
 import { listNotifications, markNotificationsSeen } from '../services/web-api';
 import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } from '../windows/tray-panel';
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
+import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { openCaseInFolva } from '../opening/open-case';
 
 export const TRAY_TOOLTIP = 'Folva';
@@ -142,8 +143,11 @@ export function handleTrayAction(action: TrayAction): void {
       void createCaseWithText('', { entry_point: 'tray', method: 'blank' });
       return;
     case 'create-from-clipboard':
-      void clipboard
-        .readText()
+      void readClipboardTextUnlessPrivate()
+        .then((text) => {
+          if (text === null) console.log(privateItemSkipped('[tray]'));
+          return text ?? '';
+        })
         .catch(() => '')
         .then((text) => createCaseWithText(text.trim(), { entry_point: 'tray', method: 'clipboard' }));
       return;

@@ -479,32 +479,43 @@ export async function publishCase(
   if (isEmptyResult(answer?.updateCase)) throw new Error('La publicación no devolvió resultado');
 }
 
-export async function sendCaseToChat(
-  draft: Draft,
-  title: string,
-  media: readonly CaseMedia[],
-): Promise<void> {
-  const auth = await credential();
+/** A case's message to its group's chat, kept as built so that a failed post can be sent again unchanged. */
+export interface ChatPost {
+  caseId: string;
+  groupId: string;
+  message: Record<string, unknown>;
+}
+
+export function buildChatPost(draft: Draft, title: string, media: readonly CaseMedia[]): ChatPost {
   const serverMedia = mediaForServer(media);
-  const message = {
-    id: randomUUID(),
-    chatId: draft.groupId,
-    createdAt: new Date().toISOString(),
-    text: 'Interconsultation',
-    media: [],
-    resended: false,
-    chatType: 'GROUP',
-    messageAnswerId: '',
-    metadata: '',
+  return {
     caseId: draft.id,
-    casedata: JSON.stringify({ id: draft.id, name: title, media: serverMedia, type: 'INTERCONSULTATION' }),
+    groupId: draft.groupId,
+    message: {
+      id: randomUUID(),
+      chatId: draft.groupId,
+      createdAt: new Date().toISOString(),
+      text: 'Interconsultation',
+      media: [],
+      resended: false,
+      chatType: 'GROUP',
+      messageAnswerId: '',
+      metadata: '',
+      caseId: draft.id,
+      casedata: JSON.stringify({ id: draft.id, name: title, media: serverMedia, type: 'INTERCONSULTATION' }),
+    },
   };
-  const sent = await post(auth, '/api/messages/send-message', message);
+}
+
+/** Sends the message, then shares the case in the chat. Sent again, it keeps its id: the same message. */
+export async function postCaseToChat(chat: ChatPost): Promise<void> {
+  const auth = await credential();
+  const sent = await post(auth, '/api/messages/send-message', chat.message);
   failOnStatus(sent, (status) => `No se pudo enviar al chat (HTTP ${status})`);
   // Nothing is read from it, and it may be an empty 204: only its end is waited for.
   await sent.drain();
   const shared = await graphql(auth, CREATE_CHAT_SHARED_CASES, {
-    input: { chatId: draft.groupId, chatSharedCasesCaseId: draft.id },
+    input: { chatId: chat.groupId, chatSharedCasesCaseId: chat.caseId },
   });
   if (!shared.ok) {
     shared.discard();
@@ -513,6 +524,14 @@ export async function sendCaseToChat(
   }
   // Its GraphQL errors are not looked at, but an answer that is not JSON fails like any other.
   await readJson(shared);
+}
+
+export async function sendCaseToChat(
+  draft: Draft,
+  title: string,
+  media: readonly CaseMedia[],
+): Promise<void> {
+  await postCaseToChat(buildChatPost(draft, title, media));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

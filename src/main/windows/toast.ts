@@ -13,6 +13,8 @@ export const AUTO_HIDE_MS = 10_000;
 
 let toastWindow: BrowserWindow | null = null;
 let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
+/** The card on screen, or none while the toast is hidden. */
+let shownPayload: ToastPayload | null = null;
 
 function liveWindow(): BrowserWindow | null {
   return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
@@ -87,6 +89,7 @@ export function showToast(payload: ToastPayload): void {
     false,
   );
   sendToScreen(window, 'toast-content', payload);
+  shownPayload = payload;
   window.showInactive();
   cancelAutoHide();
   autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
@@ -104,6 +107,11 @@ export function isToastVisible(): boolean {
   return liveWindow()?.isVisible() ?? false;
 }
 
+/** The card the toast shows now; none when it is hidden. */
+export function shownToast(): ToastPayload | null {
+  return isToastVisible() ? shownPayload : null;
+}
+
 export function hideToast(): void {
   cancelAutoHide();
   liveWindow()?.hide();
@@ -111,6 +119,7 @@ export function hideToast(): void {
 
 export function destroyToastWindow(): void {
   cancelAutoHide();
+  shownPayload = null;
   const window = liveWindow();
   toastWindow = null;
   if (!window) return;

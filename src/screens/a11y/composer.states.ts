@@ -184,6 +184,11 @@ export const composerStates: ScreenState[] = [
   composer('group with a long name chosen', described(DESCRIPTION), groups(), chosen(GROUPS[0].name)),
   composer('identification and appended text', identified('12345678'), appended('ECG: ritmo sinusal.')),
   composer('attachments', described(DESCRIPTION), attached(ATTACHMENTS)),
+  composer(
+    'uploads failed, retry offered',
+    described(DESCRIPTION),
+    attached(ATTACHMENTS.filter((a) => a.status === 'failed')),
+  ),
   composer('publishing', ...publishable, attached(ATTACHMENTS.slice(0, 1)), publishing(0.4)),
   composer(
     'publication failed',

@@ -16,6 +16,13 @@ const COPIED =
   'Paciente de 67 años, hipertenso y diabético tipo 2, que consulta por disnea de esfuerzo progresiva de tres ' +
   'semanas de evolución, ortopnea de dos almohadas y edemas maleolares bilaterales.';
 
+const CHAT_FAILED: ToastPayload = {
+  variant: 'error',
+  preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+  chars: 0,
+  retryChatCaseId: 'case-31',
+};
+
 function toast(state: string, payload: ToastPayload, options: { loading?: boolean } = {}): ScreenState {
   return {
     screen: 'toast',
@@ -59,5 +66,7 @@ export const toastStates: ScreenState[] = [
   ),
   toast('error', { variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 }),
   toast('success', { variant: 'success', preview: 'Interconsulta creada', chars: 0 }),
+  toast('chat post failed, retry offered', CHAT_FAILED),
+  toast('chat post being sent again', CHAT_FAILED, { loading: true }),
   toast('unknown variant', { variant: 'info', preview: 'Folva se actualizó', chars: 0 }),
 ];

@@ -264,6 +264,11 @@ export function Composer() {
           onRetryGroups={retryGroups}
           media={shown.media}
           onRemoveAttachment={(id) => bridge.send('composer-remove-attachment', id)}
+          onRetryAttachment={(id) => {
+            // The error line was about the failed upload being retried now; the tile shows how it goes.
+            dispatch({ type: 'error', message: null });
+            bridge.send('composer-retry-attachment', id);
+          }}
           appendHint={appendHint}
           loading={loading}
           progress={shown.progress}

@@ -33,6 +33,7 @@ export interface FormViewProps {
   onRetryGroups(): void;
   media: readonly AttachmentView[];
   onRemoveAttachment(id: string): void;
+  onRetryAttachment(id: string): void;
   appendHint: AppendHint | null;
   loading: boolean;
   progress: number;
@@ -126,7 +127,7 @@ export function FormView(p: FormViewProps) {
               readOnly={p.loading}
               onChange={(e) => p.onTextChange(e.target.value)}
             />
-            <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} />
+            <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} onRetry={p.onRetryAttachment} />
           </div>
           <DictationAlerts dictation={dictation} />
           {p.appendHint && (

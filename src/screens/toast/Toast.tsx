@@ -1,4 +1,5 @@
-// The toast screen: the capture card (offer a case from what was copied or captured) or a status card.
+// The toast screen: the capture card (offer a case from what was copied or captured) or a status card, which
+// may offer to send a failed chat post again.
 import { useLayoutEffect, useRef, useState } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { ToastPayload } from '../../shared/bridge';
@@ -73,11 +74,37 @@ export function Toast() {
           onDismiss={dismiss}
         />
       ) : (
-        <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
-          {capture.preview}
-        </p>
+        <>
+          <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
+            {capture.preview}
+          </p>
+          {capture.retryChatCaseId ? (
+            <RetryChatRow
+              sending={loading}
+              onRetry={() => send('toast-retry-chat', capture.retryChatCaseId!)}
+            />
+          ) : null}
+        </>
       )}
     </GlassCard>
+  );
+}
+
+/** A published case whose chat post failed: it can be sent again; while it is, progress takes the button's place. */
+function RetryChatRow({ sending, onRetry }: { sending: boolean; onRetry: () => void }) {
+  return (
+    <div className="toast-actions">
+      {sending ? (
+        <div className="toast-reading" role="status">
+          <LoadingIndicator color="blue" size={20} label="Enviando al chat" />
+          <span>Enviando al chat…</span>
+        </div>
+      ) : (
+        <button type="button" className="toast-button toast-button--primary" onClick={onRetry}>
+          Reintentar envío
+        </button>
+      )}
+    </div>
   );
 }
 

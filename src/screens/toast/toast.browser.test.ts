@@ -229,6 +229,46 @@ describe('the doctor’s answer', () => {
   });
 });
 
+describe('a chat post that failed', () => {
+  const failed: ToastPayload = {
+    variant: 'error',
+    preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+    chars: 0,
+    retryChatCaseId: 'case-77',
+  };
+
+  it('offers "Reintentar envío": reached by Tab and pressed by Enter, it sends the case id', async () => {
+    const retries: string[] = [];
+    onScreenNotice('toast-retry-chat', (id) => void retries.push(id));
+    await show(failed);
+    const retry = page.getByRole('button', { name: 'Reintentar envío', exact: true });
+    expect(await page.getByRole('button').allTextContents()).toEqual(['', 'Reintentar envío']);
+    expect(await page.locator('.toast-status').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(220, 38, 38)',
+    );
+    await snap(win, 'status-chat-failed-retry');
+
+    await page.getByRole('button', { name: 'Descartar' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await retry.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await retry.press(' ');
+    await expect.poll(() => retries).toEqual(['case-77', 'case-77']);
+    expect(actions).toEqual([]);
+  });
+
+  it('while it is sent again the button gives way to "Enviando al chat…", at the same height', async () => {
+    await show(failed);
+    const before = win.getSize()[1];
+    setToastLoading(true);
+    await page.getByText('Enviando al chat…').waitFor();
+    await settle();
+    expect(await page.getByRole('button', { name: 'Reintentar envío' }).count()).toBe(0);
+    expect(win.getSize()[1]).toBe(before);
+    await snap(win, 'status-chat-sending');
+  });
+});
+
 describe('the window’s height', () => {
   it('follows the card; a repeated value, 0 or a non-number cause no resize', async () => {
     let resizes = 0;

@@ -2,16 +2,44 @@
 // per document. Remove buttons stay available during a publication.
 import type { AttachmentView } from '../../../shared/bridge';
 import { LoadingIndicator } from '../../shared/LoadingIndicator';
-import { CloseIcon, FileIcon, VideoCameraIcon, WarningIcon } from './icons';
+import { CloseIcon, FileIcon, RetryIcon, VideoCameraIcon, WarningIcon } from './icons';
 import './attachments.css';
 
 export const FAILED_LABEL = 'Falló la subida';
+export const RETRY_LABEL = 'Reintentar';
 
 export interface AttachmentListProps {
   /** The attachment list notice's views, in the order they were added. */
   media: readonly AttachmentView[];
   /** Sends the attachment removal notice; stays available during a publication. */
   onRemove(id: string): void;
+  /** Uploads a failed attachment again. */
+  onRetry(id: string): void;
+}
+
+interface ItemProps {
+  item: AttachmentView;
+  onRemove(id: string): void;
+  onRetry(id: string): void;
+}
+
+/** The visible word, with the file's name for a screen reader among several failed ones. */
+function RetryButton({
+  item,
+  onRetry,
+  className,
+}: Pick<ItemProps, 'item' | 'onRetry'> & { className: string }) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={`${RETRY_LABEL} ${item.name}`}
+      onClick={() => onRetry(item.id)}
+    >
+      <RetryIcon size={className === 'tile-retry' ? 16 : 14} />
+      <span>{RETRY_LABEL}</span>
+    </button>
+  );
 }
 
 function RemoveButton({
@@ -37,7 +65,7 @@ function RemoveButton({
   );
 }
 
-function Tile({ item, onRemove }: { item: AttachmentView; onRemove(id: string): void }) {
+function Tile({ item, onRemove, onRetry }: ItemProps) {
   const picture = item.kind === 'image' && item.thumbnail !== '';
   const classes = ['attachment-tile', picture ? 'is-picture' : 'is-video', `is-${item.status}`].join(' ');
   return (
@@ -56,9 +84,12 @@ function Tile({ item, onRemove }: { item: AttachmentView; onRemove(id: string): 
         </div>
       )}
       {item.status === 'failed' && (
-        <div className="tile-failed" role="img" aria-label={`${FAILED_LABEL}: ${item.name}`}>
-          <WarningIcon size={14} />
-          <span>{FAILED_LABEL}</span>
+        <div className="tile-failed-veil">
+          <RetryButton item={item} onRetry={onRetry} className="tile-retry" />
+          <div className="tile-failed" role="img" aria-label={`${FAILED_LABEL}: ${item.name}`}>
+            <WarningIcon size={14} />
+            <span>{FAILED_LABEL}</span>
+          </div>
         </div>
       )}
       <RemoveButton item={item} onRemove={onRemove} className="tile-remove" />
@@ -66,7 +97,7 @@ function Tile({ item, onRemove }: { item: AttachmentView; onRemove(id: string): 
   );
 }
 
-function Chip({ item, onRemove }: { item: AttachmentView; onRemove(id: string): void }) {
+function Chip({ item, onRemove, onRetry }: ItemProps) {
   return (
     <li className={`attachment-chip is-${item.status}`} data-status={item.status}>
       <span className="chip-icon">
@@ -86,12 +117,13 @@ function Chip({ item, onRemove }: { item: AttachmentView; onRemove(id: string): 
           <WarningIcon size={15} />
         </span>
       )}
+      {item.status === 'failed' && <RetryButton item={item} onRetry={onRetry} className="chip-retry" />}
       <RemoveButton item={item} onRemove={onRemove} className="chip-remove" />
     </li>
   );
 }
 
-export function AttachmentList({ media, onRemove }: AttachmentListProps) {
+export function AttachmentList({ media, onRemove, onRetry }: AttachmentListProps) {
   const tiles = media.filter((m) => m.kind !== 'document');
   const documents = media.filter((m) => m.kind === 'document');
   if (tiles.length === 0 && documents.length === 0) return null;
@@ -100,14 +132,14 @@ export function AttachmentList({ media, onRemove }: AttachmentListProps) {
       {tiles.length > 0 && (
         <ul className="attachment-strip" aria-label="Imágenes y video">
           {tiles.map((item) => (
-            <Tile key={item.id} item={item} onRemove={onRemove} />
+            <Tile key={item.id} item={item} onRemove={onRemove} onRetry={onRetry} />
           ))}
         </ul>
       )}
       {documents.length > 0 && (
         <ul className="attachment-chips" aria-label="Documentos">
           {documents.map((item) => (
-            <Chip key={item.id} item={item} onRemove={onRemove} />
+            <Chip key={item.id} item={item} onRemove={onRemove} onRetry={onRetry} />
           ))}
         </ul>
       )}

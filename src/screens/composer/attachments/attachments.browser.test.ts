@@ -37,6 +37,7 @@ const LONG_NAME =
 let win: SimBrowserWindow;
 let page: Page;
 let removed: string[];
+let retried: string[];
 let onRemove: (id: string) => void;
 let publishReply: Promise<OkResult>;
 let landscape = '';
@@ -80,7 +81,9 @@ useRenderedScreens(resetComposerForTests, resetMediaSessionForTests);
 beforeEach(async () => {
   simControl.setDisplays([LAPTOP_DISPLAY]);
   removed = [];
+  retried = [];
   onRemove = (id) => void removed.push(id);
+  onScreenNotice('composer-retry-attachment', (id) => void retried.push(id));
   publishReply = new Promise(() => {});
   onScreenNotice('composer-remove-attachment', (id) => onRemove(id));
   handleScreenRequest('composer-choose-group', () => ({ ok: true }));
@@ -108,6 +111,59 @@ function mixedList(): AttachmentView[] {
     { id: 'd3', name: 'laboratorio.pdf', kind: 'document', status: 'failed', thumbnail: '' },
   ];
 }
+
+describe('a failed upload', () => {
+  it('offers "Reintentar" on its tile and its chip; Tab and Enter, or Space, send the retry', async () => {
+    showList(mixedList());
+    const retry = page.getByRole('button', { name: 'Reintentar detalle.jpg', exact: true });
+    await retry.waitFor();
+    // Only the failed ones offer it.
+    expect(await page.getByRole('button', { name: /^Reintentar / }).count()).toBe(2);
+    expect(await retry.textContent()).toBe('Reintentar');
+    await page.locator('.attachment-strip').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await settled();
+    await snap(win, 'attachments-failed-retry');
+
+    // From the tile before it, the keyboard reaches the retry before the tile's remove button.
+    await page.getByRole('button', { name: 'Quitar dermatoscopia.mp4', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    expect(await retry.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Reintentar laboratorio.pdf', exact: true }).press(' ');
+    await expect.poll(() => retried).toEqual(['i3', 'd3']);
+    expect(removed).toEqual([]);
+
+    // The controller answers with the upload under way: the spinner takes the button's place.
+    showList(mixedList().map((m) => (m.id === 'i3' ? { ...m, status: 'uploading' as const } : m)));
+    await expect.poll(() => page.getByRole('button', { name: /^Reintentar / }).count()).toBe(1);
+    expect(await tiles().nth(3).locator('.loading-indicator').count()).toBe(1);
+  });
+
+  it('the retry button fits a narrow failed tile with its badge', async () => {
+    const narrow = await drawThumbnail(1200, 300);
+    showList([{ id: 'n1', name: 'corte.png', kind: 'image', status: 'failed', thumbnail: narrow }]);
+    const tile = tiles().first();
+    await tile.waitFor();
+    await settled();
+    const fits = await tile.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const inside = (sel: string) => {
+        const r = el.querySelector(sel)!.getBoundingClientRect();
+        return r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+      };
+      const retry = el.querySelector('.tile-retry')!.getBoundingClientRect();
+      const remove = el.querySelector('.tile-remove')!.getBoundingClientRect();
+      const badge = el.querySelector('.tile-failed')!;
+      return {
+        retry: inside('.tile-retry'),
+        badge: inside('.tile-failed') && badge.scrollWidth <= badge.clientWidth,
+        apart: retry.top >= remove.bottom,
+      };
+    });
+    expect(fits).toEqual({ retry: true, badge: true, apart: true });
+    await snap(win, 'attachments-failed-narrow');
+  });
+});
 
 describe('the attachment list', () => {
   it('draws images and videos as 256 px tiles in a sideways strip, and documents as chips', async () => {
@@ -142,7 +198,7 @@ describe('the attachment list', () => {
     );
 
     // Documents follow the strip, in their own row.
-    expect(await chips().allTextContents()).toEqual([LONG_NAME, 'receta.docx', 'laboratorio.pdf']);
+    expect(await chips().allTextContents()).toEqual([LONG_NAME, 'receta.docx', 'laboratorio.pdfReintentar']);
     const stripBottom = await page
       .locator('.attachment-strip')
       .evaluate((el) => el.getBoundingClientRect().bottom);

@@ -29,3 +29,10 @@ export const CloseIcon = ({ size = 14 }: { size?: number }) => (
     <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
   </Icon>
 );
+
+export const RetryIcon = ({ size = 16 }: { size?: number }) => (
+  <Icon size={size} strokeWidth={2}>
+    <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+    <path d="M19.5 4.5v4.2h-4.2" />
+  </Icon>
+);
