@@ -43,6 +43,11 @@ export function getOnboardingDoctorId(): string | null {
   return onboardingDoctorId;
 }
 
+/** Whether an offer check is running now. */
+export function isOfferCheckInFlight(): boolean {
+  return offerInFlight;
+}
+
 /** The session ended under the open tutorial: it counts for nobody and goes away without a mark. */
 export function dropOnboardingForSignOut(): void {
   onboardingDoctorId = null;
