@@ -103,8 +103,8 @@ describe('the offer, once per doctor', () => {
     expect(log.lines).toContain(shownLine(ana));
     expect(tutorial().sentOn('onboarding-start')).toEqual([{ openAtLogin: true, shortcutAvailable: true }]);
     await until(() => isMainWindowVisible());
-    // The web app came up first; the tutorial is in front of it.
-    expect(simControl.stateOf(getOnboardingWindow()!).focused).toBe(true);
+    // Whichever came up first, the tutorial ends in front of the web app.
+    await until(() => simControl.stateOf(getOnboardingWindow()!).focused);
 
     answer('finish', 3);
     await until(() => !isOnboardingVisible());
@@ -342,7 +342,8 @@ describe('beside the launcher', () => {
   beforeEach(async () => {
     await startSignedIn('ana');
     await until(() => isOnboardingVisible());
-    await until(() => isMainWindowVisible());
+    // Both up and the tutorial in front: no refocus of it still to come.
+    await until(() => isMainWindowVisible() && simControl.stateOf(getOnboardingWindow()!).focused);
   });
 
   it('Alt+Space opens the launcher on top with the tutorial 16 px below; closing it brings the tutorial back', async () => {
