@@ -31,6 +31,9 @@ import { resetLoggerForTests } from '../src/main/core/log';
 import { resetTimeLimitsForTests } from '../src/main/core/net';
 import { resetSettingsForTests } from '../src/main/core/settings';
 import { resetOpeningForTests } from '../src/main/opening/opening';
+import { resetOnboardingForTests } from '../src/main/opening/onboarding';
+import { resetUpgradeWarningForTests } from '../src/main/opening/upgrade-warning';
+import { resetOnboardingWindowForTests } from '../src/main/windows/onboarding';
 import { resetDoctorCache } from '../src/main/services/web-api';
 import { resetComposerForTests } from '../src/main/windows/composer';
 import { resetScreenWindowForTests } from '../src/main/windows/screen-window';
@@ -75,6 +78,9 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetMainWindowForTests,
   resetMediaSessionForTests,
   resetOpeningForTests,
+  resetOnboardingForTests,
+  resetOnboardingWindowForTests,
+  resetUpgradeWarningForTests,
   resetPermissionForTests,
   resetPickerForTests,
   resetPublicationForTests,

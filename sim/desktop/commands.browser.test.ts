@@ -236,6 +236,11 @@ describe('commands on a running simulator', () => {
     expect([refused.code, refused.err]).toEqual([1, expect.stringContaining('está desactivado en el menú')]);
     expect(await sim('tray', 'choose', 'Abrir Folva')).toContain('Elegido "Abrir Folva"');
     await until(() => simOutput.includes('[abrir] '), 10_000, 'the app to open');
+    // The Dock icon clicked: the app opens again.
+    const openings = () => simOutput.match(/\[abrir\] (sin )?sesión en la web/g)?.length ?? 0;
+    const before = openings();
+    expect(await sim('activate')).toContain('App activada');
+    await until(() => openings() > before, 10_000, 'the Dock icon to open the app');
 
     expect(await sim('tray', 'taskbar', 'top')).toMatch(
       /^Barra movida; el icono está ahora 24×24 en \(\d+, 8\)\./,

@@ -9,6 +9,7 @@
 //   capture --image F | --cancel answers the open capture tool (macOS) or snipping overlay (Windows)
 //   permission grant|refuse|unset [--then grant|refuse]   the macOS screen-recording permission
 //   share                        the web app's page asks to share the screen
+//   activate                     the app brought forward, as a click on its Dock icon does (macOS)
 //   save-screenshot IMAGE.png    the system's screenshot tool saves it into the screenshot folder
 //   drop FILE...                 files dragged onto a window and let go (--from-web: without their paths)
 //   tray [click | menu | choose TEXT | taskbar EDGE [PX]]   the tray icon: where it is, a click, its menu, an
@@ -31,6 +32,7 @@ const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
   capture (--image ARCHIVO.png | --cancel)
   permission (grant | refuse | unset [--then grant|refuse])
   share
+  activate
   save-screenshot IMAGEN.png [--as NOMBRE]
   drop ARCHIVO... [--window PANTALLA] [--from-web]
   tray [click | menu | choose ENTRADA | taskbar top|bottom|left|right [PÍXELES]]`;
@@ -132,6 +134,10 @@ switch (command) {
   case 'share':
     if (operand !== undefined) usage();
     request = { type: 'share' };
+    break;
+  case 'activate':
+    if (operand !== undefined) usage();
+    request = { type: 'activate' };
     break;
   case 'save-screenshot':
     if (!operand) usage('Falta la imagen.');
@@ -244,6 +250,9 @@ switch (request.type) {
     break;
   case 'share':
     console.log('La web app pidió compartir pantalla.');
+    break;
+  case 'activate':
+    console.log('App activada (como un clic en su icono del Dock).');
     break;
   case 'save-screenshot':
     console.log(`Captura guardada en ${String(answer.path)}.`);

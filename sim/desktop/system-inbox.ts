@@ -1,7 +1,8 @@
-// The running simulator's end of `npm run sim -- shortcut | capture | permission | share`: a person pressing a
-// global shortcut, answering the system's capture tool, deciding the screen-recording permission, and the web
-// app asking to share the screen.
+// The running simulator's end of `npm run sim -- shortcut | capture | permission | share | activate`: a person
+// pressing a global shortcut, answering the system's capture tool, deciding the screen-recording permission,
+// the web app asking to share the screen, and the app brought forward from the Dock.
 import {
+  app,
   captureToolControl,
   globalShortcutControl,
   requestDisplayMedia,
@@ -83,5 +84,12 @@ onRequest('share', async () => {
         : '[sim] la web app no recibió nada que compartir',
     ),
   );
+  return {};
+});
+
+// The system raises it when the doctor clicks the app's Dock icon, telling whether any of its windows shows.
+onRequest('activate', async () => {
+  const visible = simControl.windows().some((w) => w.isVisible());
+  app.emit('activate', {}, visible);
   return {};
 });

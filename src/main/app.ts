@@ -41,25 +41,45 @@ import { resetDoctorCache } from './services/web-api';
 import {
   handleCapturedImage,
   handleCapturedText,
+  isAwaitingLoginForCapture,
   resumePendingCaptureAfterLogin,
+  TOAST_ACTIVATE_GRACE_MS,
+  toastClickedAt,
 } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
 import { closeCaseForNewDoctor, isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
-import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
+import { applyCaptureSettings, isShortcutAvailable, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { createTray, trayState } from './flow/tray';
 import { clearLoginStartedAt, getLoginStartedAt, openFolva } from './opening/opening';
+import {
+  dropOnboardingForSignOut,
+  handleOnboardingClosed,
+  offerOnboardingIfFirstTime,
+  setOnboardingHooks,
+} from './opening/onboarding';
+import { warnIfUpgradedOnDisk } from './opening/upgrade-warning';
 import { createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
-import { createToastWindow, destroyToastWindow } from './windows/toast';
-import { createLauncherWindow, destroyLauncherWindow } from './windows/launcher';
+import { createToastWindow, destroyToastWindow, isToastVisible } from './windows/toast';
+import { createLauncherWindow, destroyLauncherWindow, onLauncherHidden } from './windows/launcher';
+import {
+  createOnboardingWindow,
+  destroyOnboardingWindow,
+  focusOnboarding,
+  isOnboardingVisible,
+  placeOnboardingBelow,
+  recenterOnboarding,
+  sendOnboardingEvent,
+  setOnboardingQuitting,
+} from './windows/onboarding';
 import { createPermissionWindow, destroyPermissionWindow } from './windows/permission';
 import { createPickerWindow, destroyPickerWindow } from './windows/picker';
 import { createTrayPanel, destroyTrayPanel, hideTrayPanel, pushTrayState } from './windows/tray-panel';
-import { setFlowNeighbours } from './flow/neighbours';
+import { returnToOnboarding, setFlowNeighbours } from './flow/neighbours';
 import { registerBridgeHandlers } from './bridge-handlers';
 import {
   createLoginWindow,
@@ -86,12 +106,15 @@ import type { LoginState } from '../shared/bridge';
 const DEEP_LINK_PREFIX = 'folva://';
 /** The main window's persistent web session, whose screen-sharing requests the picker answers. */
 const WEB_PARTITION = 'persist:folva';
+/** After the main window shows over the tutorial, the tutorial takes the front again this much later. */
+export const ONBOARDING_REFOCUS_MS = 50;
 
 let started = false;
 let tornDown = false;
 let startupDone = false;
 /** Links that arrived before the start-up sequence had its windows and the stored session in place. */
 let earlyLinks: string[] = [];
+let refocusTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Runs as soon as the controller is loaded, before the runtime is ready. */
 export function startProcess(): void {
@@ -117,6 +140,7 @@ export function startProcess(): void {
     .whenReady()
     .then(runStartup)
     .catch((err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
+  app.on('activate', () => onActivate());
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
   });
@@ -129,8 +153,25 @@ function onSecondInstance(argv: string[]): void {
   const link = argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
   console.log(`[desktop] segunda instancia${link ? ' con enlace' : ''}`);
   if (link) deliverDeepLink(link);
-  // The deep link brings up its own window; before start-up is done, start-up opens the app itself.
-  else if (startupDone) void openFolva();
+  // Before start-up is done, start-up opens the app itself.
+  if (!startupDone) return;
+  // A newer version on disk: the dialog's answer decides what opens.
+  if (warnIfUpgradedOnDisk()) return;
+  // The deep link brings up its own window.
+  if (!link) void openFolva();
+}
+
+/** The Dock icon clicked, or the app otherwise brought forward (macOS). */
+export function onActivate(): void {
+  if (!startupDone) return;
+  if (isOnboardingVisible()) {
+    focusOnboarding();
+    return;
+  }
+  // The click on the toast that activated the app already started what the doctor asked for.
+  if (Date.now() - toastClickedAt < TOAST_ACTIVATE_GRACE_MS) return;
+  if (isToastVisible()) return;
+  void openFolva();
 }
 
 function deliverDeepLink(link: string): void {
@@ -161,12 +202,15 @@ export async function runStartup(): Promise<void> {
       });
     }
     clearLoginStartedAt();
+    void offerOnboardingIfFirstTime();
   });
   await loadStoredTokens();
   onSessionChange(() => {
     resetDoctorCache();
     void pushTrayState();
     resumePendingCaptureAfterLogin();
+    // Signed out under the tutorial: it counts for nobody and goes away.
+    if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
   });
 
   loadSettings();
@@ -184,7 +228,10 @@ export async function runStartup(): Promise<void> {
   wireMainWindow();
 
   createLoginWindow();
+  // Closed with its own button, the tutorial counts as seen and the app opens.
+  createOnboardingWindow(handleOnboardingClosed);
   createLauncherWindow();
+  onLauncherHidden(returnToOnboarding);
   createPermissionWindow();
   createToastWindow();
   createComposerWindow();
@@ -237,6 +284,15 @@ function wireMainWindow(): void {
   if (!window) return;
   guardMainWindowNavigation(window);
   installWebFreshness(window);
+  // The web app coming up while the tutorial is open: the tutorial stays in front.
+  window.on('show', () => {
+    if (!isOnboardingVisible()) return;
+    if (refocusTimer) clearTimeout(refocusTimer);
+    refocusTimer = setTimeout(() => {
+      refocusTimer = null;
+      focusOnboarding();
+    }, ONBOARDING_REFOCUS_MS);
+  });
   const contents = window.webContents;
   contents.once('did-finish-load', () => {
     void clearStaleOAuthState(window).then((removed) => {
@@ -296,8 +352,21 @@ export async function followWebSession(url: string): Promise<void> {
 
 /** The hooks between layers that no start-up step of their own installs. */
 export function wireHooks(): void {
-  // The launcher's actions close the tray panel they may have come from.
-  setFlowNeighbours({ hideTrayPanel });
+  // The launcher's actions close the tray panel they may have come from,
+  // and reach the tutorial beside the launcher.
+  setFlowNeighbours({
+    hideTrayPanel,
+    isOnboardingVisible,
+    sendOnboardingEvent,
+    placeOnboardingBelow,
+    recenterOnboarding,
+    focusOnboarding,
+  });
+  // The tutorial waits for a case in progress, and tells whether the shortcut is the app's.
+  setOnboardingHooks({
+    caseComesFirst: () => isCreatingCase() || isAwaitingLoginForCapture(),
+    shortcutAvailable: isShortcutAvailable,
+  });
   // The handoff writes the session into the web app, hides the welcome and brings the web app up.
   setHandoffWindows({
     hideLoginWindow,
@@ -331,12 +400,16 @@ export function runTeardown(): void {
   // Flushes queued events for at most 2 s; nothing waits for it.
   void shutdownAnalytics();
   setLoginQuitting();
+  setOnboardingQuitting();
+  if (refocusTimer) clearTimeout(refocusTimer);
+  refocusTimer = null;
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
   destroyTrayPanel();
   destroyMainWindow();
   destroyLoginWindow();
+  destroyOnboardingWindow();
   destroyLauncherWindow();
   destroyPermissionWindow();
   destroyToastWindow();
@@ -350,4 +423,6 @@ export function resetAppForTests(): void {
   tornDown = false;
   startupDone = false;
   earlyLinks = [];
+  if (refocusTimer) clearTimeout(refocusTimer);
+  refocusTimer = null;
 }

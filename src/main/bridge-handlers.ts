@@ -23,6 +23,7 @@ import {
   loadTrayNotifications,
   trayState,
 } from './flow/tray';
+import { handleOnboardingAction } from './opening/onboarding';
 import { handleLoginAction } from './opening/opening';
 import { handleLauncherAction } from './flow/launcher';
 import { handlePermissionAnswer } from './flow/screen-capture';
@@ -60,6 +61,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('panel-open-case', (caseId) => handleOpenCase(caseId));
 
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
+  onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
   onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));

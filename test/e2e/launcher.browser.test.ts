@@ -72,6 +72,8 @@ async function signIn(): Promise<void> {
   await whenTokensSaved();
   // Signed in as the web app is too: the app's opening keeps a desktop session only beside a web one.
   await signInWebApp(service(), 'ana');
+  // Not her first run: the tutorial, which would take the launcher's place at the top, is behind her.
+  service().control.setOnboardingSeen('ana', new Date().toISOString());
 }
 
 async function launch(): Promise<void> {

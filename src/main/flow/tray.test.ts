@@ -19,6 +19,7 @@ import { getClipboardWatcher, setScreenshotWatcher } from '../capture/watchers';
 import { getSettings, settingsPath } from '../core/settings';
 import { getComposerWindow, isComposerVisible } from '../windows/composer';
 import { isLoginWindowVisible } from '../windows/login';
+import { getOnboardingWindow, isOnboardingVisible } from '../windows/onboarding';
 import { getToastWindow } from '../windows/toast';
 import { getTrayPanelWindow, isTrayPanelVisible } from '../windows/tray-panel';
 import {
@@ -341,7 +342,7 @@ describe('the panel’s commands', () => {
     expect(shellControl.openedExternal()).toEqual([{ url: 'ms-screenclip:' }]);
   });
 
-  it('"open-folva" and "how-it-works" open the app; "settings" only says it has no screen yet', async () => {
+  it('"open-folva" opens the app, "how-it-works" the tutorial; "settings" only says it has no screen yet', async () => {
     await launchApp(service());
     // Start-up itself opened the app: the login window, as nobody is signed in.
     await until(() => isLoginWindowVisible());
@@ -351,11 +352,16 @@ describe('the panel’s commands', () => {
     expect(isTrayPanelVisible()).toBe(false);
     expect(log.lines).toContain('[tray] "settings" todavía no tiene pantalla');
     expect(isLoginWindowVisible()).toBe(false);
-    for (const action of ['open-folva', 'how-it-works'] as const) {
-      getTrayPanelWindow()!.hide();
-      handleTrayAction(action);
-      await until(() => isLoginWindowVisible());
-      simControl.windowShowing('login').hide();
-    }
+    handleTrayAction('open-folva');
+    await until(() => isLoginWindowVisible());
+    simControl.windowShowing('login').hide();
+    await openPanel();
+    panel().send('panel-command', 'how-it-works');
+    expect(isTrayPanelVisible()).toBe(false);
+    expect(isOnboardingVisible()).toBe(true);
+    expect(isLoginWindowVisible()).toBe(false);
+    expect(simControl.screenOf(getOnboardingWindow()!).sentOn('onboarding-start')).toEqual([
+      { openAtLogin: false, shortcutAvailable: true },
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { isAuthenticated } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
 import { resourcesDir } from '../core/paths';
 import { getSettings, updateSettings } from '../core/settings';
+import { openOnboarding } from '../opening/onboarding';
 import { openFolva } from '../opening/opening';
 import { listNotifications, markNotificationsSeen } from '../services/web-api';
 import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } from '../windows/tray-panel';
@@ -157,8 +158,7 @@ export function handleTrayAction(action: TrayAction): void {
       );
       return;
     case 'how-it-works':
-      // The tutorial opens from here once it exists; until then the app itself.
-      void openFolva();
+      openOnboarding();
       return;
     case 'settings':
       console.log(`[tray] "${action}" todavía no tiene pantalla`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
   appControl,
@@ -15,7 +15,13 @@ import { runTeardown, startProcess } from '../app';
 import { createLoginWindow, getLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createMainWindow, getMainWindow, isMainWindowVisible } from '../windows/main-window';
 import { webPartition } from '../core/web-partition';
-import { clearLoginStartedAt, getLoginStartedAt, handleLoginAction, openFolva } from './opening';
+import {
+  clearLoginStartedAt,
+  getLoginStartedAt,
+  handleLoginAction,
+  hasWebSessionWithRetries,
+  openFolva,
+} from './opening';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const WEB = 'http://localhost:4310';
@@ -152,6 +158,67 @@ describe('openFolva', () => {
     await openFolva();
     expect(appControl.state.hidden).toBe(false);
     expect(isLoginWindowVisible()).toBe(true);
+  });
+});
+
+describe('the web session check, when the web view does not answer', () => {
+  const REFRESH_COOKIE = 'CognitoIdentityServiceProvider.cliente.ana.refreshToken';
+  /** Each cookie read of the web view in turn: answered from its store, or never. */
+  let reads: ('answer' | 'silence')[];
+
+  beforeEach(() => {
+    createLoginWindow();
+    reads = [];
+    const cookies = webPartition().cookies;
+    const real = cookies.get.bind(cookies);
+    vi.spyOn(cookies, 'get').mockImplementation((filter) =>
+      reads.shift() === 'silence' ? new Promise(() => {}) : real(filter),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('three silences: the welcome after 3 × 4 s and two 800 ms pauses, the desktop session left alone', async () => {
+    signIn();
+    reads = ['silence', 'silence', 'silence'];
+    void openFolva();
+    await vi.advanceTimersByTimeAsync(13_599);
+    expect(isLoginWindowVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isLoginWindowVisible()).toBe(true);
+    expect(log.lines.filter((l) => l.includes('no respondió'))).toEqual([
+      '[abrir] la sesión web no respondió (intento 1/3) — reintentando',
+      '[abrir] la sesión web no respondió (intento 2/3) — reintentando',
+    ]);
+    expect(log.lines).toContain(WELCOME_LINE);
+    expect(isAuthenticated()).toBe(true);
+  });
+
+  it('an answer on a later attempt counts: the web app’s session after one silence', async () => {
+    await webPartition().cookies.set({ url: WEB, name: REFRESH_COOKIE, value: 'renovación' });
+    reads = ['silence', 'answer'];
+    let result: boolean | undefined;
+    void hasWebSessionWithRetries().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(result).toBe(true);
+    expect(log.lines.filter((l) => l.includes('no respondió'))).toHaveLength(1);
+  });
+
+  it('a "no" on a later attempt ends the desktop session as a first one would', async () => {
+    signIn();
+    reads = ['silence', 'silence', 'answer'];
+    let result: boolean | undefined;
+    void hasWebSessionWithRetries().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(9_600);
+    expect(result).toBe(false);
+    expect(isAuthenticated()).toBe(false);
+    expect(log.lines).toContain('[abrir] la ventana web no tiene sesión — cerrando la de captura');
   });
 });
 

@@ -8,6 +8,8 @@ import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
 import { hideLoginWindow, pushLoginState, showLoginWindow } from '../windows/login';
 import { hideMainWindow, showMainWindow } from '../windows/main-window';
+import { hideOnboarding } from '../windows/onboarding';
+import { offerOnboardingIfFirstTime } from './onboarding';
 
 export const REGISTER_PATH = '/auth/register';
 
@@ -22,27 +24,70 @@ export function clearLoginStartedAt(): void {
   loginStartedAt = null;
 }
 
+/** One answer of the web session check may take this long; then it is asked again, after a pause. */
+export const WEB_SESSION_ATTEMPT_MS = 4000;
+export const WEB_SESSION_PAUSE_MS = 800;
+export const WEB_SESSION_ATTEMPTS = 3;
+
+const NO_ANSWER = Symbol('no answer');
+
+function answerWithin<T>(task: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof NO_ANSWER>((resolve) => {
+    timer = setTimeout(() => resolve(NO_ANSWER), ms);
+  });
+  return Promise.race([task, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Whether the web app holds a session, asked up to three times when it does not answer. A "no" ends the
+ * desktop's own session too; three silences leave it as it is.
+ */
+export async function hasWebSessionWithRetries(): Promise<boolean> {
+  for (let attempt = 1; attempt <= WEB_SESSION_ATTEMPTS; attempt++) {
+    const checkedFor = sessionGeneration();
+    const answer = await answerWithin(
+      webWindowHasSession().catch(() => false),
+      WEB_SESSION_ATTEMPT_MS,
+    );
+    if (answer === true) return true;
+    if (answer === false) {
+      // A session that arrived during the check (a handoff writes the web app's cookies after it) stays.
+      if (isAuthenticated() && sessionGeneration() === checkedFor) {
+        console.log('[abrir] la ventana web no tiene sesión — cerrando la de captura');
+        signOut();
+      }
+      return false;
+    }
+    if (attempt < WEB_SESSION_ATTEMPTS) {
+      console.log(
+        `[abrir] la sesión web no respondió (intento ${attempt}/${WEB_SESSION_ATTEMPTS}) — reintentando`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, WEB_SESSION_PAUSE_MS));
+    }
+  }
+  return false;
+}
+
 /** Shows the web app or the login window. Never rejects: callers start it and leave it running. */
 export async function openFolva(): Promise<void> {
   try {
     // The system's Hide command hides every window; opening brings the application back first.
-    if (process.platform === 'darwin') app.show();
+    if (process.platform === 'darwin' && app.isHidden()) app.show();
     // The web app's session decides: the desktop's own follows it.
     const checkedFor = sessionGeneration();
-    if (await webWindowHasSession()) {
+    if (await hasWebSessionWithRetries()) {
       console.log('[abrir] sesión en la web — mostrando la app');
       hideLoginWindow();
       showMainWindow();
+      void offerOnboardingIfFirstTime();
       return;
     }
-    // A session that arrived during the check (a handoff writes the web app's cookies after it) is not ended.
-    if (sessionGeneration() !== checkedFor) return;
-    if (isAuthenticated()) {
-      console.log('[abrir] la ventana web no tiene sesión — cerrando la de captura');
-      signOut();
-    }
+    // A session that arrived during the check brings up the web app itself.
+    if (sessionGeneration() !== checkedFor && isAuthenticated()) return;
     console.log('[abrir] sin sesión en la web — mostrando la bienvenida');
     hideMainWindow();
+    hideOnboarding();
     showLoginWindow();
   } catch (err) {
     console.error('[abrir] no se pudo abrir Folva:', err);
