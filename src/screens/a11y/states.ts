@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { SimBrowserWindow } from '../../../sim/electron/index';
 import { composerStates } from './composer.states';
 import { loginStates } from './login.states';
+import { onboardingStates } from './onboarding.states';
 import { toastStates } from './toast.states';
 
 export interface StagedScreen {
@@ -29,4 +30,9 @@ export function zoomed(window: Electron.BrowserWindow | null, { zoom = 1 }: Stag
   return window;
 }
 
-export const SCREEN_STATES: readonly ScreenState[] = [...toastStates, ...composerStates, ...loginStates];
+export const SCREEN_STATES: readonly ScreenState[] = [
+  ...toastStates,
+  ...composerStates,
+  ...loginStates,
+  ...onboardingStates,
+];
