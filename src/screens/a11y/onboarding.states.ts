@@ -1,74 +1,10 @@
-// The tutorial in each of its steps, the shortcut test's states and a clip enlarged. The window is made as
-// the controller makes it: 760 × 640, white, without a title bar.
-import type { Page } from 'playwright-core';
-import { animationsDone, openScreen } from '../../../test/screens';
-import type { OnboardingEvent, OnboardingPayload } from '../../shared/bridge';
-import { sendToScreen } from '../../main/core/bridge';
-import { createScreenWindow } from '../../main/windows/screen-window';
-import { zoomed, type ScreenState, type StageOptions, type StagedScreen } from './states';
+// The tutorial in each of its steps, the shortcut test's states and a clip enlarged.
+import { animationsDone } from '../../../test/screens';
+import type { OnboardingPayload } from '../../shared/bridge';
+import type { ScreenState } from './states';
+import { enlarged, openTutorial, shortcutWorks, toStep2, toStep3, type TutorialStep } from './tutorial';
 
-export const TUTORIAL_SIZE = { width: 760, height: 640 };
-
-export interface Tutorial extends StagedScreen {
-  window: Electron.BrowserWindow;
-  /** Sends the start notice and waits for step 1 on screen. */
-  start(payload: OnboardingPayload): Promise<void>;
-  /** Sends an onboarding event. */
-  event(event: OnboardingEvent): void;
-}
-
-/** The tutorial's window, shown, its screen listening; nothing sent to it yet. */
-export async function openTutorial(options?: StageOptions): Promise<Tutorial> {
-  const window = createScreenWindow('onboarding', {
-    ...TUTORIAL_SIZE,
-    minWidth: TUTORIAL_SIZE.width,
-    minHeight: TUTORIAL_SIZE.height,
-    title: 'Folva',
-    backgroundColor: '#ffffff',
-    frame: false,
-  });
-  const shown = await openScreen(zoomed(window, options), 'onboarding-start', 'onboarding-event');
-  window.show();
-  window.focus();
-  return {
-    ...shown,
-    window,
-    async start(payload) {
-      sendToScreen(window, 'onboarding-start', payload);
-      await shown.page.locator('.onboarding-step[data-step="1"]').waitFor();
-      await animationsDone(shown.page);
-    },
-    event(event) {
-      sendToScreen(window, 'onboarding-event', event);
-    },
-  };
-}
-
-type Step = (tutorial: Tutorial) => Promise<void>;
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-export const toStep2: Step = async ({ page }) => {
-  await button(page, 'Empezar').click();
-  await page.locator('.onboarding-step[data-step="2"]').waitFor();
-};
-export const toStep3: Step = async (tutorial) => {
-  await toStep2(tutorial);
-  await button(tutorial.page, 'Saltar').click();
-  await tutorial.page.locator('.onboarding-step[data-step="3"]').waitFor();
-};
-export const shortcutWorks: Step = async (tutorial) => {
-  tutorial.event('shortcut');
-  await tutorial.page.locator('.shortcut-test[data-state="works"]').waitFor();
-};
-export const enlarged =
-  (label: string): Step =>
-  async ({ page }) => {
-    await button(page, `Ver en grande: ${label}`).click();
-    await page.getByRole('dialog').waitFor();
-  };
-
-function tutorial(state: string, payload: OnboardingPayload, ...steps: Step[]): ScreenState {
+function tutorial(state: string, payload: OnboardingPayload, ...steps: TutorialStep[]): ScreenState {
   return {
     screen: 'onboarding',
     state,

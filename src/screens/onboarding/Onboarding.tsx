@@ -6,7 +6,7 @@ import type { OnboardingAction, OnboardingEvent, OnboardingPayload } from '../..
 import { useBridge, useNotice } from '../shared/bridge';
 import { CLIPS, WAY_CLIPS, WELCOME_CLIP, type ClipId } from './clips';
 import { ClipViewer } from './ClipViewer';
-import { CheckIcon } from './icons';
+import { CheckIcon, WarningIcon } from './icons';
 import { useReducedMotion } from './motion';
 import { VideoCard } from './VideoCard';
 
@@ -298,12 +298,19 @@ function ShortcutTest({ available, works, keys, headingRef, onNext }: ShortcutTe
       </div>
       {/* What the test says is read out as it changes. */}
       <div className="shortcut-status" aria-live="polite">
-        {works && (
-          <span className="shortcut-works">
-            <CheckIcon />
-            Funciona
-          </span>
-        )}
+        {/* A slot of its own, so that nothing moves when the badge pops in. */}
+        <div className="shortcut-badge">
+          {works ? (
+            <span className="shortcut-works">
+              <CheckIcon />
+              Funciona
+            </span>
+          ) : available ? null : (
+            <span className="shortcut-taken" aria-hidden="true">
+              <WarningIcon />
+            </span>
+          )}
+        </div>
         <Title headingRef={headingRef}>{works ? 'Así aparece Folva' : 'Prueba el atajo'}</Title>
         <p className="onboarding-text">{text}</p>
       </div>

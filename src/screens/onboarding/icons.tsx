@@ -36,3 +36,11 @@ export function CheckIcon() {
     </LineIcon>
   );
 }
+
+export function WarningIcon() {
+  return (
+    <LineIcon size={16} strokeWidth={2.2}>
+      <path d="M12 7.5v5.5M12 16.6v.1" />
+    </LineIcon>
+  );
+}
