@@ -27,7 +27,9 @@ useRenderedScreens();
 
 beforeEach(() => {
   answers = [];
-  onScreenNotice('onboarding-answer', (answer) => answers.push(answer));
+  onScreenNotice('onboarding-answer', (answer) => {
+    answers.push(answer);
+  });
 });
 
 afterEach(() => restorePlatform());
