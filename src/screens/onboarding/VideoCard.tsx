@@ -1,7 +1,7 @@
 // A clip as a button: it plays muted and looping (its poster until then), and opens the clip enlarged.
 // Under reduced motion it stays on its poster, with the play mark showing that there is a video.
 import { useEffect, useRef, type Ref, type RefObject } from 'react';
-import { clipLabel, type Clip } from './clips';
+import { clipLabel, clipName, type Clip } from './clips';
 import { PlayIcon } from './icons';
 
 interface VideoCardProps {
@@ -27,7 +27,6 @@ export function VideoCard({ clip, large, reduced, onOpen, cardRef }: VideoCardPr
       data-clip={clip.id}
       onClick={onOpen}
     >
-      {/* The button names it; the video itself is only what the button shows. */}
       <video
         ref={video}
         className="video-card-video"
@@ -38,8 +37,7 @@ export function VideoCard({ clip, large, reduced, onOpen, cardRef }: VideoCardPr
         playsInline
         preload="auto"
         disablePictureInPicture
-        aria-hidden="true"
-        tabIndex={-1}
+        aria-label={clipName(clip)}
       />
       <span className="video-card-play" aria-hidden="true">
         <PlayIcon size={large ? 26 : 18} />

@@ -23,7 +23,7 @@ export interface Clip {
 export const WELCOME_CLIP: Clip = {
   id: 'welcome',
   title: '',
-  desc: 'Copias un texto de la historia clínica, llamas a Folva y la interconsulta queda lista para publicar.',
+  desc: 'Copias un texto de la historia clínica, Folva te ofrece la interconsulta y la publicas en tu grupo.',
   video: welcomeVideo,
   poster: welcomePoster,
 };

@@ -307,6 +307,7 @@ const videos = () =>
       ready: v.readyState,
       duration: v.duration,
       error: v.error?.code ?? null,
+      name: v.getAttribute('aria-label'),
       muted: v.muted,
       loop: v.loop,
     })),
@@ -315,13 +316,14 @@ const videos = () =>
 describe('the clips', () => {
   it('each of the four clips plays in Chromium, muted and looping, with a poster that loads', async () => {
     await begin();
-    const playing = async (clips: string[]) => {
+    const playing = async (clips: string[], names: string[]) => {
       await expect
         .poll(async () => (await videos()).map((v) => v.playing && v.ready >= 3 && v.duration > 0))
         .toEqual(clips.map(() => true));
       const all = await videos();
       expect(all.map((v) => v.clip)).toEqual(clips);
       expect(all.map((v) => v.poster)).toEqual(clips);
+      expect(all.map((v) => v.name)).toEqual(names);
       for (const v of all) {
         expect(v).toMatchObject({ error: null, muted: true, loop: true });
         expect(v.duration).toBeGreaterThan(4);
@@ -341,9 +343,9 @@ describe('the clips', () => {
       );
       for (const ratio of posters) expect(ratio).toBeCloseTo(16 / 9, 1);
     };
-    await playing(['welcome']);
+    await playing(['welcome'], ['Video de bienvenida']);
     await toStep3(tutorial);
-    await playing(['copied', 'capture', 'blank']);
+    await playing(['copied', 'capture', 'blank'], ['Con el texto copiado', 'Desde una captura', 'En blanco']);
   });
 
   it.each([
