@@ -507,11 +507,41 @@ describe('the look', () => {
         return { track: [track.width, track.height], offset: k.left - track.left };
       });
     const on = await knob();
-    await page.getByRole('switch').click();
-    await animationsDone(page);
-    await page.waitForTimeout(200);
-    const off = await knob();
     expect(on.track).toEqual([48, 28]);
-    expect(on.offset - off.offset).toBe(20);
+    await page.getByRole('switch').click();
+    await expect.poll(async () => on.offset - (await knob()).offset).toBe(20);
+  });
+
+  it('the entrances: the content zooms in at each show, a step rises 14 px, the badge pops and the enlarged clip fades', async () => {
+    /** The running entrance of the element: its length and first keyframe. */
+    const entrance = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const animation = el.getAnimations().find((a) => !(a instanceof CSSTransition));
+        const first = (animation?.effect as KeyframeEffect | undefined)?.getKeyframes()[0];
+        return {
+          ms: animation?.effect?.getTiming().duration,
+          from: first && { opacity: first.opacity, transform: first.transform ?? null },
+        };
+      });
+    // Ended entrances keep their effect (fill "both"), so they can be read afterwards too.
+    await begin();
+    expect(await entrance('.onboarding-content')).toEqual({
+      ms: 260,
+      from: { opacity: '0', transform: 'scale(0.97)' },
+    });
+    await animationsDone(page);
+    await button('Empezar').click();
+    expect(await entrance('.onboarding-step')).toEqual({
+      ms: 320,
+      from: { opacity: '0', transform: 'translateY(14px)' },
+    });
+    tutorial.event('shortcut');
+    await page.locator('.shortcut-works').waitFor();
+    expect(await entrance('.shortcut-works')).toMatchObject({ ms: 360, from: { opacity: '0' } });
+    await page.keyboard.press('Escape');
+    await onStep(3);
+    await animationsDone(page);
+    await button('Ver en grande: En blanco').click();
+    expect(await entrance('.clip-viewer')).toEqual({ ms: 200, from: { opacity: '0', transform: null } });
   });
 });
