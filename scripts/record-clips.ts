@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build as viteBuild } from 'vite';
-import { app, BrowserWindow } from 'electron';
+import { BrowserWindow } from 'electron';
 import { setPlatform } from '../sim/electron/platform';
 import { buildSimPreload } from '../sim/electron/render';
 import { simControl, type SimBrowserWindow } from '../sim/electron/index';
@@ -43,8 +43,8 @@ import { productionSettings } from './packaging/settings';
 const root = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(root, 'assets/onboarding');
 const RECORD_PAGE = path.join(import.meta.dirname, 'clips/historia-clinica.html');
-/** A 16:9 desktop under a 25 px menu bar: each picture is a whole frame of the clip. */
-const DESKTOP = { width: 1280, height: 720, menuBar: 25 };
+/** A 16:9 desktop over a 40 px taskbar: each picture is a whole frame of the clip. */
+const DESKTOP = { width: 1280, height: 720, taskbar: 40 };
 const FPS = 24;
 const FADE_S = 0.4;
 /** The clips' size: enough for the enlarged view, small enough to ship. */
@@ -92,13 +92,75 @@ async function settled(page: Page): Promise<void> {
 }
 
 let record: SimBrowserWindow;
+const RECORD = () => record as unknown as Electron.BrowserWindow;
 let recordPage: Page;
 let toastPage: Page;
 let launcherPage: Page;
 let composerPage: Page;
 
-async function picture(hold: number): Promise<Frame> {
-  return { png: await simControl.screenshotDesktop(), hold };
+/** The desktop now, with the mouse pointer drawn at `pointer` (desktop pixels) when given. */
+async function picture(hold: number, pointer?: Electron.Point): Promise<Frame> {
+  const png = await simControl.screenshotDesktop();
+  if (!pointer) return { png, hold };
+  const desktop = PNG.sync.read(png);
+  drawPointer(desktop, pointer);
+  return { png: PNG.sync.write(desktop), hold };
+}
+
+/** The arrow pointer's outline, tip at (0, 0), in pixels. */
+const ARROW = [
+  [0, 0],
+  [0, 17],
+  [4.2, 13.2],
+  [7.2, 20],
+  [10, 18.8],
+  [7.1, 12.2],
+  [12.4, 12.2],
+];
+
+function insideArrow(x: number, y: number): boolean {
+  let inside = false;
+  for (let i = 0, j = ARROW.length - 1; i < ARROW.length; j = i++) {
+    const [xi, yi] = ARROW[i];
+    const [xj, yj] = ARROW[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** A black arrow with a white rim, as the system draws it. */
+function drawPointer(png: PNG, at: Electron.Point): void {
+  const rim = 1.4;
+  for (let dy = -2; dy < 24; dy++) {
+    for (let dx = -2; dx < 16; dx++) {
+      const x = Math.round(at.x) + dx;
+      const y = Math.round(at.y) + dy;
+      if (x < 0 || y < 0 || x >= png.width || y >= png.height) continue;
+      const cx = dx + 0.5;
+      const cy = dy + 0.5;
+      let colour: number | null = null;
+      if (insideArrow(cx, cy)) colour = 17;
+      else if ([-rim, 0, rim].some((ox) => [-rim, 0, rim].some((oy) => insideArrow(cx + ox, cy + oy))))
+        colour = 255;
+      if (colour === null) continue;
+      const i = (y * png.width + x) * 4;
+      png.data[i] = png.data[i + 1] = png.data[i + 2] = colour;
+      png.data[i + 3] = 255;
+    }
+  }
+}
+
+/** Where an element of a window's page is on the desktop: the middle of its box, or a given spot of it. */
+async function spot(
+  win: Electron.BrowserWindow | null,
+  page: Page,
+  selector: string,
+  where: { x: number; y: number } = { x: 0.5, y: 0.5 },
+): Promise<Electron.Point> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!win || !box) throw new Error(`No se encontró ${selector}`);
+  const content = win.getContentBounds();
+  return { x: content.x + box.x + box.width * where.x, y: content.y + box.y + box.height * where.y };
 }
 
 async function reset(): Promise<void> {
@@ -166,16 +228,24 @@ const SCENES: Record<string, () => Promise<Scene>> = {
   async welcome() {
     const frames = [await picture(1)];
     await selectFragment();
-    frames.push(await picture(0.8));
+    const selected = await spot(RECORD(), recordPage, '#fragment', { x: 0.62, y: 0.9 });
+    frames.push(await picture(0.8, selected));
     await offerCopiedText();
-    frames.push(await picture(1.4));
+    frames.push(await picture(1.4, selected));
     await toastPage.getByRole('button', { name: 'Crear interconsulta' }).hover();
-    frames.push(await picture(0.5));
+    frames.push(
+      await picture(
+        0.5,
+        await spot(getToastWindow(), toastPage, '.toast-card button >> text=Crear interconsulta'),
+      ),
+    );
     hideToast();
     await openComposer(FRAGMENT);
     frames.push(await picture(1.2));
     await chooseGroup('Cardiología');
-    frames.push(await picture(1.2));
+    frames.push(
+      await picture(1.2, await spot(getComposerWindow(), composerPage, '.group-button', { x: 0.4, y: 0.6 })),
+    );
     sendToComposer('composer-published', { caseId: 'case-1', groupName: 'Cardiología', captureText: true });
     await composerPage.locator('.published-title').waitFor();
     await settled(composerPage);
@@ -185,11 +255,17 @@ const SCENES: Record<string, () => Promise<Scene>> = {
   async copied() {
     const frames = [await picture(0.8)];
     await selectFragment();
-    frames.push(await picture(0.8));
+    const selected = await spot(RECORD(), recordPage, '#fragment', { x: 0.62, y: 0.9 });
+    frames.push(await picture(0.8, selected));
     await offerCopiedText();
-    frames.push(await picture(1.6));
+    frames.push(await picture(1.6, selected));
     await toastPage.getByRole('button', { name: 'Crear interconsulta' }).hover();
-    frames.push(await picture(0.6));
+    frames.push(
+      await picture(
+        0.6,
+        await spot(getToastWindow(), toastPage, '.toast-card button >> text=Crear interconsulta'),
+      ),
+    );
     hideToast();
     await openComposer(FRAGMENT);
     frames.push(await picture(2.2));
@@ -212,7 +288,7 @@ const SCENES: Record<string, () => Promise<Scene>> = {
       document.body.classList.add('capturing');
     })()`);
     await pause(200);
-    frames.push(await picture(1.2));
+    frames.push(await picture(1.2, await spot(RECORD(), recordPage, '#region', { x: 1, y: 1 })));
     await recordPage.evaluate(`document.body.classList.add('captured')`);
     const thumbnail = await capturedStudy();
     await recordPage.evaluate(`document.body.classList.remove('capturing', 'captured')`);
@@ -239,7 +315,9 @@ const SCENES: Record<string, () => Promise<Scene>> = {
       frames.push(await picture(share === 1 ? 0.9 : 0.5));
     }
     await chooseGroup('Dermatología');
-    frames.push(await picture(1.6));
+    frames.push(
+      await picture(1.6, await spot(getComposerWindow(), composerPage, '.group-button', { x: 0.4, y: 0.6 })),
+    );
     return { frames, poster: 6 };
   },
 };
@@ -349,11 +427,13 @@ async function main(): Promise<void> {
   if (unknown.length)
     throw new Error(`Clip desconocido: ${unknown.join(', ')} (${Object.keys(SCENES).join(', ')})`);
   await buildFilmedScreens();
-  setPlatform('darwin');
+  // Filmed as on Windows: there the cards draw their own glass, where on macOS the system's blur (which the
+  // simulator has not) would show through them.
+  setPlatform('win32');
   simControl.setDisplays([
     {
       bounds: { x: 0, y: 0, width: DESKTOP.width, height: DESKTOP.height },
-      workArea: { x: 0, y: DESKTOP.menuBar, width: DESKTOP.width, height: DESKTOP.height - DESKTOP.menuBar },
+      workArea: { x: 0, y: 0, width: DESKTOP.width, height: DESKTOP.height - DESKTOP.taskbar },
     },
   ]);
   simControl.setCursor({ x: DESKTOP.width / 2, y: DESKTOP.height / 2 });
@@ -365,9 +445,9 @@ async function main(): Promise<void> {
 
   const recordWindow = new BrowserWindow({
     x: 0,
-    y: DESKTOP.menuBar,
+    y: 0,
     width: DESKTOP.width,
-    height: DESKTOP.height - DESKTOP.menuBar,
+    height: DESKTOP.height - DESKTOP.taskbar,
     title: 'Historia clínica',
     show: false,
   });
@@ -379,8 +459,7 @@ async function main(): Promise<void> {
   createToastWindow();
   createLauncherWindow();
   createComposerWindow();
-  // The toast puts Folva in the Dock; the clips show the desktop without it.
-  void app.dock?.hide();
+
   const opened = async (
     win: Electron.BrowserWindow | null,
     channel: Parameters<typeof simControl.waitForSubscription>[1],
