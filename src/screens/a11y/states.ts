@@ -7,6 +7,7 @@ import { launcherStates } from './launcher.states';
 import { loginStates } from './login.states';
 import { permissionStates } from './permission.states';
 import { pickerStates } from './picker.states';
+import { onboardingStates } from './onboarding.states';
 import { toastStates } from './toast.states';
 import { trayPanelStates } from './tray-panel.states';
 
@@ -41,4 +42,5 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   ...permissionStates,
   ...pickerStates,
   ...trayPanelStates,
+  ...onboardingStates,
 ];

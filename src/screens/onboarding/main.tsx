@@ -1,0 +1,5 @@
+import { mountScreen } from '../shared/mount';
+import { Onboarding } from './Onboarding';
+import './onboarding.css';
+
+mountScreen(<Onboarding />);
