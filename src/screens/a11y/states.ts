@@ -5,9 +5,9 @@ import type { SimBrowserWindow } from '../../../sim/electron/index';
 import { composerStates } from './composer.states';
 import { launcherStates } from './launcher.states';
 import { loginStates } from './login.states';
+import { onboardingStates } from './onboarding.states';
 import { permissionStates } from './permission.states';
 import { pickerStates } from './picker.states';
-import { onboardingStates } from './onboarding.states';
 import { toastStates } from './toast.states';
 import { trayPanelStates } from './tray-panel.states';
 
