@@ -72,7 +72,10 @@ describe('the help of npm run sim', () => {
       .map((l) => l.trim())
       .filter((l) => l.startsWith('npm run sim -- ') && !l.endsWith('--help'));
     expect(examples.length).toBeGreaterThanOrEqual(COMMANDS.length - 1);
-    const results = await Promise.all(examples.map((e) => sim(words(e))));
+    // A few at a time: a burst of processes would starve the suites running beside this one.
+    const results: Awaited<ReturnType<typeof sim>>[] = [];
+    for (let i = 0; i < examples.length; i += 4)
+      results.push(...(await Promise.all(examples.slice(i, i + 4).map((e) => sim(words(e))))));
     results.forEach((r, i) => {
       expect({ example: examples[i], code: r.code, stderr: r.stderr.trim() }).toEqual({
         example: examples[i],
