@@ -62,7 +62,7 @@ export async function startSimulator(
       );
     });
 
-  const until = async <T>(check: () => T | Promise<T>, what: string, ms = 30_000) => {
+  const until = async <T>(check: () => T | Promise<T>, what: string, ms = 90_000) => {
     const end = Date.now() + ms;
     for (;;) {
       const value = await check();

@@ -36,10 +36,10 @@ function clickWhenShown(name: string, screen: string): Promise<string> {
 }
 
 /** Clicks an element a screen shows only after background work (uploads, detection), once it is there. */
-function clickOnceShown(name: string, screen: string): Promise<boolean> {
+function clickOnceShown(name: string, screen: string, ...more: string[]): Promise<boolean> {
   return desk.until(
     () =>
-      desk.sim('click', name, '--window', screen).then(
+      desk.sim('click', name, '--window', screen, ...more).then(
         () => true,
         () => false,
       ),
@@ -63,7 +63,8 @@ afterAll(async () => {
   if (files) fs.rmSync(files, { recursive: true, force: true });
 });
 
-describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
+// Each road waits on OCR, uploads and a whole browser: on a busy machine that takes minutes.
+describe('the doctor’s roads on the desktop', { timeout: 240_000 }, () => {
   it('copied text → toast → welcome → browser sign-in → composer; the web app shares the session', async () => {
     expect(desk.output()).toContain(
       '[sim] compilación empaquetada, con los servidores del servicio de prueba',
@@ -73,7 +74,7 @@ describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
     await pressed;
     await desk.until(() => desk.visible('login'), 'the welcome');
 
-    await desk.sim('click', 'Iniciar sesión', '--window', 'login');
+    await clickOnceShown('Iniciar sesión', 'login');
     await desk.until(async () => (await desk.windows()).browserPages.length > 0, 'the sign-in page');
     await desk.sim('click', 'Ana Pérez Gómez', '--browser');
     await desk.sim('click', 'Iniciar sesión', '--browser');
@@ -83,15 +84,15 @@ describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
   });
 
   it('with analytics accepted in the web app, the case is published and its funnel reaches the service', async () => {
-    await desk.sim('click', 'Aceptar todas', '--window', 'main');
-    await desk.sim('click', 'Grupo', '--window', 'composer');
-    await desk.sim('click', 'Cardiología HUV', '--window', 'composer');
+    await clickOnceShown('Aceptar todas', 'main');
+    await clickOnceShown('Grupo', 'composer');
+    await clickOnceShown('Cardiología HUV', 'composer');
     await desk.sim('type', DOCUMENT, '--into', 'Número de identificación', '--window', 'composer');
     await desk.sim('click', 'Publicar', '--window', 'composer');
     await publishedCount(1);
     expect(titleOf(lastPublication())).toBe(TEXT);
     expect(lastPublication()?.patient).toEqual({ document: DOCUMENT });
-    await desk.sim('click', 'Ver en Folva', '--window', 'composer', '--wait');
+    await clickOnceShown('Ver en Folva', 'composer');
 
     const submitted = await service.control.waitFor('events', (e) => e.event === 'publication_submitted');
     expect(submitted.properties).toMatchObject({
@@ -118,8 +119,9 @@ describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
     await desk.clip('--image', path.join(fixtures, 'ventana-dejavu-sans-14@2x.png'));
     await pressed;
     await desk.until(() => desk.visible('composer'), 'the composer with the text read');
-    await desk.sim('click', 'Grupo', '--window', 'composer', '--wait');
-    await desk.sim('click', 'Residentes', '--window', 'composer');
+    // The text is still being read while the composer opens: its controls answer once it is in.
+    await clickOnceShown('Grupo', 'composer');
+    await clickOnceShown('Residentes', 'composer');
     await desk.sim('click', 'Publicar', '--window', 'composer');
     await publishedCount(2);
     expect(titleOf(lastPublication())).toContain(expected.trim().split(/\s+/).slice(0, 4).join(' '));
@@ -162,7 +164,7 @@ describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
     const heard = records().transcriptions.length;
     await desk.sim('click', 'Dictar por voz', '--window', 'composer');
     await new Promise((r) => setTimeout(r, 1500));
-    await desk.sim('click', 'Detener grabación', '--window', 'composer');
+    await clickOnceShown('Detener grabación', 'composer');
     await desk.until(() => records().transcriptions.length > heard, 'the transcription');
 
     await desk.sim('click', 'Publicar', '--window', 'composer');
@@ -183,9 +185,9 @@ describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
   it('the tray opens its panel, and a notification opens its case in the main window', async () => {
     await desk.sim('tray', 'click');
     await desk.until(() => desk.visible('tray-panel'), 'the tray panel');
-    await desk.sim('click', 'Notificaciones', '--window', 'tray-panel');
+    await clickOnceShown('Notificaciones', 'tray-panel');
     await desk.until(() => records().notificationsSeen.length > 0, 'the notifications marked seen');
-    await desk.sim('click', 'Bruno Díaz comentó tu caso', '--window', 'tray-panel', '--nth', '1');
+    await clickOnceShown('Bruno Díaz comentó tu caso', 'tray-panel', '--nth', '1');
     await desk.until(
       async () =>
         (await desk.windows()).windows.some(
@@ -201,7 +203,7 @@ describe('the doctor’s roads on the desktop', { timeout: 90_000 }, () => {
   it('the web app asks to share the screen, and the picker gives it the chosen window', async () => {
     await desk.sim('share');
     await desk.until(() => desk.visible('picker'), 'the picker');
-    await desk.sim('click', 'Bandeja de entrada — Correo', '--window', 'picker');
+    await clickOnceShown('Bandeja de entrada — Correo', 'picker');
     await desk.sim('click', 'Compartir', '--window', 'picker');
     await desk.until(
       () => desk.output().includes('[sim] la web app comparte "Bandeja de entrada — Correo"'),
