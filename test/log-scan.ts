@@ -1,10 +1,15 @@
 // The test run's look for secrets in what its apps logged: the controller's log files, the simulator's output
 // and the console output tests captured from the controller. A secret is a token the service stand-in issued,
 // anything that looks like a JWT, a sign-in link's fragment, a storage signature or a seeded patient's
-// document number.
+// document number. Every analytics event the service stand-in received is read too: besides those secrets, it
+// may carry none of what the doctor gave the app (a copied text, a file's name, a case text, a patient's
+// identification).
 import fs from 'node:fs';
 import path from 'node:path';
+import { EVENT_LEDGER, MATERIAL_LEDGER, type MaterialKind } from '../sim/run-ledger';
 import seed from '../sim/service/fixtures/seed.json';
+
+export { EVENT_LEDGER, MATERIAL_LEDGER };
 
 /** Where the service stand-in notes every token it issues during the run. */
 export const TOKEN_LEDGER = 'issued-tokens.txt';
@@ -117,4 +122,87 @@ export function scanRun(runDir: string, since: number): { files: number; leaks: 
     for (const hit of scanText(text, pieces)) leaks.push({ file: path.relative(runDir, file), ...hit });
   }
   return { files: files.length, leaks };
+}
+
+interface Material {
+  kind: MaterialKind;
+  value: string;
+}
+
+function readJsonLines<T>(file: string): T[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .flatMap((l) => {
+      try {
+        return [JSON.parse(l) as T];
+      } catch {
+        return [];
+      }
+    });
+}
+
+const MATERIAL_NAMES: Record<MaterialKind, string> = {
+  texto: 'texto del médico',
+  archivo: 'nombre de un archivo',
+  documento: 'documento de un paciente',
+};
+
+const MIN_PIECE: Record<MaterialKind, number> = { texto: 12, archivo: 5, documento: 6 };
+
+/**
+ * The pieces of the doctor's material an event may not hold: a text's first words (a preview is a leak too),
+ * a file's name, an identification's digits. Values too short to tell apart from the event vocabulary are left.
+ */
+function materialPieces(material: Material[]): { kind: string; piece: string }[] {
+  const seen = new Set<string>();
+  const pieces: { kind: string; piece: string }[] = [];
+  for (const { kind, value } of material) {
+    const trimmed = value.replace(/\s+/g, ' ').trim();
+    const piece =
+      kind === 'texto' ? trimmed.slice(0, 24) : kind === 'documento' ? trimmed.replace(/\D/g, '') : trimmed;
+    if (piece.length < MIN_PIECE[kind]) continue;
+    if (seen.has(piece)) continue;
+    seen.add(piece);
+    pieces.push({ kind: MATERIAL_NAMES[kind], piece: piece.toLowerCase() });
+  }
+  return pieces;
+}
+
+/** Every text inside an event, names and values, whitespace folded: what a piece is looked for in. */
+function textsOf(value: unknown, out: string[] = []): string[] {
+  if (typeof value === 'string') out.push(value.replace(/\s+/g, ' ').toLowerCase());
+  else if (Array.isArray(value)) for (const v of value) textsOf(v, out);
+  else if (value && typeof value === 'object')
+    for (const [k, v] of Object.entries(value)) {
+      out.push(k.toLowerCase());
+      textsOf(v, out);
+    }
+  return out;
+}
+
+/** The captured events that carry a secret or the doctor's material; lines of the event ledger. */
+export function scanEvents(runDir: string): { events: number; leaks: Leak[] } {
+  const events = readJsonLines<unknown>(path.join(runDir, EVENT_LEDGER));
+  const pieces = materialPieces([
+    ...readJsonLines<Material>(path.join(runDir, MATERIAL_LEDGER)),
+    ...seededDocuments().map((value) => ({ kind: 'documento' as const, value })),
+    ...seed.cases.map((c) => ({ kind: 'texto' as const, value: c.title })),
+  ]);
+  const tokenPieces = issuedTokenPieces(path.join(runDir, TOKEN_LEDGER));
+  const leaks: Leak[] = [];
+  events.forEach((event, i) => {
+    const kinds = scanText(JSON.stringify(event), tokenPieces).flatMap((hit) => hit.kind.split(', '));
+    const texts = textsOf(event);
+    for (const { kind, piece } of pieces) if (texts.some((t) => t.includes(piece))) kinds.push(kind);
+    if (kinds.length > 0)
+      leaks.push({ file: EVENT_LEDGER, line: i + 1, kind: [...new Set(kinds)].join(', ') });
+  });
+  return { events: events.length, leaks };
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { scanRun, TOKEN_LEDGER } from './log-scan';
+import { EVENT_LEDGER, MATERIAL_LEDGER, scanEvents, scanRun, TOKEN_LEDGER } from './log-scan';
 
 const TEMP_VARIABLES = ['TMPDIR', 'TMP', 'TEMP'] as const;
 
@@ -16,15 +16,22 @@ export default function setup(): () => void {
   for (const name of TEMP_VARIABLES) process.env[name] = runDir;
   process.env.FOLVA_TEST_RUN_DIR = runDir;
   process.env.FOLVA_SERVICE_TOKEN_LEDGER = path.join(runDir, TOKEN_LEDGER);
+  process.env.FOLVA_SERVICE_EVENT_LEDGER = path.join(runDir, EVENT_LEDGER);
+  process.env.FOLVA_RUN_MATERIAL_LEDGER = path.join(runDir, MATERIAL_LEDGER);
 
   return function teardown(): void {
     for (const name of TEMP_VARIABLES) {
       if (saved[name] === undefined) delete process.env[name];
       else process.env[name] = saved[name];
     }
-    const { files, leaks } = scanRun(runDir, started);
+    const logs = scanRun(runDir, started);
+    const captured = scanEvents(runDir);
+    const files = logs.files;
+    const leaks = [...logs.leaks, ...captured.leaks];
     if (leaks.length === 0) {
-      console.log(`Logs de esta ejecución revisados: ${files} archivos, sin secretos.`);
+      console.log(
+        `Logs de esta ejecución revisados: ${files} archivos y ${captured.events} eventos de analítica, sin secretos.`,
+      );
       try {
         fs.rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
       } catch (err) {
@@ -36,7 +43,8 @@ export default function setup(): () => void {
     const lines = leaks.slice(0, 50).map((l) => `  ${l.file}:${l.line} — ${l.kind}`);
     if (leaks.length > 50) lines.push(`  … y ${leaks.length - 50} más`);
     console.error(
-      `\nSecretos en los logs de esta ejecución (${leaks.length} en ${files} archivos revisados; ` +
+      `\nSecretos en los logs o eventos de esta ejecución (${leaks.length} en ${files} archivos y ` +
+        `${captured.events} eventos revisados; ` +
         `carpeta conservada: ${runDir}):\n${lines.join('\n')}\n`,
     );
     // Vitest reports a teardown's exception but still exits 0: the exit status says it instead.

@@ -1,49 +1,152 @@
 // `npm run sim -- <command>`: a person's hands and eyes on the running simulator (the newest one, or the one
-// named by --user-data DIR / FOLVA_USER_DATA).
-//   windows                      the app's windows and the stand-in browser's pages
-//   click TEXT                   presses the element with that accessible name or visible text
-//   type TEXT [--into FIELD]     types at the focus, or at the end of the field with that label/placeholder
-//   press KEY                    a key or chord as Playwright names them (Escape, Enter, Control+A)
-//   screenshot FILE.png          the desktop, or one window's / the browser's page
-//   shortcut ACCELERATOR         presses a global shortcut anywhere on the desktop (Alt+Space)
-//   capture --image F | --cancel answers the open capture tool (macOS) or snipping overlay (Windows)
-//   permission grant|refuse|unset [--then grant|refuse]   the macOS screen-recording permission
-//   share                        the web app's page asks to share the screen
-//   activate                     the app brought forward, as a click on its Dock icon does (macOS)
-//   save-screenshot IMAGE.png    the system's screenshot tool saves it into the screenshot folder
-//   drop FILE...                 files dragged onto a window and let go (--from-web: without their paths)
-//   tray [click | menu | choose TEXT | taskbar EDGE [PX]]   the tray icon: where it is, a click, its menu, an
-//                                entry of it, or the system's bar moved to another edge
-// click, type and press act on --window SCREEN (a screen's name or a window's #id), --browser (its newest
-// page), or by default the focused window, else the topmost visible one; with --wait a hidden window is
-// waited for (up to 20 s) instead of refused.
+// named by --user-data DIR / FOLVA_USER_DATA). The commands, with what they do and examples, are in COMMANDS
+// below; `npm run sim -- --help` prints them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { findUserData, NO_INSTANCE, requestInstance, takeFlag, takeOption, type Reply } from './instance';
 import type { BrowserPageInfo, WindowInfo } from './targets';
 
-const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]
-  windows [--json]
-  click TEXTO [--window PANTALLA [--wait] | --browser] [--nth N]
-  type TEXTO [--into CAMPO] [--clear] [--window PANTALLA [--wait] | --browser] [--nth N]
-  press TECLA [--into CAMPO] [--window PANTALLA [--wait] | --browser]
-  screenshot ARCHIVO.png [--window PANTALLA | --browser]
-  shortcut ATAJO
-  capture (--image ARCHIVO.png | --cancel)
-  permission (grant | refuse | unset [--then grant|refuse])
-  share
-  activate
-  save-screenshot IMAGEN.png [--as NOMBRE]
-  drop ARCHIVO... [--window PANTALLA] [--from-web]
-  tray [click | menu | choose ENTRADA | taskbar top|bottom|left|right [PÍXELES]]`;
+interface CommandHelp {
+  synopsis: string;
+  /** One line, Spanish, as a person reads it in the terminal. */
+  description: string;
+  examples: string[];
+}
+
+/** Every command, in the order a walkthrough meets them; --help prints all of it. */
+const COMMANDS: Record<string, CommandHelp> = {
+  windows: {
+    synopsis: 'windows [--json]',
+    description:
+      'Lista las ventanas de la app (pantalla, visible, foco, tamaño, título) y las páginas del navegador.',
+    examples: ['npm run sim -- windows', 'npm run sim -- windows --json'],
+  },
+  click: {
+    synopsis: 'click TEXTO [--window PANTALLA [--wait] | --browser] [--nth N]',
+    description: 'Pulsa el elemento con ese nombre accesible o texto visible.',
+    examples: [
+      'npm run sim -- click "Crear interconsulta" --window toast',
+      'npm run sim -- click "Ana Pérez Gómez" --browser',
+      'npm run sim -- click "Publicar" --window composer --wait',
+    ],
+  },
+  type: {
+    synopsis: 'type TEXTO [--into CAMPO] [--clear] [--window PANTALLA [--wait] | --browser] [--nth N]',
+    description:
+      'Escribe en el foco, o al final del campo con esa etiqueta o marcador (--clear lo vacía antes).',
+    examples: ['npm run sim -- type "12345678" --into "Número de identificación"'],
+  },
+  press: {
+    synopsis: 'press TECLA [--into CAMPO] [--window PANTALLA [--wait] | --browser]',
+    description: 'Pulsa una tecla o combinación con los nombres de Playwright (Escape, Enter, Control+A).',
+    examples: ['npm run sim -- press Escape --window composer', 'npm run sim -- press 2 --window launcher'],
+  },
+  screenshot: {
+    synopsis: 'screenshot ARCHIVO.png [--window PANTALLA | --browser]',
+    description: 'Guarda en un PNG el escritorio entero, una ventana o la página del navegador.',
+    examples: [
+      'npm run sim -- screenshot escritorio.png',
+      'npm run sim -- screenshot composer.png --window composer',
+      'npm run sim -- screenshot navegador.png --browser',
+    ],
+  },
+  shortcut: {
+    synopsis: 'shortcut ATAJO',
+    description: 'Pulsa un atajo global en cualquier lugar del escritorio (Alt+Space abre el lanzador).',
+    examples: ['npm run sim -- shortcut Alt+Space'],
+  },
+  capture: {
+    synopsis: 'capture (--image ARCHIVO.png | --cancel)',
+    description: 'Responde a la herramienta de captura abierta (macOS) o al recorte de pantalla (Windows).',
+    examples: [
+      'npm run sim -- capture --image src/main/capture/fixtures/liberation-sans-13@2x.png',
+      'npm run sim -- capture --cancel',
+    ],
+  },
+  permission: {
+    synopsis: 'permission (grant | refuse | unset [--then grant|refuse])',
+    description: 'Fija el permiso de grabación de pantalla de macOS (unset: el sistema aún no preguntó).',
+    examples: ['npm run sim -- permission grant', 'npm run sim -- permission unset --then refuse'],
+  },
+  share: {
+    synopsis: 'share',
+    description: 'La página de la web app pide compartir pantalla: se abre el selector de fuentes.',
+    examples: ['npm run sim -- share'],
+  },
+  activate: {
+    synopsis: 'activate',
+    description: 'Trae la app al frente, como un clic en su icono del Dock (macOS).',
+    examples: ['npm run sim -- activate'],
+  },
+  'save-screenshot': {
+    synopsis: 'save-screenshot IMAGEN.png [--as NOMBRE]',
+    description: 'La herramienta de capturas del sistema guarda la imagen en la carpeta de capturas.',
+    examples: [
+      'npm run sim -- save-screenshot captura.png',
+      'npm run sim -- save-screenshot captura.png --as "Captura de pantalla 2026-06-01 101500.png"',
+    ],
+  },
+  drop: {
+    synopsis: 'drop ARCHIVO... [--window PANTALLA] [--from-web]',
+    description: 'Arrastra archivos del disco sobre una ventana y los suelta (--from-web: sin su ruta).',
+    examples: ['npm run sim -- drop herida.png informe.pdf --window composer'],
+  },
+  tray: {
+    synopsis: 'tray [click | menu | choose ENTRADA | taskbar top|bottom|left|right [PÍXELES]]',
+    description:
+      'El icono de la bandeja: dónde está, un clic, su menú, una entrada del menú o la barra movida.',
+    examples: [
+      'npm run sim -- tray',
+      'npm run sim -- tray click',
+      'npm run sim -- tray choose "Abrir Folva"',
+      'npm run sim -- tray taskbar left 48',
+    ],
+  },
+  help: {
+    synopsis: 'help | --help | -h',
+    description: 'Muestra esta ayuda.',
+    examples: ['npm run sim -- --help'],
+  },
+};
+
+const HELP_HINT = 'Para ver las órdenes y sus ejemplos: npm run sim -- --help';
+
+const USAGE = `uso: npm run sim -- ORDEN [--user-data CARPETA]\n${Object.values(COMMANDS)
+  .map((c) => `  ${c.synopsis}`)
+  .join('\n')}`;
+
+function helpText(): string {
+  const lines = [
+    'uso: npm run sim -- ORDEN [opciones] [--user-data CARPETA]',
+    '',
+    'Manos y ojos de una persona sobre el simulador en marcha (npm start): el más reciente, o el de',
+    '--user-data CARPETA / FOLVA_USER_DATA. click, type y press actúan en --window PANTALLA (el nombre de',
+    'una pantalla o el #id de una ventana), en --browser (su página más reciente) o, si no se indica, en la',
+    'ventana con foco o la visible de más arriba; con --wait esperan hasta 20 s a que la ventana se muestre.',
+    'Lo copiado se pone con npm run clip -- --text "…" (o --image captura.png, --clear).',
+    '',
+    'Órdenes:',
+  ];
+  for (const [name, c] of Object.entries(COMMANDS)) {
+    lines.push(`  ${name.padEnd(16)}${c.description}`);
+    lines.push(`  ${''.padEnd(16)}${c.synopsis}`);
+    for (const e of c.examples) lines.push(`  ${''.padEnd(16)}  ${e}`);
+  }
+  return lines.join('\n');
+}
 
 function usage(problem?: string): never {
   if (problem) console.error(problem);
   console.error(USAGE);
+  console.error(HELP_HINT);
   process.exit(2);
 }
 
 const args = process.argv.slice(2);
+if (args[0] === 'help' || args.includes('--help') || args.includes('-h')) {
+  console.log(helpText());
+  process.exit(0);
+}
 const valueOf = (flag: string): string | undefined => {
   const present = args.includes(flag);
   const value = takeOption(args, flag);

@@ -19,6 +19,15 @@ const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf
   version: string;
 };
 
+// Electron tells every process where its resources folder is; the packaged build's holds what the repository's
+// "resources" folder holds (the icons and the trained data), so a packaged run on the stand-in reads it there.
+if (!(process as { resourcesPath?: string }).resourcesPath) {
+  Object.defineProperty(process, 'resourcesPath', {
+    value: path.join(repoRoot, 'resources'),
+    configurable: true,
+  });
+}
+
 type PathName = Parameters<Electron.App['getPath']>[0];
 const USER_FOLDERS = new Set<PathName>(['desktop', 'documents', 'downloads', 'music', 'pictures', 'videos']);
 

@@ -1,5 +1,6 @@
 // The desktop's clipboard, as the asynchronous Electron clipboard API presents it.
 import { SimNativeImage } from './native-image';
+import { noteMaterial } from '../run-ledger';
 
 type Payload = string | Blob | Promise<string | Blob>;
 type LazyPayload = Payload | (() => Payload);
@@ -135,6 +136,7 @@ export function setClipboard(next: {
 }): void {
   const img =
     next.image instanceof SimNativeImage ? next.image.toPNG() : next.image ? toPng(next.image) : null;
+  noteMaterial('texto', [next.text]);
   content = { text: next.text ?? '', image: img && img.length > 0 ? img : null, extra: next.extra ?? {} };
 }
 

@@ -2,6 +2,7 @@
 // tests queue the answers (chosen paths, a cancel, a clicked button). A dialog nobody answered is cancelled,
 // as when the person closes it.
 import { SimBrowserWindow } from './browser-window';
+import { noteMaterial } from '../run-ledger';
 
 type Parent = SimBrowserWindow | Electron.BaseWindow;
 
@@ -44,6 +45,7 @@ async function showOpenDialog(
   if (queued instanceof Error) throw queued;
   const answer = typeof queued === 'function' ? await queued() : queued;
   if (answer === 'cancel') return { canceled: true, filePaths: [] };
+  noteMaterial('archivo', answer);
   return { canceled: false, filePaths: [...answer] };
 }
 

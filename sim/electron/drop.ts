@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { renderControl } from './render';
 import type { SimBrowserWindow } from './browser-window';
+import { noteMaterial } from '../run-ledger';
 
 export type DraggedFile = { path: string } | { name: string; data: Uint8Array };
 
@@ -35,6 +36,7 @@ const scratch: string[] = [];
 
 /** Bytes without a place on disk still reach the engine as a file; only its path is never told. */
 function onDisk(file: DraggedFile): { file: string; withPath: boolean } {
+  noteMaterial('archivo', ['path' in file ? file.path : file.name]);
   if ('path' in file) return { file: path.resolve(file.path), withPath: true };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-sim-arrastre-'));
   scratch.push(dir);

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, simControl } from './index';
+import { TITLE_BAR_HEIGHT } from './browser-window';
 import { APP_PRELOAD } from './render';
 
 function pixel(png: PNG, x: number, y: number): number[] {
@@ -93,6 +94,67 @@ describe('the desktop picture', () => {
     expect(pixel(desk, 40, 30)).not.toEqual([200, 0, 0, 255]);
     // The second display's menu bar is outside its work area.
     expect(pixel(desk, 500, 5)).toEqual([24, 26, 32, 255]);
+  });
+});
+
+describe('the title bars of framed windows', () => {
+  /** The columns of the bar's middle that hold dark ink: where its title is written. */
+  function inkSpan(png: PNG, bounds: Electron.Rectangle): [number, number] | null {
+    let first = -1;
+    let last = -1;
+    const y0 = bounds.y + 4;
+    // Past the window buttons on the left.
+    for (let x = bounds.x + 80; x < bounds.x + bounds.width; x++) {
+      for (let y = y0; y < bounds.y + TITLE_BAR_HEIGHT - 4; y++) {
+        // The bar is near white; the title, focused or dimmed, is much darker.
+        if (pixel(png, x, y).every((c, i) => i === 3 || c < 170)) {
+          if (first < 0) first = x;
+          last = x;
+          break;
+        }
+      }
+    }
+    return first < 0 ? null : [first, last];
+  }
+
+  it('show the page title, else the window title, centred in the bar', async () => {
+    simControl.setDisplays([{ bounds: { x: 0, y: 0, width: 900, height: 400 } }]);
+    const fromPage = new BrowserWindow({
+      x: 20,
+      y: 20,
+      width: 420,
+      height: 200,
+      show: false,
+      title: 'Folva',
+    });
+    await fromPage.loadURL(
+      'data:text/html;charset=utf-8,<title>Interconsultas de Cardiología HUV</title><body style="margin:0;background:white">',
+    );
+    fromPage.showInactive();
+    const fromWindow = new BrowserWindow({
+      x: 460,
+      y: 20,
+      width: 420,
+      height: 200,
+      show: false,
+      title: 'Folva',
+    });
+    await fromWindow.loadURL('data:text/html,<body style="margin:0;background:white">');
+    fromWindow.showInactive();
+
+    const desk = PNG.sync.read(await simControl.screenshotDesktop());
+    const long = inkSpan(desk, fromPage.getBounds());
+    const short = inkSpan(desk, fromWindow.getBounds());
+    expect(long).not.toBeNull();
+    expect(short).not.toBeNull();
+    // The page's long title takes far more of the bar than the window's "Folva", and both sit in the middle.
+    expect(long![1] - long![0]).toBeGreaterThan(3 * (short![1] - short![0]));
+    for (const [span, b] of [
+      [long!, fromPage.getBounds()],
+      [short!, fromWindow.getBounds()],
+    ] as const) {
+      expect(Math.abs((span[0] + span[1]) / 2 - (b.x + b.width / 2))).toBeLessThan(12);
+    }
   });
 });
 

@@ -460,6 +460,7 @@ export const renderControl = {
   async shutdown(): Promise<void> {
     // Pages still opening are waited for; one that began meanwhile is closed in the next pass.
     while (state.pages.size > 0) await Promise.all([...state.pages].map((p) => p.close()));
+    await closeTitleBarPage();
     const b = state.browser;
     state.browser = null;
     await closePartitionContexts();
@@ -488,8 +489,7 @@ async function composeDesktop(): Promise<Buffer> {
     const at = (r: Electron.Rectangle) =>
       [Math.round((r.x - minX) * s), Math.round((r.y - minY) * s)] as const;
     if (content.height < bounds.height) {
-      // A framed window's title bar.
-      const bar = solid(bounds.width * s, (bounds.height - content.height) * s, [226, 229, 234, 255]);
+      const bar = await titleBar(win, bounds.width, bounds.height - content.height);
       blend(out, bar, ...at(bounds), opacity);
     }
     const page = win.webContents.rendered
@@ -500,6 +500,60 @@ async function composeDesktop(): Promise<Buffer> {
   const dock = dockPicture(s);
   if (dock) blend(out, dock.png, Math.round((dock.x - minX) * s), Math.round((dock.y - minY) * s), 1);
   return PNG.sync.write(out);
+}
+
+/** The page that draws framed windows' title bars, in a context of its own. */
+let titleBarPage: Promise<Page> | null = null;
+
+function barPage(): Promise<Page> {
+  if (!titleBarPage) {
+    titleBarPage = (async () => {
+      const context = await (await browser()).newContext({ deviceScaleFactor: state.scale });
+      return context.newPage();
+    })();
+    titleBarPage.catch(() => (titleBarPage = null));
+  }
+  return titleBarPage;
+}
+
+async function closeTitleBarPage(): Promise<void> {
+  const page = titleBarPage;
+  titleBarPage = null;
+  await (
+    await page?.catch(() => null)
+  )
+    ?.context()
+    .close()
+    .catch(() => {});
+}
+
+/** What a framed window's title bar shows: the page's title, as Electron lets it replace the window's own. */
+async function windowTitle(win: SimBrowserWindow): Promise<string> {
+  const rendered = win.webContents.rendered;
+  const pageTitle =
+    rendered instanceof RenderedPage ? await rendered.playwrightPage.title().catch(() => '') : '';
+  return pageTitle.trim() || win.getTitle().trim() || app.getName();
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A framed window's title bar: the three window buttons, and the title in the middle, dimmed when unfocused. */
+async function titleBar(win: SimBrowserWindow, width: number, height: number): Promise<PNG> {
+  const title = await windowTitle(win);
+  const focused = win.isFocused();
+  const page = await barPage();
+  await page.setViewportSize({ width: Math.max(1, width), height: Math.max(1, height) });
+  const dot = (colour: string) =>
+    `<i style="width:12px;height:12px;border-radius:50%;background:${focused ? colour : '#c9ccd1'};` +
+    'border:0.5px solid rgba(0,0,0,0.15);box-sizing:border-box"></i>';
+  await page.setContent(
+    `<body style="margin:0;height:${height}px;display:flex;align-items:center;background:linear-gradient(#eceef1,#e2e5ea);` +
+      `border-bottom:1px solid #c8ccd2;box-sizing:border-box;font:13px system-ui,'DejaVu Sans',sans-serif;overflow:hidden">` +
+      `<div style="position:absolute;left:12px;display:flex;gap:8px">${dot('#ff5f57')}${dot('#febc2e')}${dot('#28c840')}</div>` +
+      `<div style="flex:1;text-align:center;padding:0 80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;` +
+      `font-weight:600;color:${focused ? '#2b2f36' : '#8a8f98'}">${escapeHtml(title)}</div></body>`,
+  );
+  return PNG.sync.read(await page.screenshot());
 }
 
 function solid(width: number, height: number, rgba: number[]): PNG {

@@ -2,6 +2,7 @@
 import zlib from 'node:zlib';
 import { HttpError, readBody, sendJson, type Route } from './http';
 import type { ServiceState } from './state';
+import { noteCapturedEvent } from '../run-ledger';
 
 export function analyticsRoutes(state: ServiceState, apiKey: string): Route[] {
   return [
@@ -61,12 +62,15 @@ export function analyticsRoutes(state: ServiceState, apiKey: string): Route[] {
               code: 'invalid_event',
               detail: 'Event is missing a name',
             });
+          const distinctId = String(
+            e.distinct_id ?? (e.properties as Record<string, unknown> | undefined)?.distinct_id ?? '',
+          );
+          const properties = (e.properties as Record<string, unknown>) ?? {};
+          noteCapturedEvent({ event: e.event, distinctId, properties });
           state.record('events', {
             event: e.event,
-            distinctId: String(
-              e.distinct_id ?? (e.properties as Record<string, unknown> | undefined)?.distinct_id ?? '',
-            ),
-            properties: (e.properties as Record<string, unknown>) ?? {},
+            distinctId,
+            properties,
             apiKey,
             timestamp: typeof e.timestamp === 'string' ? e.timestamp : undefined,
             uuid: typeof e.uuid === 'string' ? e.uuid : undefined,

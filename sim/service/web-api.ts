@@ -5,6 +5,7 @@ import { HttpError, readJsonObject, sendJson, sleep, type Ctx, type Route } from
 import type { Doctor, Item, ServiceState } from './state';
 import { checkIdToken, type TokenIssuer } from './tokens';
 import type { TranscriptionRule } from './types';
+import { noteMaterial } from '../run-ledger';
 
 /** The doctor of the request's "Authorization: Bearer {ID token}", or a 401. */
 export function bearerDoctor(ctx: Ctx, state: ServiceState, issuer: TokenIssuer): Doctor {
@@ -104,6 +105,22 @@ function registeredRow(state: ServiceState, doctor: Doctor): Item {
   return row;
 }
 
+/** The case's text, its patient's identification and its documents' names, for the run's scan of events. */
+function noteCaseMaterial(input: Record<string, unknown>): void {
+  const doc = isObject(input.documentation) ? input.documentation : {};
+  noteMaterial(
+    'texto',
+    [doc.title, doc.information].filter((v): v is string => typeof v === 'string'),
+  );
+  const patient = isObject(input.patient) ? input.patient : {};
+  noteMaterial('documento', typeof patient.document === 'string' ? [patient.document] : []);
+  const documents = Array.isArray(doc.documents) ? doc.documents : [];
+  noteMaterial(
+    'archivo',
+    documents.map((d) => (isObject(d) && typeof d.name === 'string' ? d.name : null)),
+  );
+}
+
 function pickTranscription(state: ServiceState, audio: Buffer): TranscriptionRule {
   const queued = state.transcriptionQueue.shift();
   if (queued) return queued;
@@ -166,6 +183,7 @@ export function webApiRoutes(state: ServiceState, issuer: TokenIssuer): Route[] 
           updatedAt: at,
         };
         state.cases.set(id, created);
+        noteCaseMaterial(input);
         state.record('drafts', { id, doctorId: doctor.id, input, at: Date.now() });
         sendJson(ctx.res, 200, created);
       },
@@ -197,6 +215,7 @@ export function webApiRoutes(state: ServiceState, issuer: TokenIssuer): Route[] 
           updatedAt: now(),
         };
         state.cases.set(id, updated);
+        noteCaseMaterial(input);
         state.record('publications', { id, input, at: Date.now() });
         sendJson(ctx.res, 200, { updateCase: updated });
       },

@@ -5,11 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../sim/service/index';
-import { scanRun, seededDocuments, TOKEN_LEDGER } from '../log-scan';
+import { noteMaterial } from '../../sim/run-ledger';
+import { DEV_ANALYTICS_KEY } from '../../sim/service/index';
+import {
+  EVENT_LEDGER,
+  MATERIAL_LEDGER,
+  scanEvents,
+  scanRun,
+  seededDocuments,
+  TOKEN_LEDGER,
+} from '../log-scan';
 
 let runDir: string;
 let service: RunningService;
-const saved = process.env.FOLVA_SERVICE_TOKEN_LEDGER;
+const LEDGERS = ['FOLVA_SERVICE_TOKEN_LEDGER', 'FOLVA_SERVICE_EVENT_LEDGER', 'FOLVA_RUN_MATERIAL_LEDGER'];
+const saved = Object.fromEntries(LEDGERS.map((name) => [name, process.env[name]]));
 
 function write(relative: string, text: string, mtime?: Date): void {
   const file = path.join(runDir, relative);
@@ -26,13 +36,17 @@ const CLEAN =
 beforeEach(async () => {
   runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-scan-'));
   process.env.FOLVA_SERVICE_TOKEN_LEDGER = path.join(runDir, TOKEN_LEDGER);
+  process.env.FOLVA_SERVICE_EVENT_LEDGER = path.join(runDir, EVENT_LEDGER);
+  process.env.FOLVA_RUN_MATERIAL_LEDGER = path.join(runDir, MATERIAL_LEDGER);
   service = await startService({ port: 0 });
 });
 
 afterEach(async () => {
   await service.close();
-  if (saved === undefined) delete process.env.FOLVA_SERVICE_TOKEN_LEDGER;
-  else process.env.FOLVA_SERVICE_TOKEN_LEDGER = saved;
+  for (const name of LEDGERS) {
+    if (saved[name] === undefined) delete process.env[name];
+    else process.env[name] = saved[name];
+  }
   fs.rmSync(runDir, { recursive: true, force: true });
 });
 
@@ -81,6 +95,61 @@ describe('the log scan', () => {
     write('folva-test-a/notas.txt', idToken);
     write('folva-test-a/logs/main.log', idToken, new Date(Date.now() - 3_600_000));
     expect(scanRun(runDir, Date.now() - 60_000)).toEqual({ files: 0, leaks: [] });
+  });
+});
+
+describe('the scan of the analytics events the service received', () => {
+  const CASE_TEXT =
+    'Varón de 67 años con disnea de esfuerzo progresiva y edemas maleolares desde hace dos semanas.';
+
+  /** Sends one event to the service's capture endpoint, as the analytics client would. */
+  async function capture(properties: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${service.urls.webBaseUrl}/ph/batch/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        api_key: DEV_ANALYTICS_KEY,
+        batch: [{ event: 'publication_submitted', distinct_id: 'doc-ana', properties }],
+      }),
+    });
+    expect(res.status).toBe(200);
+  }
+
+  beforeEach(() => {
+    noteMaterial('texto', [CASE_TEXT]);
+    noteMaterial('archivo', ['/tmp/folva-x/informe-ecocardiograma.pdf']);
+  });
+
+  it('passes events made of the vocabulary alone', async () => {
+    await capture({ flow_id: '0b6f5b7e-3f0c-4a57-9a39-1d1f3c2b9e10', media_count: 1, has_documents: true });
+    expect(scanEvents(runDir)).toEqual({ events: 1, leaks: [] });
+  });
+
+  it.each([
+    ['the case text', () => ({ description: CASE_TEXT }), 'texto del médico'],
+    // A preview of the text is as much of a leak as the whole.
+    [
+      'the start of the case text',
+      () => ({ step: CASE_TEXT.slice(0, 40).toUpperCase() }),
+      'texto del médico',
+    ],
+    ['a file’s name', () => ({ media_type: 'informe-ecocardiograma.pdf' }), 'nombre de un archivo'],
+    [
+      'a seeded patient’s document',
+      () => ({ reason: `doc ${seededDocuments()[0]}` }),
+      'documento de un paciente',
+    ],
+    [
+      'a refresh token',
+      () => ({ token_hint: service.issueTokens('ana').refreshToken }),
+      'token emitido por el servicio',
+    ],
+  ])('finds %s in an event', async (_what, properties, kind) => {
+    await capture({ flow_id: 'f-1' });
+    await capture(properties());
+    const { events, leaks } = scanEvents(runDir);
+    expect(events).toBe(2);
+    expect(leaks).toEqual([{ file: EVENT_LEDGER, line: 2, kind: expect.stringContaining(kind) }]);
   });
 });
 

@@ -65,6 +65,8 @@ export const SHUTDOWN_TIMEOUT_MS = 2000;
 export const WEB_PARTITION = 'persist:folva';
 
 let client: PostHog | null = null;
+/** Events still checking consent and identity. */
+const checking = new Set<Promise<void>>();
 
 function debugMode(): boolean {
   return process.env.FOLVA_ANALYTICS_DEBUG === 'true';
@@ -107,7 +109,9 @@ export function track(event: string, params: EventParams = {}): void {
       }
       properties[key] = value;
     }
-    void deliver(event, properties);
+    const delivery = deliver(event, properties);
+    checking.add(delivery);
+    void delivery.finally(() => checking.delete(delivery));
   } catch {
     // Analytics never disturbs the application.
   }
@@ -172,6 +176,11 @@ export async function currentDoctorId(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** Resolves once every event tracked so far was dropped or handed to the client (tests). */
+export async function whenEventsChecked(): Promise<void> {
+  while (checking.size > 0) await Promise.all([...checking]);
 }
 
 /** At quit: sends what is queued, for at most 2 s. */
