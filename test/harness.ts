@@ -25,6 +25,8 @@ import { resetCaptureOfferForTests } from '../src/main/case/capture-offer';
 import { resetCensorForTests } from '../src/main/case/censor';
 import { resetCurrentCaseForTests } from '../src/main/case/current-case';
 import { resetMediaSessionForTests, setPreDetectionStarter } from '../src/main/case/media-session';
+import { resetSavedCaseForTests } from '../src/main/case/saved-case';
+import { resetUndoDiscardForTests } from '../src/main/case/undo-discard';
 import { resetBridgeForTests } from '../src/main/core/bridge';
 import { resetLoggerForTests } from '../src/main/core/log';
 import { resetTimeLimitsForTests } from '../src/main/core/net';
@@ -75,6 +77,8 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetMediaSessionForTests,
   resetOpeningForTests,
   resetPermissionForTests,
+  resetSavedCaseForTests,
+  resetUndoDiscardForTests,
   resetPickerForTests,
   resetScreenWindowForTests,
   resetSettingsForTests,

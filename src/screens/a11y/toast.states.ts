@@ -59,5 +59,15 @@ export const toastStates: ScreenState[] = [
   ),
   toast('error', { variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 }),
   toast('success', { variant: 'success', preview: 'Interconsulta creada', chars: 0 }),
+  toast('saved case offered', {
+    variant: 'saved-case',
+    preview: `${COPIED.slice(0, 120)}…`,
+    chars: COPIED.length,
+  }),
+  toast('case discarded, undo offered', {
+    variant: 'discarded',
+    preview: 'Interconsulta descartada',
+    chars: 0,
+  }),
   toast('unknown variant', { variant: 'info', preview: 'Folva se actualizó', chars: 0 }),
 ];
