@@ -19,6 +19,9 @@ const TEXT =
 const TYPED = ' ECG con elevación del ST en cara inferior.';
 const DOCUMENT = '41230987';
 const SAVED_FOLDER = 'interconsultas-sin-publicar';
+const SECOND_TEXT =
+  'Mujer de 34 años con cefalea hemicraneal pulsátil, fotofobia y náuseas de seis horas de evolución.';
+const SECOND_DOCUMENT = '30111222';
 
 let service: RunningService;
 let bundle: string;
@@ -109,7 +112,7 @@ afterAll(async () => {
 });
 
 describe('the case survives the controller being killed', () => {
-  it('is offered back, recovered as it was, its pending upload finished, and published once', async () => {
+  it('is offered back, recovered as it was, its pending upload finished, published once; an Escape after is undone', async () => {
     const xray = path.join(files, 'rx-torax.png');
     fs.writeFileSync(xray, encodePng(paintImage(160, 120, [200, 160, 140], [])));
     const ecg = path.join(files, 'ecg.png');
@@ -204,6 +207,26 @@ describe('the case survives the controller being killed', () => {
     expect(input.documentation.title).toBe(`${TEXT}${TYPED}`);
     await until(() => savedFiles().length === 0, 'the saved case removed', second);
     expect(second.output()).not.toContain('[desktop] no se pudo iniciar');
+
+    // Escape on a case with content: "Deshacer" brings back the same case, its identification typed included.
+    await act({ type: 'press', key: 'Escape', window: 'composer' });
+    const loads = () => second.output().split('grupo(s) cargados').length;
+    const loaded = loads();
+    await caseFromCopy(second, SECOND_TEXT);
+    await until(() => loads() > loaded, 'the groups', second);
+    await act({ type: 'type', text: SECOND_DOCUMENT, into: 'Número de identificación', window: 'composer' });
+    await act({ type: 'press', key: 'Escape', window: 'composer' });
+    await until(() => second.output().includes('[composer] cancelado por el usuario'), 'the discard', second);
+    await act({ type: 'click', name: 'Deshacer', window: 'toast', wait: true });
+    await until(() => second.output().includes('[composer] descarte deshecho'), 'the undo', second);
+    await act({ type: 'click', name: 'Grupo', window: 'composer' });
+    await act({ type: 'click', name: 'Cardiología HUV', window: 'composer' });
+    await act({ type: 'click', name: 'Publicar', window: 'composer' });
+    await until(() => service.control.records.publications.length === 2, 'the second publication', second);
+    const undone = service.control.records.publications[1].input as typeof input;
+    expect(undone.documentation.title).toBe(SECOND_TEXT);
+    expect(undone.patient).toEqual({ document: SECOND_DOCUMENT });
+    await until(() => savedFiles().length === 0, 'no saved case left', second);
 
     const exited = second.exited;
     second.child.kill('SIGTERM');
