@@ -128,6 +128,8 @@ function viewOf(item: Attachment): AttachmentView {
   return { id: item.id, name: item.name, kind: item.kind, status: item.status, thumbnail: item.thumbnail };
 }
 
+/** A saved list being read back (its thumbnails take a while), for the list of that session. */
+let restoring: { session: number; records: readonly KeptAttachment[] } | null = null;
 /** Told after every change of the list or of an attachment's upload. */
 let onListChange: (() => void) | null = null;
 
@@ -251,6 +253,8 @@ export interface DetachedList {
 
 /** The list as records: an upload that has not finished (or failed) keeps only its file, to be sent again. */
 export function keptAttachments(): KeptAttachment[] {
+  // While a saved list is read back, what is kept is still the whole saved list.
+  if (restoring && restoring.session === session) return restoring.records.map((r) => ({ ...r }));
   return attachments.map((a) => ({
     id: a.id,
     filePath: a.filePath,
@@ -293,6 +297,7 @@ export async function restoreMediaSession(
   resetMediaSession();
   if (draftTask) quiet(draftTask);
   const started = session;
+  restoring = { session, records: saved };
   for (const record of saved) {
     const thumbnail = record.kind === 'image' ? await thumbnailOf(record.filePath) : '';
     if (session !== started) return;
@@ -315,6 +320,7 @@ export async function restoreMediaSession(
       item.status = 'failed';
     }
   }
+  restoring = null;
   sendView();
 }
 
@@ -660,6 +666,7 @@ export function resetMediaSessionForTests(): void {
   session += 1;
   preDetection = null;
   onListChange = null;
+  restoring = null;
   droppedCopies = new Set();
   listChanged();
 }

@@ -17,7 +17,7 @@ import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 import { setSessionFromHandoff } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { encryptJson } from '../core/secret-file';
+import { decryptJson, encryptJson } from '../core/secret-file';
 import { loadSettings } from '../core/settings';
 import {
   createComposerWindow,
@@ -144,6 +144,12 @@ describe('the case in progress on disk', () => {
     expect(isToastVisible()).toBe(true);
 
     toast().send('toast-answer', 'recover');
+    // A change while the list is still being read back saves the whole list, not what is read so far.
+    composer().send('composer-case-text', { text: `${TEXT}\nSin antecedentes.`, patientDocument: '4123' });
+    await whenCaseSaved();
+    const resaved = (await decryptJson(fs.readFileSync(file))) as { attachments: unknown[] };
+    expect(resaved.attachments).toHaveLength(2);
+    composer().send('composer-case-text', { text: `${TEXT}\nSin antecedentes.`, patientDocument: PATIENT });
     expect(isToastVisible()).toBe(false);
     expect(isComposerVisible()).toBe(true);
     expect(composer().last('composer-new-case')).toEqual({
@@ -167,7 +173,7 @@ describe('the case in progress on disk', () => {
     expect(service().control.records.drafts.length).toBe(drafts);
     const publications = service().control.records.publications;
     expect(publications).toHaveLength(1);
-    expect((publications[0] as { input: { media: unknown[] } }).input.media).toHaveLength(2);
+    expect(publications[0].input.media).toHaveLength(2);
     await whenCaseSaved();
     expect(savedFiles()).toEqual([]);
     await until(() => fs.readdirSync(droppedFolder()).length === 0);
