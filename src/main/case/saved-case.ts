@@ -9,7 +9,7 @@ import { getUsername, isAuthenticated } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
 import { canEncrypt, decryptJson, encryptJson, writeFileAtomically } from '../core/secret-file';
 import type { Draft, Group } from '../services/web-api';
-import { hideToast, showToast } from '../windows/toast';
+import { hideToast, isToastVisible, showToast } from '../windows/toast';
 import {
   caseContents,
   currentCaseKey,
@@ -275,6 +275,8 @@ export function offerSavedCase(): boolean {
   if (!isAuthenticated() || isCreatingCase()) return false;
   const next = nextForThisDoctor();
   if (!next) return false;
+  // Already up: a session change while it shows does not show it again.
+  if (offeredKey === next.key && isToastVisible()) return true;
   offeredKey = next.key;
   showToast(
     { variant: 'saved-case', preview: preview(next.text), chars: next.text.length },
