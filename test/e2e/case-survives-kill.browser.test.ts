@@ -119,7 +119,8 @@ describe('the case survives the controller being killed', () => {
     fs.writeFileSync(ecg, encodePng(paintImage(140, 100, [90, 120, 160], [])));
 
     const first = launch();
-    await until(() => first.output().includes('[sim] pantallas listas'), 'the screens', first);
+    // Chromium starting up is the slow part on a busy machine.
+    await until(() => first.output().includes('[sim] pantallas listas'), 'the screens', first, 120_000);
     await act({ type: 'click', name: 'Iniciar sesión', window: 'login' });
     await until(
       async () => {
@@ -175,7 +176,12 @@ describe('the case survives the controller being killed', () => {
     expect(savedFiles()).toEqual([saved]);
 
     const second = launch();
-    await until(() => second.output().includes('[sim] pantallas listas'), 'the screens again', second);
+    await until(
+      () => second.output().includes('[sim] pantallas listas'),
+      'the screens again',
+      second,
+      120_000,
+    );
     await until(
       () => second.output().includes('[composer] ofreciendo recuperar una interconsulta sin publicar'),
       'the offer',
@@ -231,5 +237,5 @@ describe('the case survives the controller being killed', () => {
     const exited = second.exited;
     second.child.kill('SIGTERM');
     expect(await exited).toBe(0);
-  }, 240_000);
+  }, 420_000);
 });
