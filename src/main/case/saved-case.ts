@@ -18,7 +18,7 @@ import {
   reopenCase,
   type CaseContents,
 } from './current-case';
-import { releaseDroppedCopies, type KeptAttachment } from './media-session';
+import { droppedFolder, releaseDroppedCopies, type KeptAttachment } from './media-session';
 
 export const SAVED_CASES_FOLDER = 'interconsultas-sin-publicar';
 export const SAVED_CASE_TITLE = 'Recuperar la interconsulta sin publicar';
@@ -176,7 +176,9 @@ function validAttachment(value: unknown): KeptAttachment | null {
       uploadedDocument && isText(uploadedDocument.srcFile)
         ? (uploadedDocument as unknown as KeptAttachment['uploadedDocument'])
         : null,
-    droppedCopy: a.droppedCopy === true,
+    // Only a file in the dropped-copies folder is ever removed as one.
+    droppedCopy:
+      a.droppedCopy === true && path.dirname(path.resolve(a.filePath)) === path.resolve(droppedFolder()),
   };
 }
 
