@@ -26,6 +26,8 @@ import { resetCensorForTests } from '../src/main/case/censor';
 import { resetCurrentCaseForTests } from '../src/main/case/current-case';
 import { resetPublicationForTests } from '../src/main/case/publication';
 import { resetMediaSessionForTests, setPreDetectionStarter } from '../src/main/case/media-session';
+import { resetSavedCaseForTests } from '../src/main/case/saved-case';
+import { resetUndoDiscardForTests } from '../src/main/case/undo-discard';
 import { resetBridgeForTests } from '../src/main/core/bridge';
 import { resetLoggerForTests } from '../src/main/core/log';
 import { resetTimeLimitsForTests } from '../src/main/core/net';
@@ -82,6 +84,8 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetOnboardingWindowForTests,
   resetUpgradeWarningForTests,
   resetPermissionForTests,
+  resetSavedCaseForTests,
+  resetUndoDiscardForTests,
   resetPickerForTests,
   resetPublicationForTests,
   resetScreenWindowForTests,

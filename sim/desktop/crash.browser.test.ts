@@ -155,6 +155,18 @@ describe('killed mid-publication', () => {
     expect(second.output()).toContain('[auth] sesión restaurada para +34600111222');
     expect(second.output()).toContain('[desktop] listo — watcher activo, sesión: +34600111222');
     expect(second.output()).toContain('[ajustes] captura de texto activa, pantallazos en pausa');
+    // The case whose publication the kill cut short is offered back; here the doctor lets it go.
+    await until(
+      () => second.output().includes('[composer] ofreciendo recuperar una interconsulta sin publicar'),
+      'the offer of the unpublished case',
+      second,
+    );
+    await act({ type: 'click', name: 'Descartar', window: 'toast', wait: true });
+    await until(
+      () => second.output().includes('[composer] interconsulta sin publicar descartada'),
+      'the discard',
+      second,
+    );
     // Signed in for real: a copy opens the composer with the doctor's groups, with no welcome first.
     const clicked = act({ type: 'click', name: 'Crear interconsulta', window: 'toast', wait: true });
     await until(

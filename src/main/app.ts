@@ -47,8 +47,14 @@ import {
   toastClickedAt,
 } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
-import { closeCaseForNewDoctor, isCreatingCase } from './case/current-case';
-import { cleanupDroppedCopies, setPreDetectionStarter } from './case/media-session';
+import { closeCaseForNewDoctor, isCreatingCase, setCaseHooks } from './case/current-case';
+import {
+  cleanupDroppedCopies,
+  setAttachmentsChangeListener,
+  setPreDetectionStarter,
+} from './case/media-session';
+import { loadSavedCases, offerSavedCase, removeSavedCase, scheduleCaseSave } from './case/saved-case';
+import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
 import { applyCaptureSettings, isShortcutAvailable, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
@@ -211,6 +217,8 @@ export async function runStartup(): Promise<void> {
     resumePendingCaptureAfterLogin();
     // Signed out under the tutorial: it counts for nobody and goes away.
     if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
+    // A doctor signing in finds the case an earlier run left unpublished.
+    if (isAuthenticated()) offerSavedCase();
   });
 
   loadSettings();
@@ -220,8 +228,13 @@ export async function runStartup(): Promise<void> {
   if (process.platform === 'darwin') logScreenRecordingStatus();
   createTrayPanel(trayState);
   wireHooks();
-  // Copies of dropped content from earlier runs; nothing waits for it.
-  void cleanupDroppedCopies();
+  // Cases an earlier run left unpublished; then the copies of dropped content from earlier runs, sparing the
+  // ones those cases still need. Nothing waits for it but the offer at the end.
+  const savedCasesRead = loadSavedCases().catch((err: unknown) => {
+    console.error('[composer] no se pudieron leer las interconsultas guardadas:', err);
+    return new Set<string>();
+  });
+  void savedCasesRead.then((keep) => cleanupDroppedCopies(undefined, undefined, keep));
 
   void clearStaleOAuthState();
   createMainWindow();
@@ -254,6 +267,9 @@ export async function runStartup(): Promise<void> {
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
   startupDone = true;
+  void savedCasesRead.then(() => {
+    if (!tornDown) offerSavedCase();
+  });
   for (const link of earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.
   if (process.platform !== 'darwin') {
@@ -385,6 +401,17 @@ export function wireHooks(): void {
   setHandoffCaseHooks({ isCaseOpen: isCreatingCase, closeCase: closeCaseForNewDoctor });
   // Each uploaded image goes to face and tattoo detection in the background.
   setPreDetectionStarter(precomputeCensor);
+  // The case in progress is saved as it changes; a replaced one is kept for an undo; a published or
+  // discarded one leaves nothing on disk.
+  setCaseHooks({
+    replaced: keepReplacedCase,
+    changed: scheduleCaseSave,
+    ended: (key, published) => {
+      if (published) forgetKeptCase(key);
+      if (published || !isKeptForUndo(key)) removeSavedCase(key);
+    },
+  });
+  setAttachmentsChangeListener(scheduleCaseSave);
 }
 
 function showWelcomeAgain(): void {

@@ -13,7 +13,8 @@ import {
 } from './case/composer-requests';
 import { handleToastAction } from './case/capture-offer';
 import { handleBlurDecisions } from './case/censor';
-import { handleComposerAbandon, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
+import { handleCaseText, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
+import { discardCaseWithUndo } from './case/undo-discard';
 import { handleChatRetry, handleComposerSubmit, handleConfirmationChoice } from './case/publication';
 import {
   handleCaptureSwitch,
@@ -51,7 +52,8 @@ export function registerBridgeHandlers(): void {
   handleScreenRequest('composer-publish', (request) => handleComposerSubmit(request));
   onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
-  onScreenNotice('composer-abandon', () => handleComposerAbandon());
+  onScreenNotice('composer-abandon', () => discardCaseWithUndo());
+  onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
 
   handleScreenRequest('panel-get-state', () => trayState());
   handleScreenRequest('panel-get-notifications', () => loadTrayNotifications());

@@ -11,8 +11,12 @@ export type ScreenName =
 /** Reply of a screen request that can fail; the error texts are Spanish messages the screens show. */
 export type OkResult = { ok: true } | { ok: false; error: string };
 
-/** "capture" and "capture-image" are the capture card; anything else is a status card. */
-export type ToastVariant = 'capture' | 'capture-image' | 'error' | 'success' | (string & {});
+/**
+ * "capture" and "capture-image" are the capture card; "saved-case" offers a case left unpublished by an earlier
+ * run, "discarded" the undo of a discard; anything else is a status card.
+ */
+export type ToastVariant =
+  'capture' | 'capture-image' | 'saved-case' | 'discarded' | 'error' | 'success' | (string & {});
 
 export interface ToastPayload {
   variant: ToastVariant;
@@ -25,7 +29,23 @@ export interface ToastPayload {
   retryChatCaseId?: string;
 }
 
-export type ToastAction = 'create' | 'dismiss';
+export type ToastAction = 'create' | 'dismiss' | SavedCaseAction;
+
+/** "recover" and "discard-saved" answer the offer of a saved case; "undo" reopens a case just discarded. */
+export type SavedCaseAction = 'recover' | 'discard-saved' | 'undo';
+
+/** A case shown again as it was: its identification and the group it was going to. */
+export interface NewCasePayload {
+  text: string;
+  patientDocument?: string;
+  group?: GroupView | null;
+}
+
+/** The composer's text and identification as the doctor edits them. */
+export interface CaseTextNotice {
+  text: string;
+  patientDocument: string;
+}
 
 export interface GroupView {
   id: string;
@@ -197,7 +217,7 @@ export interface ScreenNotices {
   'toast-content': ToastPayload;
   'toast-reading': boolean;
 
-  'composer-new-case': { text: string };
+  'composer-new-case': NewCasePayload;
   'composer-fragment': { text: string; source: FragmentSource };
   'composer-groups': GroupList;
   'composer-attachments': AttachmentView[];
@@ -235,6 +255,7 @@ export interface ControllerNotices {
   'composer-blur-decisions': BlurDecision[];
   'composer-confirmation': ConfirmationChoice;
   'composer-abandon': undefined;
+  'composer-case-text': CaseTextNotice;
 
   'picker-choice': string | null;
   'permission-answer': PermissionAnswer;
@@ -368,6 +389,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'composer-published': toScreen('composer'),
   'composer-confirmation': fromScreen('composer'),
   'composer-abandon': fromScreen('composer'),
+  'composer-case-text': fromScreen('composer'),
 
   'picker-sources': stateToScreen('picker'),
   'picker-choice': fromScreen('picker'),

@@ -20,6 +20,8 @@ import {
   type PendingCapture,
 } from './current-case';
 import { EVENTS, track } from '../analytics/analytics';
+import { handleSavedCaseAnswer } from './saved-case';
+import { handleUndoDiscard } from './undo-discard';
 
 export const PREVIEW_LENGTH = 120;
 export const THUMBNAIL_WIDTH = 96;
@@ -171,6 +173,9 @@ export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<voi
 /** The toast answer notice. */
 export function handleToastAction(action: ToastAction): void {
   toastClickedAt = Date.now();
+  // The offer of a saved case and the undo of a discard answer for themselves, with or without a case open.
+  if (action === 'recover' || action === 'discard-saved') return handleSavedCaseAnswer(action);
+  if (action === 'undo') return handleUndoDiscard();
   if (isCreatingCase()) {
     hideToast();
     console.log('[toast] acción ignorada: hay una interconsulta en curso');

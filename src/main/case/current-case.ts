@@ -1,18 +1,52 @@
 // The case in progress: the capture it came from, the groups offered, the draft and its group, the published
 // case id, and starting and ending the case.
+import { randomUUID } from 'node:crypto';
 import { app, BrowserWindow } from 'electron';
-import type { OkResult } from '../../shared/bridge';
+import type { CaseTextNotice, OkResult } from '../../shared/bridge';
+import { getUsername } from '../auth/token-store';
 import type { OcrResult } from '../capture/ocr';
 import { errorMessage } from '../core/errors';
 import { createDraft, getGroupRooms, type Draft, type Group } from '../services/web-api';
 import { hideComposer, isComposerVisible, sendToComposer, showComposer } from '../windows/composer';
 import { getToastWindow } from '../windows/toast';
 import { cancelCensorReview } from './censor';
-import { resetMediaSession } from './media-session';
+import {
+  keptAttachments,
+  reattachMediaSession,
+  resetMediaSession,
+  restoreMediaSession,
+  type DetachedList,
+  type KeptAttachment,
+} from './media-session';
 import { publicationAbandoned, publicationStarted, publicationStep } from '../analytics/funnel';
 
 export type PendingCapture =
   { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrResult | null> };
+
+/** Everything the doctor made of a case, as it is saved to disk and kept for an undo. */
+export interface CaseContents {
+  /** Names the case's saved file; a reopened case keeps it. */
+  key: string;
+  /** The doctor whose case it is, when one was signed in. */
+  username: string | null;
+  savedAt: number;
+  text: string;
+  patientDocument: string;
+  group: Group | null;
+  /** The draft once it was created; null while it is on its way, failed, or no group was chosen. */
+  draft: Draft | null;
+  attachments: KeptAttachment[];
+}
+
+/** What the composition root plugs in around the case: told when a case is replaced, changed or over. */
+export interface CaseHooks {
+  /** A new case is about to take the place of this one (left with the close button, or still open). */
+  replaced(previous: CaseContents): void;
+  /** Something of the case changed: its text, its group, its draft. */
+  changed(): void;
+  /** The case is over: published, or ended otherwise (an undo may still hold it). */
+  ended(key: string, published: boolean): void;
+}
 
 export interface Origin {
   entry_point: 'capture_notice' | 'shortcut' | 'tray';
@@ -25,6 +59,15 @@ let availableGroups: Group[] = [];
 let draftTask: Promise<Draft> | null = null;
 let draftGroupName = '';
 let publishedCaseId: string | null = null;
+let caseKey = '';
+let caseText = '';
+let casePatientDocument = '';
+let draftGroup: Group | null = null;
+/** The finished draft of the current draft task, once it has one. */
+let draftValue: Draft | null = null;
+/** The draft came from a saved case: the service may have dropped it since. */
+let draftRestored = false;
+let hooks: CaseHooks | null = null;
 /**
  * Counts the cases opened and abandoned. A publication that finds it changed after a wait belongs to a case
  * the doctor left with the window's close button and then replaced: it must not touch the new case.
@@ -90,23 +133,161 @@ export function takePublishedCaseId(): string | null {
 
 /** Opens the composer on a new case with this text; the funnel follows it from where it started. */
 export function startCase(text: string, origin?: Origin): void {
+  handOverReplacedCase();
   caseSeq++;
   // A publication of a case left with the close button may still be on its way to, or in, its review.
   cancelCensorReview();
   resetMediaSession();
-  draftTask = null;
+  beginCaseState(randomUUID(), text, '');
   creatingCase = true;
   showComposer({ text });
   void loadGroupsIntoComposer();
   if (origin) publicationStarted(origin);
+  hooks?.changed();
+}
+
+/**
+ * Opens a kept case again as it was: its text, identification, group and draft (created again when it had
+ * none), and its attachments. `live` is the list itself, held since the discard; else the saved records are
+ * restored, and the uploads that had not finished start again.
+ */
+export function reopenCase(contents: CaseContents, live?: DetachedList): void {
+  handOverReplacedCase();
+  caseSeq++;
+  cancelCensorReview();
+  resetMediaSession();
+  pendingCapture = null;
+  beginCaseState(contents.key, contents.text, contents.patientDocument);
+  if (contents.group) {
+    draftGroup = contents.group;
+    draftGroupName = contents.group.name;
+    if (!availableGroups.some((g) => g.id === contents.group?.id)) availableGroups.push(contents.group);
+    if (contents.draft) {
+      draftValue = contents.draft;
+      draftTask = Promise.resolve(contents.draft);
+      draftRestored = !live;
+    } else {
+      draftTask = startDraft(contents.group);
+    }
+  }
+  creatingCase = true;
+  const { group } = contents;
+  showComposer({
+    text: contents.text,
+    patientDocument: contents.patientDocument,
+    group: group ? { id: group.id, name: group.name, avatar: group.avatar } : null,
+  });
+  if (live) reattachMediaSession(live);
+  else void restoreMediaSession(contents.attachments, draftTask);
+  void loadGroupsIntoComposer();
+  hooks?.changed();
+}
+
+function beginCaseState(key: string, text: string, patientDocument: string): void {
+  caseKey = key;
+  caseText = text;
+  casePatientDocument = patientDocument;
+  draftTask = null;
+  draftValue = null;
+  draftRestored = false;
+  draftGroup = null;
+  draftGroupName = '';
+}
+
+/** The case that a new one replaces goes to the hooks, which may keep it for an undo. */
+function handOverReplacedCase(): void {
+  if (!creatingCase) return;
+  const previous = caseContents();
+  if (previous) hooks?.replaced(previous);
 }
 
 /** The case is over (published or abandoned): nothing of it is kept. */
-export function endCase(): void {
+export function endCase(published = false): void {
+  const key = caseKey;
   creatingCase = false;
   pendingCapture = null;
   draftTask = null;
+  draftValue = null;
+  draftGroup = null;
+  caseKey = '';
+  caseText = '';
+  casePatientDocument = '';
   resetMediaSession();
+  if (key) hooks?.ended(key, published);
+}
+
+/** A case published after a newer one took its place: whatever still keeps it lets it go. */
+export function casePublishedElsewhere(key: string): void {
+  if (key) hooks?.ended(key, true);
+}
+
+/** The case in progress as it would be saved; null without one. */
+export function caseContents(): CaseContents | null {
+  if (!creatingCase || !caseKey) return null;
+  return {
+    key: caseKey,
+    username: getUsername(),
+    savedAt: Date.now(),
+    text: caseText,
+    patientDocument: casePatientDocument,
+    group: draftGroup,
+    draft: draftValue,
+    attachments: keptAttachments(),
+  };
+}
+
+/** Something the doctor would miss: a text, an identification or an attachment (a chosen group alone is not). */
+export function hasContent(contents: CaseContents | null): boolean {
+  return (
+    contents !== null &&
+    (contents.text.trim() !== '' || contents.patientDocument.trim() !== '' || contents.attachments.length > 0)
+  );
+}
+
+export function currentCaseKey(): string {
+  return creatingCase ? caseKey : '';
+}
+
+export function setCaseHooks(next: CaseHooks | null): void {
+  hooks = next;
+}
+
+/** The composer's text and identification as the doctor edits them. */
+export function handleCaseText(notice: CaseTextNotice): void {
+  if (!creatingCase || !notice || typeof notice !== 'object') return;
+  const { text, patientDocument } = notice;
+  if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
+  if (text === caseText && patientDocument === casePatientDocument) return;
+  caseText = text;
+  casePatientDocument = patientDocument.replace(/\D/g, '');
+  hooks?.changed();
+}
+
+/**
+ * A restored draft the service no longer knows: a new one for the same group takes its place. Answers the new
+ * draft, or null when the draft was not restored (the failure is then not about an old draft).
+ */
+export async function renewRestoredDraft(stale: Draft): Promise<Draft | null> {
+  if (!draftRestored || draftValue !== stale || !draftGroup) return null;
+  console.log('[draft] el servicio ya no tiene el borrador guardado — se crea otro');
+  draftRestored = false;
+  const task = startDraft(draftGroup);
+  return task;
+}
+
+function startDraft(group: Group): Promise<Draft> {
+  const task = createDraft(group);
+  draftValue = null;
+  task.then(
+    (draft) => {
+      if (draftTask !== task) return;
+      draftValue = draft;
+      hooks?.changed();
+    },
+    (err: unknown) => console.error('[draft] error al crear borrador:', err),
+  );
+  draftTask = task;
+  return task;
 }
 
 export async function loadGroupsIntoComposer(): Promise<void> {
@@ -127,12 +308,13 @@ export async function loadGroupsIntoComposer(): Promise<void> {
 export function handleGroupChoice(groupId: string): OkResult {
   const group = availableGroups.find((g) => g.id === groupId);
   if (!group) return { ok: false, error: 'Grupo no encontrado' };
-  const task = createDraft(group);
-  task.catch((err: unknown) => console.error('[draft] error al crear borrador:', err));
-  draftTask = task;
+  startDraft(group);
+  draftRestored = false;
+  draftGroup = group;
   draftGroupName = group.name;
   console.log(`[groups] seleccionado: ${group.name}`);
   publicationStep('visibility_selected');
+  hooks?.changed();
   return { ok: true };
 }
 
@@ -179,4 +361,11 @@ export function resetCurrentCaseForTests(): void {
   publishedCaseId = null;
   caseSeq = 0;
   publishing = null;
+  caseKey = '';
+  caseText = '';
+  casePatientDocument = '';
+  draftGroup = null;
+  draftValue = null;
+  draftRestored = false;
+  hooks = null;
 }

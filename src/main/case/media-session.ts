@@ -128,9 +128,20 @@ function viewOf(item: Attachment): AttachmentView {
   return { id: item.id, name: item.name, kind: item.kind, status: item.status, thumbnail: item.thumbnail };
 }
 
+/** A saved list being read back (its thumbnails take a while), for the list of that session. */
+let restoring: { session: number; records: readonly KeptAttachment[] } | null = null;
+/** Told after every change of the list or of an attachment's upload. */
+let onListChange: (() => void) | null = null;
+
 /** The whole list, in order, to the composer. */
 function sendView(): void {
   sendToComposer('composer-attachments', attachments.map(viewOf));
+  onListChange?.();
+}
+
+/** Plugs in (null takes out) what follows each change of the list: the saved case is written again. */
+export function setAttachmentsChangeListener(listener: (() => void) | null): void {
+  onListChange = listener;
 }
 
 function listChanged(): void {
@@ -216,6 +227,106 @@ export function removeMedia(id: string): void {
   attachments = attachments.filter((a) => a.id !== id);
   listChanged();
   sendView();
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Keeping a list beyond its case: saved to disk, or held for the undo of a discard
+
+/** What is kept of an attachment: its file, and the records of an upload that finished. */
+export interface KeptAttachment {
+  id: string;
+  filePath: string;
+  name: string;
+  kind: AttachmentKind;
+  mime: string;
+  uploaded: UploadedMedia | null;
+  uploadedDocument: UploadedDocument | null;
+  /** The file is a copy of dropped content, owned by the case. */
+  droppedCopy: boolean;
+}
+
+/** A list lifted out of the composer with its dropped copies; its uploads still running go on. */
+export interface DetachedList {
+  readonly items: Attachment[];
+  readonly copies: readonly string[];
+}
+
+/** The list as records: an upload that has not finished (or failed) keeps only its file, to be sent again. */
+export function keptAttachments(): KeptAttachment[] {
+  // While a saved list is read back, what is kept is still the whole saved list.
+  if (restoring && restoring.session === session) return restoring.records.map((r) => ({ ...r }));
+  return attachments.map((a) => ({
+    id: a.id,
+    filePath: a.filePath,
+    name: a.name,
+    kind: a.kind,
+    mime: a.mime,
+    uploaded: a.status === 'done' ? a.uploaded : null,
+    uploadedDocument: a.status === 'done' ? a.uploadedDocument : null,
+    droppedCopy: droppedCopies.has(a.filePath),
+  }));
+}
+
+/** Takes the list out of the composer without removing its dropped copies: they now belong to the caller. */
+export function detachMediaSession(): DetachedList {
+  const detached = { items: attachments, copies: [...droppedCopies] };
+  attachments = [];
+  droppedCopies = new Set();
+  session += 1;
+  listChanged();
+  sendView();
+  return detached;
+}
+
+/** Puts a detached list back in place of the current one, as it was; uploads that ended meanwhile count. */
+export function reattachMediaSession(list: DetachedList): void {
+  resetMediaSession();
+  attachments = [...list.items];
+  droppedCopies = new Set(list.copies);
+  sendView();
+}
+
+/**
+ * A list saved by an earlier run: finished uploads are kept, the others are started again (images and videos
+ * with the draft task). A file gone meanwhile shows as a failed attachment.
+ */
+export async function restoreMediaSession(
+  saved: readonly KeptAttachment[],
+  draftTask: Promise<Draft> | null,
+): Promise<void> {
+  resetMediaSession();
+  if (draftTask) quiet(draftTask);
+  const started = session;
+  restoring = { session, records: saved };
+  for (const record of saved) {
+    const thumbnail = record.kind === 'image' ? await thumbnailOf(record.filePath) : '';
+    if (session !== started) return;
+    const item: Attachment = {
+      ...newAttachment(record.filePath, record.kind, record.mime, thumbnail),
+      id: record.id,
+    };
+    if (record.droppedCopy) droppedCopies.add(record.filePath);
+    attachments.push(item);
+    if (record.uploaded || record.uploadedDocument) {
+      item.uploaded = record.uploaded;
+      item.uploadedDocument = record.uploadedDocument;
+      item.status = 'done';
+      if (record.uploaded) startPreDetection(item);
+    } else if (record.kind === 'document') {
+      startDocumentUpload(item);
+    } else if (draftTask) {
+      startUpload(item, draftTask, attachments.length - 1);
+    } else {
+      item.status = 'failed';
+    }
+  }
+  restoring = null;
+  sendView();
+}
+
+/** Removes dropped copies no case refers to any more. */
+export function releaseDroppedCopies(copies: Iterable<string>): Promise<void> {
+  return removeDroppedCopies(new Set(copies));
 }
 
 function newAttachment(filePath: string, kind: AttachmentKind, mime: string, thumbnail: string): Attachment {
@@ -529,6 +640,7 @@ export async function addDroppedFiles(
 export async function cleanupDroppedCopies(
   maxAgeMs: number = DROPPED_COPY_MAX_AGE_MS,
   now: number = Date.now(),
+  keep: ReadonlySet<string> = new Set(),
 ): Promise<number> {
   const folder = droppedFolder();
   let names: string[];
@@ -543,6 +655,8 @@ export async function cleanupDroppedCopies(
   let removed = 0;
   for (const name of names) {
     const file = path.join(folder, name);
+    // A copy that a saved or undoable case refers to stays until that case is published or discarded.
+    if (keep.has(path.resolve(file))) continue;
     try {
       const stat = await fs.promises.lstat(file);
       if (stat.isDirectory() || now - stat.mtimeMs <= maxAgeMs) continue;
@@ -579,6 +693,8 @@ export function resetMediaSessionForTests(): void {
   attachments = [];
   session += 1;
   preDetection = null;
+  onListChange = null;
+  restoring = null;
   droppedCopies = new Set();
   listChanged();
 }

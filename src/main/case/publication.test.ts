@@ -237,7 +237,7 @@ describe('while a case is being composed', () => {
     expect(log.lines).toContain('[watcher] copy hecho dentro del composer — no se fusiona');
   });
 
-  it('Escape abandons the case and the next copy is offered again', async () => {
+  it('Escape abandons the case, offers its undo, and the next copy is offered again', async () => {
     signIn();
     await startFromCopy();
     composer().send('composer-abandon');
@@ -245,7 +245,11 @@ describe('while a case is being composed', () => {
     expect(getPendingCapture()).toBeNull();
     expect(log.lines).toContain('[composer] cancelado por el usuario');
     handleCapturedText(text);
-    expect(toast().sentOn('toast-content')).toHaveLength(2);
+    expect(
+      toast()
+        .sentOn('toast-content')
+        .map((p) => p.variant),
+    ).toEqual(['capture', 'discarded', 'capture']);
   });
 
   it.each([

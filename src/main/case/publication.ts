@@ -11,10 +11,13 @@ import { pushTrayState } from '../windows/tray-panel';
 import { runCensorFlow } from './censor';
 import {
   beginPublication,
+  casePublishedElsewhere,
+  currentCaseKey,
   currentCaseSeq,
   endCase,
   getDraftGroupName,
   getDraftTask,
+  renewRestoredDraft,
   setPublishedCaseId,
   takePublishedCaseId,
 } from './current-case';
@@ -33,6 +36,11 @@ function chatFailedToast(caseId: string): void {
   showToast({ variant: 'error', preview: CHAT_FAILED_MESSAGE, chars: 0, retryChatCaseId: caseId });
 }
 
+/** The service's answer to a publication of a case it does not have. */
+function isUnknownCase(err: unknown): boolean {
+  return /\(HTTP 404\)$/.test(errorMessage(err));
+}
+
 function reportComposerProgress(value: number): void {
   sendToComposer('composer-progress', value);
 }
@@ -48,6 +56,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
   const patientDocument = request?.patientDocument ?? null;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = getDraftGroupName();
+  const key = currentCaseKey();
   let published = false;
   const endPublication = beginPublication();
   try {
@@ -55,7 +64,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (!task) throw new Error('Selecciona un grupo antes de publicar');
     reportComposerProgress(0.1);
     publicationStep('submitting');
-    const draft = await task;
+    let draft = await task;
     stillThisCase();
     reportComposerProgress(0.25);
     await collectUploadedMedia();
@@ -67,7 +76,16 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     stillThisCase();
     reportComposerProgress(0.6);
     const documents = collectUploadedDocuments();
-    await publishCase(draft, text, patientDocument, media, documents);
+    try {
+      await publishCase(draft, text, patientDocument, media, documents);
+    } catch (err) {
+      // A draft saved by an earlier run that the service no longer has: created again, published once.
+      const renewed = isUnknownCase(err) ? await renewRestoredDraft(draft) : null;
+      if (!renewed) throw err;
+      stillThisCase();
+      draft = renewed;
+      await publishCase(draft, text, patientDocument, media, documents);
+    }
     published = true;
     if (isThisCase()) reportComposerProgress(0.85);
     let chatOk = true;
@@ -82,7 +100,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const stillCurrent = isThisCase();
     if (stillCurrent) {
       reportComposerProgress(1);
-      endCase();
+      endCase(true);
       // A case replaced meanwhile has no funnel record left: the newer case's is not ended for it.
       publicationSubmitted({
         description_length: text.trim().length,
@@ -94,7 +112,10 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       `[composer] creado en Folva — id: ${draft.id} (${media.length} archivos, chat: ${chatOk ? 'ok' : 'FALLÓ'})`,
     );
     // Left with the close button and replaced by a newer case: published, but the new case is not touched.
-    if (!stillCurrent) return { ok: true };
+    if (!stillCurrent) {
+      casePublishedElsewhere(key);
+      return { ok: true };
+    }
     if (chatOk) {
       setPublishedCaseId(draft.id);
       sendToComposer('composer-published', {

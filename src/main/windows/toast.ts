@@ -74,7 +74,8 @@ export function applyCardHeight(height: unknown): void {
   if (current !== rounded) window.setSize(TOAST_WIDTH, rounded, false);
 }
 
-export function showToast(payload: ToastPayload): void {
+/** `autoHide` false: the toast stays up until it is answered or replaced (an offer that must not slip by). */
+export function showToast(payload: ToastPayload, options: { autoHide?: boolean } = {}): void {
   const window = liveWindow();
   if (!window) return;
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
@@ -92,7 +93,7 @@ export function showToast(payload: ToastPayload): void {
   shownPayload = payload;
   window.showInactive();
   cancelAutoHide();
-  autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
+  if (options.autoHide !== false) autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
 }
 
 export function setToastLoading(loading: boolean): void {

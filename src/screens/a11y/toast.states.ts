@@ -68,5 +68,15 @@ export const toastStates: ScreenState[] = [
   toast('success', { variant: 'success', preview: 'Interconsulta creada', chars: 0 }),
   toast('chat post failed, retry offered', CHAT_FAILED),
   toast('chat post being sent again', CHAT_FAILED, { loading: true }),
+  toast('saved case offered', {
+    variant: 'saved-case',
+    preview: `${COPIED.slice(0, 120)}…`,
+    chars: COPIED.length,
+  }),
+  toast('case discarded, undo offered', {
+    variant: 'discarded',
+    preview: 'Interconsulta descartada',
+    chars: 0,
+  }),
   toast('unknown variant', { variant: 'info', preview: 'Folva se actualizó', chars: 0 }),
 ];

@@ -27,6 +27,65 @@ import { useComposerHeight } from './use-composer-height';
 
 type View = 'form' | 'published' | CensorView;
 
+/** Longest wait between a change of the text and its report to the controller. */
+export const CASE_TEXT_REPORT_MS = 1000;
+
+interface CaseTextReport {
+  /** Sends the latest change now, if one is waiting. */
+  flush(): void;
+  /** The controller shows this text already: it needs no report of it. */
+  shown(text: string, patientDocument: string): void;
+  /** Sends the latest change within a second of the last report. */
+  later(): void;
+}
+
+function useCaseTextReport(
+  bridge: ReturnType<typeof useBridge>,
+  text: string,
+  patientDocument: string,
+): CaseTextReport {
+  const latest = useRef({ text, patientDocument });
+  latest.current = { text, patientDocument };
+  const [report] = useState<CaseTextReport>(() => {
+    const keyOf = (t: string, d: string) => `${d}\u0000${t}`;
+    let sent = keyOf('', '');
+    let lastAt = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const flush = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const current = latest.current;
+      const key = keyOf(current.text, current.patientDocument);
+      if (key === sent) return;
+      sent = key;
+      lastAt = Date.now();
+      bridge.send('composer-case-text', { ...current });
+    };
+    return {
+      flush,
+      shown: (t, d) => {
+        sent = keyOf(t, d);
+      },
+      later: () => {
+        if (timer) return;
+        timer = setTimeout(flush, Math.max(0, CASE_TEXT_REPORT_MS - (Date.now() - lastAt)));
+      },
+    };
+  });
+  useEffect(() => report.later(), [report, text, patientDocument]);
+  useEffect(() => {
+    const flush = () => report.flush();
+    window.addEventListener('blur', flush);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      window.removeEventListener('blur', flush);
+      window.removeEventListener('pagehide', flush);
+      flush();
+    };
+  }, [report]);
+  return report;
+}
+
 const VIEW_TITLES: Record<View, string> = {
   form: FORM_TITLE,
   published: FORM_TITLE,
@@ -97,6 +156,10 @@ export function Composer() {
     if (view === 'form' && (was === 'review' || was === 'editor')) refs.description.current?.focus();
   }, [view, refs.description]);
 
+  // The text and identification go to the controller as they change, at most once a second, and at once when
+  // the window loses focus or the page goes away, so the case survives a crash of the controller.
+  const caseText = useCaseTextReport(bridge, text, patientDocument);
+
   // Escape anywhere, in every view, abandons the case; with the group list open it only closes the list (the
   // blur editor takes Escape for itself).
   const groupsOpenRef = useRef(false);
@@ -109,16 +172,25 @@ export function Composer() {
         setGroupsOpen(false);
         return;
       }
+      // The latest text first: the controller keeps it for the undo.
+      caseText.flush();
       bridge.send('composer-abandon');
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [bridge]);
+  }, [bridge, caseText]);
 
   // --- controller notices ---
 
   useNotice('composer-new-case', (payload) => {
-    dispatch({ type: 'new-case', text: typeof payload?.text === 'string' ? payload.text : '' });
+    const text = typeof payload?.text === 'string' ? payload.text : '';
+    const patientDocument = typeof payload?.patientDocument === 'string' ? payload.patientDocument : '';
+    const group = isGroupView(payload?.group)
+      ? { ...payload.group, avatar: payload.group.avatar ?? '' }
+      : null;
+    // What the controller already has of this case is not sent back to it.
+    caseText.shown(text, patientDocument);
+    dispatch({ type: 'new-case', text, patientDocument, group });
     requestAnimationFrame(() => {
       const el = refs.description.current;
       if (!el) return;

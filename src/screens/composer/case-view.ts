@@ -28,7 +28,7 @@ export interface CaseView {
 }
 
 export type CaseAction =
-  | { type: 'new-case'; text: string }
+  | { type: 'new-case'; text: string; patientDocument?: string; group?: GroupView | null }
   | { type: 'text'; text: string }
   | { type: 'append'; fragment: string; source: AppendSource }
   | { type: 'hint-expired'; hint: AppendHint }
@@ -77,7 +77,12 @@ export function newCase(epoch: number, text: string): CaseView {
 export function caseReducer(state: CaseView, action: CaseAction): CaseView {
   switch (action.type) {
     case 'new-case':
-      return newCase(state.epoch + 1, action.text);
+      // A case opened again comes back with its identification and its group.
+      return {
+        ...newCase(state.epoch + 1, action.text),
+        patientDocument: digitsOnly(action.patientDocument ?? ''),
+        selectedGroup: action.group ?? null,
+      };
     case 'text':
       return { ...state, text: action.text };
     case 'append': {

@@ -46,27 +46,37 @@ export function Toast() {
   if (!capture) return null;
   const dismiss = () => send('toast-answer', 'dismiss');
   const captureCard = isCaptureCard(capture.variant);
+  const savedCase = capture.variant === 'saved-case';
+  const discarded = capture.variant === 'discarded';
+  const cardForm = captureCard || savedCase ? 'toast-card--capture' : 'toast-card--status';
 
   return (
-    <GlassCard
-      key={shown}
-      active
-      contentKey={shown}
-      cardRef={card}
-      className={`toast-card ${captureCard ? 'toast-card--capture' : 'toast-card--status'}`}
-    >
+    <GlassCard key={shown} active contentKey={shown} cardRef={card} className={`toast-card ${cardForm}`}>
       <header className="toast-header">
         <img className="toast-icon" src={appIcon} alt="" width={26} height={26} />
         <span className="toast-source">
           <span className="toast-app">Folva</span> <span className="toast-time">· ahora</span>
         </span>
-        <button type="button" className="toast-close" aria-label="Descartar" onClick={dismiss}>
+        <button
+          type="button"
+          className="toast-close"
+          aria-label={savedCase || discarded ? 'Cerrar' : 'Descartar'}
+          onClick={dismiss}
+        >
           <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
             <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
           </svg>
         </button>
       </header>
-      {captureCard ? (
+      {savedCase ? (
+        <SavedCaseBody
+          preview={capture.preview}
+          onRecover={() => send('toast-answer', 'recover')}
+          onDiscard={() => send('toast-answer', 'discard-saved')}
+        />
+      ) : discarded ? (
+        <DiscardedBody message={capture.preview} onUndo={() => send('toast-answer', 'undo')} />
+      ) : captureCard ? (
         <CaptureBody
           capture={capture}
           loading={loading}
@@ -155,6 +165,38 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
           </>
         )}
       </div>
+    </div>
+  );
+}
+
+/** A case an earlier run left unpublished: its description's start, to recover or to discard. */
+function SavedCaseBody(props: { preview: string; onRecover: () => void; onDiscard: () => void }) {
+  return (
+    <div className="toast-body">
+      <h1 className="toast-title">Recuperar la interconsulta sin publicar</h1>
+      <blockquote className="toast-quote">
+        <span className="toast-quote-text">{`“${props.preview}”`}</span>
+      </blockquote>
+      <div className="toast-actions">
+        <button type="button" className="toast-button toast-button--primary" onClick={props.onRecover}>
+          Recuperar
+        </button>
+        <button type="button" className="toast-button toast-button--plain" onClick={props.onDiscard}>
+          Descartar
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The case just discarded, with the way back. */
+function DiscardedBody(props: { message: string; onUndo: () => void }) {
+  return (
+    <div className="toast-undo" role="status">
+      <p className="toast-status toast-undo-text">{props.message}</p>
+      <button type="button" className="toast-button toast-button--undo" onClick={props.onUndo}>
+        Deshacer
+      </button>
     </div>
   );
 }

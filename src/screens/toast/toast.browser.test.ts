@@ -382,3 +382,37 @@ describe('copying a clinical sentence', () => {
     await snap(win, 'copied-sentence');
   });
 });
+
+describe('the saved case and the undo of a discard', () => {
+  it('offers the case left unpublished with its text, "Recuperar" and "Descartar"; closing only puts it away', async () => {
+    await show({ variant: 'saved-case', preview: `${LONG_TEXT.slice(0, 120)}…`, chars: LONG_TEXT.length });
+    expect(await page.locator('.toast-title').textContent()).toBe('Recuperar la interconsulta sin publicar');
+    expect(await page.locator('.toast-quote').textContent()).toBe(`“${LONG_TEXT.slice(0, 120)}…”`);
+    expect(await page.getByRole('button').allTextContents()).toEqual(['', 'Recuperar', 'Descartar']);
+    // One button deletes the case; the close button must not be named like it.
+    expect(await page.getByRole('button', { name: 'Descartar', exact: true }).count()).toBe(1);
+    await snap(win, 'saved-case');
+    await page.getByRole('button', { name: 'Recuperar' }).click();
+    await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect.poll(() => actions).toEqual(['recover', 'discard-saved', 'dismiss']);
+  });
+
+  it('"Interconsulta descartada" on one line with "Deshacer" beside it, announced', async () => {
+    await show({ variant: 'discarded', preview: 'Interconsulta descartada', chars: 0 });
+    const row = await page.locator('.toast-undo').evaluate((el) => {
+      const [text, button] = [el.querySelector('p')!, el.querySelector('button')!];
+      const t = text.getBoundingClientRect();
+      const b = button.getBoundingClientRect();
+      return {
+        role: el.getAttribute('role'),
+        sameRow: Math.abs(t.top + t.height / 2 - (b.top + b.height / 2)) < 2,
+      };
+    });
+    expect(row).toEqual({ role: 'status', sameRow: true });
+    expect(await page.locator('.toast-undo-text').textContent()).toBe('Interconsulta descartada');
+    await snap(win, 'discarded');
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect.poll(() => actions).toEqual(['undo']);
+  });
+});

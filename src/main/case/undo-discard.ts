@@ -1,0 +1,96 @@
+// A case with content that the doctor ends with Escape, or that a new case replaces after the close button hid
+// it, is kept for a while with its attachments: the toast offers "Deshacer", which opens it again as it was.
+import { hideToast, showToast } from '../windows/toast';
+import {
+  caseContents,
+  handleComposerAbandon,
+  hasContent,
+  reopenCase,
+  type CaseContents,
+} from './current-case';
+import { detachMediaSession, releaseDroppedCopies, type DetachedList } from './media-session';
+import { removeSavedCase, saveKeptCase } from './saved-case';
+
+/** How long a discarded case can be brought back: the time its toast is up. */
+export const UNDO_WINDOW_MS = 10_000;
+export const DISCARDED_TITLE = 'Interconsulta descartada';
+
+interface KeptCase {
+  contents: CaseContents;
+  live: DetachedList;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let kept: KeptCase | null = null;
+
+/** The case's key is held for an undo: its saved file stays until the undo is over. */
+export function isKeptForUndo(key: string): boolean {
+  return kept !== null && kept.contents.key === key;
+}
+
+/** Escape in the composer: the case ends at once (a running publication is cancelled); its content is kept. */
+export function discardCaseWithUndo(): void {
+  const contents = caseContents();
+  const keepIt = contents !== null && hasContent(contents);
+  if (contents && keepIt) keep(contents, detachMediaSession());
+  handleComposerAbandon();
+  if (keepIt) offerUndo();
+}
+
+/** A new case takes the place of one left open or hidden: one with content is kept, an empty one goes. */
+export function keepReplacedCase(previous: CaseContents): void {
+  if (!hasContent(previous)) {
+    removeSavedCase(previous.key);
+    return;
+  }
+  keep(previous, detachMediaSession());
+  offerUndo();
+  console.log('[composer] interconsulta anterior reemplazada — se puede deshacer');
+}
+
+function keep(contents: CaseContents, live: DetachedList): void {
+  // One undo at a time: the case kept before goes for good.
+  if (kept) expire();
+  const timer = setTimeout(expire, UNDO_WINDOW_MS);
+  kept = { contents, live, timer };
+  // A crash within the window still finds it on disk.
+  saveKeptCase(contents);
+}
+
+function offerUndo(): void {
+  showToast({ variant: 'discarded', preview: DISCARDED_TITLE, chars: 0 });
+}
+
+function expire(): void {
+  const held = kept;
+  if (!held) return;
+  clearTimeout(held.timer);
+  kept = null;
+  removeSavedCase(held.contents.key);
+  void releaseDroppedCopies(held.live.copies);
+  console.log('[composer] interconsulta descartada');
+}
+
+/** "Deshacer": the kept case opens again with its attachments; a case open meanwhile takes its place. */
+export function handleUndoDiscard(): void {
+  hideToast();
+  const held = kept;
+  if (!held) return;
+  clearTimeout(held.timer);
+  kept = null;
+  console.log('[composer] descarte deshecho');
+  reopenCase(held.contents, held.live);
+}
+
+/** The kept case was published after all (a publication that had gone past its point of no return). */
+export function forgetKeptCase(key: string): void {
+  if (!isKeptForUndo(key) || !kept) return;
+  clearTimeout(kept.timer);
+  void releaseDroppedCopies(kept.live.copies);
+  kept = null;
+}
+
+export function resetUndoDiscardForTests(): void {
+  if (kept) clearTimeout(kept.timer);
+  kept = null;
+}
