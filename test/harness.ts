@@ -169,6 +169,15 @@ export async function signInWebApp(
   }
 }
 
+/** The doctor signs out of the web app: its sign-in cookies go, the others (consent) stay. */
+export async function signOutWebApp(service: Pick<ServiceHandle, 'config'>): Promise<void> {
+  const cookies = await webPartition().cookies.get({});
+  for (const cookie of cookies) {
+    if (cookie.name.startsWith(COGNITO_PREFIX))
+      await webPartition().cookies.remove(service.config.webBaseUrl, cookie.name);
+  }
+}
+
 /** Waits until the probe gives a value (or stops throwing); fails with the probe's last error. */
 export function until<T>(
   probe: () => T | undefined | null | false | Promise<T>,

@@ -19,7 +19,15 @@ import seed from '../../../sim/service/fixtures/seed.json';
 import { useService } from '../../../sim/service/testing';
 import type { AnalyticsEvent } from '../../../sim/service/types';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { launchApp, quitApp, resetController, signInAs, signInWebApp, until } from '../../../test/harness';
+import {
+  launchApp,
+  quitApp,
+  resetController,
+  signInAs,
+  signInWebApp,
+  signOutWebApp,
+  until,
+} from '../../../test/harness';
 import { guardLoopback, isLoopbackHost, type LoopbackGuard } from '../../../test/loopback-guard';
 import { signOut, whenTokensSaved } from '../auth/token-store';
 import { getAttachments, waitForDetectionTasks } from '../case/media-session';
@@ -279,7 +287,13 @@ describe('nothing reaches the endpoint', () => {
     ['without a consent cookie', () => setConsent(null)],
     ['with analytics refused', () => setConsent(choice(false))],
     ['with a choice 181 days old', () => setConsent(choice(true, 181 * DAY_MS))],
-    ['signed out', () => signOut()],
+    [
+      'signed out',
+      async () => {
+        signOut();
+        await signOutWebApp(service());
+      },
+    ],
     ['from an unpackaged app', () => appControl.setPackaged(false)],
   ])('%s', async (_case, arrange) => {
     await launchSignedIn();

@@ -213,6 +213,14 @@ describe('ClipboardWatcher', () => {
     expect(texts).toEqual([]);
   });
 
+
+  it('a settings save that leaves capture on keeps a copy made just before it', async () => {
+    setClipboard({ text: sentence });
+    await watcher.setTextEnabled(true);
+    await watcher.setImageEnabled(true);
+    await watcher.tick();
+    expect(texts).toEqual([sentence]);
+  });
   it('reads nothing from the clipboard while both switches are off', async () => {
     await watcher.setTextEnabled(false);
     await watcher.setImageEnabled(false);

@@ -174,9 +174,11 @@ export class ClipboardWatcher {
     return this.exclusive(() => this.takeBaseline());
   }
 
+  // Turning a kind on takes a new baseline; a settings save that leaves it on must not, or a copy made just
+  // before it would be swallowed.
   setTextEnabled(enabled: boolean): Promise<void> {
-    if (!enabled) {
-      this.textEnabled = false;
+    if (!enabled || this.textEnabled) {
+      this.textEnabled = enabled;
       return Promise.resolve();
     }
     return this.exclusive(async () => {
@@ -186,8 +188,8 @@ export class ClipboardWatcher {
   }
 
   setImageEnabled(enabled: boolean): Promise<void> {
-    if (!enabled) {
-      this.imageEnabled = false;
+    if (!enabled || this.imageEnabled) {
+      this.imageEnabled = enabled;
       return Promise.resolve();
     }
     return this.exclusive(async () => {

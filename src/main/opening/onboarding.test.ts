@@ -2,10 +2,8 @@
 // loopback, the tutorial's screen played through the bridge, the marks read back from the settings file and
 // the service's own records.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  app,
   appControl,
   globalShortcutControl,
   session,
@@ -256,10 +254,8 @@ describe('its answers', () => {
   );
 
   beforeEach(async () => {
-    // Events leave only an installed build, with the consent given in the web app. An installed build finds
-    // its resources where the system put them.
+    // Events leave only an installed build, with the consent given in the web app.
     appControl.setPackaged(true);
-    (process as { resourcesPath?: string }).resourcesPath = path.join(app.getAppPath(), 'resources');
     await session.fromPartition(WEB_PARTITION).cookies.set({
       url: service().config.webBaseUrl,
       name: CONSENT_COOKIE,
@@ -270,9 +266,6 @@ describe('its answers', () => {
     await until(() => isOnboardingVisible());
   });
 
-  afterEach(() => {
-    delete (process as { resourcesPath?: string }).resourcesPath;
-  });
 
   const events = () =>
     service()
