@@ -213,7 +213,6 @@ describe('ClipboardWatcher', () => {
     expect(texts).toEqual([]);
   });
 
-
   it('a settings save that leaves capture on keeps a copy made just before it', async () => {
     setClipboard({ text: sentence });
     await watcher.setTextEnabled(true);

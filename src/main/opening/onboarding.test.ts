@@ -266,7 +266,6 @@ describe('its answers', () => {
     await until(() => isOnboardingVisible());
   });
 
-
   const events = () =>
     service()
       .control.records.events.filter((e) => e.event.startsWith('tutorial_'))
