@@ -1,8 +1,9 @@
 // The doctor's roads one after the other on one running simulator, a packaged build in real Chromium, driven
 // only by the person's commands (`npm run clip`, `npm run sim`): the copied text to a published case through
-// the sign-in handoff, analytics once the web app's consent is accepted, screenshots, the launcher, dictation,
-// dropped files with the blur review, the tray's notifications and the screen-sharing picker. What each road
-// does in detail is proven in its own suite; here each must work on the desktop as a person uses it.
+// the sign-in handoff, analytics once the web app's consent is accepted, the first-run tutorial, screenshots,
+// the launcher, dictation, dropped files with the blur review, the tray's notifications and the screen-sharing
+// picker. What each road does in detail is proven in its own suite; here each must work on the desktop as a
+// person uses it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +112,30 @@ describe('the doctor’s roads on the desktop', { timeout: 240_000 }, () => {
         'publication_step_completed:submitting',
       ]),
     );
+  });
+
+  it('the web app opened for the first time offers the tutorial: its shortcut test, then marked on the account', async () => {
+    // "Ver en Folva" opened the web app; the composer came first, the tutorial follows it.
+    await desk.until(() => desk.visible('onboarding'), 'the tutorial');
+    await clickOnceShown('Empezar', 'onboarding');
+    await desk.sim('shortcut', 'Alt+Space');
+    await desk.until(() => desk.visible('launcher'), 'the launcher above the tutorial');
+    await desk.sim('press', 'Escape', '--window', 'launcher');
+    await clickOnceShown('Empezar a usar Folva', 'onboarding');
+    await desk.until(async () => !(await desk.visible('onboarding')), 'the tutorial gone');
+
+    const ana = service.control.doctor('ana');
+    await desk.until(
+      () => Boolean(service.control.getDoctorRow(ana.id)?.desktopOnboardingSeenAt),
+      'the mark',
+    );
+    const submitted = await service.control.waitFor('events', (e) => e.event === 'tutorial_submitted');
+    expect(submitted.properties).toMatchObject({ step: 'tutorial_ways' });
+    const steps = records()
+      .events.filter((e) => e.event === 'tutorial_step_completed')
+      .map((e) => e.properties.step);
+    // Closing the launcher moves on by itself; only "Empezar" left a step by its button.
+    expect(steps).toEqual(['tutorial_welcome']);
   });
 
   it('a screenshot on the clipboard is read into a case, and one saved into the screenshots folder is offered', async () => {
