@@ -1,12 +1,12 @@
 // The controller killed outright (SIGKILL) while a case is being published, then started again on the same
 // user data folder: the doctor is still signed in, what is on disk reads back, and no half-written file is
 // left. The simulator runs as a real process; a person's clicks reach it through its inbox.
-import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act as actOn, decryptSimFile, killGroup, launchSimulator, until } from '../../test/killed-simulator';
 import { buildSim } from '../../scripts/build';
 import { sendToInstance } from '../electron/app';
 import { startService, type RunningService } from '../service/index';
@@ -21,53 +21,10 @@ let bundle: string;
 let userData: string;
 const children: ChildProcess[] = [];
 
-interface Simulator {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function launch(): Simulator {
-  const child = spawn(process.execPath, [bundle], {
-    env: { ...process.env, FOLVA_USER_DATA: userData, FOLVA_DEV_CONFIG: JSON.stringify(service.config) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: the kill takes its browser processes with it, as the system does an app's.
-    detached: true,
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => out, exited };
-}
-
-async function until<T>(check: () => T | Promise<T>, what: string, sim?: Simulator, ms = 45_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${sim?.output() ?? ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** A click, typing or key as `npm run sim` sends it. */
-async function act(request: Record<string, unknown>): Promise<void> {
-  const reply = await requestInstance(userData, request as { type: string }, 30_000);
-  if (!reply.ok) throw new Error(`${JSON.stringify(request)}: ${reply.error}`);
-}
-
-/** The tokens file as the app reads it back: the stand-in's system key decrypts it to a whole record. */
-function readTokensFile(): Record<string, unknown> {
-  const key = fs.readFileSync(path.join(userData, '.sim', 'safe-storage.key'));
-  const bytes = fs.readFileSync(path.join(userData, 'auth.bin'));
-  expect(bytes.subarray(0, 3).toString()).toBe('v10');
-  const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(3, 15));
-  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-  const json = Buffer.concat([decipher.update(bytes.subarray(15, bytes.length - 16)), decipher.final()]);
-  return JSON.parse(json.toString('utf8')) as Record<string, unknown>;
-}
+const launch = () => launchSimulator(bundle, userData, service, children);
+const act = (request: Record<string, unknown>) => actOn(userData, request);
+/** The tokens file as the app reads it back: a whole record. */
+const readTokensFile = () => decryptSimFile(userData, path.join(userData, 'auth.bin'));
 
 /** Every file under the folder, relative to it. */
 function filesUnder(dir: string): string[] {
@@ -80,14 +37,6 @@ beforeAll(async () => {
   [service, bundle] = await Promise.all([startService({ port: 0 }), buildSim()]);
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-crash-'));
 }, 60_000);
-
-function killGroup(child: ChildProcess): void {
-  try {
-    process.kill(-child.pid!, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
 
 afterAll(async () => {
   for (const c of children) killGroup(c);

@@ -2,17 +2,24 @@
 // started again on the same user data folder: the toast offers the case back, "Recuperar" opens the composer as
 // it was, the upload left half-way is done again and "Publicar" publishes once. The simulator runs as a real
 // process with its screens in Chromium; a person's clicks, typing and drops reach it through its inbox.
-import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  act as actOn,
+  decryptSimFile,
+  killGroup,
+  launchSimulator,
+  until,
+  type Simulator,
+} from '../killed-simulator';
 import { buildSim } from '../../scripts/build';
 import { sendToInstance } from '../../sim/electron/app';
-import { requestInstance } from '../../sim/desktop/instance';
 import { encodePng, paintImage } from '../../sim/service/images';
 import { startService, type RunningService } from '../../sim/service/index';
+import { requestInstance } from '../../sim/desktop/instance';
 
 const TEXT =
   'Varón de 58 años con dolor torácico opresivo de 40 minutos irradiado a brazo izquierdo y diaforesis.';
@@ -29,67 +36,21 @@ let userData: string;
 let files: string;
 const children: ChildProcess[] = [];
 
-interface Simulator {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
+const launch = () => launchSimulator(bundle, userData, service, children);
+const act = (request: Record<string, unknown>) => actOn(userData, request);
 
-function launch(): Simulator {
-  const child = spawn(process.execPath, [bundle], {
-    env: { ...process.env, FOLVA_USER_DATA: userData, FOLVA_DEV_CONFIG: JSON.stringify(service.config) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: the kill takes its browser processes with it, as the system does an app's.
-    detached: true,
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => out, exited };
-}
-
-function killGroup(child: ChildProcess): void {
+/** The saved case as the app reads it back, or nothing while it is not whole. */
+function readSavedCase(file: string): Record<string, unknown> | null {
   try {
-    process.kill(-child.pid!, 'SIGKILL');
+    return decryptSimFile(userData, file);
   } catch {
-    // Already gone.
+    return null;
   }
-}
-
-async function until<T>(check: () => T | Promise<T>, what: string, sim?: Simulator, ms = 45_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${sim?.output() ?? ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function act(request: Record<string, unknown>): Promise<void> {
-  const reply = await requestInstance(userData, request as { type: string }, 30_000);
-  if (!reply.ok) throw new Error(`${JSON.stringify(request)}: ${reply.error}`);
 }
 
 function savedFiles(): string[] {
   const folder = path.join(userData, SAVED_FOLDER);
   return fs.existsSync(folder) ? fs.readdirSync(folder).map((n) => path.join(folder, n)) : [];
-}
-
-/** The saved case as the app reads it back: the stand-in's system key decrypts it. */
-function readSavedCase(file: string): Record<string, unknown> | null {
-  try {
-    const key = fs.readFileSync(path.join(userData, '.sim', 'safe-storage.key'));
-    const bytes = fs.readFileSync(file);
-    const decipher = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(3, 15));
-    decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-    const json = Buffer.concat([decipher.update(bytes.subarray(15, bytes.length - 16)), decipher.final()]);
-    return JSON.parse(json.toString('utf8')) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
 }
 
 /** Copies the text and accepts the toast, which waits for the copy to be offered. */

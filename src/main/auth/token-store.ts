@@ -7,6 +7,7 @@ import {
   InitiateAuthCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import { getConfig } from '../core/config';
+import { writeFileAtomically } from '../core/secret-file';
 import { quoted } from '../core/log';
 import {
   CONNECTION_ERROR_MESSAGE,
@@ -362,24 +363,6 @@ async function saveCurrentRecord(): Promise<void> {
     writeFileAtomically(tokensPath(), encrypted);
   } catch (err) {
     console.error('[auth] no se pudo guardar la sesión:', err);
-  }
-}
-
-/** A crash mid-write leaves the old file or the new one, never half of one. */
-function writeFileAtomically(file: string, bytes: Buffer): void {
-  const temp = `${file}.tmp`;
-  try {
-    const fd = fs.openSync(temp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
   }
 }
 

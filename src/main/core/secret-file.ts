@@ -1,4 +1,4 @@
-// Files in the user data folder that hold the doctor's data: encrypted with the system's per-user secret
+// Files in the user data folder that hold the doctor’s data: encrypted with the system's per-user secret
 // protection, written beside themselves and renamed into place, so a crash leaves the old file or the new one.
 import fs from 'node:fs';
 import { app, safeStorage } from 'electron';

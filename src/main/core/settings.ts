@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
+import { writeFileAtomically } from './secret-file';
 
 export interface Settings {
   captureText: boolean;
@@ -62,7 +63,7 @@ export function updateSettings(patch: Partial<Settings>): Settings {
   current = next;
   try {
     const ordered = Object.fromEntries(FIELDS.map((f) => [f, next[f]]));
-    writeWhole(settingsPath(), JSON.stringify(ordered, null, 2));
+    writeFileAtomically(settingsPath(), JSON.stringify(ordered, null, 2), 0o666);
   } catch (err) {
     console.error('[ajustes] no se pudieron guardar:', err);
   }
@@ -70,24 +71,6 @@ export function updateSettings(patch: Partial<Settings>): Settings {
     for (const listener of [...listeners]) listener(next);
   }
   return next;
-}
-
-/** Written beside it and renamed over it: a crash or a full disk mid-write leaves the old file, not half a new one. */
-function writeWhole(file: string, text: string): void {
-  const temp = `${file}.tmp`;
-  try {
-    const fd = fs.openSync(temp, 'w');
-    try {
-      fs.writeSync(fd, text);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
 }
 
 export function onSettingsChange(listener: SettingsListener): () => void {
