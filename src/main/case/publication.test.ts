@@ -25,7 +25,7 @@ import {
   isComposerVisible,
 } from '../windows/composer';
 import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
-import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
+import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './media-session';
@@ -202,6 +202,8 @@ describe('from a copied fragment to a published case', () => {
       chars: 0,
       retryChatCaseId: draft.id,
     });
+    // The retry must not slip by with the usual ten seconds.
+    expect(toastHidesByItself()).toBe(false);
   });
 
   it('an unknown group is refused', async () => {

@@ -32,8 +32,12 @@ const failedChatPosts = new Map<string, ChatPost>();
 /** Cases whose chat post is being sent again. */
 const chatRetries = new Set<string>();
 
+// It stays until the doctor closes it or sends again: ten seconds are easily missed, and the retry with them.
 function chatFailedToast(caseId: string): void {
-  showToast({ variant: 'error', preview: CHAT_FAILED_MESSAGE, chars: 0, retryChatCaseId: caseId });
+  showToast(
+    { variant: 'error', preview: CHAT_FAILED_MESSAGE, chars: 0, retryChatCaseId: caseId },
+    { autoHide: false },
+  );
 }
 
 /** The service's answer to a publication of a case it does not have. */

@@ -74,6 +74,11 @@ export function applyCardHeight(height: unknown): void {
   if (current !== rounded) window.setSize(TOAST_WIDTH, rounded, false);
 }
 
+/** Whether the toast on screen goes away by itself. */
+export function toastHidesByItself(): boolean {
+  return autoHideTimer !== null;
+}
+
 /** `autoHide` false: the toast stays up until it is answered or replaced (an offer that must not slip by). */
 export function showToast(payload: ToastPayload, options: { autoHide?: boolean } = {}): void {
   const window = liveWindow();
