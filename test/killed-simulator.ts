@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sendToInstance } from '../sim/electron/app';
 import { requestInstance } from '../sim/desktop/instance';
 import type { RunningService } from '../sim/service/index';
 
@@ -67,4 +68,33 @@ export function decryptSimFile(userData: string, file: string): Record<string, u
   decipher.setAuthTag(bytes.subarray(bytes.length - 16));
   const json = Buffer.concat([decipher.update(bytes.subarray(15, bytes.length - 16)), decipher.final()]);
   return JSON.parse(json.toString('utf8')) as Record<string, unknown>;
+}
+
+/** "Iniciar sesión" in the welcome, then Ana signs in on the browser's page, until the app has her session. */
+export async function signInThroughBrowser(
+  sim: Simulator,
+  userData: string,
+  service: Pick<RunningService, 'urls'>,
+): Promise<void> {
+  await act(userData, { type: 'click', name: 'Iniciar sesión', window: 'login' });
+  await until(
+    async () => {
+      const reply = await requestInstance(userData, { type: 'windows' });
+      const pages = (reply as { browserPages?: { url: string }[] }).browserPages ?? [];
+      return pages.some((p) => p.url.startsWith(`${service.urls.webBaseUrl}/auth/desktop`));
+    },
+    'the sign-in page',
+    sim,
+  );
+  await act(userData, { type: 'click', name: 'Ana Pérez', browser: true });
+  await act(userData, { type: 'click', name: 'Iniciar sesión', browser: true });
+  await until(() => sim.output().includes('[auth] sesión recibida'), 'the sign-in', sim);
+}
+
+/** Copies the text and accepts the toast; the click waits in the simulator for the copy to be offered. */
+export async function caseFromCopy(sim: Simulator, userData: string, text: string): Promise<void> {
+  const clicked = act(userData, { type: 'click', name: 'Crear interconsulta', window: 'toast', wait: true });
+  await until(() => sim.output().includes('esperando a que se muestre la ventana "toast"'), 'the wait', sim);
+  sendToInstance({ type: 'clipboard', text }, userData);
+  await clicked;
 }

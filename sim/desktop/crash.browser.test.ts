@@ -6,11 +6,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act as actOn, decryptSimFile, killGroup, launchSimulator, until } from '../../test/killed-simulator';
+import {
+  act as actOn,
+  caseFromCopy,
+  decryptSimFile,
+  killGroup,
+  launchSimulator,
+  signInThroughBrowser,
+  until,
+} from '../../test/killed-simulator';
 import { buildSim } from '../../scripts/build';
-import { sendToInstance } from '../electron/app';
 import { startService, type RunningService } from '../service/index';
-import { requestInstance } from './instance';
 
 const TEXT =
   'Niña de 7 años con exantema maculopapular y fiebre de 39 °C de tres días, adenopatías cervicales dolorosas.';
@@ -53,28 +59,9 @@ describe('killed mid-publication', () => {
     const first = launch();
     await until(() => first.output().includes('[sim] pantallas listas'), 'the screens', first);
 
-    await act({ type: 'click', name: 'Iniciar sesión', window: 'login' });
-    await until(
-      async () => {
-        const reply = await requestInstance(userData, { type: 'windows' });
-        const pages = (reply as { browserPages?: { url: string }[] }).browserPages ?? [];
-        return pages.some((p) => p.url.startsWith(`${service.urls.webBaseUrl}/auth/desktop`));
-      },
-      'the sign-in page',
-      first,
-    );
-    await act({ type: 'click', name: 'Ana Pérez', browser: true });
-    await act({ type: 'click', name: 'Iniciar sesión', browser: true });
-    await until(() => first.output().includes('[auth] sesión recibida'), 'the sign-in', first);
+    await signInThroughBrowser(first, userData, service);
 
-    const toastClicked = act({ type: 'click', name: 'Crear interconsulta', window: 'toast', wait: true });
-    await until(
-      () => first.output().includes('esperando a que se muestre la ventana "toast"'),
-      'the wait',
-      first,
-    );
-    sendToInstance({ type: 'clipboard', text: TEXT }, userData);
-    await toastClicked;
+    await caseFromCopy(first, userData, TEXT);
     await until(() => first.output().includes('grupo(s) cargados'), 'the groups', first);
     await act({ type: 'click', name: 'Grupo', window: 'composer' });
     await act({ type: 'click', name: 'Cardiología HUV', window: 'composer' });
@@ -117,14 +104,7 @@ describe('killed mid-publication', () => {
       second,
     );
     // Signed in for real: a copy opens the composer with the doctor's groups, with no welcome first.
-    const clicked = act({ type: 'click', name: 'Crear interconsulta', window: 'toast', wait: true });
-    await until(
-      () => second.output().includes('esperando a que se muestre la ventana "toast"'),
-      'the wait',
-      second,
-    );
-    sendToInstance({ type: 'clipboard', text: TEXT }, userData);
-    await clicked;
+    await caseFromCopy(second, userData, TEXT);
     await until(() => second.output().includes('grupo(s) cargados'), 'the groups after the restart', second);
     expect(second.output()).not.toContain('[auth] sin sesión');
 

@@ -9,14 +9,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   act as actOn,
+  caseFromCopy,
   decryptSimFile,
   killGroup,
   launchSimulator,
+  signInThroughBrowser,
   until,
-  type Simulator,
 } from '../killed-simulator';
 import { buildSim } from '../../scripts/build';
-import { sendToInstance } from '../../sim/electron/app';
 import { encodePng, paintImage } from '../../sim/service/images';
 import { startService, type RunningService } from '../../sim/service/index';
 import { requestInstance } from '../../sim/desktop/instance';
@@ -53,14 +53,6 @@ function savedFiles(): string[] {
   return fs.existsSync(folder) ? fs.readdirSync(folder).map((n) => path.join(folder, n)) : [];
 }
 
-/** Copies the text and accepts the toast, which waits for the copy to be offered. */
-async function caseFromCopy(sim: Simulator, text: string): Promise<void> {
-  const clicked = act({ type: 'click', name: 'Crear interconsulta', window: 'toast', wait: true });
-  await until(() => sim.output().includes('esperando a que se muestre la ventana "toast"'), 'the wait', sim);
-  sendToInstance({ type: 'clipboard', text }, userData);
-  await clicked;
-}
-
 beforeAll(async () => {
   [service, bundle] = await Promise.all([startService({ port: 0 }), buildSim()]);
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-case-kill-'));
@@ -82,21 +74,9 @@ describe('the case survives the controller being killed', () => {
     const first = launch();
     // Chromium starting up is the slow part on a busy machine.
     await until(() => first.output().includes('[sim] pantallas listas'), 'the screens', first, 120_000);
-    await act({ type: 'click', name: 'Iniciar sesión', window: 'login' });
-    await until(
-      async () => {
-        const reply = await requestInstance(userData, { type: 'windows' });
-        const pages = (reply as { browserPages?: { url: string }[] }).browserPages ?? [];
-        return pages.some((p) => p.url.startsWith(`${service.urls.webBaseUrl}/auth/desktop`));
-      },
-      'the sign-in page',
-      first,
-    );
-    await act({ type: 'click', name: 'Ana Pérez', browser: true });
-    await act({ type: 'click', name: 'Iniciar sesión', browser: true });
-    await until(() => first.output().includes('[auth] sesión recibida'), 'the sign-in', first);
+    await signInThroughBrowser(first, userData, service);
 
-    await caseFromCopy(first, TEXT);
+    await caseFromCopy(first, userData, TEXT);
     await until(() => first.output().includes('grupo(s) cargados'), 'the groups', first);
     await act({ type: 'click', name: 'Grupo', window: 'composer' });
     await act({ type: 'click', name: 'Cardiología HUV', window: 'composer' });
@@ -179,7 +159,7 @@ describe('the case survives the controller being killed', () => {
     await act({ type: 'press', key: 'Escape', window: 'composer' });
     const loads = () => second.output().split('grupo(s) cargados').length;
     const loaded = loads();
-    await caseFromCopy(second, SECOND_TEXT);
+    await caseFromCopy(second, userData, SECOND_TEXT);
     await until(() => loads() > loaded, 'the groups', second);
     await act({ type: 'type', text: SECOND_DOCUMENT, into: 'Número de identificación', window: 'composer' });
     await act({ type: 'press', key: 'Escape', window: 'composer' });

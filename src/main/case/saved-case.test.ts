@@ -14,8 +14,7 @@ import {
 import { encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
-import { setSessionFromHandoff } from '../auth/token-store';
+import { resetController, screenLoaded, signInAs, until, wireBridge } from '../../../test/harness';
 import { setConfigOverride } from '../core/config';
 import { decryptJson, encryptJson } from '../core/secret-file';
 import { loadSettings } from '../core/settings';
@@ -47,11 +46,6 @@ const toastVariants = () =>
     .sentOn('toast-content')
     .map((p) => p.variant);
 
-function signIn(): void {
-  const t = service().issueTokens('ana');
-  setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
-}
-
 /** The controller as a fresh process on the same user data folder finds it. */
 async function startProcess(): Promise<void> {
   resetController();
@@ -61,7 +55,7 @@ async function startProcess(): Promise<void> {
   createComposerWindow();
   wireBridge();
   await Promise.all([getToastWindow(), getComposerWindow()].map(screenLoaded));
-  signIn();
+  signInAs(service());
 }
 
 /** A copy accepted in the toast, the doctor's text and identification typed, a group chosen. */
@@ -190,7 +184,7 @@ describe('the case in progress on disk', () => {
     const [oldDraft] = service().control.records.drafts;
     // The service's tables were emptied since: the saved draft is unknown to it.
     service().control.reset();
-    signIn();
+    signInAs(service());
     const reply = await composer().request('composer-publish', { text: TEXT, patientDocument: PATIENT });
     expect(reply).toEqual({ ok: true });
     expect(service().control.records.drafts).toHaveLength(1);
