@@ -100,9 +100,10 @@ export function GroupField(props: GroupFieldProps) {
   }, [open]);
 
   // With groups to choose from, the open list takes the keyboard on the chosen group (or the first), also
-  // when the groups arrive while it is open; focus elsewhere on the page is left where it is.
+  // when the groups arrive while it is open; focus elsewhere on the page is left where it is. In the commit
+  // itself: run later, a key pressed meanwhile (Escape giving "Para" the focus back) would be undone by it.
   const hasOptions = options !== null;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open || !hasOptions) return;
     const focused = document.activeElement;
     if (focused && focused !== document.body && !boxRef.current?.contains(focused)) return;

@@ -139,6 +139,27 @@ describe('the group list box', () => {
     await expect.poll(() => got.abandon).toBe(1);
   });
 
+  it('Escape pressed the moment the groups appear in the open list still gives "Para" the focus', async () => {
+    await press('Shift+Tab', 'Shift+Tab', 'Enter');
+    await page.getByText('Cargando grupos…').waitFor();
+    // A key that lands between the list's drawing and the page's next task, as happens on a busy machine.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[role="listbox"]')) return;
+        observer.disconnect();
+        const target = document.activeElement ?? document.body;
+        target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+        );
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    send('composer-groups', { groups: GROUPS, error: false });
+    await expect.poll(listOpen).toBe(false);
+    await framesSettled(page);
+    expect(await hasFocus('button', 'Para Grupo')).toBe(true);
+    expect(got.abandon).toBe(0);
+  });
+
   it('Tab out of the open list closes it and goes on to the identification', async () => {
     send('composer-groups', { groups: GROUPS, error: false });
     await press('Shift+Tab', 'Shift+Tab', 'Enter');

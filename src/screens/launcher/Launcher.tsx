@@ -1,7 +1,7 @@
 // The launcher screen: three ways to start an interconsulta, chosen with the mouse or the keyboard. It draws
 // nothing without a payload and tells the controller once the new payload is on screen, so the window is
 // shown with it and never with the previous one.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
@@ -89,9 +89,9 @@ export function Launcher() {
   const options = payload ? launcherOptions(payload) : [];
 
   // The keyboard's focus is on the selected option, from the opening on, so that a screen reader reads what
-  // Enter would choose; hovering moves both together.
+  // Enter would choose; hovering moves both together. In the commit, so a key pressed at once finds it there.
   const optionRefs = useRef<(HTMLButtonElement | null)[]>([]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (payload) optionRefs.current[selected]?.focus({ preventScroll: true });
   }, [payload, selected, shown]);
 

@@ -1,5 +1,5 @@
 // The source picker: the screens and windows the call can share, grouped, the first screen preselected.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { SourceView } from '../../shared/bridge';
 import { LineIcon } from '../shared/LineIcon';
 import { useBridge, useNotice } from '../shared/bridge';
@@ -37,9 +37,10 @@ export function Picker() {
 
   const choose = (id: string | null) => send('picker-choice', id);
 
-  // Each new list puts the keyboard on its preselected source, so Tab and a screen reader start there.
+  // Each new list puts the keyboard on its preselected source, so Tab and a screen reader start there (in the
+  // commit, so a key pressed at once finds it there).
   const body = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (listed === 0) return;
     body.current?.querySelector<HTMLButtonElement>('.picker-item--selected')?.focus({ preventScroll: true });
   }, [listed]);
