@@ -216,8 +216,8 @@ export function endCase(published = false): void {
   if (key) hooks?.ended(key, published);
 }
 
-/** A case published after a newer one took its place: whatever still keeps it lets it go. */
-export function casePublishedElsewhere(key: string): void {
+/** The service has this case, the chat post aside: whatever still keeps it (on disk, for an undo) lets it go. */
+export function casePublished(key: string): void {
   if (key) hooks?.ended(key, true);
 }
 

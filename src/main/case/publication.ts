@@ -11,7 +11,7 @@ import { pushTrayState } from '../windows/tray-panel';
 import { runCensorFlow } from './censor';
 import {
   beginPublication,
-  casePublishedElsewhere,
+  casePublished,
   currentCaseKey,
   currentCaseSeq,
   endCase,
@@ -91,6 +91,8 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       await publishCase(draft, text, patientDocument, media, documents);
     }
     published = true;
+    // Gone from disk before the chat post: a crash from here on must not offer it again to publish twice.
+    casePublished(key);
     if (isThisCase()) reportComposerProgress(0.85);
     let chatOk = true;
     const chat = buildChatPost(draft, text, media);
@@ -116,10 +118,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       `[composer] creado en Folva — id: ${draft.id} (${media.length} archivos, chat: ${chatOk ? 'ok' : 'FALLÓ'})`,
     );
     // Left with the close button and replaced by a newer case: published, but the new case is not touched.
-    if (!stillCurrent) {
-      casePublishedElsewhere(key);
-      return { ok: true };
-    }
+    if (!stillCurrent) return { ok: true };
     if (chatOk) {
       setPublishedCaseId(draft.id);
       sendToComposer('composer-published', {

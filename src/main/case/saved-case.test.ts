@@ -173,6 +173,27 @@ describe('the case in progress on disk', () => {
     await until(() => fs.readdirSync(droppedFolder()).length === 0);
   });
 
+  it('once the service has the case, a crash during the chat post does not offer it again', async () => {
+    await composeCase();
+    await whenCaseSaved();
+    expect(savedFiles()).toHaveLength(1);
+    service().control.fault('send-message', { delayMs: 5000, times: 1 });
+    const reply = composer().request('composer-publish', { text: TEXT, patientDocument: PATIENT });
+    // The chat post is held back: what is on disk now is what a crash would leave.
+    await until(() => service().control.faults().length === 0);
+    expect(service().control.records.publications).toHaveLength(1);
+    await whenCaseSaved();
+    expect(savedFiles()).toEqual([]);
+    composer().send('composer-case-text', { text: `${TEXT}\nSin antecedentes.`, patientDocument: PATIENT });
+    await whenCaseSaved();
+    expect(savedFiles()).toEqual([]);
+    expect(await reply).toEqual({ ok: true });
+
+    await startProcess();
+    await loadSavedCases();
+    expect(offerSavedCase()).toBe(false);
+  });
+
   it('a draft the service no longer has is created again at publication', async () => {
     await composeCase();
     await whenCaseSaved();
