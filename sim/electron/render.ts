@@ -59,6 +59,9 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    // The app's own quit on SIGINT and SIGTERM still needs its screens: the browser goes when the process does.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     args: [...CHROMIUM_ARGS, ...MICROPHONE_ARGS, ...PAGE_ARGS],
   });
 }

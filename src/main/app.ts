@@ -53,7 +53,14 @@ import {
   setAttachmentsChangeListener,
   setPreDetectionStarter,
 } from './case/media-session';
-import { loadSavedCases, offerSavedCase, removeSavedCase, scheduleCaseSave } from './case/saved-case';
+import {
+  caseSaveOwedBeforeQuit,
+  loadSavedCases,
+  offerSavedCase,
+  removeSavedCase,
+  saveCaseBeforeQuit,
+  scheduleCaseSave,
+} from './case/saved-case';
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
 import { applyCaptureSettings, isShortcutAvailable, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
@@ -117,6 +124,8 @@ export const ONBOARDING_REFOCUS_MS = 50;
 
 let started = false;
 let tornDown = false;
+/** The quit has waited for the case in progress once; the next before-quit goes on with it. */
+let caseSavedForQuit = false;
 let startupDone = false;
 /** Links that arrived before the start-up sequence had its windows and the stored session in place. */
 let earlyLinks: string[] = [];
@@ -150,7 +159,7 @@ export function startProcess(): void {
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
   });
-  app.on('before-quit', () => runTeardown());
+  app.on('before-quit', (event) => onBeforeQuit(event));
   // Alt+Space and the launcher's Escape go back to the system.
   app.on('will-quit', () => globalShortcut.unregisterAll());
 }
@@ -420,6 +429,17 @@ function showWelcomeAgain(): void {
   showLoginWindow();
 }
 
+/** A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included. */
+function onBeforeQuit(event: Electron.Event): void {
+  if (!caseSavedForQuit && !tornDown && caseSaveOwedBeforeQuit()) {
+    caseSavedForQuit = true;
+    event.preventDefault();
+    void saveCaseBeforeQuit().finally(() => app.quit());
+    return;
+  }
+  runTeardown();
+}
+
 export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
@@ -448,6 +468,7 @@ export function runTeardown(): void {
 export function resetAppForTests(): void {
   started = false;
   tornDown = false;
+  caseSavedForQuit = false;
   startupDone = false;
   earlyLinks = [];
   if (refocusTimer) clearTimeout(refocusTimer);

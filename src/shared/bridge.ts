@@ -224,6 +224,8 @@ export interface ScreenNotices {
   'composer-progress': number;
   'composer-blur-review': BlurReviewItem[];
   'composer-published': PublishedCase;
+  /** The app is quitting: the latest text and identification, now, changed or not. */
+  'composer-report-text': undefined;
 
   'picker-sources': { sources: SourceView[] };
 
@@ -387,6 +389,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'composer-blur-review': toScreen('composer'),
   'composer-blur-decisions': fromScreen('composer'),
   'composer-published': toScreen('composer'),
+  'composer-report-text': toScreen('composer'),
   'composer-confirmation': fromScreen('composer'),
   'composer-abandon': fromScreen('composer'),
   'composer-case-text': fromScreen('composer'),

@@ -48,8 +48,8 @@ function readSavedCase(file: string): Record<string, unknown> | null {
   }
 }
 
-function savedFiles(): string[] {
-  const folder = path.join(userData, SAVED_FOLDER);
+function savedFiles(data = userData): string[] {
+  const folder = path.join(data, SAVED_FOLDER);
   return fs.existsSync(folder) ? fs.readdirSync(folder).map((n) => path.join(folder, n)) : [];
 }
 
@@ -179,4 +179,40 @@ describe('the case survives the controller being killed', () => {
     second.child.kill('SIGTERM');
     expect(await exited).toBe(0);
   }, 420_000);
+});
+
+describe('the case survives a quit', () => {
+  it('a quit in the middle of typing keeps the last words typed', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-case-quit-'));
+    const sim = launchSimulator(bundle, folder, service, children);
+    await until(() => sim.output().includes('[sim] pantallas listas'), 'the screens', sim, 120_000);
+    await signInThroughBrowser(sim, folder, service);
+    await caseFromCopy(sim, folder, TEXT);
+    await until(() => sim.output().includes('grupo(s) cargados'), 'the groups', sim);
+    await actOn(folder, {
+      type: 'type',
+      text: DOCUMENT,
+      into: 'Número de identificación',
+      window: 'composer',
+    });
+    await until(
+      () => {
+        const [file] = savedFiles(folder);
+        return file && decryptSimFile(folder, file).patientDocument === DOCUMENT;
+      },
+      'the identification saved',
+      sim,
+    );
+
+    // The last words, and "Salir" at once: well within the second the composer waits between reports.
+    await actOn(folder, { type: 'type', text: TYPED, into: 'Datos del paciente', window: 'composer' });
+    await actOn(folder, { type: 'tray', action: 'choose', label: 'Salir' });
+    expect(await sim.exited).toBe(0);
+    expect(sim.output()).not.toContain('no terminó de guardarse');
+    const [file] = savedFiles(folder);
+    expect(decryptSimFile(folder, file)).toMatchObject({
+      text: `${TEXT}${TYPED}`,
+      patientDocument: DOCUMENT,
+    });
+  }, 300_000);
 });

@@ -252,15 +252,29 @@ export function setCaseHooks(next: CaseHooks | null): void {
   hooks = next;
 }
 
+/** Those waiting for the composer's next report of the text. */
+let textWaiters: (() => void)[] = [];
+
+/** Resolves at the composer's next report of the text, once what it changed is on its way to the disk. */
+export function nextCaseText(): Promise<void> {
+  return new Promise((resolve) => textWaiters.push(resolve));
+}
+
 /** The composer's text and identification as the doctor edits them. */
 export function handleCaseText(notice: CaseTextNotice): void {
-  if (!creatingCase || !notice || typeof notice !== 'object') return;
-  const { text, patientDocument } = notice;
-  if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
-  if (text === caseText && patientDocument === casePatientDocument) return;
-  caseText = text;
-  casePatientDocument = patientDocument.replace(/\D/g, '');
-  hooks?.changed();
+  const waiting = textWaiters;
+  textWaiters = [];
+  try {
+    if (!creatingCase || !notice || typeof notice !== 'object') return;
+    const { text, patientDocument } = notice;
+    if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
+    if (text === caseText && patientDocument === casePatientDocument) return;
+    caseText = text;
+    casePatientDocument = patientDocument.replace(/\D/g, '');
+    hooks?.changed();
+  } finally {
+    for (const resolve of waiting) resolve();
+  }
 }
 
 /**
@@ -364,6 +378,7 @@ export function resetCurrentCaseForTests(): void {
   caseKey = '';
   caseText = '';
   casePatientDocument = '';
+  textWaiters = [];
   draftGroup = null;
   draftValue = null;
   draftRestored = false;

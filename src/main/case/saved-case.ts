@@ -9,12 +9,14 @@ import { getUsername, isAuthenticated } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
 import { canEncrypt, decryptJson, encryptJson, writeFileAtomically } from '../core/secret-file';
 import type { Draft, Group } from '../services/web-api';
+import { askComposerForText } from '../windows/composer';
 import { hideToast, isToastVisible, showToast } from '../windows/toast';
 import {
   caseContents,
   currentCaseKey,
   hasContent,
   isCreatingCase,
+  nextCaseText,
   reopenCase,
   type CaseContents,
 } from './current-case';
@@ -25,6 +27,8 @@ export const SAVED_CASE_TITLE = 'Recuperar la interconsulta sin publicar';
 const FILE_SUFFIX = '.bin';
 const KEY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PREVIEW_LENGTH = 120;
+/** How long a quit waits for the case in progress to reach the disk. */
+export const QUIT_SAVE_LIMIT_MS = 2000;
 
 /** Cases an earlier run left, read back at start-up and not yet recovered or discarded. */
 const leftBehind = new Map<string, CaseContents>();
@@ -33,6 +37,8 @@ let offeredKey: string | null = null;
 /** Keys whose file went for good: a write still on its way must not bring one back. */
 const removedKeys = new Set<string>();
 let writes: Promise<void> = Promise.resolve();
+/** Writes asked for and not yet done. */
+let pendingWrites = 0;
 let saveQueued = false;
 let warnedNoEncryption = false;
 
@@ -47,11 +53,20 @@ function fileOf(key: string): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Writing
 
+/** One write after the others; one that fails does not stop those after it. */
+function queueWrite(write: () => Promise<void>): void {
+  pendingWrites++;
+  writes = writes
+    .then(write)
+    .catch((err: unknown) => console.error('[composer] no se pudo guardar la interconsulta en curso:', err))
+    .finally(() => void pendingWrites--);
+}
+
 /** The case in progress changed: it is written again once the writes before it are done (changes coalesce). */
 export function scheduleCaseSave(): void {
   if (saveQueued) return;
   saveQueued = true;
-  writes = writes.then(async () => {
+  queueWrite(async () => {
     saveQueued = false;
     const contents = caseContents();
     if (!contents) return;
@@ -65,7 +80,7 @@ export function scheduleCaseSave(): void {
 
 /** Writes this snapshot of a case no longer in progress (one kept for an undo). */
 export function saveKeptCase(contents: CaseContents): void {
-  writes = writes.then(() => writeContents(contents, () => true));
+  queueWrite(() => writeContents(contents, () => true));
 }
 
 async function writeContents(contents: CaseContents, stillWanted: () => boolean): Promise<void> {
@@ -103,6 +118,26 @@ export function removeSavedCase(key: string): void {
   removedKeys.add(key);
   leftBehind.delete(key);
   removeFile(key);
+}
+
+/** Whether a quit has something of the case to wait for: a case open, or a write not yet on disk. */
+export function caseSaveOwedBeforeQuit(): boolean {
+  return isCreatingCase() || pendingWrites > 0;
+}
+
+/**
+ * Before a quit: the composer's latest typing (it reports within a second, and a quit does not wait that long
+ * by itself), then every write on disk; for at most `limitMs`.
+ */
+export async function saveCaseBeforeQuit(limitMs = QUIT_SAVE_LIMIT_MS): Promise<void> {
+  const reported = isCreatingCase() && askComposerForText() ? nextCaseText() : Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const saved = await Promise.race([
+    reported.then(whenCaseSaved).then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), limitMs))),
+  ]);
+  clearTimeout(timer);
+  if (!saved) console.warn('[composer] la interconsulta en curso no terminó de guardarse antes de salir');
 }
 
 /** Resolves once every write asked for so far has reached the disk. */
@@ -313,6 +348,7 @@ export function resetSavedCaseForTests(): void {
   offeredKey = null;
   removedKeys.clear();
   writes = Promise.resolve();
+  pendingWrites = 0;
   saveQueued = false;
   warnedNoEncryption = false;
 }

@@ -121,6 +121,16 @@ function deliver(window: BrowserWindow, channel: string, args: unknown[]): void 
   }
 }
 
+/** Whether that window's screen is up and listening on the channel (a notice sent now is delivered now). */
+export function screenListensOn(
+  window: BrowserWindow | null | undefined,
+  channel: ScreenNoticeChannel,
+): boolean {
+  if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return false;
+  const page = screenContents.get(window.webContents.id);
+  return page !== undefined && page.contents === window.webContents && page.listening.has(channel);
+}
+
 /**
  * Sends a notice to one window; dropped when the window does not exist or is destroyed. Until the window's
  * screen listens on the channel the notice is held (only the newest of a channel whose notices replace each

@@ -3,7 +3,7 @@
 // close button only hides it; it lives until quit.
 import { screen, type BrowserWindow } from 'electron';
 import type { PayloadArgs, ScreenNoticeChannel, ScreenNotices } from '../../shared/bridge';
-import { sendToScreen } from '../core/bridge';
+import { screenListensOn, sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
 import { centredIn } from './placement';
 
@@ -154,6 +154,14 @@ export function sendToComposer<C extends ComposerNoticeChannel>(
   ...payload: PayloadArgs<ScreenNotices[C]>
 ): void {
   sendToScreen(liveWindow(), channel, ...payload);
+}
+
+/** Asks the screen for its latest text at once; false when no screen is up to answer. */
+export function askComposerForText(): boolean {
+  const window = liveWindow();
+  if (!screenListensOn(window, 'composer-report-text')) return false;
+  sendToScreen(window, 'composer-report-text');
+  return true;
 }
 
 /** The window, parent of the file dialogs. */

@@ -31,8 +31,8 @@ type View = 'form' | 'published' | CensorView;
 export const CASE_TEXT_REPORT_MS = 1000;
 
 interface CaseTextReport {
-  /** Sends the latest change now, if one is waiting. */
-  flush(): void;
+  /** Sends the latest change now, if one is waiting (or the text as it is, when `always`). */
+  flush(always?: boolean): void;
   /** The controller shows this text already: it needs no report of it. */
   shown(text: string, patientDocument: string): void;
   /** Sends the latest change within a second of the last report. */
@@ -51,12 +51,12 @@ function useCaseTextReport(
     let sent = keyOf('', '');
     let lastAt = 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const flush = () => {
+    const flush = (always = false) => {
       if (timer) clearTimeout(timer);
       timer = null;
       const current = latest.current;
       const key = keyOf(current.text, current.patientDocument);
-      if (key === sent) return;
+      if (key === sent && !always) return;
       sent = key;
       lastAt = Date.now();
       bridge.send('composer-case-text', { ...current });
@@ -230,6 +230,9 @@ export function Composer() {
       dispatch({ type: 'progress', value: Math.min(1, Math.max(0, value)) });
     }
   });
+
+  // The app is quitting: the controller waits for this answer before it writes the case and goes.
+  useNotice('composer-report-text', () => caseText.flush(true));
 
   useNotice('composer-published', (payload) => {
     if (!payload || typeof payload !== 'object') return;
