@@ -1,7 +1,7 @@
 // The system's power events: sleep and wake, screen lock and unlock, raised by tests and the simulator.
 import { EventEmitter } from 'node:events';
 
-type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'shutdown';
 
 class SimPowerMonitor extends EventEmitter {
   private locked = false;

@@ -1,6 +1,6 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
-import { app, globalShortcut, session } from 'electron';
+import { app, globalShortcut, powerMonitor, session } from 'electron';
 import { EVENTS, shutdownAnalytics, track } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
@@ -203,6 +203,10 @@ export async function runStartup(): Promise<void> {
   // Before any screen window exists: none of them may be granted what it asks for by default.
   installScreenPermissions();
   installGlass();
+  // The system shutting down is not held for the case (that would cancel the shutdown on macOS): the saved
+  // file is at most a second behind, as after a crash.
+  powerMonitor.removeListener('shutdown', onSystemShutdown);
+  powerMonitor.on('shutdown', onSystemShutdown);
   // Groups the application's windows and notifications in the taskbar.
   if (process.platform === 'win32') app.setAppUserModelId(getConfig().appUserModelId);
 
@@ -427,6 +431,10 @@ function showWelcomeAgain(): void {
   // The system's Hide command hides every window; the welcome brings the application back first.
   if (process.platform === 'darwin') app.show();
   showLoginWindow();
+}
+
+function onSystemShutdown(): void {
+  caseSavedForQuit = true;
 }
 
 /** A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included. */

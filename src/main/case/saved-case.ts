@@ -130,7 +130,9 @@ export function caseSaveOwedBeforeQuit(): boolean {
  * by itself), then every write on disk; for at most `limitMs`.
  */
 export async function saveCaseBeforeQuit(limitMs = QUIT_SAVE_LIMIT_MS): Promise<void> {
-  const reported = isCreatingCase() && askComposerForText() ? nextCaseText() : Promise.resolve();
+  // Listened for before it is asked: the answer may come at once.
+  const answer = isCreatingCase() ? nextCaseText() : null;
+  const reported = answer && askComposerForText() ? answer : Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const saved = await Promise.race([
     reported.then(whenCaseSaved).then(() => true),
