@@ -59,7 +59,8 @@ function queueWrite(write: () => Promise<void>): void {
   writes = writes
     .then(write)
     .catch((err: unknown) => console.error('[composer] no se pudo guardar la interconsulta en curso:', err))
-    .finally(() => void pendingWrites--);
+    // Never below zero, after a reset for tests with a write still on its way.
+    .finally(() => void (pendingWrites = Math.max(0, pendingWrites - 1)));
 }
 
 /** The case in progress changed: it is written again once the writes before it are done (changes coalesce). */
