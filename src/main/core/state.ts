@@ -1,0 +1,34 @@
+// Every module's mutable state is one record registered here under the module's name. The record object
+// never changes identity, so modules keep a `const` to it; resetting puts every record back to a fresh copy
+// of its initial value at once (a test starts from a process that has not run).
+
+interface Entry {
+  record: Record<string, unknown>;
+  initial: () => Record<string, unknown>;
+}
+
+const registry = new Map<string, Entry>();
+
+/**
+ * The module's state record, registered under `name` (one name, one module). `initial` is called again at
+ * every reset, so maps, sets and arrays start fresh each time.
+ */
+export function moduleState<T extends object>(name: string, initial: () => T): T {
+  if (registry.has(name)) throw new Error(`module state "${name}" is registered twice`);
+  const record = { ...(initial() as Record<string, unknown>) };
+  registry.set(name, { record, initial: initial as () => Record<string, unknown> });
+  return record as T;
+}
+
+/** Every registered record back to its initial value. */
+export function resetModuleStates(): void {
+  for (const { record, initial } of registry.values()) {
+    for (const key of Object.keys(record)) delete record[key];
+    Object.assign(record, initial());
+  }
+}
+
+/** The names registered so far, for the test that checks every record resets. */
+export function moduleStateNames(): string[] {
+  return [...registry.keys()];
+}
