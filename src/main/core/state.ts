@@ -11,10 +11,10 @@ const registry = new Map<string, Entry>();
 
 /**
  * The module's state record, registered under `name` (one name, one module). `initial` is called again at
- * every reset, so maps, sets and arrays start fresh each time.
+ * every reset, so maps, sets and arrays start fresh each time. A module evaluated again (a test's fresh
+ * module graph) replaces its earlier record.
  */
 export function moduleState<T extends object>(name: string, initial: () => T): T {
-  if (registry.has(name)) throw new Error(`module state "${name}" is registered twice`);
   const record = { ...(initial() as Record<string, unknown>) };
   registry.set(name, { record, initial: initial as () => Record<string, unknown> });
   return record as T;
