@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { NO_MODULE_LET } from './eslint/module-state.js';
 
 // The architecture, as rules. The controller (src/main) is layered; each folder is a layer and imports point
 // down only. docs/architecture.md draws the same picture.
@@ -133,6 +134,11 @@ export default tseslint.config(
         { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD], patterns: layerRule('core') },
       ],
     },
+  },
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': NO_MODULE_LET },
   },
   {
     files: ['src/shared/**'],

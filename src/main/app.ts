@@ -44,7 +44,7 @@ import {
   isAwaitingLoginForCapture,
   resumePendingCaptureAfterLogin,
   TOAST_ACTIVATE_GRACE_MS,
-  toastClickedAt,
+  lastToastActionAt,
 } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
 import { closeCaseForNewDoctor, isCreatingCase, setCaseHooks } from './case/current-case';
@@ -115,6 +115,7 @@ import {
 import { installWebFreshness } from './windows/web-freshness';
 import { installWindowRecovery } from './windows/window-recovery';
 import type { LoginState } from '../shared/bridge';
+import { moduleState } from './core/state';
 
 const DEEP_LINK_PREFIX = 'folva://';
 /** The main window's persistent web session, whose screen-sharing requests the picker answers. */
@@ -122,14 +123,25 @@ const WEB_PARTITION = 'persist:folva';
 /** After the main window shows over the tutorial, the tutorial takes the front again this much later. */
 export const ONBOARDING_REFOCUS_MS = 50;
 
-let started = false;
-let tornDown = false;
-/** The quit has waited for the case in progress once; the next before-quit goes on with it. */
-let caseSavedForQuit = false;
-let startupDone = false;
-/** Links that arrived before the start-up sequence had its windows and the stored session in place. */
-let earlyLinks: string[] = [];
-let refocusTimer: ReturnType<typeof setTimeout> | null = null;
+interface ModuleState {
+  started: boolean;
+  tornDown: boolean;
+  /** The quit has waited for the case in progress once; the next before-quit goes on with it. */
+  caseSavedForQuit: boolean;
+  startupDone: boolean;
+  /** Links that arrived before the start-up sequence had its windows and the stored session in place. */
+  earlyLinks: string[];
+  refocusTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const ownState = moduleState('app', (): ModuleState => ({
+  started: false,
+  tornDown: false,
+  caseSavedForQuit: false,
+  startupDone: false,
+  earlyLinks: [],
+  refocusTimer: null,
+}));
 
 /** Runs as soon as the controller is loaded, before the runtime is ready. */
 export function startProcess(): void {
@@ -169,7 +181,7 @@ function onSecondInstance(argv: string[]): void {
   console.log(`[desktop] segunda instancia${link ? ' con enlace' : ''}`);
   if (link) deliverDeepLink(link);
   // Before start-up is done, start-up opens the app itself.
-  if (!startupDone) return;
+  if (!ownState.startupDone) return;
   // A newer version on disk: the dialog's answer decides what opens.
   if (warnIfUpgradedOnDisk()) return;
   // The deep link brings up its own window.
@@ -178,26 +190,26 @@ function onSecondInstance(argv: string[]): void {
 
 /** The Dock icon clicked, or the app otherwise brought forward (macOS). */
 export function onActivate(): void {
-  if (!startupDone) return;
+  if (!ownState.startupDone) return;
   if (isOnboardingVisible()) {
     focusOnboarding();
     return;
   }
   // The click on the toast that activated the app already started what the doctor asked for.
-  if (Date.now() - toastClickedAt < TOAST_ACTIVATE_GRACE_MS) return;
+  if (Date.now() - lastToastActionAt() < TOAST_ACTIVATE_GRACE_MS) return;
   if (isToastVisible()) return;
   void openFolva();
 }
 
 function deliverDeepLink(link: string): void {
-  if (startupDone) void handleDeepLink(link);
-  else earlyLinks.push(link);
+  if (ownState.startupDone) void handleDeepLink(link);
+  else ownState.earlyLinks.push(link);
 }
 
 /** The start-up sequence, in order; each step runs to its end before the next unless it says otherwise. */
 export async function runStartup(): Promise<void> {
-  if (started) return;
-  started = true;
+  if (ownState.started) return;
+  ownState.started = true;
   initLogger();
   installWindowRecovery();
   // Before any screen window exists: none of them may be granted what it asks for by default.
@@ -279,11 +291,11 @@ export async function runStartup(): Promise<void> {
 
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
-  startupDone = true;
+  ownState.startupDone = true;
   void savedCasesRead.then(() => {
-    if (!tornDown) offerSavedCase();
+    if (!ownState.tornDown) offerSavedCase();
   });
-  for (const link of earlyLinks.splice(0)) void handleDeepLink(link);
+  for (const link of ownState.earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.
   if (process.platform !== 'darwin') {
     const link = process.argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
@@ -300,7 +312,7 @@ async function startScreenshotWatcher(): Promise<void> {
     console.error('[screenshot] no se encontró la carpeta de capturas:', err);
     return;
   }
-  if (tornDown) return;
+  if (ownState.tornDown) return;
   const watcher = new ScreenshotWatcher(dir, (bytes) => void handleCapturedImage(bytes));
   setScreenshotWatcher(watcher);
   watcher.start();
@@ -316,9 +328,9 @@ function wireMainWindow(): void {
   // The web app coming up while the tutorial is open: the tutorial stays in front.
   window.on('show', () => {
     if (!isOnboardingVisible()) return;
-    if (refocusTimer) clearTimeout(refocusTimer);
-    refocusTimer = setTimeout(() => {
-      refocusTimer = null;
+    if (ownState.refocusTimer) clearTimeout(ownState.refocusTimer);
+    ownState.refocusTimer = setTimeout(() => {
+      ownState.refocusTimer = null;
       focusOnboarding();
     }, ONBOARDING_REFOCUS_MS);
   });
@@ -434,13 +446,13 @@ function showWelcomeAgain(): void {
 }
 
 function onSystemShutdown(): void {
-  caseSavedForQuit = true;
+  ownState.caseSavedForQuit = true;
 }
 
 /** A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included. */
 function onBeforeQuit(event: Electron.Event): void {
-  if (!caseSavedForQuit && !tornDown && caseSaveOwedBeforeQuit()) {
-    caseSavedForQuit = true;
+  if (!ownState.caseSavedForQuit && !ownState.tornDown && caseSaveOwedBeforeQuit()) {
+    ownState.caseSavedForQuit = true;
     event.preventDefault();
     void saveCaseBeforeQuit().finally(() => app.quit());
     return;
@@ -448,16 +460,21 @@ function onBeforeQuit(event: Electron.Event): void {
   runTeardown();
 }
 
+/** The tutorial's pending return to the front, dropped. */
+export function stopOnboardingRefocus(): void {
+  if (ownState.refocusTimer) clearTimeout(ownState.refocusTimer);
+  ownState.refocusTimer = null;
+}
+
 export function runTeardown(): void {
-  if (tornDown) return;
-  tornDown = true;
+  if (ownState.tornDown) return;
+  ownState.tornDown = true;
   setQuitting();
   // Flushes queued events for at most 2 s; nothing waits for it.
   void shutdownAnalytics();
   setLoginQuitting();
   setOnboardingQuitting();
-  if (refocusTimer) clearTimeout(refocusTimer);
-  refocusTimer = null;
+  stopOnboardingRefocus();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
   void terminateOcr();
@@ -470,15 +487,4 @@ export function runTeardown(): void {
   destroyToastWindow();
   destroyComposerWindow();
   destroyPickerWindow();
-}
-
-/** For tests: the module's state back to a process that has not started. */
-export function resetAppForTests(): void {
-  started = false;
-  tornDown = false;
-  caseSavedForQuit = false;
-  startupDone = false;
-  earlyLinks = [];
-  if (refocusTimer) clearTimeout(refocusTimer);
-  refocusTimer = null;
 }

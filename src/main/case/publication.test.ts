@@ -29,7 +29,7 @@ import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself }
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './media-session';
-import { setRetrySleepForTests } from '../services/uploads';
+import { setRetrySleep } from '../services/uploads';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -86,7 +86,7 @@ afterEach(async () => {
   await Promise.all(getAttachments().map((a) => a.uploadTask));
   log.restore();
   setConfigOverride(null);
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
 });
 
 const FACE = { left: 20, top: 10, width: 30, height: 24 };
@@ -492,7 +492,7 @@ describe('while the case is being published', () => {
 
   it('removing a slow upload while the publication waits for the uploads frees it', async () => {
     signIn();
-    setRetrySleepForTests(async () => {});
+    setRetrySleep(async () => {});
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     await service().control.waitFor('drafts');
@@ -517,7 +517,7 @@ describe('while the case is being published', () => {
 
   it('a failed upload retried after the storage fault clears lets the same case publish', async () => {
     signIn();
-    setRetrySleepForTests(async () => {});
+    setRetrySleep(async () => {});
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     const fault = service().control.fault('storage-put', { status: 503 });
@@ -565,7 +565,7 @@ describe('while the case is being published', () => {
 
   it('a document that failed is uploaded again in its place', async () => {
     signIn();
-    setRetrySleepForTests(async () => {});
+    setRetrySleep(async () => {});
     await startFromCopy();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-docs-'));
     const pdf = path.join(dir, 'informe.pdf');
