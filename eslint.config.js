@@ -35,8 +35,8 @@ const notMain = {
   message: 'Screens, the preload and the shared contract never reach the controller directly.',
 };
 const notRoot = {
-  regex: '^(\\.\\./)+(app|bridge-handlers|index)$',
-  message: 'Only the composition root (src/main/app.ts) wires modules together; import downwards instead.',
+  regex: '^(\\.\\./)+(app|bridge-handlers|index|wiring)$',
+  message: 'Only the composition root (src/main/wiring.ts) wires modules together; import downwards instead.',
 };
 
 function layerRule(layer) {

@@ -5,9 +5,9 @@ import { appControl, defaultBrowser, setClipboard, simControl } from '../sim/ele
 import { captureConsole, useTempUserData } from './helpers';
 import type { RunningService as ServiceHandle } from '../sim/service/index';
 import { shutdownAnalytics } from '../src/main/analytics/analytics';
-import { runStartup, runTeardown, stopOnboardingRefocus, wireHooks } from '../src/main/app';
+import { runStartup, runTeardown } from '../src/main/app';
+import { stopOnboardingRefocus, wireAll } from '../src/main/wiring';
 import { configOverride, setConfigOverride } from '../src/main/core/config';
-import { registerBridgeHandlers } from '../src/main/bridge-handlers';
 import { closeRefreshClient, setSessionFromHandoff, whenTokensSaved } from '../src/main/auth/token-store';
 import { getClipboardWatcher, getScreenshotWatcher } from '../src/main/capture/watchers';
 import { terminateOcr } from '../src/main/capture/ocr';
@@ -67,10 +67,12 @@ export function resetController(): void {
   setConfigOverride(service);
 }
 
-/** The bridge's handlers and the hooks between layers, for tests that create the windows they need themselves. */
+/**
+ * The app's own wiring (every hook and subscription between layers, the bridge's handlers), for tests that
+ * create the windows they need themselves; call it again once a main window exists to follow it too.
+ */
 export function wireBridge(): void {
-  registerBridgeHandlers();
-  wireHooks();
+  wireAll();
 }
 
 /** Runs the whole start-up sequence on the stand-in, pointed at the service when one is given. */

@@ -52,10 +52,10 @@ beforeEach(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-attach-e2e-'));
   setConfigOverride(service().config);
   waits = [];
+  resetController();
   setRetrySleep(async (ms: number) => {
     waits.push(ms);
   });
-  resetController();
   simControl.reset();
   dialogControl.reset();
   const t = service().issueTokens('ana');

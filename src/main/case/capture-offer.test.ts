@@ -15,7 +15,8 @@ import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import { createLoginWindow, showLoginWindow } from '../windows/login';
-import { buildPreview, handleCapturedImage, handleCapturedText, lastToastActionAt } from './capture-offer';
+import { buildPreview, handleCapturedImage, handleCapturedText } from './capture-offer';
+import { lastToastActionAt } from '../opening/activation';
 import { getPendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 

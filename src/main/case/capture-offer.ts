@@ -22,21 +22,18 @@ import {
 import { EVENTS, track } from '../analytics/analytics';
 import { handleSavedCaseAnswer } from './saved-case';
 import { handleUndoDiscard } from './undo-discard';
+import { noteToastAction } from '../opening/activation';
 import { moduleState } from '../core/state';
 
 export const PREVIEW_LENGTH = 120;
 export const THUMBNAIL_WIDTH = 96;
 export const SHOT_DEDUP_WINDOW_MS = 2000;
-/** After a toast action, the application's activation is ignored for this long. */
-export const TOAST_ACTIVATE_GRACE_MS = 1000;
 
 export type CaptureVariant = 'capture' | 'capture-image';
 
 interface ModuleState {
   awaitingLoginForCapture: boolean;
   pendingOrigin: Origin;
-  /** When the doctor last acted on the toast (ms since the epoch); read by the activation handler. */
-  toastClickedAt: number;
   lastShotKey: string;
   lastShotAt: number;
   /** Fragments that came while the case was being published, with the case they came in. */
@@ -46,16 +43,10 @@ interface ModuleState {
 const state = moduleState('case/capture-offer', (): ModuleState => ({
   awaitingLoginForCapture: false,
   pendingOrigin: { entry_point: 'capture_notice', method: 'clipboard' },
-  toastClickedAt: 0,
   lastShotKey: '',
   lastShotAt: 0,
   heldCaptures: [],
 }));
-
-/** When the doctor last acted on the toast (ms since the epoch). */
-export function lastToastActionAt(): number {
-  return state.toastClickedAt;
-}
 
 export function isAwaitingLoginForCapture(): boolean {
   return state.awaitingLoginForCapture;
@@ -189,7 +180,7 @@ export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<voi
 
 /** The toast answer notice. */
 export function handleToastAction(action: ToastAction): void {
-  state.toastClickedAt = Date.now();
+  noteToastAction();
   // The offer of a saved case and the undo of a discard answer for themselves, with or without a case open.
   if (action === 'recover' || action === 'discard-saved') return handleSavedCaseAnswer(action);
   if (action === 'undo') return handleUndoDiscard();

@@ -91,8 +91,8 @@ beforeEach(async () => {
   useTempUserData();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-e2e-'));
   setConfigOverride(service().urls);
-  setRetrySleep(async () => {});
   resetController();
+  setRetrySleep(async () => {});
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   simControl.reset();

@@ -98,8 +98,8 @@ beforeEach(async () => {
   useTempUserData();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-files-'));
   setConfigOverride(service().urls);
-  setRetrySleep(async () => {});
   resetController();
+  setRetrySleep(async () => {});
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   draft = {

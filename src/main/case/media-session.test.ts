@@ -86,8 +86,8 @@ beforeEach(async () => {
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-media-temp-'));
   app.setPath('temp', temp);
   setConfigOverride(service().urls);
-  setRetrySleep(async () => {});
   resetController();
+  setRetrySleep(async () => {});
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   draft = {

@@ -14,7 +14,7 @@ import {
 import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { getUsername, setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
+import { getUsername, setSessionFromHandoff, signOut } from '../auth/token-store';
 import { handleDeepLink } from '../auth/deep-links';
 import { setConfigOverride } from '../core/config';
 import { loadSettings } from '../core/settings';
@@ -26,7 +26,7 @@ import {
 } from '../windows/composer';
 import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself } from '../windows/toast';
-import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
+import { handleCapturedImage, handleCapturedText } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './media-session';
 import { setRetrySleep } from '../services/uploads';
@@ -76,7 +76,6 @@ beforeEach(async () => {
   createComposerWindow();
   wireBridge();
   await Promise.all([getToastWindow(), getComposerWindow()].map(screenLoaded));
-  onSessionChange(() => resumePendingCaptureAfterLogin());
   await settle();
   log = captureConsole();
 });

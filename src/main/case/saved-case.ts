@@ -43,6 +43,8 @@ interface ModuleState {
   pendingWrites: number;
   saveQueued: boolean;
   warnedNoEncryption: boolean;
+  /** The system is shutting down: a quit is not held for the case (that would cancel the shutdown on macOS). */
+  systemShuttingDown: boolean;
 }
 
 const state = moduleState('case/saved-case', (): ModuleState => ({
@@ -53,6 +55,7 @@ const state = moduleState('case/saved-case', (): ModuleState => ({
   pendingWrites: 0,
   saveQueued: false,
   warnedNoEncryption: false,
+  systemShuttingDown: false,
 }));
 
 export function savedCasesFolder(): string {
@@ -136,7 +139,13 @@ export function removeSavedCase(key: string): void {
 
 /** Whether a quit has something of the case to wait for: a case open, or a write not yet on disk. */
 export function caseSaveOwedBeforeQuit(): boolean {
+  if (state.systemShuttingDown) return false;
   return isCreatingCase() || state.pendingWrites > 0;
+}
+
+/** The system shuts down: the saved file is at most a second behind, as after a crash. */
+export function noteSystemShutdown(): void {
+  state.systemShuttingDown = true;
 }
 
 /**
