@@ -1,6 +1,8 @@
 // The composer's attachments: images, videos and documents added from the file dialogs or dropped on the
 // composer. Each file's upload starts at once; the composer gets a view of the whole list after every change.
-// The list lives from one resetMediaSession to the next.
+// A list belongs to one case: it lives from one resetMediaSession to the next, or leaves the composer whole for
+// an undo. An add (a choice from a dialog, a drop, a saved list read back) belongs to the list from its start,
+// so the hand-over for publication waits for it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -107,11 +109,34 @@ export interface Attachment {
   detectionTask: Promise<void> | null;
 }
 
-/** Started right after each successful image or video upload of an attachment still in the list. */
-export type PreDetectionStarter = (item: Attachment) => void;
+/** Started right after each successful image or video upload of an attachment still in its list. */
+export type PreDetectionStarter = (item: Attachment, signal: AbortSignal) => void;
 
-function owned(item: Attachment): boolean {
-  return state.attachments.includes(item);
+/** One case's attachments, with the copies of dropped content written for them and the adds under way. */
+export interface AttachmentList {
+  items: Attachment[];
+  /** Copies of dropped content written for this list; removed with it. */
+  readonly copies: Set<string>;
+  /** Adds under way: files being read, a drop being copied, a saved list being read back. */
+  readonly adding: Set<Promise<unknown>>;
+  /** A saved list being read back (its thumbnails take a while): what is kept meanwhile. */
+  restoring: readonly KeptAttachment[] | null;
+  /** Aborted when the list is let go: what it started stops adding to it. */
+  readonly controller: AbortController;
+}
+
+function newList(): AttachmentList {
+  return {
+    items: [],
+    copies: new Set(),
+    adding: new Set(),
+    restoring: null,
+    controller: new AbortController(),
+  };
+}
+
+function owned(item: Attachment, list: AttachmentList): boolean {
+  return !list.controller.signal.aborted && list.items.includes(item);
 }
 
 function viewOf(item: Attachment): AttachmentView {
@@ -119,36 +144,28 @@ function viewOf(item: Attachment): AttachmentView {
 }
 
 interface ModuleState {
-  attachments: Attachment[];
-  /** Counts resets: work begun for an earlier list must not add to the current one. */
-  session: number;
+  /** The list in the composer: the case in progress's. */
+  list: AttachmentList;
   preDetection: PreDetectionStarter | null;
-  /** Copies of dropped content written for the current list; removed with it. */
-  droppedCopies: Set<string>;
   /** Tasks (uploads, detections) that have ended; a wait skips them. */
   endedTasks: WeakSet<Promise<void>>;
   /** Woken when an attachment leaves the list, so a wait stops waiting for its tasks. */
   listChangeWaiters: Array<() => void>;
-  /** A saved list being read back (its thumbnails take a while), for the list of that session. */
-  restoring: { session: number; records: readonly KeptAttachment[] } | null;
   /** Told after every change of the list or of an attachment's upload. */
   onListChange: (() => void) | null;
 }
 
 const state = moduleState('case/media-session', (): ModuleState => ({
-  attachments: [],
-  session: 0,
+  list: newList(),
   preDetection: null,
-  droppedCopies: new Set<string>(),
   endedTasks: new WeakSet<Promise<void>>(),
   listChangeWaiters: [],
-  restoring: null,
   onListChange: null,
 }));
 
 /** The whole list, in order, to the composer. */
 function sendView(): void {
-  sendToComposer('composer-attachments', state.attachments.map(viewOf));
+  sendToComposer('composer-attachments', state.list.items.map(viewOf));
   state.onListChange?.();
 }
 
@@ -163,21 +180,36 @@ function listChanged(): void {
   for (const wake of waiters) wake();
 }
 
+/** Registers an add with its list until it ends, so a wait for the list's tasks waits for it too. */
+function addingTo<T>(list: AttachmentList, add: Promise<T>): Promise<T> {
+  list.adding.add(add);
+  const done = () => {
+    list.adding.delete(add);
+    listChanged();
+  };
+  add.then(done, done);
+  return add;
+}
+
 /**
- * Waits until each task `of` gives for the attachments in the list has ended. An attachment removed
- * meanwhile is no longer waited for, and one added meanwhile is waited for too.
+ * Waits until the adds under way and each task `of` gives for the attachments in the list have ended. An
+ * attachment removed meanwhile is no longer waited for, and one added meanwhile is waited for too.
  */
-async function waitForListTasks(of: (item: Attachment) => Promise<void> | null): Promise<void> {
+async function waitForListTasks(of: (item: Attachment) => Promise<unknown> | null): Promise<void> {
   for (;;) {
-    const pending = state.attachments
-      .map(of)
-      .filter((t): t is Promise<void> => t !== null && !state.endedTasks.has(t));
+    const list = state.list;
+    const pending = [
+      ...list.adding,
+      ...list.items
+        .map(of)
+        .filter((t): t is Promise<unknown> => t !== null && !state.endedTasks.has(t as Promise<void>)),
+    ];
     if (pending.length === 0) return;
     let wake!: () => void;
     const changed = new Promise<void>((resolve) => (wake = resolve));
     state.listChangeWaiters.push(wake);
     const ended = Promise.allSettled(pending).then(() => {
-      for (const task of pending) state.endedTasks.add(task);
+      for (const task of pending) state.endedTasks.add(task as Promise<void>);
     });
     try {
       await Promise.race([ended, changed]);
@@ -192,7 +224,12 @@ async function waitForListTasks(of: (item: Attachment) => Promise<void> | null):
 
 /** The attachments in the order they were added; the position is the index of a re-upload. */
 export function getAttachments(): readonly Attachment[] {
-  return [...state.attachments];
+  return [...state.list.items];
+}
+
+/** The list in the composer, for the case that begins with it. */
+export function currentAttachmentList(): AttachmentList {
+  return state.list;
 }
 
 /** The censor pipeline registers its pre-detection here; null takes it away. */
@@ -210,14 +247,14 @@ export async function waitForDetectionTasks(): Promise<void> {
 
 /** The blurred re-upload takes the place of the first one; an id not in the list is ignored. */
 export function replaceUploaded(id: string, uploaded: UploadedMedia): void {
-  const item = state.attachments.find((a) => a.id === id);
+  const item = state.list.items.find((a) => a.id === id);
   if (item) item.uploaded = uploaded;
 }
 
-function startPreDetection(item: Attachment): void {
+function startPreDetection(item: Attachment, list: AttachmentList): void {
   if (!state.preDetection) return;
   try {
-    state.preDetection(item);
+    state.preDetection(item, list.controller.signal);
   } catch (err) {
     console.error(`[media] no se pudo iniciar la pre-detección de ${item.name}:`, err);
   }
@@ -228,18 +265,17 @@ function startPreDetection(item: Attachment): void {
 
 /** Empties the list (a new case, a publication, a cancel); the dropped copies written for it go too. */
 export function resetMediaSession(): void {
-  state.attachments = [];
-  state.session += 1;
-  const copies = state.droppedCopies;
-  state.droppedCopies = new Set();
-  void removeDroppedCopies(copies);
+  const gone = state.list;
+  state.list = newList();
+  gone.controller.abort();
+  void removeDroppedCopies(gone.copies);
   listChanged();
   sendView();
 }
 
 /** An upload still running goes on; its result no longer belongs to any attachment. */
 export function removeMedia(id: string): void {
-  state.attachments = state.attachments.filter((a) => a.id !== id);
+  state.list.items = state.list.items.filter((a) => a.id !== id);
   listChanged();
   sendView();
 }
@@ -260,18 +296,15 @@ export interface KeptAttachment {
   droppedCopy: boolean;
 }
 
-/** A list lifted out of the composer with its dropped copies; its uploads still running go on. */
-export interface DetachedList {
-  readonly items: Attachment[];
-  readonly copies: readonly string[];
-}
+/** A list lifted out of the composer with its dropped copies; its uploads and adds still running go on. */
+export type DetachedList = AttachmentList;
 
 /** The list as records: an upload that has not finished (or failed) keeps only its file, to be sent again. */
 export function keptAttachments(): KeptAttachment[] {
+  const { list } = state;
   // While a saved list is read back, what is kept is still the whole saved list.
-  if (state.restoring && state.restoring.session === state.session)
-    return state.restoring.records.map((r) => ({ ...r }));
-  return state.attachments.map((a) => ({
+  if (list.restoring) return list.restoring.map((r) => ({ ...r }));
+  return list.items.map((a) => ({
     id: a.id,
     filePath: a.filePath,
     name: a.name,
@@ -279,26 +312,23 @@ export function keptAttachments(): KeptAttachment[] {
     mime: a.mime,
     uploaded: a.status === 'done' ? a.uploaded : null,
     uploadedDocument: a.status === 'done' ? a.uploadedDocument : null,
-    droppedCopy: state.droppedCopies.has(a.filePath),
+    droppedCopy: list.copies.has(a.filePath),
   }));
 }
 
 /** Takes the list out of the composer without removing its dropped copies: they now belong to the caller. */
 export function detachMediaSession(): DetachedList {
-  const detached = { items: state.attachments, copies: [...state.droppedCopies] };
-  state.attachments = [];
-  state.droppedCopies = new Set();
-  state.session += 1;
+  const detached = state.list;
+  state.list = newList();
   listChanged();
   sendView();
   return detached;
 }
 
-/** Puts a detached list back in place of the current one, as it was; uploads that ended meanwhile count. */
+/** Puts a detached list back in place of the current one, as it was; uploads and adds that ended meanwhile count. */
 export function reattachMediaSession(list: DetachedList): void {
   resetMediaSession();
-  state.attachments = [...list.items];
-  state.droppedCopies = new Set(list.copies);
+  state.list = list;
   sendView();
 }
 
@@ -312,37 +342,51 @@ export async function restoreMediaSession(
 ): Promise<void> {
   resetMediaSession();
   if (draftTask) quiet(draftTask);
-  const started = state.session;
-  state.restoring = { session: state.session, records: saved };
+  const list = state.list;
+  list.restoring = saved;
+  await addingTo(list, readBack(list, saved, draftTask));
+}
+
+async function readBack(
+  list: AttachmentList,
+  saved: readonly KeptAttachment[],
+  draftTask: Promise<Draft> | null,
+): Promise<void> {
   for (const record of saved) {
     const thumbnail = record.kind === 'image' ? await thumbnailOf(record.filePath) : '';
-    if (state.session !== started) return;
+    if (list.controller.signal.aborted) return;
     const item: Attachment = {
       ...newAttachment(record.filePath, record.kind, record.mime, thumbnail),
       id: record.id,
     };
-    if (record.droppedCopy) state.droppedCopies.add(record.filePath);
-    state.attachments.push(item);
+    if (record.droppedCopy) list.copies.add(record.filePath);
+    list.items.push(item);
     if (record.uploaded || record.uploadedDocument) {
       item.uploaded = record.uploaded;
       item.uploadedDocument = record.uploadedDocument;
       item.status = 'done';
-      if (record.uploaded) startPreDetection(item);
+      if (record.uploaded) startPreDetection(item, list);
     } else if (record.kind === 'document') {
       startDocumentUpload(item);
     } else if (draftTask) {
-      startUpload(item, draftTask, state.attachments.length - 1);
+      startUpload(item, draftTask, list.items.length - 1, list);
     } else {
       item.status = 'failed';
     }
   }
-  state.restoring = null;
+  list.restoring = null;
   sendView();
 }
 
 /** Removes dropped copies no case refers to any more. */
 export function releaseDroppedCopies(copies: Iterable<string>): Promise<void> {
   return removeDroppedCopies(new Set(copies));
+}
+
+/** A detached list let go for good: what it started adds nothing more, and its dropped copies go. */
+export function releaseDetachedList(list: DetachedList): Promise<void> {
+  list.controller.abort();
+  return removeDroppedCopies(list.copies);
 }
 
 function newAttachment(filePath: string, kind: AttachmentKind, mime: string, thumbnail: string): Attachment {
@@ -383,7 +427,12 @@ export function contextOf(draft: Draft): UploadContext {
 }
 
 /** The upload of an image or video, as a task of its own; it waits for the draft. */
-export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: number): void {
+export function startUpload(
+  item: Attachment,
+  draftTask: Promise<Draft>,
+  index: number,
+  list: AttachmentList = state.list,
+): void {
   item.uploadTask = (async () => {
     try {
       const draft = await draftTask;
@@ -396,7 +445,7 @@ export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: 
       item.uploaded = uploaded;
       item.status = 'done';
       console.log(`[media] subido: ${item.name}`);
-      if (owned(item)) startPreDetection(item);
+      if (owned(item, list)) startPreDetection(item, list);
     } catch (err) {
       item.status = 'failed';
       console.error(`[media] falló ${item.name}:`, err);
@@ -407,10 +456,18 @@ export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: 
 }
 
 /** Adds the images and videos among the paths and starts their uploads; answers how many were added. */
-export async function addMediaFiles(paths: readonly string[], draftTask: Promise<Draft>): Promise<number> {
+export function addMediaFiles(paths: readonly string[], draftTask: Promise<Draft>): Promise<number> {
   // A failed draft is each upload's to report; until they await it, it must not count as unhandled.
   quiet(draftTask);
-  const started = state.session;
+  const list = state.list;
+  return addingTo(list, addMediaTo(list, paths, draftTask));
+}
+
+async function addMediaTo(
+  list: AttachmentList,
+  paths: readonly string[],
+  draftTask: Promise<Draft>,
+): Promise<number> {
   let added = 0;
   for (const filePath of paths) {
     if (typeof filePath !== 'string') continue;
@@ -418,11 +475,11 @@ export async function addMediaFiles(paths: readonly string[], draftTask: Promise
     const kind = MEDIA_EXTENSIONS[ext];
     if (!kind) continue;
     const thumbnail = kind === 'image' ? await thumbnailOf(filePath) : '';
-    // A new case began while the image was being read: these files were for the one before.
-    if (state.session !== started) break;
+    // The list was let go while the image was being read (its case is over): nothing refers to these files.
+    if (list.controller.signal.aborted) break;
     const item = newAttachment(filePath, kind, mimeFor(ext), thumbnail);
-    state.attachments.push(item);
-    startUpload(item, draftTask, state.attachments.length - 1);
+    list.items.push(item);
+    startUpload(item, draftTask, list.items.length - 1, list);
     added += 1;
   }
   sendView();
@@ -453,13 +510,17 @@ function startDocumentUpload(item: Attachment): void {
 
 /** Adds the documents among the paths and starts their uploads; answers how many were added. No group needed. */
 export function addDocumentFiles(paths: readonly string[]): number {
+  return addDocumentsTo(state.list, paths);
+}
+
+function addDocumentsTo(list: AttachmentList, paths: readonly string[]): number {
   let added = 0;
   for (const filePath of paths) {
     if (typeof filePath !== 'string') continue;
     const mime = DOCUMENT_MIMES[lowerExtension(filePath)];
     if (!mime) continue;
     const item = newAttachment(filePath, 'document', mime, '');
-    state.attachments.push(item);
+    list.items.push(item);
     startDocumentUpload(item);
     added += 1;
   }
@@ -473,8 +534,8 @@ export function addDocumentFiles(paths: readonly string[]): number {
  * in the list, or has not failed, is left alone, so a repeated press uploads once.
  */
 export function retryUpload(id: string, draftTask: Promise<Draft> | null): boolean {
-  const index = state.attachments.findIndex((a) => a.id === id);
-  const item = state.attachments[index];
+  const index = state.list.items.findIndex((a) => a.id === id);
+  const item = state.list.items[index];
   if (!item || item.status !== 'failed') return false;
   if (item.kind !== 'document' && !draftTask) return false;
   item.status = 'uploading';
@@ -500,14 +561,14 @@ export function retryUpload(id: string, draftTask: Promise<Draft> | null): boole
 async function pickFiles(title: string, filters: Electron.FileFilter[]): Promise<string[] | null> {
   const window = getComposerWindow();
   if (!window) return null;
-  const started = state.session;
+  const list = state.list;
   const result = await dialog.showOpenDialog(window, {
     title,
     properties: ['openFile', 'multiSelections'],
     filters,
   });
   if (result.canceled || !result.filePaths?.length) return null;
-  if (state.session !== started) {
+  if (list !== state.list) {
     console.log('[media] selección ignorada: empezó otro caso mientras el diálogo estaba abierto');
     return null;
   }
@@ -567,7 +628,10 @@ function bytesOf(data: unknown): Uint8Array | null {
 }
 
 /** A disk path for a dropped item: its own path, or a copy written to the dropped-copies folder. */
-export async function toDiskPath(file: DroppedFile): Promise<string | null> {
+export async function toDiskPath(
+  file: DroppedFile,
+  list: AttachmentList = state.list,
+): Promise<string | null> {
   if (!file || typeof file !== 'object') return null;
   if ('path' in file && typeof file.path === 'string' && file.path) return file.path;
   const item = file as { name?: unknown; mime?: unknown; data?: unknown };
@@ -582,14 +646,13 @@ export async function toDiskPath(file: DroppedFile): Promise<string | null> {
   const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
   // The name was cleaned above; this only guards against a cleaning that missed something.
   if (path.dirname(target) !== folder) throw new Error(`Nombre de archivo soltado no válido: ${base}`);
-  const started = state.session;
   await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
-  // The list it was written for is gone already: nothing will refer to it.
-  if (state.session !== started) {
+  // The list it was written for was let go meanwhile: nothing will refer to it.
+  if (list.controller.signal.aborted) {
     await removeDroppedCopies(new Set([target]));
     return null;
   }
-  state.droppedCopies.add(target);
+  list.copies.add(target);
   return target;
 }
 
@@ -625,18 +688,27 @@ async function removeDroppedCopies(copies: ReadonlySet<string>): Promise<void> {
  * Adds a drop. Images and videos need the draft task; without it nothing of the drop is added, not even its
  * documents, and the drop fails with "Selecciona un grupo primero".
  */
-export async function addDroppedFiles(
+export function addDroppedFiles(
   files: readonly DroppedFile[],
   draftTask: Promise<Draft> | null,
 ): Promise<DroppedCounts> {
   if (draftTask) quiet(draftTask);
+  const list = state.list;
+  return addingTo(list, addDropTo(list, files, draftTask));
+}
+
+async function addDropTo(
+  list: AttachmentList,
+  files: readonly DroppedFile[],
+  draftTask: Promise<Draft> | null,
+): Promise<DroppedCounts> {
   const media: string[] = [];
   const documents: string[] = [];
   let skipped = 0;
   for (const file of files) {
     let filePath: string | null = null;
     try {
-      filePath = await toDiskPath(file);
+      filePath = await toDiskPath(file, list);
     } catch (err) {
       // One copy that cannot be written costs that item only; the composer reports it as skipped.
       console.warn('[media] no se pudo guardar una copia del archivo soltado:', err);
@@ -647,8 +719,9 @@ export async function addDroppedFiles(
     else skipped += 1;
   }
   if (media.length > 0 && !draftTask) throw new Error(NO_GROUP_MESSAGE);
-  const mediaAdded = media.length > 0 && draftTask ? await addMediaFiles(media, draftTask) : 0;
-  const documentsAdded = documents.length > 0 ? addDocumentFiles(documents) : 0;
+  if (list.controller.signal.aborted) return { media: 0, documents: 0, skipped: files.length };
+  const mediaAdded = media.length > 0 && draftTask ? await addMediaTo(list, media, draftTask) : 0;
+  const documentsAdded = documents.length > 0 ? addDocumentsTo(list, documents) : 0;
   return { media: mediaAdded, documents: documentsAdded, skipped };
 }
 
@@ -695,11 +768,12 @@ export async function cleanupDroppedCopies(
  */
 export async function collectUploadedMedia(): Promise<UploadedMedia[]> {
   await waitForListTasks((a) => a.uploadTask);
-  if (state.attachments.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
-  return state.attachments.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
+  const { items } = state.list;
+  if (items.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
+  return items.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
 }
 
 /** The finished document uploads, in list order; it does not wait. */
 export function collectUploadedDocuments(): UploadedDocument[] {
-  return state.attachments.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
+  return state.list.items.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
 }
