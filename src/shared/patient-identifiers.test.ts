@@ -4,6 +4,7 @@ import {
   findPatientIdentifiers,
   identificationValue,
   removeIdentifiers,
+  withoutIdentifier,
   PATIENT_IDENTIFIER_KINDS,
   type PatientIdentifierKind,
 } from './patient-identifiers';
@@ -115,10 +116,12 @@ describe('removing and moving what was found', () => {
     expect(countByKind(found)).toEqual({ name: 1, 'record-number': 1 });
   });
 
-  it('takes a number to the identification field as its digits and letters only', () => {
+  it('takes a number to the identification field as its digits, and out of the text', () => {
     const nhc = findPatientIdentifiers(text).find((f) => f.kind === 'record-number')!;
     expect(identificationValue(text, nhc)).toBe('1234567');
-    const dni = findPatientIdentifiers('DNI 12.345.678-z')[0]!;
-    expect(identificationValue('DNI 12.345.678-z', dni)).toBe('12345678Z');
+    expect(withoutIdentifier(text, nhc)).toBe('Paciente: GARCÍA LÓPEZ, MARÍA · NHC · disnea de esfuerzo');
+    const dni = findPatientIdentifiers('DNI 12.345.678-z, varón')[0]!;
+    expect(identificationValue('DNI 12.345.678-z, varón', dni)).toBe('12345678');
+    expect(withoutIdentifier('DNI 12.345.678-z, varón', dni)).toBe('DNI, varón');
   });
 });

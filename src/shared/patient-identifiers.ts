@@ -547,10 +547,33 @@ export function countByKind(
   return counts;
 }
 
-/** The value that goes to the identification field when a document or record number moves there. */
-export function identificationValue(text: string, finding: PatientIdentifier): string {
-  return text
-    .slice(finding.start, finding.end)
-    .replace(/[^\dA-Za-z]/g, '')
-    .toUpperCase();
+/** Kinds that may move to the identification field: numbers that identify the patient in the record. */
+export function canMoveToIdentification(kind: PatientIdentifierKind): boolean {
+  return kind === 'document' || kind === 'record-number';
 }
+
+/** What goes to the identification field (which holds digits) when a document or record number moves. */
+export function identificationValue(text: string, finding: PatientIdentifier): string {
+  return digitsOf(text.slice(finding.start, finding.end));
+}
+
+/** The text without the finding, and without the space it leaves behind. */
+export function withoutIdentifier(text: string, finding: PatientIdentifier): string {
+  const before = text.slice(0, finding.start).replace(/[ \t]+$/, '');
+  const after = text.slice(finding.end).replace(/^[ \t]+/, '');
+  if (!before || !after || /\s$/.test(before) || /^\s/.test(after) || /^[,.;:)]/.test(after)) {
+    return before + after;
+  }
+  return `${before} ${after}`;
+}
+
+/** The kind as the doctor reads it. */
+export const IDENTIFIER_KIND_LABELS: Record<PatientIdentifierKind, string> = {
+  document: 'Documento',
+  'record-number': 'N.º de historia',
+  phone: 'Teléfono',
+  email: 'Correo',
+  'birth-date': 'Fecha de nacimiento',
+  name: 'Nombre',
+  address: 'Dirección',
+};
