@@ -92,6 +92,15 @@ describe('the rules at their edges', () => {
     ]);
   });
 
+  it('ends a record number before the age that follows it in a patient bar', () => {
+    const text = 'Paciente: Elena Robles Sanz NHC 318204 72 años Cama 214-B · NUSS 28 12345678 40';
+    expect(findPatientIdentifiers(text).map((f) => text.slice(f.start, f.end))).toEqual([
+      'Elena Robles Sanz',
+      '318204',
+      '28 12345678 40',
+    ]);
+  });
+
   it('keeps the more specific finding where two overlap, in text order', () => {
     const text = 'Contacto: maria.garcia@correo.es y DNI 12345678Z';
     expect(findPatientIdentifiers(text).map((f) => f.kind)).toEqual(['email', 'document']);

@@ -70,7 +70,9 @@ const RECORD_LABELS = [
 const LABEL_GAP = String.raw`[\s:#.\-]*(?:(?:n\.?\s?[º°o]?|n[uú]m(?:ero)?\.?)[\s:#.\-]*)?`;
 
 /** A number after a label: digit groups, possibly with letters (health cards, passports, NIE). */
-const LABELLED_NUMBER = String.raw`[A-Z]{0,4}\d[\dA-Z]*(?:[\s.\-/][\dA-Z]*\d[\dA-Z]*)*(?:[\s\-]?[A-Z]\b)?`;
+// Groups joined by a space only after a short one ("28 12345678 40"): in a patient bar read by OCR the next
+// number is often the age ("NHC 318204 72 años").
+const LABELLED_NUMBER = String.raw`[A-Z]{0,4}\d[\dA-Z]*(?:(?:[.\-/]|(?<=(?<![\dA-Z])[\dA-Z]{1,4})\s)[\dA-Z]*\d[\dA-Z]*)*(?:[\s\-]?[A-Z]\b)?`;
 
 const BIRTH_LABELS = [
   String.raw`nacid[oa](?:\s?\/\s?a)?\sel`,
@@ -330,7 +332,18 @@ const RECORD_AFTER_LABEL = new RegExp(
   'giu',
 );
 
+/** A social security number as it is written: province, number and control ("28 12345678 40"). */
+const SOCIAL_SECURITY = new RegExp(
+  String.raw`(?<![\p{L}\d])(?:NUSS|NASS|(?:n[º°.]?\s?(?:de\s)?)?seguridad\ssocial)${LABEL_GAP}(\d{2}[\s/\-]?\d{7,8}[\s/\-]?\d{2})(?!\d)`,
+  'giu',
+);
+
 function findRecordNumbers(text: string): Span[] {
+  const social = all(SOCIAL_SECURITY, text, (m) => valueSpan(m, 1));
+  return [...social, ...recordNumbersAfterLabels(text)];
+}
+
+function recordNumbersAfterLabels(text: string): Span[] {
   return all(RECORD_AFTER_LABEL, text, (m) => {
     const label = m[0].slice(0, m[0].length - m[1]!.length);
     // "HC" and "SIP" are words of other things in lowercase ("hc" of a unit, "sip" a sip); only as written.

@@ -60,20 +60,27 @@ export function IdentifierReview(p: IdentifierReviewProps) {
     wasNone.current = none;
   }, [none]);
 
-  // After a finding goes, the keyboard stays in the list, on the one now in its place.
+  // After a finding goes, the keyboard stays in the list, on the one now in its place (in the commit, so a
+  // key pressed at once finds it there).
+  const pendingRow = useRef<number | null>(null);
   const focusRow = (index: number) => {
-    requestAnimationFrame(() => {
-      const rows = listRef.current?.querySelectorAll<HTMLButtonElement>('.identifier-remove');
-      if (!rows || rows.length === 0) return;
-      rows[Math.min(index, rows.length - 1)]?.focus();
-    });
+    pendingRow.current = index;
   };
+  useLayoutEffect(() => {
+    const index = pendingRow.current;
+    pendingRow.current = null;
+    if (index === null) return;
+    const rows = listRef.current?.querySelectorAll<HTMLButtonElement>('.identifier-remove');
+    if (rows && rows.length > 0) rows[Math.min(index, rows.length - 1)]!.focus();
+  }, [p.findings]);
 
   const moveBlocked = (f: PatientIdentifier) =>
     p.patientDocument !== '' && p.patientDocument !== identificationValue(p.text, f);
 
-  const onStepKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+  // The step's keys work wherever the keyboard is in the window.
+  const stepKey = useRef<(e: globalThis.KeyboardEvent) => void>(() => {});
+  stepKey.current = (e) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
     const key = e.key.toLowerCase();
     if (key === REVIEW_KEYS.removeAll && !none) {
       e.preventDefault();
@@ -86,6 +93,11 @@ export function IdentifierReview(p: IdentifierReviewProps) {
       p.onBack();
     }
   };
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => stepKey.current(e);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const onRowKey = (e: KeyboardEvent<HTMLLIElement>, f: PatientIdentifier, index: number) => {
     if (e.altKey || e.ctrlKey || e.metaKey) return;
@@ -96,7 +108,6 @@ export function IdentifierReview(p: IdentifierReviewProps) {
       if (rows && next >= 0 && next < rows.length) rows[next]!.focus();
     } else if (e.key === 'Delete' || e.key === 'Backspace') {
       e.preventDefault();
-      e.stopPropagation();
       p.onRemove(f);
       focusRow(index);
     } else if (
@@ -105,14 +116,13 @@ export function IdentifierReview(p: IdentifierReviewProps) {
       !moveBlocked(f)
     ) {
       e.preventDefault();
-      e.stopPropagation();
       p.onMove(f);
       focusRow(index);
     }
   };
 
   return (
-    <div className="composer-body identifier-body" ref={p.bodyRef} onKeyDown={onStepKey}>
+    <div className="composer-body identifier-body" ref={p.bodyRef}>
       <h1 className="identifier-title" id="identifier-title">
         {IDENTIFIER_REVIEW_TITLE}
       </h1>
