@@ -457,8 +457,8 @@ export class SimWebContents extends EventEmitter {
 
   private ipcEvent(frame: SimWebFrameMain) {
     return {
-      sender: this as unknown as Electron.WebContents,
-      senderFrame: frame as unknown as Electron.WebFrameMain,
+      sender: this,
+      senderFrame: frame,
       frameId: frame.routingId,
       processId: this.getProcessId(),
       ports: [],
