@@ -218,7 +218,7 @@ describe('commands on a running simulator', () => {
       10_000,
       'the file dialog',
     );
-    expect(listed).toMatch(/^#\d+  Diálogo de archivos sobre la ventana #\d+\n/);
+    expect(listed).toMatch(/^#\d+ {2}Diálogo de archivos sobre la ventana #\d+\n/);
     expect(listed).toContain('Varios archivos');
     const absent = await command('sim', 'dialog', 'choose', path.join(userData, 'no-esta.pdf'));
     expect([absent.code, absent.err]).toEqual([1, expect.stringContaining('No existe el archivo')]);
