@@ -253,6 +253,9 @@ export interface ScreenNotices {
 
   'onboarding-start': OnboardingPayload;
   'onboarding-event': OnboardingEvent;
+
+  /** Whether the native blur now sits behind this window's glass card (the see-through card needs it). */
+  'glass-state': boolean;
 }
 
 /** Notices from a screen to the controller (one controller handler each). */
@@ -440,6 +443,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'onboarding-answer': fromScreen('onboarding'),
 
   'glass-card-rect': fromScreen('toast', 'launcher', 'tray-panel'),
+  'glass-state': stateToScreen('toast', 'launcher', 'tray-panel'),
   'screen-listening': fromScreen(...ALL_SCREENS),
 };
 
