@@ -30,6 +30,7 @@ export const DESKTOP_EVENTS = {
   tutorialStepCompleted: 'tutorial_step_completed',
   tutorialSubmitted: 'tutorial_submitted',
   tutorialAbandoned: 'tutorial_abandoned',
+  identifiersReviewed: 'patient_identifiers_reviewed',
 } as const;
 
 export const EVENTS = { ...SHARED_EVENTS, ...DESKTOP_EVENTS } as const;
@@ -53,6 +54,17 @@ export const EVENT_PARAM_KEYS = [
   'description_length',
   'has_documents',
   'reason',
+  'identifiers_found',
+  'found_document',
+  'found_record_number',
+  'found_phone',
+  'found_email',
+  'found_birth_date',
+  'found_name',
+  'found_address',
+  'identifiers_removed',
+  'identifiers_moved',
+  'identifiers_kept',
 ] as const;
 const PARAM_KEYS: ReadonlySet<string> = new Set(EVENT_PARAM_KEYS);
 

@@ -3,6 +3,8 @@
 // each stage; a case without one (reopened, or begun without an origin) sends nothing.
 import { randomUUID } from 'node:crypto';
 import { track, EVENTS } from './analytics';
+import type { IdentifierReviewReport } from '../../shared/bridge';
+import { PATIENT_IDENTIFIER_KINDS } from '../../shared/patient-identifiers';
 
 export interface FunnelOrigin {
   entry_point: 'capture_notice' | 'shortcut' | 'tray';
@@ -143,4 +145,33 @@ export function publicationAbandoned(record: FunnelRecord | null): void {
   const f = record;
   f.over = true;
   track(EVENTS.publicationAbandoned, { flow_id: f.flow_id, step: f.lastStep, elapsed_ms: elapsed(f) });
+}
+
+/** A count as the screen reported it, or 0 when it is not one. */
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100_000 ? value : 0;
+}
+
+/**
+ * The review of the patient's identifiers before a publication: how many of each kind it showed and what the
+ * doctor chose. Counts only: the text and where in it the identifiers stood never leave the screen.
+ */
+export function identifiersReviewed(record: FunnelRecord | null, report: IdentifierReviewReport): void {
+  if (!report || typeof report !== 'object') return;
+  const found = report.found && typeof report.found === 'object' ? report.found : {};
+  const params: Record<string, number | string> = {};
+  let total = 0;
+  for (const kind of PATIENT_IDENTIFIER_KINDS) {
+    const n = count((found as Record<string, unknown>)[kind]);
+    total += n;
+    params[`found_${kind.replace('-', '_')}`] = n;
+  }
+  track(EVENTS.identifiersReviewed, {
+    ...(live(record) ? { flow_id: record.flow_id } : {}),
+    ...params,
+    identifiers_found: total,
+    identifiers_removed: count(report.removed),
+    identifiers_moved: count(report.moved),
+    identifiers_kept: count(report.kept),
+  });
 }

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { app, type BrowserWindow } from 'electron';
 import type { CardRect } from '../../../shared/bridge';
-import { onScreenNotice } from '../../core/bridge';
+import { onScreenNotice, sendToScreen } from '../../core/bridge';
 import { pageZoom } from '../screen-window';
 import { moduleState } from '../../core/state';
 
@@ -13,6 +13,7 @@ import { moduleState } from '../../core/state';
 export const VIBRANCY_FILE = 'vibrancy.node';
 
 export interface VibrancyComponent {
+  /** An explicit `false` says the blur could not be put behind the card; anything else, that it was. */
   setVibrancy(handle: Buffer, x: number, y: number, width: number, height: number, radius: number): unknown;
 }
 
@@ -92,8 +93,9 @@ export function applyCardRect(window: BrowserWindow | null, rect: CardRect): voi
   if (!isRect(rect)) return;
   // The card's rectangle is in the page's CSS pixels; the blur goes behind it in window pixels.
   const z = pageZoom(window);
+  let applied = false;
   try {
-    vibrancy.setVibrancy(
+    const result = vibrancy.setVibrancy(
       window.getNativeWindowHandle(),
       rect.x * z,
       rect.y * z,
@@ -101,9 +103,13 @@ export function applyCardRect(window: BrowserWindow | null, rect: CardRect): voi
       rect.height * z,
       rect.radius * z,
     );
+    if (result === false) throw new Error('el componente no puso el desenfoque');
+    applied = true;
   } catch (err) {
     console.warn('[glass] falló al aplicar el desenfoque:', err);
   }
+  // The see-through card is readable only over the blur: the screen switches to it on this word alone.
+  sendToScreen(window, 'glass-state', applied);
 }
 
 /** Looks for the component elsewhere (null: the app's own places) and forgets what was loaded; for tests. */
