@@ -16,7 +16,7 @@ import { setConfigOverride } from '../core/config';
 import { openComposerOrLogin } from './capture-offer';
 import { setPendingCapture } from './current-case';
 import { createComposerWindow, getComposerWindow, isComposerVisible } from '../windows/composer';
-import { getAttachments } from './media-session';
+import { getAttachments } from './attachments';
 import { setRetrySleep } from '../services/uploads';
 import { resetController, wireBridge } from '../../../test/harness';
 

@@ -21,7 +21,7 @@ import {
   runCensorFlow,
   waitForCensorPrecompute,
 } from './censor';
-import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './media-session';
+import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './attachments';
 import { setRetrySleep } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { resetController, wireBridge } from '../../../test/harness';

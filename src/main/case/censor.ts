@@ -16,15 +16,15 @@ import {
   waitForDetectionTasks,
   type Attachment,
   type CensorCache,
-} from './media-session';
+} from './attachments';
 import {
   detectFaces,
-  downloadHdImageAsDataUrl,
   isRekognitionSupported,
-  uploadImageBuffer,
   type DetectionResult,
   type RegionBox,
-} from '../services/uploads';
+} from '../services/face-detection';
+import { downloadHdImageAsDataUrl } from '../services/signed-downloads';
+import { uploadImageBuffer } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { moduleState } from '../core/state';
 

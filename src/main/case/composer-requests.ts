@@ -11,14 +11,8 @@ import type {
 import { errorMessage } from '../core/errors';
 import { transcribeAudio } from '../services/web-api';
 import { currentCase, funnelOf, getDraftTask } from './current-case';
-import {
-  addDroppedFiles,
-  NO_GROUP_MESSAGE,
-  pickAndUploadDocuments,
-  pickAndUploadMedia,
-  removeMedia,
-  retryUpload,
-} from './media-session';
+import { addDroppedFiles, NO_GROUP_MESSAGE, removeMedia, retryUpload } from './attachments';
+import { pickAndUploadDocuments, pickAndUploadMedia } from './file-dialogs';
 import {
   classifyFailure,
   publicationMediaAttached,

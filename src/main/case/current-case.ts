@@ -21,7 +21,7 @@ import {
   type AttachmentList,
   type DetachedList,
   type KeptAttachment,
-} from './media-session';
+} from './attachments';
 import {
   publicationAbandoned,
   publicationStarted,

@@ -28,7 +28,7 @@ import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText } from './capture-offer';
 import { caseContents, currentCase, getDraftTask, getPendingCapture, isCreatingCase } from './current-case';
-import { getAttachments } from './media-session';
+import { getAttachments } from './attachments';
 import { setRetrySleep } from '../services/uploads';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 

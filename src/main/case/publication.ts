@@ -20,7 +20,7 @@ import {
   takePublishedCaseId,
   whileCaseLasts,
 } from './current-case';
-import { collectUploadedDocuments, collectUploadedMedia } from './media-session';
+import { collectUploadedDocuments, collectUploadedMedia } from './attachments';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
 import { moduleState } from '../core/state';
 

@@ -8,7 +8,7 @@ import {
   reopenCase,
   type CaseContents,
 } from './current-case';
-import { detachMediaSession, releaseDetachedList, type DetachedList } from './media-session';
+import { detachMediaSession, releaseDetachedList, type DetachedList } from './attachments';
 import { removeSavedCase, saveKeptCase } from './saved-case';
 import { moduleState } from '../core/state';
 

@@ -1,12 +1,12 @@
-// The composer's attachments: images, videos and documents added from the file dialogs or dropped on the
-// composer. Each file's upload starts at once; the composer gets a view of the whole list after every change.
-// A list belongs to one case: it lives from one resetMediaSession to the next, or leaves the composer whole for
-// an undo. An add (a choice from a dialog, a drop, a saved list read back) belongs to the list from its start,
-// so the hand-over for publication waits for it.
+// The composer's attachment list and its uploads: images, videos and documents added from the file dialogs or
+// dropped on the composer. Each file's upload starts at once; the composer gets a view of the whole list after
+// every change. A list belongs to one case: it lives from one resetMediaSession to the next, or leaves the
+// composer whole for an undo. An add (a choice from a dialog, a drop, a saved list read back) belongs to the
+// list from its start, so the hand-over for publication waits for it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, dialog, nativeImage } from 'electron';
+import { nativeImage } from 'electron';
 import type {
   AttachmentKind,
   AttachmentStatus,
@@ -15,78 +15,24 @@ import type {
   DroppedFile,
 } from '../../shared/bridge';
 import { requireIdToken } from '../auth/token-store';
-import { getComposerWindow, sendToComposer } from '../windows/composer';
+import { sendToComposer } from '../windows/composer';
 import {
   uploadDocumentFromDisk,
   uploadImageFromDisk,
   uploadVideoFromDisk,
-  type RegionBox,
   type UploadContext,
   type UploadedDocument,
   type UploadedMedia,
 } from '../services/uploads';
+import { type RegionBox } from '../services/face-detection';
 import type { Draft } from '../services/web-api';
 import { moduleState } from '../core/state';
+import { removeDroppedCopies, toDiskPath } from './dropped-copies';
+import { DOCUMENT_MIMES, lowerExtension, MEDIA_EXTENSIONS, mimeFor } from './file-types';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
 export const FAILED_UPLOADS_MESSAGE = 'Algunos archivos no se subieron. Quítalos o reintenta.';
-export const DROPPED_FOLDER = 'folva-arrastrados';
-/** Dropped copies older than this are removed at start-up. */
-export const DROPPED_COPY_MAX_AGE_MS = 24 * 60 * 60 * 1000;
-/** Longest base name kept from a dropped item, so the copy's name stays within every file system's limit. */
-const MAX_DROPPED_BASE = 80;
-
-export const MEDIA_DIALOG_TITLE = 'Agregar imágenes o video';
-export const DOCUMENT_DIALOG_TITLE = 'Adjuntar documentos';
-export const MEDIA_FILTERS: Electron.FileFilter[] = [
-  { name: 'Imágenes y video', extensions: ['png', 'jpg', 'jpeg', 'mp4'] },
-  { name: 'Imágenes', extensions: ['png', 'jpg', 'jpeg'] },
-  { name: 'Video', extensions: ['mp4'] },
-];
-export const DOCUMENT_FILTERS: Electron.FileFilter[] = [
-  { name: 'Documentos', extensions: ['pdf', 'doc', 'docx', 'txt'] },
-];
-
-/** The accepted media extensions (lowercased) and their kind. */
-export const MEDIA_EXTENSIONS: Readonly<Record<string, 'image' | 'video'>> = {
-  '.png': 'image',
-  '.jpg': 'image',
-  '.jpeg': 'image',
-  '.mp4': 'video',
-};
-
-/** The accepted document extensions and their MIME types. */
-export const DOCUMENT_MIMES: Readonly<Record<string, string>> = {
-  '.pdf': 'application/pdf',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.txt': 'text/plain',
-};
-
-/** For dropped content whose name has no extension. */
-export const EXTENSION_FOR_MIME: Readonly<Record<string, string>> = {
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'video/mp4': '.mp4',
-  ...Object.fromEntries(Object.entries(DOCUMENT_MIMES).map(([ext, mime]) => [mime, ext])),
-};
-
-/** The MIME type of a media extension: PNG, MP4, and JPEG for anything else. */
-export function mimeFor(ext: string): string {
-  const lower = ext.toLowerCase();
-  if (lower === '.png') return 'image/png';
-  if (lower === '.mp4') return 'video/mp4';
-  return 'image/jpeg';
-}
-
-/** Part of the name from its last "." on, lowercased; "" when there is none (".bashrc" has none either). */
-export function lowerExtension(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot).toLowerCase() : '';
-}
-
 /** Nothing yet (or pre-detection failed), no findings, or the findings with the full-resolution image. */
 export type CensorCache = null | 'clean' | { boxes: RegionBox[]; imageDataUrl: string };
 
@@ -155,7 +101,7 @@ interface ModuleState {
   onListChange: (() => void) | null;
 }
 
-const state = moduleState('case/media-session', (): ModuleState => ({
+const state = moduleState('case/attachments', (): ModuleState => ({
   list: newList(),
   preDetection: null,
   endedTasks: new WeakSet<Promise<void>>(),
@@ -378,11 +324,6 @@ async function readBack(
   sendView();
 }
 
-/** Removes dropped copies no case refers to any more. */
-export function releaseDroppedCopies(copies: Iterable<string>): Promise<void> {
-  return removeDroppedCopies(new Set(copies));
-}
-
 /** A detached list let go for good: what it started adds nothing more, and its dropped copies go. */
 export function releaseDetachedList(list: DetachedList): Promise<void> {
   list.controller.abort();
@@ -556,133 +497,7 @@ export function retryUpload(id: string, draftTask: Promise<Draft> | null): boole
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// File dialogs
-
-async function pickFiles(title: string, filters: Electron.FileFilter[]): Promise<string[] | null> {
-  const window = getComposerWindow();
-  if (!window) return null;
-  const list = state.list;
-  const result = await dialog.showOpenDialog(window, {
-    title,
-    properties: ['openFile', 'multiSelections'],
-    filters,
-  });
-  if (result.canceled || !result.filePaths?.length) return null;
-  if (list !== state.list) {
-    console.log('[media] selección ignorada: empezó otro caso mientras el diálogo estaba abierto');
-    return null;
-  }
-  return result.filePaths;
-}
-
-/** Opens the media dialog over the composer and adds what is chosen; nothing without a composer window. */
-export async function pickAndUploadMedia(draftTask: Promise<Draft>): Promise<void> {
-  quiet(draftTask);
-  const paths = await pickFiles(MEDIA_DIALOG_TITLE, MEDIA_FILTERS);
-  if (paths) await addMediaFiles(paths, draftTask);
-}
-
-/** Opens the document dialog over the composer and adds what is chosen. */
-export async function pickAndUploadDocuments(): Promise<void> {
-  const paths = await pickFiles(DOCUMENT_DIALOG_TITLE, DOCUMENT_FILTERS);
-  if (paths) addDocumentFiles(paths);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // Drops
-
-/** The folder of the dropped copies, in the system's temporary folder. */
-export function droppedFolder(): string {
-  return path.join(app.getPath('temp'), DROPPED_FOLDER);
-}
-
-// Names Windows keeps for devices, with or without an extension.
-const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
-
-/**
- * The item's name reduced to a plain file name: its last path component, no drive, no characters that a
- * file system reads as structure, no dots or spaces at the ends, not a device name; "archivo" when nothing
- * is left. Also answers the lowercased extension, or "" when the name has none worth keeping.
- */
-export function safeDroppedName(name: string): { base: string; ext: string } {
-  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '');
-  const dot = last.lastIndexOf('.');
-  const rawExt = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
-  const ext = /^[a-z0-9]{1,16}$/.test(rawExt) ? `.${rawExt}` : '';
-  let base = (dot > 0 ? last.slice(0, dot) : last).replace(UNSAFE_CHARS, '');
-  base = base
-    .replace(/^[\s.]+|[\s.]+$/g, '')
-    .slice(0, MAX_DROPPED_BASE)
-    .replace(/[\s.]+$/, '');
-  const stem = base.split('.')[0] ?? '';
-  if (!base || RESERVED_NAME.test(stem)) base = 'archivo';
-  return { base, ext };
-}
-
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  return null;
-}
-
-/** A disk path for a dropped item: its own path, or a copy written to the dropped-copies folder. */
-export async function toDiskPath(
-  file: DroppedFile,
-  list: AttachmentList = state.list,
-): Promise<string | null> {
-  if (!file || typeof file !== 'object') return null;
-  if ('path' in file && typeof file.path === 'string' && file.path) return file.path;
-  const item = file as { name?: unknown; mime?: unknown; data?: unknown };
-  const bytes = bytesOf(item.data);
-  if (!bytes) return null;
-  const { base, ext: ownExt } = safeDroppedName(typeof item.name === 'string' ? item.name : '');
-  const mime = typeof item.mime === 'string' ? item.mime.toLowerCase().trim() : '';
-  const ext = ownExt || EXTENSION_FOR_MIME[mime] || '';
-  if (!ext) return null;
-
-  const folder = await privateDroppedFolder();
-  const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
-  // The name was cleaned above; this only guards against a cleaning that missed something.
-  if (path.dirname(target) !== folder) throw new Error(`Nombre de archivo soltado no válido: ${base}`);
-  await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
-  // The list it was written for was let go meanwhile: nothing will refer to it.
-  if (list.controller.signal.aborted) {
-    await removeDroppedCopies(new Set([target]));
-    return null;
-  }
-  list.copies.add(target);
-  return target;
-}
-
-/**
- * The dropped-copies folder, readable by this user only. The temporary folder may be shared with other users
- * (Linux's /tmp): a folder of that name that is a link, or someone else's, is not used.
- */
-async function privateDroppedFolder(): Promise<string> {
-  const folder = path.resolve(droppedFolder());
-  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
-  const stat = await fs.promises.lstat(folder);
-  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
-  if (!stat.isDirectory() || (uid !== null && stat.uid !== uid)) {
-    throw new Error(`La carpeta de archivos soltados no es de este usuario: ${folder}`);
-  }
-  // A folder left by an earlier version may be open to everyone.
-  if (process.platform !== 'win32' && (stat.mode & 0o777) !== 0o700) await fs.promises.chmod(folder, 0o700);
-  return folder;
-}
-
-/** Removes these copies; one that cannot be removed now is left to the start-up clean-up. */
-async function removeDroppedCopies(copies: ReadonlySet<string>): Promise<void> {
-  for (const file of copies) {
-    try {
-      await fs.promises.rm(file, { force: true });
-    } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia ${path.basename(file)}:`, err);
-    }
-  }
-}
 
 /**
  * Adds a drop. Images and videos need the draft task; without it nothing of the drop is added, not even its
@@ -723,40 +538,6 @@ async function addDropTo(
   const mediaAdded = media.length > 0 && draftTask ? await addMediaTo(list, media, draftTask) : 0;
   const documentsAdded = documents.length > 0 ? addDocumentsTo(list, documents) : 0;
   return { media: mediaAdded, documents: documentsAdded, skipped };
-}
-
-/** Start-up: removes dropped copies older than a day. Answers how many went; never fails. */
-export async function cleanupDroppedCopies(
-  maxAgeMs: number = DROPPED_COPY_MAX_AGE_MS,
-  now: number = Date.now(),
-  keep: ReadonlySet<string> = new Set(),
-): Promise<number> {
-  const folder = droppedFolder();
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(folder);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.warn('[media] no se pudo revisar la carpeta de archivos soltados:', err);
-    }
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
-    const file = path.join(folder, name);
-    // A copy that a saved or undoable case refers to stays until that case is published or discarded.
-    if (keep.has(path.resolve(file))) continue;
-    try {
-      const stat = await fs.promises.lstat(file);
-      if (stat.isDirectory() || now - stat.mtimeMs <= maxAgeMs) continue;
-      await fs.promises.unlink(file);
-      removed += 1;
-    } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia ${name}:`, err);
-    }
-  }
-  if (removed > 0) console.log(`[media] ${removed} copia(s) de archivos soltados eliminada(s)`);
-  return removed;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
