@@ -25,8 +25,8 @@ const APP_WINDOW = (
 export function sourceLabel(source: SourceView): string {
   if (source.kind !== 'screen') return source.name;
   const name = source.name.trim();
-  if (name === 'Entire Screen') return 'Pantalla completa';
-  const numbered = /^Screen (\d+)$/.exec(name);
+  if (name.toLowerCase() === 'entire screen') return 'Pantalla completa';
+  const numbered = /^screen (\d+)$/i.exec(name);
   if (numbered) return `Pantalla ${numbered[1]}`;
   return name || 'Pantalla';
 }
