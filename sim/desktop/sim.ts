@@ -339,7 +339,13 @@ function showWindows(windows: WindowInfo[], pages: BrowserPageInfo[]): void {
   for (const w of windows) {
     const b = w.bounds;
     const state = [
-      w.visible ? 'visible' : 'oculta',
+      w.visible
+        ? w.uncovered < 0.05
+          ? 'tapada'
+          : w.uncovered < 1
+            ? 'en parte tapada'
+            : 'visible'
+        : 'oculta',
       ...(w.focused ? ['con foco'] : []),
       ...(w.screen && !w.listening ? ['cargando'] : []),
     ].join(', ');
