@@ -25,7 +25,7 @@ import {
   readImage,
   readNativeFigures,
 } from '../src/main/capture/fixtures/accuracy';
-import { prepareTessdata, VARIANT, VARIANTS } from '../scripts/prepare-tessdata';
+import { PACKAGE_VARIANTS, unpackPackageVariant, VARIANT } from '../scripts/prepare-tessdata';
 import { launchChromium, recordScreenHtml, renderPng } from './clinical-record';
 import { formatMs, judge, measure, median, report } from './measure';
 
@@ -155,9 +155,9 @@ export default async function runOcr(): Promise<void> {
     if (hasNative) report('native tesseract command, same image', median(native));
 
     // The other trained-data variant of the packages, for the choice of the shipped one.
-    const other = VARIANTS.find((v) => v !== VARIANT)!;
+    const other = PACKAGE_VARIANTS[0];
     const otherDir = path.join(work, `tessdata-${other}`);
-    prepareTessdata(otherDir, other);
+    unpackPackageVariant(otherDir, other);
     setTessdataPathForTests(otherDir);
     await engineStart(`engine start (${LANG}, ${other})`);
     report(`extractText, same image, ${other}`, await measure(() => extractText(screen), 3, 1));

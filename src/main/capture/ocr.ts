@@ -1,11 +1,13 @@
 // Reads the text out of screenshots: Tesseract's WebAssembly build in a worker thread, one engine shared by
 // every extraction, language data read from the shipped resources folder and nothing fetched from the network.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Worker as Thread } from 'node:worker_threads';
 import { app } from 'electron';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { resourcesDir } from '../core/paths';
+import { moduleState } from '../core/state';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
@@ -24,23 +26,64 @@ interface Engine {
   thread: Thread | null;
 }
 
-let creation: Promise<Engine> | null = null;
-let tessdataOverride: string | null = null;
+/**
+ * The engine is let go after this long without a recognition, and started again by the next one: a tray
+ * application stays open all day, and the engine holds a few hundred megabytes.
+ */
+export const IDLE_RELEASE_MS = 10 * 60 * 1000;
+
+const state = moduleState('ocr', () => ({
+  creation: null as Promise<Engine> | null,
+  /** The shut-down of an engine let go while idle; a new start waits for it. */
+  stopping: null as Promise<void> | null,
+  /** Recognitions asked for and not answered yet; the idle clock runs only at zero. */
+  busy: 0,
+  idleTimer: null as ReturnType<typeof setTimeout> | null,
+  tessdataOverride: null as string | null,
+}));
 
 /** The folder with "spa.traineddata" and "eng.traineddata", uncompressed. */
 export function tessdataPath(): string {
-  return tessdataOverride ?? path.join(resourcesDir(), 'tessdata');
+  return state.tessdataOverride ?? path.join(resourcesDir(), 'tessdata');
 }
 
 /** Points the engine at another language data folder (null: the shipped one); for tests. */
 export function setTessdataPathForTests(dir: string | null): void {
-  tessdataOverride = dir;
+  state.tessdataOverride = dir;
 }
 
 /** The worker thread's script, from the application's own node_modules. */
 function workerScript(): string {
   const appRequire = createRequire(path.join(app.getAppPath(), 'package.json'));
   return appRequire.resolve('tesseract.js/src/worker-script/node/index.js');
+}
+
+// Where the clinical vocabulary goes inside the engine's own file system.
+const VOCABULARY_WORDS = '/clinical.user-words';
+const VOCABULARY_PATTERNS = '/clinical.user-patterns';
+
+/** The entries of a vocabulary file: one a line, without the comments and blank lines. */
+export function vocabularyEntries(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0 && !line.startsWith('#'));
+}
+
+/**
+ * The clinical vocabulary shipped beside the language data ("clinical.user-words", "clinical.user-patterns"),
+ * as the engine reads it; null, logged, when it cannot be read: the engine then reads with its general
+ * dictionary alone.
+ */
+function readVocabulary(): { words: string; patterns: string } | null {
+  try {
+    const read = (name: string) =>
+      `${vocabularyEntries(fs.readFileSync(path.join(tessdataPath(), name), 'utf8')).join('\n')}\n`;
+    return { words: read('clinical.user-words'), patterns: read('clinical.user-patterns') };
+  } catch (err) {
+    console.warn('[ocr] sin vocabulario clínico:', err);
+    return null;
+  }
 }
 
 function asError(prefix: string, reason: unknown): Error {
@@ -58,6 +101,12 @@ async function startEngine(): Promise<Engine> {
   const watch = (t: Thread) => {
     if (thread === t) return;
     thread = t;
+    // The engine prints its own notes ("Estimating resolution as 170") on the thread's standard streams,
+    // which Node copies to the controller's; they say nothing to whoever reads the controller's output.
+    for (const stream of [t.stdout, t.stderr]) {
+      stream.unpipe();
+      stream.resume();
+    }
     // Without a listener an error inside the thread would be thrown in the controller.
     t.on('error', (err) => console.error('[ocr] el motor de OCR se detuvo:', err));
     t.once('exit', () => {
@@ -107,6 +156,26 @@ async function startEngine(): Promise<Engine> {
       startFailed,
       threadEnded,
     ]);
+    const vocabulary = readVocabulary();
+    if (vocabulary) {
+      // The dictionaries are read when the engine is set up: write the lists into its file system, then set it
+      // up again with them (the models are already in memory, so this costs a fraction of the start).
+      await Promise.race([
+        (async () => {
+          await worker.writeText(VOCABULARY_WORDS, vocabulary.words);
+          await worker.writeText(VOCABULARY_PATTERNS, vocabulary.patterns);
+          await worker.reinitialize(
+            LANG,
+            OEM.LSTM_ONLY,
+            `user_words_file ${VOCABULARY_WORDS}\nuser_patterns_file ${VOCABULARY_PATTERNS}\n`,
+          );
+        })().catch((reason: unknown) => {
+          throw asError('El motor de OCR no pudo arrancar', reason);
+        }),
+        startFailed,
+        threadEnded,
+      ]);
+    }
     // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
     // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page out
     // first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
@@ -131,22 +200,50 @@ async function startEngine(): Promise<Engine> {
 }
 
 function getEngine(): Promise<Engine> {
-  if (!creation) {
-    const attempt = startEngine();
-    creation = attempt;
+  if (!state.creation) {
+    // An engine let go while idle may still be stopping: the new one starts once it is gone.
+    const attempt = state.stopping ? state.stopping.then(startEngine) : startEngine();
+    state.creation = attempt;
     attempt.then(
       (engine) => {
         // An engine whose thread ends is gone for good; the next extraction starts another.
         void engine.exited.then(() => {
-          if (creation === attempt) creation = null;
+          if (state.creation === attempt) state.creation = null;
         });
       },
       () => {
-        if (creation === attempt) creation = null;
+        if (state.creation === attempt) state.creation = null;
       },
     );
   }
-  return creation;
+  return state.creation;
+}
+
+async function shutDown(pending: Promise<Engine>): Promise<void> {
+  try {
+    const engine = await pending;
+    await engine.worker.terminate();
+    if (engine.thread) await engine.exited;
+  } catch {
+    // Nothing left to do about an engine that fails while stopping.
+  }
+}
+
+function releaseIdleEngine(): void {
+  state.idleTimer = null;
+  const pending = state.creation;
+  if (state.busy > 0 || !pending) return;
+  state.creation = null;
+  console.log('[ocr] motor de OCR liberado tras 10 min sin uso');
+  const stop: Promise<void> = shutDown(pending).finally(() => {
+    if (state.stopping === stop) state.stopping = null;
+  });
+  state.stopping = stop;
+}
+
+function stopIdleClock(): void {
+  if (state.idleTimer) clearTimeout(state.idleTimer);
+  state.idleTimer = null;
 }
 
 /** The shared engine, started on first use; a failed start is forgotten so the next call tries again. */
@@ -154,36 +251,144 @@ export async function getWorker(): Promise<Worker> {
   return (await getEngine()).worker;
 }
 
-// What toolbar icons, check boxes, window buttons and table rules come back as: runs of bars and brackets
-// ("|", "[]", "(]"), or a square bracket or bar with at most one character ("[J", "[J]", "[7]"), or an
-// unclosed parenthesis with at most one ("(J"). Text keeps its brackets: "(2)", "[sic]", "a)", "(IPA 30)",
-// and a ticked box typed as "[x]".
-const RULE_GLYPHS = /^[|¦[\]{}()~_]+$/u;
-const ICON_WORD = /^(?!\[[xX]\]$)(?:[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
-const ALPHANUMERIC = /[\p{L}\p{N}]/u;
+/** One word of the engine's layout, with its box in image pixels. */
+export interface LayoutWord {
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  confidence: number;
+}
 
-function isChromeJunk(word: string): boolean {
-  return RULE_GLYPHS.test(word) || ICON_WORD.test(word);
+/** The engine's layout of a page: its size and its paragraphs, each a list of lines of words. */
+export interface Layout {
+  width: number;
+  height: number;
+  paragraphs: LayoutWord[][][];
+}
+
+/** Reads the engine's tab-separated layout (levels: 1 page, 2 block, 3 paragraph, 4 line, 5 word). */
+export function parseLayout(tsv: string): Layout {
+  const layout: Layout = { width: 0, height: 0, paragraphs: [] };
+  const lines = new Map<string, LayoutWord[]>();
+  const paragraphs = new Map<string, LayoutWord[][]>();
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const [level, , block, par, line, , left, top, width, height, conf] = cells.slice(0, 11).map(Number);
+    if (level === 1) {
+      layout.width = width;
+      layout.height = height;
+      continue;
+    }
+    if (level !== 5) continue;
+    const text = cells.slice(11).join('\t').trim();
+    if (text.length === 0) continue;
+    const parKey = `${block}.${par}`;
+    const lineKey = `${parKey}.${line}`;
+    let words = lines.get(lineKey);
+    if (!words) {
+      words = [];
+      lines.set(lineKey, words);
+      let paragraph = paragraphs.get(parKey);
+      if (!paragraph) {
+        paragraph = [];
+        paragraphs.set(parKey, paragraph);
+        layout.paragraphs.push(paragraph);
+      }
+      paragraph.push(words);
+    }
+    words.push({ text, left, top, width, height, confidence: conf });
+  }
+  return layout;
+}
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+// Toolbar icons, check boxes and window buttons as the engine reads them: runs of bars and brackets ("|",
+// "[]", "(]"), a bracket or bar around at most one character ("[J", "[7]"), an unclosed parenthesis with at
+// most one ("(J"). Only ever looked for in the window's edge bands.
+const ICON_WORD = /^(?!\[[xX]\]$)(?:[|¦[\]{}()~_]+|[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
+// An icon drawn right before a toolbar label, read as part of it: "[Guardar", "|Imprimir".
+const ICON_PREFIX = /^[[{|¦]+(?=\p{L}{2})/u;
+// The shapes that make a scrollbar, its thumb, a separator or a rule when the word is far taller or longer
+// than the text's characters.
+const BAR_GLYPHS = /^[|¦‖[\]{}()!Il1_~—–=-]+$/u;
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
- * The engine's text without what the window around the record left in it: the icon-like words of each
- * line, and the lines with no letter or digit at all (a scrollbar, a rule). Blank lines stay, and so does
- * the spacing of every line that had nothing to drop.
+ * Where window chrome may sit: bands along the top (title bar, toolbar), the bottom (status bar, horizontal
+ * scrollbar) and the right (vertical scrollbar), in units of the text's height so they grow with the display's
+ * scale. An image only a few lines high is a crop of the text itself and has none.
  */
-export function dropChromeJunk(raw: string): string {
-  const lines: string[] = [];
-  for (const line of raw.split('\n')) {
-    const words = line.split(/\s+/).filter((word) => word.length > 0);
-    if (words.length === 0) {
-      lines.push(line);
-      continue;
+function edgeBands(layout: Layout, unit: number): { top: number; bottom: number; right: number } {
+  if (layout.height < 20 * unit) return { top: 0, bottom: layout.height, right: layout.width };
+  return { top: 6.5 * unit, bottom: layout.height - 3 * unit, right: layout.width - 2 * unit };
+}
+
+/**
+ * The page's text without the window around it: a line is left out, or a word of it, only where it lies in
+ * an edge band and reads as chrome (icons, window buttons, separators, a scrollbar), or where it is a bar far
+ * taller than the text. Every line of the text area stays as the engine read it, findings such as "(+)",
+ * "[ ]" or "---" included. Lines are separated by a line break, paragraphs by a blank line.
+ */
+export function textFromLayout(layout: Layout): string {
+  const all = layout.paragraphs.flat(2);
+  const unit =
+    median(all.filter((w) => LETTER_OR_DIGIT.test(w.text) && w.confidence >= 60).map((w) => w.height)) ||
+    median(all.map((w) => w.height)) ||
+    1;
+  const bands = edgeBands(layout, unit);
+  const inBand = (w: LayoutWord) =>
+    w.top + w.height <= bands.top || w.top >= bands.bottom || w.left >= bands.right;
+  const scrollbarLike = (w: LayoutWord) =>
+    !LETTER_OR_DIGIT.test(w.text.replace(/[Il1]/g, '')) &&
+    BAR_GLYPHS.test(w.text) &&
+    (w.height >= 2.5 * unit || w.width >= 6 * unit * Math.max(1, [...w.text].length));
+
+  const paragraphs: string[] = [];
+  for (const paragraph of layout.paragraphs) {
+    const lines: string[] = [];
+    for (const line of paragraph) {
+      const words = line.filter((w) => !scrollbarLike(w));
+      if (words.length === 0) continue;
+      const band = words.every(inBand);
+      if (!band) {
+        lines.push(words.map((w) => w.text).join(' '));
+        continue;
+      }
+      const kept = chromeFree(words, unit);
+      if (kept.some((w) => LETTER_OR_DIGIT.test(w))) lines.push(kept.join(' '));
     }
-    const kept = words.filter((word) => !isChromeJunk(word));
-    if (!kept.some((word) => ALPHANUMERIC.test(word))) continue;
-    lines.push(kept.length === words.length ? line : kept.join(' '));
+    if (lines.length > 0) paragraphs.push(lines.join('\n'));
   }
-  return lines.join('\n');
+  return paragraphs.join('\n\n');
+}
+
+/** The words of a line in an edge band that are not chrome, as text. */
+function chromeFree(words: LayoutWord[], unit: number): string[] {
+  const labels = words.filter((w) => [...w.text].length > 2 && LETTER_OR_DIGIT.test(w.text));
+  const kept = words
+    .filter((w) => {
+      const short = [...w.text].length <= 2;
+      // A window button or an arrow stands apart from the labels of its line.
+      const isolated = labels.every(
+        (l) => l === w || Math.max(l.left - (w.left + w.width), w.left - (l.left + l.width)) > 3 * unit,
+      );
+      // An icon the engine took for a letter or two, and was unsure of.
+      const unsure = w.confidence < 60;
+      return !(ICON_WORD.test(w.text) || (short && (isolated || unsure)));
+    })
+    .map((w) => w.text.replace(ICON_PREFIX, ''));
+  // Separators left at the ends once the icons are gone.
+  while (kept.length > 0 && !LETTER_OR_DIGIT.test(kept[0])) kept.shift();
+  while (kept.length > 0 && !LETTER_OR_DIGIT.test(kept[kept.length - 1])) kept.pop();
+  return kept;
 }
 
 /** Joins the lines of each paragraph into running text, keeping one blank line between paragraphs. */
@@ -196,9 +401,9 @@ export function normalize(raw: string): string {
     .trim();
 }
 
-/** What an extraction answers for the engine's text and mean confidence: a result, or nothing if too poor. */
-export function resultFromRecognition(rawText: string, confidence: number): OcrResult | null {
-  const text = normalize(dropChromeJunk(rawText));
+/** What an extraction answers for the page's text and mean confidence: a result, or nothing if too poor. */
+export function resultFromRecognition(pageText: string, confidence: number): OcrResult | null {
+  const text = normalize(pageText);
   if (text.length === 0 || !(confidence >= MIN_CONFIDENCE)) {
     console.log(`[ocr] descartado: ${text.length} chars, confianza ${Math.round(confidence)}`);
     return null;
@@ -213,12 +418,28 @@ export function resultFromRecognition(rawText: string, confidence: number): OcrR
 export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
   // The engine would take a string for a file path or a URL to fetch; only bytes are accepted here.
   if (!(png instanceof Uint8Array)) throw new TypeError('La captura no es una imagen codificada');
-  const engine = await getEngine();
-  let data: { text: string; confidence: number };
+  state.busy++;
+  stopIdleClock();
   try {
-    // Jobs run one after another inside the engine's thread, in the order they were sent.
+    return await recognize(png);
+  } finally {
+    state.busy--;
+    if (state.busy === 0) state.idleTimer = setTimeout(releaseIdleEngine, IDLE_RELEASE_MS);
+  }
+}
+
+async function recognize(png: Uint8Array): Promise<OcrResult | null> {
+  const engine = await getEngine();
+  let data: { tsv: string | null; confidence: number };
+  try {
+    // Jobs run one after another inside the engine's thread, in the order they were sent. The layout, not
+    // the plain text: it says where each line lies, which is how the window's chrome is told apart.
     ({ data } = await Promise.race([
-      engine.worker.recognize(Buffer.from(png.buffer, png.byteOffset, png.byteLength)),
+      engine.worker.recognize(
+        Buffer.from(png.buffer, png.byteOffset, png.byteLength),
+        {},
+        { text: false, tsv: true },
+      ),
       engine.exited.then(() => {
         throw new Error('el motor de OCR se detuvo');
       }),
@@ -226,19 +447,14 @@ export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
   } catch (err) {
     throw asError('El motor de OCR no pudo leer la imagen', err);
   }
-  return resultFromRecognition(data.text ?? '', data.confidence ?? 0);
+  return resultFromRecognition(textFromLayout(parseLayout(data.tsv ?? '')), data.confidence ?? 0);
 }
 
 /** Shuts the shared engine down, if there is one; a later extraction would start a new one. */
 export async function terminateOcr(): Promise<void> {
-  const pending = creation;
-  if (!pending) return;
-  creation = null;
-  try {
-    const engine = await pending;
-    await engine.worker.terminate();
-    if (engine.thread) await engine.exited;
-  } catch {
-    // Shutting down at quit: nothing left to do about a failure.
-  }
+  stopIdleClock();
+  const pending = state.creation;
+  state.creation = null;
+  if (pending) await shutDown(pending);
+  await state.stopping;
 }
