@@ -7,17 +7,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import {
   extractText,
+  fixNotation,
   getWorker,
   IDLE_RELEASE_MS,
   type Layout,
   type LayoutWord,
   normalize,
+  notationFrom,
   parseLayout,
   resultFromRecognition,
   setTessdataPathForTests,
   tessdataPath,
   terminateOcr,
   textFromLayout,
+  vocabularyEntries,
 } from './ocr';
 
 const fixturesDir = path.join(import.meta.dirname, 'fixtures');
@@ -112,7 +115,7 @@ describe('window chrome in the engine layout', () => {
     [line(200, ['Signo', 20], ['de', 70], ['Blumberg:', 92]), line(220, ['(-)', 20])],
     [line(250, ['[', 20, 6], [']', 28, 6], ['Alergias', 40]), line(270, ['[x]', 20], ['HTA', 50])],
     [
-      line(300, ['++', 20]),
+      line(300, ['++', 20], ['+/-', 50]),
       line(320, ['---', 20]),
       line(340, ['>>', 20]),
       line(360, ['<5', 20], ['>120', 60]),
@@ -128,7 +131,7 @@ describe('window chrome in the engine layout', () => {
         'Signo de Murphy:\n(+)',
         'Signo de Blumberg:\n(-)',
         '[ ] Alergias\n[x] HTA',
-        '++\n---\n>>\n<5 >120',
+        '++ +/-\n---\n>>\n<5 >120',
         'Plan: control',
       ].join('\n\n'),
     );
@@ -170,6 +173,45 @@ describe('window chrome in the engine layout', () => {
       height: 11,
       confidence: 96.7,
     });
+  });
+});
+
+describe('clinical notation after reading', () => {
+  const notation = notationFrom(
+    vocabularyEntries(fs.readFileSync(path.join(tessdataPath(), 'clinical.user-words'), 'utf8')),
+  );
+
+  it.each([
+    [
+      'units read with lookalike glyphs',
+      'FC 112 Ipm, SatO2 93 % (Sat02 basal), Fi02 0,28, Tª 36,9 *C',
+      'FC 112 lpm, SatO2 93 % (SatO2 basal), FiO2 0,28, Tª 36,9 °C',
+    ],
+    [
+      'a Roman numeral after a test name',
+      'Troponina | 0,86; Troponinal <5; EPOC grado ll; DM tipo 1',
+      'Troponina I 0,86; Troponina I <5; EPOC grado II; DM tipo 1',
+    ],
+    [
+      'words and numbers that only look alike stay',
+      'Il 10 11 Ola 101 l/min lo I',
+      'Il 10 11 Ola 101 l/min lo I',
+    ],
+    [
+      'the vocabulary as written stays',
+      'TA 150/90 mmHg, FEV1/FVC 0,62, 36,6 ºC, v.o. c/8h, 4 UI',
+      'TA 150/90 mmHg, FEV1/FVC 0,62, 36,6 ºC, v.o. c/8h, 4 UI',
+    ],
+  ])('%s', (_name, line, expected) => {
+    expect(fixNotation(line, notation)).toBe(expected);
+  });
+
+  it('reads the vocabulary file without its comments and blank lines', () => {
+    expect(vocabularyEntries('# unidades\r\nmmHg\n\n  lpm  \n#\nTroponina I\n')).toEqual([
+      'mmHg',
+      'lpm',
+      'Troponina I',
+    ]);
   });
 });
 

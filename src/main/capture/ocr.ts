@@ -24,6 +24,8 @@ interface Engine {
   /** Settles when the engine's thread has ended, for whatever reason. */
   exited: Promise<void>;
   thread: Thread | null;
+  /** The clinical vocabulary the engine was given, for the notation fix after reading. */
+  notation: Notation | null;
 }
 
 /**
@@ -71,19 +73,88 @@ export function vocabularyEntries(text: string): string[] {
 }
 
 /**
- * The clinical vocabulary shipped beside the language data ("clinical.user-words", "clinical.user-patterns"),
- * as the engine reads it; null, logged, when it cannot be read: the engine then reads with its general
- * dictionary alone.
+ * The clinical vocabulary shipped beside the language data ("clinical.user-words", "clinical.user-patterns"):
+ * its entries, and the lists as the engine reads them (single words only). Null, logged, when it cannot be
+ * read: the engine then reads with its general dictionary alone.
  */
-function readVocabulary(): { words: string; patterns: string } | null {
+function readVocabulary(): { entries: string[]; words: string; patterns: string } | null {
   try {
     const read = (name: string) =>
-      `${vocabularyEntries(fs.readFileSync(path.join(tessdataPath(), name), 'utf8')).join('\n')}\n`;
-    return { words: read('clinical.user-words'), patterns: read('clinical.user-patterns') };
+      vocabularyEntries(fs.readFileSync(path.join(tessdataPath(), name), 'utf8'));
+    const entries = read('clinical.user-words');
+    const asFile = (lines: string[]) => `${lines.join('\n')}\n`;
+    return {
+      entries,
+      words: asFile(entries.filter((e) => !/\s/.test(e))),
+      patterns: asFile(read('clinical.user-patterns')),
+    };
   } catch (err) {
     console.warn('[ocr] sin vocabulario clínico:', err);
     return null;
   }
+}
+
+/** What the notation fix knows: the vocabulary's words by their look, and the words a Roman numeral follows. */
+export interface Notation {
+  known: Set<string>;
+  byLook: Map<string, string>;
+  romanHeads: Set<string>;
+}
+
+// Glyphs that the record fonts draw alike, and the engine mixes up: "Ipm" for "lpm", "Sat02" for "SatO2",
+// "*C" for "°C".
+const LOOKALIKE: Record<string, string> = { I: 'l', '|': 'l', '1': 'l', '0': 'O', '*': '°', º: '°' };
+const look = (word: string) => [...word].map((c) => LOOKALIKE[c] ?? c).join('');
+const ROMAN = /^[IVX]+$/;
+const ROMAN_LOOKALIKE = /^[Il|]{1,3}$|^[Il|]?V$/;
+
+/**
+ * The notation fix for a vocabulary: its entries of one word, found by their look; and the words of its
+ * entries "{test} {Roman numeral}" ("Troponina I", "grado II").
+ */
+export function notationFrom(entries: readonly string[]): Notation {
+  const known = new Set(entries);
+  const byLook = new Map<string, string>();
+  const romanHeads = new Set<string>();
+  for (const entry of entries) {
+    const parts = entry.split(/\s+/);
+    if (parts.length === 2 && ROMAN.test(parts[1])) romanHeads.add(parts[0]);
+    // A Roman numeral alone is too easily something else ("11", "Il").
+    if (parts.length !== 1 || [...entry].length < 2 || ROMAN.test(entry)) continue;
+    if (!byLook.has(look(entry))) byLook.set(look(entry), entry);
+  }
+  return { known, byLook, romanHeads };
+}
+
+/**
+ * A line of the page with the vocabulary's notation put back where the engine read a lookalike: a word that
+ * is not in the vocabulary but looks like one of its words is that word ("Ipm" → "lpm", "Sat02" → "SatO2"),
+ * and bars or l's after a test's name are its Roman numeral ("Troponina |" → "Troponina I"). Everything else
+ * stays as read.
+ */
+export function fixNotation(line: string, notation: Notation): string {
+  const out: string[] = [];
+  for (const word of line.split(' ')) {
+    // Punctuation around a word is not part of it ("(Sat02)", "Ipm,"), unless the entry has it ("v.o.").
+    const [, lead, core, trail] = /^([([]*)(.*?)([,;:.)\]]*)$/u.exec(word) ?? ['', '', word, ''];
+    const previous = out[out.length - 1];
+    if (previous !== undefined && notation.romanHeads.has(previous) && ROMAN_LOOKALIKE.test(core)) {
+      out.push(`${lead}${core.replace(/[Il|]/g, 'I')}${trail}`);
+      continue;
+    }
+    const head = core.replace(/[l|]+$/, '');
+    if (head !== core && notation.romanHeads.has(head) && !notation.known.has(core)) {
+      // "Troponinal": the numeral read as part of the name.
+      out.push(`${lead}${head}`, `${core.slice(head.length).replace(/[l|]/g, 'I')}${trail}`);
+      continue;
+    }
+    const like = (w: string) =>
+      !notation.known.has(w) && /\p{L}/u.test(w) ? notation.byLook.get(look(w)) : undefined;
+    const whole = like(word);
+    const inner = like(core);
+    out.push(whole ?? (inner ? `${lead}${inner}${trail}` : word));
+  }
+  return out.join(' ');
 }
 
 function asError(prefix: string, reason: unknown): Error {
@@ -190,7 +261,7 @@ async function startEngine(): Promise<Engine> {
     // The library's own handle is the authority once it exists.
     const own = (worker as Worker & { worker?: Thread }).worker;
     if (own) watch(own);
-    return { worker, exited, thread };
+    return { worker, exited, thread, notation: vocabulary ? notationFrom(vocabulary.entries) : null };
   } catch (err) {
     await (thread as Thread | null)?.terminate().catch(() => {});
     throw err;
@@ -309,8 +380,8 @@ const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 // "[]", "(]"), a bracket or bar around at most one character ("[J", "[7]"), an unclosed parenthesis with at
 // most one ("(J"). Only ever looked for in the window's edge bands.
 const ICON_WORD = /^(?!\[[xX]\]$)(?:[|¦[\]{}()~_]+|[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
-// An icon drawn right before a toolbar label, read as part of it: "[Guardar", "|Imprimir".
-const ICON_PREFIX = /^[[{|¦]+(?=\p{L}{2})/u;
+// An icon drawn right before a toolbar label, read as part of it: "[Guardar", "|Imprimir", "(Nuevo".
+const ICON_PREFIX = /^(?:[[{|¦]+|\((?![^)]*\)))(?=\p{L}{2})/u;
 // The shapes that make a scrollbar, its thumb, a separator or a rule when the word is far taller or longer
 // than the text's characters.
 const BAR_GLYPHS = /^[|¦‖[\]{}()!Il1_~—–=-]+$/u;
@@ -328,7 +399,7 @@ function median(values: number[]): number {
  */
 function edgeBands(layout: Layout, unit: number): { top: number; bottom: number; right: number } {
   if (layout.height < 20 * unit) return { top: 0, bottom: layout.height, right: layout.width };
-  return { top: 6.5 * unit, bottom: layout.height - 3 * unit, right: layout.width - 2 * unit };
+  return { top: 6.5 * unit, bottom: layout.height - 4.5 * unit, right: layout.width - 2 * unit };
 }
 
 /**
@@ -447,7 +518,15 @@ async function recognize(png: Uint8Array): Promise<OcrResult | null> {
   } catch (err) {
     throw asError('El motor de OCR no pudo leer la imagen', err);
   }
-  return resultFromRecognition(textFromLayout(parseLayout(data.tsv ?? '')), data.confidence ?? 0);
+  const page = textFromLayout(parseLayout(data.tsv ?? ''));
+  const { notation } = engine;
+  const text = notation
+    ? page
+        .split('\n')
+        .map((line) => fixNotation(line, notation))
+        .join('\n')
+    : page;
+  return resultFromRecognition(text, data.confidence ?? 0);
 }
 
 /** Shuts the shared engine down, if there is one; a later extraction would start a new one. */
