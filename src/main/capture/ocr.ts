@@ -11,6 +11,8 @@ import { moduleState } from '../core/state';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
+/** The smallest x-height, in pixels, at which the engine takes a row for text. */
+export const SMALL_TEXT_MIN_XHEIGHT_PX = 6;
 
 export interface OcrResult {
   /** The normalised text; never empty. */
@@ -250,10 +252,18 @@ async function startEngine(): Promise<Engine> {
     // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
     // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page out
     // first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
+    // Small text: the engine takes rows whose x-height is under 10 px for noise, and a record at 1x (13-15 px
+    // fonts) has an x-height of 7 or 8, so hyphens, dots and bars went missing. Trusting rows down to 6 px
+    // reads such text about as well as scaling the image 2x first, at no cost in time (the bench measures it).
     await Promise.race([
-      worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO }).catch((reason: unknown) => {
-        throw asError('El motor de OCR no pudo arrancar', reason);
-      }),
+      worker
+        .setParameters({
+          tessedit_pageseg_mode: PSM.AUTO,
+          textord_min_xheight: String(SMALL_TEXT_MIN_XHEIGHT_PX),
+        })
+        .catch((reason: unknown) => {
+          throw asError('El motor de OCR no pudo arrancar', reason);
+        }),
       startFailed,
       threadEnded,
     ]);
