@@ -20,7 +20,7 @@ import {
   IDLE_RELEASE_MS,
   LANG,
   normalize,
-  setTessdataPathForTests,
+  setTessdataPath,
   terminateOcr,
 } from '../src/main/capture/ocr';
 import {
@@ -206,7 +206,7 @@ async function readSet(label: string, set: Fixture[], hasNative: boolean): Promi
 
 /** Another trained-data variant on the same sets: its time against native's, its error rate and tokens. */
 async function variant(name: string, dir: string, sets: [string, Fixture[], SetFigures][]): Promise<void> {
-  setTessdataPathForTests(dir);
+  setTessdataPath(dir);
   try {
     await engineStart(`engine start (${LANG}, ${name})`);
     for (const [label, set, figures] of sets) {
@@ -230,7 +230,7 @@ async function variant(name: string, dir: string, sets: [string, Fixture[], SetF
     }
   } finally {
     await terminateOcr();
-    setTessdataPathForTests(null);
+    setTessdataPath(null);
   }
 }
 

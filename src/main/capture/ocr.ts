@@ -36,7 +36,7 @@ interface Engine {
  */
 export const IDLE_RELEASE_MS = 10 * 60 * 1000;
 
-const state = moduleState('ocr', () => ({
+const state = moduleState('capture/ocr', () => ({
   creation: null as Promise<Engine> | null,
   /** The shut-down of an engine let go while idle; a new start waits for it. */
   stopping: null as Promise<void> | null,
@@ -52,7 +52,7 @@ export function tessdataPath(): string {
 }
 
 /** Points the engine at another language data folder (null: the shipped one); for tests. */
-export function setTessdataPathForTests(dir: string | null): void {
+export function setTessdataPath(dir: string | null): void {
   state.tessdataOverride = dir;
 }
 
@@ -505,7 +505,11 @@ export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
     return await recognize(png);
   } finally {
     state.busy--;
-    if (state.busy === 0) state.idleTimer = setTimeout(releaseIdleEngine, IDLE_RELEASE_MS);
+    if (state.busy === 0) {
+      state.idleTimer = setTimeout(releaseIdleEngine, IDLE_RELEASE_MS);
+      // Waiting to let the engine go is no reason to keep a process alive.
+      state.idleTimer.unref?.();
+    }
   }
 }
 
