@@ -360,6 +360,16 @@ describe('engine life', () => {
     expect(await getWorker()).not.toBe(first);
   });
 
+  it('stops a recognition under way when shut down, and reads again after', async () => {
+    const reading = extractText(fixture('ventana-dejavu-sans-14@2x.png'));
+    await getWorker();
+    await terminateOcr();
+    await expect(reading).rejects.toThrow(
+      /El motor de OCR no pudo leer la imagen: el motor de OCR se detuvo/,
+    );
+    expect((await extractText(fixture('dejavu-sans-12@1x.png')))?.text).toMatch(/^Mujer de 74 años/);
+  });
+
   it('keeps the engine own prints off the controller output', async () => {
     const writes: string[] = [];
     const spies = [process.stdout, process.stderr].map((stream) =>
