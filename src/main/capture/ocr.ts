@@ -252,9 +252,9 @@ async function startEngine(): Promise<Engine> {
     // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
     // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page out
     // first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
-    // Small text: the engine takes rows whose x-height is under 10 px for noise, and a record at 1x (13-15 px
-    // fonts) has an x-height of 7 or 8, so hyphens, dots and bars went missing. Trusting rows down to 6 px
-    // reads such text about as well as scaling the image 2x first, at no cost in time (the bench measures it).
+    // Small text: the engine does not believe an x-height under 10 px and guesses another for such rows, but a
+    // record at 1x (13-15 px fonts) has an x-height of 7 or 8, and its hyphens, dots and bars went missing.
+    // Believing rows down to 6 px reads more of such text, at no cost in time (the bench measures both).
     await Promise.race([
       worker
         .setParameters({
