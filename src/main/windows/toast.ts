@@ -4,17 +4,27 @@
 import { app, screen, type BrowserWindow } from 'electron';
 import type { ToastPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
+import { moduleState } from '../core/state';
 import { createScreenWindow, pageZoom } from './screen-window';
 
 export const TOAST_WIDTH = 340;
 export const TOAST_INITIAL_HEIGHT = 220;
 export const MARGIN = 16;
 export const AUTO_HIDE_MS = 10_000;
+/** The pointer leaving a card that hides by itself: a short hide, so it can be read to the end. */
+export const POINTER_LEFT_HIDE_MS = 3_000;
 
 let toastWindow: BrowserWindow | null = null;
 let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
 /** The card on screen, or none while the toast is hidden. */
 let shownPayload: ToastPayload | null = null;
+
+const hold = moduleState('windows/toast-hold', () => ({
+  /** The card goes away by itself once the pointer is off it (false: it waits for the doctor). */
+  hidesByItself: false,
+  /** The pointer is on the card: the auto-hide waits. */
+  pointerOn: false,
+}));
 
 function liveWindow(): BrowserWindow | null {
   return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
@@ -23,6 +33,11 @@ function liveWindow(): BrowserWindow | null {
 function cancelAutoHide(): void {
   if (autoHideTimer) clearTimeout(autoHideTimer);
   autoHideTimer = null;
+}
+
+function startAutoHide(ms: number): void {
+  cancelAutoHide();
+  if (hold.hidesByItself && !hold.pointerOn) autoHideTimer = setTimeout(hideToast, ms);
 }
 
 export function createToastWindow(): void {
@@ -74,9 +89,22 @@ export function applyCardHeight(height: unknown): void {
   if (current !== rounded) window.setSize(TOAST_WIDTH, rounded, false);
 }
 
-/** Whether the toast on screen goes away by itself. */
+/** Whether the toast on screen goes away by itself (once the pointer leaves it, if it is on it). */
 export function toastHidesByItself(): boolean {
-  return autoHideTimer !== null;
+  return hold.hidesByItself && isToastVisible();
+}
+
+/** The pointer holds the card on screen, past its time. */
+export function toastHeldByPointer(): boolean {
+  return hold.pointerOn && isToastVisible();
+}
+
+/** The toast pointer notice: on the card the auto-hide waits; leaving it, the card hides 3 s later. */
+export function applyToastPointer(on: unknown): void {
+  if (typeof on !== 'boolean' || !isToastVisible()) return;
+  hold.pointerOn = on;
+  if (on) cancelAutoHide();
+  else startAutoHide(POINTER_LEFT_HIDE_MS);
 }
 
 /** `autoHide` false: the toast stays up until it is answered or replaced (an offer that must not slip by). */
@@ -97,15 +125,18 @@ export function showToast(payload: ToastPayload, options: { autoHide?: boolean }
   sendToScreen(window, 'toast-content', payload);
   shownPayload = payload;
   window.showInactive();
-  cancelAutoHide();
-  if (options.autoHide !== false) autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
+  hold.hidesByItself = options.autoHide !== false;
+  startAutoHide(AUTO_HIDE_MS);
 }
 
 export function setToastLoading(loading: boolean): void {
   const window = liveWindow();
   if (!window) return;
   // While the text is read the toast stays up; switching it off does not bring the time-out back.
-  if (loading) cancelAutoHide();
+  if (loading) {
+    cancelAutoHide();
+    hold.hidesByItself = false;
+  }
   sendToScreen(window, 'toast-reading', loading);
 }
 
@@ -120,6 +151,8 @@ export function shownToast(): ToastPayload | null {
 
 export function hideToast(): void {
   cancelAutoHide();
+  hold.hidesByItself = false;
+  hold.pointerOn = false;
   liveWindow()?.hide();
 }
 
