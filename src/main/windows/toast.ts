@@ -4,8 +4,8 @@
 import { app, screen, type BrowserWindow } from 'electron';
 import type { ToastPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
-import { moduleState } from '../core/state';
 import { createScreenWindow, pageZoom } from './screen-window';
+import { moduleState } from '../core/state';
 
 export const TOAST_WIDTH = 340;
 export const TOAST_INITIAL_HEIGHT = 220;
@@ -14,30 +14,37 @@ export const AUTO_HIDE_MS = 10_000;
 /** The pointer leaving a card that hides by itself: a short hide, so it can be read to the end. */
 export const POINTER_LEFT_HIDE_MS = 3_000;
 
-let toastWindow: BrowserWindow | null = null;
-let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
-/** The card on screen, or none while the toast is hidden. */
-let shownPayload: ToastPayload | null = null;
-
-const hold = moduleState('windows/toast-hold', () => ({
+interface ModuleState {
+  toastWindow: BrowserWindow | null;
+  autoHideTimer: ReturnType<typeof setTimeout> | null;
+  /** The card on screen, or none while the toast is hidden. */
+  shownPayload: ToastPayload | null;
   /** The card goes away by itself once the pointer is off it (false: it waits for the doctor). */
-  hidesByItself: false,
+  hidesByItself: boolean;
   /** The pointer is on the card: the auto-hide waits. */
+  pointerOn: boolean;
+}
+
+const state = moduleState('windows/toast', (): ModuleState => ({
+  toastWindow: null,
+  autoHideTimer: null,
+  shownPayload: null,
+  hidesByItself: false,
   pointerOn: false,
 }));
 
 function liveWindow(): BrowserWindow | null {
-  return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
+  return state.toastWindow && !state.toastWindow.isDestroyed() ? state.toastWindow : null;
 }
 
 function cancelAutoHide(): void {
-  if (autoHideTimer) clearTimeout(autoHideTimer);
-  autoHideTimer = null;
+  if (state.autoHideTimer) clearTimeout(state.autoHideTimer);
+  state.autoHideTimer = null;
 }
 
 function startAutoHide(ms: number): void {
   cancelAutoHide();
-  if (hold.hidesByItself && !hold.pointerOn) autoHideTimer = setTimeout(hideToast, ms);
+  if (state.hidesByItself && !state.pointerOn) state.autoHideTimer = setTimeout(hideToast, ms);
 }
 
 export function createToastWindow(): void {
@@ -65,12 +72,12 @@ export function createToastWindow(): void {
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   if (mac) void app.dock?.show();
   window.on('closed', () => {
-    if (toastWindow === window) {
-      toastWindow = null;
+    if (state.toastWindow === window) {
+      state.toastWindow = null;
       cancelAutoHide();
     }
   });
-  toastWindow = window;
+  state.toastWindow = window;
 }
 
 /**
@@ -91,18 +98,18 @@ export function applyCardHeight(height: unknown): void {
 
 /** Whether the toast on screen goes away by itself (once the pointer leaves it, if it is on it). */
 export function toastHidesByItself(): boolean {
-  return hold.hidesByItself && isToastVisible();
+  return state.hidesByItself && isToastVisible();
 }
 
 /** The pointer holds the card on screen, past its time. */
 export function toastHeldByPointer(): boolean {
-  return hold.pointerOn && isToastVisible();
+  return state.pointerOn && isToastVisible();
 }
 
 /** The toast pointer notice: on the card the auto-hide waits; leaving it, the card hides 3 s later. */
 export function applyToastPointer(on: unknown): void {
   if (typeof on !== 'boolean' || !isToastVisible()) return;
-  hold.pointerOn = on;
+  state.pointerOn = on;
   if (on) cancelAutoHide();
   else startAutoHide(POINTER_LEFT_HIDE_MS);
 }
@@ -123,9 +130,9 @@ export function showToast(payload: ToastPayload, options: { autoHide?: boolean }
     false,
   );
   sendToScreen(window, 'toast-content', payload);
-  shownPayload = payload;
+  state.shownPayload = payload;
   window.showInactive();
-  hold.hidesByItself = options.autoHide !== false;
+  state.hidesByItself = options.autoHide !== false;
   startAutoHide(AUTO_HIDE_MS);
 }
 
@@ -135,7 +142,7 @@ export function setToastLoading(loading: boolean): void {
   // While the text is read the toast stays up; switching it off does not bring the time-out back.
   if (loading) {
     cancelAutoHide();
-    hold.hidesByItself = false;
+    state.hidesByItself = false;
   }
   sendToScreen(window, 'toast-reading', loading);
 }
@@ -146,21 +153,21 @@ export function isToastVisible(): boolean {
 
 /** The card the toast shows now; none when it is hidden. */
 export function shownToast(): ToastPayload | null {
-  return isToastVisible() ? shownPayload : null;
+  return isToastVisible() ? state.shownPayload : null;
 }
 
 export function hideToast(): void {
   cancelAutoHide();
-  hold.hidesByItself = false;
-  hold.pointerOn = false;
+  state.hidesByItself = false;
+  state.pointerOn = false;
   liveWindow()?.hide();
 }
 
 export function destroyToastWindow(): void {
   cancelAutoHide();
-  shownPayload = null;
+  state.shownPayload = null;
   const window = liveWindow();
-  toastWindow = null;
+  state.toastWindow = null;
   if (!window) return;
   window.hide();
   window.destroy();
@@ -169,8 +176,4 @@ export function destroyToastWindow(): void {
 /** For tests: the toast window, to look at and to play its screen. */
 export function getToastWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetToastForTests(): void {
-  destroyToastWindow();
 }
