@@ -1,7 +1,7 @@
 // Every subscription and hook between the layers, made here and only here. The start-up sequence calls each
 // part at its step; the tests call `wireAll()`, the same parts in the same order, so both run one wiring.
 // Each part may be called again: it replaces what it made before.
-import { app, powerMonitor } from 'electron';
+import { app, powerMonitor, type BrowserWindow } from 'electron';
 import { EVENTS, track } from './analytics/analytics';
 import { setHandoffCaseHooks, setHandoffWindows, setOnSessionShown } from './auth/deep-links';
 import { guardMainWindowNavigation } from './auth/navigation-guard';
@@ -48,7 +48,7 @@ const state = moduleState('wiring', () => ({
   /** Ends the settings-change subscription made by `wireSettings`. */
   offSettings: null as (() => void) | null,
   /** The main window `wireMainWindow` followed, so it is not followed twice. */
-  wiredWindow: null as Electron.BrowserWindow | null,
+  wiredWindow: null as BrowserWindow | null,
   refocusTimer: null as ReturnType<typeof setTimeout> | null,
 }));
 

@@ -16,7 +16,7 @@ import {
   type OpenScreen,
 } from '../../../test/screens';
 import { onScreenNotice } from '../../main/core/bridge';
-import { installGlass, resetGlassForTests } from '../../main/windows/glass/glass';
+import { installGlass, setVibrancySource } from '../../main/windows/glass/glass';
 import {
   createLauncherWindow,
   getLauncherWindow,
@@ -80,10 +80,10 @@ type Component = 'absent' | 'failed' | 'applied';
 const COMPONENTS: Component[] = ['absent', 'failed', 'applied'];
 
 function useComponent(component: Component): void {
-  if (component === 'absent') resetGlassForTests({ candidates: () => [] });
-  if (component === 'applied') resetGlassForTests({ candidates: () => [VIBRANCY_STAND_IN] });
+  if (component === 'absent') setVibrancySource({ candidates: () => [] });
+  if (component === 'applied') setVibrancySource({ candidates: () => [VIBRANCY_STAND_IN] });
   if (component === 'failed') {
-    resetGlassForTests({
+    setVibrancySource({
       candidates: () => [VIBRANCY_STAND_IN],
       load: () => ({
         setVibrancy: () => {
@@ -203,7 +203,7 @@ describe.each(SCREENS)('the $name on macOS', (screen) => {
 describe('a later failure', () => {
   it('takes the see-through card back', async () => {
     let fail = false;
-    resetGlassForTests({
+    setVibrancySource({
       candidates: () => [VIBRANCY_STAND_IN],
       load: () => ({
         setVibrancy: () => {
