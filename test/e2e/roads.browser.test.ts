@@ -148,8 +148,12 @@ describe('the doctor’s roads on the desktop', { timeout: 240_000 }, () => {
     await clickOnceShown('Grupo', 'composer');
     await clickOnceShown('Residentes', 'composer');
     await desk.sim('click', 'Publicar', '--window', 'composer');
+    // The window's patient bar names the patient: the composer shows it before anything is sent.
+    await clickOnceShown('Quitar todos', 'composer');
+    await desk.sim('click', 'Publicar', '--window', 'composer');
     await publishedCount(2);
     expect(titleOf(lastPublication())).toContain(expected.trim().split(/\s+/).slice(0, 4).join(' '));
+    expect(titleOf(lastPublication())).not.toMatch(/Robles|318204/);
 
     pressed = clickWhenShown('Ahora no', 'toast');
     await desk.sim('save-screenshot', path.join(fixtures, 'ventana-liberation-sans-16@1x.png'));
