@@ -38,12 +38,13 @@ import { handlePermissionAnswer } from './flow/screen-capture';
 import { handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
-import { applyCardHeight } from './windows/toast';
+import { applyCardHeight, applyToastPointer } from './windows/toast';
 
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
   onScreenNotice('toast-size', (height) => applyCardHeight(height));
   onScreenNotice('toast-retry-chat', (caseId) => handleChatRetry(caseId));
+  onScreenNotice('toast-pointer', (on) => applyToastPointer(on));
 
   onScreenNotice('composer-size', (height) => applyContentHeight(height));
   handleScreenRequest('composer-choose-group', (groupId) => handleGroupChoice(groupId));

@@ -1,6 +1,6 @@
 // A case with content that the doctor ends with Escape, or that a new case replaces after the close button hid
 // it, is kept for a while with its attachments: the toast offers "Deshacer", which opens it again as it was.
-import { hideToast, showToast } from '../windows/toast';
+import { hideToast, POINTER_LEFT_HIDE_MS, showToast, shownToast, toastHeldByPointer } from '../windows/toast';
 import {
   caseContents,
   handleComposerAbandon,
@@ -58,7 +58,7 @@ export function keepReplacedCase(previous: CaseContents): void {
 function keep(contents: CaseContents, live: DetachedList): void {
   // One undo at a time: the case kept before goes for good.
   if (state.kept) expire();
-  const timer = setTimeout(expire, UNDO_WINDOW_MS);
+  const timer = setTimeout(expireUnlessHeld, UNDO_WINDOW_MS);
   state.kept = { contents, live, timer };
   // A crash within the window still finds it on disk.
   saveKeptCase(contents);
@@ -66,6 +66,16 @@ function keep(contents: CaseContents, live: DetachedList): void {
 
 function offerUndo(): void {
   showToast({ variant: 'discarded', preview: DISCARDED_TITLE, chars: 0 });
+}
+
+// The pointer holding the "Deshacer" card holds the undo too: it ends once the card has gone.
+function expireUnlessHeld(): void {
+  const held = state.kept;
+  if (held && toastHeldByPointer() && shownToast()?.variant === 'discarded') {
+    held.timer = setTimeout(expireUnlessHeld, POINTER_LEFT_HIDE_MS);
+    return;
+  }
+  expire();
 }
 
 function expire(): void {
