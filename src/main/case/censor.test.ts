@@ -289,6 +289,31 @@ describe('detection that fails at publication', () => {
     },
   );
 
+  it('waits with the box up until the doctor answers it; nothing answers it by itself', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    let settled = false;
+    const flow = runCensorFlow(draft).finally(() => (settled = true));
+    const shown = await dialogControl.whenShown();
+    expect([shown.kind, shown.buttons, shown.window]).toEqual(['message', BUTTONS, getComposerWindow()]);
+    // Other work of the controller goes on meanwhile; the publication stays where it was.
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    expect(dialogControl.shown()).toHaveLength(1);
+    dialogControl.answer('Publicar igual');
+    await expect(flow).resolves.toBeUndefined();
+    expect(dialogControl.shown()).toEqual([]);
+  });
+
+  it('Escape on the box cancels the publication (its cancel button is "Cancelar")', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    const flow = runCensorFlow(draft);
+    await dialogControl.whenShown();
+    dialogControl.cancel();
+    await expect(flow).rejects.toThrow(CANCELLED_MESSAGE);
+  });
+
   it('"Cancelar" ends the publication with "Publicación cancelada", logging no unblurred publication', async () => {
     await attachUnchecked();
     service().control.fault('detect-faces', { status: 500, times: 1 });
