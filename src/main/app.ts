@@ -34,6 +34,8 @@ import { guardMainWindowNavigation } from './auth/navigation-guard';
 import {
   clearStaleOAuthState,
   injectAmplifySession,
+  sessionRewriteMark,
+  sessionRewrittenSince,
   syncSessionFromWebWindow,
   webWindowHasSession,
 } from './auth/web-session';
@@ -74,7 +76,7 @@ import {
   setOnboardingHooks,
 } from './opening/onboarding';
 import { warnIfUpgradedOnDisk } from './opening/upgrade-warning';
-import { createComposerWindow, destroyComposerWindow } from './windows/composer';
+import { bringComposerToFront, createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
 import { createToastWindow, destroyToastWindow, isToastVisible } from './windows/toast';
@@ -351,6 +353,7 @@ export function unfinishedAccountState(url: string): LoginState | null {
 export async function followWebSession(url: string): Promise<void> {
   if (!url.startsWith(getConfig().webBaseUrl)) return;
   const checkedFor = sessionGeneration();
+  const rewriteMark = sessionRewriteMark();
   try {
     if (await webWindowHasSession()) {
       await syncSessionFromWebWindow();
@@ -363,8 +366,8 @@ export async function followWebSession(url: string): Promise<void> {
       return;
     }
     if (!url.includes('/auth/')) return;
-    // A session that arrived while this check ran (a handoff writes the web app's cookies after it) stays.
-    if (sessionGeneration() !== checkedFor) return;
+    // A session that arrived while this check ran, or whose cookies a handoff is rewriting, stays.
+    if (sessionGeneration() !== checkedFor || sessionRewrittenSince(rewriteMark)) return;
     if (isAuthenticated()) {
       console.log('[auth] la ventana web cerró sesión — cerrando la de captura');
       signOut();
@@ -400,7 +403,7 @@ export function wireHooks(): void {
   setHandoffWindows({
     hideLoginWindow,
     injectSession: (payload) => injectAmplifySession(payload, getMainWindow()),
-    showMainWindow,
+    showMainWindow: showMainWindowBehindCase,
   });
   // The welcome takes the main window's place on the screen and gives it back.
   setMainWindowPlacement({
@@ -425,6 +428,26 @@ export function wireHooks(): void {
     },
   });
   setAttachmentsChangeListener(scheduleCaseSave);
+}
+
+/**
+ * The handoff brings the web app up; a case the doctor started (the capture that waited for this sign-in, or
+ * the one kept through an expired session) stays in front of it with the keyboard, also when the web app
+ * shows only later, once painted.
+ */
+function showMainWindowBehindCase(): void {
+  showMainWindow();
+  if (!isCreatingCase()) return;
+  if (isMainWindowVisible()) {
+    bringComposerToFront();
+    return;
+  }
+  // The web app takes the focus right after its show event: the case comes back after that.
+  getMainWindow()?.once('show', () => {
+    setTimeout(() => {
+      if (isCreatingCase()) bringComposerToFront();
+    }, 0);
+  });
 }
 
 function showWelcomeAgain(): void {
