@@ -287,11 +287,20 @@ function uncheckedError(unchecked: readonly Unchecked[]): Error {
   return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
 }
 
-/** Opens the review and waits, without a time limit, for the decisions or the cancel. */
-function openReview(): Promise<CensorDecision[]> {
-  return new Promise<CensorDecision[]>((resolve, reject) => {
+/**
+ * Sends the review to the composer and waits, without a time limit, for the decisions or the cancel. A
+ * composer page loaded again meanwhile (the page recovery) gets the review again: its new page knows nothing.
+ */
+function openReview(entries: CensorEntry[]): Promise<CensorDecision[]> {
+  const contents = getComposerWindow()?.webContents;
+  const sendAgain = () => {
+    console.log('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    sendToComposer('composer-blur-review', entries);
+  };
+  const review = new Promise<CensorDecision[]>((resolve, reject) => {
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
+      if (contents && !contents.isDestroyed()) contents.removeListener('did-start-loading', sendAgain);
       if (censorResolver === done) {
         censorResolver = null;
         censorRejecter = null;
@@ -307,6 +316,10 @@ function openReview(): Promise<CensorDecision[]> {
       reject(err);
     };
   });
+  // The bridge holds the notice until the new page listens.
+  contents?.on('did-start-loading', sendAgain);
+  sendToComposer('composer-blur-review', entries);
+  return review;
 }
 
 /** The bytes of a data URL: the Base64 text after its first comma. */
@@ -362,9 +375,7 @@ export async function runCensorFlow(draft: Draft): Promise<void> {
   entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
-  const review = openReview();
-  sendToComposer('composer-blur-review', entries);
-  const decisions = await review;
+  const decisions = await openReview(entries);
 
   const byId = new Map(flagged.map((f) => [f.candidate.id, f.candidate]));
   for (const decision of decisions) {

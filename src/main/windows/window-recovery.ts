@@ -18,6 +18,8 @@ let installed: ((event: unknown, window: BrowserWindow) => void) | null = null;
 
 interface PageRecovery {
   retries: number;
+  /** The top frame's current load failed: its finish is Chromium's error page, not the page. */
+  failed: boolean;
   lastGoodUrl: string | null;
   requestedUrl: string | null;
   watchdog: NodeJS.Timeout | null;
@@ -36,7 +38,13 @@ export function installWindowRecovery(): void {
 
 function recoverPagesOf(window: BrowserWindow): void {
   const contents = window.webContents;
-  const state: PageRecovery = { retries: 0, lastGoodUrl: null, requestedUrl: null, watchdog: null };
+  const state: PageRecovery = {
+    retries: 0,
+    failed: false,
+    lastGoodUrl: null,
+    requestedUrl: null,
+    watchdog: null,
+  };
   const gone = () => contents.isDestroyed();
   const blank = () => isBlankUrl(contents.getURL());
   const target = () => state.lastGoodUrl ?? state.requestedUrl;
@@ -57,10 +65,12 @@ function recoverPagesOf(window: BrowserWindow): void {
 
   contents.on(
     'did-start-navigation',
-    (details, legacyUrl?: string, _inPlace?: boolean, legacyMain?: boolean) => {
+    (details, legacyUrl?: string, legacyInPlace?: boolean, legacyMain?: boolean) => {
       const url = details?.url ?? legacyUrl ?? '';
       const isMainFrame = details?.isMainFrame ?? legacyMain ?? false;
       if (!isMainFrame || isBlankUrl(url)) return;
+      // A new document's load starts: whether it fails is its own story.
+      if (!(details?.isSameDocument ?? legacyInPlace ?? false)) state.failed = false;
       state.requestedUrl = url;
       if (state.watchdog) clearTimeout(state.watchdog);
       state.watchdog = setTimeout(() => {
@@ -73,13 +83,16 @@ function recoverPagesOf(window: BrowserWindow): void {
     if (blank() && target()) retry('la página quedó en blanco');
   });
   contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
-    if (isMainFrame && code !== ABORTED) retry(`no cargó (${code} ${description})`);
+    if (!isMainFrame || code === ABORTED) return;
+    state.failed = true;
+    retry(`no cargó (${code} ${description})`);
   });
   contents.on('render-process-gone', (_event, details: RenderProcessGoneDetails) => {
     if (details.reason !== 'clean-exit') retry(`proceso de render terminó (${details.reason})`);
   });
   contents.on('did-finish-load', () => {
-    if (blank()) return;
+    // The error page of a failed load finishes at the failed address: that is no good page.
+    if (blank() || state.failed) return;
     state.lastGoodUrl = contents.getURL();
     state.retries = 0;
   });
