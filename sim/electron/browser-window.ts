@@ -144,11 +144,13 @@ export class SimBrowserWindow extends EventEmitter {
   }
   setBounds(bounds: Partial<Rect>, animate = false): void {
     this.alive();
+    // The system keeps a window at its minimum size, against the app's own bounds too (README).
+    const [minWidth, minHeight] = this.minimumSize;
     const next = {
       x: Math.round(bounds.x ?? this.bounds.x),
       y: Math.round(bounds.y ?? this.bounds.y),
-      width: Math.round(bounds.width ?? this.bounds.width),
-      height: Math.round(bounds.height ?? this.bounds.height),
+      width: Math.max(Math.round(bounds.width ?? this.bounds.width), minWidth),
+      height: Math.max(Math.round(bounds.height ?? this.bounds.height), minHeight),
     };
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
