@@ -187,7 +187,7 @@ describe('signed out', () => {
     await until(() => windowControl.stackingOrder().at(-1) === sim(getComposerWindow()));
     expect(sim(getComposerWindow()).isFocused()).toBe(true);
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+      .poll(() => page.evaluate<string>(`document.activeElement?.className ?? ''`))
       .toContain('description');
   });
 });

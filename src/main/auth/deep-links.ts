@@ -94,6 +94,16 @@ export async function startBrowserLogin(): Promise<void> {
   await openExternalSafe(url);
 }
 
+/**
+ * Opens the web app's registration in the browser. A doctor who registers there is signed in by the same
+ * handoff, which answers a sign-in the app asked for, as after `startBrowserLogin`.
+ */
+export async function startBrowserRegistration(url: string): Promise<void> {
+  browserLoginStartedAt = Date.now();
+  console.log(`[auth] abriendo el registro en el navegador: ${url}`);
+  await openExternalSafe(url);
+}
+
 function awaitingBrowserLogin(now = Date.now()): boolean {
   return browserLoginStartedAt !== null && now - browserLoginStartedAt <= HANDOFF_WINDOW_MS;
 }
