@@ -23,7 +23,7 @@ import { openOnboarding } from './opening/onboarding';
 import { getLoginWindow, isLoginWindowVisible } from './windows/login';
 import { getMainWindow } from './windows/main-window';
 import { getOnboardingWindow, isOnboardingVisible } from './windows/onboarding';
-import { getToastWindow, isToastVisible } from './windows/toast';
+import { getToastWindow, isToastVisible, showToast } from './windows/toast';
 
 const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
 const TEXT = 'Paciente de 64 años, disnea progresiva de 3 semanas. Crepitantes bibasales, edemas con fóvea.';
@@ -124,6 +124,30 @@ describe('activation (the Dock icon)', () => {
     vi.setSystemTime(Date.now() + 1001);
     app.emit('activate', {}, false);
     expect(appControl.state.hidden).toBe(false);
+    await until(() => isLoginWindowVisible());
+    expect(welcomes()).toBe(2);
+  });
+
+  // The chat-failure and saved-case toasts never hide: while one was up the Dock icon did nothing.
+  it.each([
+    [
+      'the chat failed',
+      {
+        variant: 'error',
+        preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+        chars: 0,
+      },
+    ],
+    [
+      'a case was left unpublished',
+      { variant: 'saved-case', preview: 'Varón de 71 años, disnea de esfuerzo…', chars: 38 },
+    ],
+  ] as const)('opens the app while a toast that waits for an answer is up: %s', async (_what, payload) => {
+    await start();
+    getLoginWindow()!.close();
+    showToast(payload, { autoHide: false });
+    expect(isToastVisible()).toBe(true);
+    app.emit('activate', {}, false);
     await until(() => isLoginWindowVisible());
     expect(welcomes()).toBe(2);
   });

@@ -79,7 +79,7 @@ import { warnIfUpgradedOnDisk } from './opening/upgrade-warning';
 import { bringComposerToFront, createComposerWindow, destroyComposerWindow } from './windows/composer';
 import { installScreenPermissions } from './windows/screen-window';
 import { installGlass } from './windows/glass/glass';
-import { createToastWindow, destroyToastWindow, isToastVisible } from './windows/toast';
+import { createToastWindow, destroyToastWindow, isPassingToastVisible } from './windows/toast';
 import { createLauncherWindow, destroyLauncherWindow, onLauncherHidden } from './windows/launcher';
 import {
   createOnboardingWindow,
@@ -187,7 +187,9 @@ export function onActivate(): void {
   }
   // The click on the toast that activated the app already started what the doctor asked for.
   if (Date.now() - toastClickedAt < TOAST_ACTIVATE_GRACE_MS) return;
-  if (isToastVisible()) return;
+  // A toast that hides by itself is what the doctor is looking at; one that waits for an answer (a saved case,
+  // a chat that failed) must not leave the Dock icon doing nothing.
+  if (isPassingToastVisible()) return;
   void openFolva();
 }
 

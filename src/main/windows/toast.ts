@@ -4,6 +4,7 @@
 import { app, screen, type BrowserWindow } from 'electron';
 import type { ToastPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
+import { moduleState } from '../core/state';
 import { createScreenWindow, pageZoom } from './screen-window';
 
 export const TOAST_WIDTH = 340;
@@ -15,6 +16,9 @@ let toastWindow: BrowserWindow | null = null;
 let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
 /** The card on screen, or none while the toast is hidden. */
 let shownPayload: ToastPayload | null = null;
+
+/** Whether the card on screen was shown to hide by itself (the offers that wait for an answer are not). */
+const kind = moduleState('toast-kind', () => ({ hidesItself: false }));
 
 function liveWindow(): BrowserWindow | null {
   return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
@@ -96,6 +100,7 @@ export function showToast(payload: ToastPayload, options: { autoHide?: boolean }
   );
   sendToScreen(window, 'toast-content', payload);
   shownPayload = payload;
+  kind.hidesItself = options.autoHide !== false;
   window.showInactive();
   cancelAutoHide();
   if (options.autoHide !== false) autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
@@ -111,6 +116,11 @@ export function setToastLoading(loading: boolean): void {
 
 export function isToastVisible(): boolean {
   return liveWindow()?.isVisible() ?? false;
+}
+
+/** A toast is up that hides by itself: a capture's offer or a notice, not one that waits for an answer. */
+export function isPassingToastVisible(): boolean {
+  return isToastVisible() && kind.hidesItself;
 }
 
 /** The card the toast shows now; none when it is hidden. */
