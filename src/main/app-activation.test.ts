@@ -8,6 +8,8 @@ import {
   app,
   appControl,
   dialogControl,
+  powerMonitor,
+  trayControl,
   restorePlatform,
   setPlatform,
   simControl,
@@ -16,6 +18,7 @@ import {
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, until } from '../../test/harness';
 import { runTeardown, startProcess } from './app';
+import { isAuthenticated } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { setConfigOverride } from './core/config';
 import { installedVersionOnDisk } from './core/version';
@@ -161,6 +164,42 @@ describe('activation (the Dock icon)', () => {
     expect(simControl.stateOf(getOnboardingWindow()!).focused).toBe(true);
     expect(appControl.state.hidden).toBe(true);
     expect(isOnboardingVisible()).toBe(true);
+  });
+});
+
+// A step that threw used to leave the Dock icon, second launches and waiting links ignored for the run.
+describe('a start-up step that throws', () => {
+  it('is logged; the tray, the Dock icon, a second launch and the waiting link still work', async () => {
+    const on = powerMonitor.on.bind(powerMonitor);
+    vi.spyOn(powerMonitor, 'on').mockImplementationOnce(() => {
+      throw new Error('powerMonitor no disponible');
+    });
+    vi.spyOn(powerMonitor, 'on').mockImplementation(on);
+    startProcess();
+    const claims = { email: 'ana@folva.es', exp: Math.floor(Date.now() / 1000) + 3600 };
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const id = `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
+    const payload = part({
+      idToken: id,
+      accessToken: `${part({})}.${part({ username: 'ana' })}.f`,
+      refreshToken: 'r',
+    });
+    dialogControl.answerMessageBox({ response: 0 });
+    app.emit('open-url', { preventDefault() {} }, `folva://auth#${payload}`);
+    appControl.ready();
+    await until(() => log.lines.some((l) => l.startsWith('[desktop] no se pudo iniciar:')));
+    expect(log.lines).toContain(
+      '[desktop] inicio incompleto — la bandeja y la apertura de Folva siguen disponibles',
+    );
+    expect(trayControl.tray()).not.toBeNull();
+    await until(() => isAuthenticated());
+    const opened = () => log.lines.filter((l) => l.startsWith('[abrir]')).length;
+    const before = opened();
+    app.emit('activate', {}, false);
+    await until(() => opened() > before);
+    const afterActivate = opened();
+    app.emit('second-instance', {}, ['/Applications/Folva.app/Contents/MacOS/Folva'], '/', {});
+    await until(() => opened() > afterActivate);
   });
 });
 

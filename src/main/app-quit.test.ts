@@ -1,8 +1,18 @@
 // Quitting with a case open: the quit is held until the case is on disk, but never the system's shutdown.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { app, appControl, powerControl, simControl, type SimBrowserWindow } from '../../sim/electron/index';
+import {
+  app,
+  appControl,
+  dialogControl,
+  powerControl,
+  restorePlatform,
+  setPlatform,
+  simControl,
+  type SimBrowserWindow,
+} from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, screenLoaded, signInAs, until } from '../../test/harness';
@@ -51,6 +61,7 @@ afterEach(() => {
   resetController();
   appControl.reset();
   powerControl.reset();
+  dialogControl.reset();
   setConfigOverride(null);
   log.restore();
 });
@@ -70,6 +81,42 @@ describe('quitting with a case open', () => {
     const saved = await decryptJson(fs.readFileSync(path.join(savedCasesFolder(), name)));
     expect(saved).toMatchObject({ text: LAST, patientDocument: DOCUMENT });
     expect(log.lines.join('\n')).not.toContain('no terminó de guardarse');
+  });
+
+  // "Reiniciar ahora" used to exit at once, the last typing lost.
+  it('"Reiniciar ahora" for a newer version on disk restarts once the case, as last typed, is on disk', async () => {
+    setPlatform('darwin');
+    appControl.setPackaged(true);
+    const bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-bundle-'));
+    try {
+      const contents = path.join(bundles, 'Folva.app', 'Contents');
+      fs.mkdirSync(path.join(contents, 'MacOS'), { recursive: true });
+      fs.writeFileSync(
+        path.join(contents, 'Info.plist'),
+        '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0">\n<dict>\n' +
+          '\t<key>CFBundleShortVersionString</key>\n\t<string>99.0.0</string>\n</dict>\n</plist>\n',
+      );
+      app.setPath('exe', path.join(contents, 'MacOS', 'Folva'));
+      await caseOpen();
+      const composer = screenOf(getComposerWindow());
+      let asked = 0;
+      composer.subscribe('composer-report-text', () => {
+        asked++;
+        // The screen answers on its own turn.
+        setTimeout(() => composer.send('composer-case-text', { text: LAST, patientDocument: DOCUMENT }), 0);
+      });
+      dialogControl.answerMessageBox({ response: 0 });
+      app.emit('second-instance', {}, ['/Applications/Folva.app/Contents/MacOS/Folva'], '/', {});
+      await until(() => appControl.state.exitCode === 0);
+      expect(asked).toBe(1);
+      expect(appControl.state.relaunched).toBe(1);
+      const [name] = fs.readdirSync(savedCasesFolder());
+      const saved = await decryptJson(fs.readFileSync(path.join(savedCasesFolder(), name)));
+      expect(saved).toMatchObject({ text: LAST, patientDocument: DOCUMENT });
+    } finally {
+      restorePlatform();
+      fs.rmSync(bundles, { recursive: true, force: true });
+    }
   });
 
   it('does not hold the system shutting down', async () => {

@@ -156,7 +156,10 @@ export function startProcess(): void {
   app
     .whenReady()
     .then(runStartup)
-    .catch((err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
+    .catch((err: unknown) => {
+      console.error('[desktop] no se pudo iniciar:', err);
+      keepReachableAfterFailedStartup();
+    });
   app.on('activate', () => onActivate());
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
@@ -173,7 +176,7 @@ function onSecondInstance(argv: string[]): void {
   // Before start-up is done, start-up opens the app itself.
   if (!startupDone) return;
   // A newer version on disk: the dialog's answer decides what opens.
-  if (warnIfUpgradedOnDisk()) return;
+  if (warnIfUpgradedOnDisk(saveCaseBeforeRestart)) return;
   // The deep link brings up its own window.
   if (!link) void openFolva();
 }
@@ -293,6 +296,23 @@ export async function runStartup(): Promise<void> {
     const link = process.argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
     if (link) void handleDeepLink(link);
   }
+}
+
+/**
+ * A start-up step threw: the steps after it never ran. What did start stays reachable — the tray, the Dock
+ * icon, a second launch and the links that waited for the start-up — rather than the app ignoring them all.
+ */
+function keepReachableAfterFailedStartup(): void {
+  if (startupDone || tornDown) return;
+  startupDone = true;
+  try {
+    createTray();
+  } catch (err) {
+    console.error('[desktop] no se pudo crear el icono de la bandeja:', err);
+  }
+  console.warn('[desktop] inicio incompleto — la bandeja y la apertura de Folva siguen disponibles');
+  void openFolva();
+  for (const link of earlyLinks.splice(0)) void handleDeepLink(link);
 }
 
 /** Start-up step 31, in the background: the folder first, then the watcher with the stored switch. */
@@ -456,6 +476,11 @@ function showWelcomeAgain(): void {
   // The system's Hide command hides every window; the welcome brings the application back first.
   if (process.platform === 'darwin') app.show();
   showLoginWindow();
+}
+
+/** "Reiniciar ahora" exits without the teardown, but not without the case in progress on disk (2 s at most). */
+async function saveCaseBeforeRestart(): Promise<void> {
+  if (caseSaveOwedBeforeQuit()) await saveCaseBeforeQuit();
 }
 
 function onSystemShutdown(): void {
