@@ -15,8 +15,10 @@ import {
 } from '../../sim/electron/index';
 import { useService } from '../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../test/helpers';
-import { resetController, screenLoaded, signInAs, until } from '../../test/harness';
+import { resetController, screenLoaded, signInAs, signInWebApp, until } from '../../test/harness';
+import { webPartition } from './core/web-partition';
 import { runTeardown, startProcess } from './app';
+import { CONSENT_COOKIE, EVENTS, track, WEB_PARTITION } from './analytics/analytics';
 import { handleCapturedText } from './case/capture-offer';
 import { savedCasesFolder } from './case/saved-case';
 import { setConfigOverride } from './core/config';
@@ -117,6 +119,35 @@ describe('quitting with a case open', () => {
       restorePlatform();
       fs.rmSync(bundles, { recursive: true, force: true });
     }
+  });
+
+  // The flush used to be left running: events still checked for consent went nowhere.
+  it('goes once the events still checked for consent are sent, with no line of the client’s own', async () => {
+    appControl.setPackaged(true);
+    startProcess();
+    appControl.ready();
+    await until(() => log.lines.some((l) => l.startsWith('[desktop] listo')));
+    signInAs(service());
+    await signInWebApp(service());
+    const consent = {
+      v: '1.2',
+      id: 'consent-7d1a',
+      src: 'banner',
+      cat: { pref: true, anl: true, mkt: false },
+    };
+    await webPartition().cookies.set({
+      url: service().config.webBaseUrl,
+      name: CONSENT_COOKIE,
+      value: encodeURIComponent(JSON.stringify({ ...consent, ts: new Date().toISOString() })),
+      path: '/',
+    });
+    expect(WEB_PARTITION).toBe('persist:folva');
+    track(EVENTS.trayPanelOpened, { entry_point: 'tray' });
+    app.quit();
+    expect(appControl.state.exitCode).toBeNull();
+    await until(() => appControl.state.exitCode === 0);
+    expect(service().control.records.events.map((e) => e.event)).toEqual([EVENTS.trayPanelOpened]);
+    expect(log.lines.filter((l) => l.includes('PostHog'))).toEqual([]);
   });
 
   it('does not hold the system shutting down', async () => {

@@ -1,7 +1,7 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
 import { app, globalShortcut, powerMonitor, session } from 'electron';
-import { EVENTS, shutdownAnalytics, track } from './analytics/analytics';
+import { analyticsFlushOwed, EVENTS, shutdownAnalytics, track } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
@@ -487,12 +487,16 @@ function onSystemShutdown(): void {
   caseSavedForQuit = true;
 }
 
-/** A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included. */
+/**
+ * A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included, and
+ * for the analytics events still to go out.
+ */
 function onBeforeQuit(event: Electron.Event): void {
-  if (!caseSavedForQuit && !tornDown && caseSaveOwedBeforeQuit()) {
+  const caseOwed = caseSaveOwedBeforeQuit();
+  if (!caseSavedForQuit && !tornDown && (caseOwed || analyticsFlushOwed())) {
     caseSavedForQuit = true;
     event.preventDefault();
-    void saveCaseBeforeQuit().finally(() => app.quit());
+    void Promise.all([caseOwed ? saveCaseBeforeQuit() : null, shutdownAnalytics()]).finally(() => app.quit());
     return;
   }
   runTeardown();
@@ -502,7 +506,7 @@ export function runTeardown(): void {
   if (tornDown) return;
   tornDown = true;
   setQuitting();
-  // Flushes queued events for at most 2 s; nothing waits for it.
+  // A quit has waited for it already; what came since goes out if it can.
   void shutdownAnalytics();
   setLoginQuitting();
   setOnboardingQuitting();

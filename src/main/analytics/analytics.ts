@@ -183,14 +183,29 @@ export async function whenEventsChecked(): Promise<void> {
   while (checking.size > 0) await Promise.all([...checking]);
 }
 
-/** At quit: sends what is queued, for at most 2 s. */
+/** Something is still to go out: an event being checked, or a client holding events. */
+export function analyticsFlushOwed(): boolean {
+  return client !== null || checking.size > 0;
+}
+
+/**
+ * At quit: sends what is queued, for at most 2 s. Events still being checked for consent are waited for, and
+ * the client they hand theirs to is flushed too. The client's own shutdown is not used: past its time-out it
+ * writes an English line of its own to the console, which is the log.
+ */
 export async function shutdownAnalytics(): Promise<void> {
-  const current = client;
-  if (!current) return;
-  client = null;
+  const drain = async () => {
+    for (;;) {
+      await whenEventsChecked();
+      const current = client;
+      if (!current) return;
+      client = null;
+      await current.flush().catch(() => {});
+    }
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    current.shutdown(SHUTDOWN_TIMEOUT_MS).catch(() => {}),
+    drain().catch(() => {}),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, SHUTDOWN_TIMEOUT_MS))),
   ]);
   clearTimeout(timer);
