@@ -16,7 +16,8 @@ import { isOnboardingVisible } from './windows/onboarding';
 import { setPublishedCaseId } from './case/current-case';
 import { setConfigOverride } from './core/config';
 import { webPartition } from './core/web-partition';
-import { followWebSession, runTeardown, startProcess, unfinishedAccountState } from './app';
+import { runTeardown, startProcess } from './app';
+import { followWebSession, unfinishedAccountState } from './opening/web-session-follower';
 import { getLoginWindow, isLoginWindowVisible } from './windows/login';
 import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
 

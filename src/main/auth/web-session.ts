@@ -22,7 +22,7 @@ export const HANDOFF_RELOAD_LIMIT_MS = 15_000;
  * The handoff's rewrite of the web app's cookies: how many started, and how many still run. Between the
  * removal of the old cookies and the reload the web app has no session, and must not be read as signed out.
  */
-const rewrites = moduleState('web-session', () => ({ started: 0, running: 0 }));
+const rewrites = moduleState('auth/web-session', () => ({ started: 0, running: 0 }));
 
 /** A mark to compare with `sessionRewrittenSince`. */
 export function sessionRewriteMark(): number {

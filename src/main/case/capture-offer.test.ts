@@ -21,8 +21,8 @@ import {
   handleCapturedText,
   OCR_LIMIT_MS,
   resolveImageCapture,
-  toastClickedAt,
 } from './capture-offer';
+import { lastToastActionAt } from '../opening/activation';
 import { getPendingCapture, setPendingCapture, type PendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 
@@ -123,7 +123,7 @@ describe('the toast’s answer', () => {
     toastScreen().send('toast-answer', 'dismiss');
     expect(isToastVisible()).toBe(false);
     expect(getPendingCapture()).toBeNull();
-    expect(toastClickedAt).toBe(Date.parse('2025-03-01T10:00:00Z'));
+    expect(lastToastActionAt()).toBe(Date.parse('2025-03-01T10:00:00Z'));
     expect(log.lines).toContain('[toast] descartado por el usuario');
   });
 

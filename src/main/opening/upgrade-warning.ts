@@ -3,13 +3,16 @@ import { app, dialog } from 'electron';
 import { installedVersionOnDisk } from '../core/version';
 import { setQuitting } from '../windows/main-window';
 import { openFolva } from './opening';
+import { moduleState } from '../core/state';
 
 export const UPGRADE_MESSAGE = 'Hay una versión nueva de Folva instalada';
 export const RESTART_BUTTON = 'Reiniciar ahora';
 export const LATER_BUTTON = 'Después';
 
-/** The dialog waiting for its answer, if any: another launch meanwhile does not stack a second one. */
-let asking = false;
+const state = moduleState('opening/upgrade-warning', () => ({
+  /** The dialog waiting for its answer, if any: another launch meanwhile does not stack a second one. */
+  asking: false,
+}));
 
 export function upgradeDetail(running: string, onDisk: string): string {
   return `Estás usando la versión ${running} y en tu equipo ya está instalada la ${onDisk}. Para usarla hay que reiniciar la aplicación.`;
@@ -21,12 +24,12 @@ export function upgradeDetail(running: string, onDisk: string): string {
  * restart skips the teardown, not that.
  */
 export function warnIfUpgradedOnDisk(beforeRestart: () => Promise<void> = async () => {}): boolean {
-  if (asking) return true;
+  if (state.asking) return true;
   const onDisk = installedVersionOnDisk();
   const running = app.getVersion();
   if (!onDisk || onDisk === running) return false;
   console.log(`[actualización] corriendo ${running} pero en disco hay ${onDisk}`);
-  asking = true;
+  state.asking = true;
   dialog
     .showMessageBox({
       type: 'info',
@@ -44,7 +47,7 @@ export function warnIfUpgradedOnDisk(beforeRestart: () => Promise<void> = async 
       },
     )
     .then((response) => {
-      asking = false;
+      state.asking = false;
       if (response === 0) {
         void beforeRestart()
           .catch((err: unknown) =>
@@ -61,8 +64,4 @@ export function warnIfUpgradedOnDisk(beforeRestart: () => Promise<void> = async 
       void openFolva();
     });
   return true;
-}
-
-export function resetUpgradeWarningForTests(): void {
-  asking = false;
 }

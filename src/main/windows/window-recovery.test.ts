@@ -95,13 +95,11 @@ describe('page recovery', () => {
     pageNetwork.fail(WEB, REFUSED);
     createMainWindow();
     const contents = main().webContents;
-    contents.on('did-fail-load', (_e, _code, _d, url: string, isMainFrame: boolean) => {
-      if (!isMainFrame) return;
-      contents.setCommittedUrl(url);
-      contents.pageFinishedLoad();
-    });
+    let errorPages = 0;
+    contents.on('did-finish-load', () => errorPages++);
     await turn();
     for (const wait of [1200, 2400, 3600, 4800, 6000, 60_000]) await advance(wait);
+    expect(errorPages).toBe(6);
     expect(recoveryLines().map((l) => l.slice(-5))).toEqual(['(1/5)', '(2/5)', '(3/5)', '(4/5)', '(5/5)']);
     // The server back, a load that succeeds starts the count again.
     pageNetwork.clear();

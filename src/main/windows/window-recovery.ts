@@ -1,6 +1,7 @@
 // Page recovery for every top-level window: a page that failed to load, crashed, or was left blank is
 // loaded again a few times, each retry waiting longer; a window shown while blank loads its page at once.
 import { app, type BrowserWindow, type RenderProcessGoneDetails } from 'electron';
+import { moduleState } from '../core/state';
 
 export const RETRY_MS = 1200;
 export const MAX_RETRIES = 5;
@@ -13,8 +14,16 @@ type Later = (run: () => void, ms: number) => void;
 const realLater: Later = (run, ms) => {
   setTimeout(run, ms);
 };
-let later: Later = realLater;
-let installed: ((event: unknown, window: BrowserWindow) => void) | null = null;
+
+interface ModuleState {
+  later: Later;
+  installed: ((event: unknown, window: BrowserWindow) => void) | null;
+}
+
+const ownState = moduleState('windows/window-recovery', (): ModuleState => ({
+  later: realLater,
+  installed: null,
+}));
 
 interface PageRecovery {
   retries: number;
@@ -31,9 +40,15 @@ function isBlankUrl(url: string): boolean {
 
 /** From now on every window created gets page recovery. */
 export function installWindowRecovery(): void {
-  if (installed) return;
-  installed = (_event, window) => recoverPagesOf(window);
-  app.on('browser-window-created', installed);
+  if (ownState.installed) return;
+  ownState.installed = (_event, window) => recoverPagesOf(window);
+  app.on('browser-window-created', ownState.installed);
+}
+
+/** Windows created from now on get no page recovery. */
+export function uninstallWindowRecovery(): void {
+  if (ownState.installed) app.removeListener('browser-window-created', ownState.installed);
+  ownState.installed = null;
 }
 
 function recoverPagesOf(window: BrowserWindow): void {
@@ -55,7 +70,7 @@ function recoverPagesOf(window: BrowserWindow): void {
     state.retries += 1;
     const n = state.retries;
     console.warn(`[ventana] ${reason} — recargando (${n}/${MAX_RETRIES})`);
-    later(() => {
+    ownState.later(() => {
       if (gone()) return;
       const url = target();
       if (blank() && url) void load(url);
@@ -108,12 +123,6 @@ function recoverPagesOf(window: BrowserWindow): void {
 }
 
 /** For tests: how a retry waits (its delay is still the one it asks for). */
-export function setRecoveryTimerForTests(timer: Later | null): void {
-  later = timer ?? realLater;
-}
-
-export function resetWindowRecoveryForTests(): void {
-  if (installed) app.removeListener('browser-window-created', installed);
-  installed = null;
-  later = realLater;
+export function setRecoveryTimer(timer: Later | null): void {
+  ownState.later = timer ?? realLater;
 }
