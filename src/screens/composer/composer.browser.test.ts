@@ -526,6 +526,22 @@ describe('Escape', () => {
     await expect.poll(() => got.abandon).toBe(1);
   });
 
+  // A new case from the launcher over "Interconsulta publicada" used to open without the keyboard in the text.
+  it.each([
+    [
+      'after the published view',
+      () => send('composer-published', { caseId: 'c', groupName: 'G', captureText: true }),
+    ],
+    ['after the form', () => {}],
+  ])('a new case %s has the keyboard at the end of its description', async (_what, before) => {
+    await open('Caso anterior');
+    before();
+    await settled();
+    await open('Mujer de 34 años con cefalea pulsátil y fotofobia.');
+    await expect.poll(() => page.evaluate<string>(`document.activeElement?.tagName ?? ''`)).toBe('TEXTAREA');
+    expect(await page.evaluate<number>(`document.activeElement.selectionStart`)).toBe(50);
+  });
+
   it('abandons the case from the form, the published view and the censor review', async () => {
     await open('Texto');
     await page.locator('textarea').focus();
