@@ -60,12 +60,20 @@ function elapsed(f: Flow): number {
   return Math.round(Date.now() - f.startedAt);
 }
 
-export function publicationStarted(origin: FunnelOrigin): void {
+/** How a kept case came back to the composer: a saved case recovered, or a discard undone. */
+export type ReopenedBy = 'recovered' | 'undo';
+
+/**
+ * A new record for the case the composer opens. A case brought back (`reopenedBy`) starts one too, with the
+ * origin it had and how it came back as "reason": it is followed to its publication like any other.
+ */
+export function publicationStarted(origin: FunnelOrigin, reopenedBy?: ReopenedBy): void {
   state.flow = { ...origin, flow_id: randomUUID(), startedAt: Date.now(), lastStep: null };
   track(EVENTS.publicationStarted, {
     flow_id: state.flow.flow_id,
     entry_point: origin.entry_point,
     method: origin.method,
+    reason: reopenedBy,
   });
 }
 

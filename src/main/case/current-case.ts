@@ -18,7 +18,12 @@ import {
   type DetachedList,
   type KeptAttachment,
 } from './media-session';
-import { publicationAbandoned, publicationStarted, publicationStep } from '../analytics/funnel';
+import {
+  publicationAbandoned,
+  publicationStarted,
+  publicationStep,
+  type ReopenedBy,
+} from '../analytics/funnel';
 import { moduleState } from '../core/state';
 
 export type PendingCapture =
@@ -37,6 +42,8 @@ export interface CaseContents {
   /** The draft once it was created; null while it is on its way, failed, or no group was chosen. */
   draft: Draft | null;
   attachments: KeptAttachment[];
+  /** Where the case started; absent in a case saved by an earlier version. */
+  origin?: Origin;
 }
 
 /** What the composition root plugs in around the case: told when a case is replaced, changed or over. */
@@ -53,6 +60,9 @@ export interface Origin {
   entry_point: 'capture_notice' | 'shortcut' | 'tray';
   method: 'clipboard' | 'capture' | 'blank';
 }
+
+/** The origin taken for a case that has none recorded. */
+const DEFAULT_ORIGIN: Origin = { entry_point: 'capture_notice', method: 'clipboard' };
 
 export function getPendingCapture(): PendingCapture | null {
   return state.pendingCapture;
@@ -118,6 +128,7 @@ export function startCase(text: string, origin?: Origin): void {
   resetMediaSession();
   beginCaseState(randomUUID(), text, '');
   state.creatingCase = true;
+  state.caseOrigin = origin ?? null;
   showComposer({ text });
   void loadGroupsIntoComposer();
   if (origin) publicationStarted(origin);
@@ -129,7 +140,7 @@ export function startCase(text: string, origin?: Origin): void {
  * none), and its attachments. `live` is the list itself, held since the discard; else the saved records are
  * restored, and the uploads that had not finished start again.
  */
-export function reopenCase(contents: CaseContents, live?: DetachedList): void {
+export function reopenCase(contents: CaseContents, reopenedBy: ReopenedBy, live?: DetachedList): void {
   handOverReplacedCase();
   state.caseSeq++;
   cancelCensorReview();
@@ -159,6 +170,9 @@ export function reopenCase(contents: CaseContents, live?: DetachedList): void {
   if (live) reattachMediaSession(live);
   else void restoreMediaSession(contents.attachments, state.draftTask);
   void loadGroupsIntoComposer();
+  // The case is followed again from here; one saved before origins were kept counts as copied text.
+  state.caseOrigin = contents.origin ?? null;
+  publicationStarted(contents.origin ?? DEFAULT_ORIGIN, reopenedBy);
   state.hooks?.changed();
 }
 
@@ -212,6 +226,7 @@ export function caseContents(): CaseContents | null {
     group: state.draftGroup,
     draft: state.draftValue,
     attachments: keptAttachments(),
+    ...(state.caseOrigin ? { origin: state.caseOrigin } : {}),
   };
 }
 
@@ -236,6 +251,8 @@ interface ModuleState {
   creatingCase: boolean;
   availableGroups: Group[];
   draftTask: Promise<Draft> | null;
+  /** Where the case in progress started, kept with it so that a case brought back keeps it. */
+  caseOrigin: Origin | null;
   draftGroupName: string;
   publishedCaseId: string | null;
   caseKey: string;
@@ -263,6 +280,7 @@ const state = moduleState('case/current-case', (): ModuleState => ({
   creatingCase: false,
   availableGroups: [],
   draftTask: null,
+  caseOrigin: null,
   draftGroupName: '',
   publishedCaseId: null,
   caseKey: '',

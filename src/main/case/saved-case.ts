@@ -19,6 +19,7 @@ import {
   nextCaseText,
   reopenCase,
   type CaseContents,
+  type Origin,
 } from './current-case';
 import { droppedFolder, releaseDroppedCopies, type KeptAttachment } from './media-session';
 import { moduleState } from '../core/state';
@@ -264,7 +265,16 @@ export function validSavedCase(parsed: unknown, key: string): CaseContents {
     group,
     draft: validDraft(c.draft, group),
     attachments: c.attachments.map(validAttachment).filter((a): a is KeptAttachment => a !== null),
+    ...(validOrigin(c.origin) ? { origin: c.origin } : {}),
   };
+}
+
+const ENTRY_POINTS: readonly unknown[] = ['capture_notice', 'shortcut', 'tray'];
+const METHODS: readonly unknown[] = ['clipboard', 'capture', 'blank'];
+
+function validOrigin(value: unknown): value is Origin {
+  const o = asRecord(value);
+  return o !== null && ENTRY_POINTS.includes(o.entry_point) && METHODS.includes(o.method);
 }
 
 /**
@@ -363,7 +373,7 @@ export function handleSavedCaseAnswer(action: Extract<SavedCaseAction, 'recover'
   state.leftBehind.delete(contents.key);
   if (action === 'recover') {
     console.log('[composer] interconsulta sin publicar recuperada');
-    reopenCase(contents);
+    reopenCase(contents, 'recovered');
     return;
   }
   removeSavedCase(contents.key);
