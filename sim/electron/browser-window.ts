@@ -501,6 +501,23 @@ export class SimBrowserWindow extends EventEmitter {
     this.alive();
     return this.webContents.loadURL(url, options);
   }
+  /**
+   * The page's document changed its title: `page-title-updated`, and the native title follows unless a
+   * listener prevented it, as Electron does (README).
+   */
+  pageTitleUpdated(title: string): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event = {
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('page-title-updated', event, title, true);
+    if (!prevented && !this.destroyed) this.title = title;
+  }
+
   /** First load done: Electron's cue that the page has painted. */
   pageLoaded(): void {
     if (this.readyShown || this.destroyed) return;

@@ -121,13 +121,17 @@ describe('window and page title', () => {
     expect(html).toContain('<title>Nueva interconsulta — Folva</title>');
     await open('Paciente de 71 años.');
     expect(await page.title()).toBe('Nueva interconsulta');
+    // The window's title bar follows the page's title, as Electron's does.
+    await expect.poll(() => win.getTitle()).toBe('Nueva interconsulta');
 
     send('composer-blur-review', [
       { id: 'a1', name: 'cara.png', imageDataUrl: await testImage(), mime: 'image/png', boxes: [] },
     ]);
     await expect.poll(() => page.title()).toBe('Rostros y tatuajes detectados');
+    await expect.poll(() => win.getTitle()).toBe('Rostros y tatuajes detectados');
     await button('Editar').click();
     await expect.poll(() => page.title()).toBe('Editar difuminado');
+    await expect.poll(() => win.getTitle()).toBe('Editar difuminado');
 
     // The censor views come first while their entries are there; a new case brings back the form.
     send('composer-published', { caseId: 'c1', groupName: '', captureText: true });
