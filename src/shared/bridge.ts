@@ -293,7 +293,8 @@ export interface ControllerNotices {
   'picker-choice': string | null;
   'permission-answer': PermissionAnswer;
 
-  'launcher-drawn': undefined;
+  /** The content the screen drew, as it came in its content notice. */
+  'launcher-drawn': LauncherPayload;
   'launcher-choice': LauncherAction;
 
   'panel-command': TrayAction;

@@ -80,6 +80,11 @@ describe('the doctor’s roads on the desktop', { timeout: 240_000 }, () => {
     await desk.sim('click', 'Ana Pérez Gómez', '--browser');
     await desk.sim('click', 'Iniciar sesión', '--browser');
     await desk.until(() => desk.visible('composer'), 'the composer');
+    // The web app the handoff brings up stays behind the case, which keeps the keyboard.
+    await desk.until(
+      async () => (await desk.windows()).windows.some((w) => w.screen === 'composer' && w.focused),
+      'the composer focused',
+    );
     // The main window's web app is signed in as the same doctor.
     await clickOnceShown('Hola, Ana Pérez Gómez', 'main');
   });

@@ -320,6 +320,9 @@ export async function getGroupRooms(): Promise<Group[]> {
 // ---------------------------------------------------------------------------------------------------------------
 // Draft, publication, group chat
 
+/** The service has no such group any more (it answers 404 for it): the doctor chooses another. */
+export const GROUP_GONE_MESSAGE = 'El grupo ya no está disponible. Elige otro.';
+
 export async function createDraft(group: Group): Promise<Draft> {
   const auth = await credential();
   const input: Json = {
@@ -346,7 +349,10 @@ export async function createDraft(group: Group): Promise<Draft> {
   };
   if (group.orgId) input.orgId = group.orgId;
   const res = await post(auth, '/api/cases/create-case', { input });
-  failOnStatus(res, (status) => `No se pudo crear el borrador (HTTP ${status})`);
+  // The gateway answers an unknown route otherwise: a 404 here is the group's.
+  failOnStatus(res, (status) =>
+    status === 404 ? GROUP_GONE_MESSAGE : `No se pudo crear el borrador (HTTP ${status})`,
+  );
   const answer = asObject(await readJson(res));
   const id = idText(answer?.id);
   const caseDoctorId = idText(answer?.caseDoctorId);

@@ -55,9 +55,12 @@ export function Launcher() {
   // Each payload is a new card: its own entrance, its own drawn notice.
   const [shown, setShown] = useState(0);
   const receivedAt = useRef(0);
+  // The content of the newest notice: the drawn notice names it.
+  const latest = useRef<LauncherPayload | null>(null);
 
   useNotice('launcher-content', (next) => {
     receivedAt.current = performance.now();
+    latest.current = next;
     setPayload(next);
     setSelected(initialSelection(next));
     setShown((n) => n + 1);
@@ -70,10 +73,11 @@ export function Launcher() {
     let cancelled = false;
     let timer = 0;
     let second = 0;
+    const drawing = latest.current;
     const first = requestAnimationFrame(() => {
       if (cancelled) return;
       second = requestAnimationFrame(() => {
-        if (!cancelled) timer = window.setTimeout(() => send('launcher-drawn'), 0);
+        if (!cancelled && drawing) timer = window.setTimeout(() => send('launcher-drawn', drawing), 0);
       });
     });
     return () => {

@@ -71,7 +71,7 @@ beforeEach(async () => {
   actions = [];
   rects = [];
   onScreenNotice('launcher-choice', (a) => void actions.push(a));
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('glass-card-rect', (r) => void rects.push(r));
   createLauncherWindow();
   win = getLauncherWindow() as unknown as SimBrowserWindow;
