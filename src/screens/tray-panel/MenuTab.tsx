@@ -1,9 +1,8 @@
 // The menu tab: open the app and its settings, the three ways to create a case, and the capture switches.
 import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
-import { Icon } from '../shared/icons';
-import { TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
-import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from './icons';
+import { TOAST_SHORTCUT_ICONS, TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
+import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from '../shared/icons';
 
 interface MenuTabProps {
   state: TrayState;
@@ -24,6 +23,7 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
           <div className="create-options">
             {toastActions.map((action) => {
               const { title, description, icon } = TOAST_SHORTCUTS[action];
+              const ActionIcon = TOAST_SHORTCUT_ICONS[icon];
               return (
                 <button
                   key={action}
@@ -32,7 +32,7 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
                   onClick={() => onCommand(action)}
                 >
                   <span className="option-icon">
-                    <Icon name={icon} size={18} />
+                    <ActionIcon size={18} strokeWidth={1.8} />
                   </span>
                   <span className="option-text">
                     <span className="option-title">{title}</span>

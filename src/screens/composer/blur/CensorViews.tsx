@@ -13,7 +13,7 @@ import {
   type CensorViewState,
 } from './censor-state';
 import { ManualBlurEditor, type ManualBlurEditorHandle } from './ManualBlurEditor';
-import { ShieldWarningIcon } from './icons';
+import { ShieldWarningIcon } from '../../shared/icons';
 import './blur-styles';
 
 export type CensorView = 'review' | 'editor';

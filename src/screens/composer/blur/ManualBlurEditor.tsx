@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { BRUSH_RADIUS_RATIOS, PENCIL_COLORS, toCanvasCoords, type BrushTool } from './brush';
 import { BlurPainter, type PainterFlags } from './painter';
-import { DropIcon, PencilIcon, RedoIcon, UndoIcon } from './icons';
+import { DropIcon, PencilIcon, RedoIcon, UndoIcon } from '../../shared/icons';
 import './blur-styles';
 
 export interface ManualBlurEditorHandle {
