@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import type { SourceView } from '../../shared/bridge';
 import { AppWindowIcon, MonitorIcon } from '../shared/icons';
 import { useBridge, useNotice } from '../shared/bridge';
+import { Button } from '../shared/Button';
 
 const MONITOR = MonitorIcon;
 const APP_WINDOW = AppWindowIcon;
@@ -88,17 +89,12 @@ export function Picker() {
           />
         </div>
         <footer className="picker-footer">
-          <button type="button" className="picker-button picker-button--plain" onClick={() => choose(null)}>
+          <Button look="plain" onClick={() => choose(null)}>
             Cancelar
-          </button>
-          <button
-            type="button"
-            className="picker-button picker-button--primary"
-            disabled={!selected}
-            onClick={() => selected && choose(selected)}
-          >
+          </Button>
+          <Button look="primary" disabled={!selected} onClick={() => selected && choose(selected)}>
             Compartir
-          </button>
+          </Button>
         </footer>
       </section>
     </div>

@@ -7,6 +7,7 @@ import { GlassCard } from '../shared/GlassCard';
 import { CloseIcon } from '../shared/icons';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge, useNotice } from '../shared/bridge';
+import { Button } from '../shared/Button';
 
 const STATUS_COLOURS: Record<string, string> = {
   error: 'toast-status--error',
@@ -170,9 +171,9 @@ function RetryChatRow({ sending, onRetry }: { sending: boolean; onRetry: () => v
           <span>Enviando al chat…</span>
         </div>
       ) : (
-        <button type="button" className="toast-button toast-button--primary" onClick={onRetry}>
+        <Button look="primary" className="toast-button--primary" onClick={onRetry}>
           Reintentar envío
-        </button>
+        </Button>
       )}
     </div>
   );
@@ -212,12 +213,12 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
           </div>
         ) : (
           <>
-            <button type="button" className="toast-button toast-button--primary" onClick={onCreate}>
+            <Button look="primary" className="toast-button--primary" onClick={onCreate}>
               Crear interconsulta
-            </button>
-            <button type="button" className="toast-button toast-button--plain" onClick={onDismiss}>
+            </Button>
+            <Button look="plain" className="toast-button--plain" onClick={onDismiss}>
               Ahora no
-            </button>
+            </Button>
           </>
         )}
       </div>
@@ -234,12 +235,12 @@ function SavedCaseBody(props: { preview: string; onRecover: () => void; onDiscar
         <span className="toast-quote-text">{`“${props.preview}”`}</span>
       </blockquote>
       <div className="toast-actions">
-        <button type="button" className="toast-button toast-button--primary" onClick={props.onRecover}>
+        <Button look="primary" className="toast-button--primary" onClick={props.onRecover}>
           Recuperar
-        </button>
-        <button type="button" className="toast-button toast-button--plain" onClick={props.onDiscard}>
+        </Button>
+        <Button look="plain" className="toast-button--plain" onClick={props.onDiscard}>
           Descartar
-        </button>
+        </Button>
       </div>
     </div>
   );
@@ -250,9 +251,9 @@ function DiscardedBody(props: { message: string; onUndo: () => void }) {
   return (
     <div className="toast-undo">
       <p className="toast-status toast-undo-text">{props.message}</p>
-      <button type="button" className="toast-button toast-button--undo" onClick={props.onUndo}>
+      <Button look="quiet" className="toast-button--undo" onClick={props.onUndo}>
         Deshacer
-      </button>
+      </Button>
     </div>
   );
 }

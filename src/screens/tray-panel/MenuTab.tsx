@@ -3,6 +3,7 @@ import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
 import { TOAST_SHORTCUT_ICONS, TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
 import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from '../shared/icons';
+import { Button } from '../shared/Button';
 
 interface MenuTabProps {
   state: TrayState;
@@ -60,10 +61,15 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
       </section>
 
       <section className="menu-block menu-create">
-        <button type="button" className="primary-button" onClick={() => onCommand('create-empty')}>
+        <Button
+          look="primary"
+          size="large"
+          className="primary-button"
+          onClick={() => onCommand('create-empty')}
+        >
           <PlusIcon />
           Crear interconsulta
-        </button>
+        </Button>
         <div className="create-options">
           <button
             type="button"
