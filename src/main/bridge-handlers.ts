@@ -14,7 +14,13 @@ import {
 import { handleToastAction } from './case/capture-offer';
 import { identifiersReviewed } from './analytics/funnel';
 import { handleBlurDecisions } from './case/censor';
-import { handleCaseText, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
+import {
+  currentCase,
+  funnelOf,
+  handleCaseText,
+  handleGroupChoice,
+  loadGroupsIntoComposer,
+} from './case/current-case';
 import { discardCaseWithUndo } from './case/undo-discard';
 import { handleChatRetry, handleComposerSubmit, handleConfirmationChoice } from './case/publication';
 import {
@@ -56,7 +62,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
-  onScreenNotice('composer-identifiers-reviewed', (report) => identifiersReviewed(report));
+  onScreenNotice('composer-identifiers-reviewed', (report) =>
+    identifiersReviewed(funnelOf(currentCase()), report),
+  );
 
   handleScreenRequest('panel-get-state', () => trayState());
   handleScreenRequest('panel-get-notifications', () => loadTrayNotifications());

@@ -21,7 +21,7 @@ import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/toke
 import { runTeardown, startProcess } from '../../src/main/app';
 import { setConfigOverride } from '../../src/main/core/config';
 import { CONNECTION_ERROR_MESSAGE, setTimeLimits } from '../../src/main/core/net';
-import { FAILED_UPLOADS_MESSAGE, getAttachments } from '../../src/main/case/media-session';
+import { FAILED_UPLOADS_MESSAGE, getAttachments } from '../../src/main/case/attachments';
 import { setRetrySleep } from '../../src/main/services/uploads';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';

@@ -27,7 +27,8 @@ import {
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { handleCapturedText } from './capture-offer';
 import { isCreatingCase } from './current-case';
-import { cleanupDroppedCopies, droppedFolder, getAttachments } from './media-session';
+import { cleanupDroppedCopies, droppedFolder } from './dropped-copies';
+import { getAttachments } from './attachments';
 import { loadSavedCases, offerSavedCase, savedCasesFolder, whenCaseSaved } from './saved-case';
 import { UNDO_WINDOW_MS } from './undo-discard';
 import { handleLauncherAction, launcherPayload } from '../flow/launcher';

@@ -8,7 +8,7 @@ import {
   reopenCase,
   type CaseContents,
 } from './current-case';
-import { detachMediaSession, releaseDroppedCopies, type DetachedList } from './media-session';
+import { detachMediaSession, releaseDetachedList, type DetachedList } from './attachments';
 import { removeSavedCase, saveKeptCase } from './saved-case';
 import { moduleState } from '../core/state';
 
@@ -84,7 +84,7 @@ function expire(): void {
   clearTimeout(held.timer);
   state.kept = null;
   removeSavedCase(held.contents.key);
-  void releaseDroppedCopies(held.live.copies);
+  void releaseDetachedList(held.live);
   console.log('[composer] interconsulta descartada');
 }
 
@@ -109,6 +109,6 @@ export function endUndoWindow(): void {
 export function forgetKeptCase(key: string): void {
   if (!isKeptForUndo(key) || !state.kept) return;
   clearTimeout(state.kept.timer);
-  void releaseDroppedCopies(state.kept.live.copies);
+  void releaseDetachedList(state.kept.live);
   state.kept = null;
 }

@@ -8,6 +8,19 @@ import { Button } from '../shared/Button';
 const MONITOR = MonitorIcon;
 const APP_WINDOW = AppWindowIcon;
 
+/**
+ * What the picker calls a source. The system names screens in English whatever its language ("Entire
+ * Screen" when there is one, "Screen 1", "Screen 2"… when there are several); windows keep their own titles.
+ */
+export function sourceLabel(source: SourceView): string {
+  if (source.kind !== 'screen') return source.name;
+  const name = source.name.trim();
+  if (name.toLowerCase() === 'entire screen') return 'Pantalla completa';
+  const numbered = /^screen (\d+)$/i.exec(name);
+  if (numbered) return `Pantalla ${numbered[1]}`;
+  return name || 'Pantalla';
+}
+
 function firstScreen(sources: SourceView[]): string | null {
   return sources.find((s) => s.kind === 'screen')?.id ?? null;
 }
@@ -126,7 +139,7 @@ function SourceGroup({ title, icon: GroupIcon, sources, selected, onSelect, onCh
             data-id={source.id}
             className={source.id === selected ? 'picker-item picker-item--selected' : 'picker-item'}
             aria-pressed={source.id === selected}
-            title={source.name}
+            title={sourceLabel(source)}
             onClick={() => onSelect(source.id)}
             onDoubleClick={() => onChoose(source.id)}
           >
@@ -140,7 +153,7 @@ function SourceGroup({ title, icon: GroupIcon, sources, selected, onSelect, onCh
                 </span>
               )}
             </span>
-            <span className="picker-name">{source.name}</span>
+            <span className="picker-name">{sourceLabel(source)}</span>
           </button>
         ))}
       </div>
