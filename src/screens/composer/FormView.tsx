@@ -6,7 +6,7 @@ import type { AttachmentView, GroupView } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { hintText, progressFraction, type AppendHint } from './composer-logic';
 import { GroupField } from './GroupField';
-import { IdCardIcon, ImageIcon, PaperclipIcon } from './icons';
+import { IdCardIcon, ImageIcon, PaperclipIcon } from '../shared/icons';
 import { PhoneFooter } from './PhoneFooter';
 import { AttachmentList, DictationAlerts, DictationControls, useComposerDictation } from './slots';
 

@@ -5,8 +5,15 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import appIcon from '@assets/app-icon.svg';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
-import { LineIcon } from '../shared/LineIcon';
-import { Icon } from '../shared/icons';
+import {
+  CaptureIcon,
+  CaseIcon,
+  ClipboardIcon,
+  DiscardIcon,
+  PencilIcon,
+  RetryIcon,
+  UndoIcon,
+} from '../shared/icons';
 import { useBridge, useNotice } from '../shared/bridge';
 import {
   initialSelection,
@@ -19,29 +26,13 @@ import {
 } from './launcher-logic';
 
 const ICONS: Record<OptionIcon, ReactNode> = {
-  clipboard: (
-    <LineIcon size={20}>
-      <rect x="6" y="4" width="12" height="17" rx="2.5" />
-      <path d="M9 4.5V3.8c0-.7.6-1.3 1.3-1.3h3.4c.7 0 1.3.6 1.3 1.3v.7" />
-      <path d="M9 10h6M9 13.5h6M9 17h3.5" />
-    </LineIcon>
-  ),
-  screen: (
-    <LineIcon size={20}>
-      <path d="M4 8V5.5C4 4.7 4.7 4 5.5 4H8M16 4h2.5c.8 0 1.5.7 1.5 1.5V8M20 16v2.5c0 .8-.7 1.5-1.5 1.5H16M8 20H5.5C4.7 20 4 19.3 4 18.5V16" />
-      <path d="M10 12h4M12 10v4" />
-    </LineIcon>
-  ),
-  blank: (
-    <LineIcon size={20}>
-      <path d="M14.5 5.5l4 4L9 19H5v-4l9.5-9.5z" />
-      <path d="M12.5 7.5l4 4" />
-    </LineIcon>
-  ),
-  case: <Icon name="case" size={20} />,
-  undo: <Icon name="undo" size={20} />,
-  retry: <Icon name="retry" size={20} />,
-  discard: <Icon name="discard" size={20} />,
+  clipboard: <ClipboardIcon size={20} />,
+  screen: <CaptureIcon size={20} />,
+  blank: <PencilIcon size={20} />,
+  case: <CaseIcon size={20} />,
+  undo: <UndoIcon size={20} />,
+  retry: <RetryIcon size={20} strokeWidth={1.8} />,
+  discard: <DiscardIcon size={20} />,
 };
 
 function KeyCap({ children, wide }: { children: ReactNode; wide?: boolean }) {
