@@ -12,7 +12,7 @@ import {
   handleTranscription,
 } from './case/composer-requests';
 import { handleToastAction } from './case/capture-offer';
-import { handleBlurDecisions } from './case/censor';
+import { handleBlurDecisions, handleMalformedBlurDecisions } from './case/censor';
 import { handleCaseText, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
 import { discardCaseWithUndo } from './case/undo-discard';
 import { handleChatRetry, handleComposerSubmit, handleConfirmationChoice } from './case/publication';
@@ -50,7 +50,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-mic-settings', () => handleMicrophoneSettings());
   handleScreenRequest('composer-transcribe', (request) => handleTranscription(request));
   handleScreenRequest('composer-publish', (request) => handleComposerSubmit(request));
-  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
+  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions), {
+    onMalformed: () => handleMalformedBlurDecisions(),
+  });
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));

@@ -265,9 +265,8 @@ export function handleCaseText(notice: CaseTextNotice): void {
   const waiting = textWaiters;
   textWaiters = [];
   try {
-    if (!creatingCase || !notice || typeof notice !== 'object') return;
+    if (!creatingCase) return;
     const { text, patientDocument } = notice;
-    if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
     if (text === caseText && patientDocument === casePatientDocument) return;
     caseText = text;
     casePatientDocument = patientDocument.replace(/\D/g, '');

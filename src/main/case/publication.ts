@@ -56,8 +56,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
   const stillThisCase = () => {
     if (!isThisCase()) throw new Error('Publicación cancelada');
   };
-  const text = typeof request?.text === 'string' ? request.text : '';
-  const patientDocument = request?.patientDocument ?? null;
+  const { text, patientDocument } = request;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = getDraftGroupName();
   const key = currentCaseKey();

@@ -105,8 +105,6 @@ export function handleLoginAction(action: LoginChoice): void {
     case 'register':
       void openExternalSafe(webAppUrl(REGISTER_PATH));
       return;
-    default:
-      console.warn(`[abrir] acción de la bienvenida desconocida: ${String(action).slice(0, 40)}`);
   }
 }
 
