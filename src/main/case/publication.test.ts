@@ -2,7 +2,7 @@
 // HTTP to the service stand-in.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import os from 'node:os';
 import {
   app,
@@ -29,6 +29,7 @@ import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself }
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './media-session';
+import { UNDO_WINDOW_MS } from './undo-discard';
 import { setRetrySleepForTests } from '../services/uploads';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
@@ -254,6 +255,7 @@ describe('while a case is being composed', () => {
     ).toEqual(['capture', 'discarded', 'capture']);
   });
 
+  let copyOf = () => '';
   it.each([
     [
       'published',
@@ -263,7 +265,22 @@ describe('while a case is being composed', () => {
         });
       },
     ],
-    ['abandoned', async () => composer().send('composer-abandon')],
+    [
+      'abandoned, once its undo window is over',
+      async () => {
+        // The window's own timer, on a fake clock: the copies go when it runs out, not before.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        try {
+          composer().send('composer-abandon');
+          vi.advanceTimersByTime(UNDO_WINDOW_MS - 1);
+          expect(getAttachments()).toEqual([]);
+          expect(fs.existsSync(copyOf())).toBe(true);
+          vi.advanceTimersByTime(1);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    ],
   ])('removes the copies of dropped content once the case is %s', async (_what, end) => {
     signIn();
     await startFromCopy();
@@ -273,6 +290,7 @@ describe('while a case is being composed', () => {
     ]);
     expect(reply).toMatchObject({ ok: true, result: { documents: 1 } });
     const [copy] = getAttachments().map((a) => a.filePath);
+    copyOf = () => copy;
     await Promise.all(getAttachments().map((a) => a.uploadTask));
     expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
 
