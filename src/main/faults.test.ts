@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { session } from 'electron';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appControl, dialogControl, simControl, type SimBrowserWindow } from '../../sim/electron/index';
 import { encodePng, paintImage } from '../../sim/service/images';
 import seed from '../../sim/service/fixtures/seed.json';
@@ -464,9 +464,18 @@ describe('the analytics endpoint failing', () => {
         .some((f) => f.hits > 0),
     );
 
-    const started = Date.now();
-    await shutdownAnalytics();
-    expect(Date.now() - started).toBeLessThanOrEqual(SHUTDOWN_TIMEOUT_MS + 250);
+    // The quit's wait, on a fake clock: whatever the endpoint does, it is over when the clock reaches 2 s.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const started = Date.now();
+      let over = 0;
+      const quit = shutdownAnalytics().then(() => (over = Date.now()));
+      await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMEOUT_MS);
+      await quit;
+      expect(over - started).toBeLessThanOrEqual(SHUTDOWN_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
     // Nothing comes up: no toast, no composer, no welcome.
     expect(simControl.windows().filter((w) => w.isVisible())).toEqual([]);
 
