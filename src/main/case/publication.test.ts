@@ -514,7 +514,10 @@ describe('while the case is being published', () => {
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     await service().control.waitFor('drafts');
-    service().control.fault('storage-put', { delayMs: 1500, times: 1 });
+    // The first image's upload is held by storage until the case is published without it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('storage-put', { hold: held, times: 1 });
     await attachImages({ name: 'lenta.png' }, { name: 'rapida.png' });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     await until(() => composer().sentOn('composer-progress').includes(0.25));
@@ -530,6 +533,7 @@ describe('while the case is being published', () => {
     expect(slow.status).toBe('uploading');
     const [published] = service().control.records.publications;
     expect(JSON.stringify(published.input)).not.toContain(slow.name);
+    release();
     await slow.uploadTask;
   });
 
