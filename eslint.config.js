@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
 import layersPlugin from './eslint/layers.js';
+import { NO_MODULE_LET } from './eslint/module-state.js';
 
 // The architecture, as rules. The controller (src/main) is layered; each folder is a layer and imports point
 // down only: eslint/layers.js resolves every import to the folder it reaches and looks it up in this table.
@@ -95,6 +96,11 @@ export default tseslint.config(
     // The bridge module is the one place that talks IPC.
     files: ['src/main/core/bridge.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [RENDERER_ONLY_IN_PRELOAD] }] },
+  },
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': NO_MODULE_LET },
   },
   {
     files: ['src/shared/**'],

@@ -25,7 +25,7 @@ export const layersRule = {
       down: '{{from}}/ may import only {{allowed}} inside src/main (imports point down); this reaches {{to}}/.',
       lowest: '{{from}}/ imports nothing else in src/main: it is the lowest layer; this reaches {{to}}/.',
       unknown: '{{to}}/ is not a layer of src/main: add it to the layer table (eslint.config.js) first.',
-      root: 'Only the composition root (src/main/app.ts) wires modules together; import downwards instead.',
+      root: 'Only the composition root (the files at the top of src/main: wiring.ts, app.ts, …) wires modules together; import downwards instead.',
       stand_ins: 'Nothing in src uses the stand-ins (sim/).',
       outside: 'The controller imports only itself, src/shared and packages; this reaches {{to}}.',
       computed: 'A dynamic import in src/main names its module in plain text, so its layer can be checked.',

@@ -2,6 +2,7 @@
 // The controller's send and handler registration, the preload and the screens' hooks are all typed from here.
 // Every message a screen sends carries its schema here too: the controller parses it before any handler runs.
 import * as v from 'valibot';
+import type { PatientIdentifierKind } from './patient-identifiers';
 
 /** The windows that show a screen; each is `src/screens/<name>/`. */
 export type ScreenName =
@@ -41,6 +42,17 @@ export interface NewCasePayload {
   text: string;
   patientDocument?: string;
   group?: GroupView | null;
+}
+
+/**
+ * What the doctor did in the review of the patient's identifiers before publishing: how many of each kind it
+ * showed, and how many were removed, moved to the identification or kept. Counts only, never the text.
+ */
+export interface IdentifierReviewReport {
+  found: Partial<Record<PatientIdentifierKind, number>>;
+  removed: number;
+  moved: number;
+  kept: number;
 }
 
 /** The composer's text and identification as the doctor edits them. */
@@ -228,6 +240,8 @@ export interface ScreenNotices {
   'composer-published': PublishedCase;
   /** The app is quitting: the latest text and identification, now, changed or not. */
   'composer-report-text': undefined;
+  /** Whether "Publicar" first shows the patient's identifiers found in the description (on unless turned off). */
+  'composer-identifier-review': boolean;
 
   'picker-sources': { sources: SourceView[] };
 
@@ -241,6 +255,9 @@ export interface ScreenNotices {
 
   'onboarding-start': OnboardingPayload;
   'onboarding-event': OnboardingEvent;
+
+  /** Whether the native blur now sits behind this window's glass card (the see-through card needs it). */
+  'glass-state': boolean;
 }
 
 /** Notices from a screen to the controller (one controller handler each). */
@@ -260,6 +277,7 @@ export interface ControllerNotices {
   'composer-confirmation': ConfirmationChoice;
   'composer-abandon': undefined;
   'composer-case-text': CaseTextNotice;
+  'composer-identifiers-reviewed': IdentifierReviewReport;
 
   'picker-choice': string | null;
   'permission-answer': PermissionAnswer;
@@ -381,6 +399,17 @@ const droppedFile = v.union([
 ]);
 
 const cardRect = v.object({ x: size, y: size, width: size, height: size, radius: size });
+const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+/** The kinds the identifier review counts (the check below keeps them the shared type's). */
+const IDENTIFIER_KINDS = [
+  'document',
+  'record-number',
+  'phone',
+  'email',
+  'birth-date',
+  'name',
+  'address',
+] as const satisfies readonly PatientIdentifierKind[];
 
 function isScreenNoticeChannel(name: string): name is ScreenNoticeChannel {
   return isChannel(name, 'to-screen');
@@ -462,6 +491,16 @@ const CATALOGUE = {
     v.object({ text: bounded(MAX_CASE_TEXT), patientDocument: bounded(MAX_IDENTIFICATION) }),
     'composer',
   ),
+  'composer-identifier-review': stateToScreen('composer'),
+  'composer-identifiers-reviewed': fromScreen(
+    v.object({
+      found: v.record(v.picklist(IDENTIFIER_KINDS), count),
+      removed: count,
+      moved: count,
+      kept: count,
+    }),
+    'composer',
+  ),
 
   'picker-sources': stateToScreen('picker'),
   'picker-choice': fromScreen(v.nullable(id), 'picker'),
@@ -516,6 +555,7 @@ const CATALOGUE = {
   ),
 
   'glass-card-rect': fromScreen(cardRect, 'toast', 'launcher', 'tray-panel'),
+  'glass-state': stateToScreen('toast', 'launcher', 'tray-panel'),
   'screen-listening': fromScreen(
     v.pipe(v.array(v.pipe(v.string(), v.guard(isScreenNoticeChannel))), v.maxLength(MAX_ITEMS)),
     ...ALL_SCREENS,
