@@ -399,7 +399,8 @@ const droppedFile = v.union([
 ]);
 
 const cardRect = v.object({ x: size, y: size, width: size, height: size, radius: size });
-const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+/** A count of what the doctor did in a review. */
+const count = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(100_000));
 /** The kinds the identifier review counts (the check below keeps them the shared type's). */
 const IDENTIFIER_KINDS = [
   'document',

@@ -261,6 +261,16 @@ describe('payloads that do not have their shape', () => {
     ['composer-case-text', 'no identification', { text: PATIENT }],
     ['composer-case-text', 'an identification as a number', { text: PATIENT, patientDocument: 12345678 }],
     ['composer-case-text', 'a text past its bound', { text: huge(1_000_001), patientDocument: '12345678' }],
+    [
+      'composer-identifiers-reviewed',
+      'a count that is not one',
+      { found: { document: 1.5 }, removed: 0, moved: 0, kept: 1 },
+    ],
+    [
+      'composer-identifiers-reviewed',
+      'a kind the review does not know',
+      { found: { 'historia-clinica': 1 }, removed: 1, moved: 0, kept: 0 },
+    ],
     ['picker-choice', 'a number for a source', 7],
     ['permission-answer', 'an unknown answer', 'grant'],
     ['launcher-drawn', 'a payload where none goes', 1],
@@ -295,7 +305,7 @@ describe('payloads that do not have their shape', () => {
         `^\\[ventana\\] mensaje "${channel}" descartado: no tiene la forma esperada \\(.+: \\w+\\)$`,
       ),
     );
-    expect(log.text()).not.toMatch(/Paciente|12345678|Hb 9,8|borrar|grande|rm -rf/);
+    expect(log.text()).not.toMatch(/Paciente|12345678|Hb 9,8|borrar|grande|rm -rf|historia/);
   });
 
   const requests: [RequestChannel, string, unknown, unknown][] = [
@@ -381,12 +391,23 @@ describe('payloads that do not have their shape', () => {
     expect(log.text()).not.toMatch(/Paciente|12345678|Hb 9,8|herida|iVBOR|GkXf/);
   });
 
-  it('name the failing field and how it failed', async () => {
+  it('name the failing field and how it failed, never a key the screen made up', async () => {
     const { screen } = await screenWindow('composer');
     handleScreenRequest('composer-publish', () => ({ ok: true }));
+    onScreenNotice('composer-identifiers-reviewed', () => {});
+    onScreenNotice('composer-blur-decisions', () => {});
     await screen.requestFrom({}, 'composer-publish', { text: PATIENT, patientDocument: 12345678 });
+    screen.sendFrom({}, 'composer-blur-decisions', [{ id: 'adj-1', blurredDataUrl: null }, { id: 3 }]);
+    screen.sendFrom({}, 'composer-identifiers-reviewed', {
+      found: { 'Juan Pérez 12345678': 1 },
+      removed: 0,
+      moved: 0,
+      kept: 1,
+    });
     expect(log.lines).toEqual([
       '[ventana] mensaje "composer-publish" descartado: no tiene la forma esperada (patientDocument: string)',
+      '[ventana] mensaje "composer-blur-decisions" descartado: no tiene la forma esperada (1.id: string)',
+      '[ventana] mensaje "composer-identifiers-reviewed" descartado: no tiene la forma esperada (found.[clave]: picklist)',
     ]);
   });
 

@@ -176,7 +176,16 @@ function parsed<P>(channel: string, schema: PayloadSchema<P>, payload: unknown):
   const result = v.safeParse(schema, payload, { abortEarly: true });
   if (result.success) return { value: result.output };
   const issue = result.issues[0];
-  const where = v.getDotPath(issue) ?? 'el mensaje';
+  // The path names the schema's keys and list positions; a key the screen made up that its record refused
+  // is payload text, left out.
+  const where =
+    issue.path
+      ?.map((item) =>
+        (item.type === 'object' && item.origin === 'value') || item.type === 'array'
+          ? String(item.key)
+          : '[clave]',
+      )
+      .join('.') || 'el mensaje';
   console.warn(
     `[ventana] mensaje "${channel}" descartado: no tiene la forma esperada (${where}: ${issue.type})`,
   );
