@@ -594,8 +594,7 @@ export function isChannel(name: unknown, direction: Direction): name is Channel 
 // ---------------------------------------------------------------------------------------------------------
 // The bridge as each screen sees it
 
-/** The name under which the preload installs the bridge in the screen's window. */
-export const BRIDGE_GLOBAL = 'folvaBridge';
+export { BRIDGE_GLOBAL } from './bridge-global';
 
 export interface ScreenBridge {
   /** Subscribes to a controller notice; returns the operation that cancels this subscription. */
