@@ -411,6 +411,17 @@ describe('payloads that do not have their shape', () => {
     ]);
   });
 
+  it('a listening report that is not a list of notice channels holds the notices still', () => {
+    const win = createScreenWindow('composer', { width: 340, height: 200 });
+    const screen = simControl.screenOf(win);
+    sendToScreen(win, 'composer-progress', 0.5);
+    screen.sendFrom({}, 'screen-listening', ['composer-progress', 'composer-no-existe']);
+    expect(screen.sentOn('composer-progress')).toEqual([]);
+    expect(log.lines.filter((l) => l.includes('"screen-listening"'))).toEqual([
+      '[ventana] mensaje "screen-listening" descartado: no tiene la forma esperada (1: guard)',
+    ]);
+  });
+
   it('reach the handler without the keys their shape does not declare', async () => {
     const { screen } = await screenWindow('composer');
     const got: unknown[] = [];
