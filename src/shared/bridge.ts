@@ -34,6 +34,12 @@ export interface ToastPayload {
 
 export type ToastAction = 'create' | 'dismiss' | SavedCaseAction;
 
+/**
+ * An action only the toast's card offers ("Deshacer", "Recuperar" / "Descartar", "Reintentar envío"), offered
+ * again by the launcher and the tray panel while the card is up, so that the keyboard reaches it.
+ */
+export type ToastShortcut = 'toast-undo' | 'toast-recover' | 'toast-discard-saved' | 'toast-retry-chat';
+
 /** "recover" and "discard-saved" answer the offer of a saved case; "undo" reopens a case just discarded. */
 export type SavedCaseAction = 'recover' | 'discard-saved' | 'undo';
 
@@ -151,9 +157,11 @@ export type PermissionAnswer = 'open-settings' | 'dismiss';
 export interface LauncherPayload {
   clipboardPreview: string | null;
   inProgress: boolean;
+  /** The toast's own action while its card is up: the launcher's first option. */
+  toastAction?: ToastShortcut | null;
 }
 
-export type LauncherAction = 'clipboard' | 'screen' | 'blank' | 'go-to-case' | 'close';
+export type LauncherAction = 'clipboard' | 'screen' | 'blank' | 'go-to-case' | 'close' | ToastShortcut;
 
 export type TrayPlatform = 'darwin' | 'win32' | 'linux';
 
@@ -162,6 +170,8 @@ export interface TrayState {
   captureText: boolean;
   captureScreenshots: boolean;
   clipboardPreview: string | null;
+  /** The actions of the toast's card while it is up, first in the menu. */
+  toastActions?: ToastShortcut[];
 }
 
 export type TrayAction =
@@ -171,7 +181,8 @@ export type TrayAction =
   | 'create-from-screen'
   | 'how-it-works'
   | 'settings'
-  | 'quit';
+  | 'quit'
+  | ToastShortcut;
 
 export interface CaptureSwitch {
   kind: 'text' | 'screenshots';
@@ -266,6 +277,8 @@ export interface ControllerNotices {
   'toast-size': number;
   /** "Reintentar envío" on a status card: the case id it carried. */
   'toast-retry-chat': string;
+  /** The pointer came onto the card (true) or left it (false): it holds the auto-hide while there. */
+  'toast-pointer': boolean;
 
   'composer-retry-groups': undefined;
   'composer-remove-attachment': string;
@@ -398,6 +411,13 @@ const droppedFile = v.union([
   }),
 ]);
 
+const TOAST_SHORTCUTS = [
+  'toast-undo',
+  'toast-recover',
+  'toast-discard-saved',
+  'toast-retry-chat',
+] as const satisfies readonly ToastShortcut[];
+
 const cardRect = v.object({ x: size, y: size, width: size, height: size, radius: size });
 /** A count of what the doctor did in a review. */
 const count = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(100_000));
@@ -453,6 +473,7 @@ const CATALOGUE = {
   'toast-answer': fromScreen(v.picklist(['create', 'dismiss', 'recover', 'discard-saved', 'undo']), 'toast'),
   'toast-size': fromScreen(size, 'toast'),
   'toast-retry-chat': fromScreen(id, 'toast'),
+  'toast-pointer': fromScreen(v.boolean(), 'toast'),
 
   'composer-new-case': toScreen('composer'),
   'composer-fragment': toScreen('composer'),
@@ -511,7 +532,7 @@ const CATALOGUE = {
   'launcher-clear': toScreen('launcher'),
   'launcher-drawn': fromScreen(none, 'launcher'),
   'launcher-choice': fromScreen(
-    v.picklist(['clipboard', 'screen', 'blank', 'go-to-case', 'close']),
+    v.picklist(['clipboard', 'screen', 'blank', 'go-to-case', 'close', ...TOAST_SHORTCUTS]),
     'launcher',
   ),
 
@@ -526,6 +547,7 @@ const CATALOGUE = {
       'how-it-works',
       'settings',
       'quit',
+      ...TOAST_SHORTCUTS,
     ]),
     'tray-panel',
   ),

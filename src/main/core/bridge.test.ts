@@ -249,6 +249,7 @@ describe('payloads that do not have their shape', () => {
     ['toast-answer', 'an unknown action', 'borrar'],
     ['toast-size', 'a height as text', '200'],
     ['toast-retry-chat', 'an id too long', 'c'.repeat(201)],
+    ['toast-pointer', 'a pointer that is text', 'dentro'],
     ['composer-retry-groups', 'a payload where none goes', PATIENT],
     ['composer-remove-attachment', 'an object for an id', { id: 'adj-1' }],
     ['composer-retry-attachment', 'an empty id', ''],
