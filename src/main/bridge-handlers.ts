@@ -78,7 +78,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
   onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));

@@ -295,7 +295,8 @@ export interface ControllerNotices {
   'picker-choice': string | null;
   'permission-answer': PermissionAnswer;
 
-  'launcher-drawn': undefined;
+  /** The content the screen drew, as it came in its content notice. */
+  'launcher-drawn': LauncherPayload;
   'launcher-choice': LauncherAction;
 
   'panel-command': TrayAction;
@@ -530,7 +531,14 @@ const CATALOGUE = {
 
   'launcher-content': stateToScreen('launcher'),
   'launcher-clear': toScreen('launcher'),
-  'launcher-drawn': fromScreen(none, 'launcher'),
+  'launcher-drawn': fromScreen(
+    v.object({
+      clipboardPreview: v.nullable(bounded(MAX_CASE_TEXT)),
+      inProgress: v.boolean(),
+      toastAction: v.optional(v.nullable(v.picklist(TOAST_SHORTCUTS))),
+    }),
+    'launcher',
+  ),
   'launcher-choice': fromScreen(
     v.picklist(['clipboard', 'screen', 'blank', 'go-to-case', 'close', ...TOAST_SHORTCUTS]),
     'launcher',

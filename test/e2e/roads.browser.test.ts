@@ -90,6 +90,11 @@ const signedIn: Road = road(async () => {
   await desk.sim('click', 'Ana Pérez Gómez', '--browser');
   await desk.sim('click', 'Iniciar sesión', '--browser');
   await desk.until(() => desk.visible('composer'), 'the composer');
+  // The web app the handoff brings up stays behind the case, which keeps the keyboard.
+  await desk.until(
+    async () => (await desk.windows()).windows.some((w) => w.screen === 'composer' && w.focused),
+    'the composer focused',
+  );
   // The main window's web app is signed in as the same doctor.
   await clickOnceShown('Hola, Ana Pérez Gómez', 'main');
 });
@@ -157,8 +162,12 @@ const screenshotsRead: Road = road(async () => {
   await clickOnceShown('Grupo', 'composer');
   await clickOnceShown('Residentes', 'composer');
   await desk.sim('click', 'Publicar', '--window', 'composer');
+  // The window's patient bar names the patient: the composer shows it before anything is sent.
+  await clickOnceShown('Quitar todos', 'composer');
+  await desk.sim('click', 'Publicar', '--window', 'composer');
   await publishedAfter(before);
   expect(titleOf(lastPublication())).toContain(expected.trim().split(/\s+/).slice(0, 4).join(' '));
+  expect(titleOf(lastPublication())).not.toMatch(/Robles|318204/);
 
   pressed = clickWhenShown('Ahora no', 'toast');
   await desk.sim('save-screenshot', path.join(fixtures, 'ventana-liberation-sans-16@1x.png'));

@@ -61,8 +61,14 @@ function elapsed(f: Flow): number {
   return Math.round(Date.now() - f.startedAt);
 }
 
-/** A new record for a case begun from this origin. */
-export function publicationStarted(origin: FunnelOrigin): FunnelRecord {
+/** How a kept case came back to the composer: a saved case recovered, or a discard undone. */
+export type ReopenedBy = 'recovered' | 'undo';
+
+/**
+ * A new record for a case begun from this origin. A case brought back (`reopenedBy`) starts one too, with the
+ * origin it had and how it came back as "reason": it is followed to its publication like any other.
+ */
+export function publicationStarted(origin: FunnelOrigin, reopenedBy?: ReopenedBy): FunnelRecord {
   const record: Flow = {
     ...origin,
     flow_id: randomUUID(),
@@ -74,6 +80,7 @@ export function publicationStarted(origin: FunnelOrigin): FunnelRecord {
     flow_id: record.flow_id,
     entry_point: origin.entry_point,
     method: origin.method,
+    reason: reopenedBy,
   });
   return record;
 }

@@ -299,13 +299,22 @@ function uncheckedError(unchecked: readonly Unchecked[]): Error {
   return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
 }
 
-/** Opens the review and waits, without a time limit, for the decisions or the end of the case. */
-function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> {
-  return new Promise<CensorDecision[]>((resolve, reject) => {
+/**
+ * Sends the review to the composer and waits, without a time limit, for the decisions or the end of the case.
+ * A composer page loaded again meanwhile (the page recovery) gets the review again: its new page knows nothing.
+ */
+function openReview(entries: CensorEntry[], signal: AbortSignal | undefined): Promise<CensorDecision[]> {
+  const contents = getComposerWindow()?.webContents;
+  const sendAgain = () => {
+    console.log('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    sendToComposer('composer-blur-review', entries);
+  };
+  const review = new Promise<CensorDecision[]>((resolve, reject) => {
     const onEnd = () => fail(new Error(CANCELLED_MESSAGE));
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
       signal?.removeEventListener('abort', onEnd);
+      if (contents && !contents.isDestroyed()) contents.removeListener('did-start-loading', sendAgain);
       if (state.censorResolver === done) {
         state.censorResolver = null;
         state.censorRejecter = null;
@@ -321,9 +330,13 @@ function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> 
     };
     state.censorResolver = done;
     state.censorRejecter = fail;
+    // The bridge holds the notice until the new page listens.
+    contents?.on('did-start-loading', sendAgain);
     if (signal?.aborted) onEnd();
     else signal?.addEventListener('abort', onEnd, { once: true });
   });
+  sendToComposer('composer-blur-review', entries);
+  return review;
 }
 
 /** The bytes of a data URL: the Base64 text after its first comma. */
@@ -378,9 +391,7 @@ export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise
   entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
-  const review = openReview(signal);
-  sendToComposer('composer-blur-review', entries);
-  const decisions = await review;
+  const decisions = await openReview(entries, signal);
 
   const byId = new Map(flagged.map((f) => [f.candidate.id, f.candidate]));
   for (const decision of decisions) {

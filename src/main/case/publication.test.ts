@@ -206,6 +206,27 @@ describe('from a copied fragment to a published case', () => {
     expect(toastHidesByItself()).toBe(false);
   });
 
+  // A group gone from the service used to end in "No se pudo crear el borrador (HTTP 404)", the list unchanged.
+  it('a group the service no longer has: the groups are loaded again and the doctor is told to choose another', async () => {
+    signIn();
+    await startFromCopy();
+    const loads = composer().sentOn('composer-groups').length;
+    service().control.fault('create-case', { status: 404, body: { error: 'Grupo no encontrado' }, times: 1 });
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: false,
+      error: 'El grupo ya no está disponible. Elige otro.',
+    });
+    await until(() => composer().sentOn('composer-groups').length > loads);
+    expect(composer().last('composer-groups')).toMatchObject({ error: false });
+    expect(isComposerVisible()).toBe(true);
+    // Another group chosen, the case goes out.
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+  });
+
   it('an unknown group is refused', async () => {
     signIn();
     await startFromCopy();

@@ -3,7 +3,13 @@ import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
 import { openCaseInFolva } from '../opening/open-case';
-import { buildChatPost, postCaseToChat, publishCase, type ChatPost } from '../services/web-api';
+import {
+  buildChatPost,
+  GROUP_GONE_MESSAGE,
+  postCaseToChat,
+  publishCase,
+  type ChatPost,
+} from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { setToastLoading, showToast, shownToast } from '../windows/toast';
 import { releaseHeldCaptures } from './capture-offer';
@@ -15,6 +21,7 @@ import {
   currentCase,
   endCase,
   isEnded,
+  loadGroupsIntoComposer,
   renewRestoredDraft,
   setPublishedCaseId,
   takePublishedCaseId,
@@ -135,6 +142,8 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
     if (isThisCase()) publicationFailed(funnel, err);
+    // The chosen group is gone from the service: the list shown is brought up to date to choose another.
+    if (message === GROUP_GONE_MESSAGE && isThisCase()) void loadGroupsIntoComposer();
     return { ok: false, error: message };
   } finally {
     endPublication();

@@ -129,6 +129,10 @@ describe('the case in progress on disk', () => {
       expect(bytes.includes(Buffer.from(secret))).toBe(false);
     const copies = fs.readdirSync(droppedFolder());
     expect(copies).toHaveLength(1);
+    // Where the case started goes with it, for the funnel that follows it again once recovered.
+    expect(await decryptJson(bytes)).toMatchObject({
+      origin: { entry_point: 'capture_notice', method: 'clipboard' },
+    });
 
     await startProcess();
     service().control.clearFaults();

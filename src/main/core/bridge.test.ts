@@ -274,7 +274,7 @@ describe('payloads that do not have their shape', () => {
     ],
     ['picker-choice', 'a number for a source', 7],
     ['permission-answer', 'an unknown answer', 'grant'],
-    ['launcher-drawn', 'a payload where none goes', 1],
+    ['launcher-drawn', 'no preview', { inProgress: false }],
     ['launcher-choice', 'an unknown action', 'delete'],
     ['panel-command', 'an unknown command', 'rm -rf ~'],
     ['panel-capture-switch', 'a switch that is not a boolean', { kind: 'text', enabled: 'yes' }],
