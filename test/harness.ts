@@ -44,7 +44,8 @@ import { resetLoginForTests } from '../src/main/windows/login';
 import { resetLauncherForTests } from '../src/main/windows/launcher';
 import { resetPermissionForTests } from '../src/main/windows/permission';
 import { resetPickerForTests } from '../src/main/windows/picker';
-import { resetLauncherFlowForTests } from '../src/main/flow/launcher';
+import { resetModuleStates } from '../src/main/core/state';
+import { destroySettingsWindow } from '../src/main/windows/settings';
 import { resetFlowNeighboursForTests } from '../src/main/flow/neighbours';
 import { resetToastForTests } from '../src/main/windows/toast';
 import { resetDockBadgeForTests } from '../src/main/windows/dock-badge';
@@ -73,7 +74,6 @@ export const CONTROLLER_RESETS: Record<string, () => void> = {
   resetFlowNeighboursForTests,
   resetDockBadgeForTests,
   resetGlassForTests: () => resetGlassForTests(),
-  resetLauncherFlowForTests,
   resetLauncherForTests,
   resetLoggerForTests,
   resetLoginForTests,
@@ -105,6 +105,8 @@ export function resetController(): void {
   setClipboardWatcher(null);
   setScreenshotWatcher(null);
   for (const reset of Object.values(CONTROLLER_RESETS)) reset();
+  destroySettingsWindow();
+  resetModuleStates();
   resetDoctorCache();
   setHandoffWindows(null);
   setHandoffCaseHooks(null);

@@ -62,7 +62,13 @@ import {
   scheduleCaseSave,
 } from './case/saved-case';
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
-import { applyCaptureSettings, isShortcutAvailable, registerCreateShortcut } from './flow/launcher';
+import { applyCaptureSettings } from './flow/launcher';
+import {
+  currentShortcut,
+  isShortcutAvailable,
+  registerCreateShortcut,
+  showShortcutFallbackNotice,
+} from './flow/shortcut';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { createTray, trayState } from './flow/tray';
@@ -94,6 +100,14 @@ import { createPickerWindow, destroyPickerWindow } from './windows/picker';
 import { createTrayPanel, destroyTrayPanel, hideTrayPanel, pushTrayState } from './windows/tray-panel';
 import { returnToOnboarding, setFlowNeighbours } from './flow/neighbours';
 import { registerBridgeHandlers } from './bridge-handlers';
+import { openSettings, settingsView } from './flow/settings';
+import {
+  createSettingsWindow,
+  destroySettingsWindow,
+  isSettingsChord,
+  pushSettingsView,
+  setSettingsQuitting,
+} from './windows/settings';
 import {
   createLoginWindow,
   destroyLoginWindow,
@@ -203,6 +217,9 @@ export async function runStartup(): Promise<void> {
   // Before any screen window exists: none of them may be granted what it asks for by default.
   installScreenPermissions();
   installGlass();
+  // Cmd+, / Ctrl+, in any of the app's windows, the web app's included.
+  app.removeListener('browser-window-created', onWindowCreated);
+  app.on('browser-window-created', onWindowCreated);
   // The system shutting down is not held for the case (that would cancel the shutdown on macOS): the saved
   // file is at most a second behind, as after a crash.
   powerMonitor.removeListener('shutdown', onSystemShutdown);
@@ -232,10 +249,13 @@ export async function runStartup(): Promise<void> {
     if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
     // A doctor signing in finds the case an earlier run left unpublished.
     if (isAuthenticated()) offerSavedCase();
+    void pushSettingsView();
   });
 
   loadSettings();
   onSettingsChange(applyCaptureSettings);
+  // The capture switches show in the tray panel and the settings window: a change in one shows in both.
+  onSettingsChange(() => void pushSettingsView());
   createTray();
   registerCreateShortcut();
   if (process.platform === 'darwin') logScreenRecordingStatus();
@@ -262,6 +282,7 @@ export async function runStartup(): Promise<void> {
   createToastWindow();
   createComposerWindow();
   createPickerWindow();
+  createSettingsWindow(settingsView);
   configureScreenSharing(session.fromPartition(WEB_PARTITION));
   registerBridgeHandlers();
   void openFolva();
@@ -281,7 +302,9 @@ export async function runStartup(): Promise<void> {
 
   startupDone = true;
   void savedCasesRead.then(() => {
-    if (!tornDown) offerSavedCase();
+    if (tornDown) return;
+    // A case to recover comes first; the shortcut's fallback is then only in the log.
+    if (!offerSavedCase() && showShortcutFallbackNotice()) return;
   });
   for (const link of earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.
@@ -395,6 +418,7 @@ export function wireHooks(): void {
   setOnboardingHooks({
     caseComesFirst: () => isCreatingCase() || isAwaitingLoginForCapture(),
     shortcutAvailable: isShortcutAvailable,
+    shortcut: currentShortcut,
   });
   // The handoff writes the session into the web app, hides the welcome and brings the web app up.
   setHandoffWindows({
@@ -427,6 +451,14 @@ export function wireHooks(): void {
   setAttachmentsChangeListener(scheduleCaseSave);
 }
 
+function onWindowCreated(_event: unknown, window: Electron.BrowserWindow): void {
+  window.webContents.on('before-input-event', (event, input) => {
+    if (!isSettingsChord(input)) return;
+    event.preventDefault();
+    void openSettings();
+  });
+}
+
 function showWelcomeAgain(): void {
   // The system's Hide command hides every window; the welcome brings the application back first.
   if (process.platform === 'darwin') app.show();
@@ -456,6 +488,7 @@ export function runTeardown(): void {
   void shutdownAnalytics();
   setLoginQuitting();
   setOnboardingQuitting();
+  setSettingsQuitting();
   if (refocusTimer) clearTimeout(refocusTimer);
   refocusTimer = null;
   getClipboardWatcher()?.stop();
@@ -470,6 +503,7 @@ export function runTeardown(): void {
   destroyToastWindow();
   destroyComposerWindow();
   destroyPickerWindow();
+  destroySettingsWindow();
 }
 
 /** For tests: the module's state back to a process that has not started. */

@@ -3,7 +3,15 @@
 
 /** The windows that show a screen; each is `src/screens/<name>/`. */
 export type ScreenName =
-  'toast' | 'composer' | 'picker' | 'permission' | 'launcher' | 'tray-panel' | 'login' | 'onboarding';
+  | 'toast'
+  | 'composer'
+  | 'picker'
+  | 'permission'
+  | 'launcher'
+  | 'tray-panel'
+  | 'login'
+  | 'onboarding'
+  | 'settings';
 
 // ---------------------------------------------------------------------------------------------------------
 // Shared records
@@ -27,9 +35,11 @@ export interface ToastPayload {
   thumbnail?: string;
   /** On a status card: the published case whose chat post failed; the card offers "Reintentar envío". */
   retryChatCaseId?: string;
+  /** On a status card: the card offers "Configurar", which opens the settings window. */
+  settingsButton?: boolean;
 }
 
-export type ToastAction = 'create' | 'dismiss' | SavedCaseAction;
+export type ToastAction = 'create' | 'dismiss' | 'open-settings' | SavedCaseAction;
 
 /** "recover" and "discard-saved" answer the offer of a saved case; "undo" reopens a case just discarded. */
 export type SavedCaseAction = 'recover' | 'discard-saved' | 'undo';
@@ -148,6 +158,8 @@ export interface TrayState {
   captureText: boolean;
   captureScreenshots: boolean;
   clipboardPreview: string | null;
+  /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
+  shortcut?: string;
 }
 
 export type TrayAction =
@@ -190,6 +202,8 @@ export type LoginState = 'idle' | 'redirecting' | 'no-account' | 'pending';
 export interface OnboardingPayload {
   openAtLogin: boolean;
   shortcutAvailable: boolean;
+  /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
+  shortcut?: string;
 }
 
 export type OnboardingEvent = 'shortcut' | 'launcher-closed';
@@ -199,6 +213,43 @@ export interface OnboardingAction {
   step: 1 | 2 | 3;
   openAtLogin: boolean;
 }
+
+/** What the settings window shows, built fresh each time. */
+export interface SettingsView {
+  platform: TrayPlatform;
+  /** The doctor signed in, as the profile gives them; null when signed out. */
+  account: { name: string | null; username: string } | null;
+  captureText: boolean;
+  captureScreenshots: boolean;
+  /** The launcher's shortcut as an accelerator ("Alt+Space"). */
+  shortcut: string;
+  shortcutRegistered: boolean;
+  openAtLogin: boolean;
+  /** Only an installed build can put itself among the items opened at login. */
+  openAtLoginAvailable: boolean;
+  reviewPatientIdentifiers: boolean;
+  /** The web app's consent cookie: analytics allowed, refused or not answered (null). */
+  analyticsConsent: boolean | null;
+  /** Cases kept unpublished on this computer, besides the one open. */
+  savedCases: number;
+  version: string;
+}
+
+export type SettingsCommand = 'sign-in' | 'sign-out' | 'how-it-works' | 'open-logs';
+
+export interface SettingsSwitch {
+  field: 'captureText' | 'captureScreenshots' | 'reviewPatientIdentifiers' | 'openAtLogin';
+  enabled: boolean;
+}
+
+/** The answer to a shortcut change: the text to show and the shortcut in force afterwards. */
+export interface ShortcutReply {
+  ok: boolean;
+  message: string;
+  shortcut: string;
+}
+
+export type DeleteSavedReply = { ok: true; removed: number } | { ok: false; error: string };
 
 /** The glass card's rectangle inside its window and its corner radius, in px. */
 export interface CardRect {
@@ -239,6 +290,8 @@ export interface ScreenNotices {
 
   'onboarding-start': OnboardingPayload;
   'onboarding-event': OnboardingEvent;
+
+  'settings-state': SettingsView;
 }
 
 /** Notices from a screen to the controller (one controller handler each). */
@@ -274,6 +327,10 @@ export interface ControllerNotices {
 
   'onboarding-answer': OnboardingAction;
 
+  'settings-command': SettingsCommand;
+  'settings-switch': SettingsSwitch;
+  'settings-size': number;
+
   'glass-card-rect': CardRect;
 
   /** The preload's own notice: the channels its screen now listens on (the controller holds notices till then). */
@@ -293,6 +350,13 @@ export interface Requests {
   /** null: no state could be built now; the panel waits for the next panel state notice. */
   'panel-get-state': { payload: undefined; reply: TrayState | null };
   'panel-get-notifications': { payload: undefined; reply: NotificationList };
+
+  /** null: no view could be built now; the screen waits for the next settings state notice. */
+  'settings-get-state': { payload: undefined; reply: SettingsView | null };
+  /** The chord as an accelerator, or null to go back to Alt+Space. */
+  'settings-set-shortcut': { payload: string | null; reply: ShortcutReply };
+  'settings-copy-support': { payload: undefined; reply: OkResult };
+  'settings-delete-saved': { payload: undefined; reply: DeleteSavedReply };
 }
 
 export type ScreenNoticeChannel = keyof ScreenNotices;
@@ -351,6 +415,7 @@ export const ALL_SCREENS: readonly ScreenName[] = [
   'tray-panel',
   'login',
   'onboarding',
+  'settings',
 ];
 const fromScreen = (...screens: ScreenName[]): EntryBase<'from-screen'> => ({
   direction: 'from-screen',
@@ -421,6 +486,15 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'onboarding-start': stateToScreen('onboarding'),
   'onboarding-event': toScreen('onboarding'),
   'onboarding-answer': fromScreen('onboarding'),
+
+  'settings-state': stateToScreen('settings'),
+  'settings-get-state': request('settings', () => null),
+  'settings-command': fromScreen('settings'),
+  'settings-switch': fromScreen('settings'),
+  'settings-size': fromScreen('settings'),
+  'settings-set-shortcut': request('settings', (message) => ({ ok: false, message, shortcut: '' })),
+  'settings-copy-support': request('settings', failed),
+  'settings-delete-saved': request('settings', (message) => ({ ok: false as const, error: message })),
 
   'glass-card-rect': fromScreen('toast', 'launcher', 'tray-panel'),
   'screen-listening': fromScreen(...ALL_SCREENS),

@@ -1,6 +1,5 @@
 // The doctor's own ways to start a case: the global shortcut and the launcher's options (also the tray
 // panel's), and the capture switches applied to the watchers.
-import { globalShortcut } from 'electron';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import type { Settings } from '../core/settings';
 import { getClipboardWatcher, getScreenshotWatcher } from '../capture/watchers';
@@ -16,32 +15,10 @@ import { flowNeighbours } from './neighbours';
 import { captureScreenRegion, ensureScreenRecordingPermission, openSnippingOverlay } from './screen-capture';
 import { EVENTS, track } from '../analytics/analytics';
 
-export const CREATE_SHORTCUT = 'Alt+Space';
 export const CLIPBOARD_PREVIEW_LENGTH = 48;
 
-let shortcutOk = false;
-
-/** Whether Alt+Space is the app's (the tutorial tells the doctor to use the tray icon otherwise). */
-export function isShortcutAvailable(): boolean {
-  return shortcutOk;
-}
-
-/** Start-up: the global shortcut that opens the launcher. No second attempt when another program holds it. */
-export function registerCreateShortcut(): void {
-  try {
-    shortcutOk = globalShortcut.register(CREATE_SHORTCUT, onCreateShortcut);
-  } catch (err) {
-    console.error(`[atajo] no se pudo registrar ${CREATE_SHORTCUT}:`, err);
-    shortcutOk = false;
-  }
-  console.log(
-    shortcutOk
-      ? `[atajo] ${CREATE_SHORTCUT} registrado`
-      : `[atajo] ${CREATE_SHORTCUT} NO disponible (lo usa otro programa)`,
-  );
-}
-
-function onCreateShortcut(): void {
+/** The global shortcut pressed: the launcher opens (the tutorial hears it first). */
+export function onCreateShortcut(): void {
   track(EVENTS.launcherOpened, { entry_point: 'shortcut' });
   const { isOnboardingVisible, sendOnboardingEvent } = flowNeighbours();
   if (isOnboardingVisible()) sendOnboardingEvent('shortcut');
@@ -191,8 +168,4 @@ export function applyCaptureSettings(settings: Settings): void {
   console.log(
     `[ajustes] captura de texto ${text ? 'activa' : 'en pausa'}, pantallazos ${screenshots ? 'activos' : 'en pausa'}`,
   );
-}
-
-export function resetLauncherFlowForTests(): void {
-  shortcutOk = false;
 }

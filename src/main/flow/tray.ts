@@ -15,6 +15,8 @@ import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } 
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
 import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { openCaseInFolva } from '../opening/open-case';
+import { currentShortcut } from './shortcut';
+import { openSettings } from './settings';
 
 export const TRAY_TOOLTIP = 'Folva';
 /** The Windows icon's side after its margin is cut. */
@@ -109,6 +111,7 @@ export async function trayState(): Promise<TrayState> {
     captureText: Boolean(settings.captureText),
     captureScreenshots: Boolean(settings.captureScreenshots),
     clipboardPreview: preview,
+    shortcut: currentShortcut(),
   };
 }
 
@@ -161,7 +164,7 @@ export function handleTrayAction(action: TrayAction): void {
       openOnboarding();
       return;
     case 'settings':
-      console.log(`[tray] "${action}" todavía no tiene pantalla`);
+      void openSettings();
       return;
     case 'quit':
       app.quit();

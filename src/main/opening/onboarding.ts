@@ -16,6 +16,7 @@ import {
 import { isLoginWindowVisible } from '../windows/login';
 import { hideOnboarding, isOnboardingVisible, showOnboarding } from '../windows/onboarding';
 import { openFolva } from './opening';
+import { DEFAULT_SHORTCUT } from '../../shared/shortcut';
 
 export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 'tutorial_ways' } as const;
 
@@ -23,11 +24,17 @@ export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 't
 export interface OnboardingHooks {
   /** A case is being composed, or a capture waits for the doctor to sign in: that comes first. */
   caseComesFirst: () => boolean;
-  /** Whether Alt+Space could be registered at start-up. */
+  /** Whether the launcher's shortcut is registered. */
   shortcutAvailable: () => boolean;
+  /** The launcher's shortcut as an accelerator. */
+  shortcut: () => string;
 }
 
-const NO_HOOKS: OnboardingHooks = { caseComesFirst: () => false, shortcutAvailable: () => false };
+const NO_HOOKS: OnboardingHooks = {
+  caseComesFirst: () => false,
+  shortcutAvailable: () => false,
+  shortcut: () => DEFAULT_SHORTCUT,
+};
 
 let hooks: OnboardingHooks = NO_HOOKS;
 /** The doctor for whom the open tutorial counts, or null (nobody: it writes no mark). */
@@ -112,7 +119,11 @@ export function onboardingPayload(firstTime: boolean): OnboardingPayload {
   } catch (err) {
     console.warn('[onboarding] no se pudo leer el inicio con el equipo:', err);
   }
-  return { openAtLogin: openAtLogin || firstTime, shortcutAvailable: hooks.shortcutAvailable() };
+  return {
+    openAtLogin: openAtLogin || firstTime,
+    shortcutAvailable: hooks.shortcutAvailable(),
+    shortcut: hooks.shortcut(),
+  };
 }
 
 // --- showing it ------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The menu tab: open the app and its settings, the three ways to create a case, and the capture switches.
 import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
+import { DEFAULT_SHORTCUT, shortcutKeycap } from '../../shared/shortcut';
 import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from './icons';
 
 interface MenuTabProps {
@@ -71,7 +72,7 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
         </div>
         <p className="menu-hint">
           Desde cualquier programa:{' '}
-          <kbd className="keycap">{state.platform === 'darwin' ? '⌥ + Espacio' : 'Alt + Espacio'}</kbd>
+          <kbd className="keycap">{shortcutKeycap(state.shortcut ?? DEFAULT_SHORTCUT, state.platform)}</kbd>
         </p>
       </section>
 
