@@ -1,4 +1,4 @@
-// The settings window: a standard framed window, 560 px wide, whose height follows its content within the
+// The settings window: a standard framed window, 560 px wide (more under a larger page zoom), whose height follows its content within the
 // work area. One instance for the whole run: opening it again brings it forward; its close button only hides it.
 import { screen, type BrowserWindow } from 'electron';
 import type { SettingsView } from '../../shared/bridge';
@@ -71,7 +71,12 @@ export async function showSettingsWindow(): Promise<void> {
   if (!window) return;
   if (!window.isVisible()) {
     const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-    window.setBounds(centredIn(workArea, SETTINGS_WIDTH, heightFor(window, workArea.height)));
+    // The doctor's larger text makes the page wider too, as far as the work area goes.
+    const width = Math.min(
+      Math.round(SETTINGS_WIDTH * pageZoom(window)),
+      workArea.width - 2 * SETTINGS_MARGIN,
+    );
+    window.setBounds(centredIn(workArea, width, heightFor(window, workArea.height)));
   }
   await pushSettingsView();
   if (window.isDestroyed()) return;

@@ -301,8 +301,10 @@ function ShortcutBlock({ view }: { view: SettingsView }) {
           ref={change}
           className={recording ? 'primary-button' : 'secondary-button'}
           aria-pressed={recording}
-          disabled={busy}
+          aria-busy={busy}
           onClick={() => {
+            // Not disabled while the answer comes: the focus returns here with it.
+            if (busy) return;
             setNote(null);
             setRecording((r) => !r);
           }}
