@@ -100,7 +100,8 @@ import { createPickerWindow, destroyPickerWindow } from './windows/picker';
 import { createTrayPanel, destroyTrayPanel, hideTrayPanel, pushTrayState } from './windows/tray-panel';
 import { returnToOnboarding, setFlowNeighbours } from './flow/neighbours';
 import { registerBridgeHandlers } from './bridge-handlers';
-import { openSettings, settingsView } from './flow/settings';
+import { openSettings, pushSettingsEverywhere, settingsView } from './flow/settings';
+import { onUpdateChange, startUpdateChecks, stopUpdateChecks } from './services/updates';
 import {
   createSettingsWindow,
   destroySettingsWindow,
@@ -301,6 +302,9 @@ export async function runStartup(): Promise<void> {
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
   startupDone = true;
+  // After the ready steps, in the background; the settings window and the tray panel follow its state.
+  onUpdateChange(() => pushSettingsEverywhere());
+  startUpdateChecks();
   void savedCasesRead.then(() => {
     if (tornDown) return;
     // A case to recover comes first; the shortcut's fallback is then only in the log.
@@ -489,6 +493,7 @@ export function runTeardown(): void {
   setLoginQuitting();
   setOnboardingQuitting();
   setSettingsQuitting();
+  stopUpdateChecks();
   if (refocusTimer) clearTimeout(refocusTimer);
   refocusTimer = null;
   getClipboardWatcher()?.stop();

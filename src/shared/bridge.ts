@@ -160,6 +160,8 @@ export interface TrayState {
   clipboardPreview: string | null;
   /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
   shortcut?: string;
+  /** A downloaded update's version: the menu offers "Reiniciar para actualizar". */
+  updateReady?: string | null;
 }
 
 export type TrayAction =
@@ -169,6 +171,7 @@ export type TrayAction =
   | 'create-from-screen'
   | 'how-it-works'
   | 'settings'
+  | 'restart-to-update'
   | 'quit';
 
 export interface CaptureSwitch {
@@ -214,6 +217,21 @@ export interface OnboardingAction {
   openAtLogin: boolean;
 }
 
+/**
+ * The app's own update: never checked yet, checking, up to date, a newer version downloading or downloaded and
+ * verified (ready), the last check failed, or not updated by itself (a development build).
+ */
+export type UpdateStatus =
+  'idle' | 'checking' | 'up-to-date' | 'downloading' | 'ready' | 'failed' | 'unavailable';
+
+export interface UpdateView {
+  status: UpdateStatus;
+  /** The newer version, while downloading or ready. */
+  version: string | null;
+  /** ISO date-time of the last check that ended. */
+  lastCheckAt: string | null;
+}
+
 /** What the settings window shows, built fresh each time. */
 export interface SettingsView {
   platform: TrayPlatform;
@@ -233,9 +251,10 @@ export interface SettingsView {
   /** Cases kept unpublished on this computer, besides the one open. */
   savedCases: number;
   version: string;
+  update: UpdateView;
 }
 
-export type SettingsCommand = 'sign-in' | 'sign-out' | 'how-it-works' | 'open-logs';
+export type SettingsCommand = 'sign-in' | 'sign-out' | 'how-it-works' | 'open-logs' | 'check-updates';
 
 export interface SettingsSwitch {
   field: 'captureText' | 'captureScreenshots' | 'reviewPatientIdentifiers' | 'openAtLogin';

@@ -35,6 +35,7 @@ const development: BuildConfig | null =
         cognitoHostedUiDomainSuffix: 'amazoncognito.com',
         googleSignInHost: 'accounts.google.com',
         appUserModelId: 'com.folva.desktop.dev',
+        updatesUrl: `http://localhost:${DEV_PORTS.web}/desktop-updates/`,
       };
 
 let override: Partial<BuildConfig> | null = null;
@@ -74,6 +75,7 @@ const FIELD_TYPES = {
   cognitoHostedUiDomainSuffix: 'text',
   googleSignInHost: 'text',
   appUserModelId: 'text',
+  updatesUrl: 'text',
 } as const satisfies Record<keyof BuildConfig, 'text' | 'texts' | Record<string, 'text'>>;
 
 function describeType(value: unknown): string {

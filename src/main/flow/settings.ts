@@ -28,6 +28,7 @@ import { showLoginWindow } from '../windows/login';
 import { hideMainWindow, isMainWindowVisible } from '../windows/main-window';
 import { pushSettingsView, showSettingsWindow } from '../windows/settings';
 import { pushTrayState } from '../windows/tray-panel';
+import { checkForUpdatesNow, updatesSupported, updateView } from '../services/updates';
 import {
   changeShortcut,
   currentShortcut,
@@ -98,6 +99,7 @@ export async function settingsView(): Promise<SettingsView> {
     analyticsConsent: consent,
     savedCases: countSavedCases(),
     version: desktopVersion(),
+    update: updatesSupported() ? updateView() : { status: 'unavailable', version: null, lastCheckAt: null },
   };
 }
 
@@ -121,6 +123,9 @@ export function handleSettingsCommand(command: SettingsCommand): void {
       return;
     case 'open-logs':
       void openLogFolder();
+      return;
+    case 'check-updates':
+      void checkForUpdatesNow();
       return;
     default:
       console.warn(`[ajustes] acción desconocida: ${String(command).slice(0, 40)}`);

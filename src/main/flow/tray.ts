@@ -16,6 +16,8 @@ import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './la
 import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { openCaseInFolva } from '../opening/open-case';
 import { currentShortcut } from './shortcut';
+import { restartToUpdate } from './updates';
+import { readyVersion } from '../services/updates';
 import { openSettings } from './settings';
 
 export const TRAY_TOOLTIP = 'Folva';
@@ -112,6 +114,7 @@ export async function trayState(): Promise<TrayState> {
     captureScreenshots: Boolean(settings.captureScreenshots),
     clipboardPreview: preview,
     shortcut: currentShortcut(),
+    updateReady: readyVersion(),
   };
 }
 
@@ -165,6 +168,9 @@ export function handleTrayAction(action: TrayAction): void {
       return;
     case 'settings':
       void openSettings();
+      return;
+    case 'restart-to-update':
+      void restartToUpdate();
       return;
     case 'quit':
       app.quit();

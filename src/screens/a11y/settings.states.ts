@@ -25,6 +25,7 @@ export const SIGNED_IN: SettingsView = {
   analyticsConsent: true,
   savedCases: 2,
   version: '1.4.2',
+  update: { status: 'up-to-date', version: null, lastCheckAt: '2027-01-02T09:42:00.000Z' },
 };
 
 export const SIGNED_OUT: SettingsView = {
@@ -38,6 +39,7 @@ export const SIGNED_OUT: SettingsView = {
   reviewPatientIdentifiers: false,
   analyticsConsent: false,
   savedCases: 0,
+  update: { status: 'unavailable', version: null, lastCheckAt: null },
 };
 
 type Then = (staged: StagedScreen) => Promise<void>;
@@ -70,6 +72,18 @@ export const settingsStates: ScreenState[] = [
     await page.getByText('Pulsa la combinación nueva.').waitFor();
   }),
   settings('the shortcut taken by another program', { ...SIGNED_IN, shortcutRegistered: false }),
+  settings('an update downloading', {
+    ...SIGNED_IN,
+    update: { status: 'downloading', version: '1.5.0', lastCheckAt: '2027-01-02T09:42:00.000Z' },
+  }),
+  settings('an update ready', {
+    ...SIGNED_IN,
+    update: { status: 'ready', version: '1.5.0', lastCheckAt: '2027-01-02T09:42:00.000Z' },
+  }),
+  settings('the update check failed', {
+    ...SIGNED_IN,
+    update: { status: 'failed', version: null, lastCheckAt: '2027-01-02T09:42:00.000Z' },
+  }),
   settings('asking to confirm the deletion', SIGNED_IN, async ({ page }) => {
     await page.getByRole('button', { name: 'Borrar las interconsultas sin publicar de este equipo' }).click();
     await page.getByRole('alertdialog').waitFor();

@@ -91,6 +91,12 @@ function trayPanel(state: string, tray: TrayState, tab: Tab, list: NotificationL
 export const trayPanelStates: ScreenState[] = [
   trayPanel('menu on macOS, copied text', MAC, 'menu', RECENT),
   trayPanel('menu on Windows, nothing copied', WINDOWS, 'menu', { items: [], error: null }),
+  trayPanel(
+    'menu with an update ready, another shortcut',
+    { ...WINDOWS, updateReady: '9.9.9', shortcut: 'Control+Shift+Space' },
+    'menu',
+    { items: [], error: null },
+  ),
   trayPanel('notifications loading', MAC, 'notifications', null),
   trayPanel('notifications, new, today and earlier', MAC, 'notifications', RECENT),
   trayPanel('no notifications', WINDOWS, 'notifications', { items: [], error: null }),

@@ -140,11 +140,7 @@ function SettingsPage({
       </Section>
 
       <Section id="ayuda" title="Ayuda">
-        <div className="settings-row">
-          <div className="row-text">
-            <span className="row-label">Versión {view.version}</span>
-          </div>
-        </div>
+        <UpdateRow view={view} />
         <div className="help-actions">
           <button
             type="button"
@@ -164,6 +160,72 @@ function SettingsPage({
         </div>
       </Section>
     </>
+  );
+}
+
+/** The check's outcome as the doctor reads it. */
+export function updateText(update: SettingsView['update']): string {
+  switch (update.status) {
+    case 'checking':
+      return 'Buscando actualizaciones…';
+    case 'up-to-date':
+      return 'Folva está al día';
+    case 'downloading':
+      return `Descargando la versión ${update.version ?? ''}…`;
+    case 'ready':
+      return `La versión ${update.version ?? ''} se instalará al salir`;
+    case 'failed':
+      return 'No pudimos buscar actualizaciones. Lo intentaremos más tarde.';
+    case 'unavailable':
+      return 'Las actualizaciones llegan solas a la versión instalada de Folva.';
+    default:
+      return '';
+  }
+}
+
+function lastCheck(at: string | null): string | null {
+  if (!at) return null;
+  const when = new Date(at);
+  if (Number.isNaN(when.getTime())) return null;
+  const time = when.toLocaleTimeString('es', { hour: '2-digit', minute: '2-digit' });
+  const sameDay = when.toDateString() === new Date().toDateString();
+  return sameDay
+    ? `Última búsqueda: hoy a las ${time}`
+    : `Última búsqueda: ${when.toLocaleDateString('es', { day: 'numeric', month: 'long' })} a las ${time}`;
+}
+
+function UpdateRow({ view }: { view: SettingsView }) {
+  const { send } = useBridge();
+  const { update } = view;
+  const checked = lastCheck(update.lastCheckAt);
+  const canCheck = update.status !== 'unavailable';
+  const busy = update.status === 'checking' || update.status === 'downloading';
+  return (
+    <div className="settings-row">
+      <div className="row-text">
+        <span className="row-label">Versión {view.version}</span>
+        <span
+          className={`row-detail${update.status === 'failed' ? ' row-detail--warning' : ''}`}
+          role="status"
+          aria-live="polite"
+        >
+          {updateText(update)}
+        </span>
+        {checked && canCheck ? <span className="row-detail">{checked}</span> : null}
+      </div>
+      {canCheck ? (
+        <button
+          type="button"
+          className="secondary-button"
+          aria-disabled={busy || update.status === 'ready'}
+          onClick={() => {
+            if (!busy && update.status !== 'ready') send('settings-command', 'check-updates');
+          }}
+        >
+          Buscar actualizaciones
+        </button>
+      ) : null}
+    </div>
   );
 }
 

@@ -14,6 +14,14 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
   const preview = state.clipboardPreview;
   return (
     <div className="menu-tab">
+      {state.updateReady ? (
+        <section className="menu-block menu-update">
+          <button type="button" className="update-button" onClick={() => onCommand('restart-to-update')}>
+            <span className="update-title">Reiniciar para actualizar</span>
+            <span className="update-sub">La versión {state.updateReady} está lista</span>
+          </button>
+        </section>
+      ) : null}
       <section className="menu-block menu-open">
         <button type="button" className="open-folva" onClick={() => onCommand('open-folva')}>
           <img className="open-folva-icon" src={appIcon} alt="" width={30} height={30} />
