@@ -1,6 +1,6 @@
 // Electron's `autoUpdater` on macOS (Squirrel.Mac), the platform's own last step of an update: given a feed URL,
-// it asks the feed for the update's address, downloads it, says "update-downloaded", and on `quitAndInstall`
-// quits the app, installs and starts it again. Here the download is real HTTP (electron-updater's local
+// it asks the feed for the update's address, downloads it and says "update-downloaded"; the update goes in when
+// the app next quits, and `quitAndInstall` quits it at once and starts it again afterwards. Here the download is real HTTP (electron-updater's local
 // server) and the install is only recorded: what would have been installed, to be read by tests and the
 // simulator (`.sim/installed-updates.json` in the user data folder).
 import { EventEmitter } from 'node:events';
@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './app';
+import { SimBrowserWindow } from './browser-window';
 
 export interface InstalledUpdate {
   /** SHA-512 of the bytes installed, base64. */
@@ -28,7 +29,27 @@ const state = {
   downloaded: null as InstalledUpdate | null,
   installed: [] as InstalledUpdate[],
   checking: false,
+  relaunchAfterInstall: false,
+  installOnQuit: false,
+  /** The last quitAndInstall found windows that would not close. */
+  heldByWindows: false,
 };
+
+function installNow(): void {
+  const update = state.downloaded;
+  if (!update) return;
+  state.installed.push(update);
+  state.downloaded = null;
+  try {
+    const file = path.join(app.getPath('userData'), '.sim', 'installed-updates.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(state.installed, null, 2));
+  } catch {
+    // The record in memory stays.
+  }
+  if (state.relaunchAfterInstall) app.relaunch();
+  state.relaunchAfterInstall = false;
+}
 
 async function get(url: string, headers: Record<string, string> = {}): Promise<Buffer> {
   const response = await fetch(url, { headers });
@@ -68,6 +89,13 @@ class SimAutoUpdater extends EventEmitter {
           from: `${from.origin}${from.pathname}`,
           at: new Date().toISOString(),
         };
+        if (!state.installOnQuit) {
+          state.installOnQuit = true;
+          app.once('quit', () => {
+            state.installOnQuit = false;
+            installNow();
+          });
+        }
         this.emit('update-downloaded', {}, '', '', new Date(), answer.url);
       } catch (err) {
         this.emit('error', err instanceof Error ? err : new Error(String(err)));
@@ -77,7 +105,11 @@ class SimAutoUpdater extends EventEmitter {
     })();
   }
 
-  /** Quits the app as `app.quit()` does; once it has quit, the update counts as installed and the app starts again. */
+  /**
+   * As Electron documents it: "before-quit-for-update", then every window is closed, and only once all of them
+   * have closed `app.quit()` is called. A window that keeps itself open (a prevented close) holds the install
+   * back. Once the app has quit, the update counts as installed and the app starts again.
+   */
   quitAndInstall(): void {
     const update = state.downloaded;
     if (!update) {
@@ -85,18 +117,12 @@ class SimAutoUpdater extends EventEmitter {
       return;
     }
     this.emit('before-quit-for-update');
-    app.once('quit', () => {
-      state.installed.push(update);
-      state.downloaded = null;
-      try {
-        const file = path.join(app.getPath('userData'), '.sim', 'installed-updates.json');
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, JSON.stringify(state.installed, null, 2));
-      } catch {
-        // The record in memory stays.
-      }
-      app.relaunch();
-    });
+    state.relaunchAfterInstall = true;
+    for (const window of SimBrowserWindow.getAllWindows()) window.close();
+    if (SimBrowserWindow.getAllWindows().length > 0) {
+      state.heldByWindows = true;
+      return;
+    }
     app.quit();
   }
 }
@@ -110,6 +136,10 @@ export const autoUpdaterControl = {
   downloaded(): InstalledUpdate | null {
     return state.downloaded;
   },
+  /** Whether the last `quitAndInstall` waits on windows that refused to close. */
+  heldByWindows(): boolean {
+    return state.heldByWindows;
+  },
   feedUrl(): string | null {
     return state.feed?.url ?? null;
   },
@@ -118,6 +148,9 @@ export const autoUpdaterControl = {
     state.downloaded = null;
     state.installed = [];
     state.checking = false;
+    state.relaunchAfterInstall = false;
+    state.installOnQuit = false;
+    state.heldByWindows = false;
     autoUpdater.removeAllListeners();
   },
 };

@@ -1,6 +1,6 @@
 // The composition root: process start, single instance, the start-up sequence, the teardown, and the wiring
 // of every hook between the layers below.
-import { app, globalShortcut, powerMonitor, session } from 'electron';
+import { app, autoUpdater, globalShortcut, powerMonitor, session } from 'electron';
 import { EVENTS, shutdownAnalytics, track } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
@@ -302,6 +302,10 @@ export async function runStartup(): Promise<void> {
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
   startupDone = true;
+  // An update's restart closes every window before it quits (Electron's quitAndInstall), and ours only hide
+  // when closed: the teardown lets them go. The restart saved the case before it asked.
+  autoUpdater.removeListener('before-quit-for-update', runTeardown);
+  autoUpdater.on('before-quit-for-update', runTeardown);
   // After the ready steps, in the background; the settings window and the tray panel follow its state.
   onUpdateChange(() => pushSettingsEverywhere());
   startUpdateChecks();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  app,
   appControl,
   autoUpdaterControl,
   restorePlatform,
@@ -115,6 +116,16 @@ describe('an installed build', () => {
     // The case waits on disk for the next start.
     expect(fs.readdirSync(savedCasesFolder()).filter((n) => n.endsWith('.bin'))).toHaveLength(1);
     expect(updateLines()).toContain('[actualización] reiniciando para instalar la versión 9.9.9');
+  });
+
+  it('a downloaded update goes in at the doctor’s own quit, without starting the app again', async () => {
+    await installedMac('9.9.9');
+    await until(() => updateView().status === 'ready');
+    // The system's own updater has fetched it from electron-updater's local server.
+    await until(() => autoUpdaterControl.downloaded());
+    app.quit();
+    expect(autoUpdaterControl.installed()).toHaveLength(1);
+    expect(appControl.state.relaunched).toBe(0);
   });
 
   it('a corrupted artifact is refused and logged; nothing is offered or installed', async () => {
