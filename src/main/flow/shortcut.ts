@@ -20,7 +20,7 @@ export const SHORTCUT_INVALID_MESSAGE =
 /** What the start-up registration has to tell the doctor, once. */
 type FallbackNotice = { taken: string; fallback: string | null };
 
-const state = moduleState('shortcut', () => ({
+const state = moduleState('flow/shortcut', () => ({
   /** The accelerator registered now, or null when none is. */
   active: null as string | null,
   notice: null as FallbackNotice | null,

@@ -9,7 +9,7 @@ import { installUpdateNow, readyVersion } from '../services/updates';
 /** How often a restart waiting for a publication looks again. */
 export const PUBLICATION_WAIT_STEP_MS = 250;
 
-const state = moduleState('update-restart', () => ({ restarting: false }));
+const state = moduleState('flow/updates', () => ({ restarting: false }));
 
 function publicationEnded(): Promise<void> {
   return new Promise((resolve) => {

@@ -18,7 +18,7 @@ import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { launchApp, quitApp, resetController, signInAs, until } from '../../../test/harness';
 import { isCreatingCase } from '../case/current-case';
 import { savedCasesFolder } from '../case/saved-case';
-import { setTimeLimitsForTests } from '../core/net';
+import { setTimeLimits } from '../core/net';
 import { createCaseWithText } from '../flow/launcher';
 import { openSettings } from '../flow/settings';
 import { handleTrayAction } from '../flow/tray';
@@ -158,7 +158,7 @@ describe('an installed build', () => {
   });
 
   it('a feed that does not answer fails the check in time, and the next check is not held by it', async () => {
-    setTimeLimitsForTests({ requestMs: 300 });
+    setTimeLimits({ requestMs: 300 });
     service().control.fault('updates-metadata', { delayMs: 60_000, times: 1 });
     await installedMac('9.9.9');
     await until(() => updateView().status === 'failed');

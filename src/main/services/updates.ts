@@ -16,7 +16,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
 type Listener = (view: UpdateView) => void;
 
-const state = moduleState('updates', () => ({
+const state = moduleState('services/updates', () => ({
   updater: null as AppUpdater | null,
   view: { status: 'idle', version: null, lastCheckAt: null } as UpdateView,
   timer: null as ReturnType<typeof setInterval> | null,

@@ -16,7 +16,7 @@ export const SETTINGS_MARGIN = 24;
 
 export type SettingsViewProvider = () => SettingsView | Promise<SettingsView>;
 
-const state = moduleState('settings-window', () => ({
+const state = moduleState('windows/settings', () => ({
   window: null as BrowserWindow | null,
   provider: null as SettingsViewProvider | null,
   quitting: false,
