@@ -88,6 +88,7 @@ describe('an installed build', () => {
     await installedMac(null);
     await until(() => updateView().status === 'up-to-date');
     expect(metadataCalls().map((r) => r.path)).toEqual(['/desktop-updates/latest-mac.yml']);
+    expect(updateLines()).toEqual([`[actualización] Folva está al día (${app.getVersion()})`]);
     expect(updateView().lastCheckAt).not.toBeNull();
     expect(autoUpdaterControl.downloaded()).toBeNull();
   });

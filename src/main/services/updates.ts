@@ -101,7 +101,10 @@ function createUpdater(): AppUpdater {
     logLine('info', `versión ${info.version} disponible, descargando`);
     setView({ status: 'downloading', version: info.version });
   });
-  updater.on('update-not-available', () => setView({ status: 'up-to-date', version: null }));
+  updater.on('update-not-available', () => {
+    logLine('info', `Folva está al día (${app.getVersion()})`);
+    setView({ status: 'up-to-date', version: null });
+  });
   updater.on('update-downloaded', (info: UpdateInfo) => {
     logLine('info', `versión ${info.version} descargada y verificada`);
     setView({ status: 'ready', version: info.version });
