@@ -113,6 +113,17 @@ const COMMANDS: Record<string, CommandHelp> = {
       'npm run sim -- dialog cancel',
     ],
   },
+  displays: {
+    synopsis: 'displays [CONFIGURACIÓN]',
+    description:
+      'Las pantallas del escritorio y las configuraciones que hay; con una, el escritorio pasa a tenerla.',
+    examples: [
+      'npm run sim -- displays',
+      'npm run sim -- displays 1366x768',
+      'npm run sim -- displays 1280x800@125',
+      'npm run sim -- displays dos-izquierda-arriba',
+    ],
+  },
   help: {
     synopsis: 'help | --help | -h',
     description: 'Muestra esta ayuda.',
@@ -152,6 +163,9 @@ function usage(problem?: string): never {
   console.error(HELP_HINT);
   process.exit(2);
 }
+
+/** A file the person names, from the folder they typed the command in (`npm run` moves to the package's). */
+const fromHere = (file: string): string => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
 const args = process.argv.slice(2);
 if (args[0] === 'help' || args.includes('--help') || args.includes('-h')) {
@@ -223,7 +237,7 @@ switch (command) {
   case 'screenshot':
     if (!operand) usage('Falta el archivo PNG.');
     if (wait) usage('--wait es para click, type y press.');
-    request = { type: 'screenshot', out: path.resolve(operand), ...where };
+    request = { type: 'screenshot', out: fromHere(operand), ...where };
     break;
   case 'shortcut':
     if (!operand) usage('Falta el atajo (por ejemplo Alt+Space).');
@@ -235,7 +249,7 @@ switch (command) {
     if (image !== undefined) {
       let bytes: Buffer;
       try {
-        bytes = fs.readFileSync(image);
+        bytes = fs.readFileSync(fromHere(image));
       } catch (err) {
         usage(`No se pudo leer ${image}: ${(err as Error).message}`);
       }
@@ -258,14 +272,14 @@ switch (command) {
     break;
   case 'save-screenshot':
     if (!operand) usage('Falta la imagen.');
-    request = { type: 'save-screenshot', image: path.resolve(operand), ...(saveAs ? { name: saveAs } : {}) };
+    request = { type: 'save-screenshot', image: fromHere(operand), ...(saveAs ? { name: saveAs } : {}) };
     break;
   case 'drop':
     if (!operand) usage('Falta qué archivos soltar.');
     if (browser) usage('Los archivos se sueltan en una ventana de la app, no en el navegador.');
     request = {
       type: 'drop',
-      files: [operand, ...extra].map((f) => path.resolve(f)),
+      files: [operand, ...extra].map(fromHere),
       ...(fromWeb ? { fromWeb: true } : {}),
       ...where,
     };
@@ -286,6 +300,9 @@ switch (command) {
       };
     } else usage(`Orden de bandeja desconocida: ${operand}`);
     break;
+  case 'displays':
+    request = { type: 'displays', ...(operand !== undefined ? { setup: operand } : {}) };
+    break;
   case 'dialog':
     if (operand === undefined) request = { type: 'dialog', action: 'list' };
     else if (operand === 'answer') {
@@ -293,7 +310,7 @@ switch (command) {
       request = { type: 'dialog', action: 'answer', button: extra[0] };
     } else if (operand === 'choose') {
       if (!extra[0]) usage('Falta qué archivos elegir.');
-      request = { type: 'dialog', action: 'choose', files: extra.map((f) => path.resolve(f)) };
+      request = { type: 'dialog', action: 'choose', files: extra.map(fromHere) };
     } else if (operand === 'cancel') request = { type: 'dialog', action: 'cancel' };
     else usage(`Orden de diálogo desconocida: ${operand}`);
     break;
@@ -325,7 +342,13 @@ function showWindows(windows: WindowInfo[], pages: BrowserPageInfo[]): void {
   for (const w of windows) {
     const b = w.bounds;
     const state = [
-      w.visible ? 'visible' : 'oculta',
+      w.visible
+        ? w.uncovered < 0.05
+          ? 'tapada'
+          : w.uncovered < 1
+            ? 'en parte tapada'
+            : 'visible'
+        : 'oculta',
       ...(w.focused ? ['con foco'] : []),
       ...(w.screen && !w.listening ? ['cargando'] : []),
     ].join(', ');
@@ -397,6 +420,28 @@ switch (request.type) {
   case 'dialog':
     showDialog(request.action as string, answer);
     break;
+  case 'displays':
+    showDisplays(answer, request.setup as string | undefined);
+    break;
+}
+
+function showDisplays(answer: Record<string, unknown>, setup: string | undefined): void {
+  type Rect = { x: number; y: number; width: number; height: number };
+  const displays = answer.displays as { id: number; bounds: Rect; workArea: Rect; scaleFactor: number }[];
+  const rect = (r: Rect) => `${r.width}×${r.height} en (${r.x}, ${r.y})`;
+  if (setup) console.log(`Pantallas cambiadas a "${setup}".`);
+  console.log('Pantallas (en puntos; la primera es la principal):');
+  for (const d of displays) {
+    console.log(
+      `  #${d.id}  ${rect(d.bounds)}, al ${Math.round(d.scaleFactor * 100)} %, área de trabajo ${rect(d.workArea)}`,
+    );
+  }
+  if (!setup) {
+    console.log('Configuraciones:');
+    for (const s of answer.setups as { name: string; description: string }[]) {
+      console.log(`  ${s.name.padEnd(22)}${s.description}`);
+    }
+  }
 }
 
 interface DialogInfo {

@@ -34,6 +34,8 @@ export interface PageHost {
   clearHistory?(): void;
   /** Ends the page's rendering process as a crash does. */
   crash?(): Promise<void>;
+  /** The page is shown or hidden (Page Visibility), its timers throttled while hidden when `throttled`. */
+  setVisibility?(visible: boolean, throttled: boolean): void;
 }
 
 export type PageHostFactory = (contents: SimWebContents) => Promise<PageHost>;
@@ -450,6 +452,12 @@ export class SimWebContents extends EventEmitter {
     this.url = url;
     this.emit('did-navigate-in-page', {}, url, true, this.getProcessId(), this.mainFrame.routingId);
   }
+  /** The top frame's document has a new title (its `<title>` set or changed). */
+  pageTitleUpdated(title: string): void {
+    if (this.destroyed) return;
+    this.emit('page-title-updated', {}, title, true);
+    this.owner.pageTitleUpdated(title);
+  }
   /** The top frame's document finished loading (its load event). */
   pageFinishedLoad(): void {
     if (this.destroyed) return;
@@ -461,6 +469,16 @@ export class SimWebContents extends EventEmitter {
   pageFailedLoad(code: number, description: string, url: string, isMainFrame: boolean): void {
     if (this.destroyed) return;
     this.emit('did-fail-load', {}, code, description, url, isMainFrame, this.getProcessId(), 0);
+  }
+  /** The page's visibility as its window last set it, and whether its timers are throttled while hidden. */
+  readonly visibility = { visible: true, throttled: true };
+  /** The window showed or hid the page (see `SimBrowserWindow`); a rendered page hears it. */
+  setPageVisibility(visible: boolean, throttled: boolean): void {
+    if (this.destroyed) return;
+    const changed = visible !== this.visibility.visible || throttled !== this.visibility.throttled;
+    this.visibility.visible = visible;
+    this.visibility.throttled = throttled;
+    if (changed) this.host?.setVisibility?.(visible, throttled);
   }
   /** The page's icons, as the page lists them (absolute addresses). */
   pageFavicons(urls: string[]): void {

@@ -14,7 +14,13 @@ import {
 import { handleToastAction } from './case/capture-offer';
 import { identifiersReviewed } from './analytics/funnel';
 import { handleBlurDecisions } from './case/censor';
-import { handleCaseText, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
+import {
+  currentCase,
+  funnelOf,
+  handleCaseText,
+  handleGroupChoice,
+  loadGroupsIntoComposer,
+} from './case/current-case';
 import { discardCaseWithUndo } from './case/undo-discard';
 import { handleChatRetry, handleComposerSubmit, handleConfirmationChoice } from './case/publication';
 import {
@@ -32,7 +38,7 @@ import { handlePermissionAnswer } from './flow/screen-capture';
 import { handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
-import { applyCardHeight } from './windows/toast';
+import { applyCardHeight, applyToastPointer } from './windows/toast';
 import { applySettingsHeight } from './windows/settings';
 import {
   handleCopySupport,
@@ -47,6 +53,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
   onScreenNotice('toast-size', (height) => applyCardHeight(height));
   onScreenNotice('toast-retry-chat', (caseId) => handleChatRetry(caseId));
+  onScreenNotice('toast-pointer', (on) => applyToastPointer(on));
 
   onScreenNotice('composer-size', (height) => applyContentHeight(height));
   handleScreenRequest('composer-choose-group', (groupId) => handleGroupChoice(groupId));
@@ -64,7 +71,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
-  onScreenNotice('composer-identifiers-reviewed', (report) => identifiersReviewed(report));
+  onScreenNotice('composer-identifiers-reviewed', (report) =>
+    identifiersReviewed(funnelOf(currentCase()), report),
+  );
 
   handleScreenRequest('panel-get-state', () => trayState());
   handleScreenRequest('panel-get-notifications', () => loadTrayNotifications());
@@ -76,7 +85,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
   onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));

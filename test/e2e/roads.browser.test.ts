@@ -80,6 +80,11 @@ describe('the doctor’s roads on the desktop', { timeout: 240_000 }, () => {
     await desk.sim('click', 'Ana Pérez Gómez', '--browser');
     await desk.sim('click', 'Iniciar sesión', '--browser');
     await desk.until(() => desk.visible('composer'), 'the composer');
+    // The web app the handoff brings up stays behind the case, which keeps the keyboard.
+    await desk.until(
+      async () => (await desk.windows()).windows.some((w) => w.screen === 'composer' && w.focused),
+      'the composer focused',
+    );
     // The main window's web app is signed in as the same doctor.
     await clickOnceShown('Hola, Ana Pérez Gómez', 'main');
   });
@@ -148,8 +153,12 @@ describe('the doctor’s roads on the desktop', { timeout: 240_000 }, () => {
     await clickOnceShown('Grupo', 'composer');
     await clickOnceShown('Residentes', 'composer');
     await desk.sim('click', 'Publicar', '--window', 'composer');
+    // The window's patient bar names the patient: the composer shows it before anything is sent.
+    await clickOnceShown('Quitar todos', 'composer');
+    await desk.sim('click', 'Publicar', '--window', 'composer');
     await publishedCount(2);
     expect(titleOf(lastPublication())).toContain(expected.trim().split(/\s+/).slice(0, 4).join(' '));
+    expect(titleOf(lastPublication())).not.toMatch(/Robles|318204/);
 
     pressed = clickWhenShown('Ahora no', 'toast');
     await desk.sim('save-screenshot', path.join(fixtures, 'ventana-liberation-sans-16@1x.png'));

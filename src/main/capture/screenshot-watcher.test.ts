@@ -186,6 +186,32 @@ describe('waiting for a file to be written', () => {
   });
 });
 
+// The watcher used to go silent for the rest of the run once it lost its folder's watch.
+describe('a folder watch that is lost', () => {
+  it('when the folder is removed and made again, watches it again and offers the next screenshot', async () => {
+    await startWatching();
+    fs.rmSync(dir, { recursive: true });
+    await until(() =>
+      log.lines.includes(`[screenshot] la carpeta ya no está (${dir}) — se vuelve a vigilar`),
+    );
+    fs.mkdirSync(dir);
+    await until(() => log.lines.includes(`[screenshot] apareció ${dir}`));
+    fs.writeFileSync(path.join(dir, 'Captura de pantalla 2024-05-02 101500.png'), SHOT);
+    await until(() => offered.length === 1);
+  });
+
+  it('when the system ends it with an error (as Windows does), watches the folder again', async () => {
+    await startWatching();
+    const lost = (watcher as unknown as { folderWatch: fs.FSWatcher }).folderWatch;
+    lost.emit('error', Object.assign(new Error('EPERM: operation not permitted, watch'), { code: 'EPERM' }));
+    await until(() =>
+      log.lines.includes(`[screenshot] la vigilancia terminó con un error (${dir}) — se vuelve a vigilar`),
+    );
+    expect(log.lines.filter((l) => l === `[screenshot] vigilando ${dir}`)).toHaveLength(2);
+    await afterAllSettled();
+  });
+});
+
 describe('a folder that does not exist yet', () => {
   it('is waited for in its parent, whatever the letter case of its name, and watched once made', async () => {
     fs.rmdirSync(dir);

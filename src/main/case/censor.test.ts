@@ -16,13 +16,12 @@ import {
   BLURRED_UPLOAD_FAILED_MESSAGE,
   INVALID_DECISIONS_MESSAGE,
   detectionFailedMessage,
-  cancelCensorReview,
   getCensorCandidates,
   isCensorReviewOpen,
   runCensorFlow,
   waitForCensorPrecompute,
 } from './censor';
-import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './media-session';
+import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './attachments';
 import { setRetrySleep } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { resetController, wireBridge } from '../../../test/harness';
@@ -123,7 +122,6 @@ afterEach(async () => {
   await waitForCensorPrecompute();
   log.restore();
   setRetrySleep(null);
-  cancelCensorReview();
   resetController();
   fs.rmSync(files, { recursive: true, force: true });
 });
@@ -290,6 +288,31 @@ describe('detection that fails at publication', () => {
       expect(await collectUploadedMedia()).toEqual(originals);
     },
   );
+
+  it('waits with the box up until the doctor answers it; nothing answers it by itself', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    let settled = false;
+    const flow = runCensorFlow(draft).finally(() => (settled = true));
+    const shown = await dialogControl.whenShown();
+    expect([shown.kind, shown.buttons, shown.window]).toEqual(['message', BUTTONS, getComposerWindow()]);
+    // Other work of the controller goes on meanwhile; the publication stays where it was.
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    expect(dialogControl.shown()).toHaveLength(1);
+    dialogControl.answer('Publicar igual');
+    await expect(flow).resolves.toBeUndefined();
+    expect(dialogControl.shown()).toEqual([]);
+  });
+
+  it('Escape on the box cancels the publication (its cancel button is "Cancelar")', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    const flow = runCensorFlow(draft);
+    await dialogControl.whenShown();
+    dialogControl.cancel();
+    await expect(flow).rejects.toThrow(CANCELLED_MESSAGE);
+  });
 
   it('"Cancelar" ends the publication with "Publicación cancelada", logging no unblurred publication', async () => {
     await attachUnchecked();
@@ -473,13 +496,38 @@ describe('the doctor’s decisions', () => {
   });
 });
 
-describe('cancel', () => {
+describe('a composer page loaded again during the review', () => {
+  // The page recovery's reload used to leave an empty page with the publication waiting for ever.
+  it('gets the review again, is answered, and after the review a reload sends nothing', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const contents = getComposerWindow()!.webContents;
+    const first = nextReview();
+    const step = runCensorFlow(draft);
+    const entries = await first;
+    const again = answerReview((sent) => sent.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    contents.reload();
+    expect(await again).toEqual(entries);
+    await step;
+    expect(log.lines).toContain('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()).reload());
+    expect(reviews()).toHaveLength(2);
+  });
+});
+
+/** The case a censor step belongs to, ended at the test's word. */
+function caseEnding(): { signal: AbortSignal; end: () => void } {
+  const ending = new AbortController();
+  return { signal: ending.signal, end: () => ending.abort(new Error(CANCELLED_MESSAGE)) };
+}
+
+describe('the case ending', () => {
   it('ends the waiting review with "Publicación cancelada" and uploads nothing', async () => {
     await attach(write('rostro.png', faceBytes()));
     const uploadsBefore = service().control.records.uploads.length;
-    void nextReview().then(() => setTimeout(cancelCensorReview, 0));
+    const kase = caseEnding();
+    void nextReview().then(() => setTimeout(kase.end, 0));
 
-    await expect(runCensorFlow(draft)).rejects.toThrow(CANCELLED_MESSAGE);
+    await expect(runCensorFlow(draft, kase.signal)).rejects.toThrow(CANCELLED_MESSAGE);
     expect(isCensorReviewOpen()).toBe(false);
     // Decisions arriving after the cancel go nowhere.
     composerScreen().send('composer-blur-decisions', [
@@ -489,12 +537,13 @@ describe('cancel', () => {
     expect(service().control.records.uploads).toHaveLength(uploadsBefore);
   });
 
-  it('a cancel while the step is still detecting ends it without opening a review', async () => {
+  it('an end while the step is still detecting ends it without opening a review', async () => {
     service().control.fault('detect-faces', { status: 500, times: 1 });
     await attach(write('rostro.png', faceBytes()));
     service().control.fault('detect-faces', { delayMs: 200, times: 1 });
-    const step = runCensorFlow(draft);
-    setTimeout(cancelCensorReview, 50);
+    const kase = caseEnding();
+    const step = runCensorFlow(draft, kase.signal);
+    setTimeout(kase.end, 50);
 
     await expect(step).rejects.toThrow(CANCELLED_MESSAGE);
     expect(reviews()).toEqual([]);

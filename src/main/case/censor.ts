@@ -16,15 +16,15 @@ import {
   waitForDetectionTasks,
   type Attachment,
   type CensorCache,
-} from './media-session';
+} from './attachments';
 import {
   detectFaces,
-  downloadHdImageAsDataUrl,
   isRekognitionSupported,
-  uploadImageBuffer,
   type DetectionResult,
   type RegionBox,
-} from '../services/uploads';
+} from '../services/face-detection';
+import { downloadHdImageAsDataUrl } from '../services/signed-downloads';
+import { uploadImageBuffer } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { moduleState } from '../core/state';
 
@@ -59,14 +59,11 @@ interface ModuleState {
   /** The two ends of the one review that may be open; both null when none is. */
   censorResolver: ((decisions: CensorDecision[]) => void) | null;
   censorRejecter: ((err: Error) => void) | null;
-  /** Counts cancels, so a censor step learns of one that came while it was not waiting for the review. */
-  cancelCount: number;
 }
 
 const state = moduleState('case/censor', (): ModuleState => ({
   censorResolver: null,
   censorRejecter: null,
-  cancelCount: 0,
 }));
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -117,8 +114,11 @@ function detectable(item: Attachment): item is Attachment & { uploaded: { hdUrl:
 // ---------------------------------------------------------------------------------------------------------------
 // Pre-detection
 
-/** Starts detection for one uploaded image in the background; anything but an image upload is left alone. */
-export function precomputeCensor(item: Attachment): void {
+/**
+ * Starts detection for one uploaded image in the background; anything but an image upload is left alone.
+ * Once its list is let go (its case is over), the findings' image is not fetched.
+ */
+export function precomputeCensor(item: Attachment, signal?: AbortSignal): void {
   if (!detectable(item)) return;
   const key = item.uploaded.hdUrl;
   item.detectionTask = (async () => {
@@ -131,12 +131,15 @@ export function precomputeCensor(item: Attachment): void {
         item.censorCache = 'clean';
         return;
       }
+      signal?.throwIfAborted();
       const idToken = await requireIdToken();
       const imageDataUrl = await downloadHdImageAsDataUrl(key, item.mime, idToken);
+      signal?.throwIfAborted();
       item.censorCache = { boxes, imageDataUrl };
       console.log(`[censor] pre-detección: ${item.name} → ${boxes.length} hallazgo(s)`);
     } catch (err) {
       item.censorCache = null;
+      if (signal?.aborted) return;
       console.error(`[censor] pre-detección falló para ${item.name}:`, err);
     }
   })();
@@ -296,11 +299,22 @@ function uncheckedError(unchecked: readonly Unchecked[]): Error {
   return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
 }
 
-/** Opens the review and waits, without a time limit, for the decisions or the cancel. */
-function openReview(): Promise<CensorDecision[]> {
-  return new Promise<CensorDecision[]>((resolve, reject) => {
+/**
+ * Sends the review to the composer and waits, without a time limit, for the decisions or the end of the case.
+ * A composer page loaded again meanwhile (the page recovery) gets the review again: its new page knows nothing.
+ */
+function openReview(entries: CensorEntry[], signal: AbortSignal | undefined): Promise<CensorDecision[]> {
+  const contents = getComposerWindow()?.webContents;
+  const sendAgain = () => {
+    console.log('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    sendToComposer('composer-blur-review', entries);
+  };
+  const review = new Promise<CensorDecision[]>((resolve, reject) => {
+    const onEnd = () => fail(new Error(CANCELLED_MESSAGE));
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
+      signal?.removeEventListener('abort', onEnd);
+      if (contents && !contents.isDestroyed()) contents.removeListener('did-start-loading', sendAgain);
       if (state.censorResolver === done) {
         state.censorResolver = null;
         state.censorRejecter = null;
@@ -310,12 +324,19 @@ function openReview(): Promise<CensorDecision[]> {
       close();
       resolve(decisions);
     };
-    state.censorResolver = done;
-    state.censorRejecter = (err: Error) => {
+    const fail = (err: Error) => {
       close();
       reject(err);
     };
+    state.censorResolver = done;
+    state.censorRejecter = fail;
+    // The bridge holds the notice until the new page listens.
+    contents?.on('did-start-loading', sendAgain);
+    if (signal?.aborted) onEnd();
+    else signal?.addEventListener('abort', onEnd, { once: true });
   });
+  sendToComposer('composer-blur-review', entries);
+  return review;
 }
 
 /** The bytes of a data URL: the Base64 text after its first comma. */
@@ -327,12 +348,11 @@ export function dataUrlBytes(dataUrl: string): Buffer {
 /**
  * The censor step of a publication: completes when nothing needs review, or after the doctor's decisions are
  * applied. When some images could not be checked for faces and tattoos, the doctor chooses: review them by
- * hand, publish them as they are, or cancel. Fails with "Publicación cancelada" when the doctor cancels, and
- * with the upload's error when a blurred image cannot be uploaded.
+ * hand, publish them as they are, or cancel. Fails with "Publicación cancelada" when the doctor cancels or
+ * the case ends (`signal`, its case's), and with the upload's error when a blurred image cannot be uploaded.
  */
-export async function runCensorFlow(draft: Draft): Promise<void> {
-  const cancelsAtStart = state.cancelCount;
-  const cancelled = () => state.cancelCount !== cancelsAtStart;
+export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise<void> {
+  const cancelled = () => signal?.aborted === true;
 
   const found = await findEntries();
   // The doctor cancelled while the findings were being gathered: there is no composer left to review them.
@@ -371,9 +391,7 @@ export async function runCensorFlow(draft: Draft): Promise<void> {
   entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
-  const review = openReview();
-  sendToComposer('composer-blur-review', entries);
-  const decisions = await review;
+  const decisions = await openReview(entries, signal);
 
   const byId = new Map(flagged.map((f) => [f.candidate.id, f.candidate]));
   for (const decision of decisions) {
@@ -431,12 +449,6 @@ export function handleBlurDecisions(payload: unknown): void {
     return;
   }
   state.censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
-}
-
-/** The composer was abandoned: a review the publication waits for ends with "Publicación cancelada". */
-export function cancelCensorReview(): void {
-  state.cancelCount += 1;
-  state.censorRejecter?.(new Error(CANCELLED_MESSAGE));
 }
 
 export function isCensorReviewOpen(): boolean {

@@ -3,7 +3,13 @@ import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
 import { openCaseInFolva } from '../opening/open-case';
-import { buildChatPost, postCaseToChat, publishCase, type ChatPost } from '../services/web-api';
+import {
+  buildChatPost,
+  GROUP_GONE_MESSAGE,
+  postCaseToChat,
+  publishCase,
+  type ChatPost,
+} from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { setToastLoading, showToast, shownToast } from '../windows/toast';
 import { releaseHeldCaptures } from './capture-offer';
@@ -12,16 +18,16 @@ import { runCensorFlow } from './censor';
 import {
   beginPublication,
   casePublished,
-  currentCaseKey,
-  currentCaseSeq,
+  currentCase,
   endCase,
-  getDraftGroupName,
-  getDraftTask,
+  isEnded,
+  loadGroupsIntoComposer,
   renewRestoredDraft,
   setPublishedCaseId,
   takePublishedCaseId,
+  whileCaseLasts,
 } from './current-case';
-import { collectUploadedDocuments, collectUploadedMedia } from './media-session';
+import { collectUploadedDocuments, collectUploadedMedia } from './attachments';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
 import { moduleState } from '../core/state';
 
@@ -52,44 +58,43 @@ function reportComposerProgress(value: number): void {
   sendToComposer('composer-progress', value);
 }
 
-/** The publish request: draft, uploads, review, publication, chat — in that order. */
+/**
+ * The publish request: draft, uploads, review, publication, chat — in that order. Every wait before the
+ * publication itself ends with "Publicación cancelada" as soon as the case ends; once the service has the case
+ * it is published, and a case ended meanwhile (left with the close button, then replaced) is not touched.
+ */
 export async function handleComposerSubmit(request: PublishRequest): Promise<OkResult> {
-  const seq = currentCaseSeq();
-  const isThisCase = () => seq === currentCaseSeq();
-  const stillThisCase = () => {
-    if (!isThisCase()) throw new Error('Publicación cancelada');
-  };
+  const kase = currentCase();
+  const isThisCase = () => kase !== null && !isEnded(kase);
   const text = typeof request?.text === 'string' ? request.text : '';
   const patientDocument = request?.patientDocument ?? null;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
-  const groupName = getDraftGroupName();
-  const key = currentCaseKey();
+  const groupName = kase?.groupName ?? '';
+  const key = kase?.key ?? '';
+  const funnel = kase?.funnel ?? null;
   let published = false;
-  const endPublication = beginPublication();
+  const endPublication = kase ? beginPublication(kase) : () => {};
   try {
-    const task = getDraftTask();
-    if (!task) throw new Error('Selecciona un grupo antes de publicar');
+    const task = kase?.draftTask;
+    if (!kase || !task) throw new Error('Selecciona un grupo antes de publicar');
+    const lasting = <T>(work: Promise<T>) => whileCaseLasts(kase, work);
     reportComposerProgress(0.1);
-    publicationStep('submitting');
-    let draft = await task;
-    stillThisCase();
+    publicationStep(funnel, 'submitting');
+    let draft = await lasting(task);
     reportComposerProgress(0.25);
-    await collectUploadedMedia();
-    stillThisCase();
+    // Files still being read or copied belong to the case: their uploads are waited for too.
+    await lasting(collectUploadedMedia());
     reportComposerProgress(0.4);
-    await runCensorFlow(draft);
-    stillThisCase();
-    const media = await collectUploadedMedia();
-    stillThisCase();
+    await lasting(runCensorFlow(draft, kase.ending.signal));
+    const media = await lasting(collectUploadedMedia());
     reportComposerProgress(0.6);
     const documents = collectUploadedDocuments();
     try {
       await publishCase(draft, text, patientDocument, media, documents);
     } catch (err) {
       // A draft saved by an earlier run that the service no longer has: created again, published once.
-      const renewed = isUnknownCase(err) ? await renewRestoredDraft(draft) : null;
+      const renewed = isUnknownCase(err) ? await lasting(renewRestoredDraft(kase, draft)) : null;
       if (!renewed) throw err;
-      stillThisCase();
       draft = renewed;
       await publishCase(draft, text, patientDocument, media, documents);
     }
@@ -110,8 +115,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (stillCurrent) {
       reportComposerProgress(1);
       endCase(true);
-      // A case replaced meanwhile has no funnel record left: the newer case's is not ended for it.
-      publicationSubmitted({
+      publicationSubmitted(funnel, {
         description_length: text.trim().length,
         media_count: media.length,
         document_count: documents.length,
@@ -138,7 +142,9 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (published) return { ok: true };
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
-    if (isThisCase()) publicationFailed(err);
+    if (isThisCase()) publicationFailed(funnel, err);
+    // The chosen group is gone from the service: the list shown is brought up to date to choose another.
+    if (message === GROUP_GONE_MESSAGE && isThisCase()) void loadGroupsIntoComposer();
     return { ok: false, error: message };
   } finally {
     endPublication();

@@ -15,6 +15,7 @@ import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } 
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
 import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { openCaseInFolva } from '../opening/open-case';
+import { isToastShortcut, pendingToastActions, runToastShortcut } from '../case/toast-shortcuts';
 import { moduleState } from '../core/state';
 import { currentShortcut } from './shortcut';
 import { restartToUpdate } from './updates';
@@ -132,6 +133,7 @@ export async function trayState(): Promise<TrayState> {
     clipboardPreview: preview,
     shortcut: currentShortcut(),
     updateReady: readyVersion(),
+    toastActions: pendingToastActions(),
   };
 }
 
@@ -159,6 +161,10 @@ export async function refreshTrayNotifications(): Promise<void> {
 /** The panel's command notice. */
 export function handleTrayAction(action: TrayAction): void {
   hideTrayPanel();
+  if (isToastShortcut(action)) {
+    runToastShortcut(action);
+    return;
+  }
   switch (action) {
     case 'open-folva':
       void openFolva();

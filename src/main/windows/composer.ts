@@ -156,6 +156,16 @@ export function showComposer(payload: ScreenNotices['composer-new-case']): void 
   window.focus();
 }
 
+/** The case back in front of the app's other windows, with the keyboard; a hidden composer stays hidden. */
+export function bringComposerToFront(): void {
+  const window = liveWindow();
+  if (!window || !window.isVisible()) return;
+  window.setAlwaysOnTop(true, 'floating');
+  state.raised = true;
+  window.moveTop();
+  window.focus();
+}
+
 export function hideComposer(): void {
   liveWindow()?.hide();
 }

@@ -13,6 +13,8 @@ export const CARD_HEIGHT = 188;
 export const SHADOW_MARGIN = 24;
 export const LAUNCHER_WIDTH = CARD_WIDTH + 2 * SHADOW_MARGIN;
 export const LAUNCHER_HEIGHT = CARD_HEIGHT + 2 * SHADOW_MARGIN;
+/** The row of the toast's own action above the three ways, with its gap: the card is as much taller. */
+export const TOAST_ACTION_ROW = 64;
 /** The window's edge from the work area's edge: the card sits 28 px from it. */
 export const EDGE_GAP = 4;
 /** The longest wait for the screen's drawn notice before showing anyway. */
@@ -23,7 +25,11 @@ const ESCAPE = 'Escape';
 export type LauncherPosition = 'bottom' | 'top';
 
 interface Gate {
+  /** What this show handed the screen: only its drawn notice opens the gate. */
+  payload: LauncherPayload;
   open: () => void;
+  /** The show is called off (a hide, or a newer show): it never opens. */
+  cancel: () => void;
 }
 
 interface ModuleState {
@@ -129,7 +135,8 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
   const zoom = pageZoom(window);
   const width = Math.min(Math.round(LAUNCHER_WIDTH * zoom), workArea.width);
-  const height = Math.min(Math.round(LAUNCHER_HEIGHT * zoom), workArea.height - EDGE_GAP);
+  const drawn = LAUNCHER_HEIGHT + (payload.toastAction ? TOAST_ACTION_ROW : 0);
+  const height = Math.min(Math.round(drawn * zoom), workArea.height - EDGE_GAP);
   const x = Math.round(workArea.x + (workArea.width - width) / 2);
   const y =
     position === 'top'
@@ -137,37 +144,59 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
       : Math.round(workArea.y + workArea.height - height - EDGE_GAP);
   window.setBounds({ x, y, width, height }, false);
 
-  let opened = false;
+  // A newer show takes the place of one still waiting: only the newest content is ever shown.
+  state.gate?.cancel();
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const settle = () => {
+    settled = true;
+    if (state.gate === own) state.gate = null;
+    if (timer) {
+      clearTimeout(timer);
+      state.gateTimers.delete(timer);
+    }
+  };
   const own: Gate = {
+    payload,
     open: () => {
-      if (opened) return;
-      opened = true;
-      if (state.gate === own) state.gate = null;
+      if (settled) return;
+      settle();
       const current = liveWindow();
       if (!current) return;
       current.show();
       current.focus();
       captureEscape();
     },
+    cancel: () => {
+      if (!settled) settle();
+    },
   };
   state.gate = own;
-  // An older show's timer still opens its own gate, even after a newer show took the slot.
-  const timer = setTimeout(() => {
-    state.gateTimers.delete(timer);
-    own.open();
-  }, PAINT_GATE_MS);
+  timer = setTimeout(() => own.open(), PAINT_GATE_MS);
   state.gateTimers.add(timer);
 
   sendToScreen(window, 'launcher-content', payload);
   return y + height;
 }
 
-/** The screen's drawn notice: the pending show goes ahead. */
-export function handleLauncherDrawn(): void {
-  state.gate?.open();
+function sameContent(drawn: unknown, payload: LauncherPayload): boolean {
+  if (!drawn || typeof drawn !== 'object') return false;
+  const d = drawn as Partial<LauncherPayload>;
+  return d.clipboardPreview === payload.clipboardPreview && d.inProgress === payload.inProgress;
 }
 
+/**
+ * The screen's drawn notice, naming the content it drew: the pending show goes ahead when that is its
+ * content. An older content drawn late does not open the newer show's gate.
+ */
+export function handleLauncherDrawn(drawn: unknown): void {
+  const gate = state.gate;
+  if (gate && sameContent(drawn, gate.payload)) gate.open();
+}
+
+/** Hides the launcher; a show still waiting for its screen is called off too. */
 export function hideLauncher(): void {
+  state.gate?.cancel();
   const window = liveWindow();
   if (window?.isVisible()) window.hide();
 }

@@ -22,7 +22,7 @@ function launcher(state: string, payload: LauncherPayload, ...keys: string[]): S
     state,
     async stage(options) {
       simControl.setDisplays([LAPTOP_DISPLAY]);
-      onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+      onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
       createLauncherWindow();
       const shown = await openScreen(zoomed(getLauncherWindow(), options), 'launcher-content');
       showLauncher(payload);
@@ -43,6 +43,11 @@ export const launcherStates: ScreenState[] = [
   launcher('copied text, option 1 selected', { clipboardPreview: PREVIEW, inProgress: false }),
   launcher('empty clipboard, option 1 disabled', { clipboardPreview: null, inProgress: false }),
   launcher('case in progress', { clipboardPreview: PREVIEW, inProgress: true }),
+  launcher('the toast’s "Reintentar envío" first', {
+    clipboardPreview: PREVIEW,
+    inProgress: false,
+    toastAction: 'toast-retry-chat',
+  }),
   launcher(
     'selection moved to option 3',
     { clipboardPreview: PREVIEW, inProgress: false },

@@ -92,6 +92,12 @@ export const trayPanelStates: ScreenState[] = [
   trayPanel('menu on macOS, copied text', MAC, 'menu', RECENT),
   trayPanel('menu on Windows, nothing copied', WINDOWS, 'menu', { items: [], error: null }),
   trayPanel(
+    'menu with the saved case’s offer',
+    { ...MAC, toastActions: ['toast-recover', 'toast-discard-saved'] },
+    'menu',
+    RECENT,
+  ),
+  trayPanel(
     'menu with an update ready, another shortcut',
     { ...WINDOWS, updateReady: '9.9.9', shortcut: 'Control+Shift+Space' },
     'menu',

@@ -6,7 +6,7 @@ import type { AttachmentView, GroupView } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { hintText, progressFraction, type AppendHint } from './composer-logic';
 import { GroupField } from './GroupField';
-import { IdCardIcon, ImageIcon, PaperclipIcon } from './icons';
+import { IdCardIcon, ImageIcon, PaperclipIcon } from '../shared/icons';
 import { PhoneFooter } from './PhoneFooter';
 import { AttachmentList, DictationAlerts, DictationControls, useComposerDictation } from './slots';
 
@@ -132,7 +132,7 @@ export function FormView(p: FormViewProps) {
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} onRetry={p.onRetryAttachment} />
           </div>
-          <DictationAlerts dictation={dictation} />
+          <DictationAlerts dictation={dictation} disabled={p.loading} />
           {p.identifiersNoticed > 0 && (
             <p className="identifiers-notice" role="status">
               <span>

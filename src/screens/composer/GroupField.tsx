@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import type { GroupView } from '../../shared/bridge';
-import { CaretIcon, CheckIcon, UsersIcon } from './icons';
+import { CaretIcon, CheckIcon, UsersIcon } from '../shared/icons';
 
 /** Room kept below the open dropdown, and the least height it gets. */
 const DROPDOWN_BOTTOM_GAP = 12;

@@ -2,7 +2,9 @@
 import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
 import { DEFAULT_SHORTCUT, shortcutKeycap } from '../../shared/shortcut';
-import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from './icons';
+import { TOAST_SHORTCUT_ICONS, TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
+import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from '../shared/icons';
+import { Button } from '../shared/Button';
 
 interface MenuTabProps {
   state: TrayState;
@@ -12,6 +14,7 @@ interface MenuTabProps {
 
 export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
   const preview = state.clipboardPreview;
+  const toastActions = state.toastActions ?? [];
   return (
     <div className="menu-tab">
       {state.updateReady ? (
@@ -20,6 +23,38 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
             <span className="update-title">Reiniciar para actualizar</span>
             <span className="update-sub">La versión {state.updateReady} está lista</span>
           </button>
+        </section>
+      ) : null}
+      {toastActions.length > 0 ? (
+        <section className="menu-block menu-toast" aria-labelledby="aviso-title">
+          <h2 className="block-title" id="aviso-title">
+            Aviso de Folva
+          </h2>
+          <div className="create-options">
+            {toastActions.map((action) => {
+              const { title, description, icon } = TOAST_SHORTCUTS[action];
+              const ActionIcon = TOAST_SHORTCUT_ICONS[icon];
+              return (
+                <button
+                  key={action}
+                  type="button"
+                  className="create-option"
+                  onClick={() => onCommand(action)}
+                >
+                  <span className="option-icon">
+                    <ActionIcon size={18} strokeWidth={1.8} />
+                  </span>
+                  <span className="option-text">
+                    <span className="option-title">{title}</span>
+                    <span className="option-sub">{description}</span>
+                  </span>
+                  <span className="option-chevron">
+                    <ChevronIcon />
+                  </span>
+                </button>
+              );
+            })}
+          </div>
         </section>
       ) : null}
       <section className="menu-block menu-open">
@@ -35,10 +70,15 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
       </section>
 
       <section className="menu-block menu-create">
-        <button type="button" className="primary-button" onClick={() => onCommand('create-empty')}>
+        <Button
+          look="primary"
+          size="large"
+          className="primary-button"
+          onClick={() => onCommand('create-empty')}
+        >
           <PlusIcon />
           Crear interconsulta
-        </button>
+        </Button>
         <div className="create-options">
           <button
             type="button"
