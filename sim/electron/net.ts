@@ -41,6 +41,11 @@ function targetOf(options: RequestOptions | string): URL {
 
 const log: string[] = [];
 
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h.endsWith('.localhost');
+}
+
 export class SimClientRequest extends EventEmitter {
   private url: URL;
   private readonly method: string;
@@ -99,6 +104,13 @@ export class SimClientRequest extends EventEmitter {
 
   private send(): void {
     log.push(`${this.method} ${this.url.origin}${this.url.pathname}`);
+    // The simulated desktop reaches its own machine only: a production server is never asked from here.
+    if (!isLoopback(this.url.hostname)) {
+      queueMicrotask(() => {
+        if (!this.aborted) this.emit('error', new Error('net::ERR_INTERNET_DISCONNECTED'));
+      });
+      return;
+    }
     const transport = this.url.protocol === 'https:' ? https : http;
     const request = transport.request(this.url, { method: this.method, headers: this.headers });
     this.current = request;
