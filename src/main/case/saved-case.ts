@@ -422,4 +422,3 @@ export function removeAllSavedCases(): number {
   console.log(`[composer] ${keys.length} interconsulta(s) sin publicar borrada(s) a pedido del doctor`);
   return keys.length;
 }
-
