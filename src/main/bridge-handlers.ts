@@ -13,7 +13,7 @@ import {
 } from './case/composer-requests';
 import { handleToastAction } from './case/capture-offer';
 import { identifiersReviewed } from './analytics/funnel';
-import { handleBlurDecisions } from './case/censor';
+import { handleBlurDecisions, handleMalformedBlurDecisions } from './case/censor';
 import {
   currentCase,
   funnelOf,
@@ -67,7 +67,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-mic-settings', () => handleMicrophoneSettings());
   handleScreenRequest('composer-transcribe', (request) => handleTranscription(request));
   handleScreenRequest('composer-publish', (request) => handleComposerSubmit(request));
-  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
+  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions), {
+    onMalformed: () => handleMalformedBlurDecisions(),
+  });
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));

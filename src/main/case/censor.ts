@@ -430,25 +430,23 @@ function doctorsUploadError(err: unknown, name: string): Error {
 // ---------------------------------------------------------------------------------------------------------------
 // The review's two ends
 
-function isDecision(value: unknown): value is CensorDecision {
-  if (!value || typeof value !== 'object') return false;
-  const d = value as Record<string, unknown>;
-  return typeof d.id === 'string' && (d.blurredDataUrl === null || typeof d.blurredDataUrl === 'string');
-}
-
 /** The blur decisions notice: the decisions go to the open review; without one they are dropped. */
-export function handleBlurDecisions(payload: unknown): void {
+export function handleBlurDecisions(decisions: CensorDecision[]): void {
   if (!state.censorResolver) {
     console.warn('[censor] decisiones recibidas sin revisión abierta — ignoradas');
     return;
   }
-  // Garbage would publish originals the doctor meant to blur: the publication fails instead and can be retried.
-  if (!Array.isArray(payload) || !payload.every(isDecision)) {
-    console.error('[censor] decisiones mal formadas — la revisión termina con error');
-    state.censorRejecter?.(new Error(INVALID_DECISIONS_MESSAGE));
-    return;
-  }
-  state.censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
+  state.censorResolver(decisions);
+}
+
+/**
+ * Decisions the bridge could not read: the review the publication waits for ends with an error, so that it
+ * can be retried (publishing the originals the doctor meant to blur is never the way out).
+ */
+export function handleMalformedBlurDecisions(): void {
+  if (!state.censorRejecter) return;
+  console.error('[censor] decisiones mal formadas — la revisión termina con error');
+  state.censorRejecter(new Error(INVALID_DECISIONS_MESSAGE));
 }
 
 export function isCensorReviewOpen(): boolean {

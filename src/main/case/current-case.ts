@@ -355,9 +355,8 @@ export function handleCaseText(notice: CaseTextNotice): void {
   state.textWaiters = [];
   try {
     const kase = state.current;
-    if (!kase || !notice || typeof notice !== 'object') return;
+    if (!kase) return;
     const { text, patientDocument } = notice;
-    if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
     if (text === kase.text && patientDocument === kase.patientDocument) return;
     kase.text = text;
     kase.patientDocument = patientDocument.replace(/\D/g, '');

@@ -66,8 +66,7 @@ function reportComposerProgress(value: number): void {
 export async function handleComposerSubmit(request: PublishRequest): Promise<OkResult> {
   const kase = currentCase();
   const isThisCase = () => kase !== null && !isEnded(kase);
-  const text = typeof request?.text === 'string' ? request.text : '';
-  const patientDocument = request?.patientDocument ?? null;
+  const { text, patientDocument } = request;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = kase?.groupName ?? '';
   const key = kase?.key ?? '';
@@ -157,7 +156,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
  * not published again. A case already sent (or never failed) is not posted twice.
  */
 export async function handleChatRetry(caseId: string): Promise<void> {
-  const chat = typeof caseId === 'string' ? state.failedChatPosts.get(caseId) : undefined;
+  const chat = state.failedChatPosts.get(caseId);
   if (!chat) {
     console.log('[chat] reintento ignorado: no hay envío pendiente para esa interconsulta');
     return;

@@ -108,7 +108,9 @@ describe('the login window’s choices, through the bridge', () => {
     simControl.screenOf(login()).sendFrom({}, 'login-choice', 'borrar-todo');
     expect(shellControl.openedExternal()).toEqual([]);
     expect(getLoginStartedAt()).toBeNull();
-    expect(log.lines).toContain('[abrir] acción de la bienvenida desconocida: borrar-todo');
+    expect(log.lines).toContain(
+      '[ventana] mensaje "login-choice" descartado: no tiene la forma esperada (el mensaje: picklist)',
+    );
   });
 });
 

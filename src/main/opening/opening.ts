@@ -128,7 +128,5 @@ export function handleLoginAction(action: LoginChoice): void {
     case 'register':
       void startBrowserRegistration(webAppUrl(REGISTER_PATH));
       return;
-    default:
-      console.warn(`[abrir] acción de la bienvenida desconocida: ${String(action).slice(0, 40)}`);
   }
 }

@@ -179,17 +179,15 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
   return y + height;
 }
 
-function sameContent(drawn: unknown, payload: LauncherPayload): boolean {
-  if (!drawn || typeof drawn !== 'object') return false;
-  const d = drawn as Partial<LauncherPayload>;
-  return d.clipboardPreview === payload.clipboardPreview && d.inProgress === payload.inProgress;
+function sameContent(drawn: LauncherPayload, payload: LauncherPayload): boolean {
+  return drawn.clipboardPreview === payload.clipboardPreview && drawn.inProgress === payload.inProgress;
 }
 
 /**
  * The screen's drawn notice, naming the content it drew: the pending show goes ahead when that is its
  * content. An older content drawn late does not open the newer show's gate.
  */
-export function handleLauncherDrawn(drawn: unknown): void {
+export function handleLauncherDrawn(drawn: LauncherPayload): void {
   const gate = state.gate;
   if (gate && sameContent(drawn, gate.payload)) gate.open();
 }

@@ -315,19 +315,21 @@ describe('appending fragments', () => {
 
   it('a hint goes 4 s after it was shown; a new one replaces it and starts the 4 s again', async () => {
     await open('Texto inicial.');
+    // The page's timers on Playwright's clock, stopped: the 4 s pass when the test says so.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     send('composer-fragment', { text: 'Primero.', source: 'clipboard' });
     await hint().waitFor();
-    const first = Date.now();
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     send('composer-fragment', { text: 'Primero.', source: 'clipboard' });
     await expect.poll(() => hint().textContent()).toBe('Ese texto ya estaba en la interconsulta');
-    const second = Date.now();
-    await page.waitForTimeout(Math.max(0, first + 4300 - Date.now()));
+    // Past the first hint's 4 s, the second is still up; it goes 4 s after it came.
+    await page.clock.runFor(3900);
     expect(await hint().count()).toBe(1);
+    await page.clock.runFor(100);
     await hint().waitFor({ state: 'detached', timeout: 3000 });
-    const gone = Date.now() - second;
-    expect(gone).toBeGreaterThan(3700);
-    expect(gone).toBeLessThan(4900);
+    // The window's teardown waits on the page's own timers.
+    await page.clock.resume();
   });
 });
 
