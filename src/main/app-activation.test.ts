@@ -263,7 +263,7 @@ describe('a second launch with a newer version on disk', () => {
     app.emit('second-instance', {}, ['Folva'], '/', {});
     await until(() => isLoginWindowVisible());
     expect(dialogControl.messageBoxes()).toEqual([]);
-    expect(log.lines.some((l) => l.startsWith('[actualización]'))).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('[actualización] corriendo'))).toBe(false);
   });
 });
 

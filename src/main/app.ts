@@ -1,6 +1,6 @@
 // The composition root: process start, single instance, the start-up sequence and the teardown. The hooks
 // between the layers below are made by wiring.ts, at the steps that call it.
-import { app, globalShortcut, session } from 'electron';
+import { app, autoUpdater, globalShortcut, session } from 'electron';
 import { analyticsFlushOwed, shutdownAnalytics } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
@@ -27,7 +27,11 @@ import {
   offerSavedCase,
   saveCaseBeforeQuit,
 } from './case/saved-case';
-import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
+import { applyCaptureSettings } from './flow/launcher';
+import { registerCreateShortcut, showShortcutFallbackNotice } from './flow/shortcut';
+import { settingsView } from './flow/settings';
+import { startUpdateChecks, stopUpdateChecks } from './services/updates';
+import { createSettingsWindow, destroySettingsWindow, setSettingsQuitting } from './windows/settings';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { createTray, trayState } from './flow/tray';
@@ -56,6 +60,8 @@ import {
   wireScreens,
   wireSession,
   wireSettings,
+  wireUpdates,
+  wireWindowKeys,
 } from './wiring';
 import { moduleState } from './core/state';
 
@@ -149,6 +155,7 @@ export async function runStartup(): Promise<void> {
   // Before any screen window exists: none of them may be granted what it asks for by default.
   installScreenPermissions();
   installGlass();
+  wireWindowKeys();
   // The system shutting down is not held for the case (that would cancel the shutdown on macOS): the saved
   // file is at most a second behind, as after a crash.
   wirePowerMonitor();
@@ -187,6 +194,7 @@ export async function runStartup(): Promise<void> {
   createToastWindow();
   createComposerWindow();
   createPickerWindow();
+  createSettingsWindow(settingsView);
   configureScreenSharing(session.fromPartition(WEB_PARTITION));
   wireScreens();
   void openFolva();
@@ -205,8 +213,17 @@ export async function runStartup(): Promise<void> {
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
   state.startupDone = true;
+  // An update's restart closes every window before it quits (Electron's quitAndInstall), and ours only hide
+  // when closed: the teardown lets them go. The restart saved the case before it asked.
+  autoUpdater.removeListener('before-quit-for-update', runTeardown);
+  autoUpdater.on('before-quit-for-update', runTeardown);
+  // After the ready steps, in the background; the settings window and the tray panel follow its state.
+  wireUpdates();
+  startUpdateChecks();
   void savedCasesRead.then(() => {
-    if (!state.tornDown) offerSavedCase();
+    if (state.tornDown) return;
+    // A case to recover comes first; the shortcut's fallback is then only in the log.
+    if (!offerSavedCase()) showShortcutFallbackNotice();
   });
   for (const link of state.earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.
@@ -278,6 +295,8 @@ export function runTeardown(): void {
   void shutdownAnalytics();
   setLoginQuitting();
   setOnboardingQuitting();
+  setSettingsQuitting();
+  stopUpdateChecks();
   stopOnboardingRefocus();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
@@ -291,4 +310,5 @@ export function runTeardown(): void {
   destroyToastWindow();
   destroyComposerWindow();
   destroyPickerWindow();
+  destroySettingsWindow();
 }

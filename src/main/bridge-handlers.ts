@@ -39,6 +39,15 @@ import { handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
 import { applyCardHeight, applyToastPointer } from './windows/toast';
+import { applySettingsHeight } from './windows/settings';
+import {
+  handleCopySupport,
+  handleDeleteSavedCases,
+  handleSettingsCommand,
+  handleSettingsSwitch,
+  handleShortcutRequest,
+  settingsView,
+} from './flow/settings';
 
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
@@ -82,4 +91,12 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));
+
+  handleScreenRequest('settings-get-state', () => settingsView());
+  onScreenNotice('settings-size', (height) => applySettingsHeight(height));
+  onScreenNotice('settings-command', (command) => handleSettingsCommand(command));
+  onScreenNotice('settings-switch', (change) => handleSettingsSwitch(change));
+  handleScreenRequest('settings-set-shortcut', (accelerator) => handleShortcutRequest(accelerator));
+  handleScreenRequest('settings-copy-support', () => handleCopySupport());
+  handleScreenRequest('settings-delete-saved', () => handleDeleteSavedCases());
 }

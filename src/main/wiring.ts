@@ -16,7 +16,11 @@ import { noteSystemShutdown, offerSavedCase, removeSavedCase, scheduleCaseSave }
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
 import { onSettingsChange } from './core/settings';
 import { moduleState } from './core/state';
-import { applyCaptureSettings, isShortcutAvailable } from './flow/launcher';
+import { applyCaptureSettings } from './flow/launcher';
+import { openSettings, pushSettingsEverywhere } from './flow/settings';
+import { currentShortcut, isShortcutAvailable } from './flow/shortcut';
+import { onUpdateChange } from './services/updates';
+import { isSettingsChord, pushSettingsView } from './windows/settings';
 import { returnToOnboarding, setFlowNeighbours } from './flow/neighbours';
 import { clearLoginStartedAt, getLoginStartedAt } from './opening/opening';
 import {
@@ -48,6 +52,8 @@ const state = moduleState('wiring', () => ({
   offSession: null as (() => void) | null,
   /** Ends the settings-change subscription made by `wireSettings`. */
   offSettings: null as (() => void) | null,
+  /** Ends the update-change subscription made by `wireUpdates`. */
+  offUpdates: null as (() => void) | null,
   /** The main window `wireMainWindow` followed, so it is not followed twice. */
   wiredWindow: null as BrowserWindow | null,
   refocusTimer: null as ReturnType<typeof setTimeout> | null,
@@ -82,13 +88,38 @@ export function wireSession(): void {
     if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
     // A doctor signing in finds the case an earlier run left unpublished.
     if (isAuthenticated()) offerSavedCase();
+    void pushSettingsView();
   });
 }
 
 /** Start-up, once the settings are read: the capture switches follow them. */
 export function wireSettings(): void {
   state.offSettings?.();
-  state.offSettings = onSettingsChange(applyCaptureSettings);
+  state.offSettings = onSettingsChange((settings) => {
+    applyCaptureSettings(settings);
+    // The capture switches show in the tray panel and the settings window: a change in one shows in both.
+    void pushSettingsView();
+  });
+}
+
+/** Start-up, before any window: Cmd+, / Ctrl+, in any of the app's windows (the web app's too) opens the settings. */
+export function wireWindowKeys(): void {
+  app.removeListener('browser-window-created', onWindowCreated);
+  app.on('browser-window-created', onWindowCreated);
+}
+
+function onWindowCreated(_event: unknown, window: BrowserWindow): void {
+  window.webContents.on('before-input-event', (event, input) => {
+    if (!isSettingsChord(input)) return;
+    event.preventDefault();
+    void openSettings();
+  });
+}
+
+/** After the start-up steps: the settings window and the tray panel follow the update's state. */
+export function wireUpdates(): void {
+  state.offUpdates?.();
+  state.offUpdates = onUpdateChange(() => pushSettingsEverywhere());
 }
 
 /** The hooks between layers that no start-up step of their own installs. */
@@ -107,6 +138,7 @@ export function wireHooks(): void {
   setOnboardingHooks({
     caseComesFirst: () => isCreatingCase() || isAwaitingLoginForCapture(),
     shortcutAvailable: isShortcutAvailable,
+    shortcut: currentShortcut,
   });
   // The handoff writes the session into the web app, hides the welcome and brings the web app up.
   setHandoffWindows({
@@ -211,6 +243,7 @@ export function wireScreens(): void {
 
 /** Every part, in the start-up sequence's order: the tests' wiring is the app's. */
 export function wireAll(): void {
+  wireWindowKeys();
   wirePowerMonitor();
   wireSession();
   wireSettings();
@@ -218,4 +251,5 @@ export function wireAll(): void {
   wireMainWindow();
   wireLauncher();
   wireScreens();
+  wireUpdates();
 }

@@ -6,7 +6,15 @@ import type { PatientIdentifierKind } from './patient-identifiers';
 
 /** The windows that show a screen; each is `src/screens/<name>/`. */
 export type ScreenName =
-  'toast' | 'composer' | 'picker' | 'permission' | 'launcher' | 'tray-panel' | 'login' | 'onboarding';
+  | 'toast'
+  | 'composer'
+  | 'picker'
+  | 'permission'
+  | 'launcher'
+  | 'tray-panel'
+  | 'login'
+  | 'onboarding'
+  | 'settings';
 
 // ---------------------------------------------------------------------------------------------------------
 // Shared records
@@ -30,9 +38,11 @@ export interface ToastPayload {
   thumbnail?: string;
   /** On a status card: the published case whose chat post failed; the card offers "Reintentar envío". */
   retryChatCaseId?: string;
+  /** On a status card: the card offers "Configurar", which opens the settings window. */
+  settingsButton?: boolean;
 }
 
-export type ToastAction = 'create' | 'dismiss' | SavedCaseAction;
+export type ToastAction = 'create' | 'dismiss' | 'open-settings' | SavedCaseAction;
 
 /**
  * An action only the toast's card offers ("Deshacer", "Recuperar" / "Descartar", "Reintentar envío"), offered
@@ -170,6 +180,10 @@ export interface TrayState {
   captureText: boolean;
   captureScreenshots: boolean;
   clipboardPreview: string | null;
+  /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
+  shortcut?: string;
+  /** A downloaded update's version: the menu offers "Reiniciar para actualizar". */
+  updateReady?: string | null;
   /** The actions of the toast's card while it is up, first in the menu. */
   toastActions?: ToastShortcut[];
 }
@@ -181,6 +195,7 @@ export type TrayAction =
   | 'create-from-screen'
   | 'how-it-works'
   | 'settings'
+  | 'restart-to-update'
   | 'quit'
   | ToastShortcut;
 
@@ -215,6 +230,8 @@ export type LoginState = 'idle' | 'redirecting' | 'no-account' | 'pending';
 export interface OnboardingPayload {
   openAtLogin: boolean;
   shortcutAvailable: boolean;
+  /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
+  shortcut?: string;
 }
 
 export type OnboardingEvent = 'shortcut' | 'launcher-closed';
@@ -224,6 +241,59 @@ export interface OnboardingAction {
   step: 1 | 2 | 3;
   openAtLogin: boolean;
 }
+
+/**
+ * The app's own update: never checked yet, checking, up to date, a newer version downloading or downloaded and
+ * verified (ready), the last check failed, or not updated by itself (a development build).
+ */
+export type UpdateStatus =
+  'idle' | 'checking' | 'up-to-date' | 'downloading' | 'ready' | 'failed' | 'unavailable';
+
+export interface UpdateView {
+  status: UpdateStatus;
+  /** The newer version, while downloading or ready. */
+  version: string | null;
+  /** ISO date-time of the last check that ended. */
+  lastCheckAt: string | null;
+}
+
+/** What the settings window shows, built fresh each time. */
+export interface SettingsView {
+  platform: TrayPlatform;
+  /** The doctor signed in, as the profile gives them; null when signed out. */
+  account: { name: string | null; username: string } | null;
+  captureText: boolean;
+  captureScreenshots: boolean;
+  /** The launcher's shortcut as an accelerator ("Alt+Space"). */
+  shortcut: string;
+  shortcutRegistered: boolean;
+  openAtLogin: boolean;
+  /** Only an installed build can put itself among the items opened at login. */
+  openAtLoginAvailable: boolean;
+  reviewPatientIdentifiers: boolean;
+  /** The web app's consent cookie: analytics allowed, refused or not answered (null). */
+  analyticsConsent: boolean | null;
+  /** Cases kept unpublished on this computer, besides the one open. */
+  savedCases: number;
+  version: string;
+  update: UpdateView;
+}
+
+export type SettingsCommand = 'sign-in' | 'sign-out' | 'how-it-works' | 'open-logs' | 'check-updates';
+
+export interface SettingsSwitch {
+  field: 'captureText' | 'captureScreenshots' | 'reviewPatientIdentifiers' | 'openAtLogin';
+  enabled: boolean;
+}
+
+/** The answer to a shortcut change: the text to show and the shortcut in force afterwards. */
+export interface ShortcutReply {
+  ok: boolean;
+  message: string;
+  shortcut: string;
+}
+
+export type DeleteSavedReply = { ok: true; removed: number } | { ok: false; error: string };
 
 /** The glass card's rectangle inside its window and its corner radius, in px. */
 export interface CardRect {
@@ -269,6 +339,8 @@ export interface ScreenNotices {
 
   /** Whether the native blur now sits behind this window's glass card (the see-through card needs it). */
   'glass-state': boolean;
+
+  'settings-state': SettingsView;
 }
 
 /** Notices from a screen to the controller (one controller handler each). */
@@ -308,6 +380,10 @@ export interface ControllerNotices {
 
   'onboarding-answer': OnboardingAction;
 
+  'settings-command': SettingsCommand;
+  'settings-switch': SettingsSwitch;
+  'settings-size': number;
+
   'glass-card-rect': CardRect;
 
   /** The preload's own notice: the channels its screen now listens on (the controller holds notices till then). */
@@ -327,6 +403,13 @@ export interface Requests {
   /** null: no state could be built now; the panel waits for the next panel state notice. */
   'panel-get-state': { payload: undefined; reply: TrayState | null };
   'panel-get-notifications': { payload: undefined; reply: NotificationList };
+
+  /** null: no view could be built now; the screen waits for the next settings state notice. */
+  'settings-get-state': { payload: undefined; reply: SettingsView | null };
+  /** The chord as an accelerator, or null to go back to Alt+Space. */
+  'settings-set-shortcut': { payload: string | null; reply: ShortcutReply };
+  'settings-copy-support': { payload: undefined; reply: OkResult };
+  'settings-delete-saved': { payload: undefined; reply: DeleteSavedReply };
 }
 
 export type ScreenNoticeChannel = keyof ScreenNotices;
@@ -394,6 +477,8 @@ const MAX_ENCODED_MEDIA = 64 * 1024 * 1024;
 const MAX_PATH = 32_767;
 const MAX_NAME = 1_000;
 const MAX_MIME = 200;
+/** A keyboard shortcut as an accelerator ("Control+Shift+Space"). */
+const MAX_ACCELERATOR = 60;
 /** Lists: dropped files, blur decisions, notifications seen. */
 const MAX_ITEMS = 1_000;
 
@@ -454,6 +539,7 @@ export const ALL_SCREENS: readonly ScreenName[] = [
   'tray-panel',
   'login',
   'onboarding',
+  'settings',
 ];
 function fromScreen<S extends PayloadSchema>(payload: S, ...screens: ScreenName[]) {
   return { direction: 'from-screen' as const, screens, payload };
@@ -471,7 +557,10 @@ const failed = (message: string): OkResult => ({ ok: false, error: message });
 const CATALOGUE = {
   'toast-content': stateToScreen('toast'),
   'toast-reading': stateToScreen('toast'),
-  'toast-answer': fromScreen(v.picklist(['create', 'dismiss', 'recover', 'discard-saved', 'undo']), 'toast'),
+  'toast-answer': fromScreen(
+    v.picklist(['create', 'dismiss', 'open-settings', 'recover', 'discard-saved', 'undo']),
+    'toast',
+  ),
   'toast-size': fromScreen(size, 'toast'),
   'toast-retry-chat': fromScreen(id, 'toast'),
   'toast-pointer': fromScreen(v.boolean(), 'toast'),
@@ -554,6 +643,7 @@ const CATALOGUE = {
       'create-from-screen',
       'how-it-works',
       'settings',
+      'restart-to-update',
       'quit',
       ...TOAST_SHORTCUTS,
     ]),
@@ -584,6 +674,29 @@ const CATALOGUE = {
     }),
     'onboarding',
   ),
+
+  'settings-state': stateToScreen('settings'),
+  'settings-get-state': request('settings', none, () => null),
+  'settings-command': fromScreen(
+    v.picklist(['sign-in', 'sign-out', 'how-it-works', 'open-logs', 'check-updates']),
+    'settings',
+  ),
+  'settings-switch': fromScreen(
+    v.object({
+      field: v.picklist(['captureText', 'captureScreenshots', 'reviewPatientIdentifiers', 'openAtLogin']),
+      enabled: v.boolean(),
+    }),
+    'settings',
+  ),
+  'settings-size': fromScreen(size, 'settings'),
+  // The chord as the screen read it; the controller checks it is a shortcut it stores.
+  'settings-set-shortcut': request('settings', v.nullable(bounded(MAX_ACCELERATOR)), (message) => ({
+    ok: false,
+    message,
+    shortcut: '',
+  })),
+  'settings-copy-support': request('settings', none, failed),
+  'settings-delete-saved': request('settings', none, (message) => ({ ok: false as const, error: message })),
 
   'glass-card-rect': fromScreen(cardRect, 'toast', 'launcher', 'tray-panel'),
   'glass-state': stateToScreen('toast', 'launcher', 'tray-panel'),

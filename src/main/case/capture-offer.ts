@@ -26,6 +26,7 @@ import { handleSavedCaseAnswer } from './saved-case';
 import { handleUndoDiscard } from './undo-discard';
 import { noteToastAction } from '../opening/activation';
 import { moduleState } from '../core/state';
+import { showSettingsWindow } from '../windows/settings';
 
 export const PREVIEW_LENGTH = 120;
 export const THUMBNAIL_WIDTH = 96;
@@ -206,6 +207,11 @@ export function handleToastAction(action: ToastAction): void {
   // The offer of a saved case and the undo of a discard answer for themselves, with or without a case open.
   if (action === 'recover' || action === 'discard-saved') return handleSavedCaseAnswer(action);
   if (action === 'undo') return handleUndoDiscard();
+  if (action === 'open-settings') {
+    hideToast();
+    void showSettingsWindow();
+    return;
+  }
   if (isCreatingCase()) {
     hideToast();
     console.log('[toast] acción ignorada: hay una interconsulta en curso');

@@ -382,3 +382,43 @@ export function handleSavedCaseAnswer(action: Extract<SavedCaseAction, 'recover'
   console.log('[composer] interconsulta sin publicar descartada');
   offerSavedCase();
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Clearing this computer
+
+/** The keys of the cases on disk, besides the case open now (its file is the doctor's live work). */
+function keysOnDisk(): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(savedCasesFolder());
+  } catch {
+    return [];
+  }
+  const live = isCreatingCase() ? currentCaseKey() : null;
+  return names
+    .filter((name) => name.endsWith(FILE_SUFFIX))
+    .map((name) => name.slice(0, -FILE_SUFFIX.length))
+    .filter((key) => KEY_PATTERN.test(key) && key !== live);
+}
+
+/** How many unpublished cases this computer keeps, besides the one open. */
+export function countSavedCases(): number {
+  return keysOnDisk().length;
+}
+
+/**
+ * The doctor's "delete the unpublished cases of this computer": every saved file but the open case's goes,
+ * with the dropped copies only those cases used. Answers how many were removed.
+ */
+export function removeAllSavedCases(): number {
+  const keys = keysOnDisk();
+  const copies = copiesOf(keys.flatMap((key) => state.leftBehind.get(key) ?? []));
+  if (state.offeredKey && keys.includes(state.offeredKey)) {
+    state.offeredKey = null;
+    hideToast();
+  }
+  for (const key of keys) removeSavedCase(key);
+  if (copies.size > 0) void releaseDroppedCopies(copies);
+  console.log(`[composer] ${keys.length} interconsulta(s) sin publicar borrada(s) a pedido del doctor`);
+  return keys.length;
+}

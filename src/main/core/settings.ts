@@ -4,6 +4,7 @@ import path from 'node:path';
 import { app } from 'electron';
 import { writeFileAtomically } from './secret-file';
 import { moduleState } from './state';
+import { DEFAULT_SHORTCUT, isValidShortcut } from '../../shared/shortcut';
 
 export interface Settings {
   captureText: boolean;
@@ -11,6 +12,10 @@ export interface Settings {
   onboardingSeenBy: Record<string, true>;
   onboardingPendingSync: string[];
   legacyOnboardingDone: boolean;
+  /** The launcher's global shortcut, an accelerator ("Control+Shift+Space"). */
+  shortcut: string;
+  /** The patient's identifiers are shown for review before a case is published. */
+  reviewPatientIdentifiers: boolean;
 }
 
 export type SettingsListener = (settings: Settings) => void;
@@ -21,6 +26,14 @@ const DEFAULTS: Settings = {
   onboardingSeenBy: {},
   onboardingPendingSync: [],
   legacyOnboardingDone: false,
+  shortcut: DEFAULT_SHORTCUT,
+  reviewPatientIdentifiers: true,
+};
+
+/** Fields whose stored value is checked; one of the wrong kind gives the default and a log line. */
+const CHECKS: Partial<Record<keyof Settings, (value: unknown) => boolean>> = {
+  shortcut: isValidShortcut,
+  reviewPatientIdentifiers: (value) => typeof value === 'boolean',
 };
 
 const FIELDS = Object.keys(DEFAULTS) as (keyof Settings)[];
@@ -51,6 +64,12 @@ export function loadSettings(): Settings {
         field === 'legacyOnboardingDone' && (source.legacyOnboardingDone ?? null) === null
           ? source.onboardingDone
           : source[field];
+      const check = CHECKS[field];
+      if (value !== undefined && value !== null && check && !check(value)) {
+        console.warn(`[ajustes] valor no válido en ${field}, se usa el valor por defecto`);
+        next[field] = DEFAULTS[field];
+        continue;
+      }
       next[field] = value !== undefined && value !== null ? value : DEFAULTS[field];
     }
     state.current = next as Settings;
@@ -63,6 +82,11 @@ export function loadSettings(): Settings {
 
 export function getSettings(): Settings {
   return state.current;
+}
+
+/** Whether the patient's identifiers are shown for review before publishing (on unless the doctor said no). */
+export function getReviewPatientIdentifiers(): boolean {
+  return state.current.reviewPatientIdentifiers !== false;
 }
 
 export function updateSettings(patch: Partial<Settings>): Settings {

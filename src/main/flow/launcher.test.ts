@@ -37,13 +37,8 @@ import {
   showPermissionDialog,
 } from '../windows/permission';
 import { createToastWindow, isToastVisible } from '../windows/toast';
-import {
-  applyCaptureSettings,
-  clipboardPreview,
-  createCaseFromScreen,
-  isShortcutAvailable,
-  registerCreateShortcut,
-} from './launcher';
+import { applyCaptureSettings, clipboardPreview, createCaseFromScreen } from './launcher';
+import { isShortcutAvailable, registerCreateShortcut } from './shortcut';
 import { setFlowNeighbours } from './neighbours';
 import { SCREEN_RECORDING_PANE } from './screen-capture';
 

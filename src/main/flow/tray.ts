@@ -23,6 +23,10 @@ import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/p
 import { openCaseInFolva } from '../opening/open-case';
 import { isToastShortcut, pendingToastActions, runToastShortcut } from '../case/toast-shortcuts';
 import { moduleState } from '../core/state';
+import { currentShortcut } from './shortcut';
+import { restartToUpdate } from './updates';
+import { readyVersion } from '../services/updates';
+import { openSettings } from './settings';
 
 export const TRAY_TOOLTIP = 'Folva';
 /** The Windows icon's side after its margin is cut. */
@@ -133,6 +137,8 @@ export async function trayState(): Promise<TrayState> {
     captureText: Boolean(settings.captureText),
     captureScreenshots: Boolean(settings.captureScreenshots),
     clipboardPreview: preview,
+    shortcut: currentShortcut(),
+    updateReady: readyVersion(),
     toastActions: pendingToastActions(),
   };
 }
@@ -190,7 +196,10 @@ export function handleTrayAction(action: TrayAction): void {
       openOnboarding();
       return;
     case 'settings':
-      console.log(`[tray] "${action}" todavía no tiene pantalla`);
+      void openSettings();
+      return;
+    case 'restart-to-update':
+      void restartToUpdate();
       return;
     case 'quit':
       app.quit();

@@ -17,6 +17,7 @@ import { isLoginWindowVisible } from '../windows/login';
 import { hideOnboarding, isOnboardingVisible, showOnboarding } from '../windows/onboarding';
 import { openFolva } from './opening';
 import { moduleState } from '../core/state';
+import { DEFAULT_SHORTCUT } from '../../shared/shortcut';
 
 export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 'tutorial_ways' } as const;
 
@@ -24,11 +25,17 @@ export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 't
 export interface OnboardingHooks {
   /** A case is being composed, or a capture waits for the doctor to sign in: that comes first. */
   caseComesFirst: () => boolean;
-  /** Whether Alt+Space could be registered at start-up. */
+  /** Whether the launcher's shortcut is registered. */
   shortcutAvailable: () => boolean;
+  /** The launcher's shortcut as an accelerator. */
+  shortcut: () => string;
 }
 
-const NO_HOOKS: OnboardingHooks = { caseComesFirst: () => false, shortcutAvailable: () => false };
+const NO_HOOKS: OnboardingHooks = {
+  caseComesFirst: () => false,
+  shortcutAvailable: () => false,
+  shortcut: () => DEFAULT_SHORTCUT,
+};
 
 interface ModuleState {
   hooks: OnboardingHooks;
@@ -122,7 +129,11 @@ export function onboardingPayload(firstTime: boolean): OnboardingPayload {
   } catch (err) {
     console.warn('[onboarding] no se pudo leer el inicio con el equipo:', err);
   }
-  return { openAtLogin: openAtLogin || firstTime, shortcutAvailable: state.hooks.shortcutAvailable() };
+  return {
+    openAtLogin: openAtLogin || firstTime,
+    shortcutAvailable: state.hooks.shortcutAvailable(),
+    shortcut: state.hooks.shortcut(),
+  };
 }
 
 // --- showing it ------------------------------------------------------------------------------------------
