@@ -411,6 +411,12 @@ export class SimWebContents extends EventEmitter {
     this.url = url;
     this.emit('did-navigate-in-page', {}, url, true, this.getProcessId(), this.mainFrame.routingId);
   }
+  /** The top frame's document has a new title (its `<title>` set or changed). */
+  pageTitleUpdated(title: string): void {
+    if (this.destroyed) return;
+    this.emit('page-title-updated', {}, title, true);
+    this.owner.pageTitleUpdated(title);
+  }
   /** The top frame's document finished loading (its load event). */
   pageFinishedLoad(): void {
     if (this.destroyed) return;

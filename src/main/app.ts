@@ -1,7 +1,7 @@
 // The composition root: process start, single instance, the start-up sequence and the teardown. The hooks
 // between the layers below are made by wiring.ts, at the steps that call it.
 import { app, globalShortcut, session } from 'electron';
-import { shutdownAnalytics } from './analytics/analytics';
+import { analyticsFlushOwed, shutdownAnalytics } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
 import { initLogger } from './core/log';
 import { getSettings, loadSettings } from './core/settings';
@@ -22,6 +22,7 @@ import { isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies } from './case/dropped-copies';
 import {
   caseSaveOwedBeforeQuit,
+  isSystemShuttingDown,
   loadSavedCases,
   offerSavedCase,
   saveCaseBeforeQuit,
@@ -103,7 +104,10 @@ export function startProcess(): void {
   app
     .whenReady()
     .then(runStartup)
-    .catch((err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
+    .catch((err: unknown) => {
+      console.error('[desktop] no se pudo iniciar:', err);
+      keepReachableAfterFailedStartup();
+    });
   app.on('activate', () => onActivate());
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
@@ -120,7 +124,7 @@ function onSecondInstance(argv: string[]): void {
   // Before start-up is done, start-up opens the app itself.
   if (!state.startupDone) return;
   // A newer version on disk: the dialog's answer decides what opens.
-  if (warnIfUpgradedOnDisk()) return;
+  if (warnIfUpgradedOnDisk(saveCaseBeforeRestart)) return;
   // The deep link brings up its own window.
   if (!link) void openFolva();
 }
@@ -212,6 +216,28 @@ export async function runStartup(): Promise<void> {
   }
 }
 
+/**
+ * A start-up step threw: the steps after it never ran. What did start stays reachable — the tray, the Dock
+ * icon, a second launch and the links that waited for the start-up — rather than the app ignoring them all.
+ */
+function keepReachableAfterFailedStartup(): void {
+  if (state.startupDone || state.tornDown) return;
+  state.startupDone = true;
+  try {
+    createTray();
+  } catch (err) {
+    console.error('[desktop] no se pudo crear el icono de la bandeja:', err);
+  }
+  console.warn('[desktop] inicio incompleto — la bandeja y la apertura de Folva siguen disponibles');
+  void openFolva();
+  for (const link of state.earlyLinks.splice(0)) void handleDeepLink(link);
+}
+
+/** "Reiniciar ahora" exits without the teardown, but not without the case in progress on disk (2 s at most). */
+async function saveCaseBeforeRestart(): Promise<void> {
+  if (caseSaveOwedBeforeQuit()) await saveCaseBeforeQuit();
+}
+
 /** Start-up step 31, in the background: the folder first, then the watcher with the stored switch. */
 async function startScreenshotWatcher(): Promise<void> {
   let dir: string;
@@ -228,12 +254,17 @@ async function startScreenshotWatcher(): Promise<void> {
   watcher.setEnabled(Boolean(getSettings().captureScreenshots));
 }
 
-/** A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included. */
+/**
+ * A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included, and
+ * for the analytics events still to go out.
+ */
 function onBeforeQuit(event: Electron.Event): void {
-  if (!state.caseSavedForQuit && !state.tornDown && caseSaveOwedBeforeQuit()) {
+  const caseOwed = caseSaveOwedBeforeQuit();
+  const analyticsOwed = analyticsFlushOwed() && !isSystemShuttingDown();
+  if (!state.caseSavedForQuit && !state.tornDown && (caseOwed || analyticsOwed)) {
     state.caseSavedForQuit = true;
     event.preventDefault();
-    void saveCaseBeforeQuit().finally(() => app.quit());
+    void Promise.all([caseOwed ? saveCaseBeforeQuit() : null, shutdownAnalytics()]).finally(() => app.quit());
     return;
   }
   runTeardown();
@@ -243,7 +274,7 @@ export function runTeardown(): void {
   if (state.tornDown) return;
   state.tornDown = true;
   setQuitting();
-  // Flushes queued events for at most 2 s; nothing waits for it.
+  // A quit has waited for it already; what came since goes out if it can.
   void shutdownAnalytics();
   setLoginQuitting();
   setOnboardingQuitting();

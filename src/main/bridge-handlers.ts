@@ -13,7 +13,7 @@ import {
 } from './case/composer-requests';
 import { handleToastAction } from './case/capture-offer';
 import { identifiersReviewed } from './analytics/funnel';
-import { handleBlurDecisions } from './case/censor';
+import { handleBlurDecisions, handleMalformedBlurDecisions } from './case/censor';
 import {
   currentCase,
   funnelOf,
@@ -58,7 +58,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-mic-settings', () => handleMicrophoneSettings());
   handleScreenRequest('composer-transcribe', (request) => handleTranscription(request));
   handleScreenRequest('composer-publish', (request) => handleComposerSubmit(request));
-  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
+  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions), {
+    onMalformed: () => handleMalformedBlurDecisions(),
+  });
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
@@ -76,7 +78,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
   onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));

@@ -28,7 +28,8 @@ import { followWebSession } from './opening/web-session-follower';
 import { resetDoctorCache } from './services/web-api';
 import { onLauncherHidden } from './windows/launcher';
 import { hideLoginWindow, setMainWindowPlacement, showLoginWindow } from './windows/login';
-import { getMainWindow, showMainWindow } from './windows/main-window';
+import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
+import { bringComposerToFront } from './windows/composer';
 import {
   focusOnboarding,
   isOnboardingVisible,
@@ -111,7 +112,7 @@ export function wireHooks(): void {
   setHandoffWindows({
     hideLoginWindow,
     injectSession: (payload) => injectAmplifySession(payload, getMainWindow()),
-    showMainWindow,
+    showMainWindow: showMainWindowBehindCase,
   });
   // The welcome takes the main window's place on the screen and gives it back.
   setMainWindowPlacement({
@@ -136,6 +137,26 @@ export function wireHooks(): void {
     },
   });
   setAttachmentsChangeListener(scheduleCaseSave);
+}
+
+/**
+ * The handoff brings the web app up; a case the doctor started (the capture that waited for this sign-in, or
+ * the one kept through an expired session) stays in front of it with the keyboard, also when the web app
+ * shows only later, once painted.
+ */
+function showMainWindowBehindCase(): void {
+  showMainWindow();
+  if (!isCreatingCase()) return;
+  if (isMainWindowVisible()) {
+    bringComposerToFront();
+    return;
+  }
+  // The web app takes the focus right after its show event: the case comes back after that.
+  getMainWindow()?.once('show', () => {
+    setTimeout(() => {
+      if (isCreatingCase()) bringComposerToFront();
+    }, 0);
+  });
 }
 
 function showWelcomeAgain(): void {

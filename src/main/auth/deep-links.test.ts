@@ -13,6 +13,7 @@ import {
   setHandoffWindows,
   setOnSessionShown,
   startBrowserLogin,
+  startBrowserRegistration,
 } from './deep-links';
 import {
   getUsername,
@@ -214,22 +215,29 @@ describe('a handoff the app did not ask for', () => {
     expect(getUsername()).toBe('luis@folva.es');
   });
 
-  it('a sign-in the app opened is answered without asking within 10 minutes, and asks after them', async () => {
-    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z'), toFake: ['Date'] });
-    await loginRequested();
-    vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toEqual([]);
-    expect(getUsername()).toBe('doc@folva.es');
-    // The same doctor again within the window: taken too (the web app may hand off twice).
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toEqual([]);
+  // A doctor who registered from the welcome used to be asked to confirm their own new account.
+  it.each([
+    ['the sign-in page', loginRequested],
+    ['the registration page', () => startBrowserRegistration('http://localhost:3000/auth/register')],
+  ])(
+    'a handoff after the app opened %s is taken without asking within 10 minutes, and asks after them',
+    async (_what, requested) => {
+      vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z'), toFake: ['Date'] });
+      await requested();
+      vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toEqual([]);
+      expect(getUsername()).toBe('doc@folva.es');
+      // The same doctor again within the window: taken too (the web app may hand off twice).
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toEqual([]);
 
-    vi.setSystemTime(new Date(Date.now() + 1));
-    dialogControl.answerMessageBox({ response: 1 });
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toHaveLength(1);
-  });
+      vi.setSystemTime(new Date(Date.now() + 1));
+      dialogControl.answerMessageBox({ response: 1 });
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['with a case open, it says the case will be closed', true],

@@ -496,6 +496,24 @@ describe('the doctor’s decisions', () => {
   });
 });
 
+describe('a composer page loaded again during the review', () => {
+  // The page recovery's reload used to leave an empty page with the publication waiting for ever.
+  it('gets the review again, is answered, and after the review a reload sends nothing', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const contents = getComposerWindow()!.webContents;
+    const first = nextReview();
+    const step = runCensorFlow(draft);
+    const entries = await first;
+    const again = answerReview((sent) => sent.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    contents.reload();
+    expect(await again).toEqual(entries);
+    await step;
+    expect(log.lines).toContain('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()).reload());
+    expect(reviews()).toHaveLength(2);
+  });
+});
+
 /** The case a censor step belongs to, ended at the test's word. */
 function caseEnding(): { signal: AbortSignal; end: () => void } {
   const ending = new AbortController();

@@ -19,6 +19,7 @@ import {
   nextCaseText,
   reopenCase,
   type CaseContents,
+  type Origin,
 } from './current-case';
 import { droppedFolder, releaseDroppedCopies } from './dropped-copies';
 import { type KeptAttachment } from './attachments';
@@ -149,6 +150,11 @@ export function noteSystemShutdown(): void {
   state.systemShuttingDown = true;
 }
 
+/** The system is shutting down: no quit is held for anything (on macOS that would cancel the shutdown). */
+export function isSystemShuttingDown(): boolean {
+  return state.systemShuttingDown;
+}
+
 /**
  * Before a quit: the composer's latest typing (it reports within a second, and a quit does not wait that long
  * by itself), then every write on disk; for at most `limitMs`.
@@ -260,7 +266,16 @@ export function validSavedCase(parsed: unknown, key: string): CaseContents {
     group,
     draft: validDraft(c.draft, group),
     attachments: c.attachments.map(validAttachment).filter((a): a is KeptAttachment => a !== null),
+    ...(validOrigin(c.origin) ? { origin: c.origin } : {}),
   };
+}
+
+const ENTRY_POINTS: readonly unknown[] = ['capture_notice', 'shortcut', 'tray'];
+const METHODS: readonly unknown[] = ['clipboard', 'capture', 'blank'];
+
+function validOrigin(value: unknown): value is Origin {
+  const o = asRecord(value);
+  return o !== null && ENTRY_POINTS.includes(o.entry_point) && METHODS.includes(o.method);
 }
 
 /**
@@ -359,7 +374,7 @@ export function handleSavedCaseAnswer(action: Extract<SavedCaseAction, 'recover'
   state.leftBehind.delete(contents.key);
   if (action === 'recover') {
     console.log('[composer] interconsulta sin publicar recuperada');
-    reopenCase(contents);
+    reopenCase(contents, 'recovered');
     return;
   }
   removeSavedCase(contents.key);

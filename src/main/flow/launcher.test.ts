@@ -66,7 +66,7 @@ async function pressShortcut(): Promise<void> {
   const before = launcherScreen().sentOn('launcher-content').length;
   globalShortcutControl.press('Alt+Space');
   await until(() => launcherScreen().sentOn('launcher-content').length > before);
-  launcherScreen().send('launcher-drawn');
+  launcherScreen().send('launcher-drawn', launcherScreen().last('launcher-content')!);
 }
 
 async function choose(action: LauncherAction): Promise<void> {

@@ -2,7 +2,13 @@
 // controller's side of the tray panel: the state it shows, the notifications it lists, and what it asks for.
 import path from 'node:path';
 import { app, Menu, nativeImage, Tray, type NativeImage } from 'electron';
-import type { NotificationList, TrayAction, TrayPlatform, TrayState } from '../../shared/bridge';
+import type {
+  CaptureSwitch,
+  NotificationList,
+  TrayAction,
+  TrayPlatform,
+  TrayState,
+} from '../../shared/bridge';
 import { EVENTS, track } from '../analytics/analytics';
 import { isAuthenticated } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
@@ -189,35 +195,27 @@ export function handleTrayAction(action: TrayAction): void {
     case 'quit':
       app.quit();
       return;
-    default:
-      console.warn(`[tray] acción desconocida: ${String(action).slice(0, 40)}`);
   }
 }
 
 /** The panel's capture switch notice: saved (the settings' listeners apply it), then a fresh state. */
-export function handleCaptureSwitch(payload: unknown): void {
-  if (!payload || typeof payload !== 'object') return;
-  const { kind, enabled } = payload as { kind?: unknown; enabled?: unknown };
-  if (typeof enabled !== 'boolean') return;
+export function handleCaptureSwitch({ kind, enabled }: CaptureSwitch): void {
   if (kind === 'text') updateSettings({ captureText: enabled });
   else updateSettings({ captureScreenshots: enabled });
   void pushTrayState();
 }
 
 /** The panel's seen notice: marked on the service in the background; the panel's count follows. */
-export function handleNotificationsSeen(ids: unknown): void {
-  if (!Array.isArray(ids)) return;
-  const wanted = ids.filter((id): id is string => typeof id === 'string' && id !== '');
-  if (wanted.length === 0) return;
-  console.log(`[tray] ${wanted.length} notificaciones marcadas como vistas`);
-  void markNotificationsSeen(wanted)
+export function handleNotificationsSeen(ids: string[]): void {
+  if (ids.length === 0) return;
+  console.log(`[tray] ${ids.length} notificaciones marcadas como vistas`);
+  void markNotificationsSeen(ids)
     .catch((err: unknown) => console.warn(`[tray] no se pudieron marcar como vistas: ${errorMessage(err)}`))
     .then(() => refreshTrayNotifications());
 }
 
 /** The panel's case opening notice. */
-export function handleOpenCase(caseId: unknown): void {
-  if (typeof caseId !== 'string' || caseId === '') return;
+export function handleOpenCase(caseId: string): void {
   hideTrayPanel();
   track(EVENTS.notificationOpened, { entry_point: 'tray' });
   openCaseInFolva(caseId);

@@ -344,7 +344,7 @@ describe('beside the launcher', () => {
     globalShortcutControl.press('Alt+Space');
     expect(tutorial().sentOn('onboarding-event')).toEqual(['shortcut']);
     await until(() => launcher().sentOn('launcher-content').length > 0);
-    launcher().send('launcher-drawn');
+    launcher().send('launcher-drawn', launcher().last('launcher-content')!);
     await until(() => getLauncherWindow()!.isVisible());
     const bar = getLauncherWindow()!.getBounds();
     expect(bar.y).toBeLessThan(100);

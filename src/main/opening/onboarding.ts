@@ -212,17 +212,9 @@ export function finishOnboarding(): void {
   if (doctorId !== null) void markOnboardingSeen(doctorId);
 }
 
-function stepName(step: unknown): string | null {
-  return step === 1 || step === 2 || step === 3 ? STEP_NAMES[step] : null;
-}
-
 /** The tutorial screen's answer notice. */
 export function handleOnboardingAction(answer: OnboardingAction): void {
-  if (!answer || typeof answer !== 'object' || typeof answer.action !== 'string') {
-    console.warn('[onboarding] respuesta del tutorial no válida');
-    return;
-  }
-  const step = stepName(answer.step);
+  const step = STEP_NAMES[answer.step];
   switch (answer.action) {
     case 'step-completed':
       track(EVENTS.tutorialStepCompleted, { step });
@@ -234,7 +226,7 @@ export function handleOnboardingAction(answer: OnboardingAction): void {
       hideOnboarding(() => void openFolva());
       return;
     default: {
-      const openAtLogin = answer.openAtLogin === true;
+      const { openAtLogin } = answer;
       finishOnboarding();
       if (app.isPackaged) {
         try {

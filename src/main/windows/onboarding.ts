@@ -134,7 +134,10 @@ export function showOnboarding(payload: OnboardingPayload): void {
     if (state.fadeTimer || window.getOpacity() < 1) fade(1, () => {});
     return;
   }
-  window.setBounds(centerBounds(), false);
+  const bounds = centerBounds();
+  // On a work area lower than the tutorial the minimum gives way, as the bounds do.
+  window.setMinimumSize(bounds.width, bounds.height);
+  window.setBounds(bounds, false);
   load(window);
   const contents = window.webContents;
   if (contents.isLoading()) {
@@ -184,7 +187,8 @@ export function placeOnboardingBelow(top: number): void {
   if (!movable(window)) return;
   const bounds = window.getBounds();
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  const y = Math.min(top + BELOW_LAUNCHER_GAP, workArea.y + workArea.height - bounds.height - BOTTOM_MARGIN);
+  const lowest = workArea.y + workArea.height - bounds.height - BOTTOM_MARGIN;
+  const y = Math.max(workArea.y, Math.min(top + BELOW_LAUNCHER_GAP, lowest));
   if (Math.abs(y - bounds.y) < MOVE_THRESHOLD) return;
   window.setBounds({ ...bounds, y: Math.round(y) }, true);
 }

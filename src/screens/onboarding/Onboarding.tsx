@@ -6,7 +6,7 @@ import type { OnboardingAction, OnboardingEvent, OnboardingPayload } from '../..
 import { useBridge, useNotice } from '../shared/bridge';
 import { CLIPS, WAY_CLIPS, WELCOME_CLIP, type ClipId } from './clips';
 import { ClipViewer } from './ClipViewer';
-import { CheckIcon, WarningIcon } from './icons';
+import { AlertMarkIcon, CheckIcon } from '../shared/icons';
 import { useReducedMotion } from './motion';
 import { VideoCard } from './VideoCard';
 
@@ -302,12 +302,12 @@ function ShortcutTest({ available, works, keys, headingRef, onNext }: ShortcutTe
         <div className="shortcut-badge">
           {works ? (
             <span className="shortcut-works">
-              <CheckIcon />
+              <CheckIcon strokeWidth={2.4} />
               Funciona
             </span>
           ) : available ? null : (
             <span className="shortcut-taken" aria-hidden="true">
-              <WarningIcon />
+              <AlertMarkIcon />
             </span>
           )}
         </div>

@@ -1,9 +1,9 @@
 // The menu tab: open the app and its settings, the three ways to create a case, and the capture switches.
 import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
-import { Icon } from '../shared/icons';
-import { TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
-import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from './icons';
+import { TOAST_SHORTCUT_ICONS, TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
+import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from '../shared/icons';
+import { Button } from '../shared/Button';
 
 interface MenuTabProps {
   state: TrayState;
@@ -24,6 +24,7 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
           <div className="create-options">
             {toastActions.map((action) => {
               const { title, description, icon } = TOAST_SHORTCUTS[action];
+              const ActionIcon = TOAST_SHORTCUT_ICONS[icon];
               return (
                 <button
                   key={action}
@@ -32,7 +33,7 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
                   onClick={() => onCommand(action)}
                 >
                   <span className="option-icon">
-                    <Icon name={icon} size={18} />
+                    <ActionIcon size={18} strokeWidth={1.8} />
                   </span>
                   <span className="option-text">
                     <span className="option-title">{title}</span>
@@ -60,10 +61,15 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
       </section>
 
       <section className="menu-block menu-create">
-        <button type="button" className="primary-button" onClick={() => onCommand('create-empty')}>
+        <Button
+          look="primary"
+          size="large"
+          className="primary-button"
+          onClick={() => onCommand('create-empty')}
+        >
           <PlusIcon />
           Crear interconsulta
-        </button>
+        </Button>
         <div className="create-options">
           <button
             type="button"

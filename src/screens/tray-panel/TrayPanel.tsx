@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKe
 import type { CaptureSwitch, TrayState } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
 import { useBridge, useNotice } from '../shared/bridge';
-import { HelpIcon } from './icons';
+import { HelpIcon } from '../shared/icons';
 import { MenuTab } from './MenuTab';
 import { NotificationsTab } from './NotificationsTab';
 import { unseenCount } from './notifications';
