@@ -1,5 +1,6 @@
 // The controller under test: every module's state reset at once, the app launched on the desktop stand-in,
 // a seeded doctor signed in, and waiting for what the controller does in the background.
+import { resetModuleStates } from '../src/main/core/state';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { appControl, defaultBrowser, setClipboard, simControl } from '../sim/electron/index';
 import { captureConsole, useTempUserData } from './helpers';
@@ -105,6 +106,7 @@ export function resetController(): void {
   setClipboardWatcher(null);
   setScreenshotWatcher(null);
   for (const reset of Object.values(CONTROLLER_RESETS)) reset();
+  resetModuleStates();
   resetDoctorCache();
   setHandoffWindows(null);
   setHandoffCaseHooks(null);

@@ -6,6 +6,7 @@ import { getConfig } from '../core/config';
 import { webPartition } from '../core/web-partition';
 import type { HandoffPayload } from './deep-links';
 import { decodeJwt, setSessionFromHandoff } from './token-store';
+import { verifySessionTokens } from './token-verify';
 
 export const COGNITO_PREFIX = 'CognitoIdentityServiceProvider.';
 /** Lifetime of the cookies written here: 365 days. */
@@ -70,6 +71,14 @@ export async function syncSessionFromWebWindow(): Promise<boolean> {
   if (!idToken || !accessToken || !refreshToken) {
     console.log(
       `[auth] sync: cookies Cognito=${prefixed.length}, idToken=${Boolean(idToken)} accessToken=${Boolean(accessToken)} refreshToken=${Boolean(refreshToken)}`,
+    );
+    return false;
+  }
+  // The web app's cookies are page-writable storage: its tokens are believed only once verified.
+  const check = await verifySessionTokens(idToken, accessToken, refreshToken);
+  if (!check.ok) {
+    console.warn(
+      `[auth] sync: tokens de la ventana web no verificados (idToken ${idToken.length}, accessToken ${accessToken.length}, refreshToken ${refreshToken.length} caracteres): ${check.reason}`,
     );
     return false;
   }
