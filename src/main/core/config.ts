@@ -2,6 +2,7 @@
 // service stand-in; the production profile at the Folva servers.
 import { app } from 'electron';
 import { PRODUCTION_DEFAULTS, type BuildConfig } from '../../shared/build-config';
+import { moduleState } from './state';
 
 export type { BuildConfig };
 
@@ -46,10 +47,30 @@ export function getConfig(): BuildConfig {
       ? { ...production, ...override }
       : { ...development, ...devConfigFromEnv(), ...override };
   const fromEnv = process.env.FOLVA_WEB_URL?.trim();
-  if (fromEnv) withEnv.webBaseUrl = fromEnv;
+  if (fromEnv && (!app.isPackaged || webUrlOverrideIsSafe(fromEnv))) withEnv.webBaseUrl = fromEnv;
   // Paths are appended to it, whichever source gave it.
   withEnv.webBaseUrl = withEnv.webBaseUrl.replace(/\/+$/, '');
   return withEnv;
+}
+
+const warned = moduleState('core/config', () => ({ refusedWebUrl: null as string | null }));
+
+/**
+ * An installed app sends the doctor's session and cases to the web app: FOLVA_WEB_URL may point it elsewhere
+ * only over https. Anything else is refused once in the log, and the built-in address is kept.
+ */
+function webUrlOverrideIsSafe(value: string): boolean {
+  let ok: boolean;
+  try {
+    ok = new URL(value).protocol === 'https:';
+  } catch {
+    ok = false;
+  }
+  if (!ok && warned.refusedWebUrl !== value) {
+    warned.refusedWebUrl = value;
+    console.warn('[config] FOLVA_WEB_URL ignorada: una app instalada solo la acepta con https');
+  }
+  return ok;
 }
 
 /** An address of the web app: its base URL followed by `path` ("/auth/desktop", "/api/graphql"…). */
