@@ -278,15 +278,30 @@ export function handleCaseText(notice: CaseTextNotice): void {
 }
 
 /**
- * A restored draft the service no longer knows: a new one for the same group takes its place. Answers the new
- * draft, or null when the draft was not restored (the failure is then not about an old draft).
+ * A draft the service no longer knows (one saved by an earlier run, or dropped by the service since): a new
+ * one for the same group takes its place. Answers the new draft, or null when `stale` is not the case's draft.
  */
-export async function renewRestoredDraft(stale: Draft): Promise<Draft | null> {
-  if (!draftRestored || draftValue !== stale || !draftGroup) return null;
-  console.log('[draft] el servicio ya no tiene el borrador guardado — se crea otro');
+export async function renewUnknownDraft(stale: Draft): Promise<Draft | null> {
+  if (draftValue !== stale || !draftGroup) return null;
+  console.log(
+    draftRestored
+      ? '[draft] el servicio ya no tiene el borrador guardado — se crea otro'
+      : '[draft] el servicio ya no tiene el borrador — se crea otro',
+  );
   draftRestored = false;
   const task = startDraft(draftGroup);
   return task;
+}
+
+/**
+ * The draft task `failed` failed: a new one for the same group, which the publication and the attachments
+ * waiting for it go on with. Null when the case has moved on to another task or has no group.
+ */
+export function renewFailedDraft(failed: Promise<Draft>): Promise<Draft> | null {
+  if (draftTask !== failed || !draftGroup) return null;
+  console.log('[draft] el borrador no se pudo crear — se crea de nuevo');
+  draftRestored = false;
+  return startDraft(draftGroup);
 }
 
 function startDraft(group: Group): Promise<Draft> {

@@ -104,6 +104,8 @@ export interface Attachment {
   censorCache: CensorCache;
   /** The censor pipeline's pre-detection in progress or finished; never fails to its waiter. */
   detectionTask: Promise<void> | null;
+  /** Failed because its draft could not be created: it goes on with the next draft. */
+  failedOnDraft?: boolean;
 }
 
 /** Started right after each successful image or video upload of an attachment still in the list. */
@@ -368,9 +370,12 @@ export function contextOf(draft: Draft): UploadContext {
 
 /** The upload of an image or video, as a task of its own; it waits for the draft. */
 export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: number): void {
+  item.failedOnDraft = false;
   item.uploadTask = (async () => {
+    let waitingForDraft = true;
     try {
       const draft = await draftTask;
+      waitingForDraft = false;
       const idToken = await requireIdToken();
       const ctx = contextOf(draft);
       const uploaded =
@@ -383,11 +388,19 @@ export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: 
       if (owned(item)) startPreDetection(item);
     } catch (err) {
       item.status = 'failed';
+      item.failedOnDraft = waitingForDraft;
       console.error(`[media] falló ${item.name}:`, err);
     } finally {
       sendView();
     }
   })();
+}
+
+/** The images and videos that failed for want of a draft start again under `draftTask`; answers how many. */
+export function resumeUploadsWithDraft(draftTask: Promise<Draft>): number {
+  const waiting = attachments.filter((a) => a.status === 'failed' && a.failedOnDraft);
+  for (const item of waiting) retryUpload(item.id, draftTask);
+  return waiting.length;
 }
 
 /** Adds the images and videos among the paths and starts their uploads; answers how many were added. */
@@ -453,7 +466,7 @@ export function addDocumentFiles(paths: readonly string[]): number {
 
 /**
  * Uploads a failed attachment's file again, in its place in the list, under the current draft (a failed draft
- * fails it again until another group is chosen). Answers whether an upload started: an attachment that is not
+ * fails it again until "Publicar" creates another). Answers whether an upload started: an attachment that is not
  * in the list, or has not failed, is left alone, so a repeated press uploads once.
  */
 export function retryUpload(id: string, draftTask: Promise<Draft> | null): boolean {

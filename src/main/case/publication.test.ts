@@ -30,6 +30,7 @@ import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin
 import { getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './media-session';
 import { setRetrySleepForTests } from '../services/uploads';
+import { setTimeLimitsForTests } from '../core/net';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -159,9 +160,9 @@ describe('from a copied fragment to a published case', () => {
   it.each([
     ['no group chosen', async () => {}, 'Selecciona un grupo antes de publicar'],
     [
-      'the draft failing with HTTP 500',
+      'the draft failing with HTTP 500, and again when "Publicar" asks for it once more',
       async () => {
-        service().control.fault('create-case', { status: 500, times: 1 });
+        service().control.fault('create-case', { status: 500, times: 2 });
         await composer().request('composer-choose-group', 'room-cardio-huv');
       },
       'No se pudo crear el borrador (HTTP 500)',
@@ -184,6 +185,50 @@ describe('from a copied fragment to a published case', () => {
       });
     },
   );
+
+  it.each([
+    ['HTTP 500', { status: 500 }],
+    ['HTTP 401', { status: 401 }],
+    ['HTTP 429', { status: 429 }],
+    ['a dropped connection', { drop: true }],
+    ['a proxy’s HTML page', { status: 200, body: '<html><body>Mantenimiento</body></html>' }],
+    ['an answer slower than the time limit', { delayMs: 2_000 }],
+  ])(
+    'a draft that failed with %s is created again at the next "Publicar", and the waiting images go on',
+    async (_what, rule) => {
+      setTimeLimitsForTests({ requestMs: 500 });
+      signIn();
+      await startFromCopy();
+      service().control.fault('create-case', rule);
+      await composer().request('composer-choose-group', 'room-cardio-huv');
+      await attachImages({ name: 'uno.png' }, { name: 'dos.png' });
+      await until(() => getAttachments().every((a) => a.status === 'failed'));
+      service().control.clearFaults('create-case');
+
+      expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+        ok: true,
+      });
+      expect(service().control.records.publications).toHaveLength(1);
+      expect(log.lines).toContain('[draft] el borrador no se pudo crear — se crea de nuevo');
+      expect(
+        log.lines.some((l) => /^\[composer\] creado en Folva — id: .+ \(2 archivos, chat: ok\)$/.test(l)),
+      ).toBe(true);
+      setTimeLimitsForTests(null);
+    },
+  );
+
+  it('a draft the service no longer knows at publication is created again, and the case published once', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await service().control.waitFor('drafts');
+    service().control.fault('update-case', { status: 404, body: { message: 'Case not found' }, times: 1 });
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    expect(log.lines).toContain('[draft] el servicio ya no tiene el borrador — se crea otro');
+    expect(service().control.records.publications).toHaveLength(1);
+  });
 
   it('a chat failure after publication closes the composer and shows the error toast', async () => {
     signIn();

@@ -17,11 +17,13 @@ import {
   endCase,
   getDraftGroupName,
   getDraftTask,
-  renewRestoredDraft,
+  renewFailedDraft,
+  renewUnknownDraft,
   setPublishedCaseId,
   takePublishedCaseId,
 } from './current-case';
-import { collectUploadedDocuments, collectUploadedMedia } from './media-session';
+import { collectUploadedDocuments, collectUploadedMedia, resumeUploadsWithDraft } from './media-session';
+import type { Draft } from '../services/web-api';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
 
 export const CHAT_FAILED_MESSAGE = 'Interconsulta creada, pero no se pudo enviar al chat del grupo';
@@ -68,7 +70,18 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (!task) throw new Error('Selecciona un grupo antes de publicar');
     reportComposerProgress(0.1);
     publicationStep('submitting');
-    let draft = await task;
+    let draft: Draft;
+    try {
+      draft = await task;
+    } catch (err) {
+      // A failure that outlived its cause would fail every "Publicar": the draft is asked for once more,
+      // and the attachments that waited for it go on with the new one.
+      stillThisCase();
+      const renewed = renewFailedDraft(task);
+      if (!renewed) throw err;
+      resumeUploadsWithDraft(renewed);
+      draft = await renewed;
+    }
     stillThisCase();
     reportComposerProgress(0.25);
     await collectUploadedMedia();
@@ -83,8 +96,9 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     try {
       await publishCase(draft, text, patientDocument, media, documents);
     } catch (err) {
-      // A draft saved by an earlier run that the service no longer has: created again, published once.
-      const renewed = isUnknownCase(err) ? await renewRestoredDraft(draft) : null;
+      // A draft the service no longer has (saved by an earlier run, or dropped since): created again,
+      // published once.
+      const renewed = isUnknownCase(err) ? await renewUnknownDraft(draft) : null;
       if (!renewed) throw err;
       stillThisCase();
       draft = renewed;
