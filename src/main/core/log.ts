@@ -70,9 +70,10 @@ export function initLogger(): void {
     installed = true;
     for (const level of ['log', 'warn', 'error'] as const) {
       const original = console[level].bind(console);
+      // The file first: whoever reads standard output may look for the same line in the file at once.
       console[level] = (...parts: unknown[]) => {
-        original(...parts);
         append(level, parts);
+        original(...parts);
       };
     }
   }
