@@ -62,6 +62,8 @@ import {
   scheduleCaseSave,
 } from './case/saved-case';
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
+import { loadPendingChatPosts } from './case/pending-chat';
+import { offerPendingChatPost } from './case/publication';
 import { applyCaptureSettings, isShortcutAvailable, registerCreateShortcut } from './flow/launcher';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
@@ -230,8 +232,8 @@ export async function runStartup(): Promise<void> {
     resumePendingCaptureAfterLogin();
     // Signed out under the tutorial: it counts for nobody and goes away.
     if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
-    // A doctor signing in finds the case an earlier run left unpublished.
-    if (isAuthenticated()) offerSavedCase();
+    // A doctor signing in finds the case an earlier run left unpublished, or else its unsent chat post.
+    if (isAuthenticated() && !offerSavedCase()) offerPendingChatPost();
   });
 
   loadSettings();
@@ -280,8 +282,11 @@ export async function runStartup(): Promise<void> {
   console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
 
   startupDone = true;
-  void savedCasesRead.then(() => {
-    if (!tornDown) offerSavedCase();
+  const pendingChatRead = loadPendingChatPosts().catch((err: unknown) => {
+    console.error('[chat] no se pudieron leer los envíos pendientes:', err);
+  });
+  void Promise.all([savedCasesRead, pendingChatRead]).then(() => {
+    if (!tornDown && !offerSavedCase()) offerPendingChatPost();
   });
   for (const link of earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.

@@ -28,9 +28,11 @@ import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
+import { offerPendingChatPost } from './publication';
 import { getAttachments } from './media-session';
 import { setRetrySleepForTests } from '../services/uploads';
 import { setTimeLimitsForTests } from '../core/net';
+import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -249,6 +251,57 @@ describe('from a copied fragment to a published case', () => {
     });
     // The retry must not slip by with the usual ten seconds.
     expect(toastHidesByItself()).toBe(false);
+  });
+
+  it('an unsent chat post outlives the run, encrypted, and the next start offers "Reintentar envío"', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    service().control.fault('send-message', { status: 500 });
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    const draft = service().control.records.drafts[0];
+    const folder = pendingChatFolder();
+    const files = () => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    await whenPendingChatSaved();
+    expect(files()).toEqual([`${draft.id}.bin`]);
+    const bytes = fs.readFileSync(path.join(folder, `${draft.id}.bin`));
+    expect(bytes.toString('latin1')).not.toContain('disnea');
+
+    // The next run: nothing read back but the file.
+    resetController();
+    createToastWindow();
+    createComposerWindow();
+    wireBridge();
+    await screenLoaded(getToastWindow());
+    signIn();
+    await loadPendingChatPosts();
+    expect(offerPendingChatPost()).toBe(true);
+    expect(toast().last('toast-content')).toMatchObject({ variant: 'error', retryChatCaseId: draft.id });
+    service().control.clearFaults('send-message');
+    toast().send('toast-retry-chat', draft.id);
+    await until(() => toast().last('toast-content')?.variant === 'success');
+    expect(service().control.records.messages).toHaveLength(1);
+    await whenPendingChatSaved();
+    expect(files()).toEqual([]);
+    // Published once: only the chat post went again.
+    expect(service().control.records.publications).toHaveLength(1);
+  });
+
+  it('a chat post is on disk from the publication until it is sent, and then gone', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    service().control.fault('send-message', { delayMs: 300, times: 1 });
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    // Between the publication and the chat post, the post is on disk: a crash there still has it.
+    await until(() => service().control.records.publications.length === 1);
+    await whenPendingChatSaved();
+    expect(fs.readdirSync(pendingChatFolder())).toHaveLength(1);
+    expect(await reply).toEqual({ ok: true });
+    await whenPendingChatSaved();
+    expect(fs.readdirSync(pendingChatFolder())).toEqual([]);
   });
 
   it('an unknown group is refused', async () => {

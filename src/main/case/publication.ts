@@ -22,6 +22,7 @@ import {
   setPublishedCaseId,
   takePublishedCaseId,
 } from './current-case';
+import { pendingChatPostForThisDoctor, removePendingChatPost, savePendingChatPost } from './pending-chat';
 import { collectUploadedDocuments, collectUploadedMedia, resumeUploadsWithDraft } from './media-session';
 import type { Draft } from '../services/web-api';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
@@ -105,13 +106,16 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       await publishCase(draft, text, patientDocument, media, documents);
     }
     published = true;
-    // Gone from disk before the chat post: a crash from here on must not offer it again to publish twice.
+    const chat = buildChatPost(draft, text, media);
+    // The chat post is kept before the case leaves the disk: a crash from here on offers to send it, never
+    // to publish the case twice.
+    await savePendingChatPost(chat);
     casePublished(key);
     if (isThisCase()) reportComposerProgress(0.85);
     let chatOk = true;
-    const chat = buildChatPost(draft, text, media);
     try {
       await postCaseToChat(chat);
+      void removePendingChatPost(chat.caseId);
     } catch (err) {
       chatOk = false;
       failedChatPosts.set(chat.caseId, chat);
@@ -175,6 +179,7 @@ export async function handleChatRetry(caseId: string): Promise<void> {
   try {
     await postCaseToChat(chat);
     failedChatPosts.delete(chat.caseId);
+    void removePendingChatPost(chat.caseId);
     console.log(`[chat] interconsulta ${chat.caseId} enviada al grupo al reintentar`);
     if (stillOurs()) showToast({ variant: 'success', preview: CHAT_SENT_MESSAGE, chars: 0 });
   } catch (err) {
@@ -183,6 +188,20 @@ export async function handleChatRetry(caseId: string): Promise<void> {
   } finally {
     chatRetries.delete(chat.caseId);
   }
+}
+
+/**
+ * Offers "Reintentar envío" for the chat post an earlier run left unsent by the doctor signed in, when the
+ * toast is free. Answers whether one was offered.
+ */
+export function offerPendingChatPost(): boolean {
+  if (shownToast()) return false;
+  const pending = pendingChatPostForThisDoctor();
+  if (!pending) return false;
+  failedChatPosts.set(pending.chat.caseId, pending.chat);
+  console.log('[chat] ofreciendo reintentar un envío al chat pendiente');
+  chatFailedToast(pending.chat.caseId);
+  return true;
 }
 
 /** The published view's answer. */
