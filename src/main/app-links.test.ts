@@ -55,7 +55,7 @@ describe('deep links into the running app', () => {
     await until(() => getUsername() === 'temprano@folva.es');
     expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: (sin sesión)');
     expect(log.lines.indexOf(readyLine()!)).toBeLessThan(
-      log.lines.indexOf('[auth] sesión recibida por handoff para temprano@folva.es'),
+      log.lines.indexOf('[auth] sesión recibida por handoff para t•••@•••.es'),
     );
   });
 
@@ -120,8 +120,8 @@ describe('deep links into the running app', () => {
     startProcess();
     appControl.ready();
     await until(() => readyLine() !== undefined);
-    expect(log.lines).toContain('[auth] sesión restaurada para guardado@folva.es');
-    expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: guardado@folva.es');
+    expect(log.lines).toContain('[auth] sesión restaurada para g•••@•••.es');
+    expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: g•••@•••.es');
     await until(() => log.lines.includes('[abrir] sesión en la web — mostrando la app'));
     expect(getUsername()).toBe('guardado@folva.es');
   });

@@ -3,7 +3,7 @@
 import { app, globalShortcut, powerMonitor, session } from 'electron';
 import { EVENTS, shutdownAnalytics, track } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
-import { initLogger } from './core/log';
+import { initLogger, maskedUsername } from './core/log';
 import { getSettings, loadSettings, onSettingsChange } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
 import { resolveScreenshotDir, ScreenshotWatcher } from './capture/screenshot-watcher';
@@ -279,7 +279,10 @@ export async function runStartup(): Promise<void> {
   // macOS has no folder to watch: its screenshots come by the clipboard or the launcher's capture.
   if (process.platform !== 'darwin') void startScreenshotWatcher();
 
-  console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
+  const username = getUsername();
+  console.log(
+    `[desktop] listo — watcher activo, sesión: ${username ? maskedUsername(username) : '(sin sesión)'}`,
+  );
 
   startupDone = true;
   const pendingChatRead = loadPendingChatPosts().catch((err: unknown) => {

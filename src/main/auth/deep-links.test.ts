@@ -193,7 +193,7 @@ describe('accepting a handoff', () => {
     await handleDeepLink(link);
     expect(steps).toEqual(['sesión', 'inyectar v', 'ocultar login', 'mostrar principal', 'mostrada true']);
     expect(getUsername()).toBe('doc@folva.es');
-    expect(log.lines).toEqual(['[auth] sesión recibida por handoff para doc@folva.es']);
+    expect(log.lines).toEqual(['[auth] sesión recibida por handoff para d•••@•••.es']);
 
     steps.length = 0;
     dialogControl.answerMessageBox({ response: 0 });

@@ -26,6 +26,8 @@ import {
   type RegionBox,
 } from '../services/uploads';
 import type { Draft } from '../services/web-api';
+import { fileLabel } from '../core/log';
+import { labelOf } from './media-session';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
@@ -125,10 +127,10 @@ export function precomputeCensor(item: Attachment): void {
       const idToken = await requireIdToken();
       const imageDataUrl = await downloadHdImageAsDataUrl(key, item.mime, idToken);
       item.censorCache = { boxes, imageDataUrl };
-      console.log(`[censor] pre-detección: ${item.name} → ${boxes.length} hallazgo(s)`);
+      console.log(`[censor] pre-detección: ${labelOf(item)} → ${boxes.length} hallazgo(s)`);
     } catch (err) {
       item.censorCache = null;
-      console.error(`[censor] pre-detección falló para ${item.name}:`, err);
+      console.error(`[censor] pre-detección falló para ${labelOf(item)}:`, errorMessage(err));
     }
   })();
 }
@@ -383,7 +385,7 @@ export async function runCensorFlow(draft: Draft): Promise<void> {
       throw doctorsUploadError(err, candidate.name);
     });
     replaceUploaded(candidate.id, uploaded);
-    console.log(`[censor] re-subida censurada: ${candidate.name}`);
+    console.log(`[censor] re-subida censurada: ${fileLabel(candidate.name)}`);
   }
   if (cancelled()) throw new Error(CANCELLED_MESSAGE);
 }
@@ -396,7 +398,7 @@ function doctorsUploadError(err: unknown, name: string): Error {
   const message = errorMessage(err);
   if ([CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE, SESSION_EXPIRED_MESSAGE].includes(message))
     return err as Error;
-  console.error(`[censor] no se pudo subir la imagen difuminada de ${name}:`, err);
+  console.error(`[censor] no se pudo subir la imagen difuminada (${fileLabel(name)}):`, errorMessage(err));
   return new Error(BLURRED_UPLOAD_FAILED_MESSAGE, { cause: err });
 }
 

@@ -142,7 +142,11 @@ describe('adding media', () => {
     expect(uploadsOf('image/png')).toHaveLength(1);
     expect(uploadsOf('video/mp4')).toHaveLength(1);
     expect(log.lines).toEqual(
-      expect.arrayContaining(['[media] subido: RADIOGRAFIA.PNG', '[media] subido: ecografia.mp4']),
+      // Named by extension and size only: a file's name may name the patient.
+      expect.arrayContaining([
+        expect.stringMatching(/^\[media\] subido: archivo \.png de \d+ (B|KB)$/),
+        expect.stringMatching(/^\[media\] subido: archivo \.mp4 de \d+ (B|KB)$/),
+      ]),
     );
   });
 
@@ -183,7 +187,9 @@ describe('adding media', () => {
     await addMediaFiles([write('foto.jpg', jpg(40, 30))], task);
     await uploadsEnded();
     expect(lastView()?.[0].status).toBe('failed');
-    expect(log.text()).toMatch(/\[media\] falló foto\.jpg: (No se pudo crear el borrador|Tu sesión expiró)/);
+    expect(log.text()).toMatch(
+      /\[media\] falló archivo \.jpg de \d+ B: (No se pudo crear el borrador|Tu sesión expiró)/,
+    );
     await expect(collectUploadedMedia()).rejects.toThrow(
       'Algunos archivos no se subieron. Quítalos o reintenta.',
     );
@@ -194,7 +200,7 @@ describe('adding media', () => {
     await addMediaFiles([write('foto.png', png(40, 30))], Promise.resolve(draft));
     await uploadsEnded();
     expect(getAttachments()[0].status).toBe('failed');
-    expect(log.text()).toContain('[media] falló foto.png: S3 PUT failed: 500');
+    expect(log.text()).toMatch(/\[media\] falló archivo \.png de \d+ B: S3 PUT failed: 500/);
   });
 });
 
@@ -212,7 +218,7 @@ describe('documents', () => {
       ['nota.txt', 'text/plain', 4],
     ]);
     expect(await collectUploadedMedia()).toEqual([]);
-    expect(log.lines).toContain('[docs] subido: nota.txt');
+    expect(log.lines).toContain('[docs] subido: archivo .txt de 4 B');
   });
 
   it('one failed document makes the hand-over for publication fail', async () => {
@@ -222,7 +228,7 @@ describe('documents', () => {
     addDocumentFiles([write('informe.pdf', '%PDF')]);
     await uploadsEnded();
     expect(lastView()?.map((v) => v.status)).toEqual(['done', 'failed']);
-    expect(log.text()).toContain('[docs] falló informe.pdf: S3 PUT failed: 503');
+    expect(log.text()).toMatch(/\[docs\] falló archivo \.pdf de \d+ B: S3 PUT failed: 503/);
     await expect(collectUploadedMedia()).rejects.toThrow(
       'Algunos archivos no se subieron. Quítalos o reintenta.',
     );
@@ -404,7 +410,8 @@ describe('drops', () => {
     );
     await uploadsEnded();
     const copies = fs.readdirSync(folder).filter((n) => n !== 'de-otra-sesion.png');
-    expect(copies).toHaveLength(3);
+    // The GIF is not taken, so its copy went at once.
+    expect(copies).toHaveLength(2);
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
     for (const name of copies) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
 
@@ -450,7 +457,32 @@ describe('drops', () => {
       Promise.resolve(draft),
     );
     expect(counts).toEqual({ media: 0, documents: 1, skipped: 1 });
-    expect(log.text()).toContain('[media] no se pudo guardar una copia del archivo soltado:');
+    expect(log.text()).toContain('[media] no se pudo guardar una copia del archivo soltado (');
+    expect(log.text()).not.toContain('foto');
+  });
+
+  it('leaves no copy of an item it skips, nor of a drop it refuses', async () => {
+    const folder = path.join(temp, DROPPED_FOLDER);
+    const counts = await addDroppedFiles(
+      [
+        { name: 'herida-paciente.exe', mime: 'application/x-msdownload', data: new Uint8Array([77, 90]) },
+        { name: 'Juan_Perez_rx.xlsx', mime: 'application/vnd.ms-excel', data: new Uint8Array([1]) },
+      ],
+      Promise.resolve(draft),
+    );
+    expect(counts).toEqual({ media: 0, documents: 0, skipped: 2 });
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+
+    await expect(
+      addDroppedFiles(
+        [
+          { name: 'informe.pdf', mime: 'application/pdf', data: new Uint8Array([37, 80, 68, 70]) },
+          { name: 'foto.jpg', mime: 'image/jpeg', data: new Uint8Array(jpg(20, 20)) },
+        ],
+        null,
+      ),
+    ).rejects.toThrow('Selecciona un grupo primero');
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it('refuses media before a group is chosen and adds nothing of that drop; documents alone go in', async () => {
@@ -482,6 +514,12 @@ describe('drops', () => {
     ['dir/', 'image/png', /-archivo\.png$/],
     ['foto.p/ng', 'image/png', /-ng\.png$/],
     ['a<b>|c?*".jpg', 'image/jpeg', /-abc\.jpg$/],
+    // The name reads "rx-gpj.exe" backwards past the override: shown, it would pass for a picture.
+    ['rx\u202egpj.exe', 'image/jpeg', /-rxgpj\.exe$/],
+    ['herida\u202e\u2066\u200f.jpg', 'image/jpeg', /-herida\.jpg$/],
+    ['foto\u0085\u009b.png', 'image/png', /-foto\.png$/],
+    ['\ufeff\u200binforme.pdf', 'application/pdf', /-[0-9a-f]{12}-informe\.pdf$/],
+    ['foto.jp\u202eg', 'image/jpeg', /-foto\.jpg$/],
     [`${'x'.repeat(400)}.png`, 'image/png', new RegExp(`-x{80}\\.png$`)],
   ])('a dropped item named %j stays inside the folder', async (name, mime, expected) => {
     const written = await toDiskPath({ name, mime, data: new Uint8Array([1, 2, 3]) });

@@ -24,6 +24,8 @@ import {
   type UploadedMedia,
 } from '../services/uploads';
 import type { Draft } from '../services/web-api';
+import { fileLabel, fileLabelOf } from '../core/log';
+import { errorMessage } from '../core/errors';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
@@ -206,7 +208,7 @@ function startPreDetection(item: Attachment): void {
   try {
     preDetection(item);
   } catch (err) {
-    console.error(`[media] no se pudo iniciar la pre-detección de ${item.name}:`, err);
+    console.error(`[media] no se pudo iniciar la pre-detección de ${labelOf(item)}:`, err);
   }
 }
 
@@ -384,16 +386,21 @@ export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: 
           : await uploadImageFromDisk({ filePath: item.filePath, mime: item.mime, index, idToken, ctx });
       item.uploaded = uploaded;
       item.status = 'done';
-      console.log(`[media] subido: ${item.name}`);
+      console.log(`[media] subido: ${labelOf(item)}`);
       if (owned(item)) startPreDetection(item);
     } catch (err) {
       item.status = 'failed';
       item.failedOnDraft = waitingForDraft;
-      console.error(`[media] falló ${item.name}:`, err);
+      console.error(`[media] falló ${labelOf(item)}:`, errorMessage(err));
     } finally {
       sendView();
     }
   })();
+}
+
+/** An attachment as the log names it: its extension and size. */
+export function labelOf(item: Pick<Attachment, 'name' | 'filePath'>): string {
+  return fileLabelOf(item.filePath, item.name);
 }
 
 /** The images and videos that failed for want of a draft start again under `draftTask`; answers how many. */
@@ -438,10 +445,10 @@ function startDocumentUpload(item: Attachment): void {
         idToken,
       });
       item.status = 'done';
-      console.log(`[docs] subido: ${item.name}`);
+      console.log(`[docs] subido: ${labelOf(item)}`);
     } catch (err) {
       item.status = 'failed';
-      console.error(`[docs] falló ${item.name}:`, err);
+      console.error(`[docs] falló ${labelOf(item)}:`, errorMessage(err));
     } finally {
       sendView();
     }
@@ -479,7 +486,7 @@ export function retryUpload(id: string, draftTask: Promise<Draft> | null): boole
   item.uploadedDocument = null;
   item.censorCache = null;
   item.detectionTask = null;
-  console.log(`${item.kind === 'document' ? '[docs]' : '[media]'} reintentando ${item.name}`);
+  console.log(`${item.kind === 'document' ? '[docs]' : '[media]'} reintentando ${labelOf(item)}`);
   if (item.kind === 'document') startDocumentUpload(item);
   else {
     quiet(draftTask!);
@@ -534,8 +541,11 @@ export function droppedFolder(): string {
 
 // Names Windows keeps for devices, with or without an extension.
 const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
+// Controls (C0 and C1), characters a file system reads as structure, and the invisible ones that reorder or
+// hide what a name shows (bidi overrides and isolates, zero-width marks): "rx\u202Egpj.exe" reads "rxexe.jpg".
+const UNSAFE_CHARS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
 
 /**
  * The item's name reduced to a plain file name: its last path component, no drive, no characters that a
@@ -543,7 +553,7 @@ const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
  * is left. Also answers the lowercased extension, or "" when the name has none worth keeping.
  */
 export function safeDroppedName(name: string): { base: string; ext: string } {
-  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '');
+  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '').replace(UNSAFE_CHARS, '');
   const dot = last.lastIndexOf('.');
   const rawExt = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
   const ext = /^[a-z0-9]{1,16}$/.test(rawExt) ? `.${rawExt}` : '';
@@ -578,7 +588,7 @@ export async function toDiskPath(file: DroppedFile): Promise<string | null> {
   const folder = await privateDroppedFolder();
   const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
   // The name was cleaned above; this only guards against a cleaning that missed something.
-  if (path.dirname(target) !== folder) throw new Error(`Nombre de archivo soltado no válido: ${base}`);
+  if (path.dirname(target) !== folder) throw new Error('Nombre de archivo soltado no válido');
   const started = session;
   await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
   // The list it was written for is gone already: nothing will refer to it.
@@ -607,13 +617,19 @@ async function privateDroppedFolder(): Promise<string> {
   return folder;
 }
 
+/** A copy this list wrote and will not use: off the list's copies and off the disk. */
+async function forgetDroppedCopy(file: string): Promise<void> {
+  droppedCopies.delete(file);
+  await removeDroppedCopies(new Set([file]));
+}
+
 /** Removes these copies; one that cannot be removed now is left to the start-up clean-up. */
 async function removeDroppedCopies(copies: ReadonlySet<string>): Promise<void> {
   for (const file of copies) {
     try {
       await fs.promises.rm(file, { force: true });
     } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia ${path.basename(file)}:`, err);
+      console.warn(`[media] no se pudo borrar la copia (${fileLabelOf(file)}):`, errorMessage(err));
     }
   }
 }
@@ -629,21 +645,32 @@ export async function addDroppedFiles(
   if (draftTask) quiet(draftTask);
   const media: string[] = [];
   const documents: string[] = [];
+  /** Copies this drop wrote: one left out of the list must not stay on disk. */
+  const written = new Set<string>();
   let skipped = 0;
   for (const file of files) {
     let filePath: string | null = null;
     try {
       filePath = await toDiskPath(file);
+      if (filePath && droppedCopies.has(filePath)) written.add(filePath);
     } catch (err) {
-      // One copy that cannot be written costs that item only; the composer reports it as skipped.
-      console.warn('[media] no se pudo guardar una copia del archivo soltado:', err);
+      // One copy that cannot be written costs that item only; the composer reports it as skipped. The
+      // error's text may hold the name: only its code is logged.
+      const code = (err as NodeJS.ErrnoException)?.code ?? 'error';
+      console.warn(`[media] no se pudo guardar una copia del archivo soltado (${code})`);
     }
     const ext = filePath ? lowerExtension(filePath) : '';
     if (filePath && MEDIA_EXTENSIONS[ext]) media.push(filePath);
     else if (filePath && DOCUMENT_MIMES[ext]) documents.push(filePath);
-    else skipped += 1;
+    else {
+      skipped += 1;
+      if (filePath && written.has(filePath)) await forgetDroppedCopy(filePath);
+    }
   }
-  if (media.length > 0 && !draftTask) throw new Error(NO_GROUP_MESSAGE);
+  if (media.length > 0 && !draftTask) {
+    for (const copy of written) await forgetDroppedCopy(copy);
+    throw new Error(NO_GROUP_MESSAGE);
+  }
   const mediaAdded = media.length > 0 && draftTask ? await addMediaFiles(media, draftTask) : 0;
   const documentsAdded = documents.length > 0 ? addDocumentFiles(documents) : 0;
   return { media: mediaAdded, documents: documentsAdded, skipped };
@@ -676,7 +703,7 @@ export async function cleanupDroppedCopies(
       await fs.promises.unlink(file);
       removed += 1;
     } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia ${name}:`, err);
+      console.warn(`[media] no se pudo borrar la copia (${fileLabel(name)}):`, errorMessage(err));
     }
   }
   if (removed > 0) console.log(`[media] ${removed} copia(s) de archivos soltados eliminada(s)`);

@@ -293,12 +293,12 @@ describe('from a copied fragment to a published case', () => {
     signIn();
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
-    service().control.fault('send-message', { delayMs: 300, times: 1 });
+    service().control.fault('send-message', { delayMs: 1_500, times: 1 });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     // Between the publication and the chat post, the post is on disk: a crash there still has it.
-    await until(() => service().control.records.publications.length === 1);
-    await whenPendingChatSaved();
-    expect(fs.readdirSync(pendingChatFolder())).toHaveLength(1);
+    const folder = pendingChatFolder();
+    await until(() => fs.existsSync(folder) && fs.readdirSync(folder).length === 1);
+    expect(service().control.records.messages).toHaveLength(0);
     expect(await reply).toEqual({ ok: true });
     await whenPendingChatSaved();
     expect(fs.readdirSync(pendingChatFolder())).toEqual([]);
@@ -658,7 +658,7 @@ describe('while the case is being published', () => {
     const stored = (index: number) =>
       new Set(uploads.map((u) => u.key).filter((k) => k.includes(`IMG${index}-`)));
     expect([stored(0).size, stored(1).size]).toEqual([1, 1]);
-    expect(log.lines).toContain('[media] reintentando ecg.png');
+    expect(log.lines.filter((l) => l.startsWith('[media] reintentando archivo .png de '))).toHaveLength(2);
   });
 
   it('a document that failed is uploaded again in its place', async () => {
