@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { NO_MODULE_LET } from './eslint/module-state.js';
 
 // The architecture, as rules. The controller (src/main) is layered; each folder is a layer and imports point
 // down only. docs/architecture.md draws the same picture.
@@ -34,8 +35,8 @@ const notMain = {
   message: 'Screens, the preload and the shared contract never reach the controller directly.',
 };
 const notRoot = {
-  regex: '^(\\.\\./)+(app|bridge-handlers|index)$',
-  message: 'Only the composition root (src/main/app.ts) wires modules together; import downwards instead.',
+  regex: '^(\\.\\./)+(app|bridge-handlers|index|wiring)$',
+  message: 'Only the composition root (src/main/wiring.ts) wires modules together; import downwards instead.',
 };
 
 function layerRule(layer) {
@@ -133,6 +134,11 @@ export default tseslint.config(
         { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD], patterns: layerRule('core') },
       ],
     },
+  },
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': NO_MODULE_LET },
   },
   {
     files: ['src/shared/**'],

@@ -14,7 +14,7 @@ import {
   getWorker,
   LANG,
   normalize,
-  setTessdataPathForTests,
+  setTessdataPath,
   tessdataPath,
   terminateOcr,
 } from '../src/main/capture/ocr';
@@ -158,11 +158,11 @@ export default async function runOcr(): Promise<void> {
     const other = VARIANTS.find((v) => v !== VARIANT)!;
     const otherDir = path.join(work, `tessdata-${other}`);
     prepareTessdata(otherDir, other);
-    setTessdataPathForTests(otherDir);
+    setTessdataPath(otherDir);
     await engineStart(`engine start (${LANG}, ${other})`);
     report(`extractText, same image, ${other}`, await measure(() => extractText(screen), 3, 1));
     await terminateOcr();
-    setTessdataPathForTests(null);
+    setTessdataPath(null);
 
     const stored = readNativeFigures().images;
     for (const scale of [1, 2]) {

@@ -1,122 +1,78 @@
 // The controller under test: every module's state reset at once, the app launched on the desktop stand-in,
 // a seeded doctor signed in, and waiting for what the controller does in the background.
-import { resetModuleStates } from '../src/main/core/state';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { appControl, defaultBrowser, setClipboard, simControl } from '../sim/electron/index';
 import { captureConsole, useTempUserData } from './helpers';
 import type { RunningService as ServiceHandle } from '../sim/service/index';
-import { resetAnalyticsForTests } from '../src/main/analytics/analytics';
-import { resetFunnelForTests } from '../src/main/analytics/funnel';
-import { resetAppForTests, runStartup, runTeardown, wireHooks } from '../src/main/app';
-import { setConfigOverride } from '../src/main/core/config';
-import { registerBridgeHandlers } from '../src/main/bridge-handlers';
-import { resetDeepLinksForTests, setHandoffCaseHooks, setHandoffWindows } from '../src/main/auth/deep-links';
-import {
-  resetTokenStoreForTests,
-  setSessionFromHandoff,
-  whenTokensSaved,
-} from '../src/main/auth/token-store';
-import {
-  setClipboardWatcher,
-  getClipboardWatcher,
-  getScreenshotWatcher,
-  setScreenshotWatcher,
-} from '../src/main/capture/watchers';
-import { resetCaptureOfferForTests } from '../src/main/case/capture-offer';
-import { resetCensorForTests } from '../src/main/case/censor';
-import { resetCurrentCaseForTests } from '../src/main/case/current-case';
-import { resetPublicationForTests } from '../src/main/case/publication';
-import { resetMediaSessionForTests, setPreDetectionStarter } from '../src/main/case/media-session';
-import { resetSavedCaseForTests } from '../src/main/case/saved-case';
-import { resetUndoDiscardForTests } from '../src/main/case/undo-discard';
-import { resetBridgeForTests } from '../src/main/core/bridge';
-import { resetLoggerForTests } from '../src/main/core/log';
-import { resetTimeLimitsForTests } from '../src/main/core/net';
-import { resetSettingsForTests } from '../src/main/core/settings';
-import { resetOpeningForTests } from '../src/main/opening/opening';
-import { resetOnboardingForTests } from '../src/main/opening/onboarding';
-import { resetUpgradeWarningForTests } from '../src/main/opening/upgrade-warning';
-import { resetOnboardingWindowForTests } from '../src/main/windows/onboarding';
-import { resetDoctorCache } from '../src/main/services/web-api';
-import { resetComposerForTests } from '../src/main/windows/composer';
-import { resetScreenWindowForTests } from '../src/main/windows/screen-window';
-import { resetGlassForTests } from '../src/main/windows/glass/glass';
-import { resetLoginForTests } from '../src/main/windows/login';
-import { resetLauncherForTests } from '../src/main/windows/launcher';
-import { resetPermissionForTests } from '../src/main/windows/permission';
-import { resetPickerForTests } from '../src/main/windows/picker';
-import { resetLauncherFlowForTests } from '../src/main/flow/launcher';
-import { resetFlowNeighboursForTests } from '../src/main/flow/neighbours';
-import { resetToastForTests } from '../src/main/windows/toast';
-import { resetDockBadgeForTests } from '../src/main/windows/dock-badge';
-import { resetMainWindowForTests } from '../src/main/windows/main-window';
-import { resetWebFreshnessForTests } from '../src/main/windows/web-freshness';
-import { resetWindowRecoveryForTests } from '../src/main/windows/window-recovery';
+import { shutdownAnalytics } from '../src/main/analytics/analytics';
+import { runStartup, runTeardown } from '../src/main/app';
+import { stopOnboardingRefocus, wireAll } from '../src/main/wiring';
+import { configOverride, setConfigOverride } from '../src/main/core/config';
+import { closeRefreshClient, setSessionFromHandoff, whenTokensSaved } from '../src/main/auth/token-store';
+import { getClipboardWatcher, getScreenshotWatcher } from '../src/main/capture/watchers';
+import { terminateOcr } from '../src/main/capture/ocr';
+import { endUndoWindow } from '../src/main/case/undo-discard';
+import { closeBridge } from '../src/main/core/bridge';
+import { resetModuleStates } from '../src/main/core/state';
+import { destroyTray } from '../src/main/flow/tray';
+import { destroyComposerWindow } from '../src/main/windows/composer';
+import { destroyLauncherWindow } from '../src/main/windows/launcher';
+import { destroyLoginWindow } from '../src/main/windows/login';
+import { destroyMainWindow } from '../src/main/windows/main-window';
+import { destroyOnboardingWindow } from '../src/main/windows/onboarding';
+import { destroyPermissionWindow } from '../src/main/windows/permission';
+import { destroyPickerWindow } from '../src/main/windows/picker';
+import { destroyToastWindow } from '../src/main/windows/toast';
+import { destroyTrayPanel } from '../src/main/windows/tray-panel';
+import { uninstallWebFreshness } from '../src/main/windows/web-freshness';
+import { uninstallWindowRecovery } from '../src/main/windows/window-recovery';
 import { COGNITO_PREFIX, COOKIE_TTL_S } from '../src/main/auth/web-session';
 import { webPartition } from '../src/main/core/web-partition';
-import { resetTrayForTests } from '../src/main/flow/tray';
-import { resetTrayPanelForTests } from '../src/main/windows/tray-panel';
 
 /**
- * Every module of the controller back to a process that has not started. The list is checked against the
- * modules' own reset exports by a test, so a new module's state cannot be forgotten here.
+ * Ends what the controller holds beyond its values: watchers, the OCR engine, clients, timers, windows, the
+ * tray, listeners on the runtime and the bridge's handlers. Each step is one the controller has itself.
  */
-export const CONTROLLER_RESETS: Record<string, () => void> = {
-  resetAnalyticsForTests,
-  resetFunnelForTests,
-  resetAppForTests,
-  resetBridgeForTests,
-  resetCaptureOfferForTests,
-  resetCensorForTests,
-  resetComposerForTests,
-  resetCurrentCaseForTests,
-  resetDeepLinksForTests,
-  resetFlowNeighboursForTests,
-  resetDockBadgeForTests,
-  resetGlassForTests: () => resetGlassForTests(),
-  resetLauncherFlowForTests,
-  resetLauncherForTests,
-  resetLoggerForTests,
-  resetLoginForTests,
-  resetMainWindowForTests,
-  resetMediaSessionForTests,
-  resetOpeningForTests,
-  resetOnboardingForTests,
-  resetOnboardingWindowForTests,
-  resetUpgradeWarningForTests,
-  resetPermissionForTests,
-  resetSavedCaseForTests,
-  resetUndoDiscardForTests,
-  resetPickerForTests,
-  resetPublicationForTests,
-  resetScreenWindowForTests,
-  resetSettingsForTests,
-  resetTimeLimitsForTests,
-  resetToastForTests,
-  resetTokenStoreForTests,
-  resetWebFreshnessForTests,
-  resetWindowRecoveryForTests,
-  resetTrayForTests,
-  resetTrayPanelForTests,
-};
-
-export function resetController(): void {
+function releaseController(): void {
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
-  setClipboardWatcher(null);
-  setScreenshotWatcher(null);
-  for (const reset of Object.values(CONTROLLER_RESETS)) reset();
-  resetModuleStates();
-  resetDoctorCache();
-  setHandoffWindows(null);
-  setHandoffCaseHooks(null);
-  setPreDetectionStarter(null);
+  void terminateOcr();
+  void shutdownAnalytics(0);
+  closeRefreshClient();
+  endUndoWindow();
+  stopOnboardingRefocus();
+  destroyTray();
+  destroyTrayPanel();
+  destroyMainWindow();
+  destroyLoginWindow();
+  destroyOnboardingWindow();
+  destroyLauncherWindow();
+  destroyPermissionWindow();
+  destroyToastWindow();
+  destroyComposerWindow();
+  destroyPickerWindow();
+  uninstallWindowRecovery();
+  uninstallWebFreshness();
+  closeBridge();
 }
 
-/** The bridge's handlers and the hooks between layers, for tests that create the windows they need themselves. */
+/**
+ * Every module of the controller back to a process that has not started. The service the test points the
+ * controller at stays: a test sets it before or after.
+ */
+export function resetController(): void {
+  releaseController();
+  const service = configOverride();
+  resetModuleStates();
+  setConfigOverride(service);
+}
+
+/**
+ * The app's own wiring (every hook and subscription between layers, the bridge's handlers), for tests that
+ * create the windows they need themselves; call it again once a main window exists to follow it too.
+ */
 export function wireBridge(): void {
-  registerBridgeHandlers();
-  wireHooks();
+  wireAll();
 }
 
 /** Runs the whole start-up sequence on the stand-in, pointed at the service when one is given. */

@@ -208,7 +208,26 @@ describe('commands on a running simulator', () => {
     const missing = await command('sim', 'drop', path.join(userData, 'no-esta.pdf'), '--window', 'composer');
     expect(missing.code).toBe(1);
     expect(missing.err).toContain('No existe el archivo');
-  }, 90_000);
+
+    // "Adjuntar documentos" opens the system's file dialog, which waits on the desktop for the person.
+    const chosen = path.join(userData, 'informe-alta.pdf');
+    fs.writeFileSync(chosen, '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+    await sim('click', 'Adjuntar documentos', '--window', 'composer');
+    const listed = await until(
+      async () => /Diálogo de archivos/.test(await sim('dialog')) && sim('dialog'),
+      10_000,
+      'the file dialog',
+    );
+    expect(listed).toMatch(/^#\d+ {2}Diálogo de archivos sobre la ventana #\d+\n/);
+    expect(listed).toContain('Varios archivos');
+    const absent = await command('sim', 'dialog', 'choose', path.join(userData, 'no-esta.pdf'));
+    expect([absent.code, absent.err]).toEqual([1, expect.stringContaining('No existe el archivo')]);
+    const wrong = await command('sim', 'dialog', 'answer', 'Aceptar');
+    expect([wrong.code, wrong.err]).toEqual([1, expect.stringContaining('Es un diálogo de archivos')]);
+    expect(await sim('dialog', 'choose', chosen)).toMatch(/^Elegidos 1 archivo\(s\) en el diálogo #\d+\.$/m);
+    await until(() => simOutput.includes('[docs] subido: informe-alta.pdf'), 30_000, 'the chosen document');
+    expect(await sim('dialog')).toBe('No hay diálogos abiertos.\n');
+  }, 120_000);
 
   it('the tray icon: a click opens the panel, its menu opens the app, and the desktop picture shows it', async () => {
     const info = await sim('tray');

@@ -6,6 +6,7 @@ import './commands-inbox';
 import './system-inbox';
 import './files-inbox';
 import './tray-inbox';
+import './dialog-inbox';
 import { announceScreensReady } from './screens-ready';
 import { registerInstance } from './registry';
 import '../../src/main/index';

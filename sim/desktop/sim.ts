@@ -102,6 +102,17 @@ const COMMANDS: Record<string, CommandHelp> = {
       'npm run sim -- tray taskbar left 48',
     ],
   },
+  dialog: {
+    synopsis: 'dialog [answer BOTÓN | choose ARCHIVO... | cancel]',
+    description:
+      'Los diálogos abiertos (cuadros de mensaje y de archivos): lista, pulsa un botón, elige archivos o Escape.',
+    examples: [
+      'npm run sim -- dialog',
+      'npm run sim -- dialog answer "Publicar igual"',
+      'npm run sim -- dialog choose foto.jpg informe.pdf',
+      'npm run sim -- dialog cancel',
+    ],
+  },
   help: {
     synopsis: 'help | --help | -h',
     description: 'Muestra esta ayuda.',
@@ -173,7 +184,10 @@ if (unknown) usage(`Opción desconocida: ${unknown}`);
 
 const [command, operand, ...extra] = args;
 const trayExtra = command === 'tray' ? ({ choose: 1, taskbar: 2 }[operand ?? ''] ?? 0) : 0;
-if (extra.length > trayExtra && command !== 'drop') usage(`Sobra: ${extra.slice(trayExtra).join(' ')}`);
+const dialogExtra = command === 'dialog' ? ({ answer: 1 }[operand ?? ''] ?? 0) : 0;
+const severalFiles = command === 'drop' || (command === 'dialog' && operand === 'choose');
+if (extra.length > trayExtra + dialogExtra && !severalFiles)
+  usage(`Sobra: ${extra.slice(trayExtra + dialogExtra).join(' ')}`);
 const where = {
   ...(window !== undefined ? { window } : {}),
   ...(browser ? { browser: true } : {}),
@@ -272,6 +286,17 @@ switch (command) {
       };
     } else usage(`Orden de bandeja desconocida: ${operand}`);
     break;
+  case 'dialog':
+    if (operand === undefined) request = { type: 'dialog', action: 'list' };
+    else if (operand === 'answer') {
+      if (!extra[0]) usage('Falta qué botón pulsar.');
+      request = { type: 'dialog', action: 'answer', button: extra[0] };
+    } else if (operand === 'choose') {
+      if (!extra[0]) usage('Falta qué archivos elegir.');
+      request = { type: 'dialog', action: 'choose', files: extra.map((f) => path.resolve(f)) };
+    } else if (operand === 'cancel') request = { type: 'dialog', action: 'cancel' };
+    else usage(`Orden de diálogo desconocida: ${operand}`);
+    break;
   default:
     usage(command ? `Orden desconocida: ${command}` : undefined);
 }
@@ -369,6 +394,45 @@ switch (request.type) {
   case 'tray':
     showTray(request.action as string, answer);
     break;
+  case 'dialog':
+    showDialog(request.action as string, answer);
+    break;
+}
+
+interface DialogInfo {
+  id: number;
+  kind: 'message' | 'open';
+  parent: string | null;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  filters: string[];
+  multiple: boolean;
+}
+
+function showDialog(action: string, answer: Record<string, unknown>): void {
+  if (action === 'list') {
+    const dialogs = answer.dialogs as DialogInfo[];
+    if (dialogs.length === 0) console.log('No hay diálogos abiertos.');
+    for (const d of dialogs) {
+      const on = d.parent ? ` sobre la ventana ${d.parent}` : '';
+      console.log(`#${d.id}  ${d.kind === 'message' ? 'Cuadro de mensaje' : 'Diálogo de archivos'}${on}`);
+      if (d.title) console.log(`  Título: ${d.title}`);
+      if (d.message) console.log(`  ${d.message}`);
+      if (d.detail) console.log(`  ${d.detail}`);
+      if (d.kind === 'open') {
+        console.log(`  Filtros: ${d.filters.join('; ') || '(todos los archivos)'}`);
+        console.log(`  ${d.multiple ? 'Varios archivos' : 'Un archivo'}`);
+      } else console.log(`  Botones: ${d.buttons.map((b) => `[${b}]`).join(' ')}`);
+    }
+    return;
+  }
+  const d = answer.dialog as DialogInfo;
+  if (action === 'answer') console.log(`Pulsado "${String(answer.button)}" en el diálogo #${d.id}.`);
+  if (action === 'choose')
+    console.log(`Elegidos ${(answer.files as string[]).length} archivo(s) en el diálogo #${d.id}.`);
+  if (action === 'cancel') console.log(`Cancelado el diálogo #${d.id} (Escape).`);
 }
 
 function showTray(action: string, answer: Record<string, unknown>): void {

@@ -7,6 +7,7 @@ import { screen } from './screen';
 import type { SimBrowserWindow } from './browser-window';
 import type { SimWebContents, SimWebFrameMain } from './web-contents';
 import type { SimSession } from './session';
+import type { Menu } from './tray';
 import './inbox';
 
 export { app, appControl, sendToInstance, onInboxMessage } from './app';
@@ -26,10 +27,10 @@ export { shell, shellControl, type OpenExternalCall } from './shell';
 export { dialog, dialogControl, type OpenDialogCall, type MessageBoxCall } from './dialog';
 export { defaultBrowser, handOffLink, type HandOff } from './browser';
 export { SimBrowserWindow as BrowserWindow, SimBrowserWindow } from './browser-window';
-export { session, SimSession } from './session';
-export { webContents } from './web-contents';
+export { session, SimSession, type SimSession as Session } from './session';
+export { webContents, type SimWebContents as WebContents } from './web-contents';
 export { screenOf } from './screen-side';
-export { ipcMain } from './ipc-main';
+export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc-main';
 export { screen, type DisplaySpec } from './screen';
 export { dockControl } from './dock';
 export { powerMonitor, powerControl } from './power-monitor';
@@ -45,6 +46,14 @@ export {
   type DisplayMediaOutcome,
   type DisplayMediaRequest,
 } from './display-media';
+
+// Plain data shapes are Electron's own; the objects the stand-in makes carry its own types.
+export type Cookie = Electron.Cookie;
+export type Rectangle = Electron.Rectangle;
+export type BrowserWindowConstructorOptions = Electron.BrowserWindowConstructorOptions;
+export type WebPreferences = Electron.WebPreferences;
+export type RenderProcessGoneDetails = Electron.RenderProcessGoneDetails;
+export type Menu = InstanceType<typeof Menu>;
 
 // Each stand-in must keep Electron's own signatures for what it covers.
 const _appCheck: Pick<
@@ -186,11 +195,24 @@ const _screenCheck: Pick<
   | 'dipToScreenPoint'
   | 'screenToDipPoint'
 > = screen;
-const _ipcMainCheck: Pick<Electron.IpcMain, 'handle' | 'handleOnce' | 'removeHandler'> = ipcMain;
-type SessionCheck = Pick<
-  Electron.Session,
-  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setUserAgent' | 'getUserAgent'
->;
+// Handlers get the stand-in's pages where Electron passes its own; the rest of their arguments are Electron's.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyPage = any;
+type OwnPages<F> = F extends (first: AnyPage, ...rest: infer R) => infer T
+  ? (first: AnyPage, ...rest: R) => T
+  : never;
+type HandlerSetters<T, K extends keyof T> = {
+  [P in K]: T[P] extends (handler: infer H, ...more: infer M) => infer R
+    ? (handler: OwnPages<NonNullable<H>> | null, ...more: M) => R
+    : never;
+};
+type InvokeListener = OwnPages<Parameters<Electron.IpcMain['handle']>[1]>;
+const _ipcMainCheck: Pick<Electron.IpcMain, 'removeHandler'> & {
+  handle(channel: string, listener: InvokeListener): void;
+  handleOnce(channel: string, listener: InvokeListener): void;
+} = ipcMain;
+type SessionCheck = Pick<Electron.Session, 'setUserAgent' | 'getUserAgent'> &
+  HandlerSetters<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
 const _sessionCheck: (s: SimSession) => SessionCheck = (s) => s;
 const _cookiesCheck: (s: SimSession) => Pick<Electron.Cookies, 'get' | 'set' | 'remove' | 'flushStore'> = (
   s,

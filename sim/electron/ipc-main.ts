@@ -1,7 +1,19 @@
 // The main process's end of IPC: listeners for notices and one handler per invoked channel, as in Electron.
 import { EventEmitter } from 'node:events';
+import type { SimWebContents, SimWebFrameMain } from './web-contents';
 
-type InvokeHandler = (event: Electron.IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+/** Electron's events, with the sender and its frame being the stand-in's own objects. */
+export type IpcMainEvent = Omit<Electron.IpcMainEvent, 'sender' | 'senderFrame'> & {
+  sender: SimWebContents;
+  senderFrame: SimWebFrameMain | null;
+};
+export type IpcMainInvokeEvent = Omit<Electron.IpcMainInvokeEvent, 'sender' | 'senderFrame'> & {
+  sender: SimWebContents;
+  senderFrame: SimWebFrameMain | null;
+};
+// Electron types the arguments as `any[]`: a handler declares what it expects, and checks it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type InvokeHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
 class SimIpcMain extends EventEmitter {
   private readonly handlers = new Map<string, InvokeHandler>();
@@ -23,7 +35,7 @@ class SimIpcMain extends EventEmitter {
   }
 
   /** Runs the handler of an invoked channel the way Electron reports it to the renderer. */
-  async invoke(channel: string, event: Electron.IpcMainInvokeEvent, args: unknown[]): Promise<unknown> {
+  async invoke(channel: string, event: IpcMainInvokeEvent, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler)
       throw new Error(

@@ -186,9 +186,8 @@ export async function followPageEvents(
   cdp.on('Page.domContentEventFired', () => {
     if (!errorPage && !contents.isDestroyed()) contents.emit('dom-ready');
   });
-  cdp.on('Page.loadEventFired', () => {
-    if (!errorPage) contents.pageFinishedLoad();
-  });
+  // Chromium's error page loads too, and Electron reports its finish like any page's (README).
+  cdp.on('Page.loadEventFired', () => contents.pageFinishedLoad());
   await cdp.send('Page.enable');
   await cdp.send('Network.enable');
 }

@@ -21,6 +21,7 @@ import { screen } from './screen';
 import { installDisplayMedia } from './page-display-media';
 import { paintTray } from './tray';
 import { type SimBrowserWindow, windowControl } from './browser-window';
+import { dialogControl, type ShownDialog } from './dialog';
 import { SimWebFrameMain, type PageHost, type SimWebContents } from './web-contents';
 
 // The repository, also from inside the simulator's bundle.
@@ -500,9 +501,50 @@ async function composeDesktop(): Promise<Buffer> {
       : solid(content.width * s, content.height * s, [236, 238, 242, 255]);
     blend(out, page, ...at(content), opacity);
   }
+  // The dialogs waiting for an answer stand over every window: centred over their parent, else on the
+  // primary display's work area.
+  for (const d of dialogControl.shown()) {
+    const picture = await dialogPicture(d);
+    const parent = d.window && !d.window.isDestroyed() && d.window.isVisible() ? d.window.getBounds() : null;
+    const area = parent ?? screen.getPrimaryDisplay().workArea;
+    const w = picture.width / s;
+    const x = area.x + Math.round((area.width - w) / 2);
+    const y = parent ? parent.y + 28 : area.y + Math.round(area.height / 3);
+    blend(out, picture, Math.round((x - minX) * s), Math.round((y - minY) * s), 1);
+  }
   const dock = dockPicture(s);
   if (dock) blend(out, dock.png, Math.round((dock.x - minX) * s), Math.round((dock.y - minY) * s), 1);
   return PNG.sync.write(out);
+}
+
+/** A dialog as the system draws it: its title, message and detail, and its buttons (or the file list's). */
+async function dialogPicture(d: ShownDialog): Promise<PNG> {
+  const page = await barPage();
+  await page.setViewportSize({ width: 440, height: 400 });
+  const body =
+    d.kind === 'message'
+      ? `<p style="margin:0 0 6px;font-weight:600">${escapeHtml(d.message)}</p>` +
+        (d.detail ? `<p style="margin:0 0 6px;color:#4a4f57">${escapeHtml(d.detail)}</p>` : '')
+      : `<div style="height:120px;border:1px solid #c8ccd2;background:#fff;border-radius:6px;margin-bottom:6px;` +
+        `padding:6px;color:#8a8f98">${escapeHtml(d.filters.join('; ') || 'Todos los archivos')}</div>`;
+  const buttons = d.buttons
+    .map(
+      (b, i) =>
+        `<span style="padding:4px 12px;border-radius:6px;border:1px solid #c8ccd2;` +
+        `${i === d.buttons.length - 1 ? 'background:#2f6fed;color:#fff;border-color:#2f6fed' : 'background:#fff'}">` +
+        `${escapeHtml(b)}</span>`,
+    )
+    .join('');
+  await page.setContent(
+    `<body style="margin:0"><div id="box" style="width:440px;box-sizing:border-box;padding:16px;` +
+      `background:#f4f5f7;border:1px solid #b9bec6;border-radius:10px;box-shadow:0 10px 30px rgba(0,0,0,.35);` +
+      `font:13px system-ui,'DejaVu Sans',sans-serif;color:#1f2329">` +
+      (d.title
+        ? `<div style="font-weight:600;margin-bottom:8px;text-align:center">${escapeHtml(d.title)}</div>`
+        : '') +
+      `${body}<div style="display:flex;gap:8px;justify-content:flex-end;margin-top:10px">${buttons}</div></div></body>`,
+  );
+  return PNG.sync.read(await page.locator('#box').screenshot({ omitBackground: true }));
 }
 
 /** The page that draws framed windows' title bars, in a context of its own. */

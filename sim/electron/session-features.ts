@@ -4,6 +4,7 @@
 // on that folder as the real one does on disk.
 import { EventEmitter } from 'node:events';
 import { app } from './app';
+import type { SimWebContents } from './web-contents';
 
 /** Where a partition's cookies are kept: all of them in the store's order, one written, one erased. */
 export interface CookieBackend {
@@ -12,9 +13,15 @@ export interface CookieBackend {
   erase(cookie: Electron.Cookie): Promise<void>;
 }
 
-type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
-type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
-type Permission = Parameters<NonNullable<PermissionRequestHandler>>[1];
+type Tail<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;
+type ElectronRequestHandler = NonNullable<Parameters<Electron.Session['setPermissionRequestHandler']>[0]>;
+type ElectronCheckHandler = NonNullable<Parameters<Electron.Session['setPermissionCheckHandler']>[0]>;
+// Electron's handlers, given the stand-in's pages.
+type PermissionRequestHandler =
+  ((contents: SimWebContents, ...rest: Tail<Parameters<ElectronRequestHandler>>) => void) | null;
+type PermissionCheckHandler =
+  ((contents: SimWebContents | null, ...rest: Tail<Parameters<ElectronCheckHandler>>) => boolean) | null;
+type Permission = Parameters<ElectronRequestHandler>[1];
 
 let renderedBackend: ((partition: string) => CookieBackend) | null = null;
 
@@ -146,7 +153,7 @@ class SimCookies extends EventEmitter {
 
 /** Electron's default answer to every permission, with no handler set, is yes. */
 /** A page asking: Electron's web contents, or the stand-in's own. */
-type PageLike = Pick<Electron.WebContents, 'getURL'>;
+type PageLike = Pick<SimWebContents, 'getURL'>;
 
 export class SessionFeatures {
   readonly cookies: SimCookies;
@@ -192,7 +199,7 @@ export class SessionFeatures {
   ): Promise<boolean> {
     const handler = this.permissionRequestHandler;
     if (!handler) return Promise.resolve(true);
-    const contents = page as Electron.WebContents;
+    const contents = page as SimWebContents;
     return new Promise((resolve) =>
       handler(contents, permission as Permission, resolve, {
         isMainFrame: true,
@@ -214,21 +221,16 @@ export class SessionFeatures {
   ): boolean {
     const handler = this.permissionCheckHandler;
     if (!handler) return true;
-    const contents = page as Electron.WebContents | null;
+    const contents = page as SimWebContents | null;
     const url = contents?.getURL() ?? '';
     const requestingOrigin =
       typeof originOrDetails === 'string' ? originOrDetails : url.startsWith('file:') ? 'file:///' : url;
     const details = typeof originOrDetails === 'object' ? originOrDetails : more;
-    return handler(
-      contents,
-      permission as Parameters<NonNullable<PermissionCheckHandler>>[1],
-      requestingOrigin,
-      {
-        isMainFrame: true,
-        requestingUrl: contents?.getURL(),
-        securityOrigin: requestingOrigin,
-        ...details,
-      } as Electron.PermissionCheckHandlerHandlerDetails,
-    );
+    return handler(contents, permission as Parameters<ElectronCheckHandler>[1], requestingOrigin, {
+      isMainFrame: true,
+      requestingUrl: contents?.getURL(),
+      securityOrigin: requestingOrigin,
+      ...details,
+    } as Electron.PermissionCheckHandlerHandlerDetails);
   }
 }

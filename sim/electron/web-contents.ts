@@ -298,6 +298,9 @@ export class SimWebContents extends EventEmitter {
       const failure = outcome === 'no-content' ? { code: -3, description: 'ERR_ABORTED' } : outcome;
       if (outcome === 'no-content') this.url = previous;
       this.pageFailedLoad(failure.code, failure.description, url, true);
+      // Chromium commits its error page at the failed address, and that page's load finishes: Electron
+      // follows `did-fail-load` with `did-finish-load` (README).
+      if (outcome !== 'no-content') this.pageFinishedLoad();
       this.pageStoppedLoading();
       throw loadError(failure, url);
     }
@@ -457,8 +460,8 @@ export class SimWebContents extends EventEmitter {
 
   private ipcEvent(frame: SimWebFrameMain) {
     return {
-      sender: this as unknown as Electron.WebContents,
-      senderFrame: frame as unknown as Electron.WebFrameMain,
+      sender: this,
+      senderFrame: frame,
       frameId: frame.routingId,
       processId: this.getProcessId(),
       ports: [],

@@ -12,6 +12,7 @@ import {
   handleTranscription,
 } from './case/composer-requests';
 import { handleToastAction } from './case/capture-offer';
+import { identifiersReviewed } from './analytics/funnel';
 import { handleBlurDecisions } from './case/censor';
 import { handleCaseText, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
 import { discardCaseWithUndo } from './case/undo-discard';
@@ -54,6 +55,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
+  onScreenNotice('composer-identifiers-reviewed', (report) => identifiersReviewed(report));
 
   handleScreenRequest('panel-get-state', () => trayState());
   handleScreenRequest('panel-get-notifications', () => loadTrayNotifications());

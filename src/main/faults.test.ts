@@ -30,9 +30,9 @@ import { BLURRED_UPLOAD_FAILED_MESSAGE } from './case/censor';
 import { getDraftGroupName, getDraftTask } from './case/current-case';
 import { FAILED_UPLOADS_MESSAGE, getAttachments, waitForDetectionTasks } from './case/media-session';
 import { setConfigOverride } from './core/config';
-import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from './core/net';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimits, TIMEOUT_MESSAGE } from './core/net';
 import { loadSettings } from './core/settings';
-import { setRetrySleepForTests } from './services/uploads';
+import { setRetrySleep } from './services/uploads';
 import {
   getDesktopOnboardingSeen,
   getDoctorId,
@@ -160,7 +160,7 @@ function inject(route: string, kind: FaultKind): void {
   // Only the held-back answers meet short limits: every other call keeps the real ones, however slow the
   // machine is today.
   if (kind === 'late answer')
-    setTimeLimitsForTests({
+    setTimeLimits({
       requestMs: LIMIT_MS,
       transcriptionMs: LIMIT_MS,
       transferStallMs: LIMIT_MS,
@@ -177,7 +177,7 @@ function clearFaults(): void {
     .control.faults()
     .reduce((n, f) => n + f.hits, 0);
   service().control.clearFaults();
-  setTimeLimitsForTests(null);
+  setTimeLimits(null);
 }
 
 async function signIn(): Promise<void> {
@@ -257,7 +257,7 @@ beforeEach(async () => {
   simControl.reset();
   dialogControl.reset();
   resetController();
-  setRetrySleepForTests(async () => {});
+  setRetrySleep(async () => {});
   loadSettings();
   createLoginWindow();
   createToastWindow();
@@ -283,7 +283,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await settleAttachments();
   log.restore();
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   await whenTokensSaved();
   setConfigOverride(null);
   fs.rmSync(files, { recursive: true, force: true });

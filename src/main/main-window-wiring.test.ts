@@ -11,7 +11,8 @@ import { handleConfirmationChoice } from './case/publication';
 import { setPublishedCaseId } from './case/current-case';
 import { setConfigOverride } from './core/config';
 import { webPartition } from './core/web-partition';
-import { followWebSession, runTeardown, startProcess, unfinishedAccountState } from './app';
+import { runTeardown, startProcess } from './app';
+import { followWebSession, unfinishedAccountState } from './opening/web-session-follower';
 import { getLoginWindow, isLoginWindowVisible } from './windows/login';
 import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
 

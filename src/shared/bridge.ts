@@ -1,5 +1,6 @@
 // The screen bridge: every message between the controller and the screens, with its direction and payload.
 // The controller's send and handler registration, the preload and the screens' hooks are all typed from here.
+import type { PatientIdentifierKind } from './patient-identifiers';
 
 /** The windows that show a screen; each is `src/screens/<name>/`. */
 export type ScreenName =
@@ -39,6 +40,17 @@ export interface NewCasePayload {
   text: string;
   patientDocument?: string;
   group?: GroupView | null;
+}
+
+/**
+ * What the doctor did in the review of the patient's identifiers before publishing: how many of each kind it
+ * showed, and how many were removed, moved to the identification or kept. Counts only, never the text.
+ */
+export interface IdentifierReviewReport {
+  found: Partial<Record<PatientIdentifierKind, number>>;
+  removed: number;
+  moved: number;
+  kept: number;
 }
 
 /** The composer's text and identification as the doctor edits them. */
@@ -226,6 +238,8 @@ export interface ScreenNotices {
   'composer-published': PublishedCase;
   /** The app is quitting: the latest text and identification, now, changed or not. */
   'composer-report-text': undefined;
+  /** Whether "Publicar" first shows the patient's identifiers found in the description (on unless turned off). */
+  'composer-identifier-review': boolean;
 
   'picker-sources': { sources: SourceView[] };
 
@@ -239,6 +253,9 @@ export interface ScreenNotices {
 
   'onboarding-start': OnboardingPayload;
   'onboarding-event': OnboardingEvent;
+
+  /** Whether the native blur now sits behind this window's glass card (the see-through card needs it). */
+  'glass-state': boolean;
 }
 
 /** Notices from a screen to the controller (one controller handler each). */
@@ -258,6 +275,7 @@ export interface ControllerNotices {
   'composer-confirmation': ConfirmationChoice;
   'composer-abandon': undefined;
   'composer-case-text': CaseTextNotice;
+  'composer-identifiers-reviewed': IdentifierReviewReport;
 
   'picker-choice': string | null;
   'permission-answer': PermissionAnswer;
@@ -393,6 +411,8 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'composer-confirmation': fromScreen('composer'),
   'composer-abandon': fromScreen('composer'),
   'composer-case-text': fromScreen('composer'),
+  'composer-identifier-review': stateToScreen('composer'),
+  'composer-identifiers-reviewed': fromScreen('composer'),
 
   'picker-sources': stateToScreen('picker'),
   'picker-choice': fromScreen('picker'),
@@ -423,6 +443,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'onboarding-answer': fromScreen('onboarding'),
 
   'glass-card-rect': fromScreen('toast', 'launcher', 'tray-panel'),
+  'glass-state': stateToScreen('toast', 'launcher', 'tray-panel'),
   'screen-listening': fromScreen(...ALL_SCREENS),
 };
 

@@ -14,7 +14,7 @@ import { setConfigOverride } from '../../src/main/core/config';
 import { openComposerOrLogin } from '../../src/main/case/capture-offer';
 import { setPendingCapture } from '../../src/main/case/current-case';
 import { getAttachments } from '../../src/main/case/media-session';
-import { setRetrySleepForTests } from '../../src/main/services/uploads';
+import { setRetrySleep } from '../../src/main/services/uploads';
 import { createComposerWindow, getComposerWindow } from '../../src/main/windows/composer';
 import { createToastWindow } from '../../src/main/windows/toast';
 import { resetController, wireBridge } from '../harness';
@@ -52,10 +52,10 @@ beforeEach(async () => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-attach-e2e-'));
   setConfigOverride(service().config);
   waits = [];
-  setRetrySleepForTests(async (ms: number) => {
+  resetController();
+  setRetrySleep(async (ms: number) => {
     waits.push(ms);
   });
-  resetController();
   simControl.reset();
   dialogControl.reset();
   const t = service().issueTokens('ana');
@@ -70,7 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   setConfigOverride(null);
   log.restore();
 });

@@ -20,9 +20,9 @@ import { captureConsole, useTempUserData } from '../helpers';
 import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
 import { runTeardown, startProcess } from '../../src/main/app';
 import { setConfigOverride } from '../../src/main/core/config';
-import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests } from '../../src/main/core/net';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimits } from '../../src/main/core/net';
 import { FAILED_UPLOADS_MESSAGE, getAttachments } from '../../src/main/case/media-session';
-import { setRetrySleepForTests } from '../../src/main/services/uploads';
+import { setRetrySleep } from '../../src/main/services/uploads';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
@@ -102,7 +102,7 @@ beforeEach(() => {
   simControl.reset();
   appControl.reset();
   dialogControl.reset();
-  setRetrySleepForTests(async () => {});
+  setRetrySleep(async () => {});
   setClipboard({});
   log = captureConsole();
 });
@@ -110,7 +110,7 @@ beforeEach(() => {
 afterEach(async () => {
   runTeardown();
   await defaultBrowser.close();
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   resetController();
   appControl.reset();
   setConfigOverride(null);
@@ -157,7 +157,7 @@ describe('faults seen on the composer', () => {
     await openCase();
     await chooseGroup();
     await identification().fill(DOCUMENT);
-    setTimeLimitsForTests({ transferStallMs: 250 });
+    setTimeLimits({ transferStallMs: 250 });
     service().control.fault('storage-put', { delayMs: 750 });
     await addImage();
     await page.getByText('Falló la subida').waitFor();
@@ -166,7 +166,7 @@ describe('faults seen on the composer', () => {
     await expectCaseOnScreen();
 
     service().control.clearFaults();
-    setTimeLimitsForTests(null);
+    setTimeLimits(null);
     await page.getByRole('button', { name: 'Quitar ulcera-talon.png' }).click();
     await addImage();
     await publishButton().click();

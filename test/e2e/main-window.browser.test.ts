@@ -35,7 +35,7 @@ import {
   isMainWindowVisible,
   showMainWindow,
 } from '../../src/main/windows/main-window';
-import { installWindowRecovery, setRecoveryTimerForTests } from '../../src/main/windows/window-recovery';
+import { installWindowRecovery, setRecoveryTimer } from '../../src/main/windows/window-recovery';
 
 const service = useService();
 const shots = process.env.FOLVA_SCREENSHOT_DIR;
@@ -255,7 +255,7 @@ describe('page recovery', () => {
     setConfigOverride({ ...service().config, webBaseUrl: `http://localhost:${port}` });
     const asked: number[] = [];
     // The retries ask for their real delays; here they run twenty times faster.
-    setRecoveryTimerForTests((run, ms) => {
+    setRecoveryTimer((run, ms) => {
       asked.push(ms);
       setTimeout(run, ms / 20);
     });
@@ -274,7 +274,7 @@ describe('page recovery', () => {
 
   it('a renderer that crashed is replaced and the web app loaded again', async () => {
     await signInWebApp(service(), 'ana');
-    setRecoveryTimerForTests((run) => setTimeout(run, 10));
+    setRecoveryTimer((run) => setTimeout(run, 10));
     await launch();
     await showing('/');
     await simControl.crashPage(sim(getMainWindow()));

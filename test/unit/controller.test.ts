@@ -1,12 +1,13 @@
-// The controller as a whole: the test harness resets every module, and a started app answers every message
+// The controller as a whole: one reset puts every module's state back, and a started app answers every message
 // its screens may send.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_CATALOGUE } from '../../src/shared/bridge';
-import { bridgeStateForTests } from '../../src/main/core/bridge';
+import { bridgeCoverage } from '../../src/main/core/bridge';
 import { captureConsole, useTempUserData } from '../helpers';
-import { CONTROLLER_RESETS, launchApp, quitApp, resetController } from '../harness';
+import { resetModuleStates, registeredStates } from '../../src/main/core/state';
+import { launchApp, quitApp, resetController } from '../harness';
 
 const mainDir = path.join(import.meta.dirname, '../../src/main');
 
@@ -18,13 +19,27 @@ function sources(dir: string): string[] {
   });
 }
 
-describe('the test harness', () => {
-  it('resets every module that keeps state for tests', () => {
-    const exported = sources(mainDir).flatMap((file) =>
-      [...fs.readFileSync(file, 'utf8').matchAll(/export function (reset\w+ForTests)\(/g)].map((m) => m[1]),
+describe('module state', () => {
+  it('puts every registered record back to its initial value with one reset', async () => {
+    const files = sources(mainDir);
+    for (const file of files) await import(file);
+    const withState = files.filter((file) => fs.readFileSync(file, 'utf8').includes('= moduleState('));
+    resetModuleStates();
+    const records = registeredStates();
+    expect(records.map(([name]) => name).sort()).toEqual(
+      withState.map((file) => path.relative(mainDir, file).replace(/\.ts$/, '')).sort(),
     );
-    expect(exported.length).toBeGreaterThan(0);
-    expect(Object.keys(CONTROLLER_RESETS).sort()).toEqual([...new Set(exported)].sort());
+    const initial = new Map(records.map(([name, record]) => [name, { ...record }]));
+    const changed = Symbol('changed');
+    for (const [, record] of records) {
+      for (const key of Object.keys(record)) record[key] = changed;
+      record.leftOver = changed;
+    }
+    resetModuleStates();
+    for (const [name, record] of records) {
+      expect(record, name).toEqual(initial.get(name));
+      expect(Object.values(record), name).not.toContain(changed);
+    }
   });
 });
 
@@ -43,7 +58,7 @@ describe('a started app', () => {
 
   it('has a handler for every message and request each of its screens may send', async () => {
     await launchApp();
-    const { handled, screens } = bridgeStateForTests();
+    const { handled, screens } = bridgeCoverage();
     expect(screens.length).toBeGreaterThan(0);
     const missing = Object.entries(BRIDGE_CATALOGUE)
       .filter(([, entry]) => entry.direction !== 'to-screen')

@@ -4,6 +4,7 @@ import { app, session } from 'electron';
 import { PostHog } from 'posthog-node';
 import { getConfig } from '../core/config';
 import { getCachedDoctorProfile, getDoctorProfile } from '../services/web-api';
+import { moduleState } from '../core/state';
 
 export const SHARED_EVENTS = {
   loginSucceeded: 'login_succeeded',
@@ -29,6 +30,7 @@ export const DESKTOP_EVENTS = {
   tutorialStepCompleted: 'tutorial_step_completed',
   tutorialSubmitted: 'tutorial_submitted',
   tutorialAbandoned: 'tutorial_abandoned',
+  identifiersReviewed: 'patient_identifiers_reviewed',
 } as const;
 
 export const EVENTS = { ...SHARED_EVENTS, ...DESKTOP_EVENTS } as const;
@@ -52,6 +54,17 @@ export const EVENT_PARAM_KEYS = [
   'description_length',
   'has_documents',
   'reason',
+  'identifiers_found',
+  'found_document',
+  'found_record_number',
+  'found_phone',
+  'found_email',
+  'found_birth_date',
+  'found_name',
+  'found_address',
+  'identifiers_removed',
+  'identifiers_moved',
+  'identifiers_kept',
 ] as const;
 const PARAM_KEYS: ReadonlySet<string> = new Set(EVENT_PARAM_KEYS);
 
@@ -64,9 +77,16 @@ export const CONSENT_MAX_AGE_MS = 15_552_000_000;
 export const SHUTDOWN_TIMEOUT_MS = 2000;
 export const WEB_PARTITION = 'persist:folva';
 
-let client: PostHog | null = null;
-/** Events still checking consent and identity. */
-const checking = new Set<Promise<void>>();
+interface ModuleState {
+  client: PostHog | null;
+  /** Events still checking consent and identity. */
+  checking: Set<Promise<void>>;
+}
+
+const state = moduleState('analytics/analytics', (): ModuleState => ({
+  client: null,
+  checking: new Set<Promise<void>>(),
+}));
 
 function debugMode(): boolean {
   return process.env.FOLVA_ANALYTICS_DEBUG === 'true';
@@ -81,18 +101,18 @@ export function desktopVersion(): string {
 }
 
 function getClient(): PostHog {
-  if (!client) {
+  if (!state.client) {
     const config = getConfig();
-    client = new PostHog(config.analyticsKey, {
+    state.client = new PostHog(config.analyticsKey, {
       host: `${config.webBaseUrl}/ph`,
       flushAt: 1,
       flushInterval: 1000,
       disableGeoip: true,
     });
     // The client's own failures (an unreachable host) never reach the doctor.
-    client.on('error', () => {});
+    state.client.on('error', () => {});
   }
-  return client;
+  return state.client;
 }
 
 /** Reports one event; returns at once and never fails. */
@@ -110,8 +130,8 @@ export function track(event: string, params: EventParams = {}): void {
       properties[key] = value;
     }
     const delivery = deliver(event, properties);
-    checking.add(delivery);
-    void delivery.finally(() => checking.delete(delivery));
+    state.checking.add(delivery);
+    void delivery.finally(() => state.checking.delete(delivery));
   } catch {
     // Analytics never disturbs the application.
   }
@@ -180,24 +200,18 @@ export async function currentDoctorId(): Promise<string | null> {
 
 /** Resolves once every event tracked so far was dropped or handed to the client (tests). */
 export async function whenEventsChecked(): Promise<void> {
-  while (checking.size > 0) await Promise.all([...checking]);
+  while (state.checking.size > 0) await Promise.all([...state.checking]);
 }
 
-/** At quit: sends what is queued, for at most 2 s. */
-export async function shutdownAnalytics(): Promise<void> {
-  const current = client;
+/** At quit: sends what is queued, for at most 2 s (or the time given). */
+export async function shutdownAnalytics(timeoutMs = SHUTDOWN_TIMEOUT_MS): Promise<void> {
+  const current = state.client;
   if (!current) return;
-  client = null;
+  state.client = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    current.shutdown(SHUTDOWN_TIMEOUT_MS).catch(() => {}),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, SHUTDOWN_TIMEOUT_MS))),
+    current.shutdown(timeoutMs).catch(() => {}),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
   ]);
   clearTimeout(timer);
-}
-
-export function resetAnalyticsForTests(): void {
-  const current = client;
-  client = null;
-  void current?.shutdown(0).catch(() => {});
 }

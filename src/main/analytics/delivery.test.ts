@@ -33,7 +33,7 @@ import { signOut, whenTokensSaved } from '../auth/token-store';
 import { getAttachments, waitForDetectionTasks } from '../case/media-session';
 import { getConfig, setConfigOverride } from '../core/config';
 import { getDoctorId } from '../services/web-api';
-import { setRetrySleepForTests } from '../services/uploads';
+import { setRetrySleep } from '../services/uploads';
 import { getComposerWindow } from '../windows/composer';
 import { getToastWindow, isToastVisible } from '../windows/toast';
 import {
@@ -121,7 +121,7 @@ beforeEach(async () => {
   resetController();
   appControl.setPackaged(true);
   setConfigOverride(service().config);
-  setRetrySleepForTests(async () => {});
+  setRetrySleep(async () => {});
   setClipboard({});
   await setConsent(choice(true));
   log = captureConsole();
@@ -151,7 +151,7 @@ afterEach(async () => {
   log.restore();
   resetController();
   appControl.setPackaged(false);
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   setConfigOverride(null);
   guard.restore();
   fs.rmSync(files, { recursive: true, force: true });

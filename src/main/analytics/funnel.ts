@@ -2,6 +2,9 @@
 // one id for the whole attempt and the time since it began.
 import { randomUUID } from 'node:crypto';
 import { track, EVENTS } from './analytics';
+import type { IdentifierReviewReport } from '../../shared/bridge';
+import { PATIENT_IDENTIFIER_KINDS } from '../../shared/patient-identifiers';
+import { moduleState } from '../core/state';
 
 export interface FunnelOrigin {
   entry_point: 'capture_notice' | 'shortcut' | 'tray';
@@ -28,7 +31,13 @@ interface Flow extends FunnelOrigin {
   lastStep: FunnelStep | null;
 }
 
-let flow: Flow | null = null;
+interface ModuleState {
+  flow: Flow | null;
+}
+
+const state = moduleState('analytics/funnel', (): ModuleState => ({
+  flow: null,
+}));
 
 const FAILURE_PIECES: [string[], FailureReason][] = [
   [['sesión', 'session', '401', '403'], 'permission_denied'],
@@ -52,29 +61,33 @@ function elapsed(f: Flow): number {
 }
 
 export function publicationStarted(origin: FunnelOrigin): void {
-  flow = { ...origin, flow_id: randomUUID(), startedAt: Date.now(), lastStep: null };
+  state.flow = { ...origin, flow_id: randomUUID(), startedAt: Date.now(), lastStep: null };
   track(EVENTS.publicationStarted, {
-    flow_id: flow.flow_id,
+    flow_id: state.flow.flow_id,
     entry_point: origin.entry_point,
     method: origin.method,
   });
 }
 
 export function publicationStep(step: FunnelStep): void {
-  if (!flow) return;
-  flow.lastStep = step;
-  track(EVENTS.publicationStepCompleted, { flow_id: flow.flow_id, step, elapsed_ms: elapsed(flow) });
+  if (!state.flow) return;
+  state.flow.lastStep = step;
+  track(EVENTS.publicationStepCompleted, {
+    flow_id: state.flow.flow_id,
+    step,
+    elapsed_ms: elapsed(state.flow),
+  });
 }
 
 export function publicationMediaAttached(mediaType: 'image' | 'document'): void {
-  if (!flow) return;
-  track(EVENTS.publicationMediaAttached, { flow_id: flow.flow_id, media_type: mediaType });
+  if (!state.flow) return;
+  track(EVENTS.publicationMediaAttached, { flow_id: state.flow.flow_id, media_type: mediaType });
 }
 
 export function publicationMediaFailed(mediaType: 'image' | 'document', failureReason: FailureReason): void {
-  if (!flow) return;
+  if (!state.flow) return;
   track(EVENTS.publicationMediaFailed, {
-    flow_id: flow.flow_id,
+    flow_id: state.flow.flow_id,
     media_type: mediaType,
     failure_reason: failureReason,
   });
@@ -85,9 +98,9 @@ export function publicationSubmitted(details: {
   media_count: number;
   document_count: number;
 }): void {
-  if (!flow) return;
-  const f = flow;
-  flow = null;
+  if (!state.flow) return;
+  const f = state.flow;
+  state.flow = null;
   track(EVENTS.publicationSubmitted, {
     flow_id: f.flow_id,
     entry_point: f.entry_point,
@@ -102,22 +115,47 @@ export function publicationSubmitted(details: {
 
 /** A failed attempt; the record stays, so the next attempt belongs to the same funnel. */
 export function publicationFailed(error: unknown): void {
-  if (!flow) return;
+  if (!state.flow) return;
   track(EVENTS.publicationFailed, {
-    flow_id: flow.flow_id,
-    failed_step: flow.lastStep,
+    flow_id: state.flow.flow_id,
+    failed_step: state.flow.lastStep,
     failure_reason: classifyFailure(error),
-    elapsed_ms: elapsed(flow),
+    elapsed_ms: elapsed(state.flow),
   });
 }
 
 export function publicationAbandoned(): void {
-  if (!flow) return;
-  const f = flow;
-  flow = null;
+  if (!state.flow) return;
+  const f = state.flow;
+  state.flow = null;
   track(EVENTS.publicationAbandoned, { flow_id: f.flow_id, step: f.lastStep, elapsed_ms: elapsed(f) });
 }
 
-export function resetFunnelForTests(): void {
-  flow = null;
+/** A count as the screen reported it, or 0 when it is not one. */
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100_000 ? value : 0;
+}
+
+/**
+ * The review of the patient's identifiers before a publication: how many of each kind it showed and what the
+ * doctor chose. Counts only: the text and where in it the identifiers stood never leave the screen.
+ */
+export function identifiersReviewed(report: IdentifierReviewReport): void {
+  if (!report || typeof report !== 'object') return;
+  const found = report.found && typeof report.found === 'object' ? report.found : {};
+  const params: Record<string, number | string> = {};
+  let total = 0;
+  for (const kind of PATIENT_IDENTIFIER_KINDS) {
+    const n = count((found as Record<string, unknown>)[kind]);
+    total += n;
+    params[`found_${kind.replace('-', '_')}`] = n;
+  }
+  track(EVENTS.identifiersReviewed, {
+    ...(state.flow ? { flow_id: state.flow.flow_id } : {}),
+    ...params,
+    identifiers_found: total,
+    identifiers_removed: count(report.removed),
+    identifiers_moved: count(report.moved),
+    identifiers_kept: count(report.kept),
+  });
 }

@@ -427,6 +427,7 @@ describe('a handoff whose tokens the provider did not issue for this app', () =>
     async (_what, rule) => {
       setSessionFromHandoff(tokens.idToken, tokens.accessToken, tokens.refreshToken);
       service().control.fault('identity:jwks', { ...rule, times: 1 });
+      dialogControl.answerMessageBox({ response: 0 });
       await loginRequested();
       await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REF' }));
       expect(refused.exec(log.lines[0])?.[1]).toBe('idToken claves del proveedor no disponibles');

@@ -12,6 +12,7 @@ import {
   type JwtClaims,
 } from './token-store';
 import { verifySessionTokens } from './token-verify';
+import { moduleState } from '../core/state';
 
 export const PROTOCOL = 'folva';
 export const DESKTOP_LOGIN_PATH = '/auth/desktop';
@@ -58,23 +59,32 @@ export interface HandoffCaseHooks {
   closeCase: () => void;
 }
 
-let windows: Partial<HandoffWindows> = {};
-let onSessionShown: SessionShownListener | null = null;
-let caseHooks: Partial<HandoffCaseHooks> = {};
-/** When the app last opened the browser sign-in; null when no sign-in is awaited. */
-let browserLoginStartedAt: number | null = null;
+interface ModuleState {
+  windows: Partial<HandoffWindows>;
+  onSessionShown: SessionShownListener | null;
+  caseHooks: Partial<HandoffCaseHooks>;
+  /** When the app last opened the browser sign-in; null when no sign-in is awaited. */
+  browserLoginStartedAt: number | null;
+}
+
+const state = moduleState('auth/deep-links', (): ModuleState => ({
+  windows: {},
+  onSessionShown: null,
+  caseHooks: {},
+  browserLoginStartedAt: null,
+}));
 
 /** Plugs in (or, with null, takes out) the window operations the handoff ends with. */
 export function setHandoffWindows(ops: Partial<HandoffWindows> | null): void {
-  windows = ops ? { ...windows, ...ops } : {};
+  state.windows = ops ? { ...state.windows, ...ops } : {};
 }
 
 export function setOnSessionShown(listener: SessionShownListener | null): void {
-  onSessionShown = listener;
+  state.onSessionShown = listener;
 }
 
 export function setHandoffCaseHooks(hooks: Partial<HandoffCaseHooks> | null): void {
-  caseHooks = hooks ?? {};
+  state.caseHooks = hooks ?? {};
 }
 
 export function registerAuthProtocol(): void {
@@ -100,13 +110,13 @@ export function desktopLoginUrl(): string {
  */
 export async function startBrowserLogin(): Promise<void> {
   const url = desktopLoginUrl();
-  browserLoginStartedAt = Date.now();
+  state.browserLoginStartedAt = Date.now();
   console.log(`[auth] abriendo login en el navegador: ${url}`);
   await openExternalSafe(url);
 }
 
 function awaitingBrowserLogin(now = Date.now()): boolean {
-  return browserLoginStartedAt !== null && now - browserLoginStartedAt <= HANDOFF_WINDOW_MS;
+  return state.browserLoginStartedAt !== null && now - state.browserLoginStartedAt <= HANDOFF_WINDOW_MS;
 }
 
 /** What is wrong with the handoff's tokens, named by their lengths only; null when nothing is. */
@@ -212,7 +222,8 @@ export async function handleDeepLink(link: string): Promise<void> {
     console.warn(
       `[auth] deep-link auth rechazado: tokens no verificados (idToken ${idToken.length}, accessToken ${accessToken.length}, refreshToken ${refreshToken.length} caracteres): ${check.reason}`,
     );
-    if (check.keysUnavailable) await tellConnectionFailed();
+    // The notice waits for the doctor's answer; the handoff is over either way.
+    if (check.keysUnavailable) void tellConnectionFailed();
     return;
   }
 
@@ -221,7 +232,7 @@ export async function handleDeepLink(link: string): Promise<void> {
   const otherDoctor = current !== null && current !== doctor.username;
   const requested = awaitingBrowserLogin();
   // The sign-in the app opened is answered once; a second link, even inside the window, was not asked for.
-  browserLoginStartedAt = null;
+  state.browserLoginStartedAt = null;
   if (!requested || otherDoctor) {
     // Nobody asked for this sign-in, or it replaces the doctor signed in: only the doctor can say yes.
     console.log(
@@ -231,7 +242,10 @@ export async function handleDeepLink(link: string): Promise<void> {
     );
     let confirmed = false;
     try {
-      confirmed = await confirmHandoff(doctor.displayName, otherDoctor && caseHooks.isCaseOpen?.() === true);
+      confirmed = await confirmHandoff(
+        doctor.displayName,
+        otherDoctor && state.caseHooks.isCaseOpen?.() === true,
+      );
     } catch (err) {
       console.error('[auth] no se pudo pedir confirmación del handoff:', err);
     }
@@ -244,7 +258,7 @@ export async function handleDeepLink(link: string): Promise<void> {
   const signedIn = getUsername();
   if (signedIn !== null && signedIn !== doctor.username) {
     try {
-      caseHooks.closeCase?.();
+      state.caseHooks.closeCase?.();
     } catch (err) {
       console.error('[auth] no se pudo cerrar la interconsulta del doctor anterior:', err);
     }
@@ -270,7 +284,7 @@ async function tellConnectionFailed(): Promise<void> {
 }
 
 async function showSession(payload: HandoffPayload, isNew: boolean): Promise<void> {
-  const { injectSession, hideLoginWindow, showMainWindow } = windows;
+  const { injectSession, hideLoginWindow, showMainWindow } = state.windows;
   try {
     await injectSession?.(payload);
   } catch (err) {
@@ -284,7 +298,7 @@ async function showSession(payload: HandoffPayload, isNew: boolean): Promise<voi
     }
   }
   try {
-    onSessionShown?.(isNew);
+    state.onSessionShown?.(isNew);
   } catch (err) {
     console.error('[auth] falló el aviso de sesión mostrada:', err);
   }
@@ -299,12 +313,4 @@ function textEntries(value: unknown): Record<string, string> {
   return Object.fromEntries(
     Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
   );
-}
-
-/** For tests: no windows or case hooks plugged in, an empty session-shown slot, no sign-in awaited. */
-export function resetDeepLinksForTests(): void {
-  windows = {};
-  onSessionShown = null;
-  caseHooks = {};
-  browserLoginStartedAt = null;
 }

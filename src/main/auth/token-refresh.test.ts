@@ -5,7 +5,7 @@ import { appControl, safeStorage, safeStorageControl } from '../../../sim/electr
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { setConfigOverride } from '../core/config';
-import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from '../core/net';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimits, TIMEOUT_MESSAGE } from '../core/net';
 import {
   decodeJwt,
   getUsername,
@@ -177,7 +177,7 @@ describe('a refresh that fails', () => {
   ])(
     'when %s keeps the session and the file, fails the call with its text, and the next call refreshes',
     async (_label, fault, message) => {
-      if (message === TIMEOUT_MESSAGE) setTimeLimitsForTests({ refreshMs: 200 });
+      if (message === TIMEOUT_MESSAGE) setTimeLimits({ refreshMs: 200 });
       const rejected = vi.fn();
       setOnSessionRejected(rejected);
       const changes = vi.fn();

@@ -16,6 +16,7 @@ import {
   timeLimits,
   timeoutReason,
 } from '../core/net';
+import { moduleState } from '../core/state';
 
 export interface TokenRecord {
   username: string;
@@ -40,15 +41,27 @@ export const FALLBACK_USERNAME = 'folva-user';
 const REFRESH_REJECTED_ERROR = 'NotAuthorizedException';
 const NO_TOKENS_ERROR = 'Refresh sin tokens';
 
-let record: TokenRecord | null = null;
-/** Bumped on every change of the record, so work that waited can tell the record moved on. */
-let generation = 0;
-const listeners: SessionListener[] = [];
-/** A refresh on its way: the new ID token, null when the provider refused it, or a failure that kept the session. */
-let refreshing: { refreshToken: string; promise: Promise<string | null> } | null = null;
-let onSessionRejected: SessionRejectedListener | null = null;
-let writes: Promise<void> = Promise.resolve();
-let cognito: { key: string; client: CognitoIdentityProviderClient } | null = null;
+interface ModuleState {
+  record: TokenRecord | null;
+  /** A fresh token at every change of the record, so work that waited can tell the record moved on. */
+  generation: object;
+  listeners: SessionListener[];
+  /** A refresh on its way: the new ID token, null when the provider refused it, or a failure that kept the session. */
+  refreshing: { refreshToken: string; promise: Promise<string | null> } | null;
+  onSessionRejected: SessionRejectedListener | null;
+  writes: Promise<void>;
+  cognito: { key: string; client: CognitoIdentityProviderClient } | null;
+}
+
+const state = moduleState('auth/token-store', (): ModuleState => ({
+  record: null,
+  generation: {},
+  listeners: [],
+  refreshing: null,
+  onSessionRejected: null,
+  writes: Promise.resolve(),
+  cognito: null,
+}));
 
 export function tokensPath(): string {
   return path.join(app.getPath('userData'), TOKENS_FILE);
@@ -81,7 +94,7 @@ export function usernameFrom(claims: JwtClaims): string {
 }
 
 export function setSessionFromHandoff(idToken: string, accessToken: string, refreshToken: string): boolean {
-  const isNew = !record || record.idToken !== idToken;
+  const isNew = !state.record || state.record.idToken !== idToken;
   const claims = decodeJwt(idToken);
   const username = usernameFrom(claims);
   const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + DEFAULT_VALIDITY_MS;
@@ -118,7 +131,7 @@ export async function requireIdToken(): Promise<string> {
  * is answered without a second refresh. Fails as `requireIdToken` does.
  */
 export async function renewRejectedIdToken(rejected: string): Promise<string> {
-  const current = record;
+  const current = state.record;
   if (!current) throw new Error(SESSION_EXPIRED_MESSAGE);
   if (current.idToken !== rejected) return requireIdToken();
   console.log('[auth] el servicio rechazó el token — renovando la sesión');
@@ -128,7 +141,7 @@ export async function renewRejectedIdToken(rejected: string): Promise<string> {
 }
 
 async function validIdToken(): Promise<string | null> {
-  const current = record;
+  const current = state.record;
   if (!current) return null;
   if (Date.now() < current.expiresAt - REFRESH_MARGIN_MS) return current.idToken;
   return sharedRefresh(current);
@@ -136,17 +149,18 @@ async function validIdToken(): Promise<string | null> {
 
 /** Callers that need a refresh together share one call to the identity provider. */
 function sharedRefresh(current: TokenRecord): Promise<string | null> {
-  if (refreshing && refreshing.refreshToken === current.refreshToken) return refreshing.promise;
+  if (state.refreshing && state.refreshing.refreshToken === current.refreshToken)
+    return state.refreshing.promise;
   const promise = refresh(current.refreshToken).finally(() => {
-    if (refreshing?.promise === promise) refreshing = null;
+    if (state.refreshing?.promise === promise) state.refreshing = null;
   });
-  refreshing = { refreshToken: current.refreshToken, promise };
+  state.refreshing = { refreshToken: current.refreshToken, promise };
   return promise;
 }
 
 /** Plugs in (or, with null, takes out) what happens once a refused refresh token ended the session. */
 export function setOnSessionRejected(listener: SessionRejectedListener | null): void {
-  onSessionRejected = listener;
+  state.onSessionRejected = listener;
 }
 
 export function authHeaders(token: string): Record<string, string> {
@@ -154,38 +168,38 @@ export function authHeaders(token: string): Record<string, string> {
 }
 
 export function isAuthenticated(): boolean {
-  return record !== null;
+  return state.record !== null;
 }
 
 export function getUsername(): string | null {
-  return record?.username ?? null;
+  return state.record?.username ?? null;
 }
 
 /** Changes with every new, replaced or ended session: a check begun earlier can tell it is out of date. */
-export function sessionGeneration(): number {
-  return generation;
+export function sessionGeneration(): object {
+  return state.generation;
 }
 
 export function signOut(): void {
-  record = null;
-  generation++;
+  state.record = null;
+  state.generation = {};
   removeTokensFile();
   console.log('[auth] sesión cerrada');
   notify();
 }
 
 export function onSessionChange(listener: SessionListener): () => void {
-  listeners.push(listener);
+  state.listeners.push(listener);
   return () => {
-    const at = listeners.indexOf(listener);
-    if (at >= 0) listeners.splice(at, 1);
+    const at = state.listeners.indexOf(listener);
+    if (at >= 0) state.listeners.splice(at, 1);
   };
 }
 
 export async function loadStoredTokens(): Promise<void> {
   const file = tokensPath();
   if (!fs.existsSync(file)) return;
-  const startedAt = generation;
+  const startedAt = state.generation;
   try {
     const bytes = fs.readFileSync(file);
     if (bytes.length === 0) throw new Error('el archivo está vacío');
@@ -193,10 +207,10 @@ export async function loadStoredTokens(): Promise<void> {
       bytes[0] === 0x7b ? bytes.toString('utf8') : (await safeStorage.decryptStringAsync(bytes)).result;
     const restored = validRecord(parseJsonQuietly(text));
     // A handoff that arrived while the file was being decrypted is newer than the file.
-    if (generation !== startedAt) return;
-    record = restored;
-    generation++;
-    console.log(`[auth] sesión restaurada para ${maskedUsername(record.username)}`);
+    if (state.generation !== startedAt) return;
+    state.record = restored;
+    state.generation = {};
+    console.log(`[auth] sesión restaurada para ${maskedUsername(state.record.username)}`);
   } catch (err) {
     console.warn('[auth] no se pudo restaurar la sesión guardada:', err);
   }
@@ -220,9 +234,9 @@ function validRecord(parsed: unknown): TokenRecord {
 export async function whenTokensSaved(): Promise<void> {
   // A write skipped for a newer record leaves the file to the write queued after it: wait for that one too.
   for (;;) {
-    const pending = writes;
+    const pending = state.writes;
     await pending;
-    if (pending === writes) return;
+    if (pending === state.writes) return;
   }
 }
 
@@ -249,19 +263,19 @@ async function refresh(refreshToken: string): Promise<string | null> {
     const result = answer.AuthenticationResult;
     if (!result?.IdToken || !result.AccessToken) throw new Error(NO_TOKENS_ERROR);
     // Signed out or replaced by another session while the call was out: this answer no longer applies.
-    if (record?.refreshToken !== refreshToken) return lateAnswer();
+    if (state.record?.refreshToken !== refreshToken) return lateAnswer();
     const expiresIn = result.ExpiresIn ?? DEFAULT_VALIDITY_MS / 1000;
     replaceRecord({
-      username: record.username,
+      username: state.record.username,
       idToken: result.IdToken,
       accessToken: result.AccessToken,
-      refreshToken: record.refreshToken,
+      refreshToken: state.record.refreshToken,
       expiresAt: Date.now() + expiresIn * 1000,
     });
     console.log('[auth] tokens renovados');
     return result.IdToken;
   } catch (err) {
-    if (record?.refreshToken !== refreshToken) return lateAnswer();
+    if (state.record?.refreshToken !== refreshToken) return lateAnswer();
     if (!isRefusal(err)) {
       console.warn('[auth] no se pudo renovar la sesión, se mantiene:', refreshErrorText(err));
       throw new Error(keptSessionMessage(err, limit.signal.aborted), { cause: err });
@@ -292,7 +306,7 @@ function isRefusal(err: unknown): boolean {
 
 function sessionRejected(): void {
   try {
-    onSessionRejected?.();
+    state.onSessionRejected?.();
   } catch (err) {
     console.error('[auth] falló el aviso de sesión rechazada:', err);
   }
@@ -300,14 +314,20 @@ function sessionRejected(): void {
 
 /** A caller whose refresh came back too late gets whatever the current session offers. */
 function lateAnswer(): Promise<string | null> {
-  return record ? getValidIdToken() : Promise.resolve(null);
+  return state.record ? getValidIdToken() : Promise.resolve(null);
+}
+
+/** The refresh client's connections closed; the next refresh makes a new one. */
+export function closeRefreshClient(): void {
+  state.cognito?.client.destroy();
+  state.cognito = null;
 }
 
 function cognitoClient(): CognitoIdentityProviderClient {
   const { cognitoRegion, cognitoEndpoint } = getConfig();
   const key = `${cognitoRegion}|${cognitoEndpoint}`;
-  if (cognito?.key !== key) {
-    cognito?.client.destroy();
+  if (state.cognito?.key !== key) {
+    state.cognito?.client.destroy();
     const client = new CognitoIdentityProviderClient({
       region: cognitoRegion,
       ...(cognitoEndpoint ? { endpoint: cognitoEndpoint } : {}),
@@ -321,9 +341,9 @@ function cognitoClient(): CognitoIdentityProviderClient {
         throw new Error('la renovación de tokens no usa credenciales de AWS');
       },
     });
-    cognito = { key, client };
+    state.cognito = { key, client };
   }
-  return cognito.client;
+  return state.cognito.client;
 }
 
 /** The provider's error name and message only: never the request, which carries the refresh token. */
@@ -336,17 +356,17 @@ function refreshErrorText(err: unknown): string {
 // --- the file --------------------------------------------------------------------------------------------
 
 function replaceRecord(next: TokenRecord): void {
-  record = next;
-  generation++;
-  writes = writes.then(saveCurrentRecord);
+  state.record = next;
+  state.generation = {};
+  state.writes = state.writes.then(saveCurrentRecord);
 }
 
 /** Writes whatever record is current when its turn comes; a record replaced meanwhile is left to its own turn. */
 async function saveCurrentRecord(): Promise<void> {
-  const snapshot = record;
-  const at = generation;
+  const snapshot = state.record;
+  const at = state.generation;
   if (!snapshot) return;
-  const stillCurrent = () => record === snapshot && generation === at;
+  const stillCurrent = () => state.record === snapshot && state.generation === at;
   try {
     await app.whenReady();
     if (!(await safeStorage.isAsyncEncryptionAvailable())) {
@@ -384,23 +404,11 @@ function parseJsonQuietly(text: string): unknown {
 }
 
 function notify(): void {
-  for (const listener of [...listeners]) {
+  for (const listener of [...state.listeners]) {
     try {
       listener();
     } catch (err) {
       console.error('[auth] falló un aviso de cambio de sesión:', err);
     }
   }
-}
-
-/** For tests: a process that has not restored anything yet. */
-export function resetTokenStoreForTests(): void {
-  record = null;
-  generation++;
-  listeners.length = 0;
-  refreshing = null;
-  onSessionRejected = null;
-  writes = Promise.resolve();
-  cognito?.client.destroy();
-  cognito = null;
 }

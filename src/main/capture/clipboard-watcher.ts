@@ -1,6 +1,6 @@
 // Polls the clipboard for copied clinical text and for screenshots the system put there.
 import { createHash } from 'node:crypto';
-import { clipboard, nativeImage, type NativeImage } from 'electron';
+import { clipboard, nativeImage, type ClipboardItem, type NativeImage } from 'electron';
 import { isPrivateClipboardItem, privateItemSkipped } from './private-clipboard';
 
 export const POLL_INTERVAL_MS = 400;
@@ -97,7 +97,7 @@ function encodedFingerprint(bytes: Buffer): string {
 }
 
 /** The clipboard's formats, from its first item; empty when it holds nothing. */
-async function clipboardTypes(): Promise<{ types: string[]; item: Electron.ClipboardItem | null }> {
+async function clipboardTypes(): Promise<{ types: string[]; item: ClipboardItem | null }> {
   const items = await clipboard.read();
   const item = items[0] ?? null;
   return { types: item ? item.types : [], item };
@@ -121,7 +121,7 @@ export async function readClipboardImage(): Promise<ClipboardImage> {
   return readImageFrom(item, types);
 }
 
-async function readImageFrom(item: Electron.ClipboardItem | null, types: string[]): Promise<ClipboardImage> {
+async function readImageFrom(item: ClipboardItem | null, types: string[]): Promise<ClipboardImage> {
   const type = types.includes('image/png') ? 'image/png' : types.find((t) => t.startsWith('image/'));
   if (!item || !type) return { image: nativeImage.createEmpty(), png: null };
   const blob = (await item.getType(type)) as Blob;

@@ -11,7 +11,7 @@ import {
   getWorker,
   normalize,
   resultFromRecognition,
-  setTessdataPathForTests,
+  setTessdataPath,
   tessdataPath,
   terminateOcr,
 } from './ocr';
@@ -39,7 +39,7 @@ beforeAll(() => {
 
 afterAll(async () => {
   await terminateOcr();
-  setTessdataPathForTests(null);
+  setTessdataPath(null);
   fs.rmSync(userData, { recursive: true, force: true });
 });
 
@@ -106,13 +106,13 @@ describe('confidence threshold', () => {
 describe('engine start', () => {
   // A test that times out must not leave its engine, started on other data, to the tests after it.
   afterEach(async () => {
-    setTessdataPathForTests(null);
+    setTessdataPath(null);
     await terminateOcr();
   });
 
   it('fails while the language data is missing and works once it is back, without a restart', async () => {
     const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'folva-tessdata-')), 'tessdata');
-    setTessdataPathForTests(dir);
+    setTessdataPath(dir);
     const image = fixture('liberation-sans-13@2x.png');
 
     await expect(extractText(image)).rejects.toThrow(
@@ -135,7 +135,7 @@ describe('engine start', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-tessdata-'));
     for (const lang of ['spa', 'eng'])
       fs.writeFileSync(path.join(dir, `${lang}.traineddata`), 'no es un modelo');
-    setTessdataPathForTests(dir);
+    setTessdataPath(dir);
     log = captureConsole();
     try {
       await expect(getWorker()).rejects.toThrow(/El motor de OCR no pudo arrancar/);

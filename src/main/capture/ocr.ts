@@ -6,6 +6,7 @@ import { type Worker as Thread } from 'node:worker_threads';
 import { app } from 'electron';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { resourcesDir } from '../core/paths';
+import { moduleState } from '../core/state';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
@@ -24,17 +25,24 @@ interface Engine {
   thread: Thread | null;
 }
 
-let creation: Promise<Engine> | null = null;
-let tessdataOverride: string | null = null;
+interface ModuleState {
+  creation: Promise<Engine> | null;
+  tessdataOverride: string | null;
+}
+
+const state = moduleState('capture/ocr', (): ModuleState => ({
+  creation: null,
+  tessdataOverride: null,
+}));
 
 /** The folder with "spa.traineddata" and "eng.traineddata", uncompressed. */
 export function tessdataPath(): string {
-  return tessdataOverride ?? path.join(resourcesDir(), 'tessdata');
+  return state.tessdataOverride ?? path.join(resourcesDir(), 'tessdata');
 }
 
 /** Points the engine at another language data folder (null: the shipped one); for tests. */
-export function setTessdataPathForTests(dir: string | null): void {
-  tessdataOverride = dir;
+export function setTessdataPath(dir: string | null): void {
+  state.tessdataOverride = dir;
 }
 
 /** The worker thread's script, from the application's own node_modules. */
@@ -131,22 +139,22 @@ async function startEngine(): Promise<Engine> {
 }
 
 function getEngine(): Promise<Engine> {
-  if (!creation) {
+  if (!state.creation) {
     const attempt = startEngine();
-    creation = attempt;
+    state.creation = attempt;
     attempt.then(
       (engine) => {
         // An engine whose thread ends is gone for good; the next extraction starts another.
         void engine.exited.then(() => {
-          if (creation === attempt) creation = null;
+          if (state.creation === attempt) state.creation = null;
         });
       },
       () => {
-        if (creation === attempt) creation = null;
+        if (state.creation === attempt) state.creation = null;
       },
     );
   }
-  return creation;
+  return state.creation;
 }
 
 /** The shared engine, started on first use; a failed start is forgotten so the next call tries again. */
@@ -231,9 +239,9 @@ export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
 
 /** Shuts the shared engine down, if there is one; a later extraction would start a new one. */
 export async function terminateOcr(): Promise<void> {
-  const pending = creation;
+  const pending = state.creation;
   if (!pending) return;
-  creation = null;
+  state.creation = null;
   try {
     const engine = await pending;
     await engine.worker.terminate();

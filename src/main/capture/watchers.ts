@@ -1,5 +1,6 @@
 // The application's watchers, once start-up has made them. Every operation that reaches one skips it while absent.
 import type { ClipboardWatcher } from './clipboard-watcher';
+import { moduleState } from '../core/state';
 
 /** What the screenshot folder watcher offers to the rest of the controller. */
 export interface FolderWatcher {
@@ -7,21 +8,28 @@ export interface FolderWatcher {
   stop(): void;
 }
 
-let clipboardWatcher: ClipboardWatcher | null = null;
-let screenshotWatcher: FolderWatcher | null = null;
+interface ModuleState {
+  clipboardWatcher: ClipboardWatcher | null;
+  screenshotWatcher: FolderWatcher | null;
+}
+
+const state = moduleState('capture/watchers', (): ModuleState => ({
+  clipboardWatcher: null,
+  screenshotWatcher: null,
+}));
 
 export function getClipboardWatcher(): ClipboardWatcher | null {
-  return clipboardWatcher;
+  return state.clipboardWatcher;
 }
 
 export function setClipboardWatcher(watcher: ClipboardWatcher | null): void {
-  clipboardWatcher = watcher;
+  state.clipboardWatcher = watcher;
 }
 
 export function getScreenshotWatcher(): FolderWatcher | null {
-  return screenshotWatcher;
+  return state.screenshotWatcher;
 }
 
 export function setScreenshotWatcher(watcher: FolderWatcher | null): void {
-  screenshotWatcher = watcher;
+  state.screenshotWatcher = watcher;
 }

@@ -15,7 +15,8 @@ import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import { createLoginWindow, showLoginWindow } from '../windows/login';
-import { buildPreview, handleCapturedImage, handleCapturedText, toastClickedAt } from './capture-offer';
+import { buildPreview, handleCapturedImage, handleCapturedText } from './capture-offer';
+import { lastToastActionAt } from '../opening/activation';
 import { getPendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 
@@ -116,7 +117,7 @@ describe('the toast’s answer', () => {
     toastScreen().send('toast-answer', 'dismiss');
     expect(isToastVisible()).toBe(false);
     expect(getPendingCapture()).toBeNull();
-    expect(toastClickedAt).toBe(Date.parse('2025-03-01T10:00:00Z'));
+    expect(lastToastActionAt()).toBe(Date.parse('2025-03-01T10:00:00Z'));
     expect(log.lines).toContain('[toast] descartado por el usuario');
   });
 

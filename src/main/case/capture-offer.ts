@@ -22,26 +22,34 @@ import {
 import { EVENTS, track } from '../analytics/analytics';
 import { handleSavedCaseAnswer } from './saved-case';
 import { handleUndoDiscard } from './undo-discard';
+import { noteToastAction } from '../opening/activation';
+import { moduleState } from '../core/state';
 
 export const PREVIEW_LENGTH = 120;
 export const THUMBNAIL_WIDTH = 96;
 export const SHOT_DEDUP_WINDOW_MS = 2000;
-/** After a toast action, the application's activation is ignored for this long. */
-export const TOAST_ACTIVATE_GRACE_MS = 1000;
 
 export type CaptureVariant = 'capture' | 'capture-image';
 
-let awaitingLoginForCapture = false;
-let pendingOrigin: Origin = { entry_point: 'capture_notice', method: 'clipboard' };
-/** When the doctor last acted on the toast (ms since the epoch); read by the activation handler. */
-export let toastClickedAt = 0;
-let lastShotKey = '';
-let lastShotAt = 0;
-/** Fragments that came while the case was being published, with the case they came in. */
-let heldCaptures: Array<{ text: string; variant: CaptureVariant; seq: number }> = [];
+interface ModuleState {
+  awaitingLoginForCapture: boolean;
+  pendingOrigin: Origin;
+  lastShotKey: string;
+  lastShotAt: number;
+  /** Fragments that came while the case was being published, with the case they came in. */
+  heldCaptures: Array<{ text: string; variant: CaptureVariant; seq: number }>;
+}
+
+const state = moduleState('case/capture-offer', (): ModuleState => ({
+  awaitingLoginForCapture: false,
+  pendingOrigin: { entry_point: 'capture_notice', method: 'clipboard' },
+  lastShotKey: '',
+  lastShotAt: 0,
+  heldCaptures: [],
+}));
 
 export function isAwaitingLoginForCapture(): boolean {
-  return awaitingLoginForCapture;
+  return state.awaitingLoginForCapture;
 }
 
 const WHITE_SPACE_RUN_RE = /\p{White_Space}+/gu;
@@ -69,7 +77,7 @@ export function presentCapture(clean: string, variant: CaptureVariant): void {
   if (isCreatingCase()) {
     // The form is read-only while it is published, and the published view would replace a merged text.
     if (isPublishing()) {
-      heldCaptures.push({ text: clean, variant, seq: currentCaseSeq() });
+      state.heldCaptures.push({ text: clean, variant, seq: currentCaseSeq() });
       console.log(`[watcher] fragmento (${n} chars) retenido: hay una publicación en curso`);
       return;
     }
@@ -96,8 +104,8 @@ export function presentCapture(clean: string, variant: CaptureVariant): void {
  */
 export function releaseHeldCaptures(): void {
   if (isPublishing()) return;
-  const held = heldCaptures;
-  heldCaptures = [];
+  const held = state.heldCaptures;
+  state.heldCaptures = [];
   if (held.length === 0) return;
   if (isCreatingCase()) {
     for (const h of held) {
@@ -116,9 +124,9 @@ export function releaseHeldCaptures(): void {
 
 /** Same size within 2 s: the same screenshot arriving by another way. */
 export function isDuplicateShot(key: string, now = Date.now()): boolean {
-  const duplicate = key === lastShotKey && now - lastShotAt < SHOT_DEDUP_WINDOW_MS;
-  lastShotKey = key;
-  lastShotAt = now;
+  const duplicate = key === state.lastShotKey && now - state.lastShotAt < SHOT_DEDUP_WINDOW_MS;
+  state.lastShotKey = key;
+  state.lastShotAt = now;
   return duplicate;
 }
 
@@ -172,7 +180,7 @@ export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<voi
 
 /** The toast answer notice. */
 export function handleToastAction(action: ToastAction): void {
-  toastClickedAt = Date.now();
+  noteToastAction();
   // The offer of a saved case and the undo of a discard answer for themselves, with or without a case open.
   if (action === 'recover' || action === 'discard-saved') return handleSavedCaseAnswer(action);
   if (action === 'undo') return handleUndoDiscard();
@@ -200,7 +208,7 @@ export function handleToastAction(action: ToastAction): void {
   hideToast();
   console.log('[toast] descartado por el usuario');
   setPendingCapture(null);
-  awaitingLoginForCapture = false;
+  state.awaitingLoginForCapture = false;
   releaseFocusIfNothingElseVisible();
 }
 
@@ -237,32 +245,23 @@ export async function resolveImageCapture(
 /** Opens the composer for the pending capture, or asks for a sign-in first. */
 export async function openComposerOrLogin(text: string, origin: Origin): Promise<void> {
   if (!getPendingCapture()) return;
-  pendingOrigin = origin;
+  state.pendingOrigin = origin;
   if (isAuthenticated()) {
     startCase(text, origin);
     return;
   }
   console.log('[auth] sin sesión — mostrando la bienvenida antes del composer');
-  awaitingLoginForCapture = true;
+  state.awaitingLoginForCapture = true;
   void openFolva();
 }
 
 /** Every session change: a capture that waited for the sign-in goes on to the composer. */
 export function resumePendingCaptureAfterLogin(): void {
-  if (!awaitingLoginForCapture) return;
-  awaitingLoginForCapture = false;
+  if (!state.awaitingLoginForCapture) return;
+  state.awaitingLoginForCapture = false;
   if (!isAuthenticated()) return;
   const capture = getPendingCapture();
   if (!capture || capture.kind !== 'text' || isCreatingCase()) return;
   console.log('[auth] sesión recibida — retomando la captura pendiente');
-  void openComposerOrLogin(capture.text, pendingOrigin);
-}
-
-export function resetCaptureOfferForTests(): void {
-  awaitingLoginForCapture = false;
-  pendingOrigin = { entry_point: 'capture_notice', method: 'clipboard' };
-  toastClickedAt = 0;
-  lastShotKey = '';
-  lastShotAt = 0;
-  heldCaptures = [];
+  void openComposerOrLogin(capture.text, state.pendingOrigin);
 }

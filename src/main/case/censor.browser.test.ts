@@ -18,7 +18,7 @@ import { setPendingCapture } from './current-case';
 import { createComposerWindow, getComposerWindow, isComposerVisible } from '../windows/composer';
 import { cancelCensorReview } from './censor';
 import { getAttachments } from './media-session';
-import { setRetrySleepForTests } from '../services/uploads';
+import { setRetrySleep } from '../services/uploads';
 import { resetController, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -91,8 +91,8 @@ beforeEach(async () => {
   useTempUserData();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-e2e-'));
   setConfigOverride(service().urls);
-  setRetrySleepForTests(async () => {});
   resetController();
+  setRetrySleep(async () => {});
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   simControl.reset();
@@ -113,7 +113,7 @@ afterEach(async () => {
   log.restore();
   cancelCensorReview();
   await Promise.all(getAttachments().map((a) => a.uploadTask));
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   resetController();
   fs.rmSync(files, { recursive: true, force: true });
 });

@@ -23,7 +23,7 @@ import {
   waitForCensorPrecompute,
 } from './censor';
 import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './media-session';
-import { setRetrySleepForTests } from '../services/uploads';
+import { setRetrySleep } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { resetController, wireBridge } from '../../../test/harness';
 
@@ -98,8 +98,8 @@ beforeEach(async () => {
   useTempUserData();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-censor-files-'));
   setConfigOverride(service().urls);
-  setRetrySleepForTests(async () => {});
   resetController();
+  setRetrySleep(async () => {});
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   draft = {
@@ -122,7 +122,7 @@ afterEach(async () => {
   await Promise.all(getAttachments().map((a) => a.uploadTask));
   await waitForCensorPrecompute();
   log.restore();
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   cancelCensorReview();
   resetController();
   fs.rmSync(files, { recursive: true, force: true });

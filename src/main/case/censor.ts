@@ -28,6 +28,7 @@ import {
 import type { Draft } from '../services/web-api';
 import { fileLabel } from '../core/log';
 import { labelOf } from './media-session';
+import { moduleState } from '../core/state';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
@@ -56,11 +57,19 @@ export interface CensorCandidate {
 export type CensorEntry = BlurReviewItem;
 export type CensorDecision = BlurDecision;
 
-/** The two ends of the one review that may be open; both null when none is. */
-let censorResolver: ((decisions: CensorDecision[]) => void) | null = null;
-let censorRejecter: ((err: Error) => void) | null = null;
-/** Counts cancels, so a censor step learns of one that came while it was not waiting for the review. */
-let cancelCount = 0;
+interface ModuleState {
+  /** The two ends of the one review that may be open; both null when none is. */
+  censorResolver: ((decisions: CensorDecision[]) => void) | null;
+  censorRejecter: ((err: Error) => void) | null;
+  /** Counts cancels, so a censor step learns of one that came while it was not waiting for the review. */
+  cancelCount: number;
+}
+
+const state = moduleState('case/censor', (): ModuleState => ({
+  censorResolver: null,
+  censorRejecter: null,
+  cancelCount: 0,
+}));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Findings
@@ -294,17 +303,17 @@ function openReview(): Promise<CensorDecision[]> {
   return new Promise<CensorDecision[]>((resolve, reject) => {
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
-      if (censorResolver === done) {
-        censorResolver = null;
-        censorRejecter = null;
+      if (state.censorResolver === done) {
+        state.censorResolver = null;
+        state.censorRejecter = null;
       }
     };
     const done = (decisions: CensorDecision[]) => {
       close();
       resolve(decisions);
     };
-    censorResolver = done;
-    censorRejecter = (err: Error) => {
+    state.censorResolver = done;
+    state.censorRejecter = (err: Error) => {
       close();
       reject(err);
     };
@@ -324,8 +333,8 @@ export function dataUrlBytes(dataUrl: string): Buffer {
  * with the upload's error when a blurred image cannot be uploaded.
  */
 export async function runCensorFlow(draft: Draft): Promise<void> {
-  const cancelsAtStart = cancelCount;
-  const cancelled = () => cancelCount !== cancelsAtStart;
+  const cancelsAtStart = state.cancelCount;
+  const cancelled = () => state.cancelCount !== cancelsAtStart;
 
   const found = await findEntries();
   // The doctor cancelled while the findings were being gathered: there is no composer left to review them.
@@ -413,31 +422,25 @@ function isDecision(value: unknown): value is CensorDecision {
 
 /** The blur decisions notice: the decisions go to the open review; without one they are dropped. */
 export function handleBlurDecisions(payload: unknown): void {
-  if (!censorResolver) {
+  if (!state.censorResolver) {
     console.warn('[censor] decisiones recibidas sin revisión abierta — ignoradas');
     return;
   }
   // Garbage would publish originals the doctor meant to blur: the publication fails instead and can be retried.
   if (!Array.isArray(payload) || !payload.every(isDecision)) {
     console.error('[censor] decisiones mal formadas — la revisión termina con error');
-    censorRejecter?.(new Error(INVALID_DECISIONS_MESSAGE));
+    state.censorRejecter?.(new Error(INVALID_DECISIONS_MESSAGE));
     return;
   }
-  censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
+  state.censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
 }
 
 /** The composer was abandoned: a review the publication waits for ends with "Publicación cancelada". */
 export function cancelCensorReview(): void {
-  cancelCount += 1;
-  censorRejecter?.(new Error(CANCELLED_MESSAGE));
+  state.cancelCount += 1;
+  state.censorRejecter?.(new Error(CANCELLED_MESSAGE));
 }
 
 export function isCensorReviewOpen(): boolean {
-  return censorResolver !== null;
-}
-
-export function resetCensorForTests(): void {
-  censorResolver = null;
-  censorRejecter = null;
-  cancelCount = 0;
+  return state.censorResolver !== null;
 }

@@ -19,6 +19,7 @@ import {
   type KeptAttachment,
 } from './media-session';
 import { publicationAbandoned, publicationStarted, publicationStep } from '../analytics/funnel';
+import { moduleState } from '../core/state';
 
 export type PendingCapture =
   { kind: 'text'; text: string } | { kind: 'image'; ocr: Promise<OcrResult | null> };
@@ -53,97 +54,74 @@ export interface Origin {
   method: 'clipboard' | 'capture' | 'blank';
 }
 
-let pendingCapture: PendingCapture | null = null;
-let creatingCase = false;
-let availableGroups: Group[] = [];
-let draftTask: Promise<Draft> | null = null;
-let draftGroupName = '';
-let publishedCaseId: string | null = null;
-let caseKey = '';
-let caseText = '';
-let casePatientDocument = '';
-let draftGroup: Group | null = null;
-/** The finished draft of the current draft task, once it has one. */
-let draftValue: Draft | null = null;
-/** The draft came from a saved case: the service may have dropped it since. */
-let draftRestored = false;
-let hooks: CaseHooks | null = null;
-/**
- * Counts the cases opened and abandoned. A publication that finds it changed after a wait belongs to a case
- * the doctor left with the window's close button and then replaced: it must not touch the new case.
- */
-let caseSeq = 0;
-/** The case whose publication is under way, and how many publish requests of it are running. */
-let publishing: { seq: number; running: number } | null = null;
-
 export function getPendingCapture(): PendingCapture | null {
-  return pendingCapture;
+  return state.pendingCapture;
 }
 
 export function setPendingCapture(capture: PendingCapture | null): void {
-  pendingCapture = capture;
+  state.pendingCapture = capture;
 }
 
 /** A case is in progress only while its composer is visible: one hidden by the close button counts as none. */
 export function isCreatingCase(): boolean {
-  return creatingCase && isComposerVisible();
+  return state.creatingCase && isComposerVisible();
 }
 
 export function currentCaseSeq(): number {
-  return caseSeq;
+  return state.caseSeq;
 }
 
 /** A publication of the case in progress is under way: the form is read-only until it ends. */
 export function isPublishing(): boolean {
-  return publishing !== null && publishing.seq === caseSeq && isCreatingCase();
+  return state.publishing !== null && state.publishing.seq === state.caseSeq && isCreatingCase();
 }
 
 /** The publish request of the current case begins; answers the function that ends it. */
 export function beginPublication(): () => void {
-  const seq = caseSeq;
-  if (publishing?.seq === seq) publishing.running += 1;
-  else publishing = { seq, running: 1 };
+  const seq = state.caseSeq;
+  if (state.publishing?.seq === seq) state.publishing.running += 1;
+  else state.publishing = { seq, running: 1 };
   let ended = false;
   return () => {
-    if (ended || publishing?.seq !== seq) return;
+    if (ended || state.publishing?.seq !== seq) return;
     ended = true;
-    publishing.running -= 1;
-    if (publishing.running === 0) publishing = null;
+    state.publishing.running -= 1;
+    if (state.publishing.running === 0) state.publishing = null;
   };
 }
 
 export function getDraftTask(): Promise<Draft> | null {
-  return draftTask;
+  return state.draftTask;
 }
 
 export function getDraftGroupName(): string {
-  return draftGroupName;
+  return state.draftGroupName;
 }
 
 export function setPublishedCaseId(id: string | null): void {
-  publishedCaseId = id;
+  state.publishedCaseId = id;
 }
 
 /** The published case the confirmation view names, once: reading it forgets it. */
 export function takePublishedCaseId(): string | null {
-  const id = publishedCaseId;
-  publishedCaseId = null;
+  const id = state.publishedCaseId;
+  state.publishedCaseId = null;
   return id;
 }
 
 /** Opens the composer on a new case with this text; the funnel follows it from where it started. */
 export function startCase(text: string, origin?: Origin): void {
   handOverReplacedCase();
-  caseSeq++;
+  state.caseSeq++;
   // A publication of a case left with the close button may still be on its way to, or in, its review.
   cancelCensorReview();
   resetMediaSession();
   beginCaseState(randomUUID(), text, '');
-  creatingCase = true;
+  state.creatingCase = true;
   showComposer({ text });
   void loadGroupsIntoComposer();
   if (origin) publicationStarted(origin);
-  hooks?.changed();
+  state.hooks?.changed();
 }
 
 /**
@@ -153,24 +131,25 @@ export function startCase(text: string, origin?: Origin): void {
  */
 export function reopenCase(contents: CaseContents, live?: DetachedList): void {
   handOverReplacedCase();
-  caseSeq++;
+  state.caseSeq++;
   cancelCensorReview();
   resetMediaSession();
-  pendingCapture = null;
+  state.pendingCapture = null;
   beginCaseState(contents.key, contents.text, contents.patientDocument);
   if (contents.group) {
-    draftGroup = contents.group;
-    draftGroupName = contents.group.name;
-    if (!availableGroups.some((g) => g.id === contents.group?.id)) availableGroups.push(contents.group);
+    state.draftGroup = contents.group;
+    state.draftGroupName = contents.group.name;
+    if (!state.availableGroups.some((g) => g.id === contents.group?.id))
+      state.availableGroups.push(contents.group);
     if (contents.draft) {
-      draftValue = contents.draft;
-      draftTask = Promise.resolve(contents.draft);
-      draftRestored = !live;
+      state.draftValue = contents.draft;
+      state.draftTask = Promise.resolve(contents.draft);
+      state.draftRestored = !live;
     } else {
-      draftTask = startDraft(contents.group);
+      state.draftTask = startDraft(contents.group);
     }
   }
-  creatingCase = true;
+  state.creatingCase = true;
   const { group } = contents;
   showComposer({
     text: contents.text,
@@ -178,60 +157,60 @@ export function reopenCase(contents: CaseContents, live?: DetachedList): void {
     group: group ? { id: group.id, name: group.name, avatar: group.avatar } : null,
   });
   if (live) reattachMediaSession(live);
-  else void restoreMediaSession(contents.attachments, draftTask);
+  else void restoreMediaSession(contents.attachments, state.draftTask);
   void loadGroupsIntoComposer();
-  hooks?.changed();
+  state.hooks?.changed();
 }
 
 function beginCaseState(key: string, text: string, patientDocument: string): void {
-  caseKey = key;
-  caseText = text;
-  casePatientDocument = patientDocument;
-  draftTask = null;
-  draftValue = null;
-  draftRestored = false;
-  draftGroup = null;
-  draftGroupName = '';
+  state.caseKey = key;
+  state.caseText = text;
+  state.casePatientDocument = patientDocument;
+  state.draftTask = null;
+  state.draftValue = null;
+  state.draftRestored = false;
+  state.draftGroup = null;
+  state.draftGroupName = '';
 }
 
 /** The case that a new one replaces goes to the hooks, which may keep it for an undo. */
 function handOverReplacedCase(): void {
-  if (!creatingCase) return;
+  if (!state.creatingCase) return;
   const previous = caseContents();
-  if (previous) hooks?.replaced(previous);
+  if (previous) state.hooks?.replaced(previous);
 }
 
 /** The case is over (published or abandoned): nothing of it is kept. */
 export function endCase(published = false): void {
-  const key = caseKey;
-  creatingCase = false;
-  pendingCapture = null;
-  draftTask = null;
-  draftValue = null;
-  draftGroup = null;
-  caseKey = '';
-  caseText = '';
-  casePatientDocument = '';
+  const key = state.caseKey;
+  state.creatingCase = false;
+  state.pendingCapture = null;
+  state.draftTask = null;
+  state.draftValue = null;
+  state.draftGroup = null;
+  state.caseKey = '';
+  state.caseText = '';
+  state.casePatientDocument = '';
   resetMediaSession();
-  if (key) hooks?.ended(key, published);
+  if (key) state.hooks?.ended(key, published);
 }
 
 /** The service has this case, the chat post aside: whatever still keeps it (on disk, for an undo) lets it go. */
 export function casePublished(key: string): void {
-  if (key) hooks?.ended(key, true);
+  if (key) state.hooks?.ended(key, true);
 }
 
 /** The case in progress as it would be saved; null without one. */
 export function caseContents(): CaseContents | null {
-  if (!creatingCase || !caseKey) return null;
+  if (!state.creatingCase || !state.caseKey) return null;
   return {
-    key: caseKey,
+    key: state.caseKey,
     username: getUsername(),
     savedAt: Date.now(),
-    text: caseText,
-    patientDocument: casePatientDocument,
-    group: draftGroup,
-    draft: draftValue,
+    text: state.caseText,
+    patientDocument: state.casePatientDocument,
+    group: state.draftGroup,
+    draft: state.draftValue,
     attachments: keptAttachments(),
   };
 }
@@ -245,33 +224,76 @@ export function hasContent(contents: CaseContents | null): boolean {
 }
 
 export function currentCaseKey(): string {
-  return creatingCase ? caseKey : '';
+  return state.creatingCase ? state.caseKey : '';
 }
 
 export function setCaseHooks(next: CaseHooks | null): void {
-  hooks = next;
+  state.hooks = next;
 }
 
-/** Those waiting for the composer's next report of the text. */
-let textWaiters: (() => void)[] = [];
+interface ModuleState {
+  pendingCapture: PendingCapture | null;
+  creatingCase: boolean;
+  availableGroups: Group[];
+  draftTask: Promise<Draft> | null;
+  draftGroupName: string;
+  publishedCaseId: string | null;
+  caseKey: string;
+  caseText: string;
+  casePatientDocument: string;
+  draftGroup: Group | null;
+  /** The finished draft of the current draft task, once it has one. */
+  draftValue: Draft | null;
+  /** The draft came from a saved case: the service may have dropped it since. */
+  draftRestored: boolean;
+  hooks: CaseHooks | null;
+  /**
+   * Counts the cases opened and abandoned. A publication that finds it changed after a wait belongs to a case
+   * the doctor left with the window's close button and then replaced: it must not touch the new case.
+   */
+  caseSeq: number;
+  /** The case whose publication is under way, and how many publish requests of it are running. */
+  publishing: { seq: number; running: number } | null;
+  /** Those waiting for the composer's next report of the text. */
+  textWaiters: (() => void)[];
+}
+
+const state = moduleState('case/current-case', (): ModuleState => ({
+  pendingCapture: null,
+  creatingCase: false,
+  availableGroups: [],
+  draftTask: null,
+  draftGroupName: '',
+  publishedCaseId: null,
+  caseKey: '',
+  caseText: '',
+  casePatientDocument: '',
+  draftGroup: null,
+  draftValue: null,
+  draftRestored: false,
+  hooks: null,
+  caseSeq: 0,
+  publishing: null,
+  textWaiters: [],
+}));
 
 /** Resolves at the composer's next report of the text, once what it changed is on its way to the disk. */
 export function nextCaseText(): Promise<void> {
-  return new Promise((resolve) => textWaiters.push(resolve));
+  return new Promise((resolve) => state.textWaiters.push(resolve));
 }
 
 /** The composer's text and identification as the doctor edits them. */
 export function handleCaseText(notice: CaseTextNotice): void {
-  const waiting = textWaiters;
-  textWaiters = [];
+  const waiting = state.textWaiters;
+  state.textWaiters = [];
   try {
-    if (!creatingCase || !notice || typeof notice !== 'object') return;
+    if (!state.creatingCase || !notice || typeof notice !== 'object') return;
     const { text, patientDocument } = notice;
     if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
-    if (text === caseText && patientDocument === casePatientDocument) return;
-    caseText = text;
-    casePatientDocument = patientDocument.replace(/\D/g, '');
-    hooks?.changed();
+    if (text === state.caseText && patientDocument === state.casePatientDocument) return;
+    state.caseText = text;
+    state.casePatientDocument = patientDocument.replace(/\D/g, '');
+    state.hooks?.changed();
   } finally {
     for (const resolve of waiting) resolve();
   }
@@ -282,14 +304,14 @@ export function handleCaseText(notice: CaseTextNotice): void {
  * one for the same group takes its place. Answers the new draft, or null when `stale` is not the case's draft.
  */
 export async function renewUnknownDraft(stale: Draft): Promise<Draft | null> {
-  if (draftValue !== stale || !draftGroup) return null;
+  if (state.draftValue !== stale || !state.draftGroup) return null;
   console.log(
-    draftRestored
+    state.draftRestored
       ? '[draft] el servicio ya no tiene el borrador guardado — se crea otro'
       : '[draft] el servicio ya no tiene el borrador — se crea otro',
   );
-  draftRestored = false;
-  const task = startDraft(draftGroup);
+  state.draftRestored = false;
+  const task = startDraft(state.draftGroup);
   return task;
 }
 
@@ -298,31 +320,31 @@ export async function renewUnknownDraft(stale: Draft): Promise<Draft | null> {
  * waiting for it go on with. Null when the case has moved on to another task or has no group.
  */
 export function renewFailedDraft(failed: Promise<Draft>): Promise<Draft> | null {
-  if (draftTask !== failed || !draftGroup) return null;
+  if (state.draftTask !== failed || !state.draftGroup) return null;
   console.log('[draft] el borrador no se pudo crear — se crea de nuevo');
-  draftRestored = false;
-  return startDraft(draftGroup);
+  state.draftRestored = false;
+  return startDraft(state.draftGroup);
 }
 
 function startDraft(group: Group): Promise<Draft> {
   const task = createDraft(group);
-  draftValue = null;
+  state.draftValue = null;
   task.then(
     (draft) => {
-      if (draftTask !== task) return;
-      draftValue = draft;
-      hooks?.changed();
+      if (state.draftTask !== task) return;
+      state.draftValue = draft;
+      state.hooks?.changed();
     },
     (err: unknown) => console.error('[draft] error al crear borrador:', err),
   );
-  draftTask = task;
+  state.draftTask = task;
   return task;
 }
 
 export async function loadGroupsIntoComposer(): Promise<void> {
   try {
     const groups = await getGroupRooms();
-    availableGroups = groups;
+    state.availableGroups = groups;
     sendToComposer('composer-groups', {
       groups: groups.map((g) => ({ id: g.id, name: g.name, avatar: g.avatar })),
       error: false,
@@ -335,15 +357,15 @@ export async function loadGroupsIntoComposer(): Promise<void> {
 }
 
 export function handleGroupChoice(groupId: string): OkResult {
-  const group = availableGroups.find((g) => g.id === groupId);
+  const group = state.availableGroups.find((g) => g.id === groupId);
   if (!group) return { ok: false, error: 'Grupo no encontrado' };
   startDraft(group);
-  draftRestored = false;
-  draftGroup = group;
-  draftGroupName = group.name;
+  state.draftRestored = false;
+  state.draftGroup = group;
+  state.draftGroupName = group.name;
   console.log(`[groups] seleccionado: ${group.name}`);
   publicationStep('visibility_selected');
-  hooks?.changed();
+  state.hooks?.changed();
   return { ok: true };
 }
 
@@ -351,7 +373,7 @@ export function handleGroupChoice(groupId: string): OkResult {
 export function handleComposerAbandon(): void {
   publicationAbandoned();
   hideComposer();
-  caseSeq++;
+  state.caseSeq++;
   endCase();
   cancelCensorReview();
   releaseFocusIfNothingElseVisible();
@@ -360,9 +382,9 @@ export function handleComposerAbandon(): void {
 
 /** Another doctor signed in: the case in progress, visible or left with the close button, is closed. */
 export function closeCaseForNewDoctor(): void {
-  if (!creatingCase) return;
+  if (!state.creatingCase) return;
   hideComposer();
-  caseSeq++;
+  state.caseSeq++;
   endCase();
   cancelCensorReview();
   console.log('[composer] interconsulta cerrada: inició sesión otro doctor');
@@ -379,23 +401,4 @@ export function releaseFocusIfNothingElseVisible(): void {
     return;
   }
   app.hide();
-}
-
-export function resetCurrentCaseForTests(): void {
-  pendingCapture = null;
-  creatingCase = false;
-  availableGroups = [];
-  draftTask = null;
-  draftGroupName = '';
-  publishedCaseId = null;
-  caseSeq = 0;
-  publishing = null;
-  caseKey = '';
-  caseText = '';
-  casePatientDocument = '';
-  textWaiters = [];
-  draftGroup = null;
-  draftValue = null;
-  draftRestored = false;
-  hooks = null;
 }

@@ -29,7 +29,7 @@ import {
   waitForDetectionTasks,
   type Attachment,
 } from './media-session';
-import { setRetrySleepForTests } from '../services/uploads';
+import { setRetrySleep } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { resetController } from '../../../test/harness';
 
@@ -86,8 +86,8 @@ beforeEach(async () => {
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-media-temp-'));
   app.setPath('temp', temp);
   setConfigOverride(service().urls);
-  setRetrySleepForTests(async () => {});
   resetController();
+  setRetrySleep(async () => {});
   const t = service().issueTokens('ana');
   setSessionFromHandoff(t.idToken, t.accessToken, t.refreshToken);
   draft = {
@@ -108,7 +108,7 @@ afterEach(async () => {
   await uploadsEnded();
   log.restore();
   vi.restoreAllMocks();
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
   resetController();
   fs.rmSync(files, { recursive: true, force: true });
   fs.rmSync(temp, { recursive: true, force: true });

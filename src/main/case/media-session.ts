@@ -26,6 +26,7 @@ import {
 import type { Draft } from '../services/web-api';
 import { fileLabel, fileLabelOf } from '../core/log';
 import { errorMessage } from '../core/errors';
+import { moduleState } from '../core/state';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
@@ -113,44 +114,56 @@ export interface Attachment {
 /** Started right after each successful image or video upload of an attachment still in the list. */
 export type PreDetectionStarter = (item: Attachment) => void;
 
-let attachments: Attachment[] = [];
-/** Counts resets: work begun for an earlier list must not add to the current one. */
-let session = 0;
-let preDetection: PreDetectionStarter | null = null;
-/** Copies of dropped content written for the current list; removed with it. */
-let droppedCopies = new Set<string>();
-/** Tasks (uploads, detections) that have ended; a wait skips them. */
-const endedTasks = new WeakSet<Promise<void>>();
-/** Woken when an attachment leaves the list, so a wait stops waiting for its tasks. */
-let listChangeWaiters: Array<() => void> = [];
-
 function owned(item: Attachment): boolean {
-  return attachments.includes(item);
+  return state.attachments.includes(item);
 }
 
 function viewOf(item: Attachment): AttachmentView {
   return { id: item.id, name: item.name, kind: item.kind, status: item.status, thumbnail: item.thumbnail };
 }
 
-/** A saved list being read back (its thumbnails take a while), for the list of that session. */
-let restoring: { session: number; records: readonly KeptAttachment[] } | null = null;
-/** Told after every change of the list or of an attachment's upload. */
-let onListChange: (() => void) | null = null;
+interface ModuleState {
+  attachments: Attachment[];
+  /** Counts resets: work begun for an earlier list must not add to the current one. */
+  session: number;
+  preDetection: PreDetectionStarter | null;
+  /** Copies of dropped content written for the current list; removed with it. */
+  droppedCopies: Set<string>;
+  /** Tasks (uploads, detections) that have ended; a wait skips them. */
+  endedTasks: WeakSet<Promise<void>>;
+  /** Woken when an attachment leaves the list, so a wait stops waiting for its tasks. */
+  listChangeWaiters: Array<() => void>;
+  /** A saved list being read back (its thumbnails take a while), for the list of that session. */
+  restoring: { session: number; records: readonly KeptAttachment[] } | null;
+  /** Told after every change of the list or of an attachment's upload. */
+  onListChange: (() => void) | null;
+}
+
+const state = moduleState('case/media-session', (): ModuleState => ({
+  attachments: [],
+  session: 0,
+  preDetection: null,
+  droppedCopies: new Set<string>(),
+  endedTasks: new WeakSet<Promise<void>>(),
+  listChangeWaiters: [],
+  restoring: null,
+  onListChange: null,
+}));
 
 /** The whole list, in order, to the composer. */
 function sendView(): void {
-  sendToComposer('composer-attachments', attachments.map(viewOf));
-  onListChange?.();
+  sendToComposer('composer-attachments', state.attachments.map(viewOf));
+  state.onListChange?.();
 }
 
 /** Plugs in (null takes out) what follows each change of the list: the saved case is written again. */
 export function setAttachmentsChangeListener(listener: (() => void) | null): void {
-  onListChange = listener;
+  state.onListChange = listener;
 }
 
 function listChanged(): void {
-  const waiters = listChangeWaiters;
-  listChangeWaiters = [];
+  const waiters = state.listChangeWaiters;
+  state.listChangeWaiters = [];
   for (const wake of waiters) wake();
 }
 
@@ -160,18 +173,20 @@ function listChanged(): void {
  */
 async function waitForListTasks(of: (item: Attachment) => Promise<void> | null): Promise<void> {
   for (;;) {
-    const pending = attachments.map(of).filter((t): t is Promise<void> => t !== null && !endedTasks.has(t));
+    const pending = state.attachments
+      .map(of)
+      .filter((t): t is Promise<void> => t !== null && !state.endedTasks.has(t));
     if (pending.length === 0) return;
     let wake!: () => void;
     const changed = new Promise<void>((resolve) => (wake = resolve));
-    listChangeWaiters.push(wake);
+    state.listChangeWaiters.push(wake);
     const ended = Promise.allSettled(pending).then(() => {
-      for (const task of pending) endedTasks.add(task);
+      for (const task of pending) state.endedTasks.add(task);
     });
     try {
       await Promise.race([ended, changed]);
     } finally {
-      listChangeWaiters = listChangeWaiters.filter((w) => w !== wake);
+      state.listChangeWaiters = state.listChangeWaiters.filter((w) => w !== wake);
     }
   }
 }
@@ -181,12 +196,12 @@ async function waitForListTasks(of: (item: Attachment) => Promise<void> | null):
 
 /** The attachments in the order they were added; the position is the index of a re-upload. */
 export function getAttachments(): readonly Attachment[] {
-  return [...attachments];
+  return [...state.attachments];
 }
 
 /** The censor pipeline registers its pre-detection here; null takes it away. */
 export function setPreDetectionStarter(starter: PreDetectionStarter | null): void {
-  preDetection = starter;
+  state.preDetection = starter;
 }
 
 /**
@@ -199,14 +214,14 @@ export async function waitForDetectionTasks(): Promise<void> {
 
 /** The blurred re-upload takes the place of the first one; an id not in the list is ignored. */
 export function replaceUploaded(id: string, uploaded: UploadedMedia): void {
-  const item = attachments.find((a) => a.id === id);
+  const item = state.attachments.find((a) => a.id === id);
   if (item) item.uploaded = uploaded;
 }
 
 function startPreDetection(item: Attachment): void {
-  if (!preDetection) return;
+  if (!state.preDetection) return;
   try {
-    preDetection(item);
+    state.preDetection(item);
   } catch (err) {
     console.error(`[media] no se pudo iniciar la pre-detección de ${labelOf(item)}:`, err);
   }
@@ -217,10 +232,10 @@ function startPreDetection(item: Attachment): void {
 
 /** Empties the list (a new case, a publication, a cancel); the dropped copies written for it go too. */
 export function resetMediaSession(): void {
-  attachments = [];
-  session += 1;
-  const copies = droppedCopies;
-  droppedCopies = new Set();
+  state.attachments = [];
+  state.session += 1;
+  const copies = state.droppedCopies;
+  state.droppedCopies = new Set();
   void removeDroppedCopies(copies);
   listChanged();
   sendView();
@@ -228,7 +243,7 @@ export function resetMediaSession(): void {
 
 /** An upload still running goes on; its result no longer belongs to any attachment. */
 export function removeMedia(id: string): void {
-  attachments = attachments.filter((a) => a.id !== id);
+  state.attachments = state.attachments.filter((a) => a.id !== id);
   listChanged();
   sendView();
 }
@@ -258,8 +273,9 @@ export interface DetachedList {
 /** The list as records: an upload that has not finished (or failed) keeps only its file, to be sent again. */
 export function keptAttachments(): KeptAttachment[] {
   // While a saved list is read back, what is kept is still the whole saved list.
-  if (restoring && restoring.session === session) return restoring.records.map((r) => ({ ...r }));
-  return attachments.map((a) => ({
+  if (state.restoring && state.restoring.session === state.session)
+    return state.restoring.records.map((r) => ({ ...r }));
+  return state.attachments.map((a) => ({
     id: a.id,
     filePath: a.filePath,
     name: a.name,
@@ -267,16 +283,16 @@ export function keptAttachments(): KeptAttachment[] {
     mime: a.mime,
     uploaded: a.status === 'done' ? a.uploaded : null,
     uploadedDocument: a.status === 'done' ? a.uploadedDocument : null,
-    droppedCopy: droppedCopies.has(a.filePath),
+    droppedCopy: state.droppedCopies.has(a.filePath),
   }));
 }
 
 /** Takes the list out of the composer without removing its dropped copies: they now belong to the caller. */
 export function detachMediaSession(): DetachedList {
-  const detached = { items: attachments, copies: [...droppedCopies] };
-  attachments = [];
-  droppedCopies = new Set();
-  session += 1;
+  const detached = { items: state.attachments, copies: [...state.droppedCopies] };
+  state.attachments = [];
+  state.droppedCopies = new Set();
+  state.session += 1;
   listChanged();
   sendView();
   return detached;
@@ -285,8 +301,8 @@ export function detachMediaSession(): DetachedList {
 /** Puts a detached list back in place of the current one, as it was; uploads that ended meanwhile count. */
 export function reattachMediaSession(list: DetachedList): void {
   resetMediaSession();
-  attachments = [...list.items];
-  droppedCopies = new Set(list.copies);
+  state.attachments = [...list.items];
+  state.droppedCopies = new Set(list.copies);
   sendView();
 }
 
@@ -300,17 +316,17 @@ export async function restoreMediaSession(
 ): Promise<void> {
   resetMediaSession();
   if (draftTask) quiet(draftTask);
-  const started = session;
-  restoring = { session, records: saved };
+  const started = state.session;
+  state.restoring = { session: state.session, records: saved };
   for (const record of saved) {
     const thumbnail = record.kind === 'image' ? await thumbnailOf(record.filePath) : '';
-    if (session !== started) return;
+    if (state.session !== started) return;
     const item: Attachment = {
       ...newAttachment(record.filePath, record.kind, record.mime, thumbnail),
       id: record.id,
     };
-    if (record.droppedCopy) droppedCopies.add(record.filePath);
-    attachments.push(item);
+    if (record.droppedCopy) state.droppedCopies.add(record.filePath);
+    state.attachments.push(item);
     if (record.uploaded || record.uploadedDocument) {
       item.uploaded = record.uploaded;
       item.uploadedDocument = record.uploadedDocument;
@@ -319,12 +335,12 @@ export async function restoreMediaSession(
     } else if (record.kind === 'document') {
       startDocumentUpload(item);
     } else if (draftTask) {
-      startUpload(item, draftTask, attachments.length - 1);
+      startUpload(item, draftTask, state.attachments.length - 1);
     } else {
       item.status = 'failed';
     }
   }
-  restoring = null;
+  state.restoring = null;
   sendView();
 }
 
@@ -405,7 +421,7 @@ export function labelOf(item: Pick<Attachment, 'name' | 'filePath'>): string {
 
 /** The images and videos that failed for want of a draft start again under `draftTask`; answers how many. */
 export function resumeUploadsWithDraft(draftTask: Promise<Draft>): number {
-  const waiting = attachments.filter((a) => a.status === 'failed' && a.failedOnDraft);
+  const waiting = state.attachments.filter((a) => a.status === 'failed' && a.failedOnDraft);
   for (const item of waiting) retryUpload(item.id, draftTask);
   return waiting.length;
 }
@@ -414,7 +430,7 @@ export function resumeUploadsWithDraft(draftTask: Promise<Draft>): number {
 export async function addMediaFiles(paths: readonly string[], draftTask: Promise<Draft>): Promise<number> {
   // A failed draft is each upload's to report; until they await it, it must not count as unhandled.
   quiet(draftTask);
-  const started = session;
+  const started = state.session;
   let added = 0;
   for (const filePath of paths) {
     if (typeof filePath !== 'string') continue;
@@ -423,10 +439,10 @@ export async function addMediaFiles(paths: readonly string[], draftTask: Promise
     if (!kind) continue;
     const thumbnail = kind === 'image' ? await thumbnailOf(filePath) : '';
     // A new case began while the image was being read: these files were for the one before.
-    if (session !== started) break;
+    if (state.session !== started) break;
     const item = newAttachment(filePath, kind, mimeFor(ext), thumbnail);
-    attachments.push(item);
-    startUpload(item, draftTask, attachments.length - 1);
+    state.attachments.push(item);
+    startUpload(item, draftTask, state.attachments.length - 1);
     added += 1;
   }
   sendView();
@@ -463,7 +479,7 @@ export function addDocumentFiles(paths: readonly string[]): number {
     const mime = DOCUMENT_MIMES[lowerExtension(filePath)];
     if (!mime) continue;
     const item = newAttachment(filePath, 'document', mime, '');
-    attachments.push(item);
+    state.attachments.push(item);
     startDocumentUpload(item);
     added += 1;
   }
@@ -477,8 +493,8 @@ export function addDocumentFiles(paths: readonly string[]): number {
  * in the list, or has not failed, is left alone, so a repeated press uploads once.
  */
 export function retryUpload(id: string, draftTask: Promise<Draft> | null): boolean {
-  const index = attachments.findIndex((a) => a.id === id);
-  const item = attachments[index];
+  const index = state.attachments.findIndex((a) => a.id === id);
+  const item = state.attachments[index];
   if (!item || item.status !== 'failed') return false;
   if (item.kind !== 'document' && !draftTask) return false;
   item.status = 'uploading';
@@ -504,14 +520,14 @@ export function retryUpload(id: string, draftTask: Promise<Draft> | null): boole
 async function pickFiles(title: string, filters: Electron.FileFilter[]): Promise<string[] | null> {
   const window = getComposerWindow();
   if (!window) return null;
-  const started = session;
+  const started = state.session;
   const result = await dialog.showOpenDialog(window, {
     title,
     properties: ['openFile', 'multiSelections'],
     filters,
   });
   if (result.canceled || !result.filePaths?.length) return null;
-  if (session !== started) {
+  if (state.session !== started) {
     console.log('[media] selección ignorada: empezó otro caso mientras el diálogo estaba abierto');
     return null;
   }
@@ -589,14 +605,14 @@ export async function toDiskPath(file: DroppedFile): Promise<string | null> {
   const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
   // The name was cleaned above; this only guards against a cleaning that missed something.
   if (path.dirname(target) !== folder) throw new Error('Nombre de archivo soltado no válido');
-  const started = session;
+  const started = state.session;
   await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
   // The list it was written for is gone already: nothing will refer to it.
-  if (session !== started) {
+  if (state.session !== started) {
     await removeDroppedCopies(new Set([target]));
     return null;
   }
-  droppedCopies.add(target);
+  state.droppedCopies.add(target);
   return target;
 }
 
@@ -619,7 +635,7 @@ async function privateDroppedFolder(): Promise<string> {
 
 /** A copy this list wrote and will not use: off the list's copies and off the disk. */
 async function forgetDroppedCopy(file: string): Promise<void> {
-  droppedCopies.delete(file);
+  state.droppedCopies.delete(file);
   await removeDroppedCopies(new Set([file]));
 }
 
@@ -652,7 +668,7 @@ export async function addDroppedFiles(
     let filePath: string | null = null;
     try {
       filePath = await toDiskPath(file);
-      if (filePath && droppedCopies.has(filePath)) written.add(filePath);
+      if (filePath && state.droppedCopies.has(filePath)) written.add(filePath);
     } catch (err) {
       // One copy that cannot be written costs that item only; the composer reports it as skipped. The
       // error's text may hold the name: only its code is logged.
@@ -719,22 +735,11 @@ export async function cleanupDroppedCopies(
  */
 export async function collectUploadedMedia(): Promise<UploadedMedia[]> {
   await waitForListTasks((a) => a.uploadTask);
-  if (attachments.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
-  return attachments.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
+  if (state.attachments.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
+  return state.attachments.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
 }
 
 /** The finished document uploads, in list order; it does not wait. */
 export function collectUploadedDocuments(): UploadedDocument[] {
-  return attachments.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
-}
-
-/** For tests: an empty list and no pre-detection, without sending anything. */
-export function resetMediaSessionForTests(): void {
-  attachments = [];
-  session += 1;
-  preDetection = null;
-  onListChange = null;
-  restoring = null;
-  droppedCopies = new Set();
-  listChanged();
+  return state.attachments.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
 }

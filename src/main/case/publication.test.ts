@@ -14,7 +14,7 @@ import {
 import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { getUsername, setSessionFromHandoff, signOut, onSessionChange } from '../auth/token-store';
+import { getUsername, setSessionFromHandoff, signOut } from '../auth/token-store';
 import { handleDeepLink } from '../auth/deep-links';
 import { setConfigOverride } from '../core/config';
 import { loadSettings } from '../core/settings';
@@ -26,12 +26,12 @@ import {
 } from '../windows/composer';
 import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself } from '../windows/toast';
-import { handleCapturedImage, handleCapturedText, resumePendingCaptureAfterLogin } from './capture-offer';
+import { handleCapturedImage, handleCapturedText } from './capture-offer';
 import { getPendingCapture, isCreatingCase } from './current-case';
 import { offerPendingChatPost } from './publication';
 import { getAttachments } from './media-session';
-import { setRetrySleepForTests } from '../services/uploads';
-import { setTimeLimitsForTests } from '../core/net';
+import { setRetrySleep } from '../services/uploads';
+import { setTimeLimits } from '../core/net';
 import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
@@ -79,7 +79,6 @@ beforeEach(async () => {
   createComposerWindow();
   wireBridge();
   await Promise.all([getToastWindow(), getComposerWindow()].map(screenLoaded));
-  onSessionChange(() => resumePendingCaptureAfterLogin());
   await settle();
   log = captureConsole();
 });
@@ -89,7 +88,7 @@ afterEach(async () => {
   await Promise.all(getAttachments().map((a) => a.uploadTask));
   log.restore();
   setConfigOverride(null);
-  setRetrySleepForTests(null);
+  setRetrySleep(null);
 });
 
 const FACE = { left: 20, top: 10, width: 30, height: 24 };
@@ -198,7 +197,7 @@ describe('from a copied fragment to a published case', () => {
   ])(
     'a draft that failed with %s is created again at the next "Publicar", and the waiting images go on',
     async (_what, rule) => {
-      setTimeLimitsForTests({ requestMs: 500 });
+      setTimeLimits({ requestMs: 500 });
       signIn();
       await startFromCopy();
       service().control.fault('create-case', rule);
@@ -215,7 +214,7 @@ describe('from a copied fragment to a published case', () => {
       expect(
         log.lines.some((l) => /^\[composer\] creado en Folva — id: .+ \(2 archivos, chat: ok\)$/.test(l)),
       ).toBe(true);
-      setTimeLimitsForTests(null);
+      setTimeLimits(null);
     },
   );
 
@@ -590,7 +589,7 @@ describe('while the case is being published', () => {
 
   it('removing a slow upload while the publication waits for the uploads frees it', async () => {
     signIn();
-    setRetrySleepForTests(async () => {});
+    setRetrySleep(async () => {});
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     await service().control.waitFor('drafts');
@@ -615,7 +614,7 @@ describe('while the case is being published', () => {
 
   it('a failed upload retried after the storage fault clears lets the same case publish', async () => {
     signIn();
-    setRetrySleepForTests(async () => {});
+    setRetrySleep(async () => {});
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     const fault = service().control.fault('storage-put', { status: 503 });
@@ -663,7 +662,7 @@ describe('while the case is being published', () => {
 
   it('a document that failed is uploaded again in its place', async () => {
     signIn();
-    setRetrySleepForTests(async () => {});
+    setRetrySleep(async () => {});
     await startFromCopy();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-docs-'));
     const pdf = path.join(dir, 'informe.pdf');

@@ -26,14 +26,17 @@ import { pendingChatPostForThisDoctor, removePendingChatPost, savePendingChatPos
 import { collectUploadedDocuments, collectUploadedMedia, resumeUploadsWithDraft } from './media-session';
 import type { Draft } from '../services/web-api';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
+import { moduleState } from '../core/state';
 
 export const CHAT_FAILED_MESSAGE = 'Interconsulta creada, pero no se pudo enviar al chat del grupo';
 export const CHAT_SENT_MESSAGE = 'Interconsulta enviada al chat del grupo';
 
-/** Published cases whose chat post failed, by case id: what "Reintentar envío" sends again, for the run. */
-const failedChatPosts = new Map<string, ChatPost>();
-/** Cases whose chat post is being sent again. */
-const chatRetries = new Set<string>();
+const state = moduleState('case/publication', () => ({
+  /** Published cases whose chat post failed, by case id: what "Reintentar envío" sends again, for the run. */
+  failedChatPosts: new Map<string, ChatPost>(),
+  /** Cases whose chat post is being sent again. */
+  chatRetries: new Set<string>(),
+}));
 
 // It stays until the doctor closes it or sends again: ten seconds are easily missed, and the retry with them.
 function chatFailedToast(caseId: string): void {
@@ -118,7 +121,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
       void removePendingChatPost(chat.caseId);
     } catch (err) {
       chatOk = false;
-      failedChatPosts.set(chat.caseId, chat);
+      state.failedChatPosts.set(chat.caseId, chat);
       console.error('[chat] envío al grupo falló:', err);
     }
     const stillCurrent = isThisCase();
@@ -166,19 +169,19 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
  * not published again. A case already sent (or never failed) is not posted twice.
  */
 export async function handleChatRetry(caseId: string): Promise<void> {
-  const chat = typeof caseId === 'string' ? failedChatPosts.get(caseId) : undefined;
+  const chat = typeof caseId === 'string' ? state.failedChatPosts.get(caseId) : undefined;
   if (!chat) {
     console.log('[chat] reintento ignorado: no hay envío pendiente para esa interconsulta');
     return;
   }
-  if (chatRetries.has(chat.caseId)) return;
-  chatRetries.add(chat.caseId);
+  if (state.chatRetries.has(chat.caseId)) return;
+  state.chatRetries.add(chat.caseId);
   // A card shown meanwhile (a new capture offer) is not replaced by this one's outcome.
   const stillOurs = () => shownToast()?.retryChatCaseId === chat.caseId;
   if (stillOurs()) setToastLoading(true);
   try {
     await postCaseToChat(chat);
-    failedChatPosts.delete(chat.caseId);
+    state.failedChatPosts.delete(chat.caseId);
     void removePendingChatPost(chat.caseId);
     console.log(`[chat] interconsulta ${chat.caseId} enviada al grupo al reintentar`);
     if (stillOurs()) showToast({ variant: 'success', preview: CHAT_SENT_MESSAGE, chars: 0 });
@@ -186,7 +189,7 @@ export async function handleChatRetry(caseId: string): Promise<void> {
     console.error('[chat] el reintento de envío al grupo falló:', err);
     if (stillOurs() || !shownToast()) chatFailedToast(chat.caseId);
   } finally {
-    chatRetries.delete(chat.caseId);
+    state.chatRetries.delete(chat.caseId);
   }
 }
 
@@ -198,7 +201,7 @@ export function offerPendingChatPost(): boolean {
   if (shownToast()) return false;
   const pending = pendingChatPostForThisDoctor();
   if (!pending) return false;
-  failedChatPosts.set(pending.chat.caseId, pending.chat);
+  state.failedChatPosts.set(pending.chat.caseId, pending.chat);
   console.log('[chat] ofreciendo reintentar un envío al chat pendiente');
   chatFailedToast(pending.chat.caseId);
   return true;
@@ -218,9 +221,4 @@ export function handleConfirmationChoice(choice: ConfirmationChoice): void {
     console.log('[ajustes] captura de texto encendida desde la confirmación');
     void pushTrayState();
   }
-}
-
-export function resetPublicationForTests(): void {
-  failedChatPosts.clear();
-  chatRetries.clear();
 }

@@ -21,6 +21,7 @@ import {
   type CaseContents,
 } from './current-case';
 import { droppedFolder, releaseDroppedCopies, type KeptAttachment } from './media-session';
+import { moduleState } from '../core/state';
 
 export const SAVED_CASES_FOLDER = 'interconsultas-sin-publicar';
 export const SAVED_CASE_TITLE = 'Recuperar la interconsulta sin publicar';
@@ -30,17 +31,32 @@ const PREVIEW_LENGTH = 120;
 /** How long a quit waits for the case in progress to reach the disk. */
 export const QUIT_SAVE_LIMIT_MS = 2000;
 
-/** Cases an earlier run left, read back at start-up and not yet recovered or discarded. */
-const leftBehind = new Map<string, CaseContents>();
-/** The case the toast offers now. */
-let offeredKey: string | null = null;
-/** Keys whose file went for good: a write still on its way must not bring one back. */
-const removedKeys = new Set<string>();
-let writes: Promise<void> = Promise.resolve();
-/** Writes asked for and not yet done. */
-let pendingWrites = 0;
-let saveQueued = false;
-let warnedNoEncryption = false;
+interface ModuleState {
+  /** Cases an earlier run left, read back at start-up and not yet recovered or discarded. */
+  leftBehind: Map<string, CaseContents>;
+  /** The case the toast offers now. */
+  offeredKey: string | null;
+  /** Keys whose file went for good: a write still on its way must not bring one back. */
+  removedKeys: Set<string>;
+  writes: Promise<void>;
+  /** Writes asked for and not yet done. */
+  pendingWrites: number;
+  saveQueued: boolean;
+  warnedNoEncryption: boolean;
+  /** The system is shutting down: a quit is not held for the case (that would cancel the shutdown on macOS). */
+  systemShuttingDown: boolean;
+}
+
+const state = moduleState('case/saved-case', (): ModuleState => ({
+  leftBehind: new Map<string, CaseContents>(),
+  offeredKey: null,
+  removedKeys: new Set<string>(),
+  writes: Promise.resolve(),
+  pendingWrites: 0,
+  saveQueued: false,
+  warnedNoEncryption: false,
+  systemShuttingDown: false,
+}));
 
 export function savedCasesFolder(): string {
   return path.join(app.getPath('userData'), SAVED_CASES_FOLDER);
@@ -55,20 +71,20 @@ function fileOf(key: string): string {
 
 /** One write after the others; one that fails does not stop those after it. */
 function queueWrite(write: () => Promise<void>): void {
-  pendingWrites++;
-  writes = writes
+  state.pendingWrites++;
+  state.writes = state.writes
     .then(write)
     .catch((err: unknown) => console.error('[composer] no se pudo guardar la interconsulta en curso:', err))
     // Never below zero, after a reset for tests with a write still on its way.
-    .finally(() => void (pendingWrites = Math.max(0, pendingWrites - 1)));
+    .finally(() => void (state.pendingWrites = Math.max(0, state.pendingWrites - 1)));
 }
 
 /** The case in progress changed: it is written again once the writes before it are done (changes coalesce). */
 export function scheduleCaseSave(): void {
-  if (saveQueued) return;
-  saveQueued = true;
+  if (state.saveQueued) return;
+  state.saveQueued = true;
   queueWrite(async () => {
-    saveQueued = false;
+    state.saveQueued = false;
     const contents = caseContents();
     if (!contents) return;
     if (!hasContent(contents)) {
@@ -87,8 +103,8 @@ export function saveKeptCase(contents: CaseContents): void {
 async function writeContents(contents: CaseContents, stillWanted: () => boolean): Promise<void> {
   try {
     if (!(await canEncrypt())) {
-      if (!warnedNoEncryption) {
-        warnedNoEncryption = true;
+      if (!state.warnedNoEncryption) {
+        state.warnedNoEncryption = true;
         console.warn(
           '[composer] el sistema no puede cifrar: la interconsulta en curso no se guardará en disco',
         );
@@ -97,7 +113,7 @@ async function writeContents(contents: CaseContents, stillWanted: () => boolean)
     }
     const encrypted = await encryptJson(contents);
     // Nothing below waits: a publication or a discard cannot slip in between this check and the rename.
-    if (removedKeys.has(contents.key) || !stillWanted()) return;
+    if (state.removedKeys.has(contents.key) || !stillWanted()) return;
     fs.mkdirSync(savedCasesFolder(), { recursive: true, mode: 0o700 });
     writeFileAtomically(fileOf(contents.key), encrypted);
   } catch (err) {
@@ -116,14 +132,20 @@ function removeFile(key: string): void {
 /** The case is over for good (published or discarded): its file goes, now and for any write still queued. */
 export function removeSavedCase(key: string): void {
   if (!KEY_PATTERN.test(key)) return;
-  removedKeys.add(key);
-  leftBehind.delete(key);
+  state.removedKeys.add(key);
+  state.leftBehind.delete(key);
   removeFile(key);
 }
 
 /** Whether a quit has something of the case to wait for: a case open, or a write not yet on disk. */
 export function caseSaveOwedBeforeQuit(): boolean {
-  return isCreatingCase() || pendingWrites > 0;
+  if (state.systemShuttingDown) return false;
+  return isCreatingCase() || state.pendingWrites > 0;
+}
+
+/** The system shuts down: the saved file is at most a second behind, as after a crash. */
+export function noteSystemShutdown(): void {
+  state.systemShuttingDown = true;
 }
 
 /**
@@ -146,9 +168,9 @@ export async function saveCaseBeforeQuit(limitMs = QUIT_SAVE_LIMIT_MS): Promise<
 /** Resolves once every write asked for so far has reached the disk. */
 export async function whenCaseSaved(): Promise<void> {
   for (;;) {
-    const pending = writes;
+    const pending = state.writes;
     await pending;
-    if (pending === writes) return;
+    if (pending === state.writes) return;
   }
 }
 
@@ -266,7 +288,7 @@ export async function loadSavedCases(): Promise<Set<string>> {
     if (!KEY_PATTERN.test(key)) continue;
     try {
       const contents = validSavedCase(await decryptJson(fs.readFileSync(file)), key);
-      if (hasContent(contents)) leftBehind.set(key, contents);
+      if (hasContent(contents)) state.leftBehind.set(key, contents);
       else fs.rmSync(file, { force: true });
     } catch (err) {
       console.warn(`[composer] interconsulta guardada ilegible, se elimina (${name}): ${errorMessage(err)}`);
@@ -277,9 +299,9 @@ export async function loadSavedCases(): Promise<Set<string>> {
       }
     }
   }
-  if (leftBehind.size > 0)
-    console.log(`[composer] ${leftBehind.size} interconsulta(s) sin publicar guardada(s)`);
-  return copiesOf([...leftBehind.values()]);
+  if (state.leftBehind.size > 0)
+    console.log(`[composer] ${state.leftBehind.size} interconsulta(s) sin publicar guardada(s)`);
+  return copiesOf([...state.leftBehind.values()]);
 }
 
 /** The dropped copies that these cases refer to. */
@@ -302,7 +324,7 @@ function preview(text: string): string {
 /** The newest case left behind by the doctor signed in now. */
 function nextForThisDoctor(): CaseContents | null {
   const username = getUsername();
-  const mine = [...leftBehind.values()].filter((c) => c.username === null || c.username === username);
+  const mine = [...state.leftBehind.values()].filter((c) => c.username === null || c.username === username);
   mine.sort((a, b) => b.savedAt - a.savedAt);
   return mine[0] ?? null;
 }
@@ -316,8 +338,8 @@ export function offerSavedCase(): boolean {
   const next = nextForThisDoctor();
   if (!next) return false;
   // Already up: a session change while it shows does not show it again.
-  if (offeredKey === next.key && isToastVisible()) return true;
-  offeredKey = next.key;
+  if (state.offeredKey === next.key && isToastVisible()) return true;
+  state.offeredKey = next.key;
   showToast(
     { variant: 'saved-case', preview: preview(next.text), chars: next.text.length },
     { autoHide: false },
@@ -328,12 +350,12 @@ export function offerSavedCase(): boolean {
 
 /** The offer's answer: "recover" opens the case as it was, "discard-saved" lets it go. */
 export function handleSavedCaseAnswer(action: Extract<SavedCaseAction, 'recover' | 'discard-saved'>): void {
-  const key = offeredKey;
-  offeredKey = null;
+  const key = state.offeredKey;
+  state.offeredKey = null;
   hideToast();
-  const contents = key ? leftBehind.get(key) : undefined;
+  const contents = key ? state.leftBehind.get(key) : undefined;
   if (!contents) return;
-  leftBehind.delete(contents.key);
+  state.leftBehind.delete(contents.key);
   if (action === 'recover') {
     console.log('[composer] interconsulta sin publicar recuperada');
     reopenCase(contents);
@@ -343,15 +365,4 @@ export function handleSavedCaseAnswer(action: Extract<SavedCaseAction, 'recover'
   void releaseDroppedCopies(copiesOf([contents]));
   console.log('[composer] interconsulta sin publicar descartada');
   offerSavedCase();
-}
-
-/** For tests: a process that has read nothing back. */
-export function resetSavedCaseForTests(): void {
-  leftBehind.clear();
-  offeredKey = null;
-  removedKeys.clear();
-  writes = Promise.resolve();
-  pendingWrites = 0;
-  saveQueued = false;
-  warnedNoEncryption = false;
 }

@@ -10,6 +10,7 @@ import {
 } from './current-case';
 import { detachMediaSession, releaseDroppedCopies, type DetachedList } from './media-session';
 import { removeSavedCase, saveKeptCase } from './saved-case';
+import { moduleState } from '../core/state';
 
 /** How long a discarded case can be brought back: the time its toast is up. */
 export const UNDO_WINDOW_MS = 10_000;
@@ -21,11 +22,17 @@ interface KeptCase {
   timer: ReturnType<typeof setTimeout>;
 }
 
-let kept: KeptCase | null = null;
+interface ModuleState {
+  kept: KeptCase | null;
+}
+
+const state = moduleState('case/undo-discard', (): ModuleState => ({
+  kept: null,
+}));
 
 /** The case's key is held for an undo: its saved file stays until the undo is over. */
 export function isKeptForUndo(key: string): boolean {
-  return kept !== null && kept.contents.key === key;
+  return state.kept !== null && state.kept.contents.key === key;
 }
 
 /** Escape in the composer: the case ends at once (a running publication is cancelled); its content is kept. */
@@ -50,9 +57,9 @@ export function keepReplacedCase(previous: CaseContents): void {
 
 function keep(contents: CaseContents, live: DetachedList): void {
   // One undo at a time: the case kept before goes for good.
-  if (kept) expire();
+  if (state.kept) expire();
   const timer = setTimeout(expire, UNDO_WINDOW_MS);
-  kept = { contents, live, timer };
+  state.kept = { contents, live, timer };
   // A crash within the window still finds it on disk.
   saveKeptCase(contents);
 }
@@ -62,10 +69,10 @@ function offerUndo(): void {
 }
 
 function expire(): void {
-  const held = kept;
+  const held = state.kept;
   if (!held) return;
   clearTimeout(held.timer);
-  kept = null;
+  state.kept = null;
   removeSavedCase(held.contents.key);
   void releaseDroppedCopies(held.live.copies);
   console.log('[composer] interconsulta descartada');
@@ -74,23 +81,24 @@ function expire(): void {
 /** "Deshacer": the kept case opens again with its attachments; a case open meanwhile takes its place. */
 export function handleUndoDiscard(): void {
   hideToast();
-  const held = kept;
+  const held = state.kept;
   if (!held) return;
   clearTimeout(held.timer);
-  kept = null;
+  state.kept = null;
   console.log('[composer] descarte deshecho');
   reopenCase(held.contents, held.live);
 }
 
-/** The kept case was published after all (a publication that had gone past its point of no return). */
-export function forgetKeptCase(key: string): void {
-  if (!isKeptForUndo(key) || !kept) return;
-  clearTimeout(kept.timer);
-  void releaseDroppedCopies(kept.live.copies);
-  kept = null;
+/** The undo window closed where it stands: the kept case stays on disk, as after a crash. */
+export function endUndoWindow(): void {
+  if (state.kept) clearTimeout(state.kept.timer);
+  state.kept = null;
 }
 
-export function resetUndoDiscardForTests(): void {
-  if (kept) clearTimeout(kept.timer);
-  kept = null;
+/** The kept case was published after all (a publication that had gone past its point of no return). */
+export function forgetKeptCase(key: string): void {
+  if (!isKeptForUndo(key) || !state.kept) return;
+  clearTimeout(state.kept.timer);
+  void releaseDroppedCopies(state.kept.live.copies);
+  state.kept = null;
 }

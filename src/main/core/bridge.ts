@@ -25,6 +25,7 @@ import {
   type ScreenNoticeChannel,
   type ScreenNotices,
 } from '../../shared/bridge';
+import { moduleState } from './state';
 
 /** Who sent a message: one of the app's screen windows. */
 export interface ScreenSender {
@@ -60,9 +61,11 @@ interface ScreenPage extends ScreenSender {
 export const MAX_HELD_NOTICES = 100;
 const LISTENING_CHANNEL = 'screen-listening';
 
-const screenContents = new Map<number, ScreenPage>();
-const registered = new Set<string>();
-let listeningInstalled = false;
+const state = moduleState('core/bridge', () => ({
+  screenContents: new Map<number, ScreenPage>(),
+  registered: new Set<string>(),
+  listeningInstalled: false,
+}));
 
 /** The folder of the built screens, one `<screen>/index.html` each. */
 export function screensDir(): string {
@@ -79,18 +82,18 @@ export function registerScreenWindow(window: BrowserWindow, screen: ScreenName):
   const contents = window.webContents;
   const id = contents.id;
   const page: ScreenPage = { contents, window, screen, listening: new Set(), held: [] };
-  screenContents.set(id, page);
+  state.screenContents.set(id, page);
   // A new load is a new screen, which subscribes again; what is sent meanwhile waits for it.
   contents.on('did-start-loading', () => page.listening.clear());
   contents.once('destroyed', () => {
-    if (screenContents.get(id)?.contents === contents) screenContents.delete(id);
+    if (state.screenContents.get(id)?.contents === contents) state.screenContents.delete(id);
   });
 }
 
 /** The screen a page belongs to, when it is a live screen window of the app; else null. */
 export function screenOfContents(contents: WebContents | null | undefined): ScreenName | null {
   if (!contents) return null;
-  const entry = screenContents.get(contents.id);
+  const entry = state.screenContents.get(contents.id);
   if (!entry || entry.contents !== contents || contents.isDestroyed() || entry.window.isDestroyed())
     return null;
   return entry.screen;
@@ -98,12 +101,12 @@ export function screenOfContents(contents: WebContents | null | undefined): Scre
 
 /** The preload's report of the channels its screen listens on: what was held for them goes out, in order. */
 function installListening(): void {
-  if (listeningInstalled) return;
-  listeningInstalled = true;
+  if (state.listeningInstalled) return;
+  state.listeningInstalled = true;
   ipcMain.on(LISTENING_CHANNEL, (event: IpcMainEvent, channels: unknown) => {
     const sender = trustedSender(event, LISTENING_CHANNEL);
     if (!sender || !Array.isArray(channels)) return;
-    const page = screenContents.get(event.sender.id);
+    const page = state.screenContents.get(event.sender.id);
     if (!page) return;
     for (const c of channels) if (isChannel(c, 'to-screen')) page.listening.add(c);
     const due = page.held.filter((n) => page.listening.has(n.channel));
@@ -127,7 +130,7 @@ export function screenListensOn(
   channel: ScreenNoticeChannel,
 ): boolean {
   if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return false;
-  const page = screenContents.get(window.webContents.id);
+  const page = state.screenContents.get(window.webContents.id);
   return page !== undefined && page.contents === window.webContents && page.listening.has(channel);
 }
 
@@ -142,7 +145,7 @@ export function sendToScreen<C extends ScreenNoticeChannel>(
   ...payload: PayloadArgs<ScreenNotices[C]>
 ): void {
   if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
-  const page = screenContents.get(window.webContents.id);
+  const page = state.screenContents.get(window.webContents.id);
   if (!page || page.contents !== window.webContents || page.listening.has(channel)) {
     deliver(window, channel, payload);
     return;
@@ -153,8 +156,9 @@ export function sendToScreen<C extends ScreenNoticeChannel>(
 }
 
 function claim(channel: string): void {
-  if (registered.has(channel)) throw new Error(`[ventana] el mensaje "${channel}" ya tiene su manejador`);
-  registered.add(channel);
+  if (state.registered.has(channel))
+    throw new Error(`[ventana] el mensaje "${channel}" ya tiene su manejador`);
+  state.registered.add(channel);
 }
 
 /** Registers the one handler of a screen notice. */
@@ -200,7 +204,7 @@ function failureMessage(err: unknown): string {
 
 function trustedSender(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): ScreenSender | null {
   const contents = event.sender;
-  const entry = screenContents.get(contents.id);
+  const entry = state.screenContents.get(contents.id);
   const frame = event.senderFrame;
   let reason: string | null = null;
   if (!entry || entry.contents !== contents || contents.isDestroyed() || entry.window.isDestroyed()) {
@@ -252,22 +256,23 @@ function describeUrl(url: string): string {
   }
 }
 
-/** For tests: whether a screen message has its controller handler, and which screens have windows. */
-export function bridgeStateForTests(): { handled: (channel: string) => boolean; screens: ScreenName[] } {
+/** Whether a screen message has its controller handler, and which screens have windows. */
+export function bridgeCoverage(): { handled: (channel: string) => boolean; screens: ScreenName[] } {
   return {
-    handled: (channel) => registered.has(channel) || (channel === LISTENING_CHANNEL && listeningInstalled),
-    screens: [...new Set([...screenContents.values()].map((p) => p.screen))],
+    handled: (channel) =>
+      state.registered.has(channel) || (channel === LISTENING_CHANNEL && state.listeningInstalled),
+    screens: [...new Set([...state.screenContents.values()].map((p) => p.screen))],
   };
 }
 
-/** For tests: no handlers and no screen windows. */
-export function resetBridgeForTests(): void {
-  for (const channel of registered) {
+/** Every handler unregistered and every screen window forgotten (the harness between tests). */
+export function closeBridge(): void {
+  for (const channel of state.registered) {
     ipcMain.removeAllListeners(channel);
     ipcMain.removeHandler(channel);
   }
-  registered.clear();
-  screenContents.clear();
+  state.registered.clear();
+  state.screenContents.clear();
   ipcMain.removeAllListeners(LISTENING_CHANNEL);
-  listeningInstalled = false;
+  state.listeningInstalled = false;
 }

@@ -39,13 +39,11 @@ const development: BuildConfig | null =
         appUserModelId: 'com.folva.desktop.dev',
       };
 
-let override: Partial<BuildConfig> | null = null;
-
 export function getConfig(): BuildConfig {
   const withEnv: BuildConfig =
     app.isPackaged || !development
-      ? { ...production, ...override }
-      : { ...development, ...devConfigFromEnv(), ...override };
+      ? { ...production, ...state.override }
+      : { ...development, ...devConfigFromEnv(), ...state.override };
   const fromEnv = process.env.FOLVA_WEB_URL?.trim();
   if (fromEnv && (!app.isPackaged || webUrlOverrideIsSafe(fromEnv))) withEnv.webBaseUrl = fromEnv;
   // Paths are appended to it, whichever source gave it.
@@ -80,7 +78,12 @@ export function webAppUrl(path: string): string {
 
 /** Tests and the simulator point the controller at a service stand-in on a random port. */
 export function setConfigOverride(values: Partial<BuildConfig> | null): void {
-  override = values;
+  state.override = values;
+}
+
+/** What setConfigOverride last set. */
+export function configOverride(): Partial<BuildConfig> | null {
+  return state.override;
 }
 
 /** How each field of the configuration is typed, to check what FOLVA_DEV_CONFIG holds. */
@@ -148,7 +151,15 @@ export function parseDevConfig(raw: string): Partial<BuildConfig> {
   return parsed as Partial<BuildConfig>;
 }
 
-let devConfigCache: { raw: string; values: Partial<BuildConfig> } | null = null;
+interface ModuleState {
+  override: Partial<BuildConfig> | null;
+  devConfigCache: { raw: string; values: Partial<BuildConfig> } | null;
+}
+
+const state = moduleState('core/config', (): ModuleState => ({
+  override: null,
+  devConfigCache: null,
+}));
 
 /**
  * Unpackaged runs may point the development profile elsewhere (the simulator starts the service stand-in on
@@ -157,8 +168,8 @@ let devConfigCache: { raw: string; values: Partial<BuildConfig> } | null = null;
 function devConfigFromEnv(): Partial<BuildConfig> | null {
   const raw = process.env.FOLVA_DEV_CONFIG;
   if (!raw) return null;
-  if (devConfigCache?.raw !== raw) devConfigCache = { raw, values: parseDevConfig(raw) };
-  return devConfigCache.values;
+  if (state.devConfigCache?.raw !== raw) state.devConfigCache = { raw, values: parseDevConfig(raw) };
+  return state.devConfigCache.values;
 }
 
 /** What is wrong with FOLVA_DEV_CONFIG in an unpackaged run, or null when nothing is (or it is not set). */

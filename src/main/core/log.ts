@@ -2,14 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
+import { moduleState } from './state';
 
 export const MAX_BYTES = 2 * 1024 * 1024;
 
-let logPath = '';
-let installed = false;
+const state = moduleState('core/log', () => ({
+  logPath: '',
+  installed: false,
+}));
 
 export function getLogPath(): string {
-  return logPath;
+  return state.logPath;
 }
 
 /** Outside input (a link, a server's answer) quoted in a log line keeps at most this many characters. */
@@ -71,9 +74,9 @@ export function formatLine(level: string, parts: unknown[], now = new Date()): s
 }
 
 function append(level: string, parts: unknown[]): void {
-  if (!logPath) return;
+  if (!state.logPath) return;
   try {
-    fs.appendFileSync(logPath, formatLine(level, parts), { mode: 0o600 });
+    fs.appendFileSync(state.logPath, formatLine(level, parts), { mode: 0o600 });
   } catch {
     // Already on standard output; the file is best effort.
   }
@@ -110,12 +113,12 @@ export function initLogger(): void {
   } catch {
     return;
   }
-  logPath = path.join(dir, 'main.log');
+  state.logPath = path.join(dir, 'main.log');
   keepPrivate(userData, [path.join(userData, 'settings.json')]);
-  keepPrivate(dir, [logPath, `${logPath}.old`]);
-  rotateIfNeeded(logPath);
-  if (!installed) {
-    installed = true;
+  keepPrivate(dir, [state.logPath, `${state.logPath}.old`]);
+  rotateIfNeeded(state.logPath);
+  if (!state.installed) {
+    state.installed = true;
     for (const level of ['log', 'warn', 'error'] as const) {
       const original = console[level].bind(console);
       // The file first: whoever reads standard output may look for the same line in the file at once.
@@ -136,9 +139,4 @@ function runtimeName(): string {
 
 function runtimeVersion(): string {
   return process.versions.electron ?? process.versions.node;
-}
-
-/** For tests: forget the file so the next initLogger starts afresh. */
-export function resetLoggerForTests(): void {
-  logPath = '';
 }

@@ -1,3 +1,4 @@
+import { moduleState } from './state';
 // HTTP exchanges with Folva's servers: every one bounded in time, and every failure of the network worded
 // as the doctor reads it.
 
@@ -27,19 +28,21 @@ export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = Object.freeze({
   refreshMs: 15_000,
 });
 
-let limits: TimeLimits = { ...DEFAULT_TIME_LIMITS };
+interface ModuleState {
+  limits: TimeLimits;
+}
+
+const state = moduleState('core/net', (): ModuleState => ({
+  limits: { ...DEFAULT_TIME_LIMITS },
+}));
 
 export function timeLimits(): Readonly<TimeLimits> {
-  return limits;
+  return state.limits;
 }
 
 /** Tests shorten the limits instead of waiting for them; null puts the real ones back. */
-export function setTimeLimitsForTests(overrides: Partial<TimeLimits> | null): void {
-  limits = { ...DEFAULT_TIME_LIMITS, ...overrides };
-}
-
-export function resetTimeLimitsForTests(): void {
-  setTimeLimitsForTests(null);
+export function setTimeLimits(overrides: Partial<TimeLimits> | null): void {
+  state.limits = { ...DEFAULT_TIME_LIMITS, ...overrides };
 }
 
 /** The reason given to an abort that a time limit caused, so it reads as a time-out wherever it surfaces. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import { writeFileAtomically } from './secret-file';
+import { moduleState } from './state';
 
 export interface Settings {
   captureText: boolean;
@@ -24,8 +25,15 @@ const DEFAULTS: Settings = {
 
 const FIELDS = Object.keys(DEFAULTS) as (keyof Settings)[];
 
-let current: Settings = { ...DEFAULTS };
-const listeners = new Set<SettingsListener>();
+interface ModuleState {
+  current: Settings;
+  listeners: Set<SettingsListener>;
+}
+
+const state = moduleState('core/settings', (): ModuleState => ({
+  current: { ...DEFAULTS },
+  listeners: new Set<SettingsListener>(),
+}));
 
 export function settingsPath(): string {
   return path.join(app.getPath('userData'), 'settings.json');
@@ -33,7 +41,7 @@ export function settingsPath(): string {
 
 export function loadSettings(): Settings {
   const file = settingsPath();
-  if (!fs.existsSync(file)) return current;
+  if (!fs.existsSync(file)) return state.current;
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
     const source = parsed && typeof parsed === 'object' ? parsed : {};
@@ -45,22 +53,22 @@ export function loadSettings(): Settings {
           : source[field];
       next[field] = value !== undefined && value !== null ? value : DEFAULTS[field];
     }
-    current = next as Settings;
+    state.current = next as Settings;
   } catch (err) {
     console.error('[ajustes] no se pudieron leer, usando valores por defecto:', err);
-    current = { ...DEFAULTS };
+    state.current = { ...DEFAULTS };
   }
-  return current;
+  return state.current;
 }
 
 export function getSettings(): Settings {
-  return current;
+  return state.current;
 }
 
 export function updateSettings(patch: Partial<Settings>): Settings {
-  const previous = current;
+  const previous = state.current;
   const next: Settings = { ...previous, ...patch };
-  current = next;
+  state.current = next;
   try {
     const ordered = Object.fromEntries(FIELDS.map((f) => [f, next[f]]));
     writeFileAtomically(settingsPath(), JSON.stringify(ordered, null, 2), 0o666);
@@ -68,19 +76,14 @@ export function updateSettings(patch: Partial<Settings>): Settings {
     console.error('[ajustes] no se pudieron guardar:', err);
   }
   if (previous.captureText !== next.captureText || previous.captureScreenshots !== next.captureScreenshots) {
-    for (const listener of [...listeners]) listener(next);
+    for (const listener of [...state.listeners]) listener(next);
   }
   return next;
 }
 
 export function onSettingsChange(listener: SettingsListener): () => void {
-  listeners.add(listener);
+  state.listeners.add(listener);
   return () => {
-    listeners.delete(listener);
+    state.listeners.delete(listener);
   };
-}
-
-export function resetSettingsForTests(): void {
-  current = { ...DEFAULTS };
-  listeners.clear();
 }

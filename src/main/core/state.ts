@@ -28,7 +28,7 @@ export function resetModuleStates(): void {
   }
 }
 
-/** The names registered so far, for the test that checks every record resets. */
-export function moduleStateNames(): string[] {
-  return [...registry.keys()];
+/** Every record registered so far, by name, for the test that checks each one resets. */
+export function registeredStates(): Array<[string, Record<string, unknown>]> {
+  return [...registry].map(([name, { record }]) => [name, record]);
 }

@@ -15,27 +15,30 @@ import { hideToast } from '../windows/toast';
 import { flowNeighbours } from './neighbours';
 import { captureScreenRegion, ensureScreenRecordingPermission, openSnippingOverlay } from './screen-capture';
 import { EVENTS, track } from '../analytics/analytics';
+import { moduleState } from '../core/state';
 
 export const CREATE_SHORTCUT = 'Alt+Space';
 export const CLIPBOARD_PREVIEW_LENGTH = 48;
 
-let shortcutOk = false;
+const state = moduleState('flow/launcher', () => ({
+  shortcutOk: false,
+}));
 
 /** Whether Alt+Space is the app's (the tutorial tells the doctor to use the tray icon otherwise). */
 export function isShortcutAvailable(): boolean {
-  return shortcutOk;
+  return state.shortcutOk;
 }
 
 /** Start-up: the global shortcut that opens the launcher. No second attempt when another program holds it. */
 export function registerCreateShortcut(): void {
   try {
-    shortcutOk = globalShortcut.register(CREATE_SHORTCUT, onCreateShortcut);
+    state.shortcutOk = globalShortcut.register(CREATE_SHORTCUT, onCreateShortcut);
   } catch (err) {
     console.error(`[atajo] no se pudo registrar ${CREATE_SHORTCUT}:`, err);
-    shortcutOk = false;
+    state.shortcutOk = false;
   }
   console.log(
-    shortcutOk
+    state.shortcutOk
       ? `[atajo] ${CREATE_SHORTCUT} registrado`
       : `[atajo] ${CREATE_SHORTCUT} NO disponible (lo usa otro programa)`,
   );
@@ -191,8 +194,4 @@ export function applyCaptureSettings(settings: Settings): void {
   console.log(
     `[ajustes] captura de texto ${text ? 'activa' : 'en pausa'}, pantallazos ${screenshots ? 'activos' : 'en pausa'}`,
   );
-}
-
-export function resetLauncherFlowForTests(): void {
-  shortcutOk = false;
 }

@@ -1,6 +1,7 @@
 // The windows the launcher's actions reach besides their own: the tray panel and the tutorial. The composition
 // root plugs each in where it exists; until then the launcher works as if they were hidden.
 import type { OnboardingEvent } from '../../shared/bridge';
+import { moduleState } from '../core/state';
 
 export interface FlowNeighbours {
   hideTrayPanel: () => void;
@@ -21,24 +22,26 @@ const NONE: FlowNeighbours = {
   focusOnboarding: () => {},
 };
 
-let neighbours: FlowNeighbours = NONE;
+interface ModuleState {
+  neighbours: FlowNeighbours;
+}
+
+const state = moduleState('flow/neighbours', (): ModuleState => ({
+  neighbours: NONE,
+}));
 
 export function setFlowNeighbours(plugged: Partial<FlowNeighbours> | null): void {
-  neighbours = { ...NONE, ...plugged };
+  state.neighbours = { ...NONE, ...plugged };
 }
 
 export function flowNeighbours(): FlowNeighbours {
-  return neighbours;
+  return state.neighbours;
 }
 
 /** The tutorial back in front after the launcher or the permission dialog went away. */
 export function returnToOnboarding(): void {
-  if (!neighbours.isOnboardingVisible()) return;
-  neighbours.sendOnboardingEvent('launcher-closed');
-  neighbours.recenterOnboarding();
-  neighbours.focusOnboarding();
-}
-
-export function resetFlowNeighboursForTests(): void {
-  neighbours = NONE;
+  if (!state.neighbours.isOnboardingVisible()) return;
+  state.neighbours.sendOnboardingEvent('launcher-closed');
+  state.neighbours.recenterOnboarding();
+  state.neighbours.focusOnboarding();
 }

@@ -15,6 +15,7 @@ import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } 
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
 import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { openCaseInFolva } from '../opening/open-case';
+import { moduleState } from '../core/state';
 
 export const TRAY_TOOLTIP = 'Folva';
 /** The Windows icon's side after its margin is cut. */
@@ -25,10 +26,18 @@ export const PLACE_LOG_DELAY_MS = 5000;
 export const SIGNED_OUT_MESSAGE = 'Inicia sesión para ver tus notificaciones.';
 export const LIST_FAILED_MESSAGE = 'No pudimos cargar las notificaciones.';
 
-let tray: Tray | null = null;
-let placeTimer: ReturnType<typeof setTimeout> | null = null;
-/** Only the newest notification load may reach the panel; an older answer arriving later is dropped. */
-let listSeq = 0;
+interface ModuleState {
+  tray: Tray | null;
+  placeTimer: ReturnType<typeof setTimeout> | null;
+  /** Only the newest notification load may reach the panel; an older answer arriving later is dropped. */
+  listSeq: number;
+}
+
+const state = moduleState('flow/tray', (): ModuleState => ({
+  tray: null,
+  placeTimer: null,
+  listSeq: 0,
+}));
 
 function trayPlatform(): TrayPlatform {
   if (process.platform === 'darwin') return 'darwin';
@@ -64,22 +73,22 @@ function trayImage(): { image: NativeImage; file: string } {
 
 /** Start-up: the icon, its tooltip and its clicks. It lives as long as the application. */
 export function createTray(): void {
-  if (tray && !tray.isDestroyed()) return;
+  if (state.tray && !state.tray.isDestroyed()) return;
   const { image, file } = trayImage();
   const icon = new Tray(image);
-  tray = icon;
+  state.tray = icon;
   if (image.isEmpty()) {
     console.warn(`[tray] icono vacío (ruta: ${file}) — usando título de texto`);
     if (process.platform === 'darwin') icon.setTitle('Folva');
   }
   icon.setToolTip(TRAY_TOOLTIP);
-  placeTimer = setTimeout(() => {
-    placeTimer = null;
+  state.placeTimer = setTimeout(() => {
+    state.placeTimer = null;
     if (icon.isDestroyed()) return;
     const b = icon.getBounds();
     console.log(`[tray] ubicado en x=${b.x} (ancho ${b.width}, alto ${b.height})`);
   }, PLACE_LOG_DELAY_MS);
-  placeTimer.unref?.();
+  state.placeTimer.unref?.();
   icon.on('click', (_event, bounds) => {
     if (!toggleTrayPanel(bounds)) return;
     track(EVENTS.trayPanelOpened, { entry_point: 'tray' });
@@ -91,6 +100,14 @@ export function createTray(): void {
 }
 
 /** The right-click menu, built anew each time so that it always names the running version. */
+/** The tray icon gone, with its pending placement log (the harness between tests). */
+export function destroyTray(): void {
+  if (state.placeTimer) clearTimeout(state.placeTimer);
+  state.placeTimer = null;
+  if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
+  state.tray = null;
+}
+
 export function trayContextMenu(): Menu {
   return Menu.buildFromTemplate([
     { label: 'Abrir Folva', click: () => void openFolva() },
@@ -128,9 +145,9 @@ export async function loadTrayNotifications(): Promise<NotificationList> {
  * once notifications were marked seen, so the tab's count follows the service.
  */
 export async function refreshTrayNotifications(): Promise<void> {
-  const seq = ++listSeq;
+  const seq = ++state.listSeq;
   const list = await loadTrayNotifications();
-  if (seq === listSeq) pushTrayNotifications(list);
+  if (seq === state.listSeq) pushTrayNotifications(list);
 }
 
 /** The panel's command notice. */
@@ -198,12 +215,4 @@ export function handleOpenCase(caseId: unknown): void {
   hideTrayPanel();
   track(EVENTS.notificationOpened, { entry_point: 'tray' });
   openCaseInFolva(caseId);
-}
-
-export function resetTrayForTests(): void {
-  if (placeTimer) clearTimeout(placeTimer);
-  placeTimer = null;
-  if (tray && !tray.isDestroyed()) tray.destroy();
-  tray = null;
-  listSeq = 0;
 }

@@ -16,6 +16,7 @@ import {
 import { isLoginWindowVisible } from '../windows/login';
 import { hideOnboarding, isOnboardingVisible, showOnboarding } from '../windows/onboarding';
 import { openFolva } from './opening';
+import { moduleState } from '../core/state';
 
 export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 'tutorial_ways' } as const;
 
@@ -29,28 +30,37 @@ export interface OnboardingHooks {
 
 const NO_HOOKS: OnboardingHooks = { caseComesFirst: () => false, shortcutAvailable: () => false };
 
-let hooks: OnboardingHooks = NO_HOOKS;
-/** The doctor for whom the open tutorial counts, or null (nobody: it writes no mark). */
-let onboardingDoctorId: string | null = null;
-let offerInFlight = false;
-let pendingFlushed = false;
+interface ModuleState {
+  hooks: OnboardingHooks;
+  /** The doctor for whom the open tutorial counts, or null (nobody: it writes no mark). */
+  onboardingDoctorId: string | null;
+  offerInFlight: boolean;
+  pendingFlushed: boolean;
+}
+
+const state = moduleState('opening/onboarding', (): ModuleState => ({
+  hooks: NO_HOOKS,
+  onboardingDoctorId: null,
+  offerInFlight: false,
+  pendingFlushed: false,
+}));
 
 export function setOnboardingHooks(plugged: Partial<OnboardingHooks> | null): void {
-  hooks = { ...NO_HOOKS, ...plugged };
+  state.hooks = { ...NO_HOOKS, ...plugged };
 }
 
 export function getOnboardingDoctorId(): string | null {
-  return onboardingDoctorId;
+  return state.onboardingDoctorId;
 }
 
 /** Whether an offer check is running now. */
 export function isOfferCheckInFlight(): boolean {
-  return offerInFlight;
+  return state.offerInFlight;
 }
 
 /** The session ended under the open tutorial: it counts for nobody and goes away without a mark. */
 export function dropOnboardingForSignOut(): void {
-  onboardingDoctorId = null;
+  state.onboardingDoctorId = null;
   hideOnboarding();
 }
 
@@ -112,21 +122,21 @@ export function onboardingPayload(firstTime: boolean): OnboardingPayload {
   } catch (err) {
     console.warn('[onboarding] no se pudo leer el inicio con el equipo:', err);
   }
-  return { openAtLogin: openAtLogin || firstTime, shortcutAvailable: hooks.shortcutAvailable() };
+  return { openAtLogin: openAtLogin || firstTime, shortcutAvailable: state.hooks.shortcutAvailable() };
 }
 
 // --- showing it ------------------------------------------------------------------------------------------
 
 /** Shows the tutorial when this doctor has not seen it. Never rejects; one check at a time. */
 export async function offerOnboardingIfFirstTime(): Promise<void> {
-  if (offerInFlight || isOnboardingVisible()) return;
-  offerInFlight = true;
+  if (state.offerInFlight || isOnboardingVisible()) return;
+  state.offerInFlight = true;
   try {
     await offer();
   } catch (err) {
     console.error('[onboarding] no se pudo evaluar el tutorial:', err);
   } finally {
-    offerInFlight = false;
+    state.offerInFlight = false;
   }
 }
 
@@ -135,8 +145,8 @@ async function offer(): Promise<void> {
     await syncSessionFromWebWindow();
     if (!isAuthenticated()) return;
   }
-  if (!pendingFlushed) {
-    pendingFlushed = true;
+  if (!state.pendingFlushed) {
+    state.pendingFlushed = true;
     void flushOnboardingPendingSync().catch((err: unknown) =>
       console.error('[onboarding] no se pudieron sincronizar las marcas pendientes:', err),
     );
@@ -150,7 +160,7 @@ async function offer(): Promise<void> {
   }
   if (hasSeenOnboardingLocally(doctorId)) return;
   // The next opening checks again.
-  if (hooks.caseComesFirst()) return;
+  if (state.hooks.caseComesFirst()) return;
   const remote = await getDesktopOnboardingSeen(doctorId);
   if (!stillSameDoctor(doctorId)) return;
   const legacy = getSettings().legacyOnboardingDone === true;
@@ -168,25 +178,25 @@ async function offer(): Promise<void> {
   }
   if (isOnboardingVisible()) {
     // Opened from the tray meanwhile: it counts for this doctor.
-    onboardingDoctorId ??= doctorId;
+    state.onboardingDoctorId ??= doctorId;
     return;
   }
   // A capture that arrived during the service's answer goes first, as it would have before.
-  if (hooks.caseComesFirst()) return;
+  if (state.hooks.caseComesFirst()) return;
   const unconfirmed = remote === null ? ' (sin confirmación remota)' : '';
   console.log(`[onboarding] primera vez de ${doctorId} — mostrando el tutorial${unconfirmed}`);
-  onboardingDoctorId = doctorId;
+  state.onboardingDoctorId = doctorId;
   track(EVENTS.tutorialStarted, { entry_point: 'onboarding' });
   showOnboarding(onboardingPayload(true));
 }
 
 /** The tray's "Cómo funciona": the tutorial on request, for the doctor signed in when there is one. */
 export function openOnboarding(): void {
-  onboardingDoctorId = getCachedDoctorProfile()?.id ?? null;
-  if (onboardingDoctorId === null && isAuthenticated()) {
+  state.onboardingDoctorId = getCachedDoctorProfile()?.id ?? null;
+  if (state.onboardingDoctorId === null && isAuthenticated()) {
     getDoctorProfile().then(
       (profile) => {
-        if (isOnboardingVisible() && onboardingDoctorId === null) onboardingDoctorId = profile.id;
+        if (isOnboardingVisible() && state.onboardingDoctorId === null) state.onboardingDoctorId = profile.id;
       },
       () => {},
     );
@@ -197,8 +207,8 @@ export function openOnboarding(): void {
 
 /** The open tutorial counts as seen for its doctor. */
 export function finishOnboarding(): void {
-  const doctorId = onboardingDoctorId;
-  onboardingDoctorId = null;
+  const doctorId = state.onboardingDoctorId;
+  state.onboardingDoctorId = null;
   if (doctorId !== null) void markOnboardingSeen(doctorId);
 }
 
@@ -246,12 +256,4 @@ export function handleOnboardingClosed(): void {
   track(EVENTS.tutorialAbandoned);
   finishOnboarding();
   void openFolva();
-}
-
-/** For tests: no tutorial doctor, no check in flight, the pending marks not flushed yet this run. */
-export function resetOnboardingForTests(): void {
-  hooks = NO_HOOKS;
-  onboardingDoctorId = null;
-  offerInFlight = false;
-  pendingFlushed = false;
 }

@@ -10,18 +10,25 @@ import { hideLoginWindow, pushLoginState, showLoginWindow } from '../windows/log
 import { hideMainWindow, showMainWindow } from '../windows/main-window';
 import { hideOnboarding } from '../windows/onboarding';
 import { offerOnboardingIfFirstTime } from './onboarding';
+import { moduleState } from '../core/state';
 
 export const REGISTER_PATH = '/auth/register';
 
-/** When the doctor last pressed a sign-in button; the login-success event reads it, then clears it. */
-let loginStartedAt: number | null = null;
+interface ModuleState {
+  /** When the doctor last pressed a sign-in button; the login-success event reads it, then clears it. */
+  loginStartedAt: number | null;
+}
+
+const state = moduleState('opening/opening', (): ModuleState => ({
+  loginStartedAt: null,
+}));
 
 export function getLoginStartedAt(): number | null {
-  return loginStartedAt;
+  return state.loginStartedAt;
 }
 
 export function clearLoginStartedAt(): void {
-  loginStartedAt = null;
+  state.loginStartedAt = null;
 }
 
 /** One answer of the web session check may take this long; then it is asked again, after a pause. */
@@ -98,7 +105,7 @@ export async function openFolva(): Promise<void> {
 export function handleLoginAction(action: LoginChoice): void {
   switch (action) {
     case 'start':
-      loginStartedAt = Date.now();
+      state.loginStartedAt = Date.now();
       pushLoginState('redirecting');
       void startBrowserLogin();
       return;
@@ -108,9 +115,4 @@ export function handleLoginAction(action: LoginChoice): void {
     default:
       console.warn(`[abrir] acción de la bienvenida desconocida: ${String(action).slice(0, 40)}`);
   }
-}
-
-/** For tests: no login start time noted. */
-export function resetOpeningForTests(): void {
-  loginStartedAt = null;
 }

@@ -3,13 +3,16 @@ import { app, dialog } from 'electron';
 import { installedVersionOnDisk } from '../core/version';
 import { setQuitting } from '../windows/main-window';
 import { openFolva } from './opening';
+import { moduleState } from '../core/state';
 
 export const UPGRADE_MESSAGE = 'Hay una versión nueva de Folva instalada';
 export const RESTART_BUTTON = 'Reiniciar ahora';
 export const LATER_BUTTON = 'Después';
 
-/** The dialog waiting for its answer, if any: another launch meanwhile does not stack a second one. */
-let asking = false;
+const state = moduleState('opening/upgrade-warning', () => ({
+  /** The dialog waiting for its answer, if any: another launch meanwhile does not stack a second one. */
+  asking: false,
+}));
 
 export function upgradeDetail(running: string, onDisk: string): string {
   return `Estás usando la versión ${running} y en tu equipo ya está instalada la ${onDisk}. Para usarla hay que reiniciar la aplicación.`;
@@ -17,12 +20,12 @@ export function upgradeDetail(running: string, onDisk: string): string {
 
 /** True when a newer version on disk is being announced (the dialog's answer decides what follows). */
 export function warnIfUpgradedOnDisk(): boolean {
-  if (asking) return true;
+  if (state.asking) return true;
   const onDisk = installedVersionOnDisk();
   const running = app.getVersion();
   if (!onDisk || onDisk === running) return false;
   console.log(`[actualización] corriendo ${running} pero en disco hay ${onDisk}`);
-  asking = true;
+  state.asking = true;
   dialog
     .showMessageBox({
       type: 'info',
@@ -40,7 +43,7 @@ export function warnIfUpgradedOnDisk(): boolean {
       },
     )
     .then((response) => {
-      asking = false;
+      state.asking = false;
       if (response === 0) {
         // Straight to the new version: no teardown, the main window may close for real.
         setQuitting();
@@ -51,8 +54,4 @@ export function warnIfUpgradedOnDisk(): boolean {
       void openFolva();
     });
   return true;
-}
-
-export function resetUpgradeWarningForTests(): void {
-  asking = false;
 }

@@ -11,7 +11,7 @@ import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { resetController } from '../../../test/harness';
 import { isAuthenticated, SESSION_EXPIRED_MESSAGE, setSessionFromHandoff } from '../auth/token-store';
 import { getConfig, setConfigOverride } from '../core/config';
-import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from '../core/net';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimits, TIMEOUT_MESSAGE } from '../core/net';
 import {
   detectFaces,
   documentExtension,
@@ -23,7 +23,7 @@ import {
   processImageVariants,
   putToS3,
   retryDelayMs,
-  setRetrySleepForTests,
+  setRetrySleep,
   uploadDocumentFromDisk,
   uploadImageBuffer,
   uploadImageFromDisk,
@@ -61,9 +61,9 @@ beforeEach(() => {
     orgId: null,
   };
   waits = [];
-  setRetrySleepForTests(async (ms) => void waits.push(ms));
+  setRetrySleep(async (ms) => void waits.push(ms));
 });
-afterEach(() => setRetrySleepForTests(null));
+afterEach(() => setRetrySleep(null));
 
 const requestsTo = (route: string) => service().control.records.requests.filter((r) => r.route === route);
 /** Calls that met the one fault in place; counted as they arrive, unlike records of delayed answers. */
@@ -482,7 +482,7 @@ describe('retries and errors', () => {
   });
 
   it('waits for real 1 s and then 2 s between presign attempts', async () => {
-    setRetrySleepForTests(null);
+    setRetrySleep(null);
     service().control.fault('s3-uploading-route', { status: 503, times: 2 });
     const t0 = Date.now();
     await upload();
@@ -533,7 +533,7 @@ describe('errors a doctor can read', () => {
   ] as { step: string; route: string; fault: object; error: string; limits?: object }[])(
     '$step: $fault fails the upload with "$error" after three attempts',
     async ({ route, fault, error, limits }) => {
-      if (limits) setTimeLimitsForTests(limits);
+      if (limits) setTimeLimits(limits);
       service().control.fault(route, fault);
       await expect(upload()).rejects.toThrow(error);
       expect(waits).toEqual([1000, 2000]);
@@ -555,7 +555,7 @@ describe('errors a doctor can read', () => {
     ],
   ])('%s: %o fails with its text, once', async (_what, route, fault, error) => {
     const { hdUrl } = await upload();
-    if (error === TIMEOUT_MESSAGE) setTimeLimitsForTests({ requestMs: 300, transferStallMs: 300 });
+    if (error === TIMEOUT_MESSAGE) setTimeLimits({ requestMs: 300, transferStallMs: 300 });
     service().control.fault(route, fault);
     const run =
       route === 'detect-faces'
@@ -636,7 +636,7 @@ describe('an upload that is slow but moving', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      setTimeLimitsForTests({ transferStallMs: 1_200 });
+      setTimeLimits({ transferStallMs: 1_200 });
       const t0 = Date.now();
       await putToS3(
         `http://127.0.0.1:${(server.address() as AddressInfo).port}/folva-media/v.mp4`,

@@ -13,6 +13,7 @@ import {
   timeLimits,
   type Answer,
 } from '../core/net';
+import { moduleState } from '../core/state';
 
 export const MAX_RETRIES = 3;
 export const RETRY_BASE_MS = 1_000;
@@ -117,11 +118,18 @@ export interface DocumentFileUpload {
 type Sleep = (ms: number) => Promise<void>;
 
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-let sleep: Sleep = realSleep;
+
+interface ModuleState {
+  sleep: Sleep;
+}
+
+const state = moduleState('services/uploads', (): ModuleState => ({
+  sleep: realSleep,
+}));
 
 /** Tests watch (or skip) the waits between attempts; null puts the real timer back. */
-export function setRetrySleepForTests(fn: Sleep | null): void {
-  sleep = fn ?? realSleep;
+export function setRetrySleep(fn: Sleep | null): void {
+  state.sleep = fn ?? realSleep;
 }
 
 export function retryDelayMs(attempt: number): number {
@@ -136,7 +144,7 @@ export async function withRetry<T>(operation: () => Promise<T>, attempts: number
     } catch (err) {
       // A session that ended stays ended: another attempt would only make the doctor wait for the same text.
       if (n >= total - 1 || isSessionEnded(err)) throw err;
-      await sleep(retryDelayMs(n));
+      await state.sleep(retryDelayMs(n));
     }
   }
 }

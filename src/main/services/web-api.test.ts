@@ -17,7 +17,7 @@ import {
   whenTokensSaved,
 } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
-import { CONNECTION_ERROR_MESSAGE, setTimeLimitsForTests, TIMEOUT_MESSAGE } from '../core/net';
+import { CONNECTION_ERROR_MESSAGE, setTimeLimits, TIMEOUT_MESSAGE } from '../core/net';
 import {
   createDraft,
   getCachedDoctorProfile,
@@ -668,7 +668,7 @@ describe('transcription', () => {
   it('is abandoned after its time limit', async () => {
     signIn('ana');
     service().control.queueTranscription({ text: 'tarde', delayMs: 1000 });
-    setTimeLimitsForTests({ transcriptionMs: 150 });
+    setTimeLimits({ transcriptionMs: 150 });
     await expect(transcribeAudio(audio('x'))).rejects.toThrow(TIMEOUT_MESSAGE);
   });
 });
@@ -747,7 +747,7 @@ describe('errors a doctor can read', () => {
     ),
   )('%s with %s fails with the Spanish text', async (_what, _fault, route, run, fault, message) => {
     signIn('ana');
-    if (message === TIMEOUT_MESSAGE) setTimeLimitsForTests({ requestMs: 300, transcriptionMs: 300 });
+    if (message === TIMEOUT_MESSAGE) setTimeLimits({ requestMs: 300, transcriptionMs: 300 });
     service().control.fault(route, { ...fault, times: 1 });
     await expect(run()).rejects.toThrow(message);
   });
@@ -870,7 +870,7 @@ describe('a token the service refuses before it expires', () => {
   ])(
     'a provider that %s keeps the session; the next call renews and succeeds',
     async (_what, fault, message) => {
-      if (message === TIMEOUT_MESSAGE) setTimeLimitsForTests({ refreshMs: 150 });
+      if (message === TIMEOUT_MESSAGE) setTimeLimits({ refreshMs: 150 });
       service().control.fault('create-case', { ...REFUSED, times: 2 });
       const identity = service().control.fault('identity', fault);
       await expect(createDraft(CARDIO)).rejects.toThrow(message);

@@ -17,6 +17,7 @@ import {
   UPDATE_NOTIFICATION_SEEN,
 } from './web-api-operations';
 import { isNoVoiceTranscript } from './transcript';
+import { moduleState } from '../core/state';
 
 export { LIST_NOTIFICATIONS } from './web-api-operations';
 export { NO_VOICE_RE, isEmptyTemplate } from './transcript';
@@ -217,40 +218,44 @@ export async function fetchDoctorProfile(): Promise<DoctorProfile> {
   return { id, name: text(doctor.name).trim(), picture: toCdnUrl(text(doctor.userPicture) || null) };
 }
 
-let cachedProfile: DoctorProfile | null = null;
-let profileRequest: Promise<DoctorProfile> | null = null;
-// Bumped by every reset, so that an answer for a previous session is never cached for the current one.
-let sessionGeneration = 0;
+interface ModuleState {
+  cachedProfile: DoctorProfile | null;
+  /** The request under way; an answer for a request that is no longer this one (a session since) is not kept. */
+  profileRequest: Promise<DoctorProfile> | null;
+}
+
+const state = moduleState('services/web-api', (): ModuleState => ({
+  cachedProfile: null,
+  profileRequest: null,
+}));
 
 export function getDoctorProfile(): Promise<DoctorProfile> {
-  if (cachedProfile) return Promise.resolve(cachedProfile);
-  if (profileRequest) return profileRequest;
-  const generation = sessionGeneration;
+  if (state.cachedProfile) return Promise.resolve(state.cachedProfile);
+  if (state.profileRequest) return state.profileRequest;
   const request: Promise<DoctorProfile> = fetchDoctorProfile().then(
     (profile) => {
-      if (generation !== sessionGeneration) return getDoctorProfile();
-      cachedProfile = profile;
-      profileRequest = null;
+      if (state.profileRequest !== request) return getDoctorProfile();
+      state.cachedProfile = profile;
+      state.profileRequest = null;
       return profile;
     },
     (error: unknown) => {
-      if (generation !== sessionGeneration) return getDoctorProfile();
-      profileRequest = null;
+      if (state.profileRequest !== request) return getDoctorProfile();
+      state.profileRequest = null;
       throw error;
     },
   );
-  profileRequest = request;
+  state.profileRequest = request;
   return request;
 }
 
 export function getCachedDoctorProfile(): DoctorProfile | null {
-  return cachedProfile;
+  return state.cachedProfile;
 }
 
 export function resetDoctorCache(): void {
-  cachedProfile = null;
-  profileRequest = null;
-  sessionGeneration++;
+  state.cachedProfile = null;
+  state.profileRequest = null;
 }
 
 export async function getDoctorId(): Promise<string> {

@@ -6,6 +6,7 @@ import type { PayloadArgs, ScreenNoticeChannel, ScreenNotices } from '../../shar
 import { screenListensOn, sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
 import { centredIn } from './placement';
+import { moduleState } from '../core/state';
 
 export const MAX_WIDTH = 760;
 export const WIDTH_RATIO = 0.9;
@@ -21,20 +22,31 @@ export const COMPOSER_TITLE = 'Nueva interconsulta';
 /** The notices the composer screen takes. */
 export type ComposerNoticeChannel = Extract<ScreenNoticeChannel, `composer-${string}`>;
 
-let composerWindow: BrowserWindow | null = null;
-/** The last height the screen asked for, kept across cases. */
-let contentHeight: number | null = null;
-/** The last window height this module set. */
-let appliedHeight: number | null = null;
-/** The doctor resized, maximised or full-screened the window: no automatic height until the next case. */
-let userSized = false;
-/** Resize events before this time are this module's own animation. */
-let animatingUntil = 0;
-/** Kept above other windows since the last show. */
-let raised = false;
+interface ModuleState {
+  composerWindow: BrowserWindow | null;
+  /** The last height the screen asked for, kept across cases. */
+  contentHeight: number | null;
+  /** The last window height this module set. */
+  appliedHeight: number | null;
+  /** The doctor resized, maximised or full-screened the window: no automatic height until the next case. */
+  userSized: boolean;
+  /** Resize events before this time are this module's own animation. */
+  animatingUntil: number;
+  /** Kept above other windows since the last show. */
+  raised: boolean;
+}
+
+const state = moduleState('windows/composer', (): ModuleState => ({
+  composerWindow: null,
+  contentHeight: null,
+  appliedHeight: null,
+  userSized: false,
+  animatingUntil: 0,
+  raised: false,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return composerWindow && !composerWindow.isDestroyed() ? composerWindow : null;
+  return state.composerWindow && !state.composerWindow.isDestroyed() ? state.composerWindow : null;
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -74,19 +86,19 @@ export function createComposerWindow(): void {
     if (!window.isDestroyed()) window.hide();
   });
   window.on('closed', () => {
-    if (composerWindow === window) composerWindow = null;
+    if (state.composerWindow === window) state.composerWindow = null;
   });
-  composerWindow = window;
+  state.composerWindow = window;
 }
 
 function noteResize(window: BrowserWindow): void {
-  if (window.isDestroyed() || !window.isVisible() || Date.now() < animatingUntil) return;
+  if (window.isDestroyed() || !window.isVisible() || Date.now() < state.animatingUntil) return;
   const sized =
     window.isMaximized() ||
     window.isFullScreen() ||
-    (appliedHeight !== null && window.getBounds().height !== appliedHeight);
-  if (!sized || userSized) return;
-  userSized = true;
+    (state.appliedHeight !== null && window.getBounds().height !== state.appliedHeight);
+  if (!sized || state.userSized) return;
+  state.userSized = true;
   console.log('[composer] tamaño ajustado por el doctor — alto automático en pausa');
 }
 
@@ -105,17 +117,17 @@ export function applyContentHeight(height: unknown): void {
   const window = liveWindow();
   if (!window) return;
   if (typeof height !== 'number' || !Number.isFinite(height)) return;
-  contentHeight = Math.round(height * pageZoom(window));
-  if (!window.isVisible() || window.isMaximized() || window.isFullScreen() || userSized) return;
+  state.contentHeight = Math.round(height * pageZoom(window));
+  if (!window.isVisible() || window.isMaximized() || window.isFullScreen() || state.userSized) return;
   const current = window.getBounds();
   const { workArea } = screen.getDisplayMatching(current);
   const cap = Math.round(workArea.height * HEIGHT_RATIO);
-  const target = clamp(contentHeight, MIN_HEIGHT, cap) + frameHeight();
+  const target = clamp(state.contentHeight, MIN_HEIGHT, cap) + frameHeight();
   if (current.height === target) return;
   const centred = Math.round(current.y + (current.height - target) / 2);
   const y = Math.max(workArea.y, Math.min(centred, workArea.y + workArea.height - target));
-  appliedHeight = target;
-  animatingUntil = Date.now() + ANIMATION_MS;
+  state.appliedHeight = target;
+  state.animatingUntil = Date.now() + ANIMATION_MS;
   window.setBounds({ x: current.x, y, width: current.width, height: target }, true);
 }
 
@@ -126,20 +138,20 @@ export function showComposer(payload: ScreenNotices['composer-new-case']): void 
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
   const width = Math.min(MAX_WIDTH, Math.round(workArea.width * WIDTH_RATIO));
   const cap = Math.min(MAX_HEIGHT, Math.round(workArea.height * HEIGHT_RATIO));
-  const content = contentHeight === null ? cap : clamp(contentHeight, MIN_HEIGHT, cap);
+  const content = state.contentHeight === null ? cap : clamp(state.contentHeight, MIN_HEIGHT, cap);
   const height = content + frameHeight();
 
   if (window.isFullScreen()) window.setFullScreen(false);
   if (window.isMaximized()) window.unmaximize();
 
-  appliedHeight = height;
-  userSized = false;
-  animatingUntil = Date.now() + ANIMATION_MS;
+  state.appliedHeight = height;
+  state.userSized = false;
+  state.animatingUntil = Date.now() + ANIMATION_MS;
   window.setBounds(centredIn(workArea, width, height));
 
   sendToScreen(window, 'composer-new-case', payload);
   window.setAlwaysOnTop(true, 'floating');
-  raised = true;
+  state.raised = true;
   window.show();
   window.focus();
 }
@@ -179,8 +191,8 @@ export function isComposerFocused(): boolean {
 
 /** Back to an ordinary window once it loses the focus or is hidden. */
 export function lowerComposer(): void {
-  if (!raised) return;
-  raised = false;
+  if (!state.raised) return;
+  state.raised = false;
   const window = liveWindow();
   if (window) window.setAlwaysOnTop(false);
 }
@@ -188,22 +200,19 @@ export function lowerComposer(): void {
 /** At quit. */
 export function destroyComposerWindow(): void {
   const window = liveWindow();
-  composerWindow = null;
-  raised = false;
+  state.composerWindow = null;
+  state.raised = false;
   if (!window) return;
   window.destroy();
 }
 
-/** For tests: no window, no remembered sizes. */
-export function resetComposerForTests(): void {
-  destroyComposerWindow();
-  contentHeight = null;
-  appliedHeight = null;
-  userSized = false;
-  animatingUntil = 0;
-}
-
 /** For tests: the sizing state. */
 export function composerSizingState() {
-  return { contentHeight, appliedHeight, userSized, animatingUntil, raised };
+  return {
+    contentHeight: state.contentHeight,
+    appliedHeight: state.appliedHeight,
+    userSized: state.userSized,
+    animatingUntil: state.animatingUntil,
+    raised: state.raised,
+  };
 }

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { app, nativeImage, type NativeImage } from 'electron';
 import { resourcesDir } from '../core/paths';
+import { moduleState } from '../core/state';
 
 export interface BadgeImages {
   plain: NativeImage;
@@ -12,8 +13,15 @@ export interface BadgeImages {
 /** The dot's colour: red 239, green 68, blue 68. */
 const DOT = { r: 239, g: 68, b: 68 };
 
-let badged = false;
-let images: BadgeImages | null = null;
+interface ModuleState {
+  badged: boolean;
+  images: BadgeImages | null;
+}
+
+const state = moduleState('windows/dock-badge', (): ModuleState => ({
+  badged: false,
+  images: null,
+}));
 
 function hasDock(): boolean {
   return process.platform === 'darwin' && Boolean(app.dock);
@@ -55,7 +63,7 @@ export function drawUnreadDot(bitmap: Buffer, width: number, height: number): Bu
 
 /** The plain and the dotted icon, made once; nothing (and a log line) while the icon cannot be read. */
 export function compose(): BadgeImages | null {
-  if (images) return images;
+  if (state.images) return state.images;
   const iconPath = appIconPath();
   const icon = nativeImage.createFromPath(iconPath);
   if (icon.isEmpty()) {
@@ -64,8 +72,8 @@ export function compose(): BadgeImages | null {
   }
   const { width, height } = icon.getSize();
   const dotted = drawUnreadDot(icon.toBitmap(), width, height);
-  images = { plain: icon, badged: nativeImage.createFromBitmap(dotted, { width, height }) };
-  return images;
+  state.images = { plain: icon, badged: nativeImage.createFromBitmap(dotted, { width, height }) };
+  return state.images;
 }
 
 export function setDockBadge(on: boolean): void {
@@ -78,8 +86,8 @@ export function setDockBadge(on: boolean): void {
 export function updateDockBadge(favicons: readonly string[]): void {
   if (!hasDock()) return;
   const unread = favicons.some((url) => String(url).startsWith('data:'));
-  if (unread === badged) return;
-  badged = unread;
+  if (unread === state.badged) return;
+  state.badged = unread;
   setDockBadge(unread);
   console.log(unread ? '[badge] hay mensajes sin leer' : '[badge] sin mensajes sin leer');
 }
@@ -87,15 +95,10 @@ export function updateDockBadge(favicons: readonly string[]): void {
 /** After every completed navigation of the page: no dot until the page says otherwise. */
 export function clearDockBadge(): void {
   if (!hasDock()) return;
-  badged = false;
+  state.badged = false;
   setDockBadge(false);
 }
 
 export function isDockBadged(): boolean {
-  return badged;
-}
-
-export function resetDockBadgeForTests(): void {
-  badged = false;
-  images = null;
+  return state.badged;
 }

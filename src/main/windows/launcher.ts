@@ -5,6 +5,7 @@ import { globalShortcut, screen, type BrowserWindow } from 'electron';
 import type { LauncherPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
+import { moduleState } from '../core/state';
 
 export const CARD_WIDTH = 728;
 export const CARD_HEIGHT = 188;
@@ -25,20 +26,30 @@ interface Gate {
   open: () => void;
 }
 
-let launcherWindow: BrowserWindow | null = null;
-let hideOnBlur = true;
-let hiddenListener: (() => void) | null = null;
-/** The newest show waiting for its screen to draw. */
-let gate: Gate | null = null;
-const gateTimers = new Set<ReturnType<typeof setTimeout>>();
+interface ModuleState {
+  launcherWindow: BrowserWindow | null;
+  hideOnBlur: boolean;
+  hiddenListener: (() => void) | null;
+  /** The newest show waiting for its screen to draw. */
+  gate: Gate | null;
+  gateTimers: Set<ReturnType<typeof setTimeout>>;
+}
+
+const state = moduleState('windows/launcher', (): ModuleState => ({
+  launcherWindow: null,
+  hideOnBlur: true,
+  hiddenListener: null,
+  gate: null,
+  gateTimers: new Set<ReturnType<typeof setTimeout>>(),
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return launcherWindow && !launcherWindow.isDestroyed() ? launcherWindow : null;
+  return state.launcherWindow && !state.launcherWindow.isDestroyed() ? state.launcherWindow : null;
 }
 
 export function createLauncherWindow(): void {
   if (liveWindow()) return;
-  hideOnBlur = true;
+  state.hideOnBlur = true;
   const mac = process.platform === 'darwin';
   const window = createScreenWindow('launcher', {
     width: LAUNCHER_WIDTH,
@@ -63,7 +74,7 @@ export function createLauncherWindow(): void {
   window.setAlwaysOnTop(true, 'screen-saver');
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   window.on('blur', () => {
-    if (hideOnBlur && !window.isDestroyed() && window.isVisible()) window.hide();
+    if (state.hideOnBlur && !window.isDestroyed() && window.isVisible()) window.hide();
   });
   window.on('hide', () => afterHide(window));
   window.on('close', (event) => {
@@ -71,9 +82,9 @@ export function createLauncherWindow(): void {
     if (!window.isDestroyed()) window.hide();
   });
   window.on('closed', () => {
-    if (launcherWindow === window) launcherWindow = null;
+    if (state.launcherWindow === window) state.launcherWindow = null;
   });
-  launcherWindow = window;
+  state.launcherWindow = window;
 }
 
 /** Every hide, whatever caused it: Escape let go, the screen emptied for the next show, the listener told. */
@@ -81,7 +92,7 @@ function afterHide(window: BrowserWindow): void {
   releaseEscape();
   sendToScreen(window, 'launcher-clear');
   try {
-    hiddenListener?.();
+    state.hiddenListener?.();
   } catch (err) {
     console.error('[ventana] falló el aviso de lanzador oculto:', err);
   }
@@ -131,7 +142,7 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
     open: () => {
       if (opened) return;
       opened = true;
-      if (gate === own) gate = null;
+      if (state.gate === own) state.gate = null;
       const current = liveWindow();
       if (!current) return;
       current.show();
@@ -139,13 +150,13 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
       captureEscape();
     },
   };
-  gate = own;
+  state.gate = own;
   // An older show's timer still opens its own gate, even after a newer show took the slot.
   const timer = setTimeout(() => {
-    gateTimers.delete(timer);
+    state.gateTimers.delete(timer);
     own.open();
   }, PAINT_GATE_MS);
-  gateTimers.add(timer);
+  state.gateTimers.add(timer);
 
   sendToScreen(window, 'launcher-content', payload);
   return y + height;
@@ -153,7 +164,7 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
 
 /** The screen's drawn notice: the pending show goes ahead. */
 export function handleLauncherDrawn(): void {
-  gate?.open();
+  state.gate?.open();
 }
 
 export function hideLauncher(): void {
@@ -167,17 +178,17 @@ export function isLauncherVisible(): boolean {
 
 /** The one listener called after each hide (replaces the earlier one; null removes it). */
 export function onLauncherHidden(listener: (() => void) | null): void {
-  hiddenListener = listener;
+  state.hiddenListener = listener;
 }
 
 export function destroyLauncherWindow(): void {
-  hideOnBlur = false;
+  state.hideOnBlur = false;
   releaseEscape();
-  gate = null;
-  for (const timer of gateTimers) clearTimeout(timer);
-  gateTimers.clear();
+  state.gate = null;
+  for (const timer of state.gateTimers) clearTimeout(timer);
+  state.gateTimers.clear();
   const window = liveWindow();
-  launcherWindow = null;
+  state.launcherWindow = null;
   if (!window) return;
   window.removeAllListeners('hide');
   window.destroy();
@@ -186,10 +197,4 @@ export function destroyLauncherWindow(): void {
 /** For tests: the launcher window, to look at and to play its screen. */
 export function getLauncherWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetLauncherForTests(): void {
-  destroyLauncherWindow();
-  hideOnBlur = true;
-  hiddenListener = null;
 }

@@ -6,6 +6,7 @@ import type { LoginState } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
 import { centredIn } from './placement';
+import { moduleState } from '../core/state';
 
 export const LOGIN_WIDTH = 1280;
 export const LOGIN_HEIGHT = 820;
@@ -23,17 +24,25 @@ export interface MainWindowPlacement {
   setBounds: (bounds: Rectangle) => void;
 }
 
-let loginWindow: BrowserWindow | null = null;
-let quitting = false;
-let mainPlacement: MainWindowPlacement | null = null;
+interface ModuleState {
+  loginWindow: BrowserWindow | null;
+  quitting: boolean;
+  mainPlacement: MainWindowPlacement | null;
+}
+
+const ownState = moduleState('windows/login', (): ModuleState => ({
+  loginWindow: null,
+  quitting: false,
+  mainPlacement: null,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return loginWindow && !loginWindow.isDestroyed() ? loginWindow : null;
+  return ownState.loginWindow && !ownState.loginWindow.isDestroyed() ? ownState.loginWindow : null;
 }
 
 /** Plugs in (or, with null, takes out) the main window's side of the shared place. */
 export function setMainWindowPlacement(placement: MainWindowPlacement | null): void {
-  mainPlacement = placement;
+  ownState.mainPlacement = placement;
 }
 
 export function createLoginWindow(): void {
@@ -52,15 +61,15 @@ export function createLoginWindow(): void {
     skipTaskbar: false,
   });
   window.on('close', (event) => {
-    if (quitting) return;
+    if (ownState.quitting) return;
     // Hidden as it is: the bounds stay here and the screen keeps its state.
     event.preventDefault();
     if (!window.isDestroyed()) window.hide();
   });
   window.on('closed', () => {
-    if (loginWindow === window) loginWindow = null;
+    if (ownState.loginWindow === window) ownState.loginWindow = null;
   });
-  loginWindow = window;
+  ownState.loginWindow = window;
 }
 
 export function showLoginWindow(): void {
@@ -78,7 +87,7 @@ export function hideLoginWindow(): void {
   if (window.isVisible()) {
     const bounds = window.getBounds();
     try {
-      mainPlacement?.setBounds(bounds);
+      ownState.mainPlacement?.setBounds(bounds);
     } catch (err) {
       console.error('[ventana] no se pudo pasar el lugar de la bienvenida a la ventana principal:', err);
     }
@@ -116,7 +125,7 @@ export function placeLikeMainWindow(): void {
 
 function mainWindowBounds(): Rectangle | null {
   try {
-    const bounds = mainPlacement?.getBounds() ?? null;
+    const bounds = ownState.mainPlacement?.getBounds() ?? null;
     return bounds && bounds.width > 0 ? bounds : null;
   } catch (err) {
     console.error('[ventana] no se pudo leer el lugar de la ventana principal:', err);
@@ -129,13 +138,13 @@ export function defaultPlacement(workArea: Rectangle): Rectangle {
 }
 
 export function setLoginQuitting(): void {
-  quitting = true;
+  ownState.quitting = true;
 }
 
 export function destroyLoginWindow(): void {
-  quitting = true;
+  ownState.quitting = true;
   const window = liveWindow();
-  loginWindow = null;
+  ownState.loginWindow = null;
   if (!window) return;
   window.destroy();
 }
@@ -143,10 +152,4 @@ export function destroyLoginWindow(): void {
 /** For tests: the login window, to look at and to play its screen. */
 export function getLoginWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetLoginForTests(): void {
-  destroyLoginWindow();
-  quitting = false;
-  mainPlacement = null;
 }

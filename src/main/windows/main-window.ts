@@ -7,6 +7,7 @@ import { openExternalSafe } from '../core/open-external';
 import { desktopVersion } from '../core/version';
 import { WEB_PARTITION, webPartition } from '../core/web-partition';
 import { clearDockBadge, updateDockBadge } from './dock-badge';
+import { moduleState } from '../core/state';
 
 export const MAIN_WIDTH = 1280;
 export const MAIN_HEIGHT = 820;
@@ -15,14 +16,24 @@ export const MAIN_MIN_HEIGHT = 640;
 export const MAIN_TITLE = 'Folva';
 export const SHOW_FALLBACK_MS = 8000;
 
-let mainWindow: BrowserWindow | null = null;
-let ready = false;
-let pendingShow = false;
-let quitting = false;
-let fallbackTimer: NodeJS.Timeout | null = null;
+interface ModuleState {
+  mainWindow: BrowserWindow | null;
+  ready: boolean;
+  pendingShow: boolean;
+  quitting: boolean;
+  fallbackTimer: NodeJS.Timeout | null;
+}
+
+const state = moduleState('windows/main-window', (): ModuleState => ({
+  mainWindow: null,
+  ready: false,
+  pendingShow: false,
+  quitting: false,
+  fallbackTimer: null,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+  return state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null;
 }
 
 function originOf(url: string): string | null {
@@ -88,8 +99,8 @@ export function createMainWindow(): void {
   if (liveWindow()) return;
   configureMediaPermissions();
   tagUserAgent();
-  ready = false;
-  pendingShow = false;
+  state.ready = false;
+  state.pendingShow = false;
   const window = new BrowserWindow({
     width: MAIN_WIDTH,
     height: MAIN_HEIGHT,
@@ -111,14 +122,14 @@ export function createMainWindow(): void {
       disableBlinkFeatures: 'Auxclick',
     },
   });
-  mainWindow = window;
+  state.mainWindow = window;
   window.on('close', (event) => {
-    if (quitting) return;
+    if (state.quitting) return;
     event.preventDefault();
     if (!window.isDestroyed()) window.hide();
   });
   window.on('closed', () => {
-    if (mainWindow === window) mainWindow = null;
+    if (state.mainWindow === window) state.mainWindow = null;
     clearFallback();
   });
   const contents = window.webContents;
@@ -129,7 +140,7 @@ export function createMainWindow(): void {
   contents.on('page-favicon-updated', (_event, favicons) => updateDockBadge(favicons));
   contents.on('did-navigate', () => clearDockBadge());
   window.once('ready-to-show', () => markReadyToShow('ready-to-show'));
-  fallbackTimer = setTimeout(() => markReadyToShow('timeout de seguridad'), SHOW_FALLBACK_MS);
+  state.fallbackTimer = setTimeout(() => markReadyToShow('timeout de seguridad'), SHOW_FALLBACK_MS);
   contents.on('did-fail-load', (_event, code, description, url) => {
     console.warn(`[ventana] falló la carga de ${loggable(url)}: ${description} (${code})`);
     markReadyToShow('did-fail-load');
@@ -139,17 +150,17 @@ export function createMainWindow(): void {
 }
 
 function clearFallback(): void {
-  if (fallbackTimer) clearTimeout(fallbackTimer);
-  fallbackTimer = null;
+  if (state.fallbackTimer) clearTimeout(state.fallbackTimer);
+  state.fallbackTimer = null;
 }
 
 export function markReadyToShow(reason: string): void {
-  if (ready) return;
-  ready = true;
+  if (state.ready) return;
+  state.ready = true;
   clearFallback();
   console.log(`[ventana] lista para mostrarse (${reason})`);
-  if (pendingShow) {
-    pendingShow = false;
+  if (state.pendingShow) {
+    state.pendingShow = false;
     showNow();
   }
 }
@@ -165,8 +176,8 @@ function showNow(): void {
 
 export function showMainWindow(): void {
   if (!liveWindow()) return;
-  if (!ready) {
-    pendingShow = true;
+  if (!state.ready) {
+    state.pendingShow = true;
     console.log('[ventana] mostrar diferido: el sitio todavía no pintó');
     return;
   }
@@ -174,7 +185,7 @@ export function showMainWindow(): void {
 }
 
 export function hideMainWindow(): void {
-  pendingShow = false;
+  state.pendingShow = false;
   const window = liveWindow();
   if (window?.isVisible()) window.hide();
 }
@@ -199,20 +210,13 @@ export function loadInMainWindow(url: string): void {
 }
 
 export function setQuitting(): void {
-  quitting = true;
+  state.quitting = true;
 }
 
 export function destroyMainWindow(): void {
-  quitting = true;
+  state.quitting = true;
   clearFallback();
   const window = liveWindow();
-  mainWindow = null;
+  state.mainWindow = null;
   window?.destroy();
-}
-
-export function resetMainWindowForTests(): void {
-  destroyMainWindow();
-  quitting = false;
-  ready = false;
-  pendingShow = false;
 }

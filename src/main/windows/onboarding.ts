@@ -7,6 +7,7 @@ import type { OnboardingEvent, OnboardingPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { centredIn } from './placement';
 import { createScreenWindow, screenPage } from './screen-window';
+import { moduleState } from '../core/state';
 
 export const ONBOARDING_WIDTH = 760;
 export const ONBOARDING_HEIGHT = 640;
@@ -20,18 +21,27 @@ export const BOTTOM_MARGIN = 8;
 /** Moves smaller than this are not worth an animation. */
 export const MOVE_THRESHOLD = 4;
 
-let onboardingWindow: BrowserWindow | null = null;
-let closeListener: (() => void) | null = null;
-let fadeTimer: ReturnType<typeof setInterval> | null = null;
-let quitting = false;
+interface ModuleState {
+  onboardingWindow: BrowserWindow | null;
+  closeListener: (() => void) | null;
+  fadeTimer: ReturnType<typeof setInterval> | null;
+  quitting: boolean;
+}
+
+const state = moduleState('windows/onboarding', (): ModuleState => ({
+  onboardingWindow: null,
+  closeListener: null,
+  fadeTimer: null,
+  quitting: false,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return onboardingWindow && !onboardingWindow.isDestroyed() ? onboardingWindow : null;
+  return state.onboardingWindow && !state.onboardingWindow.isDestroyed() ? state.onboardingWindow : null;
 }
 
 /** Start-up: the hidden window with its screen; `onClose` runs after the doctor closed it and it faded out. */
 export function createOnboardingWindow(onClose: () => void): void {
-  closeListener = onClose;
+  state.closeListener = onClose;
   if (liveWindow()) return;
   const mac = process.platform === 'darwin';
   const window = createScreenWindow('onboarding', {
@@ -52,19 +62,19 @@ export function createOnboardingWindow(onClose: () => void): void {
     skipTaskbar: false,
   });
   window.on('close', (event) => {
-    if (quitting) return;
+    if (state.quitting) return;
     event.preventDefault();
     // Nothing on the screen to have closed: no fade, no listener.
     if (window.isDestroyed() || !window.isVisible()) return;
-    hideOnboarding(() => closeListener?.());
+    hideOnboarding(() => state.closeListener?.());
   });
   window.on('closed', () => {
-    if (onboardingWindow === window) {
-      onboardingWindow = null;
+    if (state.onboardingWindow === window) {
+      state.onboardingWindow = null;
       stopFade();
     }
   });
-  onboardingWindow = window;
+  state.onboardingWindow = window;
 }
 
 /** 760 × 640 in the middle of the work area of the display under the pointer. */
@@ -74,8 +84,8 @@ export function centerBounds(): Rectangle {
 }
 
 function stopFade(): void {
-  if (fadeTimer) clearInterval(fadeTimer);
-  fadeTimer = null;
+  if (state.fadeTimer) clearInterval(state.fadeTimer);
+  state.fadeTimer = null;
 }
 
 /** From the current opacity to `to`, easing out; a newer fade stops this one, whose `done` then never runs. */
@@ -87,17 +97,17 @@ export function fade(to: number, done: () => void): void {
   const startedAt = Date.now();
   const timer = setInterval(() => {
     if (window.isDestroyed()) {
-      if (fadeTimer === timer) stopFade();
+      if (state.fadeTimer === timer) stopFade();
       return;
     }
     const t = Math.min(1, (Date.now() - startedAt) / FADE_MS);
     const k = 1 - (1 - t) * (1 - t);
     window.setOpacity(from + (to - from) * k);
     if (t < 1) return;
-    if (fadeTimer === timer) stopFade();
+    if (state.fadeTimer === timer) stopFade();
     done();
   }, FADE_STEP_MS);
-  fadeTimer = timer;
+  state.fadeTimer = timer;
 }
 
 /** The screen again when its page is blank (a crash left it so), and not already loading. */
@@ -121,7 +131,7 @@ export function showOnboarding(payload: OnboardingPayload): void {
     if (window.isMinimized()) window.restore();
     window.focus();
     // A hide still fading out gives way: the tutorial comes back instead of going.
-    if (fadeTimer || window.getOpacity() < 1) fade(1, () => {});
+    if (state.fadeTimer || window.getOpacity() < 1) fade(1, () => {});
     return;
   }
   window.setBounds(centerBounds(), false);
@@ -195,24 +205,18 @@ export function sendOnboardingEvent(event: OnboardingEvent): void {
 }
 
 export function setOnboardingQuitting(): void {
-  quitting = true;
+  state.quitting = true;
 }
 
 export function destroyOnboardingWindow(): void {
-  quitting = true;
+  state.quitting = true;
   stopFade();
   const window = liveWindow();
-  onboardingWindow = null;
+  state.onboardingWindow = null;
   window?.destroy();
 }
 
 /** For tests: the window, to look at and to play its screen. */
 export function getOnboardingWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetOnboardingWindowForTests(): void {
-  destroyOnboardingWindow();
-  quitting = false;
-  closeListener = null;
 }

@@ -3,15 +3,22 @@
 import { screen, type BrowserWindow } from 'electron';
 import { createScreenWindow } from './screen-window';
 import { centredIn } from './placement';
+import { moduleState } from '../core/state';
 
 export const PERMISSION_WIDTH = 440;
 export const PERMISSION_HEIGHT = 470;
 export const PERMISSION_TITLE = 'Permiso de captura';
 
-let permissionWindow: BrowserWindow | null = null;
+interface ModuleState {
+  permissionWindow: BrowserWindow | null;
+}
+
+const state = moduleState('windows/permission', (): ModuleState => ({
+  permissionWindow: null,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return permissionWindow && !permissionWindow.isDestroyed() ? permissionWindow : null;
+  return state.permissionWindow && !state.permissionWindow.isDestroyed() ? state.permissionWindow : null;
 }
 
 export function createPermissionWindow(): void {
@@ -36,9 +43,9 @@ export function createPermissionWindow(): void {
     if (!window.isDestroyed()) window.hide();
   });
   window.on('closed', () => {
-    if (permissionWindow === window) permissionWindow = null;
+    if (state.permissionWindow === window) state.permissionWindow = null;
   });
-  permissionWindow = window;
+  state.permissionWindow = window;
 }
 
 export function showPermissionDialog(): void {
@@ -61,15 +68,11 @@ export function isPermissionDialogVisible(): boolean {
 
 export function destroyPermissionWindow(): void {
   const window = liveWindow();
-  permissionWindow = null;
+  state.permissionWindow = null;
   window?.destroy();
 }
 
 /** For tests: the dialog's window, to look at and to play its screen. */
 export function getPermissionWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetPermissionForTests(): void {
-  destroyPermissionWindow();
 }

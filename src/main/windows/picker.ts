@@ -6,23 +6,31 @@ import type { SourceView } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
 import { centredIn } from './placement';
+import { moduleState } from '../core/state';
 
 export const PICKER_WIDTH = 720;
 export const PICKER_HEIGHT = 560;
 export const PICKER_TITLE = 'Compartir pantalla';
 
-let pickerWindow: BrowserWindow | null = null;
-/** The answer owed to the current sharing request. */
-let pending: ((id: string | null) => void) | null = null;
+interface ModuleState {
+  pickerWindow: BrowserWindow | null;
+  /** The answer owed to the current sharing request. */
+  pending: ((id: string | null) => void) | null;
+}
+
+const state = moduleState('windows/picker', (): ModuleState => ({
+  pickerWindow: null,
+  pending: null,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return pickerWindow && !pickerWindow.isDestroyed() ? pickerWindow : null;
+  return state.pickerWindow && !state.pickerWindow.isDestroyed() ? state.pickerWindow : null;
 }
 
 /** Hands the owed answer over and empties the slot; nothing happens when nothing is owed. */
 function settle(id: string | null): void {
-  const resolve = pending;
-  pending = null;
+  const resolve = state.pending;
+  state.pending = null;
   resolve?.(id);
 }
 
@@ -51,9 +59,9 @@ export function createPickerWindow(): void {
   });
   window.on('hide', () => settle(null));
   window.on('closed', () => {
-    if (pickerWindow === window) pickerWindow = null;
+    if (state.pickerWindow === window) state.pickerWindow = null;
   });
-  pickerWindow = window;
+  state.pickerWindow = window;
 }
 
 /** Shows the sources; completes with the chosen id, or null. A request still waiting counts as cancelled. */
@@ -67,7 +75,7 @@ export function showSourcePicker(sources: SourceView[]): Promise<string | null> 
   window.show();
   window.focus();
   return new Promise((resolve) => {
-    pending = resolve;
+    state.pending = resolve;
   });
 }
 
@@ -86,15 +94,11 @@ export function isPickerVisible(): boolean {
 export function destroyPickerWindow(): void {
   settle(null);
   const window = liveWindow();
-  pickerWindow = null;
+  state.pickerWindow = null;
   window?.destroy();
 }
 
 /** For tests: the picker's window, to look at and to play its screen. */
 export function getPickerWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetPickerForTests(): void {
-  destroyPickerWindow();
 }

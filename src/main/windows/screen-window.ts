@@ -17,6 +17,7 @@ import {
   screenOfContents,
   screensDir,
 } from '../core/bridge';
+import { moduleState } from '../core/state';
 
 type LockedPreference =
   | 'preload'
@@ -64,8 +65,10 @@ function pageFile(url: string): string | null {
   }
 }
 
-/** Checks are asked often: each refused kind is logged once per screen. */
-const loggedChecks = new Set<string>();
+const state = moduleState('windows/screen-window', () => ({
+  /** Checks are asked often: each refused kind is logged once per screen. */
+  loggedChecks: new Set<string>(),
+}));
 
 function screenLabel(contents: WebContents | null): string {
   return screenOfContents(contents) ?? 'página desconocida';
@@ -103,19 +106,14 @@ export function installScreenPermissions(): void {
     );
     if (!allowed) {
       const key = `${screenLabel(contents)}|${permission}|${media.join(',')}`;
-      if (!loggedChecks.has(key)) {
-        loggedChecks.add(key);
+      if (!state.loggedChecks.has(key)) {
+        state.loggedChecks.add(key);
         const what = permission === 'media' ? `media (${media.join(', ') || 'sin tipo'})` : permission;
         console.warn(`[permisos] consulta de permiso rechazada: ${what} — ${screenLabel(contents)}`);
       }
     }
     return allowed;
   });
-}
-
-/** For tests: refused checks are logged again. */
-export function resetScreenWindowForTests(): void {
-  loggedChecks.clear();
 }
 
 export function screenPage(screen: ScreenName): string {

@@ -5,24 +5,33 @@ import { app, screen, type BrowserWindow } from 'electron';
 import type { ToastPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
+import { moduleState } from '../core/state';
 
 export const TOAST_WIDTH = 340;
 export const TOAST_INITIAL_HEIGHT = 220;
 export const MARGIN = 16;
 export const AUTO_HIDE_MS = 10_000;
 
-let toastWindow: BrowserWindow | null = null;
-let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
-/** The card on screen, or none while the toast is hidden. */
-let shownPayload: ToastPayload | null = null;
+interface ModuleState {
+  toastWindow: BrowserWindow | null;
+  autoHideTimer: ReturnType<typeof setTimeout> | null;
+  /** The card on screen, or none while the toast is hidden. */
+  shownPayload: ToastPayload | null;
+}
+
+const state = moduleState('windows/toast', (): ModuleState => ({
+  toastWindow: null,
+  autoHideTimer: null,
+  shownPayload: null,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return toastWindow && !toastWindow.isDestroyed() ? toastWindow : null;
+  return state.toastWindow && !state.toastWindow.isDestroyed() ? state.toastWindow : null;
 }
 
 function cancelAutoHide(): void {
-  if (autoHideTimer) clearTimeout(autoHideTimer);
-  autoHideTimer = null;
+  if (state.autoHideTimer) clearTimeout(state.autoHideTimer);
+  state.autoHideTimer = null;
 }
 
 export function createToastWindow(): void {
@@ -50,12 +59,12 @@ export function createToastWindow(): void {
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   if (mac) void app.dock?.show();
   window.on('closed', () => {
-    if (toastWindow === window) {
-      toastWindow = null;
+    if (state.toastWindow === window) {
+      state.toastWindow = null;
       cancelAutoHide();
     }
   });
-  toastWindow = window;
+  state.toastWindow = window;
 }
 
 /**
@@ -76,7 +85,7 @@ export function applyCardHeight(height: unknown): void {
 
 /** Whether the toast on screen goes away by itself. */
 export function toastHidesByItself(): boolean {
-  return autoHideTimer !== null;
+  return state.autoHideTimer !== null;
 }
 
 /** `autoHide` false: the toast stays up until it is answered or replaced (an offer that must not slip by). */
@@ -95,10 +104,10 @@ export function showToast(payload: ToastPayload, options: { autoHide?: boolean }
     false,
   );
   sendToScreen(window, 'toast-content', payload);
-  shownPayload = payload;
+  state.shownPayload = payload;
   window.showInactive();
   cancelAutoHide();
-  if (options.autoHide !== false) autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
+  if (options.autoHide !== false) state.autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
 }
 
 export function setToastLoading(loading: boolean): void {
@@ -115,7 +124,7 @@ export function isToastVisible(): boolean {
 
 /** The card the toast shows now; none when it is hidden. */
 export function shownToast(): ToastPayload | null {
-  return isToastVisible() ? shownPayload : null;
+  return isToastVisible() ? state.shownPayload : null;
 }
 
 export function hideToast(): void {
@@ -125,9 +134,9 @@ export function hideToast(): void {
 
 export function destroyToastWindow(): void {
   cancelAutoHide();
-  shownPayload = null;
+  state.shownPayload = null;
   const window = liveWindow();
-  toastWindow = null;
+  state.toastWindow = null;
   if (!window) return;
   window.hide();
   window.destroy();
@@ -136,8 +145,4 @@ export function destroyToastWindow(): void {
 /** For tests: the toast window, to look at and to play its screen. */
 export function getToastWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetToastForTests(): void {
-  destroyToastWindow();
 }

@@ -5,6 +5,7 @@ import { app, screen, type BrowserWindow, type Rectangle } from 'electron';
 import type { NotificationList, TrayState } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
+import { moduleState } from '../core/state';
 
 export const PANEL_WIDTH = 368;
 export const PANEL_HEIGHT = 552;
@@ -17,14 +18,23 @@ export const REOPEN_GRACE_MS = 300;
 
 export type TrayStateProvider = () => TrayState | Promise<TrayState>;
 
-let panelWindow: BrowserWindow | null = null;
-let stateProvider: TrayStateProvider | null = null;
-let lastBlurHideAt = 0;
-/** Only the newest state reaches the screen; one read earlier but answered later is dropped. */
-let stateSeq = 0;
+interface ModuleState {
+  panelWindow: BrowserWindow | null;
+  stateProvider: TrayStateProvider | null;
+  lastBlurHideAt: number;
+  /** Only the newest state reaches the screen; one read earlier but answered later is dropped. */
+  stateSeq: number;
+}
+
+const ownState = moduleState('windows/tray-panel', (): ModuleState => ({
+  panelWindow: null,
+  stateProvider: null,
+  lastBlurHideAt: 0,
+  stateSeq: 0,
+}));
 
 function liveWindow(): BrowserWindow | null {
-  return panelWindow && !panelWindow.isDestroyed() ? panelWindow : null;
+  return ownState.panelWindow && !ownState.panelWindow.isDestroyed() ? ownState.panelWindow : null;
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -32,7 +42,7 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 export function createTrayPanel(provider: TrayStateProvider): void {
-  stateProvider = provider;
+  ownState.stateProvider = provider;
   if (liveWindow()) return;
   const mac = process.platform === 'darwin';
   const window = createScreenWindow('tray-panel', {
@@ -59,7 +69,7 @@ export function createTrayPanel(provider: TrayStateProvider): void {
   if (mac) void app.dock?.show();
   window.on('blur', () => {
     if (window.isDestroyed() || !window.isVisible()) return;
-    lastBlurHideAt = Date.now();
+    ownState.lastBlurHideAt = Date.now();
     window.hide();
   });
   window.on('close', (event) => {
@@ -68,9 +78,9 @@ export function createTrayPanel(provider: TrayStateProvider): void {
     if (!window.isDestroyed()) window.hide();
   });
   window.on('closed', () => {
-    if (panelWindow === window) panelWindow = null;
+    if (ownState.panelWindow === window) ownState.panelWindow = null;
   });
-  panelWindow = window;
+  ownState.panelWindow = window;
 }
 
 /** A click on the tray icon: opens or closes the panel. True only when it opened it. */
@@ -82,7 +92,7 @@ export function toggleTrayPanel(trayBounds?: Rectangle | null): boolean {
     return false;
   }
   // The click itself took the focus away and hid the panel a moment ago: that click meant "close".
-  if (Date.now() - lastBlurHideAt < REOPEN_GRACE_MS) return false;
+  if (Date.now() - ownState.lastBlurHideAt < REOPEN_GRACE_MS) return false;
   const size = panelSize(trayBounds, pageZoom(window));
   const { x, y } = positionNear(trayBounds, size);
   window.setBounds({ x, y, ...size }, false);
@@ -157,9 +167,9 @@ export function isTrayPanelVisible(): boolean {
 
 /** Sends the panel a fresh tray state; nothing without the window or the provider. Never rejects. */
 export async function pushTrayState(): Promise<void> {
-  const provider = stateProvider;
+  const provider = ownState.stateProvider;
   if (!liveWindow() || !provider) return;
-  const seq = ++stateSeq;
+  const seq = ++ownState.stateSeq;
   let state: TrayState;
   try {
     state = await provider();
@@ -167,7 +177,7 @@ export async function pushTrayState(): Promise<void> {
     console.error('[tray] no se pudo preparar el estado del panel:', err);
     return;
   }
-  if (seq === stateSeq) sendToScreen(liveWindow(), 'panel-state', state);
+  if (seq === ownState.stateSeq) sendToScreen(liveWindow(), 'panel-state', state);
 }
 
 /** The notification list for the tab's unseen count. */
@@ -177,7 +187,7 @@ export function pushTrayNotifications(list: NotificationList): void {
 
 export function destroyTrayPanel(): void {
   const window = liveWindow();
-  panelWindow = null;
+  ownState.panelWindow = null;
   if (!window) return;
   window.hide();
   window.destroy();
@@ -186,11 +196,4 @@ export function destroyTrayPanel(): void {
 /** For tests: the panel window, to look at and to play its screen. */
 export function getTrayPanelWindow(): BrowserWindow | null {
   return liveWindow();
-}
-
-export function resetTrayPanelForTests(): void {
-  destroyTrayPanel();
-  stateProvider = null;
-  lastBlurHideAt = 0;
-  stateSeq = 0;
 }

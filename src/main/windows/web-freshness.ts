@@ -1,6 +1,7 @@
 // The freshness rule of the main window: a web app left hidden for hours, or loaded a day ago, is reloaded
 // while nobody looks at it, unless the doctor left something in it (a text being written, a call, sound).
 import { powerMonitor, type BrowserWindow } from 'electron';
+import { moduleState } from '../core/state';
 
 export const HIDDEN_MIN_MS = 4 * 3600 * 1000;
 export const MAX_AGE_MS = 24 * 3600 * 1000;
@@ -38,17 +39,25 @@ interface Freshness {
   power: [string, () => void][];
 }
 
-let installed: Freshness | null = null;
+interface ModuleState {
+  installed: Freshness | null;
+}
 
-function uninstall(): void {
-  if (!installed) return;
-  clearInterval(installed.timer);
-  for (const [event, listener] of installed.power) powerMonitor.removeListener(event as 'resume', listener);
-  installed = null;
+const ownState = moduleState('windows/web-freshness', (): ModuleState => ({
+  installed: null,
+}));
+
+/** The periodic check and the power listeners removed. */
+export function uninstallWebFreshness(): void {
+  if (!ownState.installed) return;
+  clearInterval(ownState.installed.timer);
+  for (const [event, listener] of ownState.installed.power)
+    powerMonitor.removeListener(event as 'resume', listener);
+  ownState.installed = null;
 }
 
 export function installWebFreshness(window: BrowserWindow): void {
-  uninstall();
+  uninstallWebFreshness();
   const state: Freshness = {
     window,
     loadedAt: null,
@@ -73,7 +82,7 @@ export function installWebFreshness(window: BrowserWindow): void {
       ],
     ],
   };
-  installed = state;
+  ownState.installed = state;
   for (const [event, listener] of state.power) powerMonitor.on(event as 'resume', listener);
   window.on('show', () => {
     state.hiddenSince = null;
@@ -87,7 +96,7 @@ export function installWebFreshness(window: BrowserWindow): void {
     state.loadedAt = Date.now();
   });
   window.on('closed', () => {
-    if (installed === state) uninstall();
+    if (ownState.installed === state) uninstallWebFreshness();
   });
 }
 
@@ -106,7 +115,7 @@ function hours(ms: number): string {
 
 /** One freshness check; the reason names what started it. */
 export async function checkFreshness(reason: string): Promise<void> {
-  const state = installed;
+  const state = ownState.installed;
   if (!state) return;
   const { window } = state;
   const due = (): boolean => {
@@ -132,8 +141,4 @@ export async function checkFreshness(reason: string): Promise<void> {
     `[ventana] recargando la web por antigüedad (${reason}; cargada hace ${hours(now - state.loadedAt!)} h, oculta hace ${hours(now - state.hiddenSince!)} h)`,
   );
   window.webContents.reload();
-}
-
-export function resetWebFreshnessForTests(): void {
-  uninstall();
 }

@@ -1,6 +1,7 @@
 // Page recovery for every top-level window: a page that failed to load, crashed, or was left blank is
 // loaded again a few times, each retry waiting longer; a window shown while blank loads its page at once.
 import { app, type BrowserWindow, type RenderProcessGoneDetails } from 'electron';
+import { moduleState } from '../core/state';
 
 export const RETRY_MS = 1200;
 export const MAX_RETRIES = 5;
@@ -13,11 +14,21 @@ type Later = (run: () => void, ms: number) => void;
 const realLater: Later = (run, ms) => {
   setTimeout(run, ms);
 };
-let later: Later = realLater;
-let installed: ((event: unknown, window: BrowserWindow) => void) | null = null;
+
+interface ModuleState {
+  later: Later;
+  installed: ((event: unknown, window: BrowserWindow) => void) | null;
+}
+
+const ownState = moduleState('windows/window-recovery', (): ModuleState => ({
+  later: realLater,
+  installed: null,
+}));
 
 interface PageRecovery {
   retries: number;
+  /** The top frame's current load failed: its finish is Chromium's error page, not the page. */
+  failed: boolean;
   lastGoodUrl: string | null;
   requestedUrl: string | null;
   watchdog: NodeJS.Timeout | null;
@@ -29,14 +40,26 @@ function isBlankUrl(url: string): boolean {
 
 /** From now on every window created gets page recovery. */
 export function installWindowRecovery(): void {
-  if (installed) return;
-  installed = (_event, window) => recoverPagesOf(window);
-  app.on('browser-window-created', installed);
+  if (ownState.installed) return;
+  ownState.installed = (_event, window) => recoverPagesOf(window);
+  app.on('browser-window-created', ownState.installed);
+}
+
+/** Windows created from now on get no page recovery. */
+export function uninstallWindowRecovery(): void {
+  if (ownState.installed) app.removeListener('browser-window-created', ownState.installed);
+  ownState.installed = null;
 }
 
 function recoverPagesOf(window: BrowserWindow): void {
   const contents = window.webContents;
-  const state: PageRecovery = { retries: 0, lastGoodUrl: null, requestedUrl: null, watchdog: null };
+  const state: PageRecovery = {
+    retries: 0,
+    failed: false,
+    lastGoodUrl: null,
+    requestedUrl: null,
+    watchdog: null,
+  };
   const gone = () => contents.isDestroyed();
   const blank = () => isBlankUrl(contents.getURL());
   const target = () => state.lastGoodUrl ?? state.requestedUrl;
@@ -47,7 +70,7 @@ function recoverPagesOf(window: BrowserWindow): void {
     state.retries += 1;
     const n = state.retries;
     console.warn(`[ventana] ${reason} — recargando (${n}/${MAX_RETRIES})`);
-    later(() => {
+    ownState.later(() => {
       if (gone()) return;
       const url = target();
       if (blank() && url) void load(url);
@@ -57,10 +80,12 @@ function recoverPagesOf(window: BrowserWindow): void {
 
   contents.on(
     'did-start-navigation',
-    (details, legacyUrl?: string, _inPlace?: boolean, legacyMain?: boolean) => {
+    (details, legacyUrl?: string, legacyInPlace?: boolean, legacyMain?: boolean) => {
       const url = details?.url ?? legacyUrl ?? '';
       const isMainFrame = details?.isMainFrame ?? legacyMain ?? false;
       if (!isMainFrame || isBlankUrl(url)) return;
+      // A new document's load starts: whether it fails is its own story.
+      if (!(details?.isSameDocument ?? legacyInPlace ?? false)) state.failed = false;
       state.requestedUrl = url;
       if (state.watchdog) clearTimeout(state.watchdog);
       state.watchdog = setTimeout(() => {
@@ -73,13 +98,16 @@ function recoverPagesOf(window: BrowserWindow): void {
     if (blank() && target()) retry('la página quedó en blanco');
   });
   contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
-    if (isMainFrame && code !== ABORTED) retry(`no cargó (${code} ${description})`);
+    if (!isMainFrame || code === ABORTED) return;
+    state.failed = true;
+    retry(`no cargó (${code} ${description})`);
   });
   contents.on('render-process-gone', (_event, details: RenderProcessGoneDetails) => {
     if (details.reason !== 'clean-exit') retry(`proceso de render terminó (${details.reason})`);
   });
   contents.on('did-finish-load', () => {
-    if (blank()) return;
+    // The error page of a failed load finishes at the failed address: that is no good page.
+    if (blank() || state.failed) return;
     state.lastGoodUrl = contents.getURL();
     state.retries = 0;
   });
@@ -95,12 +123,6 @@ function recoverPagesOf(window: BrowserWindow): void {
 }
 
 /** For tests: how a retry waits (its delay is still the one it asks for). */
-export function setRecoveryTimerForTests(timer: Later | null): void {
-  later = timer ?? realLater;
-}
-
-export function resetWindowRecoveryForTests(): void {
-  if (installed) app.removeListener('browser-window-created', installed);
-  installed = null;
-  later = realLater;
+export function setRecoveryTimer(timer: Later | null): void {
+  ownState.later = timer ?? realLater;
 }

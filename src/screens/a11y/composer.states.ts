@@ -91,6 +91,11 @@ export const publishFailed =
     await button(stage.page, 'Publicar').click();
     await stage.page.locator('.error-line').waitFor();
   };
+/** "Publicar" on a description that holds the patient's identifiers: the step that shows them. */
+export const identifiersReviewed: Step = async ({ page }) => {
+  await button(page, 'Publicar').click();
+  await page.locator('.identifier-body').waitFor();
+};
 export const qrShown: Step = async ({ page }) => {
   await button(page, 'Mostrar código').click();
   await page.locator('.qr-code').waitFor();
@@ -171,6 +176,10 @@ export function composer(state: string, ...steps: Step[]): ScreenState {
 
 const publishable = [described(DESCRIPTION), groups(), chosen('Cardiología')];
 
+const PATIENT_BAR =
+  'Paciente: GARCÍA LÓPEZ, MARÍA · NHC 1234567 · F. nac. 03/04/1956 · DNI 12345678Z · Tel. 654 321 987\n' +
+  DESCRIPTION;
+
 export const composerStates: ScreenState[] = [
   composer('empty form'),
   composer('groups loading, list open', listOpened),
@@ -194,6 +203,21 @@ export const composerStates: ScreenState[] = [
     'publication failed',
     ...publishable,
     publishFailed('Algunos archivos no se subieron. Quítalos o reintenta.'),
+  ),
+  composer(
+    'patient identifiers found',
+    described(PATIENT_BAR),
+    groups(),
+    chosen('Cardiología'),
+    identifiersReviewed,
+  ),
+  composer(
+    'patient identifiers removed',
+    described(PATIENT_BAR),
+    groups(),
+    chosen('Cardiología'),
+    identifiersReviewed,
+    pressed('Quitar todos'),
   ),
   composer('QR code shown', qrShown),
   composer('published, capture offer', published(false)),

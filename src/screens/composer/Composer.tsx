@@ -10,7 +10,8 @@ import type {
 } from '../../shared/bridge';
 import { useBridge, useNotice } from '../shared/bridge';
 import { CENSOR_VIEW_TITLES, CensorViews, type CensorView } from './blur';
-import { caseReducer, newCase, type CaseAction } from './case-view';
+import { caseReducer, newCase, pendingIdentifiers, type CaseAction } from './case-view';
+import { IdentifierReview, IDENTIFIER_REVIEW_TITLE } from './IdentifierReview';
 import {
   APPEND_HINT_MS,
   FORM_TITLE,
@@ -25,7 +26,7 @@ import { PublishedView } from './PublishedView';
 import { DropOverlay } from './slots';
 import { useComposerHeight } from './use-composer-height';
 
-type View = 'form' | 'published' | CensorView;
+type View = 'form' | 'published' | 'identifiers' | CensorView;
 
 /** Longest wait between a change of the text and its report to the controller. */
 export const CASE_TEXT_REPORT_MS = 1000;
@@ -89,6 +90,7 @@ function useCaseTextReport(
 const VIEW_TITLES: Record<View, string> = {
   form: FORM_TITLE,
   published: FORM_TITLE,
+  identifiers: IDENTIFIER_REVIEW_TITLE,
   ...CENSOR_VIEW_TITLES,
 };
 
@@ -109,7 +111,16 @@ export function Composer() {
   const [dictating, setDictating] = useState(false);
 
   const { text, patientDocument, selectedGroup, published, loading, censorEntries, appendHint } = shown;
-  const view: View = censorEntries ? shown.censorView : published ? 'published' : 'form';
+  const view: View = censorEntries
+    ? shown.censorView
+    : published
+      ? 'published'
+      : shown.identifierReview
+        ? 'identifiers'
+        : 'form';
+  // The doctor can turn the review of identifiers off; until the controller says, it is on.
+  const [reviewIdentifiers, setReviewIdentifiers] = useState(true);
+  const identifiers = reviewIdentifiers ? pendingIdentifiers(shown) : [];
   const censorShown = view === 'review' || view === 'editor';
 
   const { refs, fill, reportNextTurn } = useComposerHeight({
@@ -153,7 +164,9 @@ export function Composer() {
   useEffect(() => {
     const was = shownView.current;
     shownView.current = view;
-    if (view === 'form' && (was === 'review' || was === 'editor')) refs.description.current?.focus();
+    if (view === 'form' && (was === 'review' || was === 'editor' || was === 'identifiers')) {
+      refs.description.current?.focus();
+    }
   }, [view, refs.description]);
 
   // The text and identification go to the controller as they change, at most once a second, and at once when
@@ -164,12 +177,18 @@ export function Composer() {
   // blur editor takes Escape for itself).
   const groupsOpenRef = useRef(false);
   groupsOpenRef.current = shown.groupsOpen;
+  const reviewOpenRef = useRef<(() => void) | null>(null);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.repeat) return;
       if (groupsOpenRef.current) {
         groupsOpenRef.current = false;
         setGroupsOpen(false);
+        return;
+      }
+      // In the review of identifiers Escape goes back to editing, the case kept.
+      if (reviewOpenRef.current) {
+        reviewOpenRef.current();
         return;
       }
       // The latest text first: the controller keeps it for the undo.
@@ -234,6 +253,10 @@ export function Composer() {
   // The app is quitting: the controller waits for this answer before it writes the case and goes.
   useNotice('composer-report-text', () => caseText.flush(true));
 
+  useNotice('composer-identifier-review', (on) => {
+    if (typeof on === 'boolean') setReviewIdentifiers(on);
+  });
+
   useNotice('composer-published', (payload) => {
     if (!payload || typeof payload !== 'object') return;
     dispatch({
@@ -277,13 +300,43 @@ export function Composer() {
 
   const submittable = canSubmitCase({ text, loading, dictating, hasGroup: selectedGroup !== null });
 
-  const submit = () => {
-    if (!submittable) return;
+  const publish = () => {
     dispatch({ type: 'publishing' });
     forCase(bridge.request('composer-publish', publishRequest(text, patientDocument)), (reply) => ({
       type: 'publish-finished',
       failure: reply?.ok ? null : reply?.error || 'Error inesperado',
     }));
+  };
+
+  const submit = () => {
+    if (!submittable) return;
+    if (identifiers.length > 0) {
+      dispatch({ type: 'review-identifiers' });
+      reportNextTurn();
+      return;
+    }
+    publish();
+  };
+
+  // What the doctor chose goes to the analytics as counts; the step is reported once per opening.
+  const closeReview = (accepted: boolean) => {
+    const review = shown.identifierReview;
+    if (!review) return;
+    bridge.send('composer-identifiers-reviewed', {
+      found: review.found,
+      removed: review.removed,
+      moved: review.moved,
+      kept: accepted ? identifiers.length : 0,
+    });
+    dispatch({ type: 'review-closed', accepted });
+    reportNextTurn();
+  };
+  reviewOpenRef.current = shown.identifierReview ? () => closeReview(false) : null;
+
+  const publishReviewed = () => {
+    if (!submittable) return;
+    closeReview(true);
+    publish();
   };
 
   const decide = (decisions: BlurDecision[]) => {
@@ -322,6 +375,19 @@ export function Composer() {
         <CensorViews entries={censorEntries} onDecisions={decide} onViewChange={setCensorView} />
       ) : published ? (
         <PublishedView published={published} onChoice={confirm} bodyRef={refs.body} />
+      ) : shown.identifierReview ? (
+        <IdentifierReview
+          text={text}
+          findings={identifiers}
+          patientDocument={patientDocument}
+          canPublish={submittable}
+          onRemove={(finding) => dispatch({ type: 'identifier-remove', finding })}
+          onMove={(finding) => dispatch({ type: 'identifier-move', finding })}
+          onRemoveAll={() => dispatch({ type: 'identifiers-remove-all' })}
+          onPublish={publishReviewed}
+          onBack={() => closeReview(false)}
+          bodyRef={refs.body}
+        />
       ) : (
         <FormView
           refs={{ body: refs.body, editor: refs.editor, scroll: refs.scroll, description: refs.description }}
@@ -357,9 +423,17 @@ export function Composer() {
           onDictationBusyChange={setDictating}
           showQr={shown.showQr}
           onToggleQr={() => dispatch({ type: 'toggle-qr' })}
+          identifiersNoticed={shown.identifiersArrived && !loading ? identifiers.length : 0}
+          onReviewIdentifiers={() => {
+            dispatch({ type: 'review-identifiers' });
+            reportNextTurn();
+          }}
         />
       )}
-      <DropOverlay active={!published && !censorEntries && !loading} onDrop={dropFiles} />
+      <DropOverlay
+        active={!published && !censorEntries && !shown.identifierReview && !loading}
+        onDrop={dropFiles}
+      />
     </div>
   );
 }

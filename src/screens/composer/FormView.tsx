@@ -47,6 +47,9 @@ export interface FormViewProps {
   onDictationBusyChange(busy: boolean): void;
   showQr: boolean;
   onToggleQr(): void;
+  /** How many identifiers the text brought in from a copy or a screenshot holds (0: nothing to say). */
+  identifiersNoticed: number;
+  onReviewIdentifiers(): void;
 }
 
 /** The publication's progress as screen readers say it. */
@@ -130,6 +133,18 @@ export function FormView(p: FormViewProps) {
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} onRetry={p.onRetryAttachment} />
           </div>
           <DictationAlerts dictation={dictation} />
+          {p.identifiersNoticed > 0 && (
+            <p className="identifiers-notice" role="status">
+              <span>
+                {p.identifiersNoticed === 1
+                  ? 'El texto contiene un dato que identifica al paciente.'
+                  : `El texto contiene ${p.identifiersNoticed} datos que identifican al paciente.`}
+              </span>
+              <button type="button" className="alert-link" onClick={p.onReviewIdentifiers}>
+                Revisar
+              </button>
+            </p>
+          )}
           {p.appendHint && (
             <p className={`append-hint append-hint--${p.appendHint.kind}`} role="status">
               {hintText(p.appendHint)}

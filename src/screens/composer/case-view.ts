@@ -1,6 +1,15 @@
 // What the composer shows of the case in progress, as one state: a new case resets all of it at once, and the
 // answers to requests of an earlier case are dropped in one place.
 import type { AttachmentView, BlurReviewItem, GroupView, PublishedCase } from '../../shared/bridge';
+import {
+  countByKind,
+  findPatientIdentifiers,
+  identificationValue,
+  removeIdentifiers,
+  withoutIdentifier,
+  type PatientIdentifier,
+  type PatientIdentifierKind,
+} from '../../shared/patient-identifiers';
 import type { CensorView } from './blur';
 import { appendFragment, digitsOnly, type AppendHint, type AppendSource } from './composer-logic';
 
@@ -25,6 +34,19 @@ export interface CaseView {
   appendHint: AppendHint | null;
   /** A fresh token from each append that changed the text: the editor scrolls to its end once for it. */
   scrollToEnd: object | null;
+  /** The step that shows the patient's identifiers found in the description, while it is open. */
+  identifierReview: IdentifierReviewState | null;
+  /** The text the doctor chose to publish with its identifiers: not asked about again while it stays so. */
+  identifiersAccepted: string | null;
+  /** Text came in from outside (a copy, a screenshot) holding identifiers: the form says so under it. */
+  identifiersArrived: boolean;
+}
+
+export interface IdentifierReviewState {
+  /** What the step showed when it opened, by kind. */
+  found: Partial<Record<PatientIdentifierKind, number>>;
+  removed: number;
+  moved: number;
 }
 
 export type CaseAction =
@@ -49,6 +71,12 @@ export type CaseAction =
   | { type: 'publish-finished'; failure: string | null }
   | { type: 'error'; message: string | null }
   | { type: 'toggle-qr' }
+  | { type: 'review-identifiers' }
+  | { type: 'identifier-remove'; finding: PatientIdentifier }
+  | { type: 'identifier-move'; finding: PatientIdentifier }
+  | { type: 'identifiers-remove-all' }
+  /** The step closes; `accepted`: the doctor publishes the text as it now stands. */
+  | { type: 'review-closed'; accepted: boolean }
   /** An answer to a request made while case `epoch` was shown; dropped once another case has begun. */
   | { type: 'for-case'; epoch: number; action: CaseAction };
 
@@ -71,7 +99,15 @@ export function newCase(epoch: number, text: string): CaseView {
     censorView: 'review',
     appendHint: null,
     scrollToEnd: null,
+    identifierReview: null,
+    identifiersAccepted: null,
+    identifiersArrived: text !== '' && findPatientIdentifiers(text).length > 0,
   };
+}
+
+/** The identifiers of the text shown that the doctor has not accepted. */
+export function pendingIdentifiers(state: CaseView): PatientIdentifier[] {
+  return state.identifiersAccepted === state.text ? [] : findPatientIdentifiers(state.text);
 }
 
 export function caseReducer(state: CaseView, action: CaseAction): CaseView {
@@ -91,7 +127,16 @@ export function caseReducer(state: CaseView, action: CaseAction): CaseView {
       });
       if (!result) return state;
       if (result.text === null) return { ...state, appendHint: result.hint };
-      return { ...state, text: result.text, appendHint: result.hint, scrollToEnd: {} };
+      const arrived =
+        state.identifiersArrived ||
+        (action.source !== 'voice' && findPatientIdentifiers(action.fragment).length > 0);
+      return {
+        ...state,
+        text: result.text,
+        appendHint: result.hint,
+        scrollToEnd: {},
+        identifiersArrived: arrived,
+      };
     }
     case 'hint-expired':
       return state.appendHint === action.hint ? { ...state, appendHint: null } : state;
@@ -136,6 +181,45 @@ export function caseReducer(state: CaseView, action: CaseAction): CaseView {
       return { ...state, error: action.message };
     case 'toggle-qr':
       return { ...state, showQr: !state.showQr };
+    case 'review-identifiers':
+      return {
+        ...state,
+        groupsOpen: false,
+        identifierReview: { found: countByKind(findPatientIdentifiers(state.text)), removed: 0, moved: 0 },
+      };
+    case 'identifier-remove':
+      if (!state.identifierReview) return state;
+      return {
+        ...state,
+        text: removeIdentifiers(state.text, [action.finding]),
+        identifierReview: { ...state.identifierReview, removed: state.identifierReview.removed + 1 },
+      };
+    case 'identifier-move':
+      if (!state.identifierReview) return state;
+      return {
+        ...state,
+        text: withoutIdentifier(state.text, action.finding),
+        patientDocument: identificationValue(state.text, action.finding),
+        identifierReview: { ...state.identifierReview, moved: state.identifierReview.moved + 1 },
+      };
+    case 'identifiers-remove-all': {
+      if (!state.identifierReview) return state;
+      const found = findPatientIdentifiers(state.text);
+      return {
+        ...state,
+        text: removeIdentifiers(state.text, found),
+        identifierReview: {
+          ...state.identifierReview,
+          removed: state.identifierReview.removed + found.length,
+        },
+      };
+    }
+    case 'review-closed':
+      return {
+        ...state,
+        identifierReview: null,
+        identifiersAccepted: action.accepted ? state.text : state.identifiersAccepted,
+      };
     case 'for-case':
       return action.epoch === state.epoch ? caseReducer(state, action.action) : state;
   }

@@ -21,7 +21,6 @@ import {
   createComposerWindow,
   frameHeight,
   getComposerWindow,
-  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from '../../main/windows/composer';
@@ -92,7 +91,7 @@ async function chooseGroup(name: string): Promise<void> {
   await page.getByRole('option', { name }).click();
 }
 
-useRenderedScreens(resetComposerForTests);
+useRenderedScreens();
 
 beforeEach(async () => {
   simControl.setDisplays([LAPTOP_DISPLAY]);

@@ -6,17 +6,11 @@ import { shellControl } from '../../../sim/electron/index';
 import { animationsDone, openScreen, useRenderedScreens } from '../../../test/screens';
 import { registerBridgeHandlers } from '../../main/bridge-handlers';
 import { setConfigOverride } from '../../main/core/config';
-import { resetOpeningForTests } from '../../main/opening/opening';
-import {
-  createLoginWindow,
-  getLoginWindow,
-  pushLoginState,
-  resetLoginForTests,
-} from '../../main/windows/login';
+import { createLoginWindow, getLoginWindow, pushLoginState } from '../../main/windows/login';
 
 let page: Page;
 
-useRenderedScreens(resetLoginForTests, resetOpeningForTests, () => shellControl.reset());
+useRenderedScreens(() => shellControl.reset());
 
 beforeEach(async () => {
   setConfigOverride({ webBaseUrl: 'http://localhost:4311' });

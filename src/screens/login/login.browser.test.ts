@@ -7,14 +7,8 @@ import { animationsDone, openScreen, snap, useRenderedScreens } from '../../../t
 import type { LoginState } from '../../shared/bridge';
 import { registerBridgeHandlers } from '../../main/bridge-handlers';
 import { setConfigOverride } from '../../main/core/config';
-import { getLoginStartedAt, resetOpeningForTests } from '../../main/opening/opening';
-import {
-  createLoginWindow,
-  getLoginWindow,
-  pushLoginState,
-  resetLoginForTests,
-  showLoginWindow,
-} from '../../main/windows/login';
+import { getLoginStartedAt } from '../../main/opening/opening';
+import { createLoginWindow, getLoginWindow, pushLoginState, showLoginWindow } from '../../main/windows/login';
 
 const WEB = 'http://localhost:4311';
 const SIGN_IN = `${WEB}/auth/desktop`;
@@ -51,7 +45,7 @@ async function push(state: LoginState | string): Promise<void> {
 
 const opened = () => shellControl.openedExternal().map((c) => c.url);
 
-useRenderedScreens(resetLoginForTests, resetOpeningForTests, () => shellControl.reset());
+useRenderedScreens(() => shellControl.reset());
 
 beforeEach(async () => {
   setConfigOverride({ webBaseUrl: WEB });

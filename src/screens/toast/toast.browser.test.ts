@@ -297,7 +297,7 @@ describe('the glass card', () => {
       .toEqual({ x: 0, y: 0, width: 340, height: win.getSize()[1], radius: 20 });
   });
 
-  it('on macOS sits over the native blur: white at 13 %', async () => {
+  it('on macOS stays nearly opaque while the controller has said nothing of the native blur', async () => {
     startOver();
     setPlatform('darwin');
     await openToast();
@@ -306,7 +306,7 @@ describe('the glass card', () => {
       marker: document.documentElement.hasAttribute('data-native-glass'),
       background: getComputedStyle(document.querySelector('.toast-card')!).backgroundColor,
     }));
-    expect(look).toEqual({ marker: true, background: 'rgba(255, 255, 255, 0.13)' });
+    expect(look).toEqual({ marker: false, background: 'rgba(255, 255, 255, 0.97)' });
   });
 });
 

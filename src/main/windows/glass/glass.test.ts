@@ -6,7 +6,7 @@ import { restorePlatform, setPlatform, simControl } from '../../../../sim/electr
 import { clearVibrancyCalls, VIBRANCY_STAND_IN, vibrancyCalls } from '../../../../sim/native/vibrancy';
 import { captureConsole } from '../../../../test/helpers';
 import { createScreenWindow } from '../screen-window';
-import { applyCardRect, installGlass, resetGlassForTests } from './glass';
+import { applyCardRect, installGlass, setVibrancySource } from './glass';
 import { resetController } from '../../../../test/harness';
 
 const rect = { x: 0, y: 0, width: 340, height: 180, radius: 20 };
@@ -34,7 +34,7 @@ afterEach(() => {
 describe('on macOS with the vibrancy component', () => {
   beforeEach(() => {
     setPlatform('darwin');
-    resetGlassForTests({ candidates: () => ['/nonexistent/vibrancy.node', VIBRANCY_STAND_IN] });
+    setVibrancySource({ candidates: () => ['/nonexistent/vibrancy.node', VIBRANCY_STAND_IN] });
     installGlass();
   });
 
@@ -67,7 +67,7 @@ describe('on macOS with the vibrancy component', () => {
   });
 
   it('logs a failing call and keeps going', () => {
-    resetGlassForTests({
+    setVibrancySource({
       candidates: () => [VIBRANCY_STAND_IN],
       load: () => ({
         setVibrancy: () => {
@@ -85,7 +85,7 @@ describe('loading the component', () => {
   it('happens once per run: without the file, one log line and CSS glass only', () => {
     setPlatform('darwin');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-glass-'));
-    resetGlassForTests({ candidates: () => [path.join(dir, 'vibrancy.node')] });
+    setVibrancySource({ candidates: () => [path.join(dir, 'vibrancy.node')] });
     installGlass();
     const { screen } = screenWindow();
     screen.send('glass-card-rect', rect);
@@ -100,7 +100,7 @@ describe('loading the component', () => {
   it('that fails is logged and not retried', () => {
     setPlatform('darwin');
     let attempts = 0;
-    resetGlassForTests({
+    setVibrancySource({
       candidates: () => [VIBRANCY_STAND_IN],
       load: () => {
         attempts++;
@@ -117,7 +117,7 @@ describe('loading the component', () => {
   it.each(['win32', 'linux'] as const)('is never tried on %s', (platform) => {
     setPlatform(platform);
     let attempts = 0;
-    resetGlassForTests({
+    setVibrancySource({
       candidates: () => [VIBRANCY_STAND_IN],
       load: () => {
         attempts++;

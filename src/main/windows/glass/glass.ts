@@ -5,13 +5,15 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { app, type BrowserWindow } from 'electron';
 import type { CardRect } from '../../../shared/bridge';
-import { onScreenNotice } from '../../core/bridge';
+import { onScreenNotice, sendToScreen } from '../../core/bridge';
 import { pageZoom } from '../screen-window';
+import { moduleState } from '../../core/state';
 
 /** The component's file, in resources/native. */
 export const VIBRANCY_FILE = 'vibrancy.node';
 
 export interface VibrancyComponent {
+  /** An explicit `false` says the blur could not be put behind the card; anything else, that it was. */
   setVibrancy(handle: Buffer, x: number, y: number, width: number, height: number, radius: number): unknown;
 }
 
@@ -36,35 +38,43 @@ const defaultSource: VibrancySource = {
   },
 };
 
-let source: VibrancySource = defaultSource;
-/** undefined: not looked for yet; null: none for the rest of the run. */
-let component: VibrancyComponent | null | undefined;
-let installed = false;
+interface ModuleState {
+  source: VibrancySource;
+  /** undefined: not looked for yet; null: none for the rest of the run. */
+  component: VibrancyComponent | null | undefined;
+  installed: boolean;
+}
+
+const state = moduleState('windows/glass/glass', (): ModuleState => ({
+  source: { ...defaultSource },
+  component: undefined,
+  installed: false,
+}));
 
 /** Start-up: the handler of the card rectangle notice. */
 export function installGlass(): void {
-  if (installed) return;
-  installed = true;
+  if (state.installed) return;
+  state.installed = true;
   onScreenNotice('glass-card-rect', (rect, sender) => applyCardRect(sender.window, rect));
 }
 
 function loadComponent(): VibrancyComponent | null {
-  if (component !== undefined) return component;
-  component = null;
+  if (state.component !== undefined) return state.component;
+  state.component = null;
   if (process.platform !== 'darwin') return null;
-  const file = source.candidates().find((f) => fs.existsSync(f));
+  const file = state.source.candidates().find((f) => fs.existsSync(f));
   if (!file) {
     console.log('[glass] módulo nativo no encontrado — solo el vidrio del CSS');
     return null;
   }
   try {
-    const loaded = source.load(file);
+    const loaded = state.source.load(file);
     if (typeof loaded?.setVibrancy !== 'function') throw new Error('no expone setVibrancy');
-    component = loaded;
+    state.component = loaded;
   } catch (err) {
     console.warn('[glass] no se pudo cargar el módulo nativo:', err);
   }
-  return component;
+  return state.component;
 }
 
 function isRect(rect: unknown): rect is CardRect {
@@ -83,8 +93,9 @@ export function applyCardRect(window: BrowserWindow | null, rect: CardRect): voi
   if (!isRect(rect)) return;
   // The card's rectangle is in the page's CSS pixels; the blur goes behind it in window pixels.
   const z = pageZoom(window);
+  let applied = false;
   try {
-    vibrancy.setVibrancy(
+    const result = vibrancy.setVibrancy(
       window.getNativeWindowHandle(),
       rect.x * z,
       rect.y * z,
@@ -92,14 +103,18 @@ export function applyCardRect(window: BrowserWindow | null, rect: CardRect): voi
       rect.height * z,
       rect.radius * z,
     );
+    if (result === false) throw new Error('el componente no puso el desenfoque');
+    applied = true;
   } catch (err) {
     console.warn('[glass] falló al aplicar el desenfoque:', err);
   }
+  // The see-through card is readable only over the blur: the screen switches to it on this word alone.
+  sendToScreen(window, 'glass-state', applied);
 }
 
-/** For tests: look for the component elsewhere (null: the app's own places) and forget what was loaded. */
-export function resetGlassForTests(next: Partial<VibrancySource> | null = null): void {
-  source = { ...defaultSource, ...next };
-  component = undefined;
-  installed = false;
+/** Looks for the component elsewhere (null: the app's own places) and forgets what was loaded; for tests. */
+export function setVibrancySource(next: Partial<VibrancySource> | null = null): void {
+  state.source = { ...defaultSource, ...next };
+  state.component = undefined;
+  state.installed = false;
 }

@@ -14,19 +14,14 @@ import {
   snap,
   useRenderedScreens,
 } from '../../../../test/screens';
+import { resetController } from '../../../../test/harness';
 import type { AttachmentView, OkResult } from '../../../shared/bridge';
 import { handleScreenRequest, onScreenNotice } from '../../../main/core/bridge';
-import {
-  addMediaFiles,
-  getAttachments,
-  removeMedia,
-  resetMediaSessionForTests,
-} from '../../../main/case/media-session';
+import { addMediaFiles, getAttachments, removeMedia } from '../../../main/case/media-session';
 import type { Draft } from '../../../main/services/web-api';
 import {
   createComposerWindow,
   getComposerWindow,
-  resetComposerForTests,
   sendToComposer,
   showComposer,
 } from '../../../main/windows/composer';
@@ -76,7 +71,7 @@ const tiles = () => page.locator('.attachment-tile');
 const chips = () => page.locator('.attachment-chip');
 const removeButton = (name: string) => page.getByRole('button', { name: `Quitar ${name}`, exact: true });
 
-useRenderedScreens(resetComposerForTests, resetMediaSessionForTests);
+useRenderedScreens();
 
 beforeEach(async () => {
   simControl.setDisplays([LAPTOP_DISPLAY]);
@@ -98,7 +93,7 @@ beforeEach(async () => {
   }
 });
 
-afterEach(() => resetMediaSessionForTests());
+afterEach(() => resetController());
 
 function mixedList(): AttachmentView[] {
   return [

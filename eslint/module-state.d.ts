@@ -1,0 +1,1 @@
+export declare const NO_MODULE_LET: ['error', ...{ selector: string; message: string }[]];
