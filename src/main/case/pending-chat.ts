@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import { errorMessage } from '../core/errors';
-import { decryptJson, encryptJson, writeFileAtomically } from '../core/secret-file';
+import { canEncrypt, decryptJson, encryptJson, writeFileAtomically } from '../core/secret-file';
 import { moduleState } from '../core/state';
 import { getUsername } from '../auth/token-store';
 import type { ChatPost } from '../services/web-api';
@@ -98,6 +98,8 @@ export async function loadPendingChatPosts(): Promise<PendingChatPost[]> {
   } catch {
     return [];
   }
+  // A keychain locked for now cannot decrypt them: they wait for a later start, as the saved cases do.
+  if (!(await canEncrypt().catch(() => false))) return [];
   for (const name of names) {
     const file = path.join(pendingChatFolder(), name);
     if (name.endsWith('.tmp')) {
