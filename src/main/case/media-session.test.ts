@@ -559,6 +559,66 @@ describe('drops', () => {
   });
 });
 
+describe('images too large to decode', () => {
+  /** A PNG whose header says 20000 × 20000, with a little data after it: what a header-first check must catch. */
+  function hugePng(): Buffer {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(20_000, 8);
+    ihdr.writeUInt32BE(20_000, 12);
+    ihdr.set([8, 2, 0, 0, 0], 16);
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      ihdr,
+      Buffer.alloc(4096),
+    ]);
+  }
+  /** A JPEG of 12000 × 9000 whose frame header comes after a 200 KB EXIF block. */
+  function hugeJpeg(): Buffer {
+    const app1 = Buffer.alloc(4 + 60_000);
+    app1.set([0xff, 0xe1]);
+    app1.writeUInt16BE(60_002, 2);
+    const sof = Buffer.from([
+      0xff, 0xc0, 0x00, 0x11, 0x08, 0x23, 0x28, 0x2e, 0xe0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    ]);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, app1, app1, app1, sof, Buffer.alloc(64)]);
+  }
+  const message =
+    /^La imagen es demasiado grande \((20000 × 20000 px, 400|12000 × 9000 px, 108) MP; máximo 50 MP\)$/;
+
+  it.each([
+    ['a PNG', 'rx-torax.png', hugePng],
+    ['a JPEG with a large EXIF block', 'Juan_Perez_rx.jpg', hugeJpeg],
+  ])(
+    '%s picked in the dialog is refused before decoding; the other image goes in',
+    async (_what, name, bytes) => {
+      const decode = vi.spyOn(nativeImage, 'createFromBuffer');
+      const big = write(name, bytes());
+      dialogControl.answerOpenDialog([big, write('foto.png', png(30, 30))]);
+      await expect(pickAndUploadMedia(Promise.resolve(draft))).rejects.toThrow(message);
+      expect(getAttachments().map((a) => a.name)).toEqual(['foto.png']);
+      const decoded = decode.mock.calls.map(([b]) => (b as Buffer).length);
+      expect(decoded).not.toContain(fs.statSync(big).size);
+      expect(log.text()).toMatch(
+        /\[media\] imagen demasiado grande, no se añade \(archivo \.(png|jpg) de \d+ KB, \d+x\d+\)/,
+      );
+      expect(log.text()).not.toContain(name);
+    },
+  );
+
+  it('dropped from a web page, it is refused and leaves no copy behind', async () => {
+    await expect(
+      addDroppedFiles(
+        [{ name: 'herida.png', mime: 'image/png', data: new Uint8Array(hugePng()) }],
+        Promise.resolve(draft),
+      ),
+    ).rejects.toThrow(message);
+    expect(getAttachments()).toEqual([]);
+    expect(fs.readdirSync(path.join(temp, DROPPED_FOLDER))).toEqual([]);
+  });
+});
+
 describe('file dialogs', () => {
   it('opens the media dialog over the composer with its title and filters, and adds what is chosen', async () => {
     const image = write('foto.png', png(30, 30));

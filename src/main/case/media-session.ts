@@ -27,6 +27,7 @@ import type { Draft } from '../services/web-api';
 import { fileLabel, fileLabelOf } from '../core/log';
 import { errorMessage } from '../core/errors';
 import { moduleState } from '../core/state';
+import { imageFileSize, imageTooLargeMessage, isOversized } from '../core/image-size';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
@@ -432,11 +433,22 @@ export async function addMediaFiles(paths: readonly string[], draftTask: Promise
   quiet(draftTask);
   const started = state.session;
   let added = 0;
+  let tooLarge: { width: number; height: number } | null = null;
   for (const filePath of paths) {
     if (typeof filePath !== 'string') continue;
     const ext = lowerExtension(filePath);
     const kind = MEDIA_EXTENSIONS[ext];
     if (!kind) continue;
+    // Measured from its header before anything decodes it (the thumbnail, the upload's resize).
+    const size = kind === 'image' ? await imageFileSize(filePath) : null;
+    if (isOversized(size)) {
+      tooLarge = size;
+      console.warn(
+        `[media] imagen demasiado grande, no se añade (${fileLabelOf(filePath)}, ${size!.width}x${size!.height})`,
+      );
+      if (state.droppedCopies.has(filePath)) await forgetDroppedCopy(filePath);
+      continue;
+    }
     const thumbnail = kind === 'image' ? await thumbnailOf(filePath) : '';
     // A new case began while the image was being read: these files were for the one before.
     if (state.session !== started) break;
@@ -446,6 +458,8 @@ export async function addMediaFiles(paths: readonly string[], draftTask: Promise
     added += 1;
   }
   sendView();
+  // The others are in; the doctor is told which one was not, and why.
+  if (tooLarge) throw new Error(imageTooLargeMessage(tooLarge));
   return added;
 }
 
