@@ -23,9 +23,24 @@ export function trimWhiteSpace(text: string): string {
   return text.replace(EDGE_WHITE_SPACE_RE, '');
 }
 
+/** Controls other than tab and line breaks (NEL is one), the replacement character, and private-use characters. */
+const JUNK_CHAR_RE =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u0084\u0086-\u009f\ufffd\ue000-\uf8ff\u{f0000}-\u{10ffff}]/gu;
+/** Above this share of such characters, the text is bytes read as text (a copied file, mojibake). */
+export const MAX_JUNK_SHARE = 0.05;
+
+/** Bytes that were never text: a high share of control, replacement or private-use characters. */
+export function looksLikeBinaryJunk(text: string): boolean {
+  if (text.length === 0) return false;
+  const junk = text.match(JUNK_CHAR_RE)?.length ?? 0;
+  return junk / [...text].length > MAX_JUNK_SHARE;
+}
+
 export function looksLikeClinicalFragment(raw: string, mergeMode = false): boolean {
   const text = trimWhiteSpace(raw);
   if (text.length > MAX_LENGTH) return false;
+  if (looksLikeBinaryJunk(text)) return false;
   if (WEB_ADDRESS_RE.test(text)) return false;
   if (mergeMode) return text.length > 0;
   if (text.length < MIN_LENGTH) return false;
