@@ -1,8 +1,9 @@
 // The screens: one page per window, each `src/screens/<window>/index.html`.
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { contentSecurityPolicy, screenOfPage } from './src/screens/shared/page-head';
 
 const root = path.join(import.meta.dirname, 'src/screens');
 
@@ -16,11 +17,26 @@ function pages(): Record<string, string> {
   return out;
 }
 
+/** Each page's head starts with the shared character set and its screen's Content-Security-Policy. */
+function pageHead(): Plugin {
+  return {
+    name: 'folva-page-head',
+    // As text, not as tags: Vite would write the policy's quotes as entities.
+    transformIndexHtml(html, context) {
+      const policy = contentSecurityPolicy(screenOfPage(context.path));
+      return html.replace(
+        /<head>/i,
+        `<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), pageHead()],
   resolve: { alias: { '@assets': path.join(import.meta.dirname, 'assets') } },
   build: {
     outDir: path.join(import.meta.dirname, 'dist/screens'),

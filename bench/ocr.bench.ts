@@ -1,42 +1,110 @@
-// OCR: the engine's start; the realistic set of record windows read by extractText (warm engine) and by the
-// native `tesseract` command (one process per image, as Debian ships it), interleaved, with the median of
-// the per-image time ratios and both character error rates; a full-screen 2880x1800 capture; and the error
-// rates on the plain captures.
+// OCR: the controller's memory before the first screenshot, after it and after 10 minutes of idle on a fake
+// clock; the engine's start; the realistic set of record windows and the clinical notes read by extractText
+// (warm engine) and by the native `tesseract` command (one process per image, as Debian ships it),
+// interleaved, with the median of the per-image time ratios, both engines' error rates and clinical tokens
+// side by side; a full-screen 2880x1800 capture; the other trained-data variants on the same sets; and the
+// plain captures.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import FakeTimers from '@sinonjs/fake-timers';
 // First, so that `electron` in the controller's modules resolves to this already loaded stand-in.
 import { app } from '../sim/electron/index';
 import {
   extractText,
   getWorker,
+  IDLE_RELEASE_MS,
   LANG,
   normalize,
   setTessdataPath,
-  tessdataPath,
   terminateOcr,
 } from '../src/main/capture/ocr';
 import {
   cer,
   FIXTURES_DIR,
+  type Fixture,
   fixtures,
   readImage,
   readNativeFigures,
+  tokenOccurrences,
+  tokensLost,
 } from '../src/main/capture/fixtures/accuracy';
-import { prepareTessdata, VARIANT, VARIANTS } from '../scripts/prepare-tessdata';
+import { CLINICAL_TOKENS } from '../src/main/capture/fixtures/clinical-notes';
+import { PACKAGE_VARIANTS, unpackPackageVariant, VARIANT } from '../scripts/prepare-tessdata';
 import { launchChromium, recordScreenHtml, renderPng } from './clinical-record';
-import { formatMs, judge, measure, median, report } from './measure';
+import { formatMb, formatMs, judge, measure, median, report } from './measure';
 
 const run = promisify(execFile);
 // Another build of the command can be compared by its path.
 const NATIVE = process.env.TESSERACT ?? '/usr/bin/tesseract';
 const NATIVE_ARGS = ['-', '-l', LANG];
 const ROUNDS = 3;
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.0;
+const TARGET_SCREEN_RATIO = 1.05;
+const IDLE_RSS_MARGIN = 30e6;
 
 const pct = (rate: number) => `${(rate * 100).toFixed(2)} %`;
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+/** The resident size once the garbage is collected and the heap has settled. */
+async function rss(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return process.memoryUsage().rss;
+}
+
+function table(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
+  const t0 = performance.now();
+  const value = await fn();
+  return [value, performance.now() - t0];
+}
+
+/** The resident memory around the first screenshot, and after the engine has sat idle for 10 minutes. */
+async function idleMemory(image: Buffer): Promise<void> {
+  const before = await rss();
+  const clock = FakeTimers.withGlobal(globalThis).install({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await extractText(image);
+    const after = await rss();
+    const logged: string[] = [];
+    const log = console.log;
+    console.log = (...parts: unknown[]) => void logged.push(parts.join(' '));
+    try {
+      clock.tick(IDLE_RELEASE_MS);
+    } finally {
+      console.log = log;
+    }
+    if (!logged.some((l) => l.startsWith('[ocr] motor de OCR liberado'))) {
+      throw new Error('el motor de OCR no se liberó tras 10 min sin uso');
+    }
+    // Only waits for the release the idle clock started.
+    await terminateOcr();
+    const idle = await rss();
+    console.log(
+      `${'controller RSS: before the first screenshot / after / 10 min idle'.padEnd(60)} ${formatMb(before)} / ${formatMb(after)} / ${formatMb(idle)}`,
+    );
+    judge('RSS 10 min idle above before the first screenshot', idle - before, formatMb, {
+      max: IDLE_RSS_MARGIN,
+      inclusive: true,
+    });
+  } finally {
+    clock.uninstall();
+  }
+}
 
 async function engineStart(label: string): Promise<void> {
   const ms = await measure(
@@ -50,74 +118,79 @@ async function engineStart(label: string): Promise<void> {
   report(label, ms, 1000);
 }
 
-async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
-  const t0 = performance.now();
-  const value = await fn();
-  return [value, performance.now() - t0];
+interface SetFigures {
+  /** Native's median time per image, for the variants' comparison. */
+  nativeMs: Map<string, number>;
 }
 
-/** The realistic set through both engines, each image in turn, so machine load weighs on both alike. */
-async function recordWindows(hasNative: boolean): Promise<void> {
-  const set = fixtures('ventana-');
+/** What an engine kept of a fixture: its error rate and the clinical tokens it gave back, of all there are. */
+function score(text: string, fixture: Fixture): { rate: number; kept: number; all: number } {
+  const all = tokenOccurrences(fixture.expected, CLINICAL_TOKENS);
+  return {
+    rate: cer(text, fixture.expected),
+    kept: all - tokensLost(text, fixture.expected, CLINICAL_TOKENS).length,
+    all,
+  };
+}
+
+/** One set through both engines, each image in turn, so machine load weighs on both alike. */
+async function readSet(label: string, set: Fixture[], hasNative: boolean): Promise<SetFigures> {
   const stored = readNativeFigures().images;
+  const nativeMs = new Map<string, number>();
   await extractText(readImage(set[0]));
   if (hasNative) await run(NATIVE, [path.join(FIXTURES_DIR, set[0].image), ...NATIVE_ARGS]);
 
-  const rows: string[][] = [['image', 'extractText', 'native', 'ratio', 'CER ours', 'CER native']];
+  const rows = [
+    ['image', 'extractText', 'native', 'ratio', 'CER ours', 'CER native', 'tokens ours', 'native'],
+  ];
   const ratios: number[] = [];
-  const sameDataRatios: number[] = [];
+  const tokens = { ours: [0, 0], native: [0, 0], ours1x: [0, 0] };
   for (const fixture of set) {
     const file = path.join(FIXTURES_DIR, fixture.image);
     const image = readImage(fixture);
     const ours: number[] = [];
     const native: number[] = [];
-    const sameData: number[] = [];
     let text = '';
-    let nativeText = '';
+    let nativeText = stored[fixture.image]?.text ?? '';
     for (let round = 0; round < ROUNDS; round++) {
       const [result, ms] = await timed(() => extractText(image));
       text = result?.text ?? '';
       ours.push(ms);
       if (!hasNative) continue;
-      const [out, nativeMs] = await timed(() => run(NATIVE, [file, ...NATIVE_ARGS]));
+      const [out, nativeMsOne] = await timed(() => run(NATIVE, [file, ...NATIVE_ARGS]));
       nativeText = normalize(out.stdout);
-      native.push(nativeMs);
-      // The same command with the trained data the application ships: the engine apart from the model.
-      const [, sameMs] = await timed(() =>
-        run(NATIVE, [file, ...NATIVE_ARGS, '--tessdata-dir', tessdataPath()]),
-      );
-      sameData.push(sameMs);
+      native.push(nativeMsOne);
     }
-    const rate = cer(text, fixture.expected);
+    const mine = score(text, fixture);
+    const theirs = score(nativeText, fixture);
+    tokens.ours[0] += mine.kept;
+    tokens.ours[1] += mine.all;
+    tokens.native[0] += theirs.kept;
+    tokens.native[1] += theirs.all;
+    const ratio = hasNative ? median(ours) / median(native) : NaN;
     if (hasNative) {
-      const ratio = median(ours) / median(native);
       ratios.push(ratio);
-      sameDataRatios.push(median(ours) / median(sameData));
-      rows.push([
-        fixture.image,
-        formatMs(median(ours)),
-        formatMs(median(native)),
-        `${ratio.toFixed(2)}×`,
-        pct(rate),
-        pct(cer(nativeText, fixture.expected)),
-      ]);
-    } else {
-      const figure = stored[fixture.image];
-      rows.push([
-        fixture.image,
-        formatMs(median(ours)),
-        '-',
-        '-',
-        pct(rate),
-        figure ? `${pct(figure.cer)} (stored)` : '-',
-      ]);
+      nativeMs.set(fixture.image, median(native));
     }
+    rows.push([
+      fixture.image,
+      formatMs(median(ours)),
+      hasNative ? formatMs(median(native)) : '-',
+      hasNative ? `${ratio.toFixed(2)}×` : '-',
+      pct(mine.rate),
+      `${pct(theirs.rate)}${hasNative ? '' : ' (stored)'}`,
+      `${mine.kept}/${mine.all}`,
+      `${theirs.kept}/${theirs.all}`,
+    ]);
   }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+  table(rows);
+  const share = ([kept, all]: number[]) => (all === 0 ? '-' : `${kept}/${all} (${pct(kept / all)})`);
+  console.log(
+    `${`${label}: clinical tokens given back, ours / native`.padEnd(60)} ${share(tokens.ours)} / ${share(tokens.native)}`,
+  );
   if (hasNative) {
     judge(
-      'ratio extractText / native (median of per-image ratios)',
+      `${label}: ratio extractText / native (median of per-image ratios)`,
       median(ratios),
       (r) => `${r.toFixed(2)}×`,
       {
@@ -125,11 +198,39 @@ async function recordWindows(hasNative: boolean): Promise<void> {
         inclusive: true,
       },
     );
-    console.log(
-      `${'ratio extractText / native with the shipped trained data'.padEnd(60)} ${median(sameDataRatios).toFixed(2)}×`,
-    );
   } else {
     console.log(`native tesseract: ${NATIVE} not found, comparison skipped`);
+  }
+  return { nativeMs };
+}
+
+/** Another trained-data variant on the same sets: its time against native's, its error rate and tokens. */
+async function variant(name: string, dir: string, sets: [string, Fixture[], SetFigures][]): Promise<void> {
+  setTessdataPath(dir);
+  try {
+    await engineStart(`engine start (${LANG}, ${name})`);
+    for (const [label, set, figures] of sets) {
+      await extractText(readImage(set[0]));
+      const ratios: number[] = [];
+      const rates: number[] = [];
+      let kept = 0;
+      let all = 0;
+      for (const fixture of set) {
+        const [result, ms] = await timed(() => extractText(readImage(fixture)));
+        const s = score(result?.text ?? '', fixture);
+        rates.push(s.rate);
+        kept += s.kept;
+        all += s.all;
+        const nativeMs = figures.nativeMs.get(fixture.image);
+        if (nativeMs) ratios.push(ms / nativeMs);
+      }
+      console.log(
+        `${`${label}, ${name}`.padEnd(60)} ${ratios.length ? `${median(ratios).toFixed(2)}× native` : '-'}, mean CER ${pct(mean(rates))}, tokens ${kept}/${all}`,
+      );
+    }
+  } finally {
+    await terminateOcr();
+    setTessdataPath(null);
   }
 }
 
@@ -138,8 +239,12 @@ export default async function runOcr(): Promise<void> {
   app.setPath('userData', work);
   const hasNative = fs.existsSync(NATIVE);
   try {
+    const windows = fixtures('ventana-');
+    const notes = fixtures('nota-');
+    await idleMemory(readImage(windows.find((f) => f.scale === 2)!));
     await engineStart(`engine start (${LANG}, ${VARIANT})`);
-    await recordWindows(hasNative);
+    const realistic = await readSet('record windows', windows, hasNative);
+    const clinical = await readSet('clinical notes', notes, hasNative);
 
     const browser = await launchChromium();
     const screen = await renderPng(browser, recordScreenHtml(), 2).finally(() => browser.close());
@@ -152,26 +257,44 @@ export default async function runOcr(): Promise<void> {
       if (hasNative) native.push((await timed(() => run(NATIVE, [screenFile, ...NATIVE_ARGS])))[1]);
     }
     report('extractText, 2880x1800 clinical record', median(ours));
-    if (hasNative) report('native tesseract command, same image', median(native));
-
-    // The other trained-data variant of the packages, for the choice of the shipped one.
-    const other = VARIANTS.find((v) => v !== VARIANT)!;
-    const otherDir = path.join(work, `tessdata-${other}`);
-    prepareTessdata(otherDir, other);
-    setTessdataPath(otherDir);
-    await engineStart(`engine start (${LANG}, ${other})`);
-    report(`extractText, same image, ${other}`, await measure(() => extractText(screen), 3, 1));
+    if (hasNative) {
+      report('native tesseract command, same image', median(native));
+      judge(
+        'ratio extractText / native, 2880x1800',
+        median(ours) / median(native),
+        (r) => `${r.toFixed(2)}×`,
+        {
+          max: TARGET_SCREEN_RATIO,
+          inclusive: true,
+        },
+      );
+    }
     await terminateOcr();
-    setTessdataPath(null);
+
+    // The variants the @tesseract.js-data packages carry, for the choice of the shipped one.
+    for (const other of PACKAGE_VARIANTS) {
+      const dir = path.join(work, `tessdata-${other}`);
+      unpackPackageVariant(dir, other);
+      for (const file of ['clinical.user-words', 'clinical.user-patterns']) {
+        fs.copyFileSync(
+          path.join(FIXTURES_DIR, '../../../../resources/tessdata', file),
+          path.join(dir, file),
+        );
+      }
+      await variant(other, dir, [
+        ['record windows', windows, realistic],
+        ['clinical notes', notes, clinical],
+      ]);
+    }
 
     const stored = readNativeFigures().images;
     for (const scale of [1, 2]) {
       const rates = [];
-      for (const fixture of fixtures().filter((f) => f.scale === scale && !f.name.startsWith('ventana-'))) {
+      for (const fixture of fixtures().filter((f) => f.scale === scale && !/^(ventana|nota)-/.test(f.name))) {
         const text = (await extractText(readImage(fixture)))?.text ?? '';
-        const native = stored[fixture.image];
+        const figure = stored[fixture.image];
         rates.push(
-          `${fixture.name} ${pct(cer(text, fixture.expected))}${native ? ` (native ${pct(native.cer)})` : ''}`,
+          `${fixture.name} ${pct(cer(text, fixture.expected))}${figure ? ` (native ${pct(figure.cer)})` : ''}`,
         );
       }
       console.log(`plain captures at ${scale}x: ${rates.join(', ')}`);

@@ -63,7 +63,14 @@ export function builderConfig(options: BuilderConfigOptions): Configuration {
       {
         from: 'resources',
         to: '.',
-        filter: ['appIcon.png', 'trayIconTemplate.png', 'trayIconTemplate@2x.png', 'tessdata/*.traineddata'],
+        filter: [
+          'appIcon.png',
+          'trayIconTemplate.png',
+          'trayIconTemplate@2x.png',
+          'tessdata/*.traineddata',
+          'tessdata/clinical.user-*',
+          'tessdata/LICENSE',
+        ],
       },
     ],
     protocols: [{ name: PRODUCT_NAME, schemes: [URL_SCHEME] }],

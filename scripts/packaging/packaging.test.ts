@@ -115,6 +115,10 @@ describe('the application archive electron-builder packs', () => {
         shipped.equals(fs.readFileSync(path.join(ROOT, 'resources/tessdata', `${lang}.traineddata`))),
       ).toBe(true);
     }
+    for (const file of ['clinical.user-words', 'clinical.user-patterns', 'LICENSE']) {
+      const shipped = fs.readFileSync(path.join(resources, 'tessdata', file));
+      expect(shipped.equals(fs.readFileSync(path.join(ROOT, 'resources/tessdata', file)))).toBe(true);
+    }
     for (const icon of ['appIcon.png', 'trayIconTemplate.png', 'trayIconTemplate@2x.png']) {
       const source = path.join(ROOT, 'resources', icon);
       if (!fs.existsSync(source)) continue;

@@ -7,6 +7,7 @@ import './system-inbox';
 import './files-inbox';
 import './tray-inbox';
 import './dialog-inbox';
+import './display-inbox';
 import { announceScreensReady } from './screens-ready';
 import { registerInstance } from './registry';
 import '../../src/main/index';

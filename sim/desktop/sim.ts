@@ -113,6 +113,17 @@ const COMMANDS: Record<string, CommandHelp> = {
       'npm run sim -- dialog cancel',
     ],
   },
+  displays: {
+    synopsis: 'displays [CONFIGURACIÓN]',
+    description:
+      'Las pantallas del escritorio y las configuraciones que hay; con una, el escritorio pasa a tenerla.',
+    examples: [
+      'npm run sim -- displays',
+      'npm run sim -- displays 1366x768',
+      'npm run sim -- displays 1280x800@125',
+      'npm run sim -- displays dos-izquierda-arriba',
+    ],
+  },
   help: {
     synopsis: 'help | --help | -h',
     description: 'Muestra esta ayuda.',
@@ -286,6 +297,9 @@ switch (command) {
       };
     } else usage(`Orden de bandeja desconocida: ${operand}`);
     break;
+  case 'displays':
+    request = { type: 'displays', ...(operand !== undefined ? { setup: operand } : {}) };
+    break;
   case 'dialog':
     if (operand === undefined) request = { type: 'dialog', action: 'list' };
     else if (operand === 'answer') {
@@ -325,7 +339,13 @@ function showWindows(windows: WindowInfo[], pages: BrowserPageInfo[]): void {
   for (const w of windows) {
     const b = w.bounds;
     const state = [
-      w.visible ? 'visible' : 'oculta',
+      w.visible
+        ? w.uncovered < 0.05
+          ? 'tapada'
+          : w.uncovered < 1
+            ? 'en parte tapada'
+            : 'visible'
+        : 'oculta',
       ...(w.focused ? ['con foco'] : []),
       ...(w.screen && !w.listening ? ['cargando'] : []),
     ].join(', ');
@@ -397,6 +417,28 @@ switch (request.type) {
   case 'dialog':
     showDialog(request.action as string, answer);
     break;
+  case 'displays':
+    showDisplays(answer, request.setup as string | undefined);
+    break;
+}
+
+function showDisplays(answer: Record<string, unknown>, setup: string | undefined): void {
+  type Rect = { x: number; y: number; width: number; height: number };
+  const displays = answer.displays as { id: number; bounds: Rect; workArea: Rect; scaleFactor: number }[];
+  const rect = (r: Rect) => `${r.width}×${r.height} en (${r.x}, ${r.y})`;
+  if (setup) console.log(`Pantallas cambiadas a "${setup}".`);
+  console.log('Pantallas (en puntos; la primera es la principal):');
+  for (const d of displays) {
+    console.log(
+      `  #${d.id}  ${rect(d.bounds)}, al ${Math.round(d.scaleFactor * 100)} %, área de trabajo ${rect(d.workArea)}`,
+    );
+  }
+  if (!setup) {
+    console.log('Configuraciones:');
+    for (const s of answer.setups as { name: string; description: string }[]) {
+      console.log(`  ${s.name.padEnd(22)}${s.description}`);
+    }
+  }
 }
 
 interface DialogInfo {

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, buildSim, buildScreens } from '../../scripts/build';
@@ -30,6 +31,28 @@ function signingKey(): string {
   return key;
 }
 
+/** The ports of the last run with this folder when they are free again, else free ones. */
+async function keptPorts(file: string): Promise<{ port: 0 } | { ports: Record<string, number> }> {
+  let ports: Record<string, number>;
+  try {
+    ports = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>;
+  } catch {
+    return { port: 0 };
+  }
+  const names = ['web', 'cases', 'storage', 'identity'];
+  if (!names.every((n) => Number.isInteger(ports[n]) && ports[n] > 0)) return { port: 0 };
+  const free = await Promise.all(names.map((n) => portFree(ports[n])));
+  return free.every(Boolean) ? { ports } : { port: 0 };
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 /**
  * Electron's runtime binary, when the package downloaded it; null on machines without it. Read from the
  * package's own record, never through its entry point, which would try to download it.
@@ -52,7 +75,16 @@ const env: NodeJS.ProcessEnv = { ...process.env, FOLVA_USER_DATA: userData };
 if (process.env.FOLVA_DEV_CONFIG) {
   console.log('[sim] FOLVA_DEV_CONFIG dado: se usa ese servicio, no se arranca el de prueba');
 } else {
-  service = await startService({ port: 0, signingKey: signingKey() });
+  // The service keeps its cases, drafts and stored files in the user data folder, on the ports it had, so a
+  // restart finds what the app saved against it (addresses of uploads included).
+  const kept = path.join(userData, '.sim', 'service');
+  service = await startService({
+    ...(await keptPorts(path.join(kept, 'ports.json'))),
+    signingKey: signingKey(),
+    storageDir: path.join(kept, 'storage'),
+    stateFile: path.join(kept, 'state.json'),
+  });
+  fs.writeFileSync(path.join(kept, 'ports.json'), JSON.stringify(service.ports));
   env.FOLVA_DEV_CONFIG = JSON.stringify(service.config);
   console.log(
     `[sim] servicio de Folva en ${service.urls.webBaseUrl} (API de casos ${service.urls.casesApiBaseUrl})`,

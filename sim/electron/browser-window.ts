@@ -259,6 +259,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.visible = true;
     this.shownWithoutFocus = false;
     if (!wasVisible) this.emit('show');
+    this.pageVisibility();
     if (this.focusable) this.takeFocus();
   }
   showInactive(): void {
@@ -268,6 +269,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.visible = true;
     this.shownWithoutFocus = true;
     if (!wasVisible) this.emit('show');
+    this.pageVisibility();
   }
   hide(): void {
     this.alive();
@@ -275,6 +277,20 @@ export class SimBrowserWindow extends EventEmitter {
     this.visible = false;
     if (focused === this) this.loseFocus();
     this.emit('hide');
+    this.pageVisibility();
+  }
+
+  /**
+   * What the page's Page Visibility API says, as Electron sets it: hidden while the window is hidden or
+   * minimized, visible when shown; a window made with `show: false` paints (and reads "visible") until it
+   * is first shown and hidden. With `backgroundThrottling: false` the page stays visible and gets no
+   * `visibilitychange` (README).
+   */
+  private pageVisibility(): void {
+    const prefs = this.options.webPreferences ?? {};
+    const throttled = prefs.backgroundThrottling !== false;
+    const visible = !throttled || (this.visible && !this.minimized);
+    this.webContents.setPageVisibility(visible, throttled);
   }
   isVisible(): boolean {
     this.alive();
@@ -334,6 +350,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.minimized = true;
     if (focused === this) this.loseFocus();
     this.emit('minimize');
+    this.pageVisibility();
   }
   isMinimized(): boolean {
     this.alive();
@@ -347,6 +364,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.visible) this.show();
     else if (this.focusable) this.takeFocus();
     if (was) this.emit('restore');
+    this.pageVisibility();
   }
   isNormal(): boolean {
     this.alive();
@@ -571,6 +589,42 @@ export const windowControl = {
     return SimBrowserWindow.getAllWindows()
       .filter((w) => w.simState.visible)
       .sort((a, b) => rank(a) - rank(b) || a.simState.stack - b.simState.stack);
+  },
+  /**
+   * The window a click at that desktop point lands on: the topmost visible, unminimized one there. Its
+   * transparent parts take the click too, unless it ignores the mouse (Electron: a transparent window is not
+   * click-through; `setIgnoreMouseEvents` makes it so).
+   */
+  windowAt(point: Electron.Point): SimBrowserWindow | null {
+    const stack = windowControl.stackingOrder().filter((w) => !w.simState.minimized);
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const w = stack[i];
+      const b = w.simState.bounds;
+      const inside = point.x >= b.x && point.x < b.x + b.width && point.y >= b.y && point.y < b.y + b.height;
+      if (inside && !w.simState.ignoreMouseEvents) return w;
+    }
+    return null;
+  },
+  /** The share of a visible window the person sees, the rest covered by windows above it (0–1). */
+  uncoveredShare(win: SimBrowserWindow): number {
+    const s = win.simState;
+    if (!s.visible || s.minimized) return 0;
+    const b = s.bounds;
+    const steps = 16;
+    let seen = 0;
+    for (let i = 0; i < steps; i++) {
+      for (let j = 0; j < steps; j++) {
+        const at = { x: b.x + ((i + 0.5) * b.width) / steps, y: b.y + ((j + 0.5) * b.height) / steps };
+        const top = windowControl.stackingOrder().filter((w) => !w.simState.minimized);
+        const above = top.slice(top.indexOf(win) + 1);
+        const covered = above.some((w) => {
+          const o = w.simState.bounds;
+          return at.x >= o.x && at.x < o.x + o.width && at.y >= o.y && at.y < o.y + o.height;
+        });
+        if (!covered) seen++;
+      }
+    }
+    return seen / (steps * steps);
   },
   /** Destroys every window and forgets focus and sessions. */
   reset(): void {

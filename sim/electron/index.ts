@@ -31,7 +31,7 @@ export { session, SimSession, type SimSession as Session } from './session';
 export { webContents, type SimWebContents as WebContents } from './web-contents';
 export { screenOf } from './screen-side';
 export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc-main';
-export { screen, type DisplaySpec } from './screen';
+export { screen, DISPLAY_SETUPS, type DisplaySpec, type DisplaySetup } from './screen';
 export { dockControl } from './dock';
 export { powerMonitor, powerControl } from './power-monitor';
 export { pageNetwork, type LoadFailure } from './page-network';

@@ -173,3 +173,52 @@ describe('shutting down', () => {
     await Promise.all(loads);
   });
 });
+
+describe('page visibility', () => {
+  const PAGE =
+    'data:text/html,<script>window.seen = []; document.addEventListener("visibilitychange", () => seen.push(document.visibilityState));</script>';
+
+  it('hiding and showing the window fires visibilitychange; hidden, timers wait for a whole second', async () => {
+    const win = new BrowserWindow({ width: 200, height: 100, show: false, frame: false });
+    await win.loadURL(PAGE);
+    const page = await simControl.pageOf(win);
+    // Made hidden, the page paints and reads "visible" until the window is shown and hidden again.
+    expect(await page.evaluate('document.visibilityState')).toBe('visible');
+    win.show();
+    win.hide();
+    await expect
+      .poll(() => page.evaluate('[document.visibilityState, document.hidden]'))
+      .toEqual(['hidden', true]);
+    const timing = (await page.evaluate(
+      () =>
+        new Promise<[number, number]>((resolve) => {
+          const asked = performance.now();
+          setTimeout(() => resolve([asked, performance.now()]), 10);
+        }),
+    )) as [number, number];
+    const nextSecond = Math.ceil((timing[0] + 10) / 1000) * 1000;
+    expect(timing[1]).toBeGreaterThanOrEqual(nextSecond - 2);
+    win.show();
+    await expect.poll(() => page.evaluate('window.seen')).toEqual(['hidden', 'visible']);
+    win.minimize();
+    await expect.poll(() => page.evaluate('window.seen')).toEqual(['hidden', 'visible', 'hidden']);
+  });
+
+  it('with backgroundThrottling off the page stays visible and hears nothing', async () => {
+    const win = new BrowserWindow({
+      width: 200,
+      height: 100,
+      show: false,
+      frame: false,
+      webPreferences: { backgroundThrottling: false },
+    });
+    await win.loadURL(PAGE);
+    const page = await simControl.pageOf(win);
+    win.show();
+    win.hide();
+    // Nothing is told to the page: for it the window never hid.
+    expect(await page.evaluate('[document.visibilityState, window.seen]')).toEqual(['visible', []]);
+    const fired = await page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve('ya'), 0)));
+    expect(fired).toBe('ya');
+  });
+});

@@ -104,6 +104,60 @@ function preloadScript(): string {
   return `if (window === window.top) { (function () { var module = { exports: {} }; var exports = module.exports;\n${state.preloadSource}\n})(); }`;
 }
 
+/**
+ * The Page Visibility API as the window sets it (a headless tab is always "visible"): `visibilityState` and
+ * `hidden` follow `__folvaSimSetVisibility`, which fires `visibilitychange` when they change. While hidden
+ * with throttling, timers fire at most once a second, on whole seconds, and animation frames wait for the
+ * page to show, as Chromium does in a background page (README).
+ */
+const VISIBILITY_SCRIPT = `if (window === window.top) (() => {
+  const state = { hidden: false, throttled: true };
+  const throttling = () => state.hidden && state.throttled;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (state.hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => state.hidden });
+  const realSet = window.setTimeout.bind(window);
+  const realClear = window.clearTimeout.bind(window);
+  const realFrame = window.requestAnimationFrame.bind(window);
+  const realCancelFrame = window.cancelAnimationFrame.bind(window);
+  const live = new Map();
+  let next = 1e6;
+  const wakeUp = () => 1000 - (performance.now() % 1000);
+  const call = (fn, args) => (typeof fn === 'function' ? fn(...args) : (0, eval)(String(fn)));
+  function schedule(id, fn, args, delay, repeat) {
+    const fire = () => {
+      if (!live.has(id)) return;
+      if (throttling()) { live.set(id, realSet(due, wakeUp())); return; }
+      due();
+    };
+    const due = () => {
+      if (!live.has(id)) return;
+      if (repeat) schedule(id, fn, args, delay, repeat); else live.delete(id);
+      call(fn, args);
+    };
+    live.set(id, realSet(fire, Math.max(0, Number(delay) || 0)));
+  }
+  window.setTimeout = (fn, delay, ...args) => { const id = next++; schedule(id, fn, args, delay, false); return id; };
+  window.setInterval = (fn, delay, ...args) => { const id = next++; schedule(id, fn, args, delay, true); return id; };
+  window.clearTimeout = window.clearInterval = (id) => {
+    if (live.has(id)) { realClear(live.get(id)); live.delete(id); } else realClear(id);
+  };
+  const waitingFrames = new Map();
+  window.requestAnimationFrame = (fn) => {
+    if (!throttling()) return realFrame(fn);
+    const id = next++;
+    waitingFrames.set(id, fn);
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => { if (!waitingFrames.delete(id)) realCancelFrame(id); };
+  window.__folvaSimSetVisibility = (visible, throttled) => {
+    const wasHidden = state.hidden;
+    state.hidden = !visible;
+    state.throttled = throttled;
+    if (!throttling()) { for (const fn of waitingFrames.values()) realFrame(fn); waitingFrames.clear(); }
+    if (wasHidden !== state.hidden) document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  };
+})();`;
+
 type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe' | 'close';
 
 class RenderedPage implements PageHost {
@@ -162,6 +216,7 @@ class RenderedPage implements PageHost {
       content:
         'if (window === window.top) { const ipc = window.__folvaSimIpc; window.close = () => void ipc("close", "", []); }',
     });
+    await this.page.addInitScript({ content: VISIBILITY_SCRIPT });
     if (this.contents.preload) {
       if (path.resolve(this.contents.preload) !== APP_PRELOAD) {
         throw new Error(`El simulador solo ejecuta el preload de la app, no ${this.contents.preload}`);
@@ -270,7 +325,24 @@ class RenderedPage implements PageHost {
       if (url.startsWith('file:') && response === null && !fs.existsSync(new URL(url))) {
         throw failed({ code: -6, description: 'ERR_FILE_NOT_FOUND' });
       }
+      // A new document starts "visible": a hidden window's page hears at once that it is not.
+      const { visible, throttled } = this.contents.visibility;
+      if (!visible || !throttled) await this.applyVisibility(visible, throttled);
     });
+  }
+
+  setVisibility(visible: boolean, throttled: boolean): void {
+    void this.enqueue(() => this.applyVisibility(visible, throttled)).catch(() => {});
+  }
+
+  private async applyVisibility(visible: boolean, throttled: boolean): Promise<void> {
+    await this.page.evaluate(
+      ([v, t]) =>
+        (
+          globalThis as unknown as { __folvaSimSetVisibility?: (v: boolean, t: boolean) => void }
+        ).__folvaSimSetVisibility?.(v, t),
+      [visible, throttled] as const,
+    );
   }
 
   /** A crashed Chromium tab takes no more commands: the window gets a fresh page in its place. */

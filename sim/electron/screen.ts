@@ -100,14 +100,86 @@ class SimScreen extends EventEmitter {
 
 export const screen = new SimScreen();
 
+/** The system's bar on the primary display: the Windows taskbar below, the macOS menu bar above. */
+function withSystemBar(bounds: Rect, primary: boolean): Rect {
+  if (process.platform === 'darwin') {
+    return primary ? { ...bounds, y: bounds.y + 25, height: bounds.height - 25 } : { ...bounds };
+  }
+  return { ...bounds, height: bounds.height - 40 };
+}
+
+function setup(description: string, displays: { bounds: Rect; scaleFactor?: number }[]): DisplaySetup {
+  return {
+    description,
+    displays: () =>
+      displays.map((d, i) => ({ ...d, bounds: { ...d.bounds }, workArea: withSystemBar(d.bounds, i === 0) })),
+  };
+}
+
+export interface DisplaySetup {
+  description: string;
+  /** The displays, with the current system's bar (taken when the setup is applied). */
+  displays: () => DisplaySpec[];
+}
+
+/**
+ * The display setups of doctors' machines. Sizes are the system's points: a 1280 × 800 panel at 125 % is
+ * 1024 × 640 points, 1920 × 1080 at 150 % is 1280 × 720 (Electron's `Display.bounds` are in DIP, README).
+ */
+export const DISPLAY_SETUPS: Record<string, DisplaySetup> = {
+  '1920x1080': setup('Una pantalla de 1920 × 1080 al 100 % (la de siempre)', [
+    { bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+  ]),
+  '1366x768': setup('Un portátil de 1366 × 768 al 100 %', [
+    { bounds: { x: 0, y: 0, width: 1366, height: 768 } },
+  ]),
+  '1280x800@125': setup('1280 × 800 al 125 %: 1024 × 640 puntos', [
+    { bounds: { x: 0, y: 0, width: 1024, height: 640 }, scaleFactor: 1.25 },
+  ]),
+  '1920x1080@150': setup('1920 × 1080 al 150 %: 1280 × 720 puntos', [
+    { bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1.5 },
+  ]),
+  'dos-izquierda-arriba': setup(
+    'Dos pantallas: la principal de 1920 × 1080 y una de 1366 × 768 a su izquierda y más arriba',
+    [
+      { bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+      { bounds: { x: -1366, y: -400, width: 1366, height: 768 } },
+    ],
+  ),
+};
+
 export const screenControl = {
   /** Replaces the desktop's displays; the first is the primary display. */
   setDisplays(specs: DisplaySpec[]): void {
     if (specs.length === 0) throw new Error('At least one display is needed');
     const before = displays;
     displays = specs.map(makeDisplay);
-    if (before.length > 0)
-      screen.emit('display-metrics-changed', {}, copy(displays[0]), ['bounds', 'workArea']);
+    if (before.length === 0) return;
+    // As the system reports a change of setup: displays gone, displays new, and what changed on the others.
+    for (const old of before) {
+      if (!displays.some((d) => d.id === old.id)) screen.emit('display-removed', {}, copy(old));
+    }
+    for (const d of displays) {
+      const old = before.find((o) => o.id === d.id);
+      if (!old) {
+        screen.emit('display-added', {}, copy(d));
+        continue;
+      }
+      const changed = [
+        ...(JSON.stringify(old.bounds) !== JSON.stringify(d.bounds) ? ['bounds'] : []),
+        ...(JSON.stringify(old.workArea) !== JSON.stringify(d.workArea) ? ['workArea'] : []),
+        ...(old.scaleFactor !== d.scaleFactor ? ['scaleFactor'] : []),
+      ];
+      if (changed.length > 0) screen.emit('display-metrics-changed', {}, copy(d), changed);
+    }
+  },
+  /** One of `DISPLAY_SETUPS` by its name. */
+  useSetup(name: string): Electron.Display[] {
+    const chosen = Object.hasOwn(DISPLAY_SETUPS, name) ? DISPLAY_SETUPS[name] : undefined;
+    if (!chosen)
+      throw new Error(`No hay configuración "${name}" (hay ${Object.keys(DISPLAY_SETUPS).join(', ')}).`);
+    screenControl.setDisplays(chosen.displays());
+    return screen.getAllDisplays();
   },
   setCursor(point: Point): void {
     cursor = { ...point };

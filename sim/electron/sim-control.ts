@@ -26,6 +26,10 @@ export const simControl = {
   setDisplays(specs: DisplaySpec[]): void {
     screenControl.setDisplays(specs);
   },
+  /** One of the named display setups (`DISPLAY_SETUPS`), with the current system's bar. */
+  useDisplaySetup(name: string): Electron.Display[] {
+    return screenControl.useSetup(name);
+  },
   setCursor(point: Electron.Point): void {
     screenControl.setCursor(point);
   },

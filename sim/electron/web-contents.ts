@@ -34,6 +34,8 @@ export interface PageHost {
   clearHistory?(): void;
   /** Ends the page's rendering process as a crash does. */
   crash?(): Promise<void>;
+  /** The page is shown or hidden (Page Visibility), its timers throttled while hidden when `throttled`. */
+  setVisibility?(visible: boolean, throttled: boolean): void;
 }
 
 export type PageHostFactory = (contents: SimWebContents) => Promise<PageHost>;
@@ -444,6 +446,16 @@ export class SimWebContents extends EventEmitter {
   pageFailedLoad(code: number, description: string, url: string, isMainFrame: boolean): void {
     if (this.destroyed) return;
     this.emit('did-fail-load', {}, code, description, url, isMainFrame, this.getProcessId(), 0);
+  }
+  /** The page's visibility as its window last set it, and whether its timers are throttled while hidden. */
+  readonly visibility = { visible: true, throttled: true };
+  /** The window showed or hid the page (see `SimBrowserWindow`); a rendered page hears it. */
+  setPageVisibility(visible: boolean, throttled: boolean): void {
+    if (this.destroyed) return;
+    const changed = visible !== this.visibility.visible || throttled !== this.visibility.throttled;
+    this.visibility.visible = visible;
+    this.visibility.throttled = throttled;
+    if (changed) this.host?.setVisibility?.(visible, throttled);
   }
   /** The page's icons, as the page lists them (absolute addresses). */
   pageFavicons(urls: string[]): void {

@@ -14,6 +14,7 @@ import { identityRoutes } from './identity';
 import { encodePng, paintImage } from './images';
 import { hmac, signingKeys, signJwt, type Claims } from './jwt';
 import { pageRoutes } from './pages';
+import { keeper, restoreKept } from './persisted';
 import { loadFixture, ServiceState } from './state';
 import { BUCKET, Storage } from './storage';
 import type { TokenIssuer } from './tokens';
@@ -56,6 +57,11 @@ export interface StartOptions {
   analyticsKey?: string;
   /** Folder for stored bodies; default a new temporary folder, removed at close. */
   storageDir?: string;
+  /**
+   * A file where the service keeps its cases, drafts, shared cases, stored objects and doctors' rows across
+   * restarts, as the real one does (needs `storageDir`, where the objects' bodies stay).
+   */
+  stateFile?: string;
   /** Receives one line per request (method, path without query, route, status). */
   log?: (line: string) => void;
 }
@@ -175,10 +181,14 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     seedPictures();
   };
   seedPictures();
+  if (opts.stateFile && !opts.storageDir) throw new Error('stateFile needs a storageDir for the bodies');
+  if (opts.stateFile) restoreKept(state, opts.stateFile, (line) => (opts.log ?? console.log)(line));
+  const kept = opts.stateFile ? keeper(state, opts.stateFile) : null;
   const control = makeControl(state, storage, faults, issuer, reset);
 
   const onRequest = (r: RequestRecord): void => {
     state.records.requests.push(r);
+    kept?.changed();
     opts.log?.(
       `[servicio] ${r.server} ${r.method} ${r.path} → ${r.status || 'cortada'} (${r.route}${r.fault ? `, fallo ${r.fault}` : ''})`,
     );
@@ -222,6 +232,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       await Promise.all(listening.map((l) => l.close()));
+      kept?.flush();
       if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };

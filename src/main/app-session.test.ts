@@ -13,7 +13,7 @@ import { handleDeepLink, startBrowserLogin } from './auth/deep-links';
 import { isAuthenticated, SESSION_EXPIRED_MESSAGE, tokensPath, whenTokensSaved } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { getDraftTask } from './case/current-case';
-import { getAttachments, waitForDetectionTasks } from './case/media-session';
+import { getAttachments, waitForDetectionTasks } from './case/attachments';
 import { setConfigOverride } from './core/config';
 import { CONNECTION_ERROR_MESSAGE } from './core/net';
 import { loadSettings } from './core/settings';

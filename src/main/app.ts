@@ -19,7 +19,7 @@ import { getUsername, loadStoredTokens } from './auth/token-store';
 import { clearStaleOAuthState } from './auth/web-session';
 import { handleCapturedImage, handleCapturedText } from './case/capture-offer';
 import { isCreatingCase } from './case/current-case';
-import { cleanupDroppedCopies } from './case/media-session';
+import { cleanupDroppedCopies } from './case/dropped-copies';
 import {
   caseSaveOwedBeforeQuit,
   loadSavedCases,

@@ -14,7 +14,13 @@ import {
 import { handleToastAction } from './case/capture-offer';
 import { identifiersReviewed } from './analytics/funnel';
 import { handleBlurDecisions } from './case/censor';
-import { handleCaseText, handleGroupChoice, loadGroupsIntoComposer } from './case/current-case';
+import {
+  currentCase,
+  funnelOf,
+  handleCaseText,
+  handleGroupChoice,
+  loadGroupsIntoComposer,
+} from './case/current-case';
 import { discardCaseWithUndo } from './case/undo-discard';
 import { handleChatRetry, handleComposerSubmit, handleConfirmationChoice } from './case/publication';
 import {
@@ -32,12 +38,13 @@ import { handlePermissionAnswer } from './flow/screen-capture';
 import { handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
-import { applyCardHeight } from './windows/toast';
+import { applyCardHeight, applyToastPointer } from './windows/toast';
 
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
   onScreenNotice('toast-size', (height) => applyCardHeight(height));
   onScreenNotice('toast-retry-chat', (caseId) => handleChatRetry(caseId));
+  onScreenNotice('toast-pointer', (on) => applyToastPointer(on));
 
   onScreenNotice('composer-size', (height) => applyContentHeight(height));
   handleScreenRequest('composer-choose-group', (groupId) => handleGroupChoice(groupId));
@@ -55,7 +62,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
-  onScreenNotice('composer-identifiers-reviewed', (report) => identifiersReviewed(report));
+  onScreenNotice('composer-identifiers-reviewed', (report) =>
+    identifiersReviewed(funnelOf(currentCase()), report),
+  );
 
   handleScreenRequest('panel-get-state', () => trayState());
   handleScreenRequest('panel-get-notifications', () => loadTrayNotifications());

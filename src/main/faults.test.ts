@@ -28,7 +28,7 @@ import { isAuthenticated, whenTokensSaved } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { BLURRED_UPLOAD_FAILED_MESSAGE } from './case/censor';
 import { getDraftGroupName, getDraftTask } from './case/current-case';
-import { FAILED_UPLOADS_MESSAGE, getAttachments, waitForDetectionTasks } from './case/media-session';
+import { FAILED_UPLOADS_MESSAGE, getAttachments, waitForDetectionTasks } from './case/attachments';
 import { setConfigOverride } from './core/config';
 import { CONNECTION_ERROR_MESSAGE, setTimeLimits, TIMEOUT_MESSAGE } from './core/net';
 import { loadSettings } from './core/settings';

@@ -11,7 +11,7 @@ import { registerBridgeHandlers } from './bridge-handlers';
 import { isAwaitingLoginForCapture, resumePendingCaptureAfterLogin } from './case/capture-offer';
 import { precomputeCensor } from './case/censor';
 import { closeCaseForNewDoctor, isCreatingCase, setCaseHooks } from './case/current-case';
-import { setAttachmentsChangeListener, setPreDetectionStarter } from './case/media-session';
+import { setAttachmentsChangeListener, setPreDetectionStarter } from './case/attachments';
 import { noteSystemShutdown, offerSavedCase, removeSavedCase, scheduleCaseSave } from './case/saved-case';
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
 import { onSettingsChange } from './core/settings';

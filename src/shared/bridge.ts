@@ -32,6 +32,12 @@ export interface ToastPayload {
 
 export type ToastAction = 'create' | 'dismiss' | SavedCaseAction;
 
+/**
+ * An action only the toast's card offers ("Deshacer", "Recuperar" / "Descartar", "Reintentar envío"), offered
+ * again by the launcher and the tray panel while the card is up, so that the keyboard reaches it.
+ */
+export type ToastShortcut = 'toast-undo' | 'toast-recover' | 'toast-discard-saved' | 'toast-retry-chat';
+
 /** "recover" and "discard-saved" answer the offer of a saved case; "undo" reopens a case just discarded. */
 export type SavedCaseAction = 'recover' | 'discard-saved' | 'undo';
 
@@ -149,9 +155,11 @@ export type PermissionAnswer = 'open-settings' | 'dismiss';
 export interface LauncherPayload {
   clipboardPreview: string | null;
   inProgress: boolean;
+  /** The toast's own action while its card is up: the launcher's first option. */
+  toastAction?: ToastShortcut | null;
 }
 
-export type LauncherAction = 'clipboard' | 'screen' | 'blank' | 'go-to-case' | 'close';
+export type LauncherAction = 'clipboard' | 'screen' | 'blank' | 'go-to-case' | 'close' | ToastShortcut;
 
 export type TrayPlatform = 'darwin' | 'win32' | 'linux';
 
@@ -160,6 +168,8 @@ export interface TrayState {
   captureText: boolean;
   captureScreenshots: boolean;
   clipboardPreview: string | null;
+  /** The actions of the toast's card while it is up, first in the menu. */
+  toastActions?: ToastShortcut[];
 }
 
 export type TrayAction =
@@ -169,7 +179,8 @@ export type TrayAction =
   | 'create-from-screen'
   | 'how-it-works'
   | 'settings'
-  | 'quit';
+  | 'quit'
+  | ToastShortcut;
 
 export interface CaptureSwitch {
   kind: 'text' | 'screenshots';
@@ -264,6 +275,8 @@ export interface ControllerNotices {
   'toast-size': number;
   /** "Reintentar envío" on a status card: the case id it carried. */
   'toast-retry-chat': string;
+  /** The pointer came onto the card (true) or left it (false): it holds the auto-hide while there. */
+  'toast-pointer': boolean;
 
   'composer-retry-groups': undefined;
   'composer-remove-attachment': string;
@@ -386,6 +399,7 @@ export const BRIDGE_CATALOGUE: Catalogue = {
   'toast-answer': fromScreen('toast'),
   'toast-size': fromScreen('toast'),
   'toast-retry-chat': fromScreen('toast'),
+  'toast-pointer': fromScreen('toast'),
 
   'composer-new-case': toScreen('composer'),
   'composer-fragment': toScreen('composer'),

@@ -13,7 +13,7 @@ import { setSessionFromHandoff } from '../../src/main/auth/token-store';
 import { setConfigOverride } from '../../src/main/core/config';
 import { openComposerOrLogin } from '../../src/main/case/capture-offer';
 import { setPendingCapture } from '../../src/main/case/current-case';
-import { getAttachments } from '../../src/main/case/media-session';
+import { getAttachments } from '../../src/main/case/attachments';
 import { setRetrySleep } from '../../src/main/services/uploads';
 import { createComposerWindow, getComposerWindow } from '../../src/main/windows/composer';
 import { createToastWindow } from '../../src/main/windows/toast';

@@ -78,7 +78,7 @@ describe('a copied clinical paragraph', () => {
     setClipboard({ text: TEXT });
     await until(() => isToastVisible());
     const toast = await simControl.pageOf(sim(getToastWindow()));
-    await toast.getByText(TEXT.slice(0, 40)).waitFor();
+    await toast.locator('.toast-card').getByText(TEXT.slice(0, 40)).waitFor();
     await expect.poll(() => toast.getByRole('button', { name: 'Crear interconsulta' }).count()).toBe(1);
   });
 

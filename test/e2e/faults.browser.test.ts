@@ -21,7 +21,7 @@ import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/toke
 import { runTeardown, startProcess } from '../../src/main/app';
 import { setConfigOverride } from '../../src/main/core/config';
 import { CONNECTION_ERROR_MESSAGE, setTimeLimits } from '../../src/main/core/net';
-import { FAILED_UPLOADS_MESSAGE, getAttachments } from '../../src/main/case/media-session';
+import { FAILED_UPLOADS_MESSAGE, getAttachments } from '../../src/main/case/attachments';
 import { setRetrySleep } from '../../src/main/services/uploads';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
@@ -206,12 +206,15 @@ describe('faults seen on the composer', () => {
     await publishButton().click();
     await until(() => !isComposerVisible() && isToastVisible());
     const toast = await simControl.pageOf(sim(getToastWindow()));
-    await toast.getByText('Interconsulta creada, pero no se pudo enviar al chat del grupo').waitFor();
+    await toast
+      .locator('.toast-card')
+      .getByText('Interconsulta creada, pero no se pudo enviar al chat del grupo')
+      .waitFor();
 
     service().control.clearFaults();
     await toast.getByRole('button', { name: 'Reintentar envío' }).focus();
     await toast.keyboard.press('Enter');
-    await toast.getByText('Interconsulta enviada al chat del grupo').waitFor();
+    await toast.locator('.toast-card').getByText('Interconsulta enviada al chat del grupo').waitFor();
     const { drafts, publications, messages, sharedCases } = service().control.records;
     expect([drafts.length, publications.length, messages.length, sharedCases.length]).toEqual([1, 1, 1, 1]);
     expect(messages[0].body.caseId).toBe(publications[0].id);

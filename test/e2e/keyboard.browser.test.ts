@@ -163,3 +163,62 @@ it('goes from Alt+Space to a case published on the service with the keyboard alo
 
   for (const page of [launcher, composer]) expect(await page.evaluate('window.pointerEvents')).toBe(0);
 });
+
+/** Alt+Space from another program, its keys let go in the launcher: the keyboard is on the launcher's options. */
+async function altSpace(launcher: Page): Promise<void> {
+  expect(globalShortcutControl.press('Alt+Space')).toBe(true);
+  await until(() => isLauncherVisible() && simControl.stateOf(sim(getLauncherWindow())).focused);
+  await launcher.locator('.launcher-card').waitFor();
+  await launcher.keyboard.up('Space');
+  await launcher.keyboard.up('Alt');
+}
+
+it('reaches the toast’s "Reintentar envío" and "Deshacer" through the launcher’s first option, keyboard alone', async () => {
+  await started();
+  const launcher = await simControl.pageOf(sim(getLauncherWindow()));
+  const composer = await simControl.pageOf(sim(getComposerWindow()));
+  const toast = await simControl.pageOf(sim(getToastWindow()));
+  const composerScreen = simControl.screenOf(sim(getComposerWindow()));
+  for (const page of [launcher, composer, toast]) await page.evaluate(COUNT_POINTER_EVENTS);
+
+  // A case published whose chat post fails: its toast offers "Reintentar envío" and waits.
+  setClipboard({ text: TEXT });
+  await until(() => isToastVisible());
+  simControl.screenOf(sim(getToastWindow())).send('toast-answer', 'create');
+  await until(() => isComposerVisible() && composerScreen.last('composer-groups')?.groups.length);
+  expect(await composerScreen.request('composer-choose-group', 'room-cardio-huv')).toEqual({ ok: true });
+  service().control.fault('send-message', { status: 500, times: 1 });
+  expect(await composerScreen.request('composer-publish', { text: TEXT, patientDocument: null })).toEqual({
+    ok: true,
+  });
+  await until(() => !isComposerVisible() && isToastVisible());
+  await toast.getByRole('alert').filter({ hasText: 'no se pudo enviar al chat' }).waitFor();
+
+  await altSpace(launcher);
+  await expect
+    .poll(() => launcher.locator('.launcher-option').first().textContent())
+    .toContain('Reintentar envío');
+  await launcher.keyboard.press('1');
+  await expect.poll(() => service().control.records.messages.length).toBe(1);
+  await toast.getByRole('status').filter({ hasText: 'Interconsulta enviada al chat del grupo' }).waitFor();
+
+  // A case with the doctor's text ended by Escape: its toast offers "Deshacer".
+  const second = 'Mujer de 34 años con cefalea hemicraneal pulsátil y fotofobia de 6 horas de evolución.';
+  setClipboard({ text: second });
+  await altSpace(launcher);
+  await expect.poll(() => focused(launcher)).toContain('Con el texto copiado');
+  await launcher.keyboard.press('1');
+  await until(() => isComposerVisible() && simControl.stateOf(sim(getComposerWindow())).focused);
+  await expect.poll(() => composer.locator('.description').inputValue()).toBe(second);
+  await composer.keyboard.press('Escape');
+  await until(() => !isComposerVisible() && isToastVisible());
+
+  await altSpace(launcher);
+  await expect.poll(() => launcher.locator('.launcher-option').first().textContent()).toContain('Deshacer');
+  await launcher.keyboard.press('1');
+  await until(() => isComposerVisible());
+  await expect.poll(() => composer.locator('.description').inputValue()).toBe(second);
+  expect(isToastVisible()).toBe(false);
+
+  for (const page of [launcher, composer, toast]) expect(await page.evaluate('window.pointerEvents')).toBe(0);
+});

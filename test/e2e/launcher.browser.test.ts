@@ -343,7 +343,10 @@ describe('screen sharing from the web app', () => {
     expect(await askToShare(web)).toBe('NotAllowedError');
     await until(() => isToastVisible());
     const toast = await simControl.pageOf(sim(getToastWindow()));
-    await toast.getByText(/Para compartir pantalla, activá Folva/).waitFor();
+    await toast
+      .locator('.toast-card')
+      .getByText(/Para compartir pantalla, activá Folva/)
+      .waitFor();
     expect(isPickerVisible()).toBe(false);
   });
 });

@@ -30,7 +30,7 @@ import {
 } from '../../../test/harness';
 import { guardLoopback, isLoopbackHost, type LoopbackGuard } from '../../../test/loopback-guard';
 import { signOut, whenTokensSaved } from '../auth/token-store';
-import { getAttachments, waitForDetectionTasks } from '../case/media-session';
+import { getAttachments, waitForDetectionTasks } from '../case/attachments';
 import { getConfig, setConfigOverride } from '../core/config';
 import { getDoctorId } from '../services/web-api';
 import { setRetrySleep } from '../services/uploads';

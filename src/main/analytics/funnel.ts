@@ -1,10 +1,10 @@
 // One case followed from the composer's opening to its publication or abandonment, each stage an event with
-// one id for the whole attempt and the time since it began.
+// one id for the whole attempt and the time since it began. The record belongs to its case, which hands it to
+// each stage; a case without one (reopened, or begun without an origin) sends nothing.
 import { randomUUID } from 'node:crypto';
 import { track, EVENTS } from './analytics';
 import type { IdentifierReviewReport } from '../../shared/bridge';
 import { PATIENT_IDENTIFIER_KINDS } from '../../shared/patient-identifiers';
-import { moduleState } from '../core/state';
 
 export interface FunnelOrigin {
   entry_point: 'capture_notice' | 'shortcut' | 'tray';
@@ -29,15 +29,16 @@ interface Flow extends FunnelOrigin {
   flow_id: string;
   startedAt: number;
   lastStep: FunnelStep | null;
+  /** Submitted or abandoned: the record sends nothing more. */
+  over: boolean;
 }
 
-interface ModuleState {
-  flow: Flow | null;
-}
+/** One case's funnel record. */
+export type FunnelRecord = Flow;
 
-const state = moduleState('analytics/funnel', (): ModuleState => ({
-  flow: null,
-}));
+function live(record: FunnelRecord | null): record is FunnelRecord {
+  return record !== null && !record.over;
+}
 
 const FAILURE_PIECES: [string[], FailureReason][] = [
   [['sesión', 'session', '401', '403'], 'permission_denied'],
@@ -60,47 +61,62 @@ function elapsed(f: Flow): number {
   return Math.round(Date.now() - f.startedAt);
 }
 
-export function publicationStarted(origin: FunnelOrigin): void {
-  state.flow = { ...origin, flow_id: randomUUID(), startedAt: Date.now(), lastStep: null };
+/** A new record for a case begun from this origin. */
+export function publicationStarted(origin: FunnelOrigin): FunnelRecord {
+  const record: Flow = {
+    ...origin,
+    flow_id: randomUUID(),
+    startedAt: Date.now(),
+    lastStep: null,
+    over: false,
+  };
   track(EVENTS.publicationStarted, {
-    flow_id: state.flow.flow_id,
+    flow_id: record.flow_id,
     entry_point: origin.entry_point,
     method: origin.method,
   });
+  return record;
 }
 
-export function publicationStep(step: FunnelStep): void {
-  if (!state.flow) return;
-  state.flow.lastStep = step;
+export function publicationStep(record: FunnelRecord | null, step: FunnelStep): void {
+  if (!live(record)) return;
+  record.lastStep = step;
   track(EVENTS.publicationStepCompleted, {
-    flow_id: state.flow.flow_id,
+    flow_id: record.flow_id,
     step,
-    elapsed_ms: elapsed(state.flow),
+    elapsed_ms: elapsed(record),
   });
 }
 
-export function publicationMediaAttached(mediaType: 'image' | 'document'): void {
-  if (!state.flow) return;
-  track(EVENTS.publicationMediaAttached, { flow_id: state.flow.flow_id, media_type: mediaType });
+export function publicationMediaAttached(record: FunnelRecord | null, mediaType: 'image' | 'document'): void {
+  if (!live(record)) return;
+  track(EVENTS.publicationMediaAttached, { flow_id: record.flow_id, media_type: mediaType });
 }
 
-export function publicationMediaFailed(mediaType: 'image' | 'document', failureReason: FailureReason): void {
-  if (!state.flow) return;
+export function publicationMediaFailed(
+  record: FunnelRecord | null,
+  mediaType: 'image' | 'document',
+  failureReason: FailureReason,
+): void {
+  if (!live(record)) return;
   track(EVENTS.publicationMediaFailed, {
-    flow_id: state.flow.flow_id,
+    flow_id: record.flow_id,
     media_type: mediaType,
     failure_reason: failureReason,
   });
 }
 
-export function publicationSubmitted(details: {
-  description_length: number;
-  media_count: number;
-  document_count: number;
-}): void {
-  if (!state.flow) return;
-  const f = state.flow;
-  state.flow = null;
+export function publicationSubmitted(
+  record: FunnelRecord | null,
+  details: {
+    description_length: number;
+    media_count: number;
+    document_count: number;
+  },
+): void {
+  if (!live(record)) return;
+  const f = record;
+  f.over = true;
   track(EVENTS.publicationSubmitted, {
     flow_id: f.flow_id,
     entry_point: f.entry_point,
@@ -114,20 +130,20 @@ export function publicationSubmitted(details: {
 }
 
 /** A failed attempt; the record stays, so the next attempt belongs to the same funnel. */
-export function publicationFailed(error: unknown): void {
-  if (!state.flow) return;
+export function publicationFailed(record: FunnelRecord | null, error: unknown): void {
+  if (!live(record)) return;
   track(EVENTS.publicationFailed, {
-    flow_id: state.flow.flow_id,
-    failed_step: state.flow.lastStep,
+    flow_id: record.flow_id,
+    failed_step: record.lastStep,
     failure_reason: classifyFailure(error),
-    elapsed_ms: elapsed(state.flow),
+    elapsed_ms: elapsed(record),
   });
 }
 
-export function publicationAbandoned(): void {
-  if (!state.flow) return;
-  const f = state.flow;
-  state.flow = null;
+export function publicationAbandoned(record: FunnelRecord | null): void {
+  if (!live(record)) return;
+  const f = record;
+  f.over = true;
   track(EVENTS.publicationAbandoned, { flow_id: f.flow_id, step: f.lastStep, elapsed_ms: elapsed(f) });
 }
 
@@ -140,7 +156,7 @@ function count(value: unknown): number {
  * The review of the patient's identifiers before a publication: how many of each kind it showed and what the
  * doctor chose. Counts only: the text and where in it the identifiers stood never leave the screen.
  */
-export function identifiersReviewed(report: IdentifierReviewReport): void {
+export function identifiersReviewed(record: FunnelRecord | null, report: IdentifierReviewReport): void {
   if (!report || typeof report !== 'object') return;
   const found = report.found && typeof report.found === 'object' ? report.found : {};
   const params: Record<string, number | string> = {};
@@ -151,7 +167,7 @@ export function identifiersReviewed(report: IdentifierReviewReport): void {
     params[`found_${kind.replace('-', '_')}`] = n;
   }
   track(EVENTS.identifiersReviewed, {
-    ...(state.flow ? { flow_id: state.flow.flow_id } : {}),
+    ...(live(record) ? { flow_id: record.flow_id } : {}),
     ...params,
     identifiers_found: total,
     identifiers_removed: count(report.removed),

@@ -3,17 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import {
-  dropChromeJunk,
   extractText,
+  fixNotation,
   getWorker,
+  IDLE_RELEASE_MS,
+  type Layout,
+  type LayoutWord,
   normalize,
+  notationFrom,
+  parseLayout,
   resultFromRecognition,
   setTessdataPath,
   tessdataPath,
   terminateOcr,
+  textFromLayout,
+  vocabularyEntries,
 } from './ocr';
 
 const fixturesDir = path.join(import.meta.dirname, 'fixtures');
@@ -59,32 +66,152 @@ describe('normalize', () => {
   });
 });
 
-describe('window chrome in the recognised text', () => {
-  it.each([
+// A layout as the engine lays a page out: each word its text, left edge, width and confidence, on a line
+// at a given height; words are as tall as the text (11 px) unless given.
+type W = [text: string, left: number, width?: number, confidence?: number, height?: number];
+const line = (top: number, ...words: W[]): LayoutWord[] =>
+  words.map(([text, left, width = 8 * text.length, confidence = 95, height = 11]) => ({
+    text,
+    left,
+    top,
+    width,
+    height,
+    confidence,
+  }));
+const page = (width: number, height: number, ...paragraphs: LayoutWord[][][]): Layout => ({
+  width,
+  height,
+  paragraphs,
+});
+
+describe('window chrome in the engine layout', () => {
+  // A record window of 860 x 560 at 1x: title bar and toolbar at the top, a vertical scrollbar at the
+  // right, a horizontal one at the bottom, and the note in between.
+  const window = page(
+    860,
+    560,
     [
-      'toolbar icons around the labels',
-      'MB Historia Clínica - Evolución - [a]\n[J Nuevo [J] Guardar (] Imprimir | (J Firmar [7] Órdenes [] Laboratorio',
-      'MB Historia Clínica - Evolución -\nNuevo Guardar Imprimir Firmar Órdenes Laboratorio',
+      line(
+        10,
+        ['B', 7, 11, 50],
+        ['Historia', 34],
+        ['Clínica', 100],
+        ['-', 162, 4],
+        ['Evolución', 172],
+        ['=', 745, 11, 58],
+        ['a', 789, 13, 90],
+      ),
+      line(
+        42,
+        ['DD', 19, 16, 44],
+        ['Nuevo', 42],
+        ['|', 95, 6, 51, 32],
+        ['[Guardar', 109],
+        ['(J', 200, 12],
+        ['Imprimir', 215],
+      ),
     ],
+    [line(150, ['Signo', 20], ['de', 70], ['Murphy:', 92]), line(170, ['(+)', 20])],
+    [line(200, ['Signo', 20], ['de', 70], ['Blumberg:', 92]), line(220, ['(-)', 20])],
+    [line(250, ['[', 20, 6], [']', 28, 6], ['Alergias', 40]), line(270, ['[x]', 20], ['HTA', 50])],
     [
-      'a scrollbar or a rule inside a paragraph',
-      'Plan: control de peso\n~~ | [] ~~\ny diuresis diarios.\n— = —',
-      'Plan: control de peso\ny diuresis diarios.',
+      line(300, ['++', 20], ['+/-', 50]),
+      line(320, ['---', 20]),
+      line(340, ['>>', 20]),
+      line(360, ['<5', 20], ['>120', 60]),
     ],
-    [
-      'brackets, symbols and spacing of clinical text',
-      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n[x] DM tipo 2\n- 4 -',
-      'Hijos (2), FEVI = 35 % [sic]\na) IPA (30) < 0,5  TA 150/90 mmHg\n[x] DM tipo 2\n- 4 -',
-    ],
-    ['blank lines between paragraphs', 'uno\n\n | \n\n  \ndos\r\n', 'uno\n\n\n  \ndos\r\n'],
-  ])('%s', (_name, raw, expected) => {
-    expect(dropChromeJunk(raw)).toBe(expected);
+    [line(380, ['Plan:', 20], ['control', 70]), line(100, ['|', 846, 10, 80, 190])],
+    [line(548, ['<', 4, 6, 70], ['|', 30, 500, 60, 6], ['>', 846, 6, 70])],
+  );
+
+  it('leaves out the chrome in the edge bands and keeps every line of the text area as read', () => {
+    expect(textFromLayout(window)).toBe(
+      [
+        'Historia Clínica - Evolución\nNuevo Guardar Imprimir',
+        'Signo de Murphy:\n(+)',
+        'Signo de Blumberg:\n(-)',
+        '[ ] Alergias\n[x] HTA',
+        '++ +/-\n---\n>>\n<5 >120',
+        'Plan: control',
+      ].join('\n\n'),
+    );
   });
 
-  it('neither joins the paragraphs around a dropped line nor splits the one it was in', () => {
-    expect(
-      normalize(dropChromeJunk('Juicio clínico: IC.\n\n[] |\n\nPlan: diuréticos\n| |\ny control.')),
-    ).toBe('Juicio clínico: IC.\n\nPlan: diuréticos y control.');
+  it('finds no bands in a crop only a few lines high: its first and last lines are text', () => {
+    const crop = page(
+      600,
+      90,
+      [line(4, ['[', 4, 6, 40], [']', 12, 6, 40], ['Alergias', 24], ['=', 400, 8])],
+      [line(40, ['Murphy', 4], ['(+)', 60])],
+      [line(76, ['|', 4, 4], ['Blumberg', 12], ['(-)', 590, 8])],
+    );
+    expect(textFromLayout(crop)).toBe('[ ] Alergias =\n\nMurphy (+)\n\n| Blumberg (-)');
+  });
+
+  it('reads the layout the engine prints, page size and words, skipping its empty words', () => {
+    const tsv = [
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      '1\t1\t0\t0\t0\t0\t0\t0\t862\t567\t-1\t',
+      '5\t1\t1\t1\t1\t1\t0\t0\t862\t5\t95.0\t ',
+      '4\t1\t2\t1\t1\t0\t20\t150\t300\t15\t-1\t',
+      '5\t1\t2\t1\t1\t1\t20\t150\t58\t11\t96.9\tSigno',
+      '5\t1\t2\t1\t1\t2\t84\t150\t16\t11\t96.7\t(+)',
+      '5\t1\t2\t1\t2\t1\t20\t170\t16\t11\t90\tTA',
+      '5\t1\t3\t1\t1\t1\t20\t200\t16\t11\t90\tFC',
+    ].join('\n');
+    const layout = parseLayout(tsv);
+    expect(layout).toMatchObject({ width: 862, height: 567 });
+    expect(layout.paragraphs.map((p) => p.map((l) => l.map((w) => w.text)))).toEqual([
+      [['Signo', '(+)'], ['TA']],
+      [['FC']],
+    ]);
+    expect(layout.paragraphs[0][0][1]).toEqual({
+      text: '(+)',
+      left: 84,
+      top: 150,
+      width: 16,
+      height: 11,
+      confidence: 96.7,
+    });
+  });
+});
+
+describe('clinical notation after reading', () => {
+  const notation = notationFrom(
+    vocabularyEntries(fs.readFileSync(path.join(tessdataPath(), 'clinical.user-words'), 'utf8')),
+  );
+
+  it.each([
+    [
+      'units read with lookalike glyphs',
+      'FC 112 Ipm, SatO2 93 % (Sat02 basal), Fi02 0,28, Tª 36,9 *C',
+      'FC 112 lpm, SatO2 93 % (SatO2 basal), FiO2 0,28, Tª 36,9 °C',
+    ],
+    [
+      'a Roman numeral after a test name',
+      'Troponina | 0,86; Troponinal <5; EPOC grado ll; DM tipo 1',
+      'Troponina I 0,86; Troponina I <5; EPOC grado II; DM tipo 1',
+    ],
+    [
+      'words and numbers that only look alike stay',
+      'Il 10 11 Ola 101 l/min lo I',
+      'Il 10 11 Ola 101 l/min lo I',
+    ],
+    [
+      'the vocabulary as written stays',
+      'TA 150/90 mmHg, FEV1/FVC 0,62, 36,6 ºC, v.o. c/8h, 4 UI',
+      'TA 150/90 mmHg, FEV1/FVC 0,62, 36,6 ºC, v.o. c/8h, 4 UI',
+    ],
+  ])('%s', (_name, line, expected) => {
+    expect(fixNotation(line, notation)).toBe(expected);
+  });
+
+  it('reads the vocabulary file without its comments and blank lines', () => {
+    expect(vocabularyEntries('# unidades\r\nmmHg\n\n  lpm  \n#\nTroponina I\n')).toEqual([
+      'mmHg',
+      'lpm',
+      'Troponina I',
+    ]);
   });
 });
 
@@ -95,7 +222,6 @@ describe('confidence threshold', () => {
     ['Texto clínico suficiente', 44.6, null, '[ocr] descartado: 24 chars, confianza 45'],
     ['Texto clínico suficiente', 45, { text: 'Texto clínico suficiente', confidence: 45 }, null],
     [' \n\n ', 96, null, '[ocr] descartado: 0 chars, confianza 96'],
-    ['[J] | ~~\n[]', 96, null, '[ocr] descartado: 0 chars, confianza 96'],
   ])('%j at %d', (raw, confidence, expected, line) => {
     log = captureConsole();
     expect(resultFromRecognition(raw, confidence)).toEqual(expected);
@@ -204,5 +330,62 @@ describe('extraction', () => {
     await terminateOcr();
     await terminateOcr();
     expect(await getWorker()).not.toBe(first);
+  });
+});
+
+describe('engine life', () => {
+  afterEach(async () => {
+    vi.useRealTimers();
+    log?.restore();
+    await terminateOcr();
+  });
+
+  it('lets the engine go after 10 minutes without a recognition; one asked for during the stop waits for the restart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    log = captureConsole();
+    const image = fixture('dejavu-sans-12@1x.png');
+    const first = await getWorker();
+    // The clock runs from the end of the last recognition, not while one is under way.
+    const reading = extractText(image);
+    vi.advanceTimersByTime(IDLE_RELEASE_MS);
+    await reading;
+    vi.advanceTimersByTime(IDLE_RELEASE_MS - 1);
+    expect(await getWorker()).toBe(first);
+    expect(log.lines).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    expect(log.lines).toEqual(['[ocr] motor de OCR liberado tras 10 min sin uso']);
+    const during = await extractText(image);
+    expect(during?.text).toMatch(/^Mujer de 74 años/);
+    expect(await getWorker()).not.toBe(first);
+  });
+
+  it('stops a recognition under way when shut down, and reads again after', async () => {
+    const reading = extractText(fixture('ventana-dejavu-sans-14@2x.png'));
+    await getWorker();
+    await terminateOcr();
+    await expect(reading).rejects.toThrow(
+      /El motor de OCR no pudo leer la imagen: el motor de OCR se detuvo/,
+    );
+    expect((await extractText(fixture('dejavu-sans-12@1x.png')))?.text).toMatch(/^Mujer de 74 años/);
+  });
+
+  it('keeps the engine own prints off the controller output', async () => {
+    const writes: string[] = [];
+    const spies = [process.stdout, process.stderr].map((stream) =>
+      vi.spyOn(stream, 'write').mockImplementation((chunk: string | Uint8Array) => {
+        writes.push(String(chunk));
+        return true;
+      }),
+    );
+    try {
+      await terminateOcr();
+      expect((await extractText(fixture('liberation-serif-15@1x.png')))?.text).toMatch(/^Niño de 6 años/);
+      // What the thread printed would reach the streams after its answer.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(writes.filter((w) => /Estimating resolution|Tesseract|Warning/i.test(w))).toEqual([]);
   });
 });

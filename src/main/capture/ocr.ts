@@ -1,5 +1,6 @@
 // Reads the text out of screenshots: Tesseract's WebAssembly build in a worker thread, one engine shared by
 // every extraction, language data read from the shipped resources folder and nothing fetched from the network.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Worker as Thread } from 'node:worker_threads';
@@ -10,6 +11,8 @@ import { moduleState } from '../core/state';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
+/** The smallest x-height, in pixels, at which the engine takes a row for text. */
+export const SMALL_TEXT_MIN_XHEIGHT_PX = 6;
 
 export interface OcrResult {
   /** The normalised text; never empty. */
@@ -23,16 +26,24 @@ interface Engine {
   /** Settles when the engine's thread has ended, for whatever reason. */
   exited: Promise<void>;
   thread: Thread | null;
+  /** The clinical vocabulary the engine was given, for the notation fix after reading. */
+  notation: Notation | null;
 }
 
-interface ModuleState {
-  creation: Promise<Engine> | null;
-  tessdataOverride: string | null;
-}
+/**
+ * The engine is let go after this long without a recognition, and started again by the next one: a tray
+ * application stays open all day, and the engine holds a few hundred megabytes.
+ */
+export const IDLE_RELEASE_MS = 10 * 60 * 1000;
 
-const state = moduleState('capture/ocr', (): ModuleState => ({
-  creation: null,
-  tessdataOverride: null,
+const state = moduleState('capture/ocr', () => ({
+  creation: null as Promise<Engine> | null,
+  /** The shut-down of an engine let go while idle; a new start waits for it. */
+  stopping: null as Promise<void> | null,
+  /** Recognitions asked for and not answered yet; the idle clock runs only at zero. */
+  busy: 0,
+  idleTimer: null as ReturnType<typeof setTimeout> | null,
+  tessdataOverride: null as string | null,
 }));
 
 /** The folder with "spa.traineddata" and "eng.traineddata", uncompressed. */
@@ -51,6 +62,103 @@ function workerScript(): string {
   return appRequire.resolve('tesseract.js/src/worker-script/node/index.js');
 }
 
+// Where the clinical vocabulary goes inside the engine's own file system.
+const VOCABULARY_WORDS = '/clinical.user-words';
+const VOCABULARY_PATTERNS = '/clinical.user-patterns';
+
+/** The entries of a vocabulary file: one a line, without the comments and blank lines. */
+export function vocabularyEntries(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0 && !line.startsWith('#'));
+}
+
+/**
+ * The clinical vocabulary shipped beside the language data ("clinical.user-words", "clinical.user-patterns"):
+ * its entries, and the lists as the engine reads them (single words only). Null, logged, when it cannot be
+ * read: the engine then reads with its general dictionary alone.
+ */
+function readVocabulary(): { entries: string[]; words: string; patterns: string } | null {
+  try {
+    const read = (name: string) =>
+      vocabularyEntries(fs.readFileSync(path.join(tessdataPath(), name), 'utf8'));
+    const entries = read('clinical.user-words');
+    const asFile = (lines: string[]) => `${lines.join('\n')}\n`;
+    return {
+      entries,
+      words: asFile(entries.filter((e) => !/\s/.test(e))),
+      patterns: asFile(read('clinical.user-patterns')),
+    };
+  } catch (err) {
+    console.warn('[ocr] sin vocabulario clínico:', err);
+    return null;
+  }
+}
+
+/** What the notation fix knows: the vocabulary's words by their look, and the words a Roman numeral follows. */
+export interface Notation {
+  known: Set<string>;
+  byLook: Map<string, string>;
+  romanHeads: Set<string>;
+}
+
+// Glyphs that the record fonts draw alike, and the engine mixes up: "Ipm" for "lpm", "Sat02" for "SatO2",
+// "*C" for "°C".
+const LOOKALIKE: Record<string, string> = { I: 'l', '|': 'l', '1': 'l', '0': 'O', '*': '°', º: '°' };
+const look = (word: string) => [...word].map((c) => LOOKALIKE[c] ?? c).join('');
+const ROMAN = /^[IVX]+$/;
+const ROMAN_LOOKALIKE = /^[Il|]{1,3}$|^[Il|]?V$/;
+
+/**
+ * The notation fix for a vocabulary: its entries of one word, found by their look; and the words of its
+ * entries "{test} {Roman numeral}" ("Troponina I", "grado II").
+ */
+export function notationFrom(entries: readonly string[]): Notation {
+  const known = new Set(entries);
+  const byLook = new Map<string, string>();
+  const romanHeads = new Set<string>();
+  for (const entry of entries) {
+    const parts = entry.split(/\s+/);
+    if (parts.length === 2 && ROMAN.test(parts[1])) romanHeads.add(parts[0]);
+    // A Roman numeral alone is too easily something else ("11", "Il").
+    if (parts.length !== 1 || [...entry].length < 2 || ROMAN.test(entry)) continue;
+    if (!byLook.has(look(entry))) byLook.set(look(entry), entry);
+  }
+  return { known, byLook, romanHeads };
+}
+
+/**
+ * A line of the page with the vocabulary's notation put back where the engine read a lookalike: a word that
+ * is not in the vocabulary but looks like one of its words is that word ("Ipm" → "lpm", "Sat02" → "SatO2"),
+ * and bars or l's after a test's name are its Roman numeral ("Troponina |" → "Troponina I"). Everything else
+ * stays as read.
+ */
+export function fixNotation(line: string, notation: Notation): string {
+  const out: string[] = [];
+  for (const word of line.split(' ')) {
+    // Punctuation around a word is not part of it ("(Sat02)", "Ipm,"), unless the entry has it ("v.o.").
+    const [, lead, core, trail] = /^([([]*)(.*?)([,;:.)\]]*)$/u.exec(word) ?? ['', '', word, ''];
+    const previous = out[out.length - 1];
+    if (previous !== undefined && notation.romanHeads.has(previous) && ROMAN_LOOKALIKE.test(core)) {
+      out.push(`${lead}${core.replace(/[Il|]/g, 'I')}${trail}`);
+      continue;
+    }
+    const head = core.replace(/[l|]+$/, '');
+    if (head !== core && notation.romanHeads.has(head) && !notation.known.has(core)) {
+      // "Troponinal": the numeral read as part of the name.
+      out.push(`${lead}${head}`, `${core.slice(head.length).replace(/[l|]/g, 'I')}${trail}`);
+      continue;
+    }
+    const like = (w: string) =>
+      !notation.known.has(w) && /\p{L}/u.test(w) ? notation.byLook.get(look(w)) : undefined;
+    const whole = like(word);
+    const inner = like(core);
+    out.push(whole ?? (inner ? `${lead}${inner}${trail}` : word));
+  }
+  return out.join(' ');
+}
+
 function asError(prefix: string, reason: unknown): Error {
   const detail = reason instanceof Error ? reason.message : String(reason);
   return new Error(`${prefix}: ${detail}`);
@@ -66,6 +174,12 @@ async function startEngine(): Promise<Engine> {
   const watch = (t: Thread) => {
     if (thread === t) return;
     thread = t;
+    // The engine prints its own notes ("Estimating resolution as 170") on the thread's standard streams,
+    // which Node copies to the controller's; they say nothing to whoever reads the controller's output.
+    for (const stream of [t.stdout, t.stderr]) {
+      stream.unpipe();
+      stream.resume();
+    }
     // Without a listener an error inside the thread would be thrown in the controller.
     t.on('error', (err) => console.error('[ocr] el motor de OCR se detuvo:', err));
     t.once('exit', () => {
@@ -115,13 +229,41 @@ async function startEngine(): Promise<Engine> {
       startFailed,
       threadEnded,
     ]);
+    const vocabulary = readVocabulary();
+    if (vocabulary) {
+      // The dictionaries are read when the engine is set up: write the lists into its file system, then set it
+      // up again with them (the models are already in memory, so this costs a fraction of the start).
+      await Promise.race([
+        (async () => {
+          await worker.writeText(VOCABULARY_WORDS, vocabulary.words);
+          await worker.writeText(VOCABULARY_PATTERNS, vocabulary.patterns);
+          await worker.reinitialize(
+            LANG,
+            OEM.LSTM_ONLY,
+            `user_words_file ${VOCABULARY_WORDS}\nuser_patterns_file ${VOCABULARY_PATTERNS}\n`,
+          );
+        })().catch((reason: unknown) => {
+          throw asError('El motor de OCR no pudo arrancar', reason);
+        }),
+        startFailed,
+        threadEnded,
+      ]);
+    }
     // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
     // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page out
     // first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
+    // Small text: the engine does not believe an x-height under 10 px and guesses another for such rows, but a
+    // record at 1x (13-15 px fonts) has an x-height of 7 or 8, and its hyphens, dots and bars went missing.
+    // Believing rows down to 6 px reads more of such text, at no cost in time (the bench measures both).
     await Promise.race([
-      worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO }).catch((reason: unknown) => {
-        throw asError('El motor de OCR no pudo arrancar', reason);
-      }),
+      worker
+        .setParameters({
+          tessedit_pageseg_mode: PSM.AUTO,
+          textord_min_xheight: String(SMALL_TEXT_MIN_XHEIGHT_PX),
+        })
+        .catch((reason: unknown) => {
+          throw asError('El motor de OCR no pudo arrancar', reason);
+        }),
       startFailed,
       threadEnded,
     ]);
@@ -129,7 +271,7 @@ async function startEngine(): Promise<Engine> {
     // The library's own handle is the authority once it exists.
     const own = (worker as Worker & { worker?: Thread }).worker;
     if (own) watch(own);
-    return { worker, exited, thread };
+    return { worker, exited, thread, notation: vocabulary ? notationFrom(vocabulary.entries) : null };
   } catch (err) {
     await (thread as Thread | null)?.terminate().catch(() => {});
     throw err;
@@ -140,7 +282,8 @@ async function startEngine(): Promise<Engine> {
 
 function getEngine(): Promise<Engine> {
   if (!state.creation) {
-    const attempt = startEngine();
+    // An engine let go while idle may still be stopping: the new one starts once it is gone.
+    const attempt = state.stopping ? state.stopping.then(startEngine) : startEngine();
     state.creation = attempt;
     attempt.then(
       (engine) => {
@@ -157,41 +300,176 @@ function getEngine(): Promise<Engine> {
   return state.creation;
 }
 
+async function shutDown(pending: Promise<Engine>): Promise<void> {
+  try {
+    const engine = await pending;
+    await engine.worker.terminate();
+    if (engine.thread) await engine.exited;
+  } catch {
+    // Nothing left to do about an engine that fails while stopping.
+  }
+}
+
+function releaseIdleEngine(): void {
+  state.idleTimer = null;
+  const pending = state.creation;
+  if (state.busy > 0 || !pending) return;
+  state.creation = null;
+  console.log('[ocr] motor de OCR liberado tras 10 min sin uso');
+  const stop: Promise<void> = shutDown(pending).finally(() => {
+    if (state.stopping === stop) state.stopping = null;
+  });
+  state.stopping = stop;
+}
+
+function stopIdleClock(): void {
+  if (state.idleTimer) clearTimeout(state.idleTimer);
+  state.idleTimer = null;
+}
+
 /** The shared engine, started on first use; a failed start is forgotten so the next call tries again. */
 export async function getWorker(): Promise<Worker> {
   return (await getEngine()).worker;
 }
 
-// What toolbar icons, check boxes, window buttons and table rules come back as: runs of bars and brackets
-// ("|", "[]", "(]"), or a square bracket or bar with at most one character ("[J", "[J]", "[7]"), or an
-// unclosed parenthesis with at most one ("(J"). Text keeps its brackets: "(2)", "[sic]", "a)", "(IPA 30)",
-// and a ticked box typed as "[x]".
-const RULE_GLYPHS = /^[|¦[\]{}()~_]+$/u;
-const ICON_WORD = /^(?!\[[xX]\]$)(?:[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
-const ALPHANUMERIC = /[\p{L}\p{N}]/u;
+/** One word of the engine's layout, with its box in image pixels. */
+export interface LayoutWord {
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  confidence: number;
+}
 
-function isChromeJunk(word: string): boolean {
-  return RULE_GLYPHS.test(word) || ICON_WORD.test(word);
+/** The engine's layout of a page: its size and its paragraphs, each a list of lines of words. */
+export interface Layout {
+  width: number;
+  height: number;
+  paragraphs: LayoutWord[][][];
+}
+
+/** Reads the engine's tab-separated layout (levels: 1 page, 2 block, 3 paragraph, 4 line, 5 word). */
+export function parseLayout(tsv: string): Layout {
+  const layout: Layout = { width: 0, height: 0, paragraphs: [] };
+  const lines = new Map<string, LayoutWord[]>();
+  const paragraphs = new Map<string, LayoutWord[][]>();
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const [level, , block, par, line, , left, top, width, height, conf] = cells.slice(0, 11).map(Number);
+    if (level === 1) {
+      layout.width = width;
+      layout.height = height;
+      continue;
+    }
+    if (level !== 5) continue;
+    const text = cells.slice(11).join('\t').trim();
+    if (text.length === 0) continue;
+    const parKey = `${block}.${par}`;
+    const lineKey = `${parKey}.${line}`;
+    let words = lines.get(lineKey);
+    if (!words) {
+      words = [];
+      lines.set(lineKey, words);
+      let paragraph = paragraphs.get(parKey);
+      if (!paragraph) {
+        paragraph = [];
+        paragraphs.set(parKey, paragraph);
+        layout.paragraphs.push(paragraph);
+      }
+      paragraph.push(words);
+    }
+    words.push({ text, left, top, width, height, confidence: conf });
+  }
+  return layout;
+}
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+// Toolbar icons, check boxes and window buttons as the engine reads them: runs of bars and brackets ("|",
+// "[]", "(]"), a bracket or bar around at most one character ("[J", "[7]"), an unclosed parenthesis with at
+// most one ("(J"). Only ever looked for in the window's edge bands.
+const ICON_WORD = /^(?!\[[xX]\]$)(?:[|¦[\]{}()~_]+|[[{|¦][\p{L}\p{N}]?[\]}|¦)]*|\([\p{L}\p{N}]?)$/u;
+// An icon drawn right before a toolbar label, read as part of it: "[Guardar", "|Imprimir", "(Nuevo".
+const ICON_PREFIX = /^(?:[[{|¦]+|\((?![^)]*\)))(?=\p{L}{2})/u;
+// The shapes that make a scrollbar, its thumb, a separator or a rule when the word is far taller or longer
+// than the text's characters.
+const BAR_GLYPHS = /^[|¦‖[\]{}()!Il1_~—–=-]+$/u;
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
- * The engine's text without what the window around the record left in it: the icon-like words of each
- * line, and the lines with no letter or digit at all (a scrollbar, a rule). Blank lines stay, and so does
- * the spacing of every line that had nothing to drop.
+ * Where window chrome may sit: bands along the top (title bar, toolbar), the bottom (status bar, horizontal
+ * scrollbar) and the right (vertical scrollbar), in units of the text's height so they grow with the display's
+ * scale. An image only a few lines high is a crop of the text itself and has none.
  */
-export function dropChromeJunk(raw: string): string {
-  const lines: string[] = [];
-  for (const line of raw.split('\n')) {
-    const words = line.split(/\s+/).filter((word) => word.length > 0);
-    if (words.length === 0) {
-      lines.push(line);
-      continue;
+function edgeBands(layout: Layout, unit: number): { top: number; bottom: number; right: number } {
+  if (layout.height < 20 * unit) return { top: 0, bottom: layout.height, right: layout.width };
+  return { top: 6.5 * unit, bottom: layout.height - 4.5 * unit, right: layout.width - 2 * unit };
+}
+
+/**
+ * The page's text without the window around it: a line is left out, or a word of it, only where it lies in
+ * an edge band and reads as chrome (icons, window buttons, separators, a scrollbar), or where it is a bar far
+ * taller than the text. Every line of the text area stays as the engine read it, findings such as "(+)",
+ * "[ ]" or "---" included. Lines are separated by a line break, paragraphs by a blank line.
+ */
+export function textFromLayout(layout: Layout): string {
+  const all = layout.paragraphs.flat(2);
+  const unit =
+    median(all.filter((w) => LETTER_OR_DIGIT.test(w.text) && w.confidence >= 60).map((w) => w.height)) ||
+    median(all.map((w) => w.height)) ||
+    1;
+  const bands = edgeBands(layout, unit);
+  const inBand = (w: LayoutWord) =>
+    w.top + w.height <= bands.top || w.top >= bands.bottom || w.left >= bands.right;
+  const scrollbarLike = (w: LayoutWord) =>
+    !LETTER_OR_DIGIT.test(w.text.replace(/[Il1]/g, '')) &&
+    BAR_GLYPHS.test(w.text) &&
+    (w.height >= 2.5 * unit || w.width >= 6 * unit * Math.max(1, [...w.text].length));
+
+  const paragraphs: string[] = [];
+  for (const paragraph of layout.paragraphs) {
+    const lines: string[] = [];
+    for (const line of paragraph) {
+      const words = line.filter((w) => !scrollbarLike(w));
+      if (words.length === 0) continue;
+      const band = words.every(inBand);
+      if (!band) {
+        lines.push(words.map((w) => w.text).join(' '));
+        continue;
+      }
+      const kept = chromeFree(words, unit);
+      if (kept.some((w) => LETTER_OR_DIGIT.test(w))) lines.push(kept.join(' '));
     }
-    const kept = words.filter((word) => !isChromeJunk(word));
-    if (!kept.some((word) => ALPHANUMERIC.test(word))) continue;
-    lines.push(kept.length === words.length ? line : kept.join(' '));
+    if (lines.length > 0) paragraphs.push(lines.join('\n'));
   }
-  return lines.join('\n');
+  return paragraphs.join('\n\n');
+}
+
+/** The words of a line in an edge band that are not chrome, as text. */
+function chromeFree(words: LayoutWord[], unit: number): string[] {
+  const labels = words.filter((w) => [...w.text].length > 2 && LETTER_OR_DIGIT.test(w.text));
+  const kept = words
+    .filter((w) => {
+      const short = [...w.text].length <= 2;
+      // A window button or an arrow stands apart from the labels of its line.
+      const isolated = labels.every(
+        (l) => l === w || Math.max(l.left - (w.left + w.width), w.left - (l.left + l.width)) > 3 * unit,
+      );
+      // An icon the engine took for a letter or two, and was unsure of.
+      const unsure = w.confidence < 60;
+      return !(ICON_WORD.test(w.text) || (short && (isolated || unsure)));
+    })
+    .map((w) => w.text.replace(ICON_PREFIX, ''));
+  // Separators left at the ends once the icons are gone.
+  while (kept.length > 0 && !LETTER_OR_DIGIT.test(kept[0])) kept.shift();
+  while (kept.length > 0 && !LETTER_OR_DIGIT.test(kept[kept.length - 1])) kept.pop();
+  return kept;
 }
 
 /** Joins the lines of each paragraph into running text, keeping one blank line between paragraphs. */
@@ -204,9 +482,9 @@ export function normalize(raw: string): string {
     .trim();
 }
 
-/** What an extraction answers for the engine's text and mean confidence: a result, or nothing if too poor. */
-export function resultFromRecognition(rawText: string, confidence: number): OcrResult | null {
-  const text = normalize(dropChromeJunk(rawText));
+/** What an extraction answers for the page's text and mean confidence: a result, or nothing if too poor. */
+export function resultFromRecognition(pageText: string, confidence: number): OcrResult | null {
+  const text = normalize(pageText);
   if (text.length === 0 || !(confidence >= MIN_CONFIDENCE)) {
     console.log(`[ocr] descartado: ${text.length} chars, confianza ${Math.round(confidence)}`);
     return null;
@@ -221,12 +499,32 @@ export function resultFromRecognition(rawText: string, confidence: number): OcrR
 export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
   // The engine would take a string for a file path or a URL to fetch; only bytes are accepted here.
   if (!(png instanceof Uint8Array)) throw new TypeError('La captura no es una imagen codificada');
-  const engine = await getEngine();
-  let data: { text: string; confidence: number };
+  state.busy++;
+  stopIdleClock();
   try {
-    // Jobs run one after another inside the engine's thread, in the order they were sent.
+    return await recognize(png);
+  } finally {
+    state.busy--;
+    if (state.busy === 0) {
+      state.idleTimer = setTimeout(releaseIdleEngine, IDLE_RELEASE_MS);
+      // Waiting to let the engine go is no reason to keep a process alive.
+      state.idleTimer.unref?.();
+    }
+  }
+}
+
+async function recognize(png: Uint8Array): Promise<OcrResult | null> {
+  const engine = await getEngine();
+  let data: { tsv: string | null; confidence: number };
+  try {
+    // Jobs run one after another inside the engine's thread, in the order they were sent. The layout, not
+    // the plain text: it says where each line lies, which is how the window's chrome is told apart.
     ({ data } = await Promise.race([
-      engine.worker.recognize(Buffer.from(png.buffer, png.byteOffset, png.byteLength)),
+      engine.worker.recognize(
+        Buffer.from(png.buffer, png.byteOffset, png.byteLength),
+        {},
+        { text: false, tsv: true },
+      ),
       engine.exited.then(() => {
         throw new Error('el motor de OCR se detuvo');
       }),
@@ -234,19 +532,22 @@ export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
   } catch (err) {
     throw asError('El motor de OCR no pudo leer la imagen', err);
   }
-  return resultFromRecognition(data.text ?? '', data.confidence ?? 0);
+  const page = textFromLayout(parseLayout(data.tsv ?? ''));
+  const { notation } = engine;
+  const text = notation
+    ? page
+        .split('\n')
+        .map((line) => fixNotation(line, notation))
+        .join('\n')
+    : page;
+  return resultFromRecognition(text, data.confidence ?? 0);
 }
 
 /** Shuts the shared engine down, if there is one; a later extraction would start a new one. */
 export async function terminateOcr(): Promise<void> {
+  stopIdleClock();
   const pending = state.creation;
-  if (!pending) return;
   state.creation = null;
-  try {
-    const engine = await pending;
-    await engine.worker.terminate();
-    if (engine.thread) await engine.exited;
-  } catch {
-    // Shutting down at quit: nothing left to do about a failure.
-  }
+  if (pending) await shutDown(pending);
+  await state.stopping;
 }

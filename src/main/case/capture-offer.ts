@@ -9,13 +9,14 @@ import { openFolva } from '../opening/opening';
 import { hideToast, setToastLoading, showToast } from '../windows/toast';
 import { isComposerFocused, sendToComposer } from '../windows/composer';
 import {
-  currentCaseSeq,
+  currentCase,
   getPendingCapture,
   isCreatingCase,
   isPublishing,
   releaseFocusIfNothingElseVisible,
   setPendingCapture,
   startCase,
+  type CaseInProgress,
   type Origin,
   type PendingCapture,
 } from './current-case';
@@ -38,7 +39,7 @@ interface ModuleState {
   lastShotKey: string;
   lastShotAt: number;
   /** Fragments that came while the case was being published, with the case they came in. */
-  heldCaptures: Array<{ text: string; variant: CaptureVariant; seq: number }>;
+  heldCaptures: Array<{ text: string; variant: CaptureVariant; of: CaseInProgress | null }>;
 }
 
 const state = moduleState('case/capture-offer', (): ModuleState => ({
@@ -78,7 +79,7 @@ export function presentCapture(clean: string, variant: CaptureVariant): void {
   if (isCreatingCase()) {
     // The form is read-only while it is published, and the published view would replace a merged text.
     if (isPublishing()) {
-      state.heldCaptures.push({ text: clean, variant, seq: currentCaseSeq() });
+      state.heldCaptures.push({ text: clean, variant, of: currentCase() });
       console.log(`[watcher] fragmento (${n} chars) retenido: hay una publicación en curso`);
       return;
     }
@@ -110,7 +111,7 @@ export function releaseHeldCaptures(): void {
   if (held.length === 0) return;
   if (isCreatingCase()) {
     for (const h of held) {
-      if (h.seq === currentCaseSeq()) presentCapture(h.text, h.variant);
+      if (h.of === currentCase()) presentCapture(h.text, h.variant);
       else console.log(`[watcher] fragmento retenido (${h.text.length} chars) descartado: era de otro caso`);
     }
     return;

@@ -16,8 +16,7 @@ import { setConfigOverride } from '../core/config';
 import { openComposerOrLogin } from './capture-offer';
 import { setPendingCapture } from './current-case';
 import { createComposerWindow, getComposerWindow, isComposerVisible } from '../windows/composer';
-import { cancelCensorReview } from './censor';
-import { getAttachments } from './media-session';
+import { getAttachments } from './attachments';
 import { setRetrySleep } from '../services/uploads';
 import { resetController, wireBridge } from '../../../test/harness';
 
@@ -111,7 +110,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   log.restore();
-  cancelCensorReview();
   await Promise.all(getAttachments().map((a) => a.uploadTask));
   setRetrySleep(null);
   resetController();

@@ -16,13 +16,12 @@ import {
   BLURRED_UPLOAD_FAILED_MESSAGE,
   INVALID_DECISIONS_MESSAGE,
   detectionFailedMessage,
-  cancelCensorReview,
   getCensorCandidates,
   isCensorReviewOpen,
   runCensorFlow,
   waitForCensorPrecompute,
 } from './censor';
-import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './media-session';
+import { addDocumentFiles, addMediaFiles, collectUploadedMedia, getAttachments } from './attachments';
 import { setRetrySleep } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { resetController, wireBridge } from '../../../test/harness';
@@ -123,7 +122,6 @@ afterEach(async () => {
   await waitForCensorPrecompute();
   log.restore();
   setRetrySleep(null);
-  cancelCensorReview();
   resetController();
   fs.rmSync(files, { recursive: true, force: true });
 });
@@ -475,13 +473,20 @@ describe('the doctor’s decisions', () => {
   });
 });
 
-describe('cancel', () => {
+/** The case a censor step belongs to, ended at the test's word. */
+function caseEnding(): { signal: AbortSignal; end: () => void } {
+  const ending = new AbortController();
+  return { signal: ending.signal, end: () => ending.abort(new Error(CANCELLED_MESSAGE)) };
+}
+
+describe('the case ending', () => {
   it('ends the waiting review with "Publicación cancelada" and uploads nothing', async () => {
     await attach(write('rostro.png', faceBytes()));
     const uploadsBefore = service().control.records.uploads.length;
-    void nextReview().then(() => setTimeout(cancelCensorReview, 0));
+    const kase = caseEnding();
+    void nextReview().then(() => setTimeout(kase.end, 0));
 
-    await expect(runCensorFlow(draft)).rejects.toThrow(CANCELLED_MESSAGE);
+    await expect(runCensorFlow(draft, kase.signal)).rejects.toThrow(CANCELLED_MESSAGE);
     expect(isCensorReviewOpen()).toBe(false);
     // Decisions arriving after the cancel go nowhere.
     composerScreen().send('composer-blur-decisions', [
@@ -491,12 +496,13 @@ describe('cancel', () => {
     expect(service().control.records.uploads).toHaveLength(uploadsBefore);
   });
 
-  it('a cancel while the step is still detecting ends it without opening a review', async () => {
+  it('an end while the step is still detecting ends it without opening a review', async () => {
     service().control.fault('detect-faces', { status: 500, times: 1 });
     await attach(write('rostro.png', faceBytes()));
     service().control.fault('detect-faces', { delayMs: 200, times: 1 });
-    const step = runCensorFlow(draft);
-    setTimeout(cancelCensorReview, 50);
+    const kase = caseEnding();
+    const step = runCensorFlow(draft, kase.signal);
+    setTimeout(kase.end, 50);
 
     await expect(step).rejects.toThrow(CANCELLED_MESSAGE);
     expect(reviews()).toEqual([]);

@@ -16,19 +16,19 @@ import {
   waitForDetectionTasks,
   type Attachment,
   type CensorCache,
-} from './media-session';
+} from './attachments';
 import {
   detectFaces,
-  downloadHdImageAsDataUrl,
   isRekognitionSupported,
-  uploadImageBuffer,
   type DetectionResult,
   type RegionBox,
-} from '../services/uploads';
+} from '../services/face-detection';
+import { downloadHdImageAsDataUrl } from '../services/signed-downloads';
+import { uploadImageBuffer } from '../services/uploads';
 import type { Draft } from '../services/web-api';
-import { fileLabel } from '../core/log';
-import { labelOf } from './media-session';
 import { moduleState } from '../core/state';
+import { fileLabel } from '../core/log';
+import { labelOf } from './attachments';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
@@ -61,14 +61,11 @@ interface ModuleState {
   /** The two ends of the one review that may be open; both null when none is. */
   censorResolver: ((decisions: CensorDecision[]) => void) | null;
   censorRejecter: ((err: Error) => void) | null;
-  /** Counts cancels, so a censor step learns of one that came while it was not waiting for the review. */
-  cancelCount: number;
 }
 
 const state = moduleState('case/censor', (): ModuleState => ({
   censorResolver: null,
   censorRejecter: null,
-  cancelCount: 0,
 }));
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -119,8 +116,11 @@ function detectable(item: Attachment): item is Attachment & { uploaded: { hdUrl:
 // ---------------------------------------------------------------------------------------------------------------
 // Pre-detection
 
-/** Starts detection for one uploaded image in the background; anything but an image upload is left alone. */
-export function precomputeCensor(item: Attachment): void {
+/**
+ * Starts detection for one uploaded image in the background; anything but an image upload is left alone.
+ * Once its list is let go (its case is over), the findings' image is not fetched.
+ */
+export function precomputeCensor(item: Attachment, signal?: AbortSignal): void {
   if (!detectable(item)) return;
   const key = item.uploaded.hdUrl;
   item.detectionTask = (async () => {
@@ -133,12 +133,15 @@ export function precomputeCensor(item: Attachment): void {
         item.censorCache = 'clean';
         return;
       }
+      signal?.throwIfAborted();
       const idToken = await requireIdToken();
       const imageDataUrl = await downloadHdImageAsDataUrl(key, item.mime, idToken);
+      signal?.throwIfAborted();
       item.censorCache = { boxes, imageDataUrl };
       console.log(`[censor] pre-detección: ${labelOf(item)} → ${boxes.length} hallazgo(s)`);
     } catch (err) {
       item.censorCache = null;
+      if (signal?.aborted) return;
       console.error(`[censor] pre-detección falló para ${labelOf(item)}:`, errorMessage(err));
     }
   })();
@@ -298,11 +301,13 @@ function uncheckedError(unchecked: readonly Unchecked[]): Error {
   return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
 }
 
-/** Opens the review and waits, without a time limit, for the decisions or the cancel. */
-function openReview(): Promise<CensorDecision[]> {
+/** Opens the review and waits, without a time limit, for the decisions or the end of the case. */
+function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> {
   return new Promise<CensorDecision[]>((resolve, reject) => {
+    const onEnd = () => fail(new Error(CANCELLED_MESSAGE));
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
+      signal?.removeEventListener('abort', onEnd);
       if (state.censorResolver === done) {
         state.censorResolver = null;
         state.censorRejecter = null;
@@ -312,11 +317,14 @@ function openReview(): Promise<CensorDecision[]> {
       close();
       resolve(decisions);
     };
-    state.censorResolver = done;
-    state.censorRejecter = (err: Error) => {
+    const fail = (err: Error) => {
       close();
       reject(err);
     };
+    state.censorResolver = done;
+    state.censorRejecter = fail;
+    if (signal?.aborted) onEnd();
+    else signal?.addEventListener('abort', onEnd, { once: true });
   });
 }
 
@@ -329,12 +337,11 @@ export function dataUrlBytes(dataUrl: string): Buffer {
 /**
  * The censor step of a publication: completes when nothing needs review, or after the doctor's decisions are
  * applied. When some images could not be checked for faces and tattoos, the doctor chooses: review them by
- * hand, publish them as they are, or cancel. Fails with "Publicación cancelada" when the doctor cancels, and
- * with the upload's error when a blurred image cannot be uploaded.
+ * hand, publish them as they are, or cancel. Fails with "Publicación cancelada" when the doctor cancels or
+ * the case ends (`signal`, its case's), and with the upload's error when a blurred image cannot be uploaded.
  */
-export async function runCensorFlow(draft: Draft): Promise<void> {
-  const cancelsAtStart = state.cancelCount;
-  const cancelled = () => state.cancelCount !== cancelsAtStart;
+export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise<void> {
+  const cancelled = () => signal?.aborted === true;
 
   const found = await findEntries();
   // The doctor cancelled while the findings were being gathered: there is no composer left to review them.
@@ -373,7 +380,7 @@ export async function runCensorFlow(draft: Draft): Promise<void> {
   entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
-  const review = openReview();
+  const review = openReview(signal);
   sendToComposer('composer-blur-review', entries);
   const decisions = await review;
 
@@ -433,12 +440,6 @@ export function handleBlurDecisions(payload: unknown): void {
     return;
   }
   state.censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
-}
-
-/** The composer was abandoned: a review the publication waits for ends with "Publicación cancelada". */
-export function cancelCensorReview(): void {
-  state.cancelCount += 1;
-  state.censorRejecter?.(new Error(CANCELLED_MESSAGE));
 }
 
 export function isCensorReviewOpen(): boolean {

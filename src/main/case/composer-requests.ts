@@ -10,15 +10,9 @@ import type {
 } from '../../shared/bridge';
 import { errorMessage } from '../core/errors';
 import { transcribeAudio } from '../services/web-api';
-import { getDraftTask } from './current-case';
-import {
-  addDroppedFiles,
-  NO_GROUP_MESSAGE,
-  pickAndUploadDocuments,
-  pickAndUploadMedia,
-  removeMedia,
-  retryUpload,
-} from './media-session';
+import { currentCase, funnelOf, getDraftTask } from './current-case';
+import { addDroppedFiles, NO_GROUP_MESSAGE, removeMedia, retryUpload } from './attachments';
+import { pickAndUploadDocuments, pickAndUploadMedia } from './file-dialogs';
 import {
   classifyFailure,
   publicationMediaAttached,
@@ -29,32 +23,35 @@ import {
 const MIC_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
 
 export async function handleMediaDialog(): Promise<OkResult> {
+  const kase = currentCase();
   const draftTask = getDraftTask();
   if (!draftTask) return { ok: false, error: NO_GROUP_MESSAGE };
   try {
     await pickAndUploadMedia(draftTask);
-    publicationStep('media_attached');
-    publicationMediaAttached('image');
+    publicationStep(funnelOf(kase), 'media_attached');
+    publicationMediaAttached(funnelOf(kase), 'image');
     return { ok: true };
   } catch (err) {
-    publicationMediaFailed('image', classifyFailure(err));
+    publicationMediaFailed(funnelOf(kase), 'image', classifyFailure(err));
     return { ok: false, error: errorMessage(err) };
   }
 }
 
 export async function handleDocumentDialog(): Promise<OkResult> {
+  const kase = currentCase();
   try {
     await pickAndUploadDocuments();
-    publicationStep('documents_attached');
-    publicationMediaAttached('document');
+    publicationStep(funnelOf(kase), 'documents_attached');
+    publicationMediaAttached(funnelOf(kase), 'document');
     return { ok: true };
   } catch (err) {
-    publicationMediaFailed('document', classifyFailure(err));
+    publicationMediaFailed(funnelOf(kase), 'document', classifyFailure(err));
     return { ok: false, error: errorMessage(err) };
   }
 }
 
 export async function handleDroppedFiles(files: DroppedFile[]): Promise<DroppedFilesReply> {
+  const kase = currentCase();
   if (!Array.isArray(files) || files.length === 0) return { ok: true };
   try {
     const result = await addDroppedFiles(files, getDraftTask());
@@ -62,16 +59,16 @@ export async function handleDroppedFiles(files: DroppedFile[]): Promise<DroppedF
       `[composer] soltados: ${result.media} media, ${result.documents} documentos, ${result.skipped} ignorados`,
     );
     if (result.media > 0) {
-      publicationStep('media_attached');
-      publicationMediaAttached('image');
+      publicationStep(funnelOf(kase), 'media_attached');
+      publicationMediaAttached(funnelOf(kase), 'image');
     }
     if (result.documents > 0) {
-      publicationStep('documents_attached');
-      publicationMediaAttached('document');
+      publicationStep(funnelOf(kase), 'documents_attached');
+      publicationMediaAttached(funnelOf(kase), 'document');
     }
     return { ok: true, result };
   } catch (err) {
-    publicationMediaFailed('image', classifyFailure(err));
+    publicationMediaFailed(funnelOf(kase), 'image', classifyFailure(err));
     return { ok: false, error: errorMessage(err) };
   }
 }
@@ -113,6 +110,7 @@ function loggedType(mimeType: unknown): string {
 }
 
 export async function handleTranscription(request: TranscriptionRequest): Promise<TranscriptionReply> {
+  const kase = currentCase();
   const data = typeof request?.data === 'string' ? request.data : '';
   const bytes = Math.round((data.length * 3) / 4);
   console.log(
@@ -126,7 +124,7 @@ export async function handleTranscription(request: TranscriptionRequest): Promis
       return { ok: false, reason: 'no-voice' };
     }
     console.log(`[voz] ${outcome.text.length} chars transcritos`);
-    publicationStep('description_written');
+    publicationStep(funnelOf(kase), 'description_written');
     return { ok: true, text: outcome.text };
   } catch (err) {
     console.error(`[voz] falló la transcripción: ${errorMessage(err)}`);

@@ -1,5 +1,8 @@
-// The case in progress: the capture it came from, the groups offered, the draft and its group, the published
-// case id, and starting and ending the case.
+// The case in progress: one object made when the case begins and ended once (published, discarded, replaced,
+// closed for another doctor). It holds the text, the identification, the group and draft, its attachment list,
+// its funnel record and its publications, and a signal that every wait and continuation it started observes:
+// ending the case aborts it, so a late answer finds its case ended. Around it: the capture it came from, the
+// groups offered and the published case id.
 import { randomUUID } from 'node:crypto';
 import { app, BrowserWindow } from 'electron';
 import type { CaseTextNotice, OkResult } from '../../shared/bridge';
@@ -9,16 +12,22 @@ import { errorMessage } from '../core/errors';
 import { createDraft, getGroupRooms, type Draft, type Group } from '../services/web-api';
 import { hideComposer, isComposerVisible, sendToComposer, showComposer } from '../windows/composer';
 import { getToastWindow } from '../windows/toast';
-import { cancelCensorReview } from './censor';
 import {
+  currentAttachmentList,
   keptAttachments,
   reattachMediaSession,
   resetMediaSession,
   restoreMediaSession,
+  type AttachmentList,
   type DetachedList,
   type KeptAttachment,
-} from './media-session';
-import { publicationAbandoned, publicationStarted, publicationStep } from '../analytics/funnel';
+} from './attachments';
+import {
+  publicationAbandoned,
+  publicationStarted,
+  publicationStep,
+  type FunnelRecord,
+} from '../analytics/funnel';
 import { moduleState } from '../core/state';
 
 export type PendingCapture =
@@ -54,6 +63,88 @@ export interface Origin {
   method: 'clipboard' | 'capture' | 'blank';
 }
 
+/** The reason every wait of an ended case fails with. */
+export const CASE_ENDED_MESSAGE = 'Publicación cancelada';
+
+/** A case in progress, from its beginning to its one end. */
+export interface CaseInProgress {
+  /** Names the case's saved file; a reopened case keeps it. */
+  readonly key: string;
+  text: string;
+  patientDocument: string;
+  group: Group | null;
+  groupName: string;
+  draftTask: Promise<Draft> | null;
+  /** The finished draft of the current draft task, once it has one. */
+  draftValue: Draft | null;
+  /** The draft came from a saved case: the service may have dropped it since. */
+  draftRestored: boolean;
+  /** The attachments, with their uploads and dropped copies (handed to an undo when the case is kept). */
+  attachments: AttachmentList;
+  /** The publication funnel's record of this case; null when it was not started from a capture or action. */
+  funnel: FunnelRecord | null;
+  /** Publish requests of this case under way. */
+  publishing: number;
+  /** Aborted once, when the case ends. */
+  readonly ending: AbortController;
+}
+
+function newCase(key: string, text: string, patientDocument: string): CaseInProgress {
+  return {
+    key,
+    text,
+    patientDocument,
+    group: null,
+    groupName: '',
+    draftTask: null,
+    draftValue: null,
+    draftRestored: false,
+    attachments: currentAttachmentList(),
+    funnel: null,
+    publishing: 0,
+    ending: new AbortController(),
+  };
+}
+
+/** The case in progress (visible, or left with the close button); null without one. */
+export function currentCase(): CaseInProgress | null {
+  return state.current;
+}
+
+export function isEnded(kase: CaseInProgress): boolean {
+  return kase.ending.signal.aborted;
+}
+
+/** The case's funnel record while the case lasts: an ended case's requests count for no funnel. */
+export function funnelOf(kase: CaseInProgress | null): FunnelRecord | null {
+  return kase && !isEnded(kase) ? kase.funnel : null;
+}
+
+/** Ends the case once: every wait it started fails with "Publicación cancelada". */
+function end(kase: CaseInProgress): void {
+  if (!isEnded(kase)) kase.ending.abort(new Error(CASE_ENDED_MESSAGE));
+}
+
+/** `work`, unless the case ends first: then "Publicación cancelada" at once. */
+export function whileCaseLasts<T>(kase: CaseInProgress, work: Promise<T>): Promise<T> {
+  const { signal } = kase.ending;
+  return new Promise<T>((resolve, reject) => {
+    const onEnd = () => reject(signal.reason);
+    if (signal.aborted) onEnd();
+    else signal.addEventListener('abort', onEnd, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onEnd);
+        resolve(value);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', onEnd);
+        reject(err);
+      },
+    );
+  });
+}
+
 export function getPendingCapture(): PendingCapture | null {
   return state.pendingCapture;
 }
@@ -64,38 +155,31 @@ export function setPendingCapture(capture: PendingCapture | null): void {
 
 /** A case is in progress only while its composer is visible: one hidden by the close button counts as none. */
 export function isCreatingCase(): boolean {
-  return state.creatingCase && isComposerVisible();
-}
-
-export function currentCaseSeq(): number {
-  return state.caseSeq;
+  return state.current !== null && isComposerVisible();
 }
 
 /** A publication of the case in progress is under way: the form is read-only until it ends. */
 export function isPublishing(): boolean {
-  return state.publishing !== null && state.publishing.seq === state.caseSeq && isCreatingCase();
+  return (state.current?.publishing ?? 0) > 0 && isCreatingCase();
 }
 
-/** The publish request of the current case begins; answers the function that ends it. */
-export function beginPublication(): () => void {
-  const seq = state.caseSeq;
-  if (state.publishing?.seq === seq) state.publishing.running += 1;
-  else state.publishing = { seq, running: 1 };
+/** A publish request of this case begins; answers the function that ends it. */
+export function beginPublication(kase: CaseInProgress): () => void {
+  kase.publishing += 1;
   let ended = false;
   return () => {
-    if (ended || state.publishing?.seq !== seq) return;
+    if (ended) return;
     ended = true;
-    state.publishing.running -= 1;
-    if (state.publishing.running === 0) state.publishing = null;
+    kase.publishing -= 1;
   };
 }
 
 export function getDraftTask(): Promise<Draft> | null {
-  return state.draftTask;
+  return state.current?.draftTask ?? null;
 }
 
 export function getDraftGroupName(): string {
-  return state.draftGroupName;
+  return state.current?.groupName ?? '';
 }
 
 export function setPublishedCaseId(id: string | null): void {
@@ -111,16 +195,13 @@ export function takePublishedCaseId(): string | null {
 
 /** Opens the composer on a new case with this text; the funnel follows it from where it started. */
 export function startCase(text: string, origin?: Origin): void {
-  handOverReplacedCase();
-  state.caseSeq++;
-  // A publication of a case left with the close button may still be on its way to, or in, its review.
-  cancelCensorReview();
-  resetMediaSession();
-  beginCaseState(randomUUID(), text, '');
-  state.creatingCase = true;
+  // A publication of a case left with the close button may still be on its way to, or in, its review: the
+  // case's end stops it.
+  replaceCurrentCase();
+  const kase = beginCase(randomUUID(), text, '');
   showComposer({ text });
   void loadGroupsIntoComposer();
-  if (origin) publicationStarted(origin);
+  if (origin) kase.funnel = publicationStarted(origin);
   state.hooks?.changed();
 }
 
@@ -130,69 +211,65 @@ export function startCase(text: string, origin?: Origin): void {
  * restored, and the uploads that had not finished start again.
  */
 export function reopenCase(contents: CaseContents, live?: DetachedList): void {
-  handOverReplacedCase();
-  state.caseSeq++;
-  cancelCensorReview();
-  resetMediaSession();
+  replaceCurrentCase();
   state.pendingCapture = null;
-  beginCaseState(contents.key, contents.text, contents.patientDocument);
+  const kase = beginCase(contents.key, contents.text, contents.patientDocument);
   if (contents.group) {
-    state.draftGroup = contents.group;
-    state.draftGroupName = contents.group.name;
+    kase.group = contents.group;
+    kase.groupName = contents.group.name;
     if (!state.availableGroups.some((g) => g.id === contents.group?.id))
       state.availableGroups.push(contents.group);
     if (contents.draft) {
-      state.draftValue = contents.draft;
-      state.draftTask = Promise.resolve(contents.draft);
-      state.draftRestored = !live;
+      kase.draftValue = contents.draft;
+      kase.draftTask = Promise.resolve(contents.draft);
+      kase.draftRestored = !live;
     } else {
-      state.draftTask = startDraft(contents.group);
+      kase.draftTask = startDraft(kase, contents.group);
     }
   }
-  state.creatingCase = true;
   const { group } = contents;
   showComposer({
     text: contents.text,
     patientDocument: contents.patientDocument,
     group: group ? { id: group.id, name: group.name, avatar: group.avatar } : null,
   });
+  // The list the case begins with is the one put back (an undo) or read back (a saved case).
   if (live) reattachMediaSession(live);
-  else void restoreMediaSession(contents.attachments, state.draftTask);
+  else void restoreMediaSession(contents.attachments, kase.draftTask);
+  kase.attachments = currentAttachmentList();
   void loadGroupsIntoComposer();
   state.hooks?.changed();
 }
 
-function beginCaseState(key: string, text: string, patientDocument: string): void {
-  state.caseKey = key;
-  state.caseText = text;
-  state.casePatientDocument = patientDocument;
-  state.draftTask = null;
-  state.draftValue = null;
-  state.draftRestored = false;
-  state.draftGroup = null;
-  state.draftGroupName = '';
+/** A new case, with an empty attachment list, becomes the case in progress. */
+function beginCase(key: string, text: string, patientDocument: string): CaseInProgress {
+  resetMediaSession();
+  const kase = newCase(key, text, patientDocument);
+  state.current = kase;
+  return kase;
 }
 
-/** The case that a new one replaces goes to the hooks, which may keep it for an undo. */
-function handOverReplacedCase(): void {
-  if (!state.creatingCase) return;
-  const previous = caseContents();
-  if (previous) state.hooks?.replaced(previous);
+/**
+ * The case that a new one replaces goes to the hooks, which may keep it for an undo (its attachment list goes
+ * with it); then it ends.
+ */
+function replaceCurrentCase(): void {
+  const previous = state.current;
+  if (!previous) return;
+  const contents = caseContents();
+  if (contents) state.hooks?.replaced(contents);
+  state.current = null;
+  end(previous);
 }
 
 /** The case is over (published or abandoned): nothing of it is kept. */
 export function endCase(published = false): void {
-  const key = state.caseKey;
-  state.creatingCase = false;
+  const kase = state.current;
+  state.current = null;
   state.pendingCapture = null;
-  state.draftTask = null;
-  state.draftValue = null;
-  state.draftGroup = null;
-  state.caseKey = '';
-  state.caseText = '';
-  state.casePatientDocument = '';
+  if (kase) end(kase);
   resetMediaSession();
-  if (key) state.hooks?.ended(key, published);
+  if (kase) state.hooks?.ended(kase.key, published);
 }
 
 /** The service has this case, the chat post aside: whatever still keeps it (on disk, for an undo) lets it go. */
@@ -202,15 +279,16 @@ export function casePublished(key: string): void {
 
 /** The case in progress as it would be saved; null without one. */
 export function caseContents(): CaseContents | null {
-  if (!state.creatingCase || !state.caseKey) return null;
+  const kase = state.current;
+  if (!kase) return null;
   return {
-    key: state.caseKey,
+    key: kase.key,
     username: getUsername(),
     savedAt: Date.now(),
-    text: state.caseText,
-    patientDocument: state.casePatientDocument,
-    group: state.draftGroup,
-    draft: state.draftValue,
+    text: kase.text,
+    patientDocument: kase.patientDocument,
+    group: kase.group,
+    draft: kase.draftValue,
     attachments: keptAttachments(),
   };
 }
@@ -224,7 +302,7 @@ export function hasContent(contents: CaseContents | null): boolean {
 }
 
 export function currentCaseKey(): string {
-  return state.creatingCase ? state.caseKey : '';
+  return state.current?.key ?? '';
 }
 
 export function setCaseHooks(next: CaseHooks | null): void {
@@ -233,47 +311,22 @@ export function setCaseHooks(next: CaseHooks | null): void {
 
 interface ModuleState {
   pendingCapture: PendingCapture | null;
-  creatingCase: boolean;
+  /** The case in progress. */
+  current: CaseInProgress | null;
   availableGroups: Group[];
-  draftTask: Promise<Draft> | null;
-  draftGroupName: string;
+  /** The published case the confirmation view names; it outlives its case. */
   publishedCaseId: string | null;
-  caseKey: string;
-  caseText: string;
-  casePatientDocument: string;
-  draftGroup: Group | null;
-  /** The finished draft of the current draft task, once it has one. */
-  draftValue: Draft | null;
-  /** The draft came from a saved case: the service may have dropped it since. */
-  draftRestored: boolean;
   hooks: CaseHooks | null;
-  /**
-   * Counts the cases opened and abandoned. A publication that finds it changed after a wait belongs to a case
-   * the doctor left with the window's close button and then replaced: it must not touch the new case.
-   */
-  caseSeq: number;
-  /** The case whose publication is under way, and how many publish requests of it are running. */
-  publishing: { seq: number; running: number } | null;
   /** Those waiting for the composer's next report of the text. */
   textWaiters: (() => void)[];
 }
 
 const state = moduleState('case/current-case', (): ModuleState => ({
   pendingCapture: null,
-  creatingCase: false,
+  current: null,
   availableGroups: [],
-  draftTask: null,
-  draftGroupName: '',
   publishedCaseId: null,
-  caseKey: '',
-  caseText: '',
-  casePatientDocument: '',
-  draftGroup: null,
-  draftValue: null,
-  draftRestored: false,
   hooks: null,
-  caseSeq: 0,
-  publishing: null,
   textWaiters: [],
 }));
 
@@ -287,12 +340,13 @@ export function handleCaseText(notice: CaseTextNotice): void {
   const waiting = state.textWaiters;
   state.textWaiters = [];
   try {
-    if (!state.creatingCase || !notice || typeof notice !== 'object') return;
+    const kase = state.current;
+    if (!kase || !notice || typeof notice !== 'object') return;
     const { text, patientDocument } = notice;
     if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
-    if (text === state.caseText && patientDocument === state.casePatientDocument) return;
-    state.caseText = text;
-    state.casePatientDocument = patientDocument.replace(/\D/g, '');
+    if (text === kase.text && patientDocument === kase.patientDocument) return;
+    kase.text = text;
+    kase.patientDocument = patientDocument.replace(/\D/g, '');
     state.hooks?.changed();
   } finally {
     for (const resolve of waiting) resolve();
@@ -303,41 +357,42 @@ export function handleCaseText(notice: CaseTextNotice): void {
  * A draft the service no longer knows (one saved by an earlier run, or dropped by the service since): a new
  * one for the same group takes its place. Answers the new draft, or null when `stale` is not the case's draft.
  */
-export async function renewUnknownDraft(stale: Draft): Promise<Draft | null> {
-  if (state.draftValue !== stale || !state.draftGroup) return null;
+export async function renewUnknownDraft(kase: CaseInProgress, stale: Draft): Promise<Draft | null> {
+  if (kase.draftValue !== stale || !kase.group) return null;
   console.log(
-    state.draftRestored
+    kase.draftRestored
       ? '[draft] el servicio ya no tiene el borrador guardado — se crea otro'
       : '[draft] el servicio ya no tiene el borrador — se crea otro',
   );
-  state.draftRestored = false;
-  const task = startDraft(state.draftGroup);
+  kase.draftRestored = false;
+  const task = startDraft(kase, kase.group);
   return task;
 }
 
 /**
- * The draft task `failed` failed: a new one for the same group, which the publication and the attachments
- * waiting for it go on with. Null when the case has moved on to another task or has no group.
+ * The case's draft task `failed` failed: a new one for the same group, which the publication and the
+ * attachments waiting for it go on with. Null when the case has moved on to another task or has no group.
  */
-export function renewFailedDraft(failed: Promise<Draft>): Promise<Draft> | null {
-  if (state.draftTask !== failed || !state.draftGroup) return null;
+export function renewFailedDraft(kase: CaseInProgress, failed: Promise<Draft>): Promise<Draft> | null {
+  if (kase.draftTask !== failed || !kase.group) return null;
   console.log('[draft] el borrador no se pudo crear — se crea de nuevo');
-  state.draftRestored = false;
-  return startDraft(state.draftGroup);
+  kase.draftRestored = false;
+  return startDraft(kase, kase.group);
 }
 
-function startDraft(group: Group): Promise<Draft> {
+function startDraft(kase: CaseInProgress, group: Group): Promise<Draft> {
   const task = createDraft(group);
-  state.draftValue = null;
+  kase.draftValue = null;
   task.then(
     (draft) => {
-      if (state.draftTask !== task) return;
-      state.draftValue = draft;
+      // A draft answered for an ended case, or one another group's draft replaced, is not this case's.
+      if (isEnded(kase) || kase.draftTask !== task) return;
+      kase.draftValue = draft;
       state.hooks?.changed();
     },
     (err: unknown) => console.error('[draft] error al crear borrador:', err),
   );
-  state.draftTask = task;
+  kase.draftTask = task;
   return task;
 }
 
@@ -359,34 +414,32 @@ export async function loadGroupsIntoComposer(): Promise<void> {
 export function handleGroupChoice(groupId: string): OkResult {
   const group = state.availableGroups.find((g) => g.id === groupId);
   if (!group) return { ok: false, error: 'Grupo no encontrado' };
-  startDraft(group);
-  state.draftRestored = false;
-  state.draftGroup = group;
-  state.draftGroupName = group.name;
+  const kase = state.current;
+  if (!kase) return { ok: false, error: 'No hay una interconsulta en curso' };
+  startDraft(kase, group);
+  kase.draftRestored = false;
+  kase.group = group;
+  kase.groupName = group.name;
   console.log(`[groups] seleccionado: ${group.name}`);
-  publicationStep('visibility_selected');
+  publicationStep(kase.funnel, 'visibility_selected');
   state.hooks?.changed();
   return { ok: true };
 }
 
 /** Escape in the composer: the case is abandoned. */
 export function handleComposerAbandon(): void {
-  publicationAbandoned();
+  publicationAbandoned(state.current?.funnel ?? null);
   hideComposer();
-  state.caseSeq++;
   endCase();
-  cancelCensorReview();
   releaseFocusIfNothingElseVisible();
   console.log('[composer] cancelado por el usuario');
 }
 
 /** Another doctor signed in: the case in progress, visible or left with the close button, is closed. */
 export function closeCaseForNewDoctor(): void {
-  if (!state.creatingCase) return;
+  if (!state.current) return;
   hideComposer();
-  state.caseSeq++;
   endCase();
-  cancelCensorReview();
   console.log('[composer] interconsulta cerrada: inició sesión otro doctor');
 }
 

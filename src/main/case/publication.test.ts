@@ -2,7 +2,7 @@
 // HTTP to the service stand-in.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import os from 'node:os';
 import {
   app,
@@ -27,9 +27,9 @@ import {
 import { createLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself } from '../windows/toast';
 import { handleCapturedImage, handleCapturedText } from './capture-offer';
-import { getPendingCapture, isCreatingCase } from './current-case';
+import { caseContents, currentCase, getDraftTask, getPendingCapture, isCreatingCase } from './current-case';
+import { getAttachments } from './attachments';
 import { offerPendingChatPost } from './publication';
-import { getAttachments } from './media-session';
 import { setRetrySleep } from '../services/uploads';
 import { setTimeLimits } from '../core/net';
 import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
@@ -738,5 +738,82 @@ describe('while the case is being published', () => {
     await until(() => log.lines.some((l) => l.includes('enviada al grupo al reintentar')));
     expect(toast().last('toast-content')).toMatchObject({ variant: 'capture', preview: copied });
     expect(getPendingCapture()).toEqual({ kind: 'text', text: copied });
+  });
+});
+
+describe('the case as one object', () => {
+  it('"Publicar" pressed while six picked images are still being read publishes the six', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await service().control.waitFor('drafts');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-pub-six-'));
+    const paths = ['frente', 'perfil', 'dorso', 'palma', 'detalle', 'regla'].map((name, i) => {
+      const file = path.join(dir, `${name}.png`);
+      fs.writeFileSync(file, encodePng(paintImage(120, 90, [200 - i * 10, 160, 140])));
+      return file;
+    });
+    // Every read of the images waits until the publication has been asked for.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const readFile = fs.promises.readFile;
+    const reads = vi
+      .spyOn(fs.promises, 'readFile')
+      .mockImplementation(async (...args: Parameters<typeof readFile>) => {
+        await released;
+        return readFile(...args);
+      });
+    try {
+      dialogControl.answerOpenDialog(paths);
+      const picked = composer().request('composer-media-dialog');
+      await until(() => reads.mock.calls.length > 0);
+      expect(getAttachments()).toHaveLength(0);
+      const reply = composer().request('composer-publish', { text, patientDocument: null });
+      await until(() => composer().sentOn('composer-progress').includes(0.25));
+      release();
+      expect(await picked).toEqual({ ok: true });
+      expect(await reply).toEqual({ ok: true });
+    } finally {
+      reads.mockRestore();
+    }
+    const [published] = service().control.records.publications as { input: Record<string, unknown> }[];
+    expect(published.input.media).toHaveLength(6);
+    expect(isCreatingCase()).toBe(false);
+  });
+
+  it('ended while its draft, an upload and a detection are on their way, touches nothing of the next case', async () => {
+    signIn();
+    setRetrySleep(async () => {});
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await service().control.waitFor('drafts');
+    const ended = currentCase()!;
+    service().control.fault('detect-faces', { delayMs: 300, times: 1 });
+    await attachImages({ name: 'rostro.png', face: true });
+    const [face] = getAttachments();
+    await until(() => face.detectionTask !== null);
+    service().control.fault('storage-put', { delayMs: 300, times: 1 });
+    await attachImages({ name: 'lenta.png' });
+    const slow = getAttachments()[1];
+    expect(slow.status).toBe('uploading');
+    service().control.fault('create-case', { delayMs: 300, times: 1 });
+    await composer().request('composer-choose-group', 'room-residentes');
+    const lateDraft = ended.draftTask!;
+
+    composer().send('composer-abandon');
+    await startFromCopy();
+    const next = currentCase()!;
+    expect(next).not.toBe(ended);
+    const viewsBefore = composer().sentOn('composer-attachments').length;
+    await Promise.all([lateDraft, slow.uploadTask, face.detectionTask]);
+    await settle();
+
+    expect(ended.ending.signal.aborted).toBe(true);
+    expect(slow.status).toBe('done');
+    expect(currentCase()).toBe(next);
+    expect(getDraftTask()).toBeNull();
+    expect(getAttachments()).toEqual([]);
+    expect(caseContents()).toMatchObject({ group: null, draft: null, attachments: [] });
+    for (const view of composer().sentOn('composer-attachments').slice(viewsBefore)) expect(view).toEqual([]);
   });
 });

@@ -12,18 +12,17 @@ import { runCensorFlow } from './censor';
 import {
   beginPublication,
   casePublished,
-  currentCaseKey,
-  currentCaseSeq,
+  currentCase,
   endCase,
-  getDraftGroupName,
-  getDraftTask,
+  isEnded,
   renewFailedDraft,
   renewUnknownDraft,
   setPublishedCaseId,
   takePublishedCaseId,
+  whileCaseLasts,
 } from './current-case';
+import { collectUploadedDocuments, collectUploadedMedia, resumeUploadsWithDraft } from './attachments';
 import { pendingChatPostForThisDoctor, removePendingChatPost, savePendingChatPost } from './pending-chat';
-import { collectUploadedDocuments, collectUploadedMedia, resumeUploadsWithDraft } from './media-session';
 import type { Draft } from '../services/web-api';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
 import { moduleState } from '../core/state';
@@ -55,46 +54,45 @@ function reportComposerProgress(value: number): void {
   sendToComposer('composer-progress', value);
 }
 
-/** The publish request: draft, uploads, review, publication, chat — in that order. */
+/**
+ * The publish request: draft, uploads, review, publication, chat — in that order. Every wait before the
+ * publication itself ends with "Publicación cancelada" as soon as the case ends; once the service has the case
+ * it is published, and a case ended meanwhile (left with the close button, then replaced) is not touched.
+ */
 export async function handleComposerSubmit(request: PublishRequest): Promise<OkResult> {
-  const seq = currentCaseSeq();
-  const isThisCase = () => seq === currentCaseSeq();
-  const stillThisCase = () => {
-    if (!isThisCase()) throw new Error('Publicación cancelada');
-  };
+  const kase = currentCase();
+  const isThisCase = () => kase !== null && !isEnded(kase);
   const text = typeof request?.text === 'string' ? request.text : '';
   const patientDocument = request?.patientDocument ?? null;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
-  const groupName = getDraftGroupName();
-  const key = currentCaseKey();
+  const groupName = kase?.groupName ?? '';
+  const key = kase?.key ?? '';
+  const funnel = kase?.funnel ?? null;
   let published = false;
-  const endPublication = beginPublication();
+  const endPublication = kase ? beginPublication(kase) : () => {};
   try {
-    const task = getDraftTask();
-    if (!task) throw new Error('Selecciona un grupo antes de publicar');
+    const task = kase?.draftTask;
+    if (!kase || !task) throw new Error('Selecciona un grupo antes de publicar');
+    const lasting = <T>(work: Promise<T>) => whileCaseLasts(kase, work);
     reportComposerProgress(0.1);
-    publicationStep('submitting');
+    publicationStep(funnel, 'submitting');
     let draft: Draft;
     try {
-      draft = await task;
+      draft = await lasting(task);
     } catch (err) {
       // A failure that outlived its cause would fail every "Publicar": the draft is asked for once more,
       // and the attachments that waited for it go on with the new one.
-      stillThisCase();
-      const renewed = renewFailedDraft(task);
+      const renewed = isThisCase() ? renewFailedDraft(kase, task) : null;
       if (!renewed) throw err;
       resumeUploadsWithDraft(renewed);
-      draft = await renewed;
+      draft = await lasting(renewed);
     }
-    stillThisCase();
     reportComposerProgress(0.25);
-    await collectUploadedMedia();
-    stillThisCase();
+    // Files still being read or copied belong to the case: their uploads are waited for too.
+    await lasting(collectUploadedMedia());
     reportComposerProgress(0.4);
-    await runCensorFlow(draft);
-    stillThisCase();
-    const media = await collectUploadedMedia();
-    stillThisCase();
+    await lasting(runCensorFlow(draft, kase.ending.signal));
+    const media = await lasting(collectUploadedMedia());
     reportComposerProgress(0.6);
     const documents = collectUploadedDocuments();
     try {
@@ -102,9 +100,8 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     } catch (err) {
       // A draft the service no longer has (saved by an earlier run, or dropped since): created again,
       // published once.
-      const renewed = isUnknownCase(err) ? await renewUnknownDraft(draft) : null;
+      const renewed = isUnknownCase(err) ? await lasting(renewUnknownDraft(kase, draft)) : null;
       if (!renewed) throw err;
-      stillThisCase();
       draft = renewed;
       await publishCase(draft, text, patientDocument, media, documents);
     }
@@ -128,8 +125,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (stillCurrent) {
       reportComposerProgress(1);
       endCase(true);
-      // A case replaced meanwhile has no funnel record left: the newer case's is not ended for it.
-      publicationSubmitted({
+      publicationSubmitted(funnel, {
         description_length: text.trim().length,
         media_count: media.length,
         document_count: documents.length,
@@ -156,7 +152,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     if (published) return { ok: true };
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
-    if (isThisCase()) publicationFailed(err);
+    if (isThisCase()) publicationFailed(funnel, err);
     return { ok: false, error: message };
   } finally {
     endPublication();

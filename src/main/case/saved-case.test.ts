@@ -28,9 +28,12 @@ import {
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { handleCapturedText } from './capture-offer';
 import { isCreatingCase } from './current-case';
-import { cleanupDroppedCopies, droppedFolder, getAttachments } from './media-session';
+import { cleanupDroppedCopies, droppedFolder } from './dropped-copies';
+import { getAttachments } from './attachments';
 import { loadSavedCases, offerSavedCase, savedCasesFolder, whenCaseSaved } from './saved-case';
 import { UNDO_WINDOW_MS } from './undo-discard';
+import { handleLauncherAction, launcherPayload } from '../flow/launcher';
+import { handleTrayAction, trayState } from '../flow/tray';
 
 const service = useService();
 const TEXT =
@@ -238,6 +241,25 @@ describe('the case in progress on disk', () => {
     expect(savedFiles()).toEqual([]);
   });
 
+  it('"Recuperar" and "Descartar" are offered again by the launcher and the tray menu while the card is up', async () => {
+    await composeCase();
+    await whenCaseSaved();
+    await startProcess();
+    await loadSavedCases();
+    offerSavedCase();
+    expect((await launcherPayload()).toastAction).toBe('toast-recover');
+    expect((await trayState()).toastActions).toEqual(['toast-recover', 'toast-discard-saved']);
+    await handleLauncherAction('toast-recover');
+    expect(isComposerVisible()).toBe(true);
+    expect(composer().last('composer-new-case')).toMatchObject({ text: `${TEXT}\nSin antecedentes.` });
+    // The card went with the answer: a second choice from a menu opened before finds nothing to do.
+    expect(isToastVisible()).toBe(false);
+    expect((await trayState()).toastActions).toEqual([]);
+    handleTrayAction('toast-discard-saved');
+    expect(isCreatingCase()).toBe(true);
+    expect(log.lines).toContain('[toast] "toast-discard-saved" ignorado: el aviso ya no lo ofrece');
+  });
+
   it.each([
     ['garbage bytes', () => Buffer.from('not encrypted at all')],
     ['an empty file', () => Buffer.alloc(0)],
@@ -344,6 +366,20 @@ describe('undoing a discard', () => {
     await whenCaseSaved();
     expect(savedFiles()).toEqual([]);
     await until(() => fs.readdirSync(droppedFolder()).length === 0);
+  });
+
+  it('the pointer on the "Deshacer" card holds the undo with it', async () => {
+    await composeCase();
+    await whenCaseSaved();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    composer().send('composer-abandon');
+    toast().send('toast-pointer', true);
+    vi.advanceTimersByTime(UNDO_WINDOW_MS * 3);
+    expect(isToastVisible()).toBe(true);
+    vi.useRealTimers();
+    toast().send('toast-answer', 'undo');
+    expect(isComposerVisible()).toBe(true);
+    expect(composer().last('composer-new-case')).toMatchObject({ text: `${TEXT}\nSin antecedentes.` });
   });
 
   it('a case hidden by the close button and replaced by a new one can be brought back', async () => {

@@ -20,7 +20,8 @@ import {
   reopenCase,
   type CaseContents,
 } from './current-case';
-import { droppedFolder, releaseDroppedCopies, type KeptAttachment } from './media-session';
+import { droppedFolder, releaseDroppedCopies } from './dropped-copies';
+import { type KeptAttachment } from './attachments';
 import { moduleState } from '../core/state';
 
 export const SAVED_CASES_FOLDER = 'interconsultas-sin-publicar';

@@ -1,6 +1,6 @@
 // A case with content that the doctor ends with Escape, or that a new case replaces after the close button hid
 // it, is kept for a while with its attachments: the toast offers "Deshacer", which opens it again as it was.
-import { hideToast, showToast } from '../windows/toast';
+import { hideToast, POINTER_LEFT_HIDE_MS, showToast, shownToast, toastHeldByPointer } from '../windows/toast';
 import {
   caseContents,
   handleComposerAbandon,
@@ -8,7 +8,7 @@ import {
   reopenCase,
   type CaseContents,
 } from './current-case';
-import { detachMediaSession, releaseDroppedCopies, type DetachedList } from './media-session';
+import { detachMediaSession, releaseDetachedList, type DetachedList } from './attachments';
 import { removeSavedCase, saveKeptCase } from './saved-case';
 import { moduleState } from '../core/state';
 
@@ -58,7 +58,7 @@ export function keepReplacedCase(previous: CaseContents): void {
 function keep(contents: CaseContents, live: DetachedList): void {
   // One undo at a time: the case kept before goes for good.
   if (state.kept) expire();
-  const timer = setTimeout(expire, UNDO_WINDOW_MS);
+  const timer = setTimeout(expireUnlessHeld, UNDO_WINDOW_MS);
   state.kept = { contents, live, timer };
   // A crash within the window still finds it on disk.
   saveKeptCase(contents);
@@ -68,13 +68,23 @@ function offerUndo(): void {
   showToast({ variant: 'discarded', preview: DISCARDED_TITLE, chars: 0 });
 }
 
+// The pointer holding the "Deshacer" card holds the undo too: it ends once the card has gone.
+function expireUnlessHeld(): void {
+  const held = state.kept;
+  if (held && toastHeldByPointer() && shownToast()?.variant === 'discarded') {
+    held.timer = setTimeout(expireUnlessHeld, POINTER_LEFT_HIDE_MS);
+    return;
+  }
+  expire();
+}
+
 function expire(): void {
   const held = state.kept;
   if (!held) return;
   clearTimeout(held.timer);
   state.kept = null;
   removeSavedCase(held.contents.key);
-  void releaseDroppedCopies(held.live.copies);
+  void releaseDetachedList(held.live);
   console.log('[composer] interconsulta descartada');
 }
 
@@ -99,6 +109,6 @@ export function endUndoWindow(): void {
 export function forgetKeptCase(key: string): void {
   if (!isKeptForUndo(key) || !state.kept) return;
   clearTimeout(state.kept.timer);
-  void releaseDroppedCopies(state.kept.live.copies);
+  void releaseDetachedList(state.kept.live);
   state.kept = null;
 }

@@ -7,6 +7,7 @@ import { getClipboardWatcher, getScreenshotWatcher } from '../capture/watchers';
 import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { extractText } from '../capture/ocr';
 import { handleCapturedImage, openComposerOrLogin, resolveImageCapture } from '../case/capture-offer';
+import { isToastShortcut, pendingToastActions, runToastShortcut } from '../case/toast-shortcuts';
 import { isCreatingCase, setPendingCapture, type Origin, type PendingCapture } from '../case/current-case';
 import { getComposerWindow, sendToComposer } from '../windows/composer';
 import { hideLauncher, showLauncher } from '../windows/launcher';
@@ -69,7 +70,12 @@ export async function openLauncher(): Promise<void> {
 }
 
 export async function launcherPayload(): Promise<LauncherPayload> {
-  return { clipboardPreview: await clipboardPreview(), inProgress: isCreatingCase() };
+  const [toastAction] = pendingToastActions();
+  return {
+    clipboardPreview: await clipboardPreview(),
+    inProgress: isCreatingCase(),
+    ...(toastAction ? { toastAction } : {}),
+  };
 }
 
 /** The clipboard's text on one line: trimmed, runs of white space made one blank, cut to 48 characters. */
@@ -103,6 +109,10 @@ export function focusComposer(): void {
 /** The launcher's choice notice: the launcher hides first, whatever was chosen. */
 export async function handleLauncherAction(action: LauncherAction): Promise<void> {
   hideLauncher();
+  if (isToastShortcut(action)) {
+    runToastShortcut(action);
+    return;
+  }
   switch (action) {
     case 'clipboard': {
       let text = '';

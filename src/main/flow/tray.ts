@@ -15,6 +15,7 @@ import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } 
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
 import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/private-clipboard';
 import { openCaseInFolva } from '../opening/open-case';
+import { isToastShortcut, pendingToastActions, runToastShortcut } from '../case/toast-shortcuts';
 import { moduleState } from '../core/state';
 
 export const TRAY_TOOLTIP = 'Folva';
@@ -126,6 +127,7 @@ export async function trayState(): Promise<TrayState> {
     captureText: Boolean(settings.captureText),
     captureScreenshots: Boolean(settings.captureScreenshots),
     clipboardPreview: preview,
+    toastActions: pendingToastActions(),
   };
 }
 
@@ -153,6 +155,10 @@ export async function refreshTrayNotifications(): Promise<void> {
 /** The panel's command notice. */
 export function handleTrayAction(action: TrayAction): void {
   hideTrayPanel();
+  if (isToastShortcut(action)) {
+    runToastShortcut(action);
+    return;
+  }
   switch (action) {
     case 'open-folva':
       void openFolva();

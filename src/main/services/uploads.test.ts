@@ -12,13 +12,10 @@ import { resetController } from '../../../test/harness';
 import { isAuthenticated, SESSION_EXPIRED_MESSAGE, setSessionFromHandoff } from '../auth/token-store';
 import { getConfig, setConfigOverride } from '../core/config';
 import { CONNECTION_ERROR_MESSAGE, setTimeLimits, TIMEOUT_MESSAGE } from '../core/net';
+import { detectFaces, isRekognitionSupported } from './face-detection';
 import {
-  detectFaces,
   documentExtension,
-  downloadHdImageAsDataUrl,
   getS3Prefix,
-  getSignedUrls,
-  isRekognitionSupported,
   presignedPut,
   processImageVariants,
   putToS3,
@@ -31,6 +28,7 @@ import {
   withRetry,
   type UploadContext,
 } from './uploads';
+import { downloadHdImageAsDataUrl, getSignedUrls } from './signed-downloads';
 
 const service = useService();
 const png = encodePng(paintImage(40, 30, [200, 180, 160]));

@@ -1,24 +1,18 @@
-// Client of the cases API: moves images, videos and documents into the media bucket through presigned PUTs,
-// has the server derive image variants, signs download URLs and asks for face and tattoo detection.
+// Uploads through the cases API: moves images, videos and documents into the media bucket through presigned
+// PUTs and has the server derive image variants. Detection is in face-detection.ts, downloads in
+// signed-downloads.ts.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { renewRejectedIdToken, SESSION_EXPIRED_MESSAGE } from '../auth/token-store';
+import { SESSION_EXPIRED_MESSAGE } from '../auth/token-store';
 import { getConfig } from '../core/config';
 import { quoted } from '../core/log';
-import {
-  exchange,
-  invalidAnswerMessage,
-  networkFailure,
-  StallGuard,
-  timeLimits,
-  type Answer,
-} from '../core/net';
+import { exchange, StallGuard, timeLimits } from '../core/net';
 import { moduleState } from '../core/state';
+import { answerJson, postWithToken, type Credential } from './cases-api';
 
 export const MAX_RETRIES = 3;
 export const RETRY_BASE_MS = 1_000;
 export const RETRY_MAX_MS = 30_000;
-export const REKOGNITION_SUPPORTED_MIMES = ['jpeg', 'png', 'gif', 'jpg'] as const;
 export const DEFAULT_IMAGE_MIME = 'image/jpeg';
 export const VIDEO_MIME = 'video/mp4';
 /** Every image record says "image/jpg", PNG ones included: that is what the web app reads. */
@@ -51,22 +45,6 @@ export interface UploadedDocument {
   typeFile: string;
   size: number;
 }
-
-export interface RegionBox {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export interface DetectionEntry {
-  faces?: RegionBox[];
-  tattoos?: RegionBox[];
-  [extra: string]: unknown;
-}
-
-/** Keyed by the texts sent to detection. */
-export type DetectionResult = Record<string, DetectionEntry | undefined>;
 
 export interface ImageBufferUpload {
   data: Uint8Array;
@@ -179,57 +157,6 @@ export function documentExtension(name: string): string {
 
 export function documentKey(name: string, timestamp: number, uuid: string = randomUUID()): string {
   return `public/${timestamp}/${uuid}.${documentExtension(name)}`;
-}
-
-export function isRekognitionSupported(type: string | null | undefined): boolean {
-  if (!type) return false;
-  const lower = type.toLowerCase();
-  return REKOGNITION_SUPPORTED_MIMES.some((m) => lower.includes(m));
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Requests
-
-function casesUrl(route: string): string {
-  return `${getConfig().casesApiBaseUrl}${route}`;
-}
-
-/** The ID token of one upload's steps; a token the cases API refused is replaced in it for the steps after. */
-interface Credential {
-  token: string;
-}
-
-function jsonPost(route: string, headers: Record<string, string>, body: unknown): Promise<Answer> {
-  return exchange(
-    casesUrl(route),
-    { method: 'POST', headers, body: JSON.stringify(body) },
-    { timeoutMs: timeLimits().requestMs },
-  );
-}
-
-function answerJson(route: string, res: Answer): Promise<unknown> {
-  if (!res.ok) {
-    res.discard();
-    throw new Error(`${route.slice(1)}: ${res.status}`);
-  }
-  return res.json();
-}
-
-/**
- * A call that carries the doctor's token. The cases API takes the bare ID token, without "Bearer". A 401 is
- * a token the service no longer takes although it has not expired: the tokens are renewed once and the call
- * is sent once more.
- */
-async function postWithToken(route: string, auth: Credential, body: unknown): Promise<Answer> {
-  const send = (token: string) =>
-    jsonPost(route, { 'Content-Type': 'application/json', Authorization: token }, body);
-  let res = await send(auth.token);
-  if (res.status === 401) {
-    res.discard();
-    auth.token = await renewRejectedIdToken(auth.token);
-    res = await send(auth.token);
-  }
-  return res;
 }
 
 /** A server's value quoted in an error, which is logged and may be shown. */
@@ -438,70 +365,4 @@ export async function uploadDocumentFromDisk(params: DocumentFileUpload): Promis
     typeFile: params.mime,
     size: file.size,
   };
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Downloads and detection
-
-/** Signed download URLs in the order of the keys; the answer may wrap the list in a `body` text. */
-export async function getSignedUrls(keys: string[], idToken: string): Promise<string[]> {
-  const route = '/get-signed-media-urls';
-  const res = await postWithToken(route, { token: idToken }, { keys });
-  const answer = await answerJson(route, res);
-  if (Array.isArray(answer)) return answer as string[];
-  const body = answer && typeof answer === 'object' ? (answer as { body?: unknown }).body : undefined;
-  if (Array.isArray(body)) return body as string[];
-  if (typeof body !== 'string') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(body);
-  } catch {
-    throw new Error(invalidAnswerMessage(res.status));
-  }
-  return Array.isArray(list) ? (list as string[]) : [];
-}
-
-export async function downloadHdImageAsDataUrl(key: string, mime: string, idToken: string): Promise<string> {
-  const [url] = await getSignedUrls([key], idToken);
-  if (typeof url !== 'string' || !url) throw new Error(`Sin URL firmada para ${key}`);
-  const guard = new StallGuard(timeLimits().transferStallMs);
-  try {
-    let res: Response;
-    try {
-      res = await fetch(url, { signal: guard.signal });
-    } catch (err) {
-      throw networkFailure(err, guard.signal);
-    }
-    if (!res.ok) {
-      res.body?.cancel().catch(() => {});
-      throw new Error(`Descarga HD falló: ${res.status}`);
-    }
-    const bytes = await readWithProgress(res, guard);
-    return `data:${mime};base64,${bytes.toString('base64')}`;
-  } finally {
-    guard.done();
-  }
-}
-
-/** The whole body, each piece that arrives counted as progress. */
-async function readWithProgress(res: Response, guard: StallGuard): Promise<Buffer> {
-  const parts: Uint8Array[] = [];
-  const reader = res.body?.getReader();
-  try {
-    for (;;) {
-      const next = reader ? await reader.read() : { done: true as const };
-      if (next.done) break;
-      guard.progress();
-      parts.push(next.value);
-    }
-  } catch (err) {
-    throw networkFailure(err, guard.signal);
-  }
-  return Buffer.concat(parts);
-}
-
-/** Sent without a token: the detection route takes only the content type. */
-export async function detectFaces(keys: string[]): Promise<DetectionResult> {
-  const res = await jsonPost('/detect-faces', { 'Content-Type': 'application/json' }, { keys });
-  return (await answerJson('/detect-faces', res)) as DetectionResult;
 }

@@ -13,6 +13,8 @@ export const CARD_HEIGHT = 188;
 export const SHADOW_MARGIN = 24;
 export const LAUNCHER_WIDTH = CARD_WIDTH + 2 * SHADOW_MARGIN;
 export const LAUNCHER_HEIGHT = CARD_HEIGHT + 2 * SHADOW_MARGIN;
+/** The row of the toast's own action above the three ways, with its gap: the card is as much taller. */
+export const TOAST_ACTION_ROW = 64;
 /** The window's edge from the work area's edge: the card sits 28 px from it. */
 export const EDGE_GAP = 4;
 /** The longest wait for the screen's drawn notice before showing anyway. */
@@ -129,7 +131,8 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
   const zoom = pageZoom(window);
   const width = Math.min(Math.round(LAUNCHER_WIDTH * zoom), workArea.width);
-  const height = Math.min(Math.round(LAUNCHER_HEIGHT * zoom), workArea.height - EDGE_GAP);
+  const drawn = LAUNCHER_HEIGHT + (payload.toastAction ? TOAST_ACTION_ROW : 0);
+  const height = Math.min(Math.round(drawn * zoom), workArea.height - EDGE_GAP);
   const x = Math.round(workArea.x + (workArea.width - width) / 2);
   const y =
     position === 'top'

@@ -166,6 +166,66 @@ describe('the reading row', () => {
   });
 });
 
+describe('the pointer on the card', () => {
+  beforeEach(async () => {
+    createToastWindow();
+    await screenLoaded(getToastWindow());
+    vi.useFakeTimers();
+  });
+
+  const pointer = (on: unknown) => simControl.screenOf(toast()).send('toast-pointer', on as boolean);
+
+  it('holds the auto-hide while on it; leaving, the card hides 3 s later', () => {
+    showToast(capture);
+    vi.advanceTimersByTime(9000);
+    pointer(true);
+    vi.advanceTimersByTime(60_000);
+    expect(isToastVisible()).toBe(true);
+    pointer(false);
+    vi.advanceTimersByTime(2999);
+    expect(isToastVisible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(isToastVisible()).toBe(false);
+  });
+
+  it('a new card under the pointer stays; a hidden toast forgets the pointer', () => {
+    showToast(capture);
+    pointer(true);
+    showToast({ variant: 'discarded', preview: 'Interconsulta descartada', chars: 0 });
+    vi.advanceTimersByTime(30_000);
+    expect(isToastVisible()).toBe(true);
+    hideToast();
+    showToast(capture);
+    vi.advanceTimersByTime(10_000);
+    expect(isToastVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a card that waits for the doctor', () => showToast(capture, { autoHide: false })],
+    [
+      'a screenshot being read',
+      () => {
+        showToast(capture);
+        setToastLoading(true);
+      },
+    ],
+  ])('leaving %s does not hide it', (_name, up) => {
+    up();
+    pointer(true);
+    pointer(false);
+    vi.advanceTimersByTime(60_000);
+    expect(isToastVisible()).toBe(true);
+  });
+
+  it('ignores a report that is not a boolean, or that comes while the toast is hidden', () => {
+    pointer(true);
+    showToast(capture);
+    pointer('yes');
+    vi.advanceTimersByTime(10_000);
+    expect(isToastVisible()).toBe(false);
+  });
+});
+
 describe('the card’s height', () => {
   beforeEach(async () => {
     createToastWindow();

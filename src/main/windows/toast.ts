@@ -11,18 +11,26 @@ export const TOAST_WIDTH = 340;
 export const TOAST_INITIAL_HEIGHT = 220;
 export const MARGIN = 16;
 export const AUTO_HIDE_MS = 10_000;
+/** The pointer leaving a card that hides by itself: a short hide, so it can be read to the end. */
+export const POINTER_LEFT_HIDE_MS = 3_000;
 
 interface ModuleState {
   toastWindow: BrowserWindow | null;
   autoHideTimer: ReturnType<typeof setTimeout> | null;
   /** The card on screen, or none while the toast is hidden. */
   shownPayload: ToastPayload | null;
+  /** The card goes away by itself once the pointer is off it (false: it waits for the doctor). */
+  hidesByItself: boolean;
+  /** The pointer is on the card: the auto-hide waits. */
+  pointerOn: boolean;
 }
 
 const state = moduleState('windows/toast', (): ModuleState => ({
   toastWindow: null,
   autoHideTimer: null,
   shownPayload: null,
+  hidesByItself: false,
+  pointerOn: false,
 }));
 
 function liveWindow(): BrowserWindow | null {
@@ -32,6 +40,11 @@ function liveWindow(): BrowserWindow | null {
 function cancelAutoHide(): void {
   if (state.autoHideTimer) clearTimeout(state.autoHideTimer);
   state.autoHideTimer = null;
+}
+
+function startAutoHide(ms: number): void {
+  cancelAutoHide();
+  if (state.hidesByItself && !state.pointerOn) state.autoHideTimer = setTimeout(hideToast, ms);
 }
 
 export function createToastWindow(): void {
@@ -83,9 +96,22 @@ export function applyCardHeight(height: unknown): void {
   if (current !== rounded) window.setSize(TOAST_WIDTH, rounded, false);
 }
 
-/** Whether the toast on screen goes away by itself. */
+/** Whether the toast on screen goes away by itself (once the pointer leaves it, if it is on it). */
 export function toastHidesByItself(): boolean {
-  return state.autoHideTimer !== null;
+  return state.hidesByItself && isToastVisible();
+}
+
+/** The pointer holds the card on screen, past its time. */
+export function toastHeldByPointer(): boolean {
+  return state.pointerOn && isToastVisible();
+}
+
+/** The toast pointer notice: on the card the auto-hide waits; leaving it, the card hides 3 s later. */
+export function applyToastPointer(on: unknown): void {
+  if (typeof on !== 'boolean' || !isToastVisible()) return;
+  state.pointerOn = on;
+  if (on) cancelAutoHide();
+  else startAutoHide(POINTER_LEFT_HIDE_MS);
 }
 
 /** `autoHide` false: the toast stays up until it is answered or replaced (an offer that must not slip by). */
@@ -106,15 +132,18 @@ export function showToast(payload: ToastPayload, options: { autoHide?: boolean }
   sendToScreen(window, 'toast-content', payload);
   state.shownPayload = payload;
   window.showInactive();
-  cancelAutoHide();
-  if (options.autoHide !== false) state.autoHideTimer = setTimeout(hideToast, AUTO_HIDE_MS);
+  state.hidesByItself = options.autoHide !== false;
+  startAutoHide(AUTO_HIDE_MS);
 }
 
 export function setToastLoading(loading: boolean): void {
   const window = liveWindow();
   if (!window) return;
   // While the text is read the toast stays up; switching it off does not bring the time-out back.
-  if (loading) cancelAutoHide();
+  if (loading) {
+    cancelAutoHide();
+    state.hidesByItself = false;
+  }
   sendToScreen(window, 'toast-reading', loading);
 }
 
@@ -129,6 +158,8 @@ export function shownToast(): ToastPayload | null {
 
 export function hideToast(): void {
   cancelAutoHide();
+  state.hidesByItself = false;
+  state.pointerOn = false;
   liveWindow()?.hide();
 }
 

@@ -43,6 +43,11 @@ export const launcherStates: ScreenState[] = [
   launcher('copied text, option 1 selected', { clipboardPreview: PREVIEW, inProgress: false }),
   launcher('empty clipboard, option 1 disabled', { clipboardPreview: null, inProgress: false }),
   launcher('case in progress', { clipboardPreview: PREVIEW, inProgress: true }),
+  launcher('the toast’s "Reintentar envío" first', {
+    clipboardPreview: PREVIEW,
+    inProgress: false,
+    toastAction: 'toast-retry-chat',
+  }),
   launcher(
     'selection moved to option 3',
     { clipboardPreview: PREVIEW, inProgress: false },

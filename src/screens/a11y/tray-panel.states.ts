@@ -91,6 +91,12 @@ function trayPanel(state: string, tray: TrayState, tab: Tab, list: NotificationL
 export const trayPanelStates: ScreenState[] = [
   trayPanel('menu on macOS, copied text', MAC, 'menu', RECENT),
   trayPanel('menu on Windows, nothing copied', WINDOWS, 'menu', { items: [], error: null }),
+  trayPanel(
+    'menu with the saved case’s offer',
+    { ...MAC, toastActions: ['toast-recover', 'toast-discard-saved'] },
+    'menu',
+    RECENT,
+  ),
   trayPanel('notifications loading', MAC, 'notifications', null),
   trayPanel('notifications, new, today and earlier', MAC, 'notifications', RECENT),
   trayPanel('no notifications', WINDOWS, 'notifications', { items: [], error: null }),

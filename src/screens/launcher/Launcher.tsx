@@ -6,6 +6,7 @@ import appIcon from '@assets/app-icon.svg';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
 import { LineIcon } from '../shared/LineIcon';
+import { Icon } from '../shared/icons';
 import { useBridge, useNotice } from '../shared/bridge';
 import {
   initialSelection,
@@ -19,31 +20,28 @@ import {
 
 const ICONS: Record<OptionIcon, ReactNode> = {
   clipboard: (
-    <>
+    <LineIcon size={20}>
       <rect x="6" y="4" width="12" height="17" rx="2.5" />
       <path d="M9 4.5V3.8c0-.7.6-1.3 1.3-1.3h3.4c.7 0 1.3.6 1.3 1.3v.7" />
       <path d="M9 10h6M9 13.5h6M9 17h3.5" />
-    </>
+    </LineIcon>
   ),
   screen: (
-    <>
+    <LineIcon size={20}>
       <path d="M4 8V5.5C4 4.7 4.7 4 5.5 4H8M16 4h2.5c.8 0 1.5.7 1.5 1.5V8M20 16v2.5c0 .8-.7 1.5-1.5 1.5H16M8 20H5.5C4.7 20 4 19.3 4 18.5V16" />
       <path d="M10 12h4M12 10v4" />
-    </>
+    </LineIcon>
   ),
   blank: (
-    <>
+    <LineIcon size={20}>
       <path d="M14.5 5.5l4 4L9 19H5v-4l9.5-9.5z" />
       <path d="M12.5 7.5l4 4" />
-    </>
+    </LineIcon>
   ),
-  case: (
-    <>
-      <rect x="3.5" y="5" width="13" height="11" rx="2" />
-      <path d="M12 19h6.5c.8 0 1.5-.7 1.5-1.5V10" />
-      <path d="M10 10.5h4M12 8.5l2 2-2 2" />
-    </>
-  ),
+  case: <Icon name="case" size={20} />,
+  undo: <Icon name="undo" size={20} />,
+  retry: <Icon name="retry" size={20} />,
+  discard: <Icon name="discard" size={20} />,
 };
 
 function KeyCap({ children, wide }: { children: ReactNode; wide?: boolean }) {
@@ -109,7 +107,8 @@ export function Launcher() {
     const onKey = (event: KeyboardEvent) => {
       const state = keys.current;
       if (!state.active) return;
-      const intent = keyIntent(event, state.selected, performance.now() - receivedAt.current);
+      const since = performance.now() - receivedAt.current;
+      const intent = keyIntent(event, state.selected, since, state.options.length);
       if (intent.kind === 'none') {
         // Space never reaches a button, whatever it did not choose.
         if (event.code === 'Space') event.preventDefault();
@@ -125,10 +124,35 @@ export function Launcher() {
   }, [send]);
 
   if (!payload) return null;
+  // The toast's own action, when there is one, is option 1: a row of its own above the three ways.
+  const firstWay = payload.toastAction ? 1 : 0;
+  const toastOption = firstWay ? options[0] : null;
+  const ways = options.slice(firstWay);
+  const optionButton = (option: LauncherOption, index: number) => (
+    <OptionButton
+      key={option.action}
+      option={option}
+      number={index + 1}
+      selected={index === selected}
+      wide={index < firstWay}
+      buttonRef={(el) => {
+        optionRefs.current[index] = el;
+      }}
+      onHover={() => {
+        if (!option.disabled) setSelected(index);
+      }}
+      onChoose={() => choose(index)}
+    />
+  );
 
   return (
     <div className="launcher-stage">
-      <GlassCard key={shown} active contentKey={shown} className="launcher-card">
+      <GlassCard
+        key={shown}
+        active
+        contentKey={shown}
+        className={firstWay ? 'launcher-card launcher-card--toast-action' : 'launcher-card'}
+      >
         <header className="launcher-header">
           <img className="launcher-icon" src={appIcon} alt="" width={24} height={24} />
           <h1 className="launcher-title">{launcherTitle(payload)}</h1>
@@ -136,22 +160,9 @@ export function Launcher() {
             <KeyCap wide>esc</KeyCap> para cerrar
           </span>
         </header>
+        {toastOption ? optionButton(toastOption, 0) : null}
         <div className="launcher-options" role="group" aria-label={launcherTitle(payload)}>
-          {options.map((option, index) => (
-            <OptionButton
-              key={option.action}
-              option={option}
-              number={index + 1}
-              selected={index === selected}
-              buttonRef={(el) => {
-                optionRefs.current[index] = el;
-              }}
-              onHover={() => {
-                if (!option.disabled) setSelected(index);
-              }}
-              onChoose={() => choose(index)}
-            />
-          ))}
+          {ways.map((option, index) => optionButton(option, index + firstWay))}
         </div>
       </GlassCard>
     </div>
@@ -162,13 +173,16 @@ interface OptionButtonProps {
   option: LauncherOption;
   number: number;
   selected: boolean;
+  /** A row across the card (the toast's action) rather than a column. */
+  wide?: boolean;
   buttonRef: (el: HTMLButtonElement | null) => void;
   onHover: () => void;
   onChoose: () => void;
 }
 
-function OptionButton({ option, number, selected, buttonRef, onHover, onChoose }: OptionButtonProps) {
+function OptionButton({ option, number, selected, wide, buttonRef, onHover, onChoose }: OptionButtonProps) {
   const classes = ['launcher-option'];
+  if (wide) classes.push('launcher-option--toast');
   if (selected) classes.push('launcher-option--selected');
   if (option.disabled) classes.push('launcher-option--disabled');
   return (
@@ -188,9 +202,7 @@ function OptionButton({ option, number, selected, buttonRef, onHover, onChoose }
       onClick={onChoose}
     >
       <span className="launcher-option-top">
-        <span className="launcher-option-icon">
-          <LineIcon size={20}>{ICONS[option.icon]}</LineIcon>
-        </span>
+        <span className="launcher-option-icon">{ICONS[option.icon]}</span>
         <span className="launcher-option-keys" aria-hidden="true">
           {selected && !option.disabled ? <KeyCap>↵</KeyCap> : null}
           <KeyCap>{number}</KeyCap>

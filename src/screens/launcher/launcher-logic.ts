@@ -1,10 +1,11 @@
 // The launcher's options and keyboard rules, apart from the view.
-import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
+import type { LauncherAction, LauncherPayload, ToastShortcut } from '../../shared/bridge';
+import { TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
 
 /** Within this time of a new payload, Space never chooses: it is still the Space of Alt+Space. */
 export const SPACE_GUARD_MS = 400;
 
-export type OptionIcon = 'clipboard' | 'screen' | 'blank' | 'case';
+export type OptionIcon = 'clipboard' | 'screen' | 'blank' | 'case' | 'undo' | 'retry' | 'discard';
 
 export interface LauncherOption {
   action: Exclude<LauncherAction, 'close'>;
@@ -18,9 +19,15 @@ export function launcherTitle(payload: LauncherPayload): string {
   return payload.inProgress ? 'Agregar a la interconsulta en curso' : 'Crear interconsulta';
 }
 
+function toastOption(action: ToastShortcut): LauncherOption {
+  const { title, description, icon } = TOAST_SHORTCUTS[action];
+  return { action, title, description, icon, disabled: false };
+}
+
 export function launcherOptions(payload: LauncherPayload): LauncherOption[] {
   const preview = payload.clipboardPreview;
   return [
+    ...(payload.toastAction ? [toastOption(payload.toastAction)] : []),
     {
       action: 'clipboard',
       title: 'Con el texto copiado',
@@ -54,9 +61,9 @@ export function launcherOptions(payload: LauncherPayload): LauncherOption[] {
   ];
 }
 
-/** Option 1 when there is copied text, else option 2. */
+/** The copied-text option when there is copied text, else the capture; the toast's action only by choice. */
 export function initialSelection(payload: LauncherPayload): number {
-  return payload.clipboardPreview ? 0 : 1;
+  return (payload.toastAction ? 1 : 0) + (payload.clipboardPreview ? 0 : 1);
 }
 
 /** The next enabled option forward (+1) or backward (-1), wrapping; the same one when no other is enabled. */
@@ -85,8 +92,11 @@ interface KeyLike {
   repeat: boolean;
 }
 
-/** What a key press means on the launcher, given the selected option and the time since the payload. */
-export function keyIntent(event: KeyLike, selected: number, sincePayloadMs: number): KeyIntent {
+/**
+ * What a key press means on the launcher, given the selected option, the time since the payload and the number
+ * of options (a digit chooses the option of that number).
+ */
+export function keyIntent(event: KeyLike, selected: number, sincePayloadMs: number, count = 3): KeyIntent {
   // Option+Space on macOS types a no-break space: the key's place says what it is.
   if (event.key === ' ' || event.code === 'Space') {
     return spaceChooses(event, sincePayloadMs) ? { kind: 'choose', index: selected } : { kind: 'none' };
@@ -105,8 +115,13 @@ export function keyIntent(event: KeyLike, selected: number, sincePayloadMs: numb
     case 'ArrowUp':
       return { kind: 'move', step: -1 };
   }
-  if (/^[1-3]$/.test(event.key)) return { kind: 'choose', index: Number(event.key) - 1 };
+  const inRange = (n: number) => n >= 1 && n <= count;
+  if (/^[1-9]$/.test(event.key) && inRange(Number(event.key))) {
+    return { kind: 'choose', index: Number(event.key) - 1 };
+  }
   // With Alt still held, "1" types another character on some layouts.
-  const digit = event.altKey ? /^(?:Digit|Numpad)([1-3])$/.exec(event.code ?? '') : null;
-  return digit ? { kind: 'choose', index: Number(digit[1]) - 1 } : { kind: 'none' };
+  const digit = event.altKey ? /^(?:Digit|Numpad)([1-9])$/.exec(event.code ?? '') : null;
+  return digit && inRange(Number(digit[1]))
+    ? { kind: 'choose', index: Number(digit[1]) - 1 }
+    : { kind: 'none' };
 }

@@ -143,6 +143,35 @@ describe('what the launcher offers', () => {
   });
 });
 
+describe('the toast’s own action', () => {
+  it.each([
+    ['toast-undo', 'Deshacer'],
+    ['toast-recover', 'Recuperar'],
+    ['toast-retry-chat', 'Reintentar envío'],
+  ] as const)(
+    '%s comes first as "%s", with key 1; the others keep their order with 2 to 4',
+    async (action, title) => {
+      await open({ clipboardPreview: PREVIEW, inProgress: false, toastAction: action });
+      const shown = await options();
+      expect(shown.map((o) => [o.title, o.keys])).toEqual([
+        [title, '1'],
+        ['Con el texto copiado', '↵ 2'],
+        ['Desde una captura', '3'],
+        ['En blanco', '4'],
+      ]);
+      // Four options in the card's one row, none cut.
+      const cut = await page
+        .locator('.launcher-option-title')
+        .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
+      expect(cut).toBe(0);
+      if (action === 'toast-undo') await snap('launcher-toast-action');
+      await page.keyboard.press('4');
+      await page.keyboard.press('1');
+      await expect.poll(() => actions).toEqual(['blank', action]);
+    },
+  );
+});
+
 describe('choosing', () => {
   it('by number, by Enter on the selection, and Escape closes', async () => {
     await open({ clipboardPreview: PREVIEW, inProgress: false });

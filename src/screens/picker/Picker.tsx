@@ -18,6 +18,19 @@ const APP_WINDOW = (
   </>
 );
 
+/**
+ * What the picker calls a source. The system names screens in English whatever its language ("Entire
+ * Screen" when there is one, "Screen 1", "Screen 2"… when there are several); windows keep their own titles.
+ */
+export function sourceLabel(source: SourceView): string {
+  if (source.kind !== 'screen') return source.name;
+  const name = source.name.trim();
+  if (name.toLowerCase() === 'entire screen') return 'Pantalla completa';
+  const numbered = /^screen (\d+)$/i.exec(name);
+  if (numbered) return `Pantalla ${numbered[1]}`;
+  return name || 'Pantalla';
+}
+
 function firstScreen(sources: SourceView[]): string | null {
   return sources.find((s) => s.kind === 'screen')?.id ?? null;
 }
@@ -141,7 +154,7 @@ function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: Gro
             data-id={source.id}
             className={source.id === selected ? 'picker-item picker-item--selected' : 'picker-item'}
             aria-pressed={source.id === selected}
-            title={source.name}
+            title={sourceLabel(source)}
             onClick={() => onSelect(source.id)}
             onDoubleClick={() => onChoose(source.id)}
           >
@@ -155,7 +168,7 @@ function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: Gro
                 </span>
               )}
             </span>
-            <span className="picker-name">{source.name}</span>
+            <span className="picker-name">{sourceLabel(source)}</span>
           </button>
         ))}
       </div>

@@ -68,14 +68,14 @@ describe('the source picker', () => {
         els.map((g) => [...g.querySelectorAll('.picker-name')].map((n) => n.textContent)),
       );
     expect(groups).toEqual([
-      ['Screen 1', 'Screen 2'],
+      ['Pantalla 1', 'Pantalla 2'],
       [
         'Historia clínica — Paciente 4471 — SIH Hospital',
         'Reunión: Comité de Cardiología | Microsoft Teams',
         'Bandeja de entrada — Correo',
       ],
     ]);
-    expect(await selectedName()).toBe('Screen 1');
+    expect(await selectedName()).toBe('Pantalla 1');
     const layout = await page
       .locator('.picker-grid')
       .first()
@@ -97,13 +97,24 @@ describe('the source picker', () => {
     }
   });
 
+  it('names the screens in Spanish, whatever the English names the system gives them', async () => {
+    simControl.setDisplays([{ bounds: { x: 0, y: 0, width: 1366, height: 768 } }]);
+    const single = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: THUMBNAIL_SIZE });
+    expect(single.map((s) => s.name)).toEqual(['Entire Screen']);
+    await open(single.map(toSourceView));
+    expect(await page.locator('.picker-name').allTextContents()).toEqual(['Pantalla completa']);
+    expect(await page.getByRole('button', { name: 'Pantalla completa' }).getAttribute('title')).toBe(
+      'Pantalla completa',
+    );
+  });
+
   it('a click selects, a double-click chooses at once, Compartir and Enter send the selection', async () => {
     await open(sources);
     await page.getByRole('button', { name: 'Bandeja de entrada — Correo' }).click();
     expect(await selectedName()).toBe('Bandeja de entrada — Correo');
     await page.getByRole('button', { name: 'Compartir' }).click();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Screen 2' }).dblclick();
+    await page.getByRole('button', { name: 'Pantalla 2' }).dblclick();
     await expect.poll(() => choices).toEqual(['window:4102:0', 'window:4102:0', 'screen:2:0']);
   });
 
@@ -113,9 +124,9 @@ describe('the source picker', () => {
         () => document.activeElement?.getAttribute('title') ?? document.activeElement?.textContent ?? null,
       );
     await open(sources);
-    expect(await focused()).toBe('Screen 1');
+    expect(await focused()).toBe('Pantalla 1');
     await page.keyboard.press('Tab');
-    expect(await focused()).toBe('Screen 2');
+    expect(await focused()).toBe('Pantalla 2');
     await page.keyboard.press('Enter');
     for (let i = 0; i < 8 && (await focused()) !== 'Cancelar'; i++) await page.keyboard.press('Tab');
     expect(await focused()).toBe('Cancelar');
@@ -146,9 +157,9 @@ describe('the source picker', () => {
 
   it('each new list starts over with its own first screen', async () => {
     await open(sources);
-    await page.getByRole('button', { name: 'Screen 2' }).click();
+    await page.getByRole('button', { name: 'Pantalla 2' }).click();
     await open([...sources].reverse());
-    await expect.poll(selectedName).toBe('Screen 2');
+    await expect.poll(selectedName).toBe('Pantalla 2');
     expect(await page.locator('.picker-item--selected').count()).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // The toast screen: the capture card (offer a case from what was copied or captured) or a status card, which
 // may offer to send a failed chat post again.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { ToastPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
@@ -14,6 +14,43 @@ const STATUS_COLOURS: Record<string, string> = {
 
 function isCaptureCard(variant: string): boolean {
   return variant === 'capture' || variant === 'capture-image';
+}
+
+const CAPTURE_TITLES: Record<string, string> = {
+  capture: '¿Crear una interconsulta con lo que copiaste?',
+  'capture-image': '¿Crear una interconsulta con esta captura?',
+};
+const SAVED_CASE_TITLE = 'Recuperar la interconsulta sin publicar';
+
+/** What a screen reader says of a card: errors as an alert, anything else as a status. */
+export function announcement(card: ToastPayload): { role: 'alert' | 'status'; text: string } {
+  if (card.variant === 'error') return { role: 'alert', text: card.preview };
+  const title = CAPTURE_TITLES[card.variant] ?? (card.variant === 'saved-case' ? SAVED_CASE_TITLE : '');
+  return { role: 'status', text: [title, card.preview].filter(Boolean).join(' ') };
+}
+
+/**
+ * Two live regions that outlive the cards: each new card's words are put in once it is drawn, so a screen reader
+ * says them without the toast taking the focus (a region made with its text is not reliably read).
+ */
+function Announcer({ card, shown }: { card: ToastPayload | null; shown: number }) {
+  const [said, setSaid] = useState<{ role: 'alert' | 'status'; text: string } | null>(null);
+  useEffect(() => {
+    setSaid(null);
+    if (!card) return;
+    const frame = requestAnimationFrame(() => setSaid(announcement(card)));
+    return () => cancelAnimationFrame(frame);
+  }, [card, shown]);
+  return (
+    <>
+      <div className="visually-hidden" role="status">
+        {said?.role === 'status' ? said.text : ''}
+      </div>
+      <div className="visually-hidden" role="alert">
+        {said?.role === 'alert' ? said.text : ''}
+      </div>
+    </>
+  );
 }
 
 export function Toast() {
@@ -31,6 +68,19 @@ export function Toast() {
   });
   useNotice('toast-reading', (flag) => setLoading(Boolean(flag)));
 
+  // The pointer on the card holds its auto-hide (the window is the card's size: on the page is on the card).
+  useEffect(() => {
+    const root = document.documentElement;
+    const enter = () => send('toast-pointer', true);
+    const leave = () => send('toast-pointer', false);
+    root.addEventListener('pointerenter', enter);
+    root.addEventListener('pointerleave', leave);
+    return () => {
+      root.removeEventListener('pointerenter', enter);
+      root.removeEventListener('pointerleave', leave);
+    };
+  }, [send]);
+
   // The window always takes the card's height: at once for each new card, then whenever its size changes
   // (the loading row included).
   useLayoutEffect(() => {
@@ -43,7 +93,7 @@ export function Toast() {
     return () => observer.disconnect();
   }, [shown, send]);
 
-  if (!capture) return null;
+  if (!capture) return <Announcer card={null} shown={shown} />;
   const dismiss = () => send('toast-answer', 'dismiss');
   const captureCard = isCaptureCard(capture.variant);
   const savedCase = capture.variant === 'saved-case';
@@ -51,52 +101,55 @@ export function Toast() {
   const cardForm = captureCard || savedCase ? 'toast-card--capture' : 'toast-card--status';
 
   return (
-    <GlassCard key={shown} active contentKey={shown} cardRef={card} className={`toast-card ${cardForm}`}>
-      <header className="toast-header">
-        <img className="toast-icon" src={appIcon} alt="" width={26} height={26} />
-        <span className="toast-source">
-          <span className="toast-app">Folva</span> <span className="toast-time">· ahora</span>
-        </span>
-        <button
-          type="button"
-          className="toast-close"
-          aria-label={savedCase || discarded ? 'Cerrar' : 'Descartar'}
-          onClick={dismiss}
-        >
-          <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-            <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
-          </svg>
-        </button>
-      </header>
-      {savedCase ? (
-        <SavedCaseBody
-          preview={capture.preview}
-          onRecover={() => send('toast-answer', 'recover')}
-          onDiscard={() => send('toast-answer', 'discard-saved')}
-        />
-      ) : discarded ? (
-        <DiscardedBody message={capture.preview} onUndo={() => send('toast-answer', 'undo')} />
-      ) : captureCard ? (
-        <CaptureBody
-          capture={capture}
-          loading={loading}
-          onCreate={() => send('toast-answer', 'create')}
-          onDismiss={dismiss}
-        />
-      ) : (
-        <>
-          <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
-            {capture.preview}
-          </p>
-          {capture.retryChatCaseId ? (
-            <RetryChatRow
-              sending={loading}
-              onRetry={() => send('toast-retry-chat', capture.retryChatCaseId!)}
-            />
-          ) : null}
-        </>
-      )}
-    </GlassCard>
+    <>
+      <Announcer card={capture} shown={shown} />
+      <GlassCard key={shown} active contentKey={shown} cardRef={card} className={`toast-card ${cardForm}`}>
+        <header className="toast-header">
+          <img className="toast-icon" src={appIcon} alt="" width={26} height={26} />
+          <span className="toast-source">
+            <span className="toast-app">Folva</span> <span className="toast-time">· ahora</span>
+          </span>
+          <button
+            type="button"
+            className="toast-close"
+            aria-label={savedCase || discarded ? 'Cerrar' : 'Descartar'}
+            onClick={dismiss}
+          >
+            <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+              <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
+            </svg>
+          </button>
+        </header>
+        {savedCase ? (
+          <SavedCaseBody
+            preview={capture.preview}
+            onRecover={() => send('toast-answer', 'recover')}
+            onDiscard={() => send('toast-answer', 'discard-saved')}
+          />
+        ) : discarded ? (
+          <DiscardedBody message={capture.preview} onUndo={() => send('toast-answer', 'undo')} />
+        ) : captureCard ? (
+          <CaptureBody
+            capture={capture}
+            loading={loading}
+            onCreate={() => send('toast-answer', 'create')}
+            onDismiss={dismiss}
+          />
+        ) : (
+          <>
+            <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
+              {capture.preview}
+            </p>
+            {capture.retryChatCaseId ? (
+              <RetryChatRow
+                sending={loading}
+                onRetry={() => send('toast-retry-chat', capture.retryChatCaseId!)}
+              />
+            ) : null}
+          </>
+        )}
+      </GlassCard>
+    </>
   );
 }
 
@@ -129,11 +182,7 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
   const image = capture.variant === 'capture-image';
   return (
     <div className="toast-body">
-      <h1 className="toast-title">
-        {image
-          ? '¿Crear una interconsulta con esta captura?'
-          : '¿Crear una interconsulta con lo que copiaste?'}
-      </h1>
+      <h1 className="toast-title">{CAPTURE_TITLES[capture.variant]}</h1>
       {image ? (
         <>
           <p className="toast-subtitle">{capture.preview}</p>
@@ -173,7 +222,7 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
 function SavedCaseBody(props: { preview: string; onRecover: () => void; onDiscard: () => void }) {
   return (
     <div className="toast-body">
-      <h1 className="toast-title">Recuperar la interconsulta sin publicar</h1>
+      <h1 className="toast-title">{SAVED_CASE_TITLE}</h1>
       <blockquote className="toast-quote">
         <span className="toast-quote-text">{`“${props.preview}”`}</span>
       </blockquote>
@@ -192,7 +241,7 @@ function SavedCaseBody(props: { preview: string; onRecover: () => void; onDiscar
 /** The case just discarded, with the way back. */
 function DiscardedBody(props: { message: string; onUndo: () => void }) {
   return (
-    <div className="toast-undo" role="status">
+    <div className="toast-undo">
       <p className="toast-status toast-undo-text">{props.message}</p>
       <button type="button" className="toast-button toast-button--undo" onClick={props.onUndo}>
         Deshacer

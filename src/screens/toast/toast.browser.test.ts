@@ -405,14 +405,105 @@ describe('the saved case and the undo of a discard', () => {
       const t = text.getBoundingClientRect();
       const b = button.getBoundingClientRect();
       return {
-        role: el.getAttribute('role'),
         sameRow: Math.abs(t.top + t.height / 2 - (b.top + b.height / 2)) < 2,
       };
     });
-    expect(row).toEqual({ role: 'status', sameRow: true });
+    expect(row).toEqual({ sameRow: true });
     expect(await page.locator('.toast-undo-text').textContent()).toBe('Interconsulta descartada');
     await snap(win, 'discarded');
     await page.getByRole('button', { name: 'Deshacer' }).click();
     await expect.poll(() => actions).toEqual(['undo']);
+  });
+});
+
+describe('what a screen reader hears', () => {
+  const live = () =>
+    page.evaluate(() => ({
+      status: document.querySelector('[role="status"]')?.textContent ?? null,
+      alert: document.querySelector('[role="alert"]')?.textContent ?? null,
+      focused: document.activeElement === document.body,
+    }));
+
+  it.each([
+    [
+      'copied text',
+      { variant: 'capture', preview: 'Disnea de esfuerzo, SatO2 91 %.', chars: 31 },
+      { status: '¿Crear una interconsulta con lo que copiaste? Disnea de esfuerzo, SatO2 91 %.', alert: '' },
+    ],
+    [
+      'screenshot',
+      { variant: 'capture-image', preview: 'La captura tiene texto legible', chars: 0 },
+      { status: '¿Crear una interconsulta con esta captura? La captura tiene texto legible', alert: '' },
+    ],
+    [
+      'saved case',
+      { variant: 'saved-case', preview: 'Varón de 58 años…', chars: 17 },
+      { status: 'Recuperar la interconsulta sin publicar Varón de 58 años…', alert: '' },
+    ],
+    [
+      'discarded case',
+      { variant: 'discarded', preview: 'Interconsulta descartada', chars: 0 },
+      { status: 'Interconsulta descartada', alert: '' },
+    ],
+    [
+      'success',
+      { variant: 'success', preview: 'Interconsulta enviada al chat del grupo', chars: 0 },
+      { status: 'Interconsulta enviada al chat del grupo', alert: '' },
+    ],
+    [
+      'error',
+      { variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 },
+      { status: '', alert: 'No pudimos leer texto en esta captura' },
+    ],
+    [
+      'chat failed',
+      {
+        variant: 'error',
+        preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+        chars: 0,
+        retryChatCaseId: 'case-1',
+      },
+      { status: '', alert: 'Interconsulta creada, pero no se pudo enviar al chat del grupo' },
+    ],
+  ] as [string, ToastPayload, { status: string; alert: string }][])(
+    '%s: announced, the focus left where it was',
+    async (_name, payload, heard) => {
+      // A card before it: each new one is said anew, the old words gone.
+      await show({ variant: 'error', preview: 'Otro aviso', chars: 0 });
+      await show(payload);
+      await expect.poll(live).toEqual({ ...heard, focused: true });
+    },
+  );
+
+  it('the same card twice is said twice', async () => {
+    const card: ToastPayload = { variant: 'discarded', preview: 'Interconsulta descartada', chars: 0 };
+    await show(card);
+    await expect.poll(live).toMatchObject({ status: 'Interconsulta descartada' });
+    await page.evaluate(() => {
+      const words: string[] = [];
+      new MutationObserver(() => words.push(document.querySelector('[role="status"]')!.textContent!)).observe(
+        document.querySelector('[role="status"]')!,
+        { childList: true, characterData: true, subtree: true },
+      );
+      (window as unknown as { said: string[] }).said = words;
+    });
+    await show(card);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said.at(-1)))
+      .toBe('Interconsulta descartada');
+  });
+});
+
+describe('the pointer on the card', () => {
+  it('tells the controller when it comes onto the card and when it leaves', async () => {
+    const reports: boolean[] = [];
+    onScreenNotice('toast-pointer', (on) => void reports.push(on));
+    await show({ variant: 'discarded', preview: 'Interconsulta descartada', chars: 0 });
+    const box = (await page.locator('.toast-card').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 20);
+    await expect.poll(() => reports).toEqual([true]);
+    // Out of the window, as the pointer goes back to the clinical record.
+    await page.mouse.move(box.x + 40, box.y + box.height + 200);
+    await expect.poll(() => reports).toEqual([true, false]);
   });
 });

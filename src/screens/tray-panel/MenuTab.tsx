@@ -1,6 +1,8 @@
 // The menu tab: open the app and its settings, the three ways to create a case, and the capture switches.
 import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
+import { Icon } from '../shared/icons';
+import { TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
 import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from './icons';
 
 interface MenuTabProps {
@@ -11,8 +13,40 @@ interface MenuTabProps {
 
 export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
   const preview = state.clipboardPreview;
+  const toastActions = state.toastActions ?? [];
   return (
     <div className="menu-tab">
+      {toastActions.length > 0 ? (
+        <section className="menu-block menu-toast" aria-labelledby="aviso-title">
+          <h2 className="block-title" id="aviso-title">
+            Aviso de Folva
+          </h2>
+          <div className="create-options">
+            {toastActions.map((action) => {
+              const { title, description, icon } = TOAST_SHORTCUTS[action];
+              return (
+                <button
+                  key={action}
+                  type="button"
+                  className="create-option"
+                  onClick={() => onCommand(action)}
+                >
+                  <span className="option-icon">
+                    <Icon name={icon} size={18} />
+                  </span>
+                  <span className="option-text">
+                    <span className="option-title">{title}</span>
+                    <span className="option-sub">{description}</span>
+                  </span>
+                  <span className="option-chevron">
+                    <ChevronIcon />
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </section>
+      ) : null}
       <section className="menu-block menu-open">
         <button type="button" className="open-folva" onClick={() => onCommand('open-folva')}>
           <img className="open-folva-icon" src={appIcon} alt="" width={30} height={30} />

@@ -17,7 +17,7 @@ import {
 import { resetController } from '../../../../test/harness';
 import type { AttachmentView, OkResult } from '../../../shared/bridge';
 import { handleScreenRequest, onScreenNotice } from '../../../main/core/bridge';
-import { addMediaFiles, getAttachments, removeMedia } from '../../../main/case/media-session';
+import { addMediaFiles, getAttachments, removeMedia } from '../../../main/case/attachments';
 import type { Draft } from '../../../main/services/web-api';
 import {
   createComposerWindow,

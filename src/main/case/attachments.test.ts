@@ -10,25 +10,23 @@ import type { AttachmentView } from '../../shared/bridge';
 import { setSessionFromHandoff, signOut } from '../auth/token-store';
 import { setConfigOverride } from '../core/config';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
+import { DROPPED_FOLDER, cleanupDroppedCopies, toDiskPath } from './dropped-copies';
 import {
-  DROPPED_FOLDER,
   addDocumentFiles,
   addDroppedFiles,
   addMediaFiles,
-  cleanupDroppedCopies,
   collectUploadedDocuments,
   collectUploadedMedia,
   getAttachments,
-  pickAndUploadDocuments,
-  pickAndUploadMedia,
   removeMedia,
   replaceUploaded,
   resetMediaSession,
   setPreDetectionStarter,
-  toDiskPath,
   waitForDetectionTasks,
   type Attachment,
-} from './media-session';
+  currentAttachmentList,
+} from './attachments';
+import { pickAndUploadDocuments, pickAndUploadMedia } from './file-dialogs';
 import { setRetrySleep } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { resetController } from '../../../test/harness';
@@ -522,7 +520,10 @@ describe('drops', () => {
     ['foto.jp\u202eg', 'image/jpeg', /-foto\.jpg$/],
     [`${'x'.repeat(400)}.png`, 'image/png', new RegExp(`-x{80}\\.png$`)],
   ])('a dropped item named %j stays inside the folder', async (name, mime, expected) => {
-    const written = await toDiskPath({ name, mime, data: new Uint8Array([1, 2, 3]) });
+    const written = await toDiskPath(
+      { name, mime, data: new Uint8Array([1, 2, 3]) },
+      currentAttachmentList(),
+    );
     const folder = path.join(temp, DROPPED_FOLDER);
     expect(written).not.toBeNull();
     expect(path.dirname(written!)).toBe(folder);
@@ -532,8 +533,10 @@ describe('drops', () => {
   });
 
   it('gives a dropped file its own path unchanged and content without any extension nothing', async () => {
-    expect(await toDiskPath({ path: '/datos/Foto.PNG' })).toBe('/datos/Foto.PNG');
-    expect(await toDiskPath({ name: 'archivo', mime: '', data: new Uint8Array([1]) })).toBeNull();
+    expect(await toDiskPath({ path: '/datos/Foto.PNG' }, currentAttachmentList())).toBe('/datos/Foto.PNG');
+    expect(
+      await toDiskPath({ name: 'archivo', mime: '', data: new Uint8Array([1]) }, currentAttachmentList()),
+    ).toBeNull();
   });
 
   it('removes only copies older than a day at start-up', async () => {

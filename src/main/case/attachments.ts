@@ -1,10 +1,12 @@
-// The composer's attachments: images, videos and documents added from the file dialogs or dropped on the
-// composer. Each file's upload starts at once; the composer gets a view of the whole list after every change.
-// The list lives from one resetMediaSession to the next.
+// The composer's attachment list and its uploads: images, videos and documents added from the file dialogs or
+// dropped on the composer. Each file's upload starts at once; the composer gets a view of the whole list after
+// every change. A list belongs to one case: it lives from one resetMediaSession to the next, or leaves the
+// composer whole for an undo. An add (a choice from a dialog, a drop, a saved list read back) belongs to the
+// list from its start, so the hand-over for publication waits for it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, dialog, nativeImage } from 'electron';
+import { nativeImage } from 'electron';
 import type {
   AttachmentKind,
   AttachmentStatus,
@@ -13,81 +15,27 @@ import type {
   DroppedFile,
 } from '../../shared/bridge';
 import { requireIdToken } from '../auth/token-store';
-import { getComposerWindow, sendToComposer } from '../windows/composer';
+import { sendToComposer } from '../windows/composer';
 import {
   uploadDocumentFromDisk,
   uploadImageFromDisk,
   uploadVideoFromDisk,
-  type RegionBox,
   type UploadContext,
   type UploadedDocument,
   type UploadedMedia,
 } from '../services/uploads';
+import { type RegionBox } from '../services/face-detection';
 import type { Draft } from '../services/web-api';
-import { fileLabel, fileLabelOf } from '../core/log';
-import { errorMessage } from '../core/errors';
 import { moduleState } from '../core/state';
+import { removeDroppedCopies, toDiskPath } from './dropped-copies';
+import { DOCUMENT_MIMES, lowerExtension, MEDIA_EXTENSIONS, mimeFor } from './file-types';
 import { imageFileSize, imageTooLargeMessage, isOversized } from '../core/image-size';
+import { fileLabelOf } from '../core/log';
+import { errorMessage } from '../core/errors';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
 export const FAILED_UPLOADS_MESSAGE = 'Algunos archivos no se subieron. Quítalos o reintenta.';
-export const DROPPED_FOLDER = 'folva-arrastrados';
-/** Dropped copies older than this are removed at start-up. */
-export const DROPPED_COPY_MAX_AGE_MS = 24 * 60 * 60 * 1000;
-/** Longest base name kept from a dropped item, so the copy's name stays within every file system's limit. */
-const MAX_DROPPED_BASE = 80;
-
-export const MEDIA_DIALOG_TITLE = 'Agregar imágenes o video';
-export const DOCUMENT_DIALOG_TITLE = 'Adjuntar documentos';
-export const MEDIA_FILTERS: Electron.FileFilter[] = [
-  { name: 'Imágenes y video', extensions: ['png', 'jpg', 'jpeg', 'mp4'] },
-  { name: 'Imágenes', extensions: ['png', 'jpg', 'jpeg'] },
-  { name: 'Video', extensions: ['mp4'] },
-];
-export const DOCUMENT_FILTERS: Electron.FileFilter[] = [
-  { name: 'Documentos', extensions: ['pdf', 'doc', 'docx', 'txt'] },
-];
-
-/** The accepted media extensions (lowercased) and their kind. */
-export const MEDIA_EXTENSIONS: Readonly<Record<string, 'image' | 'video'>> = {
-  '.png': 'image',
-  '.jpg': 'image',
-  '.jpeg': 'image',
-  '.mp4': 'video',
-};
-
-/** The accepted document extensions and their MIME types. */
-export const DOCUMENT_MIMES: Readonly<Record<string, string>> = {
-  '.pdf': 'application/pdf',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.txt': 'text/plain',
-};
-
-/** For dropped content whose name has no extension. */
-export const EXTENSION_FOR_MIME: Readonly<Record<string, string>> = {
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'video/mp4': '.mp4',
-  ...Object.fromEntries(Object.entries(DOCUMENT_MIMES).map(([ext, mime]) => [mime, ext])),
-};
-
-/** The MIME type of a media extension: PNG, MP4, and JPEG for anything else. */
-export function mimeFor(ext: string): string {
-  const lower = ext.toLowerCase();
-  if (lower === '.png') return 'image/png';
-  if (lower === '.mp4') return 'video/mp4';
-  return 'image/jpeg';
-}
-
-/** Part of the name from its last "." on, lowercased; "" when there is none (".bashrc" has none either). */
-export function lowerExtension(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot).toLowerCase() : '';
-}
-
 /** Nothing yet (or pre-detection failed), no findings, or the findings with the full-resolution image. */
 export type CensorCache = null | 'clean' | { boxes: RegionBox[]; imageDataUrl: string };
 
@@ -112,11 +60,34 @@ export interface Attachment {
   failedOnDraft?: boolean;
 }
 
-/** Started right after each successful image or video upload of an attachment still in the list. */
-export type PreDetectionStarter = (item: Attachment) => void;
+/** Started right after each successful image or video upload of an attachment still in its list. */
+export type PreDetectionStarter = (item: Attachment, signal: AbortSignal) => void;
 
-function owned(item: Attachment): boolean {
-  return state.attachments.includes(item);
+/** One case's attachments, with the copies of dropped content written for them and the adds under way. */
+export interface AttachmentList {
+  items: Attachment[];
+  /** Copies of dropped content written for this list; removed with it. */
+  readonly copies: Set<string>;
+  /** Adds under way: files being read, a drop being copied, a saved list being read back. */
+  readonly adding: Set<Promise<unknown>>;
+  /** A saved list being read back (its thumbnails take a while): what is kept meanwhile. */
+  restoring: readonly KeptAttachment[] | null;
+  /** Aborted when the list is let go: what it started stops adding to it. */
+  readonly controller: AbortController;
+}
+
+function newList(): AttachmentList {
+  return {
+    items: [],
+    copies: new Set(),
+    adding: new Set(),
+    restoring: null,
+    controller: new AbortController(),
+  };
+}
+
+function owned(item: Attachment, list: AttachmentList): boolean {
+  return !list.controller.signal.aborted && list.items.includes(item);
 }
 
 function viewOf(item: Attachment): AttachmentView {
@@ -124,36 +95,28 @@ function viewOf(item: Attachment): AttachmentView {
 }
 
 interface ModuleState {
-  attachments: Attachment[];
-  /** Counts resets: work begun for an earlier list must not add to the current one. */
-  session: number;
+  /** The list in the composer: the case in progress's. */
+  list: AttachmentList;
   preDetection: PreDetectionStarter | null;
-  /** Copies of dropped content written for the current list; removed with it. */
-  droppedCopies: Set<string>;
   /** Tasks (uploads, detections) that have ended; a wait skips them. */
   endedTasks: WeakSet<Promise<void>>;
   /** Woken when an attachment leaves the list, so a wait stops waiting for its tasks. */
   listChangeWaiters: Array<() => void>;
-  /** A saved list being read back (its thumbnails take a while), for the list of that session. */
-  restoring: { session: number; records: readonly KeptAttachment[] } | null;
   /** Told after every change of the list or of an attachment's upload. */
   onListChange: (() => void) | null;
 }
 
-const state = moduleState('case/media-session', (): ModuleState => ({
-  attachments: [],
-  session: 0,
+const state = moduleState('case/attachments', (): ModuleState => ({
+  list: newList(),
   preDetection: null,
-  droppedCopies: new Set<string>(),
   endedTasks: new WeakSet<Promise<void>>(),
   listChangeWaiters: [],
-  restoring: null,
   onListChange: null,
 }));
 
 /** The whole list, in order, to the composer. */
 function sendView(): void {
-  sendToComposer('composer-attachments', state.attachments.map(viewOf));
+  sendToComposer('composer-attachments', state.list.items.map(viewOf));
   state.onListChange?.();
 }
 
@@ -168,21 +131,36 @@ function listChanged(): void {
   for (const wake of waiters) wake();
 }
 
+/** Registers an add with its list until it ends, so a wait for the list's tasks waits for it too. */
+function addingTo<T>(list: AttachmentList, add: Promise<T>): Promise<T> {
+  list.adding.add(add);
+  const done = () => {
+    list.adding.delete(add);
+    listChanged();
+  };
+  add.then(done, done);
+  return add;
+}
+
 /**
- * Waits until each task `of` gives for the attachments in the list has ended. An attachment removed
- * meanwhile is no longer waited for, and one added meanwhile is waited for too.
+ * Waits until the adds under way and each task `of` gives for the attachments in the list have ended. An
+ * attachment removed meanwhile is no longer waited for, and one added meanwhile is waited for too.
  */
-async function waitForListTasks(of: (item: Attachment) => Promise<void> | null): Promise<void> {
+async function waitForListTasks(of: (item: Attachment) => Promise<unknown> | null): Promise<void> {
   for (;;) {
-    const pending = state.attachments
-      .map(of)
-      .filter((t): t is Promise<void> => t !== null && !state.endedTasks.has(t));
+    const list = state.list;
+    const pending = [
+      ...list.adding,
+      ...list.items
+        .map(of)
+        .filter((t): t is Promise<unknown> => t !== null && !state.endedTasks.has(t as Promise<void>)),
+    ];
     if (pending.length === 0) return;
     let wake!: () => void;
     const changed = new Promise<void>((resolve) => (wake = resolve));
     state.listChangeWaiters.push(wake);
     const ended = Promise.allSettled(pending).then(() => {
-      for (const task of pending) state.endedTasks.add(task);
+      for (const task of pending) state.endedTasks.add(task as Promise<void>);
     });
     try {
       await Promise.race([ended, changed]);
@@ -197,7 +175,12 @@ async function waitForListTasks(of: (item: Attachment) => Promise<void> | null):
 
 /** The attachments in the order they were added; the position is the index of a re-upload. */
 export function getAttachments(): readonly Attachment[] {
-  return [...state.attachments];
+  return [...state.list.items];
+}
+
+/** The list in the composer, for the case that begins with it. */
+export function currentAttachmentList(): AttachmentList {
+  return state.list;
 }
 
 /** The censor pipeline registers its pre-detection here; null takes it away. */
@@ -215,14 +198,14 @@ export async function waitForDetectionTasks(): Promise<void> {
 
 /** The blurred re-upload takes the place of the first one; an id not in the list is ignored. */
 export function replaceUploaded(id: string, uploaded: UploadedMedia): void {
-  const item = state.attachments.find((a) => a.id === id);
+  const item = state.list.items.find((a) => a.id === id);
   if (item) item.uploaded = uploaded;
 }
 
-function startPreDetection(item: Attachment): void {
+function startPreDetection(item: Attachment, list: AttachmentList): void {
   if (!state.preDetection) return;
   try {
-    state.preDetection(item);
+    state.preDetection(item, list.controller.signal);
   } catch (err) {
     console.error(`[media] no se pudo iniciar la pre-detección de ${labelOf(item)}:`, err);
   }
@@ -233,18 +216,17 @@ function startPreDetection(item: Attachment): void {
 
 /** Empties the list (a new case, a publication, a cancel); the dropped copies written for it go too. */
 export function resetMediaSession(): void {
-  state.attachments = [];
-  state.session += 1;
-  const copies = state.droppedCopies;
-  state.droppedCopies = new Set();
-  void removeDroppedCopies(copies);
+  const gone = state.list;
+  state.list = newList();
+  gone.controller.abort();
+  void removeDroppedCopies(gone.copies);
   listChanged();
   sendView();
 }
 
 /** An upload still running goes on; its result no longer belongs to any attachment. */
 export function removeMedia(id: string): void {
-  state.attachments = state.attachments.filter((a) => a.id !== id);
+  state.list.items = state.list.items.filter((a) => a.id !== id);
   listChanged();
   sendView();
 }
@@ -265,18 +247,15 @@ export interface KeptAttachment {
   droppedCopy: boolean;
 }
 
-/** A list lifted out of the composer with its dropped copies; its uploads still running go on. */
-export interface DetachedList {
-  readonly items: Attachment[];
-  readonly copies: readonly string[];
-}
+/** A list lifted out of the composer with its dropped copies; its uploads and adds still running go on. */
+export type DetachedList = AttachmentList;
 
 /** The list as records: an upload that has not finished (or failed) keeps only its file, to be sent again. */
 export function keptAttachments(): KeptAttachment[] {
+  const { list } = state;
   // While a saved list is read back, what is kept is still the whole saved list.
-  if (state.restoring && state.restoring.session === state.session)
-    return state.restoring.records.map((r) => ({ ...r }));
-  return state.attachments.map((a) => ({
+  if (list.restoring) return list.restoring.map((r) => ({ ...r }));
+  return list.items.map((a) => ({
     id: a.id,
     filePath: a.filePath,
     name: a.name,
@@ -284,26 +263,23 @@ export function keptAttachments(): KeptAttachment[] {
     mime: a.mime,
     uploaded: a.status === 'done' ? a.uploaded : null,
     uploadedDocument: a.status === 'done' ? a.uploadedDocument : null,
-    droppedCopy: state.droppedCopies.has(a.filePath),
+    droppedCopy: list.copies.has(a.filePath),
   }));
 }
 
 /** Takes the list out of the composer without removing its dropped copies: they now belong to the caller. */
 export function detachMediaSession(): DetachedList {
-  const detached = { items: state.attachments, copies: [...state.droppedCopies] };
-  state.attachments = [];
-  state.droppedCopies = new Set();
-  state.session += 1;
+  const detached = state.list;
+  state.list = newList();
   listChanged();
   sendView();
   return detached;
 }
 
-/** Puts a detached list back in place of the current one, as it was; uploads that ended meanwhile count. */
+/** Puts a detached list back in place of the current one, as it was; uploads and adds that ended meanwhile count. */
 export function reattachMediaSession(list: DetachedList): void {
   resetMediaSession();
-  state.attachments = [...list.items];
-  state.droppedCopies = new Set(list.copies);
+  state.list = list;
   sendView();
 }
 
@@ -317,37 +293,46 @@ export async function restoreMediaSession(
 ): Promise<void> {
   resetMediaSession();
   if (draftTask) quiet(draftTask);
-  const started = state.session;
-  state.restoring = { session: state.session, records: saved };
+  const list = state.list;
+  list.restoring = saved;
+  await addingTo(list, readBack(list, saved, draftTask));
+}
+
+async function readBack(
+  list: AttachmentList,
+  saved: readonly KeptAttachment[],
+  draftTask: Promise<Draft> | null,
+): Promise<void> {
   for (const record of saved) {
     const thumbnail = record.kind === 'image' ? await thumbnailOf(record.filePath) : '';
-    if (state.session !== started) return;
+    if (list.controller.signal.aborted) return;
     const item: Attachment = {
       ...newAttachment(record.filePath, record.kind, record.mime, thumbnail),
       id: record.id,
     };
-    if (record.droppedCopy) state.droppedCopies.add(record.filePath);
-    state.attachments.push(item);
+    if (record.droppedCopy) list.copies.add(record.filePath);
+    list.items.push(item);
     if (record.uploaded || record.uploadedDocument) {
       item.uploaded = record.uploaded;
       item.uploadedDocument = record.uploadedDocument;
       item.status = 'done';
-      if (record.uploaded) startPreDetection(item);
+      if (record.uploaded) startPreDetection(item, list);
     } else if (record.kind === 'document') {
       startDocumentUpload(item);
     } else if (draftTask) {
-      startUpload(item, draftTask, state.attachments.length - 1);
+      startUpload(item, draftTask, list.items.length - 1, list);
     } else {
       item.status = 'failed';
     }
   }
-  state.restoring = null;
+  list.restoring = null;
   sendView();
 }
 
-/** Removes dropped copies no case refers to any more. */
-export function releaseDroppedCopies(copies: Iterable<string>): Promise<void> {
-  return removeDroppedCopies(new Set(copies));
+/** A detached list let go for good: what it started adds nothing more, and its dropped copies go. */
+export function releaseDetachedList(list: DetachedList): Promise<void> {
+  list.controller.abort();
+  return removeDroppedCopies(list.copies);
 }
 
 function newAttachment(filePath: string, kind: AttachmentKind, mime: string, thumbnail: string): Attachment {
@@ -388,7 +373,12 @@ export function contextOf(draft: Draft): UploadContext {
 }
 
 /** The upload of an image or video, as a task of its own; it waits for the draft. */
-export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: number): void {
+export function startUpload(
+  item: Attachment,
+  draftTask: Promise<Draft>,
+  index: number,
+  list: AttachmentList = state.list,
+): void {
   item.failedOnDraft = false;
   item.uploadTask = (async () => {
     let waitingForDraft = true;
@@ -404,7 +394,7 @@ export function startUpload(item: Attachment, draftTask: Promise<Draft>, index: 
       item.uploaded = uploaded;
       item.status = 'done';
       console.log(`[media] subido: ${labelOf(item)}`);
-      if (owned(item)) startPreDetection(item);
+      if (owned(item, list)) startPreDetection(item, list);
     } catch (err) {
       item.status = 'failed';
       item.failedOnDraft = waitingForDraft;
@@ -422,16 +412,24 @@ export function labelOf(item: Pick<Attachment, 'name' | 'filePath'>): string {
 
 /** The images and videos that failed for want of a draft start again under `draftTask`; answers how many. */
 export function resumeUploadsWithDraft(draftTask: Promise<Draft>): number {
-  const waiting = state.attachments.filter((a) => a.status === 'failed' && a.failedOnDraft);
+  const waiting = state.list.items.filter((a) => a.status === 'failed' && a.failedOnDraft);
   for (const item of waiting) retryUpload(item.id, draftTask);
   return waiting.length;
 }
 
 /** Adds the images and videos among the paths and starts their uploads; answers how many were added. */
-export async function addMediaFiles(paths: readonly string[], draftTask: Promise<Draft>): Promise<number> {
+export function addMediaFiles(paths: readonly string[], draftTask: Promise<Draft>): Promise<number> {
   // A failed draft is each upload's to report; until they await it, it must not count as unhandled.
   quiet(draftTask);
-  const started = state.session;
+  const list = state.list;
+  return addingTo(list, addMediaTo(list, paths, draftTask));
+}
+
+async function addMediaTo(
+  list: AttachmentList,
+  paths: readonly string[],
+  draftTask: Promise<Draft>,
+): Promise<number> {
   let added = 0;
   let tooLarge: { width: number; height: number } | null = null;
   for (const filePath of paths) {
@@ -446,21 +444,27 @@ export async function addMediaFiles(paths: readonly string[], draftTask: Promise
       console.warn(
         `[media] imagen demasiado grande, no se añade (${fileLabelOf(filePath)}, ${size!.width}x${size!.height})`,
       );
-      if (state.droppedCopies.has(filePath)) await forgetDroppedCopy(filePath);
+      if (list.copies.has(filePath)) await forgetDroppedCopy(list, filePath);
       continue;
     }
     const thumbnail = kind === 'image' ? await thumbnailOf(filePath) : '';
-    // A new case began while the image was being read: these files were for the one before.
-    if (state.session !== started) break;
+    // The list was let go while the image was being read (its case is over): nothing refers to these files.
+    if (list.controller.signal.aborted) break;
     const item = newAttachment(filePath, kind, mimeFor(ext), thumbnail);
-    state.attachments.push(item);
-    startUpload(item, draftTask, state.attachments.length - 1);
+    list.items.push(item);
+    startUpload(item, draftTask, list.items.length - 1, list);
     added += 1;
   }
   sendView();
   // The others are in; the doctor is told which one was not, and why.
   if (tooLarge) throw new Error(imageTooLargeMessage(tooLarge));
   return added;
+}
+
+/** A copy this list wrote and will not use: off the list's copies and off the disk. */
+async function forgetDroppedCopy(list: AttachmentList, file: string): Promise<void> {
+  list.copies.delete(file);
+  await removeDroppedCopies(new Set([file]));
 }
 
 /** The upload of a document, as a task of its own; documents need no draft. */
@@ -487,13 +491,17 @@ function startDocumentUpload(item: Attachment): void {
 
 /** Adds the documents among the paths and starts their uploads; answers how many were added. No group needed. */
 export function addDocumentFiles(paths: readonly string[]): number {
+  return addDocumentsTo(state.list, paths);
+}
+
+function addDocumentsTo(list: AttachmentList, paths: readonly string[]): number {
   let added = 0;
   for (const filePath of paths) {
     if (typeof filePath !== 'string') continue;
     const mime = DOCUMENT_MIMES[lowerExtension(filePath)];
     if (!mime) continue;
     const item = newAttachment(filePath, 'document', mime, '');
-    state.attachments.push(item);
+    list.items.push(item);
     startDocumentUpload(item);
     added += 1;
   }
@@ -503,12 +511,12 @@ export function addDocumentFiles(paths: readonly string[]): number {
 
 /**
  * Uploads a failed attachment's file again, in its place in the list, under the current draft (a failed draft
- * fails it again until "Publicar" creates another). Answers whether an upload started: an attachment that is not
+ * fails it again until another group is chosen). Answers whether an upload started: an attachment that is not
  * in the list, or has not failed, is left alone, so a repeated press uploads once.
  */
 export function retryUpload(id: string, draftTask: Promise<Draft> | null): boolean {
-  const index = state.attachments.findIndex((a) => a.id === id);
-  const item = state.attachments[index];
+  const index = state.list.items.findIndex((a) => a.id === id);
+  const item = state.list.items[index];
   if (!item || item.status !== 'failed') return false;
   if (item.kind !== 'document' && !draftTask) return false;
   item.status = 'uploading';
@@ -529,150 +537,26 @@ export function retryUpload(id: string, draftTask: Promise<Draft> | null): boole
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// File dialogs
-
-async function pickFiles(title: string, filters: Electron.FileFilter[]): Promise<string[] | null> {
-  const window = getComposerWindow();
-  if (!window) return null;
-  const started = state.session;
-  const result = await dialog.showOpenDialog(window, {
-    title,
-    properties: ['openFile', 'multiSelections'],
-    filters,
-  });
-  if (result.canceled || !result.filePaths?.length) return null;
-  if (state.session !== started) {
-    console.log('[media] selección ignorada: empezó otro caso mientras el diálogo estaba abierto');
-    return null;
-  }
-  return result.filePaths;
-}
-
-/** Opens the media dialog over the composer and adds what is chosen; nothing without a composer window. */
-export async function pickAndUploadMedia(draftTask: Promise<Draft>): Promise<void> {
-  quiet(draftTask);
-  const paths = await pickFiles(MEDIA_DIALOG_TITLE, MEDIA_FILTERS);
-  if (paths) await addMediaFiles(paths, draftTask);
-}
-
-/** Opens the document dialog over the composer and adds what is chosen. */
-export async function pickAndUploadDocuments(): Promise<void> {
-  const paths = await pickFiles(DOCUMENT_DIALOG_TITLE, DOCUMENT_FILTERS);
-  if (paths) addDocumentFiles(paths);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // Drops
-
-/** The folder of the dropped copies, in the system's temporary folder. */
-export function droppedFolder(): string {
-  return path.join(app.getPath('temp'), DROPPED_FOLDER);
-}
-
-// Names Windows keeps for devices, with or without an extension.
-const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
-// Controls (C0 and C1), characters a file system reads as structure, and the invisible ones that reorder or
-// hide what a name shows (bidi overrides and isolates, zero-width marks): "rx\u202Egpj.exe" reads "rxexe.jpg".
-const UNSAFE_CHARS =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
-
-/**
- * The item's name reduced to a plain file name: its last path component, no drive, no characters that a
- * file system reads as structure, no dots or spaces at the ends, not a device name; "archivo" when nothing
- * is left. Also answers the lowercased extension, or "" when the name has none worth keeping.
- */
-export function safeDroppedName(name: string): { base: string; ext: string } {
-  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '').replace(UNSAFE_CHARS, '');
-  const dot = last.lastIndexOf('.');
-  const rawExt = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
-  const ext = /^[a-z0-9]{1,16}$/.test(rawExt) ? `.${rawExt}` : '';
-  let base = (dot > 0 ? last.slice(0, dot) : last).replace(UNSAFE_CHARS, '');
-  base = base
-    .replace(/^[\s.]+|[\s.]+$/g, '')
-    .slice(0, MAX_DROPPED_BASE)
-    .replace(/[\s.]+$/, '');
-  const stem = base.split('.')[0] ?? '';
-  if (!base || RESERVED_NAME.test(stem)) base = 'archivo';
-  return { base, ext };
-}
-
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  return null;
-}
-
-/** A disk path for a dropped item: its own path, or a copy written to the dropped-copies folder. */
-export async function toDiskPath(file: DroppedFile): Promise<string | null> {
-  if (!file || typeof file !== 'object') return null;
-  if ('path' in file && typeof file.path === 'string' && file.path) return file.path;
-  const item = file as { name?: unknown; mime?: unknown; data?: unknown };
-  const bytes = bytesOf(item.data);
-  if (!bytes) return null;
-  const { base, ext: ownExt } = safeDroppedName(typeof item.name === 'string' ? item.name : '');
-  const mime = typeof item.mime === 'string' ? item.mime.toLowerCase().trim() : '';
-  const ext = ownExt || EXTENSION_FOR_MIME[mime] || '';
-  if (!ext) return null;
-
-  const folder = await privateDroppedFolder();
-  const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
-  // The name was cleaned above; this only guards against a cleaning that missed something.
-  if (path.dirname(target) !== folder) throw new Error('Nombre de archivo soltado no válido');
-  const started = state.session;
-  await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
-  // The list it was written for is gone already: nothing will refer to it.
-  if (state.session !== started) {
-    await removeDroppedCopies(new Set([target]));
-    return null;
-  }
-  state.droppedCopies.add(target);
-  return target;
-}
-
-/**
- * The dropped-copies folder, readable by this user only. The temporary folder may be shared with other users
- * (Linux's /tmp): a folder of that name that is a link, or someone else's, is not used.
- */
-async function privateDroppedFolder(): Promise<string> {
-  const folder = path.resolve(droppedFolder());
-  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
-  const stat = await fs.promises.lstat(folder);
-  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
-  if (!stat.isDirectory() || (uid !== null && stat.uid !== uid)) {
-    throw new Error(`La carpeta de archivos soltados no es de este usuario: ${folder}`);
-  }
-  // A folder left by an earlier version may be open to everyone.
-  if (process.platform !== 'win32' && (stat.mode & 0o777) !== 0o700) await fs.promises.chmod(folder, 0o700);
-  return folder;
-}
-
-/** A copy this list wrote and will not use: off the list's copies and off the disk. */
-async function forgetDroppedCopy(file: string): Promise<void> {
-  state.droppedCopies.delete(file);
-  await removeDroppedCopies(new Set([file]));
-}
-
-/** Removes these copies; one that cannot be removed now is left to the start-up clean-up. */
-async function removeDroppedCopies(copies: ReadonlySet<string>): Promise<void> {
-  for (const file of copies) {
-    try {
-      await fs.promises.rm(file, { force: true });
-    } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia (${fileLabelOf(file)}):`, errorMessage(err));
-    }
-  }
-}
 
 /**
  * Adds a drop. Images and videos need the draft task; without it nothing of the drop is added, not even its
  * documents, and the drop fails with "Selecciona un grupo primero".
  */
-export async function addDroppedFiles(
+export function addDroppedFiles(
   files: readonly DroppedFile[],
   draftTask: Promise<Draft> | null,
 ): Promise<DroppedCounts> {
   if (draftTask) quiet(draftTask);
+  const list = state.list;
+  return addingTo(list, addDropTo(list, files, draftTask));
+}
+
+async function addDropTo(
+  list: AttachmentList,
+  files: readonly DroppedFile[],
+  draftTask: Promise<Draft> | null,
+): Promise<DroppedCounts> {
   const media: string[] = [];
   const documents: string[] = [];
   /** Copies this drop wrote: one left out of the list must not stay on disk. */
@@ -681,8 +565,8 @@ export async function addDroppedFiles(
   for (const file of files) {
     let filePath: string | null = null;
     try {
-      filePath = await toDiskPath(file);
-      if (filePath && state.droppedCopies.has(filePath)) written.add(filePath);
+      filePath = await toDiskPath(file, list);
+      if (filePath && list.copies.has(filePath)) written.add(filePath);
     } catch (err) {
       // One copy that cannot be written costs that item only; the composer reports it as skipped. The
       // error's text may hold the name: only its code is logged.
@@ -694,50 +578,17 @@ export async function addDroppedFiles(
     else if (filePath && DOCUMENT_MIMES[ext]) documents.push(filePath);
     else {
       skipped += 1;
-      if (filePath && written.has(filePath)) await forgetDroppedCopy(filePath);
+      if (filePath && written.has(filePath)) await forgetDroppedCopy(list, filePath);
     }
   }
   if (media.length > 0 && !draftTask) {
-    for (const copy of written) await forgetDroppedCopy(copy);
+    for (const copy of written) await forgetDroppedCopy(list, copy);
     throw new Error(NO_GROUP_MESSAGE);
   }
-  const mediaAdded = media.length > 0 && draftTask ? await addMediaFiles(media, draftTask) : 0;
-  const documentsAdded = documents.length > 0 ? addDocumentFiles(documents) : 0;
+  if (list.controller.signal.aborted) return { media: 0, documents: 0, skipped: files.length };
+  const mediaAdded = media.length > 0 && draftTask ? await addMediaTo(list, media, draftTask) : 0;
+  const documentsAdded = documents.length > 0 ? addDocumentsTo(list, documents) : 0;
   return { media: mediaAdded, documents: documentsAdded, skipped };
-}
-
-/** Start-up: removes dropped copies older than a day. Answers how many went; never fails. */
-export async function cleanupDroppedCopies(
-  maxAgeMs: number = DROPPED_COPY_MAX_AGE_MS,
-  now: number = Date.now(),
-  keep: ReadonlySet<string> = new Set(),
-): Promise<number> {
-  const folder = droppedFolder();
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(folder);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.warn('[media] no se pudo revisar la carpeta de archivos soltados:', err);
-    }
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
-    const file = path.join(folder, name);
-    // A copy that a saved or undoable case refers to stays until that case is published or discarded.
-    if (keep.has(path.resolve(file))) continue;
-    try {
-      const stat = await fs.promises.lstat(file);
-      if (stat.isDirectory() || now - stat.mtimeMs <= maxAgeMs) continue;
-      await fs.promises.unlink(file);
-      removed += 1;
-    } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia (${fileLabel(name)}):`, errorMessage(err));
-    }
-  }
-  if (removed > 0) console.log(`[media] ${removed} copia(s) de archivos soltados eliminada(s)`);
-  return removed;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -749,11 +600,12 @@ export async function cleanupDroppedCopies(
  */
 export async function collectUploadedMedia(): Promise<UploadedMedia[]> {
   await waitForListTasks((a) => a.uploadTask);
-  if (state.attachments.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
-  return state.attachments.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
+  const { items } = state.list;
+  if (items.some((a) => a.status === 'failed')) throw new Error(FAILED_UPLOADS_MESSAGE);
+  return items.flatMap((a) => (a.uploaded ? [a.uploaded] : []));
 }
 
 /** The finished document uploads, in list order; it does not wait. */
 export function collectUploadedDocuments(): UploadedDocument[] {
-  return state.attachments.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
+  return state.list.items.flatMap((a) => (a.uploadedDocument ? [a.uploadedDocument] : []));
 }
