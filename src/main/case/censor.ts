@@ -298,7 +298,10 @@ async function askAboutUnchecked(count: number, canReview: boolean): Promise<Fai
 
 function uncheckedError(unchecked: readonly Unchecked[]): Error {
   if (unchecked.length === 1 && unchecked[0].error instanceof Error) return unchecked[0].error;
-  return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
+  // Logged only: a file's name may name the patient.
+  return new Error(
+    unchecked.map((u) => `${fileLabel(u.candidate.name)}: ${errorMessage(u.error)}`).join('; '),
+  );
 }
 
 /** Opens the review and waits, without a time limit, for the decisions or the end of the case. */

@@ -594,7 +594,7 @@ describe('while the case is being published', () => {
     await composer().request('composer-choose-group', 'room-cardio-huv');
     await service().control.waitFor('drafts');
     service().control.fault('storage-put', { delayMs: 1500, times: 1 });
-    await attachImages({ name: 'lenta.png' }, { name: 'rapida.png' });
+    await attachImages({ name: 'subida-lenta.png' }, { name: 'rapida.png' });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     await until(() => composer().sentOn('composer-progress').includes(0.25));
     const slow = await until(
@@ -793,7 +793,7 @@ describe('the case as one object', () => {
     const [face] = getAttachments();
     await until(() => face.detectionTask !== null);
     service().control.fault('storage-put', { delayMs: 300, times: 1 });
-    await attachImages({ name: 'lenta.png' });
+    await attachImages({ name: 'subida-lenta.png' });
     const slow = getAttachments()[1];
     expect(slow.status).toBe('uploading');
     service().control.fault('create-case', { delayMs: 300, times: 1 });
