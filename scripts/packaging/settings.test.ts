@@ -34,6 +34,7 @@ describe('production settings of a build', () => {
       FOLVA_PRODUCTION_COGNITO_HOSTED_UI_SUFFIX: 'auth.eu-west-1.amazoncognito.com',
       FOLVA_PRODUCTION_GOOGLE_SIGN_IN_HOST: '',
       FOLVA_PRODUCTION_APP_USER_MODEL_ID: '   ',
+      FOLVA_PRODUCTION_UPDATES_URL: 'https://descargas.folva.health/escritorio/',
     });
     expect(config).toEqual({
       webBaseUrl: 'https://consultas.folva.health',
@@ -51,6 +52,7 @@ describe('production settings of a build', () => {
       cognitoHostedUiDomainSuffix: 'auth.eu-west-1.amazoncognito.com',
       googleSignInHost: 'accounts.google.com',
       appUserModelId: 'com.folva.desktop',
+      updatesUrl: 'https://descargas.folva.health/escritorio/',
     });
     expect(settingsProblems(config)).toEqual([]);
     expect(PRODUCTION_DEFAULTS.mediaBucketUrlPrefixes.global).toBe('https://folva-media.s3.amazonaws.com/');
@@ -131,6 +133,12 @@ describe('production settings of a build', () => {
     ],
     ['the development user-model id', { appUserModelId: 'com.folva.desktop.dev' }, /de desarrollo/],
     ['a user-model id not in reverse-domain form', { appUserModelId: 'Folva Desktop' }, /dominio inverso/],
+    ['the stand-in update feed', { updatesUrl: 'http://localhost:3000/desktop-updates/' }, /updatesUrl/],
+    [
+      'an update feed files cannot follow',
+      { updatesUrl: 'https://downloads.folva.com/desktop' },
+      /updatesUrl: .*«\/»/,
+    ],
   ];
 
   it('take hosts whose names merely contain such words', () => {

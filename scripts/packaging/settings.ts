@@ -37,6 +37,7 @@ export const SETTINGS: readonly Setting[] = [
   },
   { variable: 'FOLVA_PRODUCTION_GOOGLE_SIGN_IN_HOST', set: (c, v) => (c.googleSignInHost = v) },
   { variable: 'FOLVA_PRODUCTION_APP_USER_MODEL_ID', set: (c, v) => (c.appUserModelId = v) },
+  { variable: 'FOLVA_PRODUCTION_UPDATES_URL', set: (c, v) => (c.updatesUrl = v) },
 ];
 
 /** The production profile of a build: the defaults, with the values the environment sets (blank ones ignored). */
@@ -126,6 +127,7 @@ export function settingsProblems(config: BuildConfig): string[] {
     }),
     urlProblem('mediaCdnBaseUrl', config.mediaCdnBaseUrl, { trailingSlash: true }),
     config.cognitoEndpoint ? urlProblem('cognitoEndpoint', config.cognitoEndpoint) : null,
+    urlProblem('updatesUrl', config.updatesUrl, { trailingSlash: true }),
   ];
   // Routes are appended to the stage path.
   if (!problems[1] && !/\/prod$/.test(new URL(config.casesApiBaseUrl).pathname)) {

@@ -20,6 +20,7 @@ import { BUCKET, Storage } from './storage';
 import type { TokenIssuer } from './tokens';
 import type { Fixture, RequestRecord, ServerName, ServiceSettings, TokenSet } from './types';
 import { webApiRoutes } from './web-api';
+import { UPDATES_PATH, UpdateFeed, updateRoutes, type PublishedRelease } from './updates';
 
 export type { ServiceControl, DoctorInfo } from './control';
 export type * from './types';
@@ -40,8 +41,14 @@ export const DEV_OAUTH_HOST = 'localhost-oauth.folva.test';
 
 export type ServiceUrls = Pick<
   BuildConfig,
-  'webBaseUrl' | 'casesApiBaseUrl' | 'mediaBucketUrlPrefixes' | 'mediaCdnBaseUrl' | 'cognitoEndpoint'
+  | 'webBaseUrl'
+  | 'casesApiBaseUrl'
+  | 'mediaBucketUrlPrefixes'
+  | 'mediaCdnBaseUrl'
+  | 'cognitoEndpoint'
+  | 'updatesUrl'
 >;
+export type { PublishedRelease };
 
 export interface StartOptions {
   /** Port of the web app; 0 puts every server on a free port, any other value puts them on it and the next three. */
@@ -71,7 +78,10 @@ export interface RunningService {
   /** `urls` plus the client id and analytics key this instance expects. */
   config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'cognitoUserPoolId' | 'analyticsKey'>;
   ports: Record<ServerName, number>;
-  control: ServiceControl;
+  control: ServiceControl & {
+    /** The update feed's newest release from now on (the app's own version until one is published). */
+    publishUpdate(release: PublishedRelease): void;
+  };
   issueTokens(doctorKey: string, opts?: { expiresInS?: number }): TokenSet;
   /** Claims signed with the service's own key, as a token of the provider would be (tests craft bad ones). */
   signToken(claims: Claims): string;
@@ -125,6 +135,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     },
     mediaCdnBaseUrl: `http://localhost:${ports.storage}/cdn/`,
     cognitoEndpoint: `http://localhost:${ports.identity}/`,
+    updatesUrl: `http://localhost:${ports.web}${UPDATES_PATH}`,
   };
   const issuer: TokenIssuer = {
     key: signingKey,
@@ -174,7 +185,9 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       storage.putBuffer(key, encodePng(paintImage(64, 64, [h[0], h[1], h[2]])), 'image/png');
     }
   };
+  const feed = new UpdateFeed();
   const reset = (): void => {
+    feed.reset();
     faults.clear();
     storage.clear();
     state.reset();
@@ -184,7 +197,9 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   if (opts.stateFile && !opts.storageDir) throw new Error('stateFile needs a storageDir for the bodies');
   if (opts.stateFile) restoreKept(state, opts.stateFile, (line) => (opts.log ?? console.log)(line));
   const kept = opts.stateFile ? keeper(state, opts.stateFile) : null;
-  const control = makeControl(state, storage, faults, issuer, reset);
+  const control = Object.assign(makeControl(state, storage, faults, issuer, reset), {
+    publishUpdate: (release: PublishedRelease) => feed.publish(release),
+  });
 
   const onRequest = (r: RequestRecord): void => {
     state.records.requests.push(r);
@@ -202,6 +217,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   };
   server('web', [
     ...controlRoutes(control),
+    ...updateRoutes(feed),
     ...webApiRoutes(state, issuer),
     ...analyticsRoutes(state, analyticsKey),
     ...pageRoutes({

@@ -20,6 +20,8 @@ export interface BuildConfig {
   /** Google's account sign-in host; it and its subdomains mark an OAuth hop. */
   googleSignInHost: string;
   appUserModelId: string;
+  /** The update feed: electron-builder's generic provider, its "latest.yml" and artifacts under this address. */
+  updatesUrl: string;
 }
 
 export const PRODUCTION_DEFAULTS: BuildConfig = {
@@ -39,4 +41,5 @@ export const PRODUCTION_DEFAULTS: BuildConfig = {
   cognitoHostedUiDomainSuffix: 'amazoncognito.com',
   googleSignInHost: 'accounts.google.com',
   appUserModelId: 'com.folva.desktop',
+  updatesUrl: 'https://downloads.folva.com/desktop/',
 };

@@ -13,6 +13,7 @@ import {
   setHandoffWindows,
   setOnSessionShown,
   startBrowserLogin,
+  startBrowserRegistration,
 } from './deep-links';
 import {
   getUsername,
@@ -258,25 +259,32 @@ describe('a handoff the app did not ask for', () => {
     expect(getUsername()).toBe('luis@folva.es');
   });
 
-  it('a sign-in the app opened is answered once without asking within 10 minutes; a second link asks', async () => {
-    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
-    await loginRequested();
-    vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toEqual([]);
-    expect(getUsername()).toBe('doc@folva.es');
-    // The same doctor again within the window: the window is used, so any page could have sent it.
-    dialogControl.answerMessageBox({ response: 1 });
-    await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REFRESH' }));
-    expect(boxes()).toHaveLength(1);
-    expect(log.lines).toContain('[auth] handoff cancelado por el doctor');
+  // A doctor who registered from the welcome used to be asked to confirm their own new account.
+  it.each([
+    ['the sign-in page', loginRequested],
+    ['the registration page', () => startBrowserRegistration('http://localhost:3000/auth/register')],
+  ])(
+    'a handoff after the app opened %s is taken once without asking within 10 minutes; a second link asks',
+    async (_what, requested) => {
+      vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+      await requested();
+      vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toEqual([]);
+      expect(getUsername()).toBe('doc@folva.es');
+      // The same doctor again within the window: the window is used, so any page could have sent it.
+      dialogControl.answerMessageBox({ response: 1 });
+      await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REFRESH' }));
+      expect(boxes()).toHaveLength(1);
+      expect(log.lines).toContain('[auth] handoff cancelado por el doctor');
 
-    await loginRequested();
-    vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS + 1));
-    dialogControl.answerMessageBox({ response: 1 });
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toHaveLength(2);
-  });
+      await requested();
+      vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS + 1));
+      dialogControl.answerMessageBox({ response: 1 });
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['with a case open, it says the case will be closed', true],

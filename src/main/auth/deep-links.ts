@@ -115,6 +115,16 @@ export async function startBrowserLogin(): Promise<void> {
   await openExternalSafe(url);
 }
 
+/**
+ * Opens the web app's registration in the browser. A doctor who registers there is signed in by the same
+ * handoff, which answers a sign-in the app asked for, as after `startBrowserLogin`.
+ */
+export async function startBrowserRegistration(url: string): Promise<void> {
+  state.browserLoginStartedAt = Date.now();
+  console.log(`[auth] abriendo el registro en el navegador: ${url}`);
+  await openExternalSafe(url);
+}
+
 function awaitingBrowserLogin(now = Date.now()): boolean {
   return state.browserLoginStartedAt !== null && now - state.browserLoginStartedAt <= HANDOFF_WINDOW_MS;
 }

@@ -12,6 +12,7 @@ import {
   clearCognitoCookies,
   clearStaleOAuthState,
   COOKIE_TTL_S,
+  HANDOFF_RELOAD_LIMIT_MS,
   injectAmplifySession,
   isOAuthInflightKey,
   jwtClaim,
@@ -306,6 +307,30 @@ describe('writing a handed-over session into the web app', () => {
     expect(log.text()).toContain(
       '[auth] falló la recarga de la ventana tras el handoff: ERR_CONNECTION_REFUSED (-102)',
     );
+  });
+
+  // A hanging web app used to keep the welcome on "redirecting" and the web app hidden for ever.
+  it('waits 15 s at most for a reload that hangs, and leaves the page loading', async () => {
+    const win = await mainWindow();
+    pageNetwork.hang(WEB, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const reloading = new Promise((resolve) => win.webContents.once('did-start-loading', resolve));
+      const injection = injectAmplifySession(payload(), getMainWindow()).then(() => (ended = true));
+      await reloading;
+      await vi.advanceTimersByTimeAsync(HANDOFF_RELOAD_LIMIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await injection;
+      expect(log.lines).toContain(
+        '[auth] la recarga de la ventana tras el handoff no terminó en 15 s — se sigue sin esperarla',
+      );
+      expect(win.webContents.isLoading()).toBe(true);
+      expect(win.webContents.getURL()).toBe(WEB);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does nothing without a main window', async () => {

@@ -142,8 +142,15 @@ export class ClipboardWatcher {
     this.timer = null;
   }
 
-  markOwnWrite(): Promise<void> {
-    return this.exclusive(() => this.takeBaseline());
+  /**
+   * The app puts something on the clipboard itself: written inside the watcher's turn and taken as the
+   * baseline at once, so no poll in between can offer it back as a capture.
+   */
+  markOwnWrite(write?: () => void): Promise<void> {
+    return this.exclusive(async () => {
+      write?.();
+      await this.takeBaseline();
+    });
   }
 
   // Turning a kind on takes a new baseline; a settings save that leaves it on must not, or a copy made just

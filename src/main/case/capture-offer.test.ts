@@ -16,9 +16,15 @@ import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import { createLoginWindow, showLoginWindow } from '../windows/login';
-import { buildPreview, handleCapturedImage, handleCapturedText } from './capture-offer';
+import {
+  buildPreview,
+  handleCapturedImage,
+  handleCapturedText,
+  OCR_LIMIT_MS,
+  resolveImageCapture,
+} from './capture-offer';
 import { lastToastActionAt } from '../opening/activation';
-import { getPendingCapture } from './current-case';
+import { getPendingCapture, setPendingCapture, type PendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 
 const sentence = 'Paciente de 67 años con disnea de esfuerzo y edemas maleolares de una semana.';
@@ -146,6 +152,33 @@ describe('the toast’s answer', () => {
   it('"create" with nothing pending is a dismissal', () => {
     toastScreen().send('toast-answer', 'create');
     expect(log.lines).toContain('[toast] descartado por el usuario');
+  });
+});
+
+describe('an accepted screenshot whose reading hangs', () => {
+  // "Leyendo la captura…" used to stay up for ever, the toast never hiding.
+  it('after 30 s is the unreadable capture: the error toast, the engine restarted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const capture: Extract<PendingCapture, { kind: 'image' }> = {
+      kind: 'image',
+      ocr: new Promise(() => {}),
+    };
+    setPendingCapture(capture);
+    const resolved = resolveImageCapture(capture, { entry_point: 'capture_notice', method: 'capture' });
+    await vi.advanceTimersByTimeAsync(OCR_LIMIT_MS - 1);
+    expect(toastScreen().last('toast-reading')).toBe(true);
+    expect(getPendingCapture()).toBe(capture);
+    await vi.advanceTimersByTimeAsync(1);
+    await resolved;
+    expect(toastScreen().last('toast-reading')).toBe(false);
+    expect(toastScreen().last('toast-content')).toEqual({
+      variant: 'error',
+      preview: 'No pudimos leer texto en esta captura',
+      chars: 0,
+    });
+    expect(isToastVisible()).toBe(true);
+    expect(getPendingCapture()).toBeNull();
+    expect(log.lines).toContain('[ocr] la lectura no terminó en 30 s — se reinicia el motor');
   });
 });
 

@@ -168,6 +168,58 @@ describe('the blur review during publication', () => {
     expect(detections()).toHaveLength(2);
   });
 
+  it('the keyboard brush paints the blur by hand, and the published copy holds it', async () => {
+    await composeWithTwoImages();
+    const uploadsBefore = uploads().length;
+    await button('Publicar').click();
+    await page.getByText('Rostros y tatuajes detectados en tu imagen').waitFor();
+
+    await button('Editar').focus();
+    await page.keyboard.press('Enter');
+    const canvas = page.locator('.blur-canvas[data-ready="true"]');
+    await canvas.waitFor();
+    const status = page.locator('.blur-stage [role="status"]');
+    for (
+      let i = 0;
+      i < 12 &&
+      !(await page.evaluate<boolean>(`document.activeElement?.classList.contains('blur-canvas') ?? false`));
+      i++
+    )
+      await page.keyboard.press('Tab');
+    expect(await canvas.getAttribute('role')).toBe('application');
+
+    // The largest brush (radius 17 px on 400 × 300), from the centre two steps left and two up: on the face.
+    await page.keyboard.press('+');
+    await expect.poll(() => status.textContent()).toBe('Tamaño del pincel 3 de 3');
+    expect(await canvas.getAttribute('data-brush-radius')).toBe('17');
+    for (const arrow of ['ArrowLeft', 'ArrowLeft', 'ArrowUp', 'ArrowUp']) await page.keyboard.press(arrow);
+    await expect
+      .poll(() => status.textContent())
+      .toBe('Pincel en el 42 % del ancho y el 39 % del alto de la imagen');
+    await page.keyboard.down(' ');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.up(' ');
+    await expect
+      .poll(() => status.textContent())
+      .toBe('Difuminado del 37 al 46 % del ancho y del 33 al 50 % del alto');
+
+    await button('Guardar y publicar').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Interconsulta publicada').waitFor();
+    const again = uploads().slice(uploadsBefore);
+    expect(again).toHaveLength(1);
+    const painted = PNG.sync.read(service().control.getObject(again[0].key)!.bytes);
+    // The editor starts from the unblurred photo: only the keyboard's stroke hides the face, centre and corners.
+    for (const [x, y] of [
+      faceCentre,
+      [FACE.left + 2, FACE.top + 2],
+      [FACE.left + FACE.width - 3, FACE.top + FACE.height - 3],
+    ] as const)
+      expect(isMagenta(painted, x, y), `${x},${y}`).toBe(false);
+    const published = service().control.records.publications.at(-1)!;
+    expect((published.input.media as { hdUrl?: string }[])[0].hdUrl).toMatch(/hd\/IMG0-\d+\.png$/);
+  });
+
   it('Escape during the review closes the composer and ends the publication with "Publicación cancelada"', async () => {
     await composeWithTwoImages();
     const uploadsBefore = uploads().length;

@@ -291,6 +291,31 @@ describe('detection that fails at publication', () => {
     },
   );
 
+  it('waits with the box up until the doctor answers it; nothing answers it by itself', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    let settled = false;
+    const flow = runCensorFlow(draft).finally(() => (settled = true));
+    const shown = await dialogControl.whenShown();
+    expect([shown.kind, shown.buttons, shown.window]).toEqual(['message', BUTTONS, getComposerWindow()]);
+    // Other work of the controller goes on meanwhile; the publication stays where it was.
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    expect(dialogControl.shown()).toHaveLength(1);
+    dialogControl.answer('Publicar igual');
+    await expect(flow).resolves.toBeUndefined();
+    expect(dialogControl.shown()).toEqual([]);
+  });
+
+  it('Escape on the box cancels the publication (its cancel button is "Cancelar")', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    const flow = runCensorFlow(draft);
+    await dialogControl.whenShown();
+    dialogControl.cancel();
+    await expect(flow).rejects.toThrow(CANCELLED_MESSAGE);
+  });
+
   it('"Cancelar" ends the publication with "Publicación cancelada", logging no unblurred publication', async () => {
     await attachUnchecked();
     service().control.fault('detect-faces', { status: 500, times: 1 });
@@ -470,6 +495,24 @@ describe('the doctor’s decisions', () => {
   it('ignores decisions when no review is open', async () => {
     composerScreen().send('composer-blur-decisions', [{ id: 'x', blurredDataUrl: null }]);
     expect(log.text()).toContain('[censor] decisiones recibidas sin revisión abierta — ignoradas');
+  });
+});
+
+describe('a composer page loaded again during the review', () => {
+  // The page recovery's reload used to leave an empty page with the publication waiting for ever.
+  it('gets the review again, is answered, and after the review a reload sends nothing', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const contents = getComposerWindow()!.webContents;
+    const first = nextReview();
+    const step = runCensorFlow(draft);
+    const entries = await first;
+    const again = answerReview((sent) => sent.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    contents.reload();
+    expect(await again).toEqual(entries);
+    await step;
+    expect(log.lines).toContain('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()).reload());
+    expect(reviews()).toHaveLength(2);
   });
 });
 

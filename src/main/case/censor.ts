@@ -304,13 +304,22 @@ function uncheckedError(unchecked: readonly Unchecked[]): Error {
   );
 }
 
-/** Opens the review and waits, without a time limit, for the decisions or the end of the case. */
-function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> {
-  return new Promise<CensorDecision[]>((resolve, reject) => {
+/**
+ * Sends the review to the composer and waits, without a time limit, for the decisions or the end of the case.
+ * A composer page loaded again meanwhile (the page recovery) gets the review again: its new page knows nothing.
+ */
+function openReview(entries: CensorEntry[], signal: AbortSignal | undefined): Promise<CensorDecision[]> {
+  const contents = getComposerWindow()?.webContents;
+  const sendAgain = () => {
+    console.log('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    sendToComposer('composer-blur-review', entries);
+  };
+  const review = new Promise<CensorDecision[]>((resolve, reject) => {
     const onEnd = () => fail(new Error(CANCELLED_MESSAGE));
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
       signal?.removeEventListener('abort', onEnd);
+      if (contents && !contents.isDestroyed()) contents.removeListener('did-start-loading', sendAgain);
       if (state.censorResolver === done) {
         state.censorResolver = null;
         state.censorRejecter = null;
@@ -326,9 +335,13 @@ function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> 
     };
     state.censorResolver = done;
     state.censorRejecter = fail;
+    // The bridge holds the notice until the new page listens.
+    contents?.on('did-start-loading', sendAgain);
     if (signal?.aborted) onEnd();
     else signal?.addEventListener('abort', onEnd, { once: true });
   });
+  sendToComposer('composer-blur-review', entries);
+  return review;
 }
 
 /** The bytes of a data URL: the Base64 text after its first comma. */
@@ -383,9 +396,7 @@ export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise
   entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
-  const review = openReview(signal);
-  sendToComposer('composer-blur-review', entries);
-  const decisions = await review;
+  const decisions = await openReview(entries, signal);
 
   const byId = new Map(flagged.map((f) => [f.candidate.id, f.candidate]));
   for (const decision of decisions) {
@@ -424,25 +435,23 @@ function doctorsUploadError(err: unknown, name: string): Error {
 // ---------------------------------------------------------------------------------------------------------------
 // The review's two ends
 
-function isDecision(value: unknown): value is CensorDecision {
-  if (!value || typeof value !== 'object') return false;
-  const d = value as Record<string, unknown>;
-  return typeof d.id === 'string' && (d.blurredDataUrl === null || typeof d.blurredDataUrl === 'string');
-}
-
 /** The blur decisions notice: the decisions go to the open review; without one they are dropped. */
-export function handleBlurDecisions(payload: unknown): void {
+export function handleBlurDecisions(decisions: CensorDecision[]): void {
   if (!state.censorResolver) {
     console.warn('[censor] decisiones recibidas sin revisión abierta — ignoradas');
     return;
   }
-  // Garbage would publish originals the doctor meant to blur: the publication fails instead and can be retried.
-  if (!Array.isArray(payload) || !payload.every(isDecision)) {
-    console.error('[censor] decisiones mal formadas — la revisión termina con error');
-    state.censorRejecter?.(new Error(INVALID_DECISIONS_MESSAGE));
-    return;
-  }
-  state.censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
+  state.censorResolver(decisions);
+}
+
+/**
+ * Decisions the bridge could not read: the review the publication waits for ends with an error, so that it
+ * can be retried (publishing the originals the doctor meant to blur is never the way out).
+ */
+export function handleMalformedBlurDecisions(): void {
+  if (!state.censorRejecter) return;
+  console.error('[censor] decisiones mal formadas — la revisión termina con error');
+  state.censorRejecter(new Error(INVALID_DECISIONS_MESSAGE));
 }
 
 export function isCensorReviewOpen(): boolean {

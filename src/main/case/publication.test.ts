@@ -30,6 +30,7 @@ import { handleCapturedImage, handleCapturedText } from './capture-offer';
 import { caseContents, currentCase, getDraftTask, getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './attachments';
 import { offerPendingChatPost } from './publication';
+import { UNDO_WINDOW_MS } from './undo-discard';
 import { setRetrySleep } from '../services/uploads';
 import { setTimeLimits } from '../core/net';
 import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
@@ -303,6 +304,27 @@ describe('from a copied fragment to a published case', () => {
     expect(fs.readdirSync(pendingChatFolder())).toEqual([]);
   });
 
+  // A group gone from the service used to end in "No se pudo crear el borrador (HTTP 404)", the list unchanged.
+  it('a group the service no longer has: the groups are loaded again and the doctor is told to choose another', async () => {
+    signIn();
+    await startFromCopy();
+    const loads = composer().sentOn('composer-groups').length;
+    service().control.fault('create-case', { status: 404, body: { error: 'Grupo no encontrado' }, times: 1 });
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: false,
+      error: 'El grupo ya no está disponible. Elige otro.',
+    });
+    await until(() => composer().sentOn('composer-groups').length > loads);
+    expect(composer().last('composer-groups')).toMatchObject({ error: false });
+    expect(isComposerVisible()).toBe(true);
+    // Another group chosen, the case goes out.
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+  });
+
   it('an unknown group is refused', async () => {
     signIn();
     await startFromCopy();
@@ -351,6 +373,7 @@ describe('while a case is being composed', () => {
     ).toEqual(['capture', 'discarded', 'capture']);
   });
 
+  let copyOf = () => '';
   it.each([
     [
       'published',
@@ -360,7 +383,22 @@ describe('while a case is being composed', () => {
         });
       },
     ],
-    ['abandoned', async () => composer().send('composer-abandon')],
+    [
+      'abandoned, once its undo window is over',
+      async () => {
+        // The window's own timer, on a fake clock: the copies go when it runs out, not before.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        try {
+          composer().send('composer-abandon');
+          vi.advanceTimersByTime(UNDO_WINDOW_MS - 1);
+          expect(getAttachments()).toEqual([]);
+          expect(fs.existsSync(copyOf())).toBe(true);
+          vi.advanceTimersByTime(1);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    ],
   ])('removes the copies of dropped content once the case is %s', async (_what, end) => {
     signIn();
     await startFromCopy();
@@ -370,6 +408,7 @@ describe('while a case is being composed', () => {
     ]);
     expect(reply).toMatchObject({ ok: true, result: { documents: 1 } });
     const [copy] = getAttachments().map((a) => a.filePath);
+    copyOf = () => copy;
     await Promise.all(getAttachments().map((a) => a.uploadTask));
     expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
 
@@ -593,7 +632,10 @@ describe('while the case is being published', () => {
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     await service().control.waitFor('drafts');
-    service().control.fault('storage-put', { delayMs: 1500, times: 1 });
+    // The first image's upload is held by storage until the case is published without it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('storage-put', { hold: held, times: 1 });
     await attachImages({ name: 'subida-lenta.png' }, { name: 'rapida.png' });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     await until(() => composer().sentOn('composer-progress').includes(0.25));
@@ -609,6 +651,7 @@ describe('while the case is being published', () => {
     expect(slow.status).toBe('uploading');
     const [published] = service().control.records.publications;
     expect(JSON.stringify(published.input)).not.toContain(slow.name);
+    release();
     await slow.uploadTask;
   });
 

@@ -3,7 +3,13 @@ import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
 import { openCaseInFolva } from '../opening/open-case';
-import { buildChatPost, postCaseToChat, publishCase, type ChatPost } from '../services/web-api';
+import {
+  buildChatPost,
+  GROUP_GONE_MESSAGE,
+  postCaseToChat,
+  publishCase,
+  type ChatPost,
+} from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { setToastLoading, showToast, shownToast } from '../windows/toast';
 import { releaseHeldCaptures } from './capture-offer';
@@ -15,6 +21,7 @@ import {
   currentCase,
   endCase,
   isEnded,
+  loadGroupsIntoComposer,
   renewFailedDraft,
   renewUnknownDraft,
   setPublishedCaseId,
@@ -62,8 +69,7 @@ function reportComposerProgress(value: number): void {
 export async function handleComposerSubmit(request: PublishRequest): Promise<OkResult> {
   const kase = currentCase();
   const isThisCase = () => kase !== null && !isEnded(kase);
-  const text = typeof request?.text === 'string' ? request.text : '';
-  const patientDocument = request?.patientDocument ?? null;
+  const { text, patientDocument } = request;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = kase?.groupName ?? '';
   const key = kase?.key ?? '';
@@ -82,7 +88,9 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     } catch (err) {
       // A failure that outlived its cause would fail every "Publicar": the draft is asked for once more,
       // and the attachments that waited for it go on with the new one.
-      const renewed = isThisCase() ? renewFailedDraft(kase, task) : null;
+      // A group the service no longer has is not asked again: the doctor chooses another.
+      const renewed =
+        isThisCase() && errorMessage(err) !== GROUP_GONE_MESSAGE ? renewFailedDraft(kase, task) : null;
       if (!renewed) throw err;
       resumeUploadsWithDraft(renewed);
       draft = await lasting(renewed);
@@ -153,6 +161,8 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
     if (isThisCase()) publicationFailed(funnel, err);
+    // The chosen group is gone from the service: the list shown is brought up to date to choose another.
+    if (message === GROUP_GONE_MESSAGE && isThisCase()) void loadGroupsIntoComposer();
     return { ok: false, error: message };
   } finally {
     endPublication();
@@ -165,7 +175,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
  * not published again. A case already sent (or never failed) is not posted twice.
  */
 export async function handleChatRetry(caseId: string): Promise<void> {
-  const chat = typeof caseId === 'string' ? state.failedChatPosts.get(caseId) : undefined;
+  const chat = state.failedChatPosts.get(caseId);
   if (!chat) {
     console.log('[chat] reintento ignorado: no hay envío pendiente para esa interconsulta');
     return;

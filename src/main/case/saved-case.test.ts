@@ -130,6 +130,10 @@ describe('the case in progress on disk', () => {
       expect(bytes.includes(Buffer.from(secret))).toBe(false);
     const copies = fs.readdirSync(droppedFolder());
     expect(copies).toHaveLength(1);
+    // Where the case started goes with it, for the funnel that follows it again once recovered.
+    expect(await decryptJson(bytes)).toMatchObject({
+      origin: { entry_point: 'capture_notice', method: 'clipboard' },
+    });
 
     await startProcess();
     service().control.clearFaults();
@@ -181,7 +185,9 @@ describe('the case in progress on disk', () => {
     await composeCase();
     await whenCaseSaved();
     expect(savedFiles()).toHaveLength(1);
-    service().control.fault('send-message', { delayMs: 5000, times: 1 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('send-message', { hold: held, times: 1 });
     const reply = composer().request('composer-publish', { text: TEXT, patientDocument: PATIENT });
     // The chat post is held back: what is on disk now is what a crash would leave.
     await until(() => service().control.faults().length === 0);
@@ -191,6 +197,7 @@ describe('the case in progress on disk', () => {
     composer().send('composer-case-text', { text: `${TEXT}\nSin antecedentes.`, patientDocument: PATIENT });
     await whenCaseSaved();
     expect(savedFiles()).toEqual([]);
+    release();
     expect(await reply).toEqual({ ok: true });
 
     await startProcess();

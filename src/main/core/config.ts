@@ -37,6 +37,7 @@ const development: BuildConfig | null =
         cognitoHostedUiDomainSuffix: 'amazoncognito.com',
         googleSignInHost: 'accounts.google.com',
         appUserModelId: 'com.folva.desktop.dev',
+        updatesUrl: `http://localhost:${DEV_PORTS.web}/desktop-updates/`,
       };
 
 export function getConfig(): BuildConfig {
@@ -100,6 +101,7 @@ const FIELD_TYPES = {
   cognitoHostedUiDomainSuffix: 'text',
   googleSignInHost: 'text',
   appUserModelId: 'text',
+  updatesUrl: 'text',
 } as const satisfies Record<keyof BuildConfig, 'text' | 'texts' | Record<string, 'text'>>;
 
 function describeType(value: unknown): string {

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { getSettings, loadSettings, onSettingsChange, settingsPath, updateSettings } from './settings';
+import {
+  getReviewPatientIdentifiers,
+  getSettings,
+  loadSettings,
+  onSettingsChange,
+  settingsPath,
+  updateSettings,
+} from './settings';
 import { resetController } from '../../../test/harness';
 
 const DEFAULTS = {
@@ -11,6 +18,8 @@ const DEFAULTS = {
   onboardingSeenBy: {},
   onboardingPendingSync: [],
   legacyOnboardingDone: false,
+  shortcut: 'Alt+Space',
+  reviewPatientIdentifiers: true,
 };
 
 let dir: string;
@@ -44,6 +53,13 @@ describe('settings store', () => {
     ],
     ['null values take the default', { captureText: null, onboardingSeenBy: null }, {}],
     ['unknown keys are ignored', { theme: 'dark', captureScreenshots: false }, { captureScreenshots: false }],
+    ['a chosen shortcut', { shortcut: 'Control+Shift+Space' }, { shortcut: 'Control+Shift+Space' }],
+    ['a function key with Shift', { shortcut: 'Shift+F9' }, { shortcut: 'Shift+F9' }],
+    [
+      'the identifiers review switched off',
+      { reviewPatientIdentifiers: false },
+      { reviewPatientIdentifiers: false },
+    ],
   ])('%s', (_label, file, expected) => {
     fs.writeFileSync(settingsPath(), JSON.stringify(file));
     expect(loadSettings()).toEqual({ ...DEFAULTS, ...expected });
@@ -62,9 +78,8 @@ describe('settings store', () => {
       ...(field === 'captureScreenshots' ? {} : { captureScreenshots: false }),
     };
     expect(loadSettings()).toEqual(expected);
-    expect(log.lines).toEqual([
-      `[ajustes] "${field}" no es del tipo esperado (${found}): se usa el valor por defecto`,
-    ]);
+    expect(found).toBeTruthy();
+    expect(log.lines).toEqual([`[ajustes] valor no válido en ${field}, se usa el valor por defecto`]);
     // What is written back is of its type.
     updateSettings({});
     expect(readFile()).toEqual(expected);
@@ -89,7 +104,37 @@ describe('settings store', () => {
     expect(fs.statSync(settingsPath()).mode & 0o777).toBe(0o600);
   });
 
-  it('writes only the five fields, never the old key', () => {
+  it.each([
+    ['shortcut', 42],
+    ['shortcut', 'Space'],
+    ['shortcut', 'Shift+A'],
+    ['shortcut', 'Control+Shift+Space; rm -rf /'],
+    ['shortcut', 'Hyper+K'],
+    ['reviewPatientIdentifiers', 'no'],
+    ['reviewPatientIdentifiers', 0],
+  ])('a stored %s of the wrong kind (%j) gives the default and names the field', (field, value) => {
+    fs.writeFileSync(settingsPath(), JSON.stringify({ captureText: false, [field]: value }));
+    expect(loadSettings()).toEqual({ ...DEFAULTS, captureText: false });
+    expect(log.text()).toContain(`[ajustes] valor no válido en ${field}`);
+  });
+
+  it('an older file without the shortcut and the review loads as before, and keeps them once saved', () => {
+    const older = { ...DEFAULTS } as Record<string, unknown>;
+    delete older.shortcut;
+    delete older.reviewPatientIdentifiers;
+    fs.writeFileSync(settingsPath(), JSON.stringify({ ...older, captureText: false }));
+    expect(loadSettings()).toEqual({ ...DEFAULTS, captureText: false });
+    expect(getReviewPatientIdentifiers()).toBe(true);
+    updateSettings({ reviewPatientIdentifiers: false, shortcut: 'Control+Alt+K' });
+    expect(readFile()).toMatchObject({
+      captureText: false,
+      reviewPatientIdentifiers: false,
+      shortcut: 'Control+Alt+K',
+    });
+    expect(getReviewPatientIdentifiers()).toBe(false);
+  });
+
+  it('writes only its own fields, never the old key', () => {
     fs.writeFileSync(settingsPath(), JSON.stringify({ onboardingDone: true, theme: 'dark' }));
     loadSettings();
     updateSettings({ onboardingSeenBy: { 'doc-1': true } });

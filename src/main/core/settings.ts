@@ -4,6 +4,7 @@ import path from 'node:path';
 import { app } from 'electron';
 import { writeFileAtomically } from './secret-file';
 import { moduleState } from './state';
+import { DEFAULT_SHORTCUT, isValidShortcut } from '../../shared/shortcut';
 
 export interface Settings {
   captureText: boolean;
@@ -11,6 +12,10 @@ export interface Settings {
   onboardingSeenBy: Record<string, true>;
   onboardingPendingSync: string[];
   legacyOnboardingDone: boolean;
+  /** The launcher's global shortcut, an accelerator ("Control+Shift+Space"). */
+  shortcut: string;
+  /** The patient's identifiers are shown for review before a case is published. */
+  reviewPatientIdentifiers: boolean;
 }
 
 export type SettingsListener = (settings: Settings) => void;
@@ -21,6 +26,8 @@ const DEFAULTS: Settings = {
   onboardingSeenBy: {},
   onboardingPendingSync: [],
   legacyOnboardingDone: false,
+  shortcut: DEFAULT_SHORTCUT,
+  reviewPatientIdentifiers: true,
 };
 
 const FIELDS = Object.keys(DEFAULTS) as (keyof Settings)[];
@@ -40,6 +47,8 @@ const READERS: { [K in keyof Settings]: (value: unknown) => Settings[K] | undefi
   onboardingPendingSync: (value) =>
     Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined,
   legacyOnboardingDone: boolean,
+  shortcut: (value) => (isValidShortcut(value) ? (value as string) : undefined),
+  reviewPatientIdentifiers: boolean,
 };
 
 function boolean(value: unknown): boolean | undefined {
@@ -111,9 +120,8 @@ export function loadSettings(): Settings {
     }
     const read = READERS[field](value);
     if (read === undefined) {
-      // Only the field and the type found: the value is the doctor's.
-      const found = Array.isArray(value) ? 'una lista' : typeof value;
-      console.warn(`[ajustes] "${field}" no es del tipo esperado (${found}): se usa el valor por defecto`);
+      // Only the field: the value is the doctor's.
+      console.warn(`[ajustes] valor no válido en ${field}, se usa el valor por defecto`);
     }
     next[field] = read ?? DEFAULTS[field];
   }
@@ -123,6 +131,11 @@ export function loadSettings(): Settings {
 
 export function getSettings(): Settings {
   return state.current;
+}
+
+/** Whether the patient's identifiers are shown for review before publishing (on unless the doctor said no). */
+export function getReviewPatientIdentifiers(): boolean {
+  return state.current.reviewPatientIdentifiers !== false;
 }
 
 export function updateSettings(patch: Partial<Settings>): Settings {

@@ -113,10 +113,9 @@ export function frameHeight(): number {
  * The screen's composer size notice (CSS pixels of the page, made window pixels by its zoom): the window
  * follows the content's height, keeping its vertical centre.
  */
-export function applyContentHeight(height: unknown): void {
+export function applyContentHeight(height: number): void {
   const window = liveWindow();
   if (!window) return;
-  if (typeof height !== 'number' || !Number.isFinite(height)) return;
   state.contentHeight = Math.round(height * pageZoom(window));
   if (!window.isVisible() || window.isMaximized() || window.isFullScreen() || state.userSized) return;
   const current = window.getBounds();
@@ -153,6 +152,16 @@ export function showComposer(payload: ScreenNotices['composer-new-case']): void 
   window.setAlwaysOnTop(true, 'floating');
   state.raised = true;
   window.show();
+  window.focus();
+}
+
+/** The case back in front of the app's other windows, with the keyboard; a hidden composer stays hidden. */
+export function bringComposerToFront(): void {
+  const window = liveWindow();
+  if (!window || !window.isVisible()) return;
+  window.setAlwaysOnTop(true, 'floating');
+  state.raised = true;
+  window.moveTop();
   window.focus();
 }
 

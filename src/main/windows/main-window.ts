@@ -1,12 +1,13 @@
 // The main window: the service's web app, loaded from its base URL into the persistent web partition, with
 // no bridge to the controller. It first shows once the page has painted (or failed, or after 8 s), so the
 // doctor never looks at an empty window; closing it only hides it until the application quits.
-import { BrowserWindow, type WebContents } from 'electron';
+import { BrowserWindow, screen, type WebContents } from 'electron';
 import { getConfig } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
 import { desktopVersion } from '../core/version';
 import { WEB_PARTITION, webPartition } from '../core/web-partition';
 import { clearDockBadge, updateDockBadge } from './dock-badge';
+import { centredIn, keepInsideWorkArea } from './placement';
 import { moduleState } from '../core/state';
 
 export const MAIN_WIDTH = 1280;
@@ -111,11 +112,12 @@ export function createMainWindow(): void {
   tagUserAgent();
   state.ready = false;
   state.pendingShow = false;
+  // 1280 × 820 does not fit every screen (1366 × 768 leaves 728 above the taskbar): cut to the work area.
+  const { workArea } = screen.getPrimaryDisplay();
   const window = new BrowserWindow({
-    width: MAIN_WIDTH,
-    height: MAIN_HEIGHT,
-    minWidth: MAIN_MIN_WIDTH,
-    minHeight: MAIN_MIN_HEIGHT,
+    ...centredIn(workArea, MAIN_WIDTH, MAIN_HEIGHT),
+    minWidth: Math.min(MAIN_MIN_WIDTH, workArea.width),
+    minHeight: Math.min(MAIN_MIN_HEIGHT, workArea.height),
     show: false,
     title: MAIN_TITLE,
     webPreferences: {
@@ -179,6 +181,9 @@ function showNow(): void {
   const window = liveWindow();
   if (!window) return;
   if (window.isMinimized()) window.restore();
+  // The displays may have changed since it was placed (one unplugged, another scale).
+  if (!window.isMaximized() && !window.isFullScreen())
+    keepInsideWorkArea(window, MAIN_MIN_WIDTH, MAIN_MIN_HEIGHT);
   window.show();
   window.focus();
   console.log('[ventana] principal mostrada');

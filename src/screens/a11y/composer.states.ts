@@ -118,6 +118,17 @@ export const pressed =
     await button(page, name).click();
   };
 
+/** The keyboard on the picture, the brush moved off the centre and a stroke painted with Space held. */
+const brushByKeyboard: Step = async ({ page }) => {
+  const canvas = page.locator('.blur-canvas[data-ready="true"]');
+  await canvas.waitFor();
+  await canvas.focus();
+  for (const key of ['ArrowLeft', 'ArrowUp']) await page.keyboard.press(key);
+  await page.keyboard.down(' ');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.up(' ');
+};
+
 const face = (id: string, name: string): BlurReviewItem => ({
   id,
   name,
@@ -231,5 +242,13 @@ export const composerStates: ScreenState[] = [
     blurReviewed(TWO_FACES.slice(0, 1)),
     pressed('Editar'),
     pressed('Lápiz'),
+  ),
+  composer(
+    'blur editor, keyboard brush',
+    ...publishable,
+    publishing(0.25),
+    blurReviewed(TWO_FACES.slice(0, 1)),
+    pressed('Editar'),
+    brushByKeyboard,
   ),
 ];

@@ -1,12 +1,12 @@
 // The form: "Para" and the identification side by side, the editor box with the description, the
 // attachments and the action row, and the phone footer. A publication under way shows the progress bar, and
 // keeps the group, the identification and the description as they were sent.
-import type { ChangeEvent, Ref, RefObject } from 'react';
+import { useLayoutEffect, useRef, type ChangeEvent, type Ref, type RefObject } from 'react';
 import type { AttachmentView, GroupView } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { hintText, progressFraction, type AppendHint } from './composer-logic';
 import { GroupField } from './GroupField';
-import { IdCardIcon, ImageIcon, PaperclipIcon } from './icons';
+import { IdCardIcon, ImageIcon, PaperclipIcon } from '../shared/icons';
 import { PhoneFooter } from './PhoneFooter';
 import { AttachmentList, DictationAlerts, DictationControls, useComposerDictation } from './slots';
 
@@ -57,9 +57,12 @@ export function progressText(progress: number): string {
   return `Publicando: ${Math.round(progressFraction(progress) * 100)} %`;
 }
 
-export function ProgressBar({ progress }: { progress: number }) {
+export function ProgressBar({ progress, barRef }: { progress: number; barRef?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={barRef}
+      // Publishing by Enter disables the button: the keyboard waits here instead of falling to the page.
+      tabIndex={-1}
       className="progress"
       role="progressbar"
       aria-label="Publicando"
@@ -80,9 +83,24 @@ export function FormView(p: FormViewProps) {
     onBusyChange: p.onDictationBusyChange,
   });
   const onDocument = (e: ChangeEvent<HTMLInputElement>) => p.onPatientDocumentChange(e.target.value);
+  const progressBar = useRef<HTMLDivElement>(null);
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  const publishButton = useRef<HTMLButtonElement>(null);
+  const wasLoading = useRef(false);
+  // The keyboard follows the publication: on the progress while it runs, on the error once it failed, when it
+  // was on "Publicar" (now disabled) or had fallen to the page.
+  useLayoutEffect(() => {
+    const started = p.loading && !wasLoading.current;
+    const ended = !p.loading && wasLoading.current;
+    wasLoading.current = p.loading;
+    const active = document.activeElement;
+    const adrift = !active || active === document.body || active === publishButton.current;
+    if (started && adrift) progressBar.current?.focus();
+    else if (ended && p.error && (adrift || active === progressBar.current)) errorLine.current?.focus();
+  }, [p.loading, p.error]);
   return (
     <>
-      {p.loading && <ProgressBar progress={p.progress} />}
+      {p.loading && <ProgressBar progress={p.progress} barRef={progressBar} />}
       {/* Always there, so that each step is announced, the first one too. */}
       <p className="visually-hidden publish-status" role="status">
         {p.loading ? progressText(p.progress) : ''}
@@ -132,7 +150,7 @@ export function FormView(p: FormViewProps) {
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} onRetry={p.onRetryAttachment} />
           </div>
-          <DictationAlerts dictation={dictation} />
+          <DictationAlerts dictation={dictation} disabled={p.loading} />
           {p.identifiersNoticed > 0 && (
             <p className="identifiers-notice" role="status">
               <span>
@@ -176,11 +194,12 @@ export function FormView(p: FormViewProps) {
             </div>
             <div className="action-submit">
               {p.error && (
-                <p className="error-line" role="alert" title={p.error}>
+                <p className="error-line" role="alert" tabIndex={-1} ref={errorLine}>
                   {p.error}
                 </p>
               )}
               <button
+                ref={publishButton}
                 type="button"
                 className="button button-primary publish-button"
                 disabled={!p.canSubmit}

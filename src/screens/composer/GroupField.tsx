@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import type { GroupView } from '../../shared/bridge';
-import { CaretIcon, CheckIcon, UsersIcon } from './icons';
+import { CaretIcon, CheckIcon, UsersIcon } from '../shared/icons';
 
 /** Room kept below the open dropdown, and the least height it gets. */
 const DROPDOWN_BOTTOM_GAP = 12;
@@ -205,13 +205,25 @@ export function GroupField(props: GroupFieldProps) {
     </div>
   );
 
+  // A state that replaces the control that had the keyboard ("Reintentar" giving way to the loading line, that
+  // line to an error) holds it, so that it never falls to the page; focus elsewhere is left where it is.
+  function holdFocus(el: HTMLElement | null) {
+    const focused = document.activeElement;
+    if (el && (!focused || focused === document.body)) el.focus({ preventScroll: true });
+  }
+
   function renderList() {
     if (error) {
       return (
         <div className="group-state group-error" role="alert">
           <p className="group-error-title">No se pudieron cargar los grupos.</p>
           {errorMessage && <code className="group-error-message">{errorMessage}</code>}
-          <button type="button" className="button button-secondary button-small" onClick={onRetry}>
+          <button
+            ref={holdFocus}
+            type="button"
+            className="button button-secondary button-small"
+            onClick={onRetry}
+          >
             Reintentar
           </button>
         </div>
@@ -219,14 +231,14 @@ export function GroupField(props: GroupFieldProps) {
     }
     if (groups === null) {
       return (
-        <p className="group-state" role="status">
+        <p className="group-state" role="status" tabIndex={-1} ref={holdFocus}>
           Cargando grupos…
         </p>
       );
     }
     if (!options) {
       return (
-        <p className="group-state" role="status">
+        <p className="group-state" role="status" tabIndex={-1} ref={holdFocus}>
           No tienes grupos disponibles
         </p>
       );

@@ -1,6 +1,6 @@
 // The footer about the phone: an invitation to bring the images from the phone, or the QR code that does it.
 import { QR_URL } from './composer-logic';
-import { PhoneIcon } from './icons';
+import { PhoneIcon } from '../shared/icons';
 import { QrCode } from './QrCode';
 
 export function PhoneFooter({ showQr, onToggle }: { showQr: boolean; onToggle(): void }) {

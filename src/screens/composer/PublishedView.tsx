@@ -2,7 +2,7 @@
 import type { Ref } from 'react';
 import type { ConfirmationChoice, PublishedCase } from '../../shared/bridge';
 import { publishedLine } from './composer-logic';
-import { BellIcon, CheckIcon } from './icons';
+import { BellIcon, CheckIcon } from '../shared/icons';
 
 export interface PublishedViewProps {
   published: PublishedCase;

@@ -181,6 +181,10 @@ describe('the group list box', () => {
     expect(await hasFocus('button', 'Reintentar')).toBe(true);
     await press('Enter');
     await expect.poll(() => got.retry).toBe(1);
+    // While the groups load, the keyboard waits on the loading line, not on the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Cargando grupos…');
     send('composer-groups', { groups: GROUPS, error: false });
     await expect.poll(activeOption).toBe('Cardiología');
     expect(await listHasFocus()).toBe(true);
@@ -256,16 +260,28 @@ describe('what screen readers are told', () => {
     await press('Enter');
     await tabTo('button', 'Publicar');
     await press('Enter');
+    // "Publicar" is disabled now: the keyboard goes to the progress, and to the error once it failed.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('progressbar');
     await expect.poll(() => status.textContent()).toBe('Publicando: 5 %');
     send('composer-progress', 0.4);
     await expect.poll(() => status.textContent()).toBe('Publicando: 40 %');
     expect(await page.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('Publicando: 40 %');
 
-    fail({ ok: false, error: 'Algunos archivos no se subieron. Quítalos o reintenta.' });
-    await expect
-      .poll(() => page.getByRole('alert').textContent())
-      .toBe('Algunos archivos no se subieron. Quítalos o reintenta.');
+    const longer =
+      'Algunos archivos no se subieron. Quítalos o reintenta la publicación desde esta ventana cuando vuelva la red.';
+    fail({ ok: false, error: longer });
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(longer);
     expect(await status.textContent()).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('alert');
+    // The whole message is on screen, wrapped: never cut to an ellipsis.
+    const line = await page.getByRole('alert').evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    }));
+    expect(line.cut).toBe(false);
+    expect(line.lines).toBeGreaterThan(1);
   });
 
   it('names every icon-only control in Spanish, describes the pictures and says what the QR code opens', async () => {

@@ -5,8 +5,15 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import appIcon from '@assets/app-icon.svg';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
-import { LineIcon } from '../shared/LineIcon';
-import { Icon } from '../shared/icons';
+import {
+  CaptureIcon,
+  CaseIcon,
+  ClipboardIcon,
+  DiscardIcon,
+  PencilIcon,
+  RetryIcon,
+  UndoIcon,
+} from '../shared/icons';
 import { useBridge, useNotice } from '../shared/bridge';
 import {
   initialSelection,
@@ -19,29 +26,13 @@ import {
 } from './launcher-logic';
 
 const ICONS: Record<OptionIcon, ReactNode> = {
-  clipboard: (
-    <LineIcon size={20}>
-      <rect x="6" y="4" width="12" height="17" rx="2.5" />
-      <path d="M9 4.5V3.8c0-.7.6-1.3 1.3-1.3h3.4c.7 0 1.3.6 1.3 1.3v.7" />
-      <path d="M9 10h6M9 13.5h6M9 17h3.5" />
-    </LineIcon>
-  ),
-  screen: (
-    <LineIcon size={20}>
-      <path d="M4 8V5.5C4 4.7 4.7 4 5.5 4H8M16 4h2.5c.8 0 1.5.7 1.5 1.5V8M20 16v2.5c0 .8-.7 1.5-1.5 1.5H16M8 20H5.5C4.7 20 4 19.3 4 18.5V16" />
-      <path d="M10 12h4M12 10v4" />
-    </LineIcon>
-  ),
-  blank: (
-    <LineIcon size={20}>
-      <path d="M14.5 5.5l4 4L9 19H5v-4l9.5-9.5z" />
-      <path d="M12.5 7.5l4 4" />
-    </LineIcon>
-  ),
-  case: <Icon name="case" size={20} />,
-  undo: <Icon name="undo" size={20} />,
-  retry: <Icon name="retry" size={20} />,
-  discard: <Icon name="discard" size={20} />,
+  clipboard: <ClipboardIcon size={20} />,
+  screen: <CaptureIcon size={20} />,
+  blank: <PencilIcon size={20} />,
+  case: <CaseIcon size={20} />,
+  undo: <UndoIcon size={20} />,
+  retry: <RetryIcon size={20} strokeWidth={1.8} />,
+  discard: <DiscardIcon size={20} />,
 };
 
 function KeyCap({ children, wide }: { children: ReactNode; wide?: boolean }) {
@@ -55,9 +46,12 @@ export function Launcher() {
   // Each payload is a new card: its own entrance, its own drawn notice.
   const [shown, setShown] = useState(0);
   const receivedAt = useRef(0);
+  // The content of the newest notice: the drawn notice names it.
+  const latest = useRef<LauncherPayload | null>(null);
 
   useNotice('launcher-content', (next) => {
     receivedAt.current = performance.now();
+    latest.current = next;
     setPayload(next);
     setSelected(initialSelection(next));
     setShown((n) => n + 1);
@@ -70,10 +64,11 @@ export function Launcher() {
     let cancelled = false;
     let timer = 0;
     let second = 0;
+    const drawing = latest.current;
     const first = requestAnimationFrame(() => {
       if (cancelled) return;
       second = requestAnimationFrame(() => {
-        if (!cancelled) timer = window.setTimeout(() => send('launcher-drawn'), 0);
+        if (!cancelled && drawing) timer = window.setTimeout(() => send('launcher-drawn', drawing), 0);
       });
     });
     return () => {
@@ -100,15 +95,17 @@ export function Launcher() {
   };
 
   // The latest view state for the one key listener.
-  const keys = useRef({ choose, selected, options, active: false });
-  keys.current = { choose, selected, options, active: payload !== null };
+  // A toast's own action, listed first, is 0; the three ways are always 1 to 3.
+  const firstNumber = payload?.toastAction ? 0 : 1;
+  const keys = useRef({ choose, selected, options, active: false, firstNumber });
+  keys.current = { choose, selected, options, active: payload !== null, firstNumber };
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const state = keys.current;
       if (!state.active) return;
       const since = performance.now() - receivedAt.current;
-      const intent = keyIntent(event, state.selected, since, state.options.length);
+      const intent = keyIntent(event, state.selected, since, state.options.length, state.firstNumber);
       if (intent.kind === 'none') {
         // Space never reaches a button, whatever it did not choose.
         if (event.code === 'Space') event.preventDefault();
@@ -124,7 +121,7 @@ export function Launcher() {
   }, [send]);
 
   if (!payload) return null;
-  // The toast's own action, when there is one, is option 1: a row of its own above the three ways.
+  // The toast's own action, when there is one, is option 0: a row of its own above the three ways.
   const firstWay = payload.toastAction ? 1 : 0;
   const toastOption = firstWay ? options[0] : null;
   const ways = options.slice(firstWay);
@@ -132,7 +129,7 @@ export function Launcher() {
     <OptionButton
       key={option.action}
       option={option}
-      number={index + 1}
+      number={index + firstNumber}
       selected={index === selected}
       wide={index < firstWay}
       buttonRef={(el) => {

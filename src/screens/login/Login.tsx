@@ -6,6 +6,7 @@ import type { LoginState } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge, useNotice } from '../shared/bridge';
 import { WebAppSketch } from './WebAppSketch';
+import { Button } from '../shared/Button';
 
 /** What the card shows; any state it does not know reads as "redirecting". */
 type LoginView = 'idle' | 'redirecting' | 'no-account' | 'pending';
@@ -58,10 +59,10 @@ export function Login() {
               <p className="login-text">
                 Inicia sesión con tu cuenta de Folva desde el navegador y continúa aquí.
               </p>
-              <button type="button" className="login-button login-button--primary" onClick={start}>
+              <Button look="primary" size="large" className="login-button" onClick={start}>
                 Iniciar sesión
                 <OpenOutsideIcon />
-              </button>
+              </Button>
               <Footer question="¿Nuevo en Folva?">
                 <button type="button" className="login-link" onClick={() => send('login-choice', 'register')}>
                   Crear cuenta
@@ -74,9 +75,9 @@ export function Login() {
             <>
               <Title titleRef={title} lines={UNFINISHED[view].title} />
               <p className="login-text">{UNFINISHED[view].text}</p>
-              <button type="button" className="login-button login-button--plain" onClick={backToIdle}>
+              <Button look="quiet" size="large" className="login-button" onClick={backToIdle}>
                 Volver
-              </button>
+              </Button>
               <Footer question="¿Tienes otra cuenta?">
                 <button type="button" className="login-link" onClick={start}>
                   Iniciar sesión con otra cuenta
@@ -96,9 +97,9 @@ export function Login() {
               <p className="login-text">
                 Autoriza Folva Desktop en la pestaña que se abrió. Al terminar, volverás aquí automáticamente.
               </p>
-              <button type="button" className="login-button login-button--plain" onClick={backToIdle}>
+              <Button look="quiet" size="large" className="login-button" onClick={backToIdle}>
                 Cancelar
-              </button>
+              </Button>
               <Footer question="¿No ves la pestaña del navegador?">
                 <button type="button" className="login-link" onClick={start}>
                   Reintentar

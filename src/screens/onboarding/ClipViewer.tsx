@@ -2,7 +2,7 @@
 // button and the close button. Escape, the close button or a click beside the video closes it.
 import { useEffect, useRef, useState } from 'react';
 import { clipName, type Clip } from './clips';
-import { CloseIcon, PauseIcon, PlayIcon } from './icons';
+import { CloseIcon, PauseIcon, PlayIcon } from '../shared/icons';
 import { useVideoPlaying } from './VideoCard';
 
 interface ClipViewerProps {

@@ -2,7 +2,7 @@
 // Under reduced motion it stays on its poster, with the play mark showing that there is a video.
 import { useEffect, useRef, type Ref, type RefObject } from 'react';
 import { clipLabel, clipName, type Clip } from './clips';
-import { PlayIcon } from './icons';
+import { PlayIcon } from '../shared/icons';
 
 interface VideoCardProps {
   clip: Clip;

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { PermissionAnswer } from '../../shared/bridge';
 import { useBridge } from '../shared/bridge';
+import { Button } from '../shared/Button';
 
 const STEPS = [
   'Abre Ajustes del sistema',
@@ -61,18 +62,14 @@ export function Permission() {
         <button
           ref={primary}
           type="button"
-          className="permission-button permission-button--primary"
+          className="button button-primary button-large permission-button"
           onClick={() => answer('open-settings')}
         >
           Abrir Ajustes del sistema
         </button>
-        <button
-          type="button"
-          className="permission-button permission-button--plain"
-          onClick={() => answer('dismiss')}
-        >
+        <Button look="plain" size="large" className="permission-button" onClick={() => answer('dismiss')}>
           Ahora no
-        </button>
+        </Button>
       </div>
     </main>
   );

@@ -1,22 +1,12 @@
 // The source picker: the screens and windows the call can share, grouped, the first screen preselected.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { SourceView } from '../../shared/bridge';
-import { LineIcon } from '../shared/LineIcon';
+import { AppWindowIcon, MonitorIcon } from '../shared/icons';
 import { useBridge, useNotice } from '../shared/bridge';
+import { Button } from '../shared/Button';
 
-const MONITOR = (
-  <>
-    <rect x="3" y="4" width="18" height="12.5" rx="2" />
-    <path d="M9 20h6M12 16.5V20" />
-  </>
-);
-const APP_WINDOW = (
-  <>
-    <rect x="3" y="4.5" width="18" height="15" rx="2" />
-    <path d="M3 8.5h18" />
-    <path d="M6 6.5h.01M8.5 6.5h.01" strokeWidth={2.2} />
-  </>
-);
+const MONITOR = MonitorIcon;
+const APP_WINDOW = AppWindowIcon;
 
 /**
  * What the picker calls a source. The system names screens in English whatever its language ("Entire
@@ -112,17 +102,12 @@ export function Picker() {
           />
         </div>
         <footer className="picker-footer">
-          <button type="button" className="picker-button picker-button--plain" onClick={() => choose(null)}>
+          <Button look="plain" onClick={() => choose(null)}>
             Cancelar
-          </button>
-          <button
-            type="button"
-            className="picker-button picker-button--primary"
-            disabled={!selected}
-            onClick={() => selected && choose(selected)}
-          >
+          </Button>
+          <Button look="primary" disabled={!selected} onClick={() => selected && choose(selected)}>
             Compartir
-          </button>
+          </Button>
         </footer>
       </section>
     </div>
@@ -131,19 +116,19 @@ export function Picker() {
 
 interface GroupProps {
   title: string;
-  icon: ReactNode;
+  icon: (props: { size?: number }) => ReactNode;
   sources: SourceView[];
   selected: string | null;
   onSelect: (id: string) => void;
   onChoose: (id: string) => void;
 }
 
-function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: GroupProps) {
+function SourceGroup({ title, icon: GroupIcon, sources, selected, onSelect, onChoose }: GroupProps) {
   if (sources.length === 0) return null;
   return (
     <section className="picker-group" aria-label={title}>
       <h2 className="picker-group-title">
-        <LineIcon size={16}>{icon}</LineIcon>
+        <GroupIcon size={16} />
         {title}
       </h2>
       <div className="picker-grid">
@@ -164,7 +149,7 @@ function SourceGroup({ title, icon, sources, selected, onSelect, onChoose }: Gro
                 <img src={source.thumbnail} alt="" draggable={false} />
               ) : (
                 <span className="picker-thumb-missing">
-                  <LineIcon size={28}>{icon}</LineIcon>
+                  <GroupIcon size={28} />
                 </span>
               )}
             </span>

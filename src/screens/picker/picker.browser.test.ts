@@ -148,7 +148,8 @@ describe('the source picker', () => {
     expect(await selectedName()).toBeNull();
     const share = page.getByRole('button', { name: 'Compartir' });
     expect(await share.isDisabled()).toBe(true);
-    expect(Number(await share.evaluate((b) => getComputedStyle(b).opacity))).toBeLessThan(1);
+    // Drawn off: the pale blue of a disabled primary button.
+    expect(await share.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgba(37, 99, 235, 0.35)');
     await page.keyboard.press('Enter');
     await page.locator('.picker-item').first().click();
     await page.keyboard.press('Enter');

@@ -1,10 +1,11 @@
 // The actions only a toast card offers, as the launcher and the tray panel offer them again for the keyboard.
 import type { ToastShortcut } from '../../shared/bridge';
+import { CaseIcon, DiscardIcon, RetryIcon, UndoIcon } from './icons';
 
 /** The toast card's own actions, as the launcher and the tray panel offer them. */
 export const TOAST_SHORTCUTS: Record<
   ToastShortcut,
-  { title: string; description: string; icon: 'undo' | 'retry' | 'case' | 'discard' }
+  { title: string; description: string; icon: keyof typeof TOAST_SHORTCUT_ICONS }
 > = {
   'toast-undo': {
     title: 'Deshacer',
@@ -26,4 +27,12 @@ export const TOAST_SHORTCUTS: Record<
     description: 'Envía al chat del grupo la interconsulta publicada',
     icon: 'retry',
   },
+};
+
+/** The icon of each, drawn at the size of the place that lists it. */
+export const TOAST_SHORTCUT_ICONS = {
+  undo: UndoIcon,
+  retry: RetryIcon,
+  case: CaseIcon,
+  discard: DiscardIcon,
 };

@@ -4,8 +4,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { ToastPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
+import { CloseIcon } from '../shared/icons';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge, useNotice } from '../shared/bridge';
+import { Button } from '../shared/Button';
 
 const STATUS_COLOURS: Record<string, string> = {
   error: 'toast-status--error',
@@ -34,20 +36,22 @@ export function announcement(card: ToastPayload): { role: 'alert' | 'status'; te
  * says them without the toast taking the focus (a region made with its text is not reliably read).
  */
 function Announcer({ card, shown }: { card: ToastPayload | null; shown: number }) {
-  const [said, setSaid] = useState<{ role: 'alert' | 'status'; text: string } | null>(null);
+  const [said, setSaid] = useState<{ role: 'alert' | 'status'; text: string; key: number } | null>(null);
   useEffect(() => {
-    setSaid(null);
     if (!card) return;
-    const frame = requestAnimationFrame(() => setSaid(announcement(card)));
+    const frame = requestAnimationFrame(() => setSaid({ ...announcement(card), key: shown }));
     return () => cancelAnimationFrame(frame);
   }, [card, shown]);
+  // A new node for every card, so that the same words twice are added (and said) twice.
+  const words = (role: 'alert' | 'status') =>
+    said?.role === role ? <span key={said.key}>{said.text}</span> : null;
   return (
     <>
       <div className="visually-hidden" role="status">
-        {said?.role === 'status' ? said.text : ''}
+        {words('status')}
       </div>
       <div className="visually-hidden" role="alert">
-        {said?.role === 'alert' ? said.text : ''}
+        {words('alert')}
       </div>
     </>
   );
@@ -93,7 +97,13 @@ export function Toast() {
     return () => observer.disconnect();
   }, [shown, send]);
 
-  if (!capture) return <Announcer card={null} shown={shown} />;
+  // The live regions stay in place from the first render on (in the same fragment as the card to come).
+  if (!capture)
+    return (
+      <>
+        <Announcer card={null} shown={shown} />
+      </>
+    );
   const dismiss = () => send('toast-answer', 'dismiss');
   const captureCard = isCaptureCard(capture.variant);
   const savedCase = capture.variant === 'saved-case';
@@ -115,9 +125,7 @@ export function Toast() {
             aria-label={savedCase || discarded ? 'Cerrar' : 'Descartar'}
             onClick={dismiss}
           >
-            <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-              <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
-            </svg>
+            <CloseIcon size={17} strokeWidth={2.4} />
           </button>
         </header>
         {savedCase ? (
@@ -146,6 +154,17 @@ export function Toast() {
                 onRetry={() => send('toast-retry-chat', capture.retryChatCaseId!)}
               />
             ) : null}
+            {capture.settingsButton ? (
+              <div className="toast-actions">
+                <button
+                  type="button"
+                  className="toast-button toast-button--primary"
+                  onClick={() => send('toast-answer', 'open-settings')}
+                >
+                  Configurar
+                </button>
+              </div>
+            ) : null}
           </>
         )}
       </GlassCard>
@@ -163,9 +182,9 @@ function RetryChatRow({ sending, onRetry }: { sending: boolean; onRetry: () => v
           <span>Enviando al chat…</span>
         </div>
       ) : (
-        <button type="button" className="toast-button toast-button--primary" onClick={onRetry}>
+        <Button look="primary" className="toast-button--primary" onClick={onRetry}>
           Reintentar envío
-        </button>
+        </Button>
       )}
     </div>
   );
@@ -205,12 +224,12 @@ function CaptureBody({ capture, loading, onCreate, onDismiss }: CaptureBodyProps
           </div>
         ) : (
           <>
-            <button type="button" className="toast-button toast-button--primary" onClick={onCreate}>
+            <Button look="primary" className="toast-button--primary" onClick={onCreate}>
               Crear interconsulta
-            </button>
-            <button type="button" className="toast-button toast-button--plain" onClick={onDismiss}>
+            </Button>
+            <Button look="plain" className="toast-button--plain" onClick={onDismiss}>
               Ahora no
-            </button>
+            </Button>
           </>
         )}
       </div>
@@ -227,12 +246,12 @@ function SavedCaseBody(props: { preview: string; onRecover: () => void; onDiscar
         <span className="toast-quote-text">{`“${props.preview}”`}</span>
       </blockquote>
       <div className="toast-actions">
-        <button type="button" className="toast-button toast-button--primary" onClick={props.onRecover}>
+        <Button look="primary" className="toast-button--primary" onClick={props.onRecover}>
           Recuperar
-        </button>
-        <button type="button" className="toast-button toast-button--plain" onClick={props.onDiscard}>
+        </Button>
+        <Button look="plain" className="toast-button--plain" onClick={props.onDiscard}>
           Descartar
-        </button>
+        </Button>
       </div>
     </div>
   );
@@ -243,9 +262,9 @@ function DiscardedBody(props: { message: string; onUndo: () => void }) {
   return (
     <div className="toast-undo">
       <p className="toast-status toast-undo-text">{props.message}</p>
-      <button type="button" className="toast-button toast-button--undo" onClick={props.onUndo}>
+      <Button look="quiet" className="toast-button--undo" onClick={props.onUndo}>
         Deshacer
-      </button>
+      </Button>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { NotificationList, NotificationRecord } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge } from '../shared/bridge';
-import { BellOffIcon } from './icons';
+import { BellOffIcon } from '../shared/icons';
 import { relativeTime, sectionsOf, senderName } from './notifications';
 
 interface Loaded {

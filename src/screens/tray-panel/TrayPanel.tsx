@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKe
 import type { CaptureSwitch, TrayState } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
 import { useBridge, useNotice } from '../shared/bridge';
-import { HelpIcon } from './icons';
+import { HelpIcon } from '../shared/icons';
 import { MenuTab } from './MenuTab';
 import { NotificationsTab } from './NotificationsTab';
 import { unseenCount } from './notifications';
@@ -16,9 +16,19 @@ export function TrayPanel() {
   const [state, setState] = useState<TrayState | null>(null);
   const [tab, setTab] = useState<Tab>('menu');
   const [unseen, setUnseen] = useState(0);
-  // Each showing of the window is a new entrance of the card.
+  // Each showing of the window is a new entrance of the card: its animation plays again, and its rectangle
+  // is reported again. What the card holds stays mounted (the notifications stay as they loaded).
   const [entrance, setEntrance] = useState(0);
+  const card = useRef<HTMLDivElement | null>(null);
   const counted = useRef(false);
+
+  useEffect(() => {
+    if (entrance === 0) return;
+    for (const animation of card.current?.getAnimations() ?? []) {
+      animation.cancel();
+      animation.play();
+    }
+  }, [entrance]);
 
   useNotice('panel-state', (next) => setState(next));
   useNotice('panel-notifications', (list) => {
@@ -91,7 +101,7 @@ export function TrayPanel() {
     tab !== 'notifications' && unseen > 0 ? `Notificaciones (${unseen})` : 'Notificaciones';
 
   return (
-    <GlassCard key={entrance} active contentKey={entrance} className="panel-card">
+    <GlassCard active contentKey={entrance} className="panel-card" cardRef={card}>
       <div className="panel-tabs" role="tablist" aria-label="Secciones" onKeyDown={onTabKey}>
         <button
           type="button"

@@ -2,7 +2,7 @@
 // per document. Remove buttons stay available during a publication.
 import type { AttachmentView } from '../../../shared/bridge';
 import { LoadingIndicator } from '../../shared/LoadingIndicator';
-import { CloseIcon, FileIcon, RetryIcon, VideoCameraIcon, WarningIcon } from './icons';
+import { CloseIcon, FileIcon, RetryIcon, VideoCameraIcon, WarningIcon } from '../../shared/icons';
 import './attachments.css';
 
 export const FAILED_LABEL = 'Falló la subida';
@@ -60,7 +60,7 @@ function RemoveButton({
       title={label}
       onClick={() => onRemove(item.id)}
     >
-      <CloseIcon size={className === 'tile-remove' ? 14 : 12} />
+      <CloseIcon size={className === 'tile-remove' ? 14 : 12} strokeWidth={2.2} />
     </button>
   );
 }

@@ -13,8 +13,9 @@ import {
   type CensorViewState,
 } from './censor-state';
 import { ManualBlurEditor, type ManualBlurEditorHandle } from './ManualBlurEditor';
-import { ShieldWarningIcon } from './icons';
+import { ShieldWarningIcon } from '../../shared/icons';
 import './blur-styles';
+import { Button } from '../../shared/Button';
 
 export type CensorView = 'review' | 'editor';
 
@@ -153,20 +154,15 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
             <button
               ref={editButton}
               type="button"
-              className="blur-button blur-button-secondary"
+              className="button button-secondary"
               disabled={!entry || sent}
               onClick={() => setState((s) => ({ ...s, editIndex: s.reviewIndex, editorHasStrokes: false }))}
             >
               Editar
             </button>
-            <button
-              type="button"
-              className="blur-button blur-button-primary"
-              disabled={!ready || sent}
-              onClick={() => send(acceptedDecisions(state))}
-            >
+            <Button look="primary" disabled={!ready || sent} onClick={() => send(acceptedDecisions(state))}>
               {ready ? 'Aceptar edición' : 'Preparando…'}
-            </button>
+            </Button>
           </div>
         </footer>
       </section>
@@ -212,17 +208,11 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
           }}
         />
         <div className="blur-actions">
-          <button
-            type="button"
-            className="blur-button blur-button-secondary"
-            disabled={sent}
-            onClick={discard}
-          >
+          <Button look="secondary" disabled={sent} onClick={discard}>
             Descartar
-          </button>
-          <button
-            type="button"
-            className="blur-button blur-button-primary"
+          </Button>
+          <Button
+            look="primary"
             disabled={!canSave || sent}
             onClick={() => {
               const stored = commitCurrentEdit(state, commit);
@@ -231,7 +221,7 @@ export function CensorViews({ entries, onDecisions, onCancel, onViewChange }: Ce
             }}
           >
             Guardar y publicar
-          </button>
+          </Button>
         </div>
       </footer>
     </section>

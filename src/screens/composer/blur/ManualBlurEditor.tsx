@@ -6,12 +6,14 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type Ref,
 } from 'react';
-import { BRUSH_RADIUS_RATIOS, PENCIL_COLORS, toCanvasCoords, type BrushTool } from './brush';
+import { BRUSH_RADIUS_RATIOS, PENCIL_COLORS, toCanvasCoords, type BrushTool, type Point } from './brush';
+import { brushKey, brushPlace, growBox, movedPoint, paintedArea, type PaintedBox } from './keyboard-brush';
 import { BlurPainter, type PainterFlags } from './painter';
-import { DropIcon, PencilIcon, RedoIcon, UndoIcon } from './icons';
+import { DropIcon, PencilIcon, RedoIcon, UndoIcon } from '../../shared/icons';
 import './blur-styles';
 
 export interface ManualBlurEditorHandle {
@@ -55,6 +57,10 @@ export function ManualBlurEditor({ src, mime, onStrokesChange, ref }: ManualBlur
   const [colorIndex, setColorIndex] = useState(0);
   const [displaySize, setDisplaySize] = useState<{ width: number; height: number } | null>(null);
   const [cursor, setCursor] = useState<Cursor | null>(null);
+  // The keyboard's brush: where it stands on the picture (image pixels), the stroke Space holds, what was said.
+  const keyPoint = useRef<Point | null>(null);
+  const keyStroke = useRef<PaintedBox | null>(null);
+  const [said, setSaid] = useState('');
 
   const painter = useCallback((): BlurPainter | null => {
     if (!painterRef.current && canvasRef.current) {
@@ -133,6 +139,68 @@ export function ManualBlurEditor({ src, mime, onStrokesChange, ref }: ManualBlur
   };
 
   const endStroke = () => painterRef.current?.pointerUp();
+
+  /** The brush's ring where the keyboard put it. */
+  const showKeyCursor = (point: Point) => {
+    const canvas = canvasRef.current;
+    const stage = stageRef.current;
+    const p = painterRef.current;
+    if (!canvas || !stage || !p?.isReady || canvas.width === 0) return;
+    const rect = canvas.getBoundingClientRect();
+    const stageRect = stage.getBoundingClientRect();
+    const scale = rect.width / canvas.width;
+    setCursor({
+      x: rect.left - stageRect.left + point.x * scale,
+      y: rect.top - stageRect.top + point.y * scale,
+      diameter: 2 * p.radius * scale,
+    });
+  };
+
+  const endKeyStroke = () => {
+    const box = keyStroke.current;
+    const p = painterRef.current;
+    if (!box || !p) return;
+    keyStroke.current = null;
+    p.pointerUp();
+    setSaid(paintedArea(box, canvasRef.current!, p.tool));
+  };
+
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLCanvasElement>) => {
+    const p = painterRef.current;
+    const canvas = canvasRef.current;
+    if (!p?.isReady || !canvas) return;
+    const intent = brushKey(e);
+    if (intent.kind === 'none') {
+      // Space held down repeats: it still belongs to the brush.
+      if (e.key === ' ') e.preventDefault();
+      return;
+    }
+    e.preventDefault();
+    const at = keyPoint.current ?? { x: canvas.width / 2, y: canvas.height / 2 };
+    if (intent.kind === 'move') {
+      const next = movedPoint(at, intent, p.radius, canvas);
+      keyPoint.current = next;
+      if (keyStroke.current) {
+        p.pointerMove(next);
+        keyStroke.current = growBox(keyStroke.current, next, p.radius);
+      } else {
+        setSaid(brushPlace(next, canvas));
+      }
+      showKeyCursor(next);
+    } else if (intent.kind === 'paint-start') {
+      if (keyStroke.current) return;
+      if (p.pointerDown(at)) keyStroke.current = growBox(null, at, p.radius);
+    } else {
+      const size = Math.min(BRUSH_RADIUS_RATIOS.length - 1, Math.max(0, sizeIndex + intent.step));
+      chooseSize(size);
+      showKeyCursor(at);
+      setSaid(`Tamaño del pincel ${size + 1} de ${BRUSH_RADIUS_RATIOS.length}`);
+    }
+  };
+
+  const onKeyUp = (e: ReactKeyboardEvent<HTMLCanvasElement>) => {
+    if (e.key === ' ') endKeyStroke();
+  };
 
   const chooseTool = (t: BrushTool) => {
     setTool(t);
@@ -238,6 +306,23 @@ export function ManualBlurEditor({ src, mime, onStrokesChange, ref }: ManualBlur
               ? { width: displaySize.width, height: displaySize.height }
               : { visibility: 'hidden', width: 0, height: 0 }
           }
+          // The keyboard's way in: the brush starts at the picture's centre.
+          tabIndex={flags.ready ? 0 : -1}
+          role="application"
+          aria-label="Imagen a editar"
+          aria-describedby="blur-keyboard-hint"
+          onKeyDown={onKeyDown}
+          onKeyUp={onKeyUp}
+          onFocus={() => {
+            const canvas = canvasRef.current;
+            if (!canvas || !painterRef.current?.isReady) return;
+            keyPoint.current ??= { x: canvas.width / 2, y: canvas.height / 2 };
+            showKeyCursor(keyPoint.current);
+          }}
+          onBlur={() => {
+            endKeyStroke();
+            setCursor(null);
+          }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={endStroke}
@@ -248,6 +333,13 @@ export function ManualBlurEditor({ src, mime, onStrokesChange, ref }: ManualBlur
           }}
         />
         {!flags.ready && <div className="blur-placeholder blur-stage-placeholder" aria-hidden="true" />}
+        <p id="blur-keyboard-hint" className="visually-hidden">
+          Con el teclado: las flechas mueven el pincel, Espacio pinta mientras se mantiene pulsado, más y
+          menos cambian su tamaño.
+        </p>
+        <p className="visually-hidden" role="status">
+          {said}
+        </p>
         {cursor && (
           <div
             className={`blur-cursor${tool === 'pencil' ? ' blur-cursor-pencil' : ''}`}

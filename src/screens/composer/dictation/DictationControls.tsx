@@ -1,7 +1,7 @@
 // The dictation controls in the composer's action row: the microphone, or while recording the elapsed time with
 // stop and cancel, or while transcribing a status with cancel.
 import { LoadingIndicator } from '../../shared/LoadingIndicator';
-import { CloseIcon, MicIcon, StopIcon } from './icons';
+import { CloseIcon, MicIcon, StopIcon } from '../../shared/icons';
 import { formatElapsed } from './use-voice-dictation';
 import type { ComposerDictation } from './use-composer-dictation';
 
@@ -39,7 +39,7 @@ export function DictationControls({ dictation, disabled }: DictationControlsProp
           title="Cancelar grabación"
           onClick={cancel}
         >
-          <CloseIcon />
+          <CloseIcon size={18} />
         </button>
       </div>
     );
@@ -58,7 +58,7 @@ export function DictationControls({ dictation, disabled }: DictationControlsProp
           title="Cancelar"
           onClick={cancel}
         >
-          <CloseIcon />
+          <CloseIcon size={18} />
         </button>
       </div>
     );
