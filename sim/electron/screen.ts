@@ -107,8 +107,8 @@ const DOCK_HEIGHT = 70;
  * The system's bars: the Windows taskbar (40 points) at the bottom of each display; on macOS the menu bar
  * (25 points) above and the Dock below the primary display.
  */
-function withSystemBar(bounds: Rect, primary: boolean): Rect {
-  if (process.platform === 'darwin') {
+function withSystemBar(bounds: Rect, primary: boolean, platform: NodeJS.Platform): Rect {
+  if (platform === 'darwin') {
     return primary
       ? { ...bounds, y: bounds.y + 25, height: bounds.height - 25 - DOCK_HEIGHT }
       : { ...bounds };
@@ -119,15 +119,19 @@ function withSystemBar(bounds: Rect, primary: boolean): Rect {
 function setup(description: string, displays: { bounds: Rect; scaleFactor?: number }[]): DisplaySetup {
   return {
     description,
-    displays: () =>
-      displays.map((d, i) => ({ ...d, bounds: { ...d.bounds }, workArea: withSystemBar(d.bounds, i === 0) })),
+    displays: (platform = process.platform) =>
+      displays.map((d, i) => ({
+        ...d,
+        bounds: { ...d.bounds },
+        workArea: withSystemBar(d.bounds, i === 0, platform),
+      })),
   };
 }
 
 export interface DisplaySetup {
   description: string;
-  /** The displays, with the current system's bar (taken when the setup is applied). */
-  displays: () => DisplaySpec[];
+  /** The displays, with the bars of that system (by default the one the app believes it runs on). */
+  displays: (platform?: NodeJS.Platform) => DisplaySpec[];
 }
 
 /**

@@ -26,6 +26,7 @@ import { handleLoginAction } from '../opening/opening';
 import { getCachedDoctorProfile, getDoctorProfile } from '../services/web-api';
 import { showLoginWindow } from '../windows/login';
 import { hideMainWindow, isMainWindowVisible } from '../windows/main-window';
+import { sendToComposer } from '../windows/composer';
 import { pushSettingsView, showSettingsWindow } from '../windows/settings';
 import { pushTrayState } from '../windows/tray-panel';
 import { checkForUpdatesNow, updatesSupported, updateView } from '../services/updates';
@@ -177,6 +178,8 @@ export function handleSettingsSwitch(payload: unknown): void {
       break;
     case 'reviewPatientIdentifiers':
       updateSettings({ reviewPatientIdentifiers: enabled });
+      // The case being composed follows the switch at once.
+      sendToComposer('composer-identifier-review', enabled);
       console.log(`[ajustes] revisión de los datos del paciente ${enabled ? 'activa' : 'desactivada'}`);
       break;
     case 'openAtLogin':

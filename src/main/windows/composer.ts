@@ -7,6 +7,7 @@ import { screenListensOn, sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
 import { centredIn } from './placement';
 import { moduleState } from '../core/state';
+import { getReviewPatientIdentifiers } from '../core/settings';
 
 export const MAX_WIDTH = 760;
 export const WIDTH_RATIO = 0.9;
@@ -148,6 +149,8 @@ export function showComposer(payload: ScreenNotices['composer-new-case']): void 
   state.animatingUntil = Date.now() + ANIMATION_MS;
   window.setBounds(centredIn(workArea, width, height));
 
+  // Whether "Publicar" first shows the patient's identifiers, as the doctor last set it, before the case.
+  sendToScreen(window, 'composer-identifier-review', getReviewPatientIdentifiers());
   sendToScreen(window, 'composer-new-case', payload);
   window.setAlwaysOnTop(true, 'floating');
   state.raised = true;

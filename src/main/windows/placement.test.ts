@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   appControl,
+  DISPLAY_SETUPS,
   screen,
   simControl,
   type DisplaySpec,
@@ -30,62 +31,27 @@ interface Setup {
   cursor: { x: number; y: number };
 }
 
-// Sizes are the system's (scaled) points: 1280 × 800 at 125 % is 1024 × 640, 1920 × 1080 at 150 % is 1280 × 720.
+// The stand-in's setups of doctors' machines, in the system's (scaled) points.
 const SETUPS: Setup[] = [
+  { name: '1366x768', displays: DISPLAY_SETUPS['1366x768'].displays('win32'), cursor: { x: 600, y: 300 } },
   {
-    name: '1366 × 768, taskbar 40',
-    displays: [
-      {
-        bounds: { x: 0, y: 0, width: 1366, height: 768 },
-        workArea: { x: 0, y: 0, width: 1366, height: 728 },
-      },
-    ],
-    cursor: { x: 600, y: 300 },
-  },
-  {
-    name: '1280 × 800 at 125 %',
-    displays: [
-      {
-        bounds: { x: 0, y: 0, width: 1024, height: 640 },
-        workArea: { x: 0, y: 0, width: 1024, height: 600 },
-        scaleFactor: 1.25,
-      },
-    ],
+    name: '1280x800@125',
+    displays: DISPLAY_SETUPS['1280x800@125'].displays('win32'),
     cursor: { x: 500, y: 300 },
   },
   {
-    name: '1920 × 1080 at 150 %',
-    displays: [
-      {
-        bounds: { x: 0, y: 0, width: 1280, height: 720 },
-        workArea: { x: 0, y: 0, width: 1280, height: 680 },
-        scaleFactor: 1.5,
-      },
-    ],
+    name: '1920x1080@150',
+    displays: DISPLAY_SETUPS['1920x1080@150'].displays('win32'),
     cursor: { x: 640, y: 360 },
   },
   {
-    name: 'a second 1366 × 768 display left of and above the first, pointer on it',
-    displays: [
-      {
-        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-        workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-      },
-      {
-        bounds: { x: -1366, y: -400, width: 1366, height: 768 },
-        workArea: { x: -1366, y: -400, width: 1366, height: 728 },
-      },
-    ],
+    name: 'dos-izquierda-arriba, pointer on the second',
+    displays: DISPLAY_SETUPS['dos-izquierda-arriba'].displays('win32'),
     cursor: { x: -700, y: -100 },
   },
   {
-    name: 'a macOS laptop, 1280 × 800 with the menu bar and the Dock',
-    displays: [
-      {
-        bounds: { x: 0, y: 0, width: 1280, height: 800 },
-        workArea: { x: 0, y: 25, width: 1280, height: 705 },
-      },
-    ],
+    name: 'macbook-1280x800, with the menu bar and the Dock',
+    displays: DISPLAY_SETUPS['macbook-1280x800'].displays('darwin'),
     cursor: { x: 640, y: 400 },
   },
 ];
