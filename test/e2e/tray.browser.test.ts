@@ -41,11 +41,20 @@ const WINDOWS: DisplaySpec = {
 };
 let log: ReturnType<typeof captureConsole>;
 
-/** Page-side: no animation still running (the card's entrance, a switch's knob). */
+/**
+ * Page-side: no animation still running (the card's entrance, a switch's knob). A loading ring turns for as
+ * long as its load lasts, so endless animations are not waited for.
+ */
 const SETTLED = () =>
-  (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document
+  (
+    globalThis as unknown as {
+      document: {
+        getAnimations(): { playState: string; effect: { getTiming(): { iterations?: number } } | null }[];
+      };
+    }
+  ).document
     .getAnimations()
-    .every((a) => a.playState !== 'running');
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
 
 const panelWindow = () => getTrayPanelWindow() as unknown as SimBrowserWindow;
 
