@@ -22,6 +22,8 @@ let settings: BuildSettings;
 const ENV = {
   FOLVA_PRODUCTION_WEB_URL: 'https://consultas.folva.health',
   FOLVA_PRODUCTION_APP_USER_MODEL_ID: 'health.folva.desktop',
+  FOLVA_PRODUCTION_COGNITO_CLIENT_ID: 'abcdefghijklmnopqrstuvwxyz',
+  FOLVA_PRODUCTION_COGNITO_USER_POOL_ID: 'us-east-1_AbCdEf123',
   FOLVA_PRODUCTION_UPDATES_URL: 'https://descargas.folva.health/escritorio/',
 };
 

@@ -401,6 +401,30 @@ export class SimWebContents extends EventEmitter {
     return !prevented;
   }
 
+  /**
+   * A server answered a navigation of this page with a redirect to `url` (of its top frame, or of a frame it
+   * embeds): emits `will-redirect` as Electron does, and tells whether the navigation may follow it. Refused,
+   * the whole navigation stops and the page stays where it was.
+   */
+  willRedirect(url: string, isMainFrame = true): boolean {
+    if (this.destroyed) return false;
+    let prevented = false;
+    const frame = this.mainFrame;
+    const event = {
+      url,
+      isSameDocument: false,
+      isMainFrame,
+      frame,
+      initiator: frame,
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('will-redirect', event, url, false, isMainFrame, this.getProcessId(), frame.routingId);
+    return !prevented;
+  }
+
   /** In memory: the page navigates unless the controller refused; true when it went. */
   requestNavigation(url: string): boolean {
     this.alive();

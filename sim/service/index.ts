@@ -12,7 +12,7 @@ import { controlRoutes, makeControl, type ServiceControl } from './control';
 import { FaultTable, listenLoopback, makeHandler, sendJson, type Listening, type Route } from './http';
 import { identityRoutes } from './identity';
 import { encodePng, paintImage } from './images';
-import { hmac } from './jwt';
+import { hmac, signingKeys, signJwt, type Claims } from './jwt';
 import { pageRoutes } from './pages';
 import { keeper, restoreKept } from './persisted';
 import { loadFixture, ServiceState } from './state';
@@ -33,6 +33,8 @@ export const SERVICE_DEV_PORTS: Record<ServerName, number> = {
   identity: 3003,
 };
 export const DEV_CLIENT_ID = '4f0lv4d3sktopc1i3nt1d00000';
+/** The stand-in's user pool: its tokens' issuer is `{identity endpoint}/{pool}`. */
+export const DEV_USER_POOL_ID = 'us-east-1_FolvaSim';
 export const DEV_ANALYTICS_KEY = 'phc_folvaDesktopDevelopmentAnalyticsKey000000000';
 /** The stand-in's OAuth authorization host; its `redirect_uri` back to the web app makes it an OAuth hop. */
 export const DEV_OAUTH_HOST = 'localhost-oauth.folva.test';
@@ -74,13 +76,17 @@ export interface StartOptions {
 export interface RunningService {
   urls: ServiceUrls;
   /** `urls` plus the client id and analytics key this instance expects. */
-  config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'analyticsKey'>;
+  config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'cognitoUserPoolId' | 'analyticsKey'>;
   ports: Record<ServerName, number>;
   control: ServiceControl & {
     /** The update feed's newest release from now on (the app's own version until one is published). */
     publishUpdate(release: PublishedRelease): void;
   };
   issueTokens(doctorKey: string, opts?: { expiresInS?: number }): TokenSet;
+  /** Claims signed with the service's own key, as a token of the provider would be (tests craft bad ones). */
+  signToken(claims: Claims): string;
+  /** The issuer its tokens name. */
+  issuer: string;
   close(): Promise<void>;
 }
 
@@ -133,8 +139,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   };
   const issuer: TokenIssuer = {
     key: signingKey,
+    keys: signingKeys(signingKey),
     clientId,
-    issuer: `http://localhost:${ports.identity}/us-east-1_FolvaSim`,
+    issuer: `http://localhost:${ports.identity}/${DEV_USER_POOL_ID}`,
+    userPoolId: DEV_USER_POOL_ID,
   };
   const state = new ServiceState(
     loadFixture(opts.fixture),
@@ -230,10 +238,12 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   let closed = false;
   return {
     urls,
-    config: { ...urls, cognitoClientId: clientId, analyticsKey },
+    config: { ...urls, cognitoClientId: clientId, cognitoUserPoolId: DEV_USER_POOL_ID, analyticsKey },
     ports,
     control,
     issueTokens: (key, o) => control.issueTokens(key, o),
+    signToken: (claims) => signJwt(claims, issuer.keys),
+    issuer: issuer.issuer,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -21,12 +21,15 @@ import { runTeardown, startProcess } from './app';
 import { isAuthenticated } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { setConfigOverride } from './core/config';
+import { craftedTokens, useService } from '../../sim/service/testing';
 import { installedVersionOnDisk } from './core/version';
 import { openOnboarding } from './opening/onboarding';
 import { getLoginWindow, isLoginWindowVisible } from './windows/login';
 import { getMainWindow } from './windows/main-window';
 import { getOnboardingWindow, isOnboardingVisible } from './windows/onboarding';
 import { getToastWindow, isToastVisible, showToast } from './windows/toast';
+
+const service = useService();
 
 const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
 const TEXT = 'Paciente de 64 años, disnea progresiva de 3 semanas. Crepitantes bibasales, edemas con fóvea.';
@@ -176,14 +179,12 @@ describe('a start-up step that throws', () => {
     });
     vi.spyOn(powerMonitor, 'on').mockImplementation(on);
     startProcess();
-    const claims = { email: 'ana@folva.es', exp: Math.floor(Date.now() / 1000) + 3600 };
-    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-    const id = `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
-    const payload = part({
-      idToken: id,
-      accessToken: `${part({})}.${part({ username: 'ana' })}.f`,
-      refreshToken: 'r',
+    setConfigOverride({
+      webBaseUrl: 'http://localhost:4310',
+      cognitoEndpoint: service().config.cognitoEndpoint,
     });
+    const tokens = craftedTokens(service(), { id: { email: 'ana@folva.es' }, access: { username: 'ana' } });
+    const payload = Buffer.from(JSON.stringify({ ...tokens, refreshToken: 'r' })).toString('base64url');
     dialogControl.answerMessageBox({ response: 0 });
     app.emit('open-url', { preventDefault() {} }, `folva://auth#${payload}`);
     appControl.ready();

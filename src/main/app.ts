@@ -3,7 +3,7 @@
 import { app, autoUpdater, globalShortcut, session } from 'electron';
 import { analyticsFlushOwed, shutdownAnalytics } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
-import { initLogger } from './core/log';
+import { initLogger, maskedUsername } from './core/log';
 import { getSettings, loadSettings } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
 import { resolveScreenshotDir, ScreenshotWatcher } from './capture/screenshot-watcher';
@@ -27,6 +27,8 @@ import {
   offerSavedCase,
   saveCaseBeforeQuit,
 } from './case/saved-case';
+import { loadPendingChatPosts } from './case/pending-chat';
+import { offerPendingChatPost } from './case/publication';
 import { applyCaptureSettings } from './flow/launcher';
 import { registerCreateShortcut, showShortcutFallbackNotice } from './flow/shortcut';
 import { settingsView } from './flow/settings';
@@ -210,7 +212,10 @@ export async function runStartup(): Promise<void> {
   // macOS has no folder to watch: its screenshots come by the clipboard or the launcher's capture.
   if (process.platform !== 'darwin') void startScreenshotWatcher();
 
-  console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
+  const username = getUsername();
+  console.log(
+    `[desktop] listo — watcher activo, sesión: ${username ? maskedUsername(username) : '(sin sesión)'}`,
+  );
 
   state.startupDone = true;
   // An update's restart closes every window before it quits (Electron's quitAndInstall), and ours only hide
@@ -220,10 +225,14 @@ export async function runStartup(): Promise<void> {
   // After the ready steps, in the background; the settings window and the tray panel follow its state.
   wireUpdates();
   startUpdateChecks();
-  void savedCasesRead.then(() => {
+  const pendingChatRead = loadPendingChatPosts().catch((err: unknown) => {
+    console.error('[chat] no se pudieron leer los envíos pendientes:', err);
+  });
+  void Promise.all([savedCasesRead, pendingChatRead]).then(() => {
     if (state.tornDown) return;
-    // A case to recover comes first; the shortcut's fallback is then only in the log.
-    if (!offerSavedCase()) showShortcutFallbackNotice();
+    // A case to recover comes first, then a chat post left unsent; the shortcut's fallback is then only in
+    // the log.
+    if (!offerSavedCase() && !offerPendingChatPost()) showShortcutFallbackNotice();
   });
   for (const link of state.earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.

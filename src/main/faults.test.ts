@@ -117,8 +117,8 @@ const ROWS: Row[] = [
   {
     route: 'graphql:CreateChatSharedCases',
     step: 'chat',
-    // The message is in the chat already; only reaching the server at all counts as the chat failing.
-    shown: { 'error page': null, 'late answer': CHAT_FAILED, 'dropped connection': CHAT_FAILED },
+    // The message is in the chat, but the case is not shared with it: the post has failed.
+    shown: same(CHAT_FAILED),
   },
   // Cases API and storage
   { route: 's3-uploading-route', step: 'attach', shown: same(FAILED_UPLOADS_MESSAGE) },

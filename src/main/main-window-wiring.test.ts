@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, appControl, pageNetwork, simControl, type SimBrowserWindow } from '../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, until } from '../../test/harness';
+import { craftedTokens, useService } from '../../sim/service/testing';
 import { getUsername, isAuthenticated, setSessionFromHandoff, whenTokensSaved } from './auth/token-store';
 import { handleDeepLink, startBrowserLogin } from './auth/deep-links';
 import { handleConfirmationChoice } from './case/publication';
@@ -25,20 +26,8 @@ const WEB = 'http://localhost:4310';
 const CLIENT = 'abcdefghijklmnopqrstuvwxyz';
 const P = `CognitoIdentityServiceProvider.${CLIENT}.`;
 
-function jwt(claims: Record<string, unknown>): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
-}
-
-const ANA = {
-  idToken: jwt({
-    email: 'ana@folva.es',
-    'cognito:username': 'ana-uuid',
-    exp: Math.floor(Date.now() / 1000) + 3600,
-  }),
-  accessToken: jwt({ username: 'ana-uuid' }),
-  refreshToken: 'renovación-ana',
-};
+const service = useService({ clientId: CLIENT });
+let ANA = { idToken: '', accessToken: '', refreshToken: '' };
 
 async function webSignIn(tokens = ANA): Promise<void> {
   for (const [name, value] of [
@@ -89,7 +78,18 @@ beforeEach(() => {
   simControl.reset();
   useTempUserData();
   resetController();
-  setConfigOverride({ webBaseUrl: WEB, cognitoClientId: CLIENT });
+  setConfigOverride({
+    webBaseUrl: WEB,
+    cognitoClientId: CLIENT,
+    cognitoEndpoint: service().config.cognitoEndpoint,
+  });
+  ANA = {
+    ...craftedTokens(service(), {
+      id: { email: 'ana@folva.es', 'cognito:username': 'ana-uuid' },
+      access: { username: 'ana-uuid' },
+    }),
+    refreshToken: 'renovacion-ana-ref',
+  };
   log = captureConsole();
 });
 

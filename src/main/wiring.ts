@@ -13,6 +13,7 @@ import { precomputeCensor } from './case/censor';
 import { closeCaseForNewDoctor, isCreatingCase, setCaseHooks } from './case/current-case';
 import { setAttachmentsChangeListener, setPreDetectionStarter } from './case/attachments';
 import { noteSystemShutdown, offerSavedCase, removeSavedCase, scheduleCaseSave } from './case/saved-case';
+import { offerPendingChatPost } from './case/publication';
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
 import { onSettingsChange } from './core/settings';
 import { moduleState } from './core/state';
@@ -87,7 +88,8 @@ export function wireSession(): void {
     // Signed out under the tutorial: it counts for nobody and goes away.
     if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
     // A doctor signing in finds the case an earlier run left unpublished.
-    if (isAuthenticated()) offerSavedCase();
+    // A doctor signing in finds the case an earlier run left unpublished, or else its unsent chat post.
+    if (isAuthenticated() && !offerSavedCase()) offerPendingChatPost();
     void pushSettingsView();
   });
 }

@@ -10,6 +10,8 @@ export interface BuildConfig {
   mediaCdnBaseUrl: string;
   cognitoRegion: string;
   cognitoClientId: string;
+  /** The user pool whose keys sign the tokens ("{region}_{id}"): the tokens' issuer is built from it. */
+  cognitoUserPoolId: string;
   /** Where the identity provider's InitiateAuth is sent; empty means the region's public endpoint. */
   cognitoEndpoint: string;
   analyticsKey: string;
@@ -31,7 +33,9 @@ export const PRODUCTION_DEFAULTS: BuildConfig = {
   },
   mediaCdnBaseUrl: 'https://media.folva.com/',
   cognitoRegion: 'us-east-1',
+  // The service stand-in's client and pool: a packaging build must be given the real ones.
   cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
+  cognitoUserPoolId: 'us-east-1_FolvaSim',
   cognitoEndpoint: '',
   analyticsKey: 'phc_folvaDesktopProductionAnalyticsKey0000000000',
   cognitoHostedUiDomainSuffix: 'amazoncognito.com',

@@ -8,7 +8,7 @@ import {
 } from '@aws-sdk/client-cognito-identity-provider';
 import { getConfig } from '../core/config';
 import { writeFileAtomically } from '../core/secret-file';
-import { quoted } from '../core/log';
+import { maskedUsername, quoted } from '../core/log';
 import {
   CONNECTION_ERROR_MESSAGE,
   invalidAnswerMessage,
@@ -101,7 +101,7 @@ export function setSessionFromHandoff(idToken: string, accessToken: string, refr
   const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + DEFAULT_VALIDITY_MS;
   replaceRecord({ username, idToken, accessToken, refreshToken, expiresAt });
   if (isNew) {
-    console.log(`[auth] sesión recibida por handoff para ${quoted(username)}`);
+    console.log(`[auth] sesión recibida por handoff para ${maskedUsername(username)}`);
     notify();
   }
   return isNew;
@@ -211,7 +211,7 @@ export async function loadStoredTokens(): Promise<void> {
     if (state.generation !== startedAt) return;
     state.record = restored;
     state.generation = {};
-    console.log(`[auth] sesión restaurada para ${quoted(state.record.username)}`);
+    console.log(`[auth] sesión restaurada para ${maskedUsername(state.record.username)}`);
   } catch (err) {
     console.warn('[auth] no se pudo restaurar la sesión guardada:', err);
   }

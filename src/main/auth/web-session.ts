@@ -7,6 +7,7 @@ import { moduleState } from '../core/state';
 import { webPartition } from '../core/web-partition';
 import type { HandoffPayload } from './deep-links';
 import { decodeJwt, setSessionFromHandoff } from './token-store';
+import { verifySessionTokens } from './token-verify';
 
 export const COGNITO_PREFIX = 'CognitoIdentityServiceProvider.';
 /** Lifetime of the cookies written here: 365 days. */
@@ -90,6 +91,29 @@ export async function syncSessionFromWebWindow(): Promise<boolean> {
     console.log(
       `[auth] sync: cookies Cognito=${prefixed.length}, idToken=${Boolean(idToken)} accessToken=${Boolean(accessToken)} refreshToken=${Boolean(refreshToken)}`,
     );
+    return false;
+  }
+  // The web app's cookies are page-writable storage: its tokens are believed only once verified.
+  const check = await verifySessionTokens(idToken, accessToken, refreshToken);
+  if (!check.ok) {
+    console.warn(
+      `[auth] sync: tokens de la ventana web no verificados (idToken ${idToken.length}, accessToken ${accessToken.length}, refreshToken ${refreshToken.length} caracteres): ${check.reason}`,
+    );
+    return false;
+  }
+  // The check took a while: cookies cleared meanwhile (the web app signed out) are not brought back.
+  let still: Cookie[];
+  try {
+    still = await allCookies();
+  } catch {
+    return false;
+  }
+  if (
+    !still.some(
+      (c) => c.name.startsWith(COGNITO_PREFIX) && c.name.endsWith('.idToken') && c.value === idToken,
+    )
+  ) {
+    console.log('[auth] sync: la sesión de la ventana web cambió mientras se verificaba — no se adopta');
     return false;
   }
   setSessionFromHandoff(idToken, accessToken, refreshToken);

@@ -7,6 +7,7 @@ import {
   restorePlatform,
   setClipboard,
   setPlatform,
+  nativeImage,
   simControl,
   SimNativeImage,
 } from '../../../sim/electron/index';
@@ -252,5 +253,26 @@ describe('private clipboard items', () => {
     } finally {
       watcher.stop();
     }
+  });
+});
+
+describe('a screenshot too large to decode', () => {
+  it('coming from the folder or the launcher is refused from its header, with the reason in the toast', async () => {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(20_000, 8);
+    ihdr.writeUInt32BE(20_000, 12);
+    ihdr.set([8, 6, 0, 0, 0], 16);
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), ihdr, Buffer.alloc(1024)]);
+    const decode = vi.spyOn(nativeImage, 'createFromBuffer');
+    await handleCapturedImage(png);
+    expect(decode).not.toHaveBeenCalled();
+    expect(log.lines).toContain('[ocr] imagen demasiado grande, no se lee (20000x20000)');
+    expect(toastScreen().last('toast-content')).toMatchObject({
+      variant: 'error',
+      preview: 'La imagen es demasiado grande (20000 × 20000 px, 400 MP; máximo 50 MP)',
+    });
+    expect(getPendingCapture()).toBeNull();
   });
 });

@@ -26,6 +26,7 @@ import { handleSavedCaseAnswer } from './saved-case';
 import { handleUndoDiscard } from './undo-discard';
 import { noteToastAction } from '../opening/activation';
 import { moduleState } from '../core/state';
+import { encodedImageSize, imageTooLargeMessage, isOversized } from '../core/image-size';
 import { showSettingsWindow } from '../windows/settings';
 
 export const PREVIEW_LENGTH = 120;
@@ -160,6 +161,14 @@ async function ocrWithinLimit(ocr: Promise<OcrResult | null>): Promise<OcrResult
 /** The image handler of the watchers and of the launcher's screen capture. */
 export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<void> {
   const bytes = Buffer.isBuffer(png) ? png : Buffer.from(png);
+  // Measured before it is decoded: one of 20000 × 20000 took the controller past 3 GB.
+  const declared = encodedImageSize(bytes);
+  if (isOversized(declared)) {
+    console.log(`[ocr] imagen demasiado grande, no se lee (${declared!.width}x${declared!.height})`);
+    if (!isCreatingCase())
+      showToast({ variant: 'error', preview: imageTooLargeMessage(declared!), chars: 0 });
+    return;
+  }
   const image = nativeImage.createFromBuffer(bytes);
   const { width, height } = image.getSize();
   if (!looksLikeScreenshot(width, height)) {

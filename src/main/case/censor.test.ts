@@ -153,7 +153,9 @@ describe('pre-detection at upload time', () => {
     expect(video.censorCache).toBeNull();
     expect(video.detectionTask).toBeNull();
     expect(doc.detectionTask).toBeNull();
-    expect(log.lines).toContain('[censor] pre-detección: rostro.png → 2 hallazgo(s)');
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^\[censor\] pre-detección: archivo \.png de \d+ (B|KB) → 2 hallazgo\(s\)$/),
+    );
     expect(getCensorCandidates().map((c) => [c.name, c.index])).toEqual([
       ['rostro.png', 0],
       ['limpia.jpg', 1],
@@ -167,7 +169,7 @@ describe('pre-detection at upload time', () => {
     arrange();
     await attach(write('rostro.png', faceBytes()));
     expect(getAttachments()[0].censorCache).toBeNull();
-    expect(log.text()).toContain('[censor] pre-detección falló para rostro.png:');
+    expect(log.text()).toContain('[censor] pre-detección falló para archivo .png de');
   });
 });
 
@@ -358,7 +360,7 @@ describe('detection that fails at publication', () => {
     ]);
     const media = await collectUploadedMedia();
     expect(media[0]).not.toEqual(originalFace);
-    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    expect(log.lines).toContain('[censor] re-subida censurada: archivo .png');
     expect(media[1]).toEqual(originalOther);
     expect(log.text()).not.toContain('se publica sin censura');
   });
@@ -431,7 +433,7 @@ describe('the doctor’s decisions', () => {
     expect(media[0]).not.toEqual(originals[0]);
     expect(media[0].hdUrl).toMatch(/hd\/IMG0-\d+\.png$/);
     expect(media[1]).toEqual(originals[1]);
-    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    expect(log.lines).toContain('[censor] re-subida censurada: archivo .png');
     // A replaced upload keeps its cache.
     expect(face.censorCache).toMatchObject({ boxes: [FACE, TATTOO] });
   });
@@ -458,7 +460,7 @@ describe('the doctor’s decisions', () => {
     expect(second[0].imageDataUrl).toBe(`data:image/png;base64,${face.toString('base64')}`);
     expect(detections()).toHaveLength(detectionsBefore);
     expect(getAttachments()[0].uploaded!.hdUrl).not.toBe(firstUpload!.hdUrl);
-    expect(log.lines.filter((l) => l === '[censor] re-subida censurada: rostro.png')).toHaveLength(2);
+    expect(log.lines.filter((l) => l === '[censor] re-subida censurada: archivo .png')).toHaveLength(2);
   });
 
   it('fails the step in Spanish when a blurred image cannot be uploaded, logging why and keeping the original', async () => {
@@ -469,7 +471,7 @@ describe('the doctor’s decisions', () => {
 
     await expect(runCensorFlow(draft)).rejects.toThrow(BLURRED_UPLOAD_FAILED_MESSAGE);
     expect(log.lines).toContain(
-      '[censor] no se pudo subir la imagen difuminada de rostro.png: s3-uploading-route: 500',
+      '[censor] no se pudo subir la imagen difuminada (archivo .png): s3-uploading-route: 500',
     );
     expect(getAttachments()[0].uploaded).toEqual(original);
     expect(isCensorReviewOpen()).toBe(false);

@@ -27,6 +27,8 @@ import { downloadHdImageAsDataUrl } from '../services/signed-downloads';
 import { uploadImageBuffer } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { moduleState } from '../core/state';
+import { fileLabel } from '../core/log';
+import { labelOf } from './attachments';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
@@ -136,11 +138,11 @@ export function precomputeCensor(item: Attachment, signal?: AbortSignal): void {
       const imageDataUrl = await downloadHdImageAsDataUrl(key, item.mime, idToken);
       signal?.throwIfAborted();
       item.censorCache = { boxes, imageDataUrl };
-      console.log(`[censor] pre-detección: ${item.name} → ${boxes.length} hallazgo(s)`);
+      console.log(`[censor] pre-detección: ${labelOf(item)} → ${boxes.length} hallazgo(s)`);
     } catch (err) {
       item.censorCache = null;
       if (signal?.aborted) return;
-      console.error(`[censor] pre-detección falló para ${item.name}:`, err);
+      console.error(`[censor] pre-detección falló para ${labelOf(item)}:`, errorMessage(err));
     }
   })();
 }
@@ -296,7 +298,10 @@ async function askAboutUnchecked(count: number, canReview: boolean): Promise<Fai
 
 function uncheckedError(unchecked: readonly Unchecked[]): Error {
   if (unchecked.length === 1 && unchecked[0].error instanceof Error) return unchecked[0].error;
-  return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
+  // Logged only: a file's name may name the patient.
+  return new Error(
+    unchecked.map((u) => `${fileLabel(u.candidate.name)}: ${errorMessage(u.error)}`).join('; '),
+  );
 }
 
 /**
@@ -410,7 +415,7 @@ export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise
       throw doctorsUploadError(err, candidate.name);
     });
     replaceUploaded(candidate.id, uploaded);
-    console.log(`[censor] re-subida censurada: ${candidate.name}`);
+    console.log(`[censor] re-subida censurada: ${fileLabel(candidate.name)}`);
   }
   if (cancelled()) throw new Error(CANCELLED_MESSAGE);
 }
@@ -423,7 +428,7 @@ function doctorsUploadError(err: unknown, name: string): Error {
   const message = errorMessage(err);
   if ([CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE, SESSION_EXPIRED_MESSAGE].includes(message))
     return err as Error;
-  console.error(`[censor] no se pudo subir la imagen difuminada de ${name}:`, err);
+  console.error(`[censor] no se pudo subir la imagen difuminada (${fileLabel(name)}):`, errorMessage(err));
   return new Error(BLURRED_UPLOAD_FAILED_MESSAGE, { cause: err });
 }
 

@@ -367,15 +367,30 @@ export function handleCaseText(notice: CaseTextNotice): void {
 }
 
 /**
- * A restored draft the service no longer knows: a new one for the same group takes its place. Answers the new
- * draft, or null when the draft was not restored (the failure is then not about an old draft).
+ * A draft the service no longer knows (one saved by an earlier run, or dropped by the service since): a new
+ * one for the same group takes its place. Answers the new draft, or null when `stale` is not the case's draft.
  */
-export async function renewRestoredDraft(kase: CaseInProgress, stale: Draft): Promise<Draft | null> {
-  if (!kase.draftRestored || kase.draftValue !== stale || !kase.group) return null;
-  console.log('[draft] el servicio ya no tiene el borrador guardado — se crea otro');
+export async function renewUnknownDraft(kase: CaseInProgress, stale: Draft): Promise<Draft | null> {
+  if (kase.draftValue !== stale || !kase.group) return null;
+  console.log(
+    kase.draftRestored
+      ? '[draft] el servicio ya no tiene el borrador guardado — se crea otro'
+      : '[draft] el servicio ya no tiene el borrador — se crea otro',
+  );
   kase.draftRestored = false;
   const task = startDraft(kase, kase.group);
   return task;
+}
+
+/**
+ * The case's draft task `failed` failed: a new one for the same group, which the publication and the
+ * attachments waiting for it go on with. Null when the case has moved on to another task or has no group.
+ */
+export function renewFailedDraft(kase: CaseInProgress, failed: Promise<Draft>): Promise<Draft> | null {
+  if (kase.draftTask !== failed || !kase.group) return null;
+  console.log('[draft] el borrador no se pudo crear — se crea de nuevo');
+  kase.draftRestored = false;
+  return startDraft(kase, kase.group);
 }
 
 function startDraft(kase: CaseInProgress, group: Group): Promise<Draft> {

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   app,
   appControl,
+  safeStorageControl,
   dialogControl,
   simControl,
   type SimBrowserWindow,
@@ -281,6 +282,39 @@ describe('the case in progress on disk', () => {
       true,
     );
     expect(offerSavedCase()).toBe(false);
+  });
+});
+
+describe('a saved case while the system cannot decrypt', () => {
+  afterEach(() => safeStorageControl.setAvailable(true));
+
+  it('is kept on disk, not offered, and comes back at a start where the keychain is open', async () => {
+    fs.mkdirSync(savedCasesFolder(), { recursive: true });
+    const file = path.join(savedCasesFolder(), '0b6f2a43-8f0e-4d1c-9b7a-3f5c2e1d0a99.bin');
+    const saved = await encryptJson({
+      version: 1,
+      key: '0b6f2a43-8f0e-4d1c-9b7a-3f5c2e1d0a99',
+      username: null,
+      savedAt: Date.now(),
+      text: TEXT,
+      patientDocument: '',
+      group: null,
+      draft: null,
+      attachments: [],
+    });
+    fs.writeFileSync(file, saved);
+    safeStorageControl.setAvailable(false);
+    await loadSavedCases();
+    expect(fs.readFileSync(file).equals(saved)).toBe(true);
+    expect(log.lines).toContain(
+      '[composer] el sistema no puede descifrar ahora: 1 interconsulta(s) guardada(s) se conservan para otro inicio',
+    );
+    expect(offerSavedCase()).toBe(false);
+
+    safeStorageControl.setAvailable(true);
+    await loadSavedCases();
+    expect(fs.existsSync(file)).toBe(true);
+    expect(offerSavedCase()).toBe(true);
   });
 });
 

@@ -279,7 +279,8 @@ function validOrigin(value: unknown): value is Origin {
 }
 
 /**
- * Start-up: reads back the cases an earlier run left. A file that cannot be read is removed with a log line.
+ * Start-up: reads back the cases an earlier run left. A file that cannot be read is removed with a log line;
+ * while the system cannot decrypt at all (a keychain locked for now), every file is kept for a later start.
  * Answers the dropped copies they refer to, which the start-up clean-up spares.
  */
 export async function loadSavedCases(): Promise<Set<string>> {
@@ -293,6 +294,9 @@ export async function loadSavedCases(): Promise<Set<string>> {
     }
     return new Set();
   }
+  // A keychain that is locked or not up yet cannot decrypt anything: the cases wait for a later start.
+  const decryptable = await canEncrypt().catch(() => false);
+  let waiting = 0;
   for (const name of names) {
     const file = path.join(folder, name);
     // Half a write from a run that stopped mid-way.
@@ -302,6 +306,10 @@ export async function loadSavedCases(): Promise<Set<string>> {
     }
     const key = name.endsWith(FILE_SUFFIX) ? name.slice(0, -FILE_SUFFIX.length) : '';
     if (!KEY_PATTERN.test(key)) continue;
+    if (!decryptable) {
+      waiting += 1;
+      continue;
+    }
     try {
       const contents = validSavedCase(await decryptJson(fs.readFileSync(file)), key);
       if (hasContent(contents)) state.leftBehind.set(key, contents);
@@ -314,6 +322,11 @@ export async function loadSavedCases(): Promise<Set<string>> {
         // Left; the next start tries again.
       }
     }
+  }
+  if (waiting > 0) {
+    console.warn(
+      `[composer] el sistema no puede descifrar ahora: ${waiting} interconsulta(s) guardada(s) se conservan para otro inicio`,
+    );
   }
   if (state.leftBehind.size > 0)
     console.log(`[composer] ${state.leftBehind.size} interconsulta(s) sin publicar guardada(s)`);

@@ -600,7 +600,7 @@ X-Amz-Algorithm=AWS4-HMAC-SHA256&amp;X-Amz-Credential=ASIAEJEMPLOCLAVE7Q2X%2F202
       service().control.fault('storage-put', fault);
       const failure = (await upload().catch((e: Error) => e)) as Error;
       expect(failure.message).toBe(error);
-      console.error('[media] falló foto.png:', failure);
+      console.error('[media] falló archivo .png:', failure);
       expect(log.text()).not.toMatch(/ASIAEJEMPLOCLAVE7Q2X|TOKEN-DE-SESION|AWSAccessKeyId/);
     } finally {
       log.restore();

@@ -441,15 +441,18 @@ export async function postCaseToChat(chat: ChatPost): Promise<void> {
   const auth = await credential();
   const sent = await post(auth, '/api/messages/send-message', chat.message);
   failOnStatus(sent, (status) => `No se pudo enviar al chat (HTTP ${status})`);
-  // Nothing is read from it, and it may be an empty 204: only its end is waited for.
-  await sent.drain();
+  // It may be an empty 204 and nothing is read from it, but a page (a proxy's, a portal's) is not the service:
+  // the message was not posted.
+  const body = await sent.text();
+  const type = sent.headers.get('content-type') ?? '';
+  if (/text\/html/i.test(type) || /^\s*</.test(body)) throw new Error(invalidAnswerMessage(sent.status));
   const shared = await graphql(auth, CREATE_CHAT_SHARED_CASES, {
     input: { chatId: chat.groupId, chatSharedCasesCaseId: chat.caseId },
   });
   if (!shared.ok) {
     shared.discard();
-    console.warn(`[chat] createChatSharedCases falló (HTTP ${shared.status})`);
-    return;
+    // The message is in the chat but not the case: the post is not done, and sending it again keeps its id.
+    throw new Error(`No se pudo compartir la interconsulta en el chat (HTTP ${shared.status})`);
   }
   // Its GraphQL errors are not looked at, but an answer that is not JSON fails like any other.
   await readJson(shared);

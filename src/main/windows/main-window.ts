@@ -57,33 +57,43 @@ function loggable(url: string): string {
 }
 
 /**
- * Permissions of the web partition: granted to the web app, whose page is the top frame (a frame it embeds
- * asks with its consent), refused to any other top page, which the partition should never show. A check made
- * for no page (the web app's service worker) goes by the origin that makes it.
+ * Permissions of the web partition: granted to the web app itself, asking from its page in the top frame;
+ * refused to a frame it embeds (another site's player or form has no say over the doctor's camera) and to any
+ * other top page, which the partition should never show. A check made for no page (the web app's service
+ * worker) goes by the origin that makes it.
  */
 export function configureMediaPermissions(): void {
   const ses = webPartition();
   const allowed = (
     contents: WebContents | null,
-    requestingOrigin = '',
-  ): { ok: boolean; top: string | null } => {
+    requesting: string,
+  ): { ok: boolean; top: string | null; asking: string | null } => {
     const top = contents
       ? contents.isDestroyed()
         ? null
         : originOf(contents.getURL())
-      : originOf(requestingOrigin);
-    return { ok: top !== null && top === originOf(getConfig().webBaseUrl), top };
+      : originOf(requesting);
+    const asking = originOf(requesting);
+    const web = originOf(getConfig().webBaseUrl);
+    return { ok: top !== null && top === web && asking === web, top, asking };
   };
-  ses.setPermissionRequestHandler((contents, permission, callback) => {
-    const { ok, top } = allowed(contents);
+  const refusal = (top: string | null, asking: string | null) =>
+    top !== null && asking !== top
+      ? `marco ${asking ?? 'sin origen'} en ${top}`
+      : `página ${top ?? 'sin origen'}`;
+  ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+    // The frame that asks: the top frame's page when the runtime does not say.
+    const requesting =
+      details?.requestingUrl || (contents && !contents.isDestroyed() ? contents.getURL() : '');
+    const { ok, top, asking } = allowed(contents, requesting);
     if (ok) console.log(`[permisos] solicitud "${permission}" → concedido`);
-    else console.warn(`[permisos] solicitud "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
+    else console.warn(`[permisos] solicitud "${permission}" → rechazado (${refusal(top, asking)})`);
     callback(ok);
   });
   ses.setPermissionCheckHandler((contents, permission, requestingOrigin) => {
-    const { ok, top } = allowed(contents, requestingOrigin);
+    const { ok, top, asking } = allowed(contents, requestingOrigin);
     if (ok) console.log(`[permisos] consulta "${permission}" → concedido`);
-    else console.warn(`[permisos] consulta "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
+    else console.warn(`[permisos] consulta "${permission}" → rechazado (${refusal(top, asking)})`);
     return ok;
   });
 }

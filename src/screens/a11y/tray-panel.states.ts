@@ -77,8 +77,8 @@ function trayPanel(state: string, tray: TrayState, tab: Tab, list: NotificationL
       toggleTrayPanel({ x: 1100, y: 0, width: 24, height: 25 });
       await shown.page.locator('.panel-card').waitFor();
       if (tab === 'notifications') {
-        // The keyboard's way there: Tab to the tab bar, the arrow to the next tab.
-        await shown.page.keyboard.press('Tab');
+        // The keyboard's way there: from the menu's first action back to the tab bar, the arrow to the next tab.
+        await shown.page.keyboard.press('Shift+Tab');
         await shown.page.keyboard.press('ArrowRight');
         await shown.page.locator(list ? '.notif-list, .notif-empty' : '.notif-loading').waitFor();
       }

@@ -32,13 +32,16 @@ export function Login() {
   useNotice('login-state', (next) => setState(next));
 
   const view = viewOf(state);
-  // A new state of the card is read out from its title; the first one waits for the doctor's Tab.
+  // A new state of the card is read out from its title; the first one opens on its action, "Iniciar sesión".
   const title = useRef<HTMLHeadingElement>(null);
-  const shownView = useRef(view);
+  const firstAction = useRef<HTMLButtonElement>(null);
+  const shownView = useRef<string | null>(null);
   useEffect(() => {
     if (shownView.current === view) return;
+    const first = shownView.current === null;
     shownView.current = view;
-    title.current?.focus();
+    if (first && view === 'idle') firstAction.current?.focus();
+    else if (!first) title.current?.focus();
   }, [view]);
   const start = () => {
     setState('redirecting');
@@ -59,7 +62,13 @@ export function Login() {
               <p className="login-text">
                 Inicia sesión con tu cuenta de Folva desde el navegador y continúa aquí.
               </p>
-              <Button look="primary" size="large" className="login-button" onClick={start}>
+              <Button
+                look="primary"
+                size="large"
+                className="login-button"
+                buttonRef={firstAction}
+                onClick={start}
+              >
                 Iniciar sesión
                 <OpenOutsideIcon />
               </Button>

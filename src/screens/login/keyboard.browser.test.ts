@@ -25,11 +25,9 @@ beforeEach(async () => {
 const hasFocus = (role: 'button' | 'heading', name: RegExp) =>
   page.getByRole(role, { name }).evaluate((el) => el === document.activeElement);
 
-it('reads each new state from its title; Tab goes on to its buttons', async () => {
-  // The first card waits for the doctor's Tab.
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
-  await page.keyboard.press('Tab');
-  expect(await hasFocus('button', /^Iniciar sesión$/)).toBe(true);
+it('opens on "Iniciar sesión"; reads each new state from its title; Tab goes on to its buttons', async () => {
+  // The first card opens on its action: Enter signs in at once.
+  await expect.poll(() => hasFocus('button', /^Iniciar sesión$/)).toBe(true);
   await page.keyboard.press('Enter');
   await expect.poll(() => hasFocus('heading', /^Te enviamos al navegador/)).toBe(true);
   expect(shellControl.openedExternal().map((c) => c.url)).toEqual(['http://localhost:4311/auth/desktop']);

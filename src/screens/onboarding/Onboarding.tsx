@@ -75,6 +75,12 @@ export function Onboarding() {
     heading.current?.focus();
   }, [step]);
 
+  // A new showing opens on its first action, "Empezar", so that Enter starts and Tab goes on from there.
+  const start = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (shows > 0) start.current?.focus({ preventScroll: true });
+  }, [shows]);
+
   useEffect(() => {
     if (enlarged !== null) return;
     const id = returnTo.current;
@@ -169,7 +175,12 @@ export function Onboarding() {
                   </span>
                 </p>
                 <div className="onboarding-actions">
-                  <button type="button" className="onboarding-primary" onClick={() => complete(2)}>
+                  <button
+                    ref={start}
+                    type="button"
+                    className="onboarding-primary"
+                    onClick={() => complete(2)}
+                  >
                     Empezar
                   </button>
                   <button type="button" className="onboarding-link" onClick={() => answer('later', 1)}>

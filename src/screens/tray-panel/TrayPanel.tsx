@@ -1,6 +1,13 @@
 // The tray panel: a menu (open the app, create a case three ways, the automatic notices) and the doctor's
 // notifications, on one glass card with a footer that stays put between the tabs.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+} from 'react';
 import type { CaptureSwitch, TrayState } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
 import { useBridge, useNotice } from '../shared/bridge';
@@ -86,6 +93,17 @@ export function TrayPanel() {
     [send],
   );
 
+  // Each showing opens on the menu's first action (the toast's, when it offers one), not on nothing.
+  const content = useRef<HTMLDivElement>(null);
+  const hasState = state !== null;
+  useLayoutEffect(() => {
+    if (!hasState || tab !== 'menu') return;
+    content.current
+      ?.querySelector<HTMLButtonElement>('button:not(:disabled)')
+      ?.focus({ preventScroll: true });
+    // Only on a showing and on the first state, not on each switch of the tabs.
+  }, [entrance, hasState]);
+
   // The arrows go from tab to tab, as in any tab bar.
   const onTabKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
@@ -127,7 +145,13 @@ export function TrayPanel() {
         </button>
       </div>
 
-      <div className="panel-content" role="tabpanel" id="panel-tabpanel" aria-labelledby={`panel-tab-${tab}`}>
+      <div
+        ref={content}
+        className="panel-content"
+        role="tabpanel"
+        id="panel-tabpanel"
+        aria-labelledby={`panel-tab-${tab}`}
+      >
         {tab === 'menu' ? (
           <MenuTab state={state} onCommand={(action) => send('panel-command', action)} onSwitch={flip} />
         ) : (

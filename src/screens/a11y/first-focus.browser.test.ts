@@ -1,0 +1,32 @@
+// Where the keyboard is when a window opens: on its first action, never on nothing (a screen reader would
+// start from the page's top and the first Tab from an unseen place).
+import { describe, expect, it } from 'vitest';
+import { useRenderedScreens } from '../../../test/screens';
+import { SCREEN_STATES } from './states';
+
+useRenderedScreens();
+
+const OPENINGS: [screen: string, state: string, focused: string][] = [
+  ['tray-panel', 'menu on macOS, copied text', 'Abrir Folva'],
+  ['tray-panel', 'menu with the saved case’s offer', 'Recuperar'],
+  ['login', 'idle', 'Iniciar sesión'],
+  ['onboarding', 'welcome', 'Empezar'],
+  ['launcher', 'copied text, option 1 selected', 'Con el texto copiado'],
+];
+
+describe('the keyboard when a window opens', () => {
+  it.each(OPENINGS)('%s (%s) opens on "%s"', async (screen, state, focused) => {
+    const row = SCREEN_STATES.find((s) => s.screen === screen && s.state === state);
+    if (!row) throw new Error(`no state "${state}" for ${screen}`);
+    const { page } = await row.stage();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return null;
+          return el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        }),
+      )
+      .toContain(focused);
+  });
+});
