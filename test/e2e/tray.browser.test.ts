@@ -290,6 +290,9 @@ describe('the notifications tab', () => {
       () => getMainWindow()?.webContents.getURL() === `${service().urls.webBaseUrl}/case/case-dolor-toracico`,
     );
     expect(shellControl.openedExternal()).toEqual([]);
+    // The app opens after the page is asked for: until it has the focus, its arrival would close the panel
+    // opened next (and a hidden page draws no frames).
+    await until(() => getMainWindow()?.isFocused() === true);
     await clickTray(page);
     await page.getByRole('tab', { name: 'Menú' }).click();
     expect(await page.getByRole('tab', { name: 'Notificaciones' }).textContent()).toBe('Notificaciones');
