@@ -113,6 +113,19 @@ describe('page recovery', () => {
     );
   });
 
+  it('does not count an error page that finishes after the next retry began', async () => {
+    pageNetwork.fail(WEB, REFUSED);
+    createMainWindow();
+    const contents = main().webContents as unknown as { emit(event: string, ...args: unknown[]): void };
+    await turn();
+    expect(recoveryLines()).toHaveLength(1);
+    // The retry's load begins, and only then the failed load's error page reports its finish.
+    contents.emit('did-start-navigation', { url: `${WEB}/`, isMainFrame: true, isSameDocument: false });
+    contents.emit('did-finish-load');
+    for (const wait of [1200, 2400, 3600, 4800, 6000]) await advance(wait);
+    expect(recoveryLines().map((l) => l.slice(-5))).toEqual(['(1/5)', '(2/5)', '(3/5)', '(4/5)', '(5/5)']);
+  });
+
   it('leaves a load that another one replaced (-3) alone', async () => {
     createMainWindow();
     await turn();

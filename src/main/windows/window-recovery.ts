@@ -29,6 +29,11 @@ interface PageRecovery {
   retries: number;
   /** The top frame's current load failed: its finish is Chromium's error page, not the page. */
   failed: boolean;
+  /**
+   * A document committed since the last load began (`did-navigate`, which an error page never raises): only then
+   * is a finish the page's. A failed load's error page may finish after the next retry has begun.
+   */
+  committed: boolean;
   lastGoodUrl: string | null;
   requestedUrl: string | null;
   watchdog: NodeJS.Timeout | null;
@@ -56,6 +61,7 @@ function recoverPagesOf(window: BrowserWindow): void {
   const state: PageRecovery = {
     retries: 0,
     failed: false,
+    committed: false,
     lastGoodUrl: null,
     requestedUrl: null,
     watchdog: null,
@@ -85,7 +91,10 @@ function recoverPagesOf(window: BrowserWindow): void {
       const isMainFrame = details?.isMainFrame ?? legacyMain ?? false;
       if (!isMainFrame || isBlankUrl(url)) return;
       // A new document's load starts: whether it fails is its own story.
-      if (!(details?.isSameDocument ?? legacyInPlace ?? false)) state.failed = false;
+      if (!(details?.isSameDocument ?? legacyInPlace ?? false)) {
+        state.failed = false;
+        state.committed = false;
+      }
       state.requestedUrl = url;
       if (state.watchdog) clearTimeout(state.watchdog);
       state.watchdog = setTimeout(() => {
@@ -95,6 +104,7 @@ function recoverPagesOf(window: BrowserWindow): void {
     },
   );
   contents.on('did-navigate', () => {
+    state.committed = true;
     if (blank() && target()) retry('la página quedó en blanco');
   });
   contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
@@ -107,7 +117,7 @@ function recoverPagesOf(window: BrowserWindow): void {
   });
   contents.on('did-finish-load', () => {
     // The error page of a failed load finishes at the failed address: that is no good page.
-    if (blank() || state.failed) return;
+    if (blank() || state.failed || !state.committed) return;
     state.lastGoodUrl = contents.getURL();
     state.retries = 0;
   });
