@@ -10,3 +10,16 @@ export function centredIn(workArea: Rectangle, width: number, height: number): R
     height,
   };
 }
+
+/**
+ * The window's size for a page zoomed by `zoom` (the doctor's larger text): as much larger, never wider or taller
+ * than the work area (the page scrolls past that).
+ */
+export function zoomedWithin(workArea: Rectangle, width: number, height: number, zoom: number): Rectangle {
+  const factor = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+  return centredIn(
+    workArea,
+    Math.min(Math.round(width * factor), workArea.width),
+    Math.min(Math.round(height * factor), workArea.height),
+  );
+}
