@@ -15,7 +15,7 @@ import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import { createLoginWindow, showLoginWindow } from '../windows/login';
-import { buildPreview, handleCapturedImage, handleCapturedText } from './capture-offer';
+import { buildPreview, handleCapturedImage, handleCapturedText, thumbnailPixels } from './capture-offer';
 import { lastToastActionAt } from '../opening/activation';
 import { getPendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
@@ -220,4 +220,23 @@ describe('private clipboard items', () => {
       watcher.stop();
     }
   });
+});
+
+describe('the screenshot’s thumbnail', () => {
+  it.each([
+    [1, 96],
+    [2, 192],
+    [1.25, 120],
+    [4, 288],
+  ])(
+    'is drawn at the density of the display under the pointer: %s× → %i pixels wide',
+    (scaleFactor, width) => {
+      simControl.setDisplays([
+        { bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 1 },
+        { bounds: { x: 1440, y: 0, width: 1440, height: 900 }, scaleFactor },
+      ]);
+      simControl.setCursor({ x: 2000, y: 400 });
+      expect(thumbnailPixels()).toBe(width);
+    },
+  );
 });
