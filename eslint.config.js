@@ -2,10 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import layersPlugin from './eslint/layers.js';
 import { NO_MODULE_LET } from './eslint/module-state.js';
 
 // The architecture, as rules. The controller (src/main) is layered; each folder is a layer and imports point
-// down only. docs/architecture.md draws the same picture.
+// down only: eslint/layers.js resolves every import to the folder it reaches and looks it up in this table.
+// docs/architecture.md draws the same picture.
 //
 //   app.ts, bridge-handlers.ts   the composition root: may import everything below
 //   flow/      launcher and tray actions      → case and everything below
@@ -34,27 +36,6 @@ const notMain = {
   group: ['**/main/**', '**/src/main', '**/src/main/**'],
   message: 'Screens, the preload and the shared contract never reach the controller directly.',
 };
-const notRoot = {
-  regex: '^(\\.\\./)+(app|bridge-handlers|index|wiring)$',
-  message: 'Only the composition root (src/main/wiring.ts) wires modules together; import downwards instead.',
-};
-
-function layerRule(layer) {
-  const allowed = MAY_IMPORT[layer];
-  const banned = LAYERS.filter((l) => l !== layer && !allowed.includes(l));
-  const patterns = [notSim, notRoot];
-  if (banned.length > 0) {
-    patterns.push({
-      regex: `^(\\.\\./)+(${banned.join('|')})(/|$)`,
-      message:
-        allowed.length > 0
-          ? `${layer}/ may import only ${allowed.map((l) => `${l}/`).join(', ')} inside src/main (imports point down).`
-          : `${layer}/ imports nothing else in src/main: it is the lowest layer.`,
-    });
-  }
-  return patterns;
-}
-
 const IPC_MAIN_ONLY_IN_BRIDGE = {
   name: 'electron',
   importNames: ['ipcMain'],
@@ -99,41 +80,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/*.ts'],
+    files: ['src/main/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD], patterns: [notSim] },
-      ],
-    },
+    plugins: { folva: layersPlugin },
+    rules: { 'folva/layers': ['error', { root: 'src/main', layers: LAYERS, mayImport: MAY_IMPORT }] },
   },
-  ...LAYERS.map((layer) => ({
-    files: [`src/main/${layer}/**`],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths:
-            layer === 'core'
-              ? [RENDERER_ONLY_IN_PRELOAD]
-              : [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD],
-          patterns: layerRule(layer),
-        },
-      ],
-    },
-  })),
   {
-    // The bridge module is the one place that talks IPC.
-    files: ['src/main/core/**'],
+    files: ['src/main/**/*.ts'],
     ignores: ['src/main/core/bridge.ts', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD], patterns: layerRule('core') },
-      ],
+      'no-restricted-imports': ['error', { paths: [IPC_MAIN_ONLY_IN_BRIDGE, RENDERER_ONLY_IN_PRELOAD] }],
     },
+  },
+  {
+    // The bridge module is the one place that talks IPC.
+    files: ['src/main/core/bridge.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [RENDERER_ONLY_IN_PRELOAD] }] },
   },
   {
     files: ['src/main/**/*.ts'],

@@ -15,6 +15,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'unit',
+          setupFiles: ['sim/electron/commonjs.ts'],
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test/unit/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           environment: 'node',
@@ -26,6 +27,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'browser',
+          setupFiles: ['sim/electron/commonjs.ts'],
           include: ['src/**/*.browser.test.ts', 'sim/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           environment: 'node',
           testTimeout: 60_000,

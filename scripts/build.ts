@@ -45,6 +45,28 @@ export function packagedCsp(html: string): string {
   });
 }
 
+const shipping = { builds: 0, savedNodeEnv: undefined as string | undefined };
+
+/**
+ * Runs a screens build with NODE_ENV "production", as `npm run build` has it: Vite takes React's production
+ * build and JSX runtime from NODE_ENV, which a test runner sets to "test". Builds may overlap; the first one in
+ * sets it and the last one out puts it back.
+ */
+async function asShipped<T>(build: () => Promise<T>): Promise<T> {
+  if (shipping.builds++ === 0) {
+    shipping.savedNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+  }
+  try {
+    return await build();
+  } finally {
+    if (--shipping.builds === 0) {
+      if (shipping.savedNodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = shipping.savedNodeEnv;
+    }
+  }
+}
+
 export interface ScreensBuild {
   /** "packaged" (the default) leaves the development sources out of every page's policy. */
   profile?: 'packaged' | 'development';
@@ -66,12 +88,15 @@ export async function buildScreens({
   const outDir = target ?? path.join(root, 'dist/screens');
   const fresh = `${outDir}.building-${process.pid}`;
   try {
-    await viteBuild({
-      configFile: path.join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      define: { __FOLVA_PRODUCTION_WEB_URL__: defines(settings).__FOLVA_PRODUCTION_WEB_URL__ },
-      build: { outDir: fresh, emptyOutDir: true },
-    });
+    await asShipped(() =>
+      viteBuild({
+        configFile: path.join(root, 'vite.config.ts'),
+        mode: 'production',
+        logLevel: 'warn',
+        define: { __FOLVA_PRODUCTION_WEB_URL__: defines(settings).__FOLVA_PRODUCTION_WEB_URL__ },
+        build: { outDir: fresh, emptyOutDir: true },
+      }),
+    );
     if (profile === 'packaged') {
       for (const name of fs.readdirSync(fresh)) {
         const page = path.join(fresh, name, 'index.html');

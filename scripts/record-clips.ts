@@ -439,7 +439,7 @@ async function main(): Promise<void> {
   simControl.setCursor({ x: DESKTOP.width / 2, y: DESKTOP.height / 2 });
   simControl.renderPages(true, { scale: 1 });
   onScreenNotice('toast-size', (height) => applyCardHeight(height));
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('composer-size', (height) => applyContentHeight(height));
   handleScreenRequest('composer-choose-group', () => ({ ok: true }));
 

@@ -20,9 +20,9 @@ const PROJECTS = [
 /** Electron's global `Electron` namespace without its `declare module 'electron'` blocks: were those loaded, the
  * checker would take them before the `paths` entry that sends `electron` to the stand-in, and the controller
  * would be checked against Electron instead of against `sim/electron`. */
-export const SIM_ELECTRON_GLOBALS = 'node_modules/.cache/folva-sim-types/electron-globals.d.ts';
+const SIM_ELECTRON_GLOBALS = 'node_modules/.cache/folva-sim-types/electron-globals.d.ts';
 
-export function electronGlobals(declarations: string): string {
+function electronGlobals(declarations: string): string {
   const stripped = declarations.replace(/^declare module 'electron(?:\/\w+)?' \{\n[^}]*\}\n/gm, '');
   if (/^declare module 'electron/m.test(stripped)) {
     throw new Error('electron.d.ts: un bloque declare module de electron no tiene la forma esperada');

@@ -24,6 +24,8 @@ import { destroyPermissionWindow } from '../src/main/windows/permission';
 import { destroyPickerWindow } from '../src/main/windows/picker';
 import { destroyToastWindow } from '../src/main/windows/toast';
 import { destroyTrayPanel } from '../src/main/windows/tray-panel';
+import { destroySettingsWindow } from '../src/main/windows/settings';
+import { stopUpdateChecks } from '../src/main/services/updates';
 import { uninstallWebFreshness } from '../src/main/windows/web-freshness';
 import { uninstallWindowRecovery } from '../src/main/windows/window-recovery';
 import { COGNITO_PREFIX, COOKIE_TTL_S } from '../src/main/auth/web-session';
@@ -51,6 +53,8 @@ function releaseController(): void {
   destroyToastWindow();
   destroyComposerWindow();
   destroyPickerWindow();
+  destroySettingsWindow();
+  stopUpdateChecks();
   uninstallWindowRecovery();
   uninstallWebFreshness();
   closeBridge();

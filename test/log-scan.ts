@@ -1,7 +1,8 @@
 // The test run's look for secrets in what its apps logged: the controller's log files, the simulator's output
 // and the console output tests captured from the controller. A secret is a token the service stand-in issued,
 // anything that looks like a JWT, a sign-in link's fragment, a storage signature or a seeded patient's
-// document number. Every analytics event the service stand-in received is read too: besides those secrets, it
+// document number, a seeded doctor's phone number or e-mail address written out, or the name of a file a test
+// chose or dropped. Every analytics event the service stand-in received is read too: besides those secrets, it
 // may carry none of what the doctor gave the app (a copied text, a file's name, a case text, a patient's
 // identification).
 import fs from 'node:fs';
@@ -33,8 +34,22 @@ export function seededDocuments(): string[] {
   return seed.cases.flatMap((c) => ('patient' in c && c.patient ? [c.patient.document] : []));
 }
 
+/** The seeded doctors' phone numbers and e-mail addresses: a log names a doctor masked only. */
+export function seededContacts(): { kind: string; value: string }[] {
+  return seed.doctors.flatMap((d) => [
+    ...(d.phoneNumber ? [{ kind: 'teléfono de un doctor', value: d.phoneNumber }] : []),
+    ...(d.email ? [{ kind: 'correo de un doctor', value: d.email }] : []),
+  ]);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 function rules(): Rule[] {
   return [
+    ...seededContacts().map(({ kind, value }) => ({
+      kind,
+      pattern: new RegExp(`(?<![\\w.+-])${escape(value)}(?![\\w])`, 'i'),
+    })),
     { kind: 'JWT', pattern: /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{10,}/ },
     { kind: 'fragmento del enlace de sesión', pattern: /folva:\/\/auth\/?#[^\s"'`)]/i },
     { kind: 'firma de almacenamiento', pattern: /X-Amz-Signature|X-Amz-Security-Token|AWSAccessKeyId/i },
@@ -61,9 +76,19 @@ export function issuedTokenPieces(ledger: string): Set<string> {
 }
 
 /** The leaks in one text: each line with a secret once, with every kind found in it. */
-export function scanText(text: string, tokenPieces: ReadonlySet<string>): { line: number; kind: string }[] {
+export function scanText(
+  text: string,
+  tokenPieces: ReadonlySet<string>,
+  fileNames: readonly string[] = [],
+): { line: number; kind: string }[] {
   const found: { line: number; kind: string }[] = [];
-  const all = rules();
+  const all = [
+    ...rules(),
+    ...fileNames.map((name) => ({
+      kind: 'nombre de un archivo',
+      pattern: new RegExp(`(?<![\\w-])${escape(name)}(?![\\w-])`, 'i'),
+    })),
+  ];
   text.split('\n').forEach((content, i) => {
     const kinds = all.filter((rule) => rule.pattern.test(content)).map((rule) => rule.kind);
     const runs = content.match(/[A-Za-z0-9_-]{16,}/g) ?? [];
@@ -108,8 +133,21 @@ export function logFilesOf(runDir: string, since: number): string[] {
   return files.sort();
 }
 
+/**
+ * The names of the files the tests chose or dropped: no log may name them (a name like "Juan_Perez_rx.jpg"
+ * names the patient). Names too short to tell apart from a log's own words are left.
+ */
+export function chosenFileNames(runDir: string): string[] {
+  const names = readJsonLines<Material>(path.join(runDir, MATERIAL_LEDGER))
+    .filter((m) => m.kind === 'archivo' && typeof m.value === 'string')
+    .map((m) => m.value.trim())
+    .filter((name) => name.length >= MIN_PIECE.archivo);
+  return [...new Set(names)];
+}
+
 export function scanRun(runDir: string, since: number): { files: number; leaks: Leak[] } {
   const pieces = issuedTokenPieces(path.join(runDir, TOKEN_LEDGER));
+  const fileNames = chosenFileNames(runDir);
   const files = logFilesOf(runDir, since);
   const leaks: Leak[] = [];
   for (const file of files) {
@@ -119,7 +157,8 @@ export function scanRun(runDir: string, since: number): { files: number; leaks: 
     } catch {
       continue;
     }
-    for (const hit of scanText(text, pieces)) leaks.push({ file: path.relative(runDir, file), ...hit });
+    for (const hit of scanText(text, pieces, fileNames))
+      leaks.push({ file: path.relative(runDir, file), ...hit });
   }
   return { files: files.length, leaks };
 }

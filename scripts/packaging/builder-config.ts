@@ -74,6 +74,9 @@ export function builderConfig(options: BuilderConfigOptions): Configuration {
       },
     ],
     protocols: [{ name: PRODUCT_NAME, schemes: [URL_SCHEME] }],
+    // The update feed: "latest.yml" / "latest-mac.yml" and the artifacts, published to the build setting's
+    // address; electron-builder writes it into the app's "app-update.yml" too.
+    publish: [{ provider: 'generic', url: options.production.updatesUrl }],
     // No native dependencies: nothing to rebuild against Electron's headers.
     npmRebuild: false,
     beforePack: () => checkPackagingBuild(buildDir, appId),

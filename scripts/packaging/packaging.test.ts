@@ -22,6 +22,9 @@ let settings: BuildSettings;
 const ENV = {
   FOLVA_PRODUCTION_WEB_URL: 'https://consultas.folva.health',
   FOLVA_PRODUCTION_APP_USER_MODEL_ID: 'health.folva.desktop',
+  FOLVA_PRODUCTION_COGNITO_CLIENT_ID: 'abcdefghijklmnopqrstuvwxyz',
+  FOLVA_PRODUCTION_COGNITO_USER_POOL_ID: 'us-east-1_AbCdEf123',
+  FOLVA_PRODUCTION_UPDATES_URL: 'https://descargas.folva.health/escritorio/',
 };
 
 beforeAll(async () => {
@@ -79,14 +82,33 @@ describe('the application archive electron-builder packs', () => {
 
   it('holds exactly the production dependencies, with what the OCR engine loads at run time', () => {
     const lock = JSON.parse(fs.readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')) as {
-      packages: Record<string, { dev?: boolean; devOptional?: boolean; optional?: boolean }>;
+      packages: Record<
+        string,
+        { version?: string; dev?: boolean; devOptional?: boolean; optional?: boolean }
+      >;
     };
-    const packed = new Set(entries.filter((e) => /(^|\/)node_modules\/(@[^/]+\/)?[^/@]+$/.test(e)));
+    // electron-builder hoists a nested production copy to the top when nothing there conflicts, so packages
+    // are compared by name and version, not by where the lock puts them.
+    const nameOf = (key: string) => key.slice(key.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    const packed = new Set(
+      entries
+        .filter((e) => /(^|\/)node_modules\/(@[^/]+\/)?[^/@]+$/.test(e))
+        .map((e) => {
+          const pkg = JSON.parse(read(`${e}/package.json`)) as { version?: string };
+          return `${nameOf(e)}@${pkg.version}`;
+        }),
+    );
     const locked = Object.entries(lock.packages).filter(([key]) => key !== '');
-    const development = locked.filter(([, p]) => p.dev || p.devOptional).map(([key]) => key);
-    const production = locked.filter(([, p]) => !p.dev && !p.devOptional && !p.optional).map(([key]) => key);
-    expect(development.filter((key) => packed.has(key))).toEqual([]);
-    expect(production.filter((key) => !packed.has(key))).toEqual([]);
+    const id = ([key, p]: [string, { version?: string }]) => `${nameOf(key)}@${p.version}`;
+    const production = new Set(
+      locked.filter(([, p]) => !p.dev && !p.devOptional && !p.optional).map((entry) => id(entry)),
+    );
+    const development = locked
+      .filter(([, p]) => p.dev || p.devOptional)
+      .map((entry) => id(entry))
+      .filter((name) => !production.has(name));
+    expect(development.filter((name) => packed.has(name))).toEqual([]);
+    expect([...production].filter((name) => !packed.has(name))).toEqual([]);
     expect(entries).toContain('node_modules/tesseract.js/src/worker-script/node/index.js');
     expect(entries).toContain('node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm');
     expect(entries.filter((e) => e.endsWith('.wasm.js'))).toEqual([]);
@@ -200,6 +222,13 @@ describe('the packaging check', () => {
 
 describe('the installers configuration', () => {
   const config = () => builderConfig({ production: settings.production, buildDir });
+
+  it('publishes the update feed to the build setting’s address, through the generic provider', () => {
+    expect(settings.production.updatesUrl).toBe('https://descargas.folva.health/escritorio/');
+    expect(config().publish).toEqual([
+      { provider: 'generic', url: 'https://descargas.folva.health/escritorio/' },
+    ]);
+  });
 
   it('registers the folva scheme on both systems', () => {
     expect(config().protocols).toEqual([{ name: 'Folva', schemes: [URL_SCHEME] }]);

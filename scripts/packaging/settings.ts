@@ -28,6 +28,7 @@ export const SETTINGS: readonly Setting[] = [
   { variable: 'FOLVA_PRODUCTION_MEDIA_CDN_URL', set: (c, v) => (c.mediaCdnBaseUrl = v) },
   { variable: 'FOLVA_PRODUCTION_COGNITO_REGION', set: (c, v) => (c.cognitoRegion = v) },
   { variable: 'FOLVA_PRODUCTION_COGNITO_CLIENT_ID', set: (c, v) => (c.cognitoClientId = v) },
+  { variable: 'FOLVA_PRODUCTION_COGNITO_USER_POOL_ID', set: (c, v) => (c.cognitoUserPoolId = v) },
   { variable: 'FOLVA_PRODUCTION_COGNITO_ENDPOINT', set: (c, v) => (c.cognitoEndpoint = v) },
   { variable: 'FOLVA_PRODUCTION_ANALYTICS_KEY', set: (c, v) => (c.analyticsKey = v) },
   {
@@ -36,6 +37,7 @@ export const SETTINGS: readonly Setting[] = [
   },
   { variable: 'FOLVA_PRODUCTION_GOOGLE_SIGN_IN_HOST', set: (c, v) => (c.googleSignInHost = v) },
   { variable: 'FOLVA_PRODUCTION_APP_USER_MODEL_ID', set: (c, v) => (c.appUserModelId = v) },
+  { variable: 'FOLVA_PRODUCTION_UPDATES_URL', set: (c, v) => (c.updatesUrl = v) },
 ];
 
 /** The production profile of a build: the defaults, with the values the environment sets (blank ones ignored). */
@@ -48,11 +50,29 @@ export function productionSettings(env: NodeJS.ProcessEnv = process.env): BuildC
   return config;
 }
 
-/** Host names that never belong to a server the installed app may use (URL parsing already normalised them). */
+/** The service stand-in's own identifiers, which no real server answers to. */
+export const STAND_IN_VALUES = {
+  cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
+  cognitoUserPoolId: 'us-east-1_FolvaSim',
+  analyticsKey: 'phc_folvaDesktopDevelopmentAnalyticsKey000000000',
+} as const;
+
+/** A label naming a pre-production server ("staging.folva.com", "api-qa.folva.com", "dev2.folva.com"). */
+const PRE_PRODUCTION_LABEL =
+  /^(staging|stage|stg|preprod|pre-prod|qa|uat|sandbox|dev|test|demo)(\d*|-.*)$|-(staging|stage|stg|preprod|qa|uat|sandbox|dev|test)\d*$/;
+
+/**
+ * Host names that never belong to a server the installed app may use (URL parsing already normalised them).
+ * A trailing dot is the same name written absolutely, so it is looked through.
+ */
 function localHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.+$/, '');
   if (h.includes(':')) return h === '::' || h === '::1' || /^(f[cd]|fe80:|::ffff:)/.test(h);
-  if (!h.includes('.') || h.endsWith('.localhost')) return true;
+  if (!h.includes('.') || h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (h.startsWith('localhost.')) return true;
   if (/\.(test|local|localdomain|internal|invalid|example|lan|home\.arpa)$/.test(h)) return true;
   const v4 = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(h);
   if (!v4) return false;
@@ -68,6 +88,12 @@ function localHost(host: string): boolean {
   );
 }
 
+function preProductionHost(host: string): boolean {
+  const labels = host.toLowerCase().replace(/\.+$/, '').split('.');
+  // The last label is the top-level domain (".dev" is a public one).
+  return labels.slice(0, -1).some((label) => PRE_PRODUCTION_LABEL.test(label));
+}
+
 function urlProblem(name: string, value: string, opts: { trailingSlash?: boolean } = {}): string | null {
   let url: URL;
   try {
@@ -77,6 +103,8 @@ function urlProblem(name: string, value: string, opts: { trailingSlash?: boolean
   }
   if (url.protocol !== 'https:') return `${name}: «${value}» no es https`;
   if (localHost(url.hostname)) return `${name}: «${value}» es una dirección local o de pruebas`;
+  if (preProductionHost(url.hostname))
+    return `${name}: «${value}» es un servidor de pruebas o de preproducción`;
   if (url.username || url.password) return `${name}: «${url.host}» lleva credenciales en la dirección`;
   if (url.search || url.hash) return `${name}: «${value}» lleva consulta o fragmento`;
   if (opts.trailingSlash && !value.endsWith('/')) return `${name}: «${value}» debe terminar en «/»`;
@@ -99,6 +127,7 @@ export function settingsProblems(config: BuildConfig): string[] {
     }),
     urlProblem('mediaCdnBaseUrl', config.mediaCdnBaseUrl, { trailingSlash: true }),
     config.cognitoEndpoint ? urlProblem('cognitoEndpoint', config.cognitoEndpoint) : null,
+    urlProblem('updatesUrl', config.updatesUrl, { trailingSlash: true }),
   ];
   // Routes are appended to the stage path.
   if (!problems[1] && !/\/prod$/.test(new URL(config.casesApiBaseUrl).pathname)) {
@@ -110,6 +139,19 @@ export function settingsProblems(config: BuildConfig): string[] {
   if (!/^[a-z0-9]{26}$/.test(config.cognitoClientId)) {
     problems.push('cognitoClientId: deben ser 26 letras minúsculas y cifras');
   }
+  const pool = /^([a-z]{2}(?:-[a-z]+)+-\d+)_[A-Za-z0-9]+$/.exec(config.cognitoUserPoolId);
+  if (!pool) {
+    problems.push(
+      `cognitoUserPoolId: «${config.cognitoUserPoolId}» no es un id de grupo de usuarios («región_id»)`,
+    );
+  } else if (pool[1] !== config.cognitoRegion && /^[a-z]{2}(-[a-z]+)+-\d+$/.test(config.cognitoRegion)) {
+    problems.push(
+      `cognitoUserPoolId: «${config.cognitoUserPoolId}» no es de la región ${config.cognitoRegion}`,
+    );
+  }
+  for (const name of Object.keys(STAND_IN_VALUES) as (keyof typeof STAND_IN_VALUES)[]) {
+    if (config[name] === STAND_IN_VALUES[name]) problems.push(`${name}: es el del servicio de prueba`);
+  }
   if (!/^[A-Za-z0-9_]{48}$/.test(config.analyticsKey)) {
     problems.push('analyticsKey: debe ser una clave de 48 caracteres');
   }
@@ -117,7 +159,7 @@ export function settingsProblems(config: BuildConfig): string[] {
     const host = config[name];
     if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(host)) {
       problems.push(`${name}: «${host}» no es un nombre de host`);
-    } else if (localHost(host)) {
+    } else if (localHost(host) || preProductionHost(host)) {
       problems.push(`${name}: «${host}» es un host local o de pruebas`);
     }
   }

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { InboxMessage } from '../electron/app';
 import { CommandError, onRequest } from './inbox-requests';
 import { bringToFront, listTargets, resolveTarget, type Target } from './targets';
+import type { SimBrowserWindow } from '../electron/browser-window';
 
 /** Long enough for a screen that is still settling, short enough that a wrong target answers soon. */
 const ACTION_TIMEOUT_MS = 5_000;
@@ -232,6 +233,21 @@ onRequest('type', async (msg) => {
   return { target: target.label, ...(described ? { element: described } : {}) };
 });
 
+const KEY_ALIASES: Record<string, string> = { Comma: ',', Period: '.', Minus: '-', Space: ' ' };
+
+/** The chord ("Control+Comma") through the window's `before-input-event`; false when a listener kept it. */
+function windowLetsKeyThrough(window: SimBrowserWindow, chord: string): boolean {
+  const parts = chord.endsWith('++') ? [...chord.slice(0, -2).split('+'), '+'] : chord.split('+');
+  const key = parts.pop() ?? '';
+  const mods = new Set(parts.map((p) => p.toLowerCase()));
+  return window.webContents.simKeyDown(KEY_ALIASES[key] ?? key, {
+    control: mods.has('control'),
+    alt: mods.has('alt'),
+    shift: mods.has('shift'),
+    meta: mods.has('meta'),
+  });
+}
+
 onRequest('press', async (msg) => {
   if (typeof msg.key !== 'string' || msg.key === '') throw new CommandError('Falta la tecla.');
   const target = await resolveTarget(msg);
@@ -239,6 +255,9 @@ onRequest('press', async (msg) => {
   bringToFront(target);
   try {
     if (into) await into.focus({ timeout: ACTION_TIMEOUT_MS });
+    // The window's own listener sees the key before its page does, and may keep it (as Electron does).
+    if (target.kind === 'window' && !windowLetsKeyThrough(target.window, msg.key))
+      return { target: target.label };
     await target.page.keyboard.press(msg.key);
   } catch (err) {
     throw actionFailed(`No se pudo pulsar la tecla ${msg.key}`, err);

@@ -225,7 +225,7 @@ describe('commands on a running simulator', () => {
     const wrong = await command('sim', 'dialog', 'answer', 'Aceptar');
     expect([wrong.code, wrong.err]).toEqual([1, expect.stringContaining('Es un diálogo de archivos')]);
     expect(await sim('dialog', 'choose', chosen)).toMatch(/^Elegidos 1 archivo\(s\) en el diálogo #\d+\.$/m);
-    await until(() => simOutput.includes('[docs] subido: informe-alta.pdf'), 30_000, 'the chosen document');
+    await until(() => simOutput.includes('[docs] subido: archivo .pdf de '), 30_000, 'the chosen document');
     expect(await sim('dialog')).toBe('No hay diálogos abiertos.\n');
   }, 120_000);
 

@@ -88,8 +88,8 @@ describe('killed mid-publication', () => {
 
     const second = launch();
     await until(() => second.output().includes('[sim] pantallas listas'), 'the screens again', second);
-    expect(second.output()).toContain('[auth] sesión restaurada para +34600111222');
-    expect(second.output()).toContain('[desktop] listo — watcher activo, sesión: +34600111222');
+    expect(second.output()).toContain('[auth] sesión restaurada para +34•••222');
+    expect(second.output()).toContain('[desktop] listo — watcher activo, sesión: +34•••222');
     expect(second.output()).toContain('[ajustes] captura de texto activa, pantallazos en pausa');
     // The case whose publication the kill cut short is offered back; here the doctor lets it go.
     await until(

@@ -1,5 +1,6 @@
 // The controller on the desktop stand-in, as plain Node: what `npm start` runs.
 import './setup';
+import '../electron/commonjs';
 import { app, appControl } from '../electron/index';
 import './screenshot-inbox';
 import './commands-inbox';

@@ -49,6 +49,12 @@ function words(example: string): string[] {
   return [...example.replace(/^npm run sim -- /, '').matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]);
 }
 
+/** Every example line of the help, as the command line prints it. */
+const examples = (await sim(['--help'])).stdout
+  .split('\n')
+  .map((l) => l.trim())
+  .filter((l) => l.startsWith('npm run sim -- ') && !l.endsWith('--help'));
+
 describe('the help of npm run sim', () => {
   it.each([['--help'], ['help'], ['-h'], ['click', '--help']])(
     '%s prints every command with a description and examples',
@@ -65,25 +71,23 @@ describe('the help of npm run sim', () => {
     },
   );
 
-  it('has examples the command line accepts: each reaches the look for a running simulator', async () => {
-    const { stdout } = await sim(['--help']);
-    const examples = stdout
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => l.startsWith('npm run sim -- ') && !l.endsWith('--help'));
+  it('has an example for every command', () => {
     expect(examples.length).toBeGreaterThanOrEqual(COMMANDS.length - 1);
-    // A few at a time: a burst of processes would starve the suites running beside this one.
-    const results: Awaited<ReturnType<typeof sim>>[] = [];
-    for (let i = 0; i < examples.length; i += 4)
-      results.push(...(await Promise.all(examples.slice(i, i + 4).map((e) => sim(words(e))))));
-    results.forEach((r, i) => {
-      expect({ example: examples[i], code: r.code, stderr: r.stderr.trim() }).toEqual({
-        example: examples[i],
-        code: 1,
-        stderr: expect.stringContaining('No hay un simulador en marcha'),
-      });
+    for (const name of COMMANDS.filter((c) => c !== 'help'))
+      expect(
+        examples.some((e) => words(e)[0] === name),
+        name,
+      ).toBe(true);
+  });
+
+  // One process per example, one at a time: a burst of processes would starve the suites running beside this.
+  it.each(examples)('accepts "%s": it reaches the look for a running simulator', async (example) => {
+    const r = await sim(words(example));
+    expect({ code: r.code, stderr: r.stderr.trim() }).toEqual({
+      code: 1,
+      stderr: expect.stringContaining('No hay un simulador en marcha'),
     });
-  }, 60_000);
+  });
 
   it.each([
     [['windows', '--todas'], 'Opción desconocida: --todas'],

@@ -164,6 +164,9 @@ function usage(problem?: string): never {
   process.exit(2);
 }
 
+/** A file the person names, from the folder they typed the command in (`npm run` moves to the package's). */
+const fromHere = (file: string): string => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
 const args = process.argv.slice(2);
 if (args[0] === 'help' || args.includes('--help') || args.includes('-h')) {
   console.log(helpText());
@@ -234,7 +237,7 @@ switch (command) {
   case 'screenshot':
     if (!operand) usage('Falta el archivo PNG.');
     if (wait) usage('--wait es para click, type y press.');
-    request = { type: 'screenshot', out: path.resolve(operand), ...where };
+    request = { type: 'screenshot', out: fromHere(operand), ...where };
     break;
   case 'shortcut':
     if (!operand) usage('Falta el atajo (por ejemplo Alt+Space).');
@@ -246,7 +249,7 @@ switch (command) {
     if (image !== undefined) {
       let bytes: Buffer;
       try {
-        bytes = fs.readFileSync(image);
+        bytes = fs.readFileSync(fromHere(image));
       } catch (err) {
         usage(`No se pudo leer ${image}: ${(err as Error).message}`);
       }
@@ -269,14 +272,14 @@ switch (command) {
     break;
   case 'save-screenshot':
     if (!operand) usage('Falta la imagen.');
-    request = { type: 'save-screenshot', image: path.resolve(operand), ...(saveAs ? { name: saveAs } : {}) };
+    request = { type: 'save-screenshot', image: fromHere(operand), ...(saveAs ? { name: saveAs } : {}) };
     break;
   case 'drop':
     if (!operand) usage('Falta qué archivos soltar.');
     if (browser) usage('Los archivos se sueltan en una ventana de la app, no en el navegador.');
     request = {
       type: 'drop',
-      files: [operand, ...extra].map((f) => path.resolve(f)),
+      files: [operand, ...extra].map(fromHere),
       ...(fromWeb ? { fromWeb: true } : {}),
       ...where,
     };
@@ -307,7 +310,7 @@ switch (command) {
       request = { type: 'dialog', action: 'answer', button: extra[0] };
     } else if (operand === 'choose') {
       if (!extra[0]) usage('Falta qué archivos elegir.');
-      request = { type: 'dialog', action: 'choose', files: extra.map((f) => path.resolve(f)) };
+      request = { type: 'dialog', action: 'choose', files: extra.map(fromHere) };
     } else if (operand === 'cancel') request = { type: 'dialog', action: 'cancel' };
     else usage(`Orden de diálogo desconocida: ${operand}`);
     break;

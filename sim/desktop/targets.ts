@@ -1,6 +1,6 @@
 // What a person's command acts on in the running simulator: one of the app's windows (by its screen's name or
 // its id), or the newest page of the stand-in default browser.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultBrowser, simControl, type SimBrowserWindow } from '../electron/index';
 import { windowControl } from '../electron/browser-window';
 import { CommandError } from './inbox-requests';
@@ -165,29 +165,6 @@ export async function resolveTarget(
     await shown(win);
   }
   return { kind: 'window', label: nameOf(win), page: await renderedPage(win), window: win };
-}
-
-/**
- * Where the person's click lands: the window above the target's element when one covers it there. A person
- * cannot press what another window hides; the command says which window is in the way.
- */
-export async function refuseCovered(target: Target, element: Locator, described: string): Promise<void> {
-  if (target.kind !== 'window') return;
-  const box = await element.boundingBox().catch(() => null);
-  if (!box) return;
-  const win = target.window;
-  const content = win.getContentBounds();
-  const zoom = win.webContents.getZoomFactor();
-  const point = {
-    x: content.x + (box.x + box.width / 2) * zoom,
-    y: content.y + (box.y + box.height / 2) * zoom,
-  };
-  const top = windowControl.windowAt(point);
-  if (top && top !== win) {
-    throw new CommandError(
-      `${described} está tapado por la ventana "${nameOf(top)}" en (${Math.round(point.x)}, ${Math.round(point.y)}).`,
-    );
-  }
 }
 
 /**

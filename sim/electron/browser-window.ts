@@ -144,11 +144,13 @@ export class SimBrowserWindow extends EventEmitter {
   }
   setBounds(bounds: Partial<Rect>, animate = false): void {
     this.alive();
+    // The system keeps a window at its minimum size, against the app's own bounds too (README).
+    const [minWidth, minHeight] = this.minimumSize;
     const next = {
       x: Math.round(bounds.x ?? this.bounds.x),
       y: Math.round(bounds.y ?? this.bounds.y),
-      width: Math.round(bounds.width ?? this.bounds.width),
-      height: Math.round(bounds.height ?? this.bounds.height),
+      width: Math.max(Math.round(bounds.width ?? this.bounds.width), minWidth),
+      height: Math.max(Math.round(bounds.height ?? this.bounds.height), minHeight),
     };
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
@@ -499,6 +501,23 @@ export class SimBrowserWindow extends EventEmitter {
     this.alive();
     return this.webContents.loadURL(url, options);
   }
+  /**
+   * The page's document changed its title: `page-title-updated`, and the native title follows unless a
+   * listener prevented it, as Electron does (README).
+   */
+  pageTitleUpdated(title: string): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event = {
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('page-title-updated', event, title, true);
+    if (!prevented && !this.destroyed) this.title = title;
+  }
+
   /** First load done: Electron's cue that the page has painted. */
   pageLoaded(): void {
     if (this.readyShown || this.destroyed) return;

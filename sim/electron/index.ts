@@ -37,6 +37,8 @@ export { powerMonitor, powerControl } from './power-monitor';
 export { pageNetwork, type LoadFailure } from './page-network';
 export { SimTray as Tray, Menu, MenuItem, trayControl, type TaskbarEdge, type MenuEntry } from './tray';
 export { simControl } from './sim-control';
+export { net, netControl, SimClientRequest } from './net';
+export { autoUpdater, autoUpdaterControl, type InstalledUpdate } from './auto-updater';
 export { globalShortcut, globalShortcutControl } from './global-shortcut';
 export { desktopCapturer, desktopCapturerControl, type WindowSpec } from './desktop-capturer';
 export { captureToolControl, snippingControl, type CaptureAnswer, type SnipAnswer } from './capture-tool';

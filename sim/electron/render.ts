@@ -158,7 +158,7 @@ const VISIBILITY_SCRIPT = `if (window === window.top) (() => {
   };
 })();`;
 
-type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe' | 'close';
+type PageMessage = 'send' | 'invoke' | 'subscribe' | 'unsubscribe' | 'close' | 'title';
 
 class RenderedPage implements PageHost {
   private page!: Page;
@@ -212,9 +212,18 @@ class RenderedPage implements PageHost {
     await installDisplayMedia(this.page, this.contents, (frame) => this.frameFor(frame));
     // As in Electron, a page's window.close() asks its window to close. The preload hides the channel from
     // the page once it has it, so this goes first.
+    // The top document's title is reported as it changes, as Chromium tells Electron (page-title-updated).
     await this.page.addInitScript({
-      content:
-        'if (window === window.top) { const ipc = window.__folvaSimIpc; window.close = () => void ipc("close", "", []); }',
+      content: `if (window === window.top) {
+        const ipc = window.__folvaSimIpc;
+        window.close = () => void ipc("close", "", []);
+        let last = null;
+        const report = () => { const t = document.title; if (t !== last) { last = t; void ipc("title", t, []); } };
+        document.addEventListener("DOMContentLoaded", () => {
+          report();
+          new MutationObserver(report).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        });
+      }`,
     });
     await this.page.addInitScript({ content: VISIBILITY_SCRIPT });
     if (this.contents.preload) {
@@ -293,6 +302,9 @@ class RenderedPage implements PageHost {
         return undefined;
       case 'close':
         if (!this.window.isDestroyed()) this.window.close();
+        return undefined;
+      case 'title':
+        if (frame === this.page.mainFrame()) this.contents.pageTitleUpdated(channel);
         return undefined;
     }
   }

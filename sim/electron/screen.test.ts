@@ -28,7 +28,7 @@ describe('display setups', () => {
       '1920x1080@150',
       'darwin',
       [{ x: 0, y: 0, width: 1280, height: 720 }],
-      [{ x: 0, y: 25, width: 1280, height: 695 }],
+      [{ x: 0, y: 25, width: 1280, height: 625 }],
       [1.5],
     ],
     [

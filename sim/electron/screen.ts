@@ -100,10 +100,18 @@ class SimScreen extends EventEmitter {
 
 export const screen = new SimScreen();
 
-/** The system's bar on the primary display: the Windows taskbar below, the macOS menu bar above. */
-function withSystemBar(bounds: Rect, primary: boolean): Rect {
-  if (process.platform === 'darwin') {
-    return primary ? { ...bounds, y: bounds.y + 25, height: bounds.height - 25 } : { ...bounds };
+/** The Dock's height at the bottom of the macOS primary display, at its default size. */
+const DOCK_HEIGHT = 70;
+
+/**
+ * The system's bars: the Windows taskbar (40 points) at the bottom of each display; on macOS the menu bar
+ * (25 points) above and the Dock below the primary display.
+ */
+function withSystemBar(bounds: Rect, primary: boolean, platform: NodeJS.Platform): Rect {
+  if (platform === 'darwin') {
+    return primary
+      ? { ...bounds, y: bounds.y + 25, height: bounds.height - 25 - DOCK_HEIGHT }
+      : { ...bounds };
   }
   return { ...bounds, height: bounds.height - 40 };
 }
@@ -111,15 +119,19 @@ function withSystemBar(bounds: Rect, primary: boolean): Rect {
 function setup(description: string, displays: { bounds: Rect; scaleFactor?: number }[]): DisplaySetup {
   return {
     description,
-    displays: () =>
-      displays.map((d, i) => ({ ...d, bounds: { ...d.bounds }, workArea: withSystemBar(d.bounds, i === 0) })),
+    displays: (platform = process.platform) =>
+      displays.map((d, i) => ({
+        ...d,
+        bounds: { ...d.bounds },
+        workArea: withSystemBar(d.bounds, i === 0, platform),
+      })),
   };
 }
 
 export interface DisplaySetup {
   description: string;
-  /** The displays, with the current system's bar (taken when the setup is applied). */
-  displays: () => DisplaySpec[];
+  /** The displays, with the bars of that system (by default the one the app believes it runs on). */
+  displays: (platform?: NodeJS.Platform) => DisplaySpec[];
 }
 
 /**
@@ -138,6 +150,9 @@ export const DISPLAY_SETUPS: Record<string, DisplaySetup> = {
   ]),
   '1920x1080@150': setup('1920 × 1080 al 150 %: 1280 × 720 puntos', [
     { bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1.5 },
+  ]),
+  'macbook-1280x800': setup('Un portátil Mac de 1280 × 800 puntos (Retina, al 200 %)', [
+    { bounds: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 2 },
   ]),
   'dos-izquierda-arriba': setup(
     'Dos pantallas: la principal de 1920 × 1080 y una de 1366 × 768 a su izquierda y más arriba',

@@ -15,6 +15,8 @@ import { trayControl } from './tray';
 import { SimBrowserWindow, windowControl } from './browser-window';
 import { screenOf, type ScreenSide } from './screen-side';
 import { systemPreferencesControl } from './system-preferences';
+import { autoUpdaterControl } from './auto-updater';
+import { netControl } from './net';
 
 type AnyWindow = Electron.BrowserWindow | SimBrowserWindow;
 
@@ -104,6 +106,8 @@ export const simControl = {
     void microphoneControl.reset();
     powerControl.reset();
     pageNetwork.clear();
+    autoUpdaterControl.reset();
+    netControl.reset();
   },
   /** Closes the rendering browser (after the last rendered test). */
   shutdown(): Promise<void> {

@@ -138,6 +138,15 @@ function loadError(failure: LoadFailure, url: string, cause?: unknown): Error {
 
 type WindowOpenHandler = (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse;
 
+const PUNCTUATION_CODES: Record<string, string> = { ',': 'Comma', '.': 'Period', '-': 'Minus', ' ': 'Space' };
+
+/** The physical key's name (`KeyboardEvent.code`) for a key as typed. */
+function keyCode(key: string): string {
+  if (/^[a-z]$/i.test(key)) return `Key${key.toUpperCase()}`;
+  if (/^[0-9]$/.test(key)) return `Digit${key}`;
+  return PUNCTUATION_CODES[key] ?? key;
+}
+
 export class SimWebContents extends EventEmitter {
   readonly id = nextContentsId++;
   readonly session: SimSession;
@@ -224,6 +233,38 @@ export class SimWebContents extends EventEmitter {
   }
 
   // Chromium's page zoom: the layout viewport shrinks by the factor and everything is drawn that much larger.
+  /**
+   * A key going down while this page's window has the keyboard: Electron emits `before-input-event` first, and
+   * a listener that calls `preventDefault` keeps the key from the page. Answers whether the page should get it.
+   */
+  simKeyDown(
+    key: string,
+    modifiers: { control?: boolean; alt?: boolean; shift?: boolean; meta?: boolean } = {},
+  ): boolean {
+    let prevented = false;
+    const event = {
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    const input: Electron.Input = {
+      type: 'keyDown',
+      key,
+      code: keyCode(key),
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: Boolean(modifiers.shift),
+      control: Boolean(modifiers.control),
+      alt: Boolean(modifiers.alt),
+      meta: Boolean(modifiers.meta),
+      location: 0,
+      modifiers: [],
+    };
+    this.emit('before-input-event', event, input);
+    return !prevented;
+  }
+
   getZoomFactor(): number {
     return this.zoomFactor;
   }
@@ -360,6 +401,30 @@ export class SimWebContents extends EventEmitter {
     return !prevented;
   }
 
+  /**
+   * A server answered a navigation of this page with a redirect to `url` (of its top frame, or of a frame it
+   * embeds): emits `will-redirect` as Electron does, and tells whether the navigation may follow it. Refused,
+   * the whole navigation stops and the page stays where it was.
+   */
+  willRedirect(url: string, isMainFrame = true): boolean {
+    if (this.destroyed) return false;
+    let prevented = false;
+    const frame = this.mainFrame;
+    const event = {
+      url,
+      isSameDocument: false,
+      isMainFrame,
+      frame,
+      initiator: frame,
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('will-redirect', event, url, false, isMainFrame, this.getProcessId(), frame.routingId);
+    return !prevented;
+  }
+
   /** In memory: the page navigates unless the controller refused; true when it went. */
   requestNavigation(url: string): boolean {
     this.alive();
@@ -410,6 +475,12 @@ export class SimWebContents extends EventEmitter {
     if (this.destroyed) return;
     this.url = url;
     this.emit('did-navigate-in-page', {}, url, true, this.getProcessId(), this.mainFrame.routingId);
+  }
+  /** The top frame's document has a new title (its `<title>` set or changed). */
+  pageTitleUpdated(title: string): void {
+    if (this.destroyed) return;
+    this.emit('page-title-updated', {}, title, true);
+    this.owner.pageTitleUpdated(title);
   }
   /** The top frame's document finished loading (its load event). */
   pageFinishedLoad(): void {

@@ -69,6 +69,7 @@ export function sleep(ms: number): Promise<void> {
 /** Answers or drops the request as the fault says; false when the request is to be handled normally. */
 async function runFault(f: ActiveFault, ctx: Ctx, note: (text: string) => void): Promise<boolean> {
   if (f.delayMs) await sleep(f.delayMs);
+  if (f.hold) await Promise.resolve(f.hold).catch(() => undefined);
   if (f.drop) {
     note(`drop:${f.id}`);
     ctx.req.socket.destroy();

@@ -1,7 +1,7 @@
 // The identity provider's JSON protocol (what the official client sends to a custom endpoint): InitiateAuth with
 // REFRESH_TOKEN_AUTH, and RevokeToken. Errors carry `__type` as the real service's do.
 import crypto from 'node:crypto';
-import { readBody, type Ctx, type Route } from './http';
+import { readBody, sendJson, type Ctx, type Route } from './http';
 import type { ServiceState } from './state';
 import { checkRefreshToken, idAndAccessTokens, type TokenIssuer } from './tokens';
 
@@ -28,6 +28,16 @@ function fail(ctx: Ctx, status: number, type: string, message: string): void {
 
 export function identityRoutes(state: ServiceState, issuer: TokenIssuer): Route[] {
   return [
+    {
+      // The keys of the pool, where the provider publishes them; the app fetches them to verify its tokens.
+      id: 'identity:jwks',
+      method: 'GET',
+      path: `/${issuer.userPoolId}/.well-known/jwks.json`,
+      handler: (ctx) => {
+        state.record('identityCalls', { target: 'jwks', outcome: 'ok', at: Date.now() });
+        sendJson(ctx.res, 200, issuer.keys.jwks);
+      },
+    },
     {
       id: 'identity',
       method: 'POST',

@@ -12,7 +12,7 @@ import { controlRoutes, makeControl, type ServiceControl } from './control';
 import { FaultTable, listenLoopback, makeHandler, sendJson, type Listening, type Route } from './http';
 import { identityRoutes } from './identity';
 import { encodePng, paintImage } from './images';
-import { hmac } from './jwt';
+import { hmac, signingKeys, signJwt, type Claims } from './jwt';
 import { pageRoutes } from './pages';
 import { keeper, restoreKept } from './persisted';
 import { loadFixture, ServiceState } from './state';
@@ -20,6 +20,7 @@ import { BUCKET, Storage } from './storage';
 import type { TokenIssuer } from './tokens';
 import type { Fixture, RequestRecord, ServerName, ServiceSettings, TokenSet } from './types';
 import { webApiRoutes } from './web-api';
+import { UPDATES_PATH, UpdateFeed, updateRoutes, type PublishedRelease } from './updates';
 
 export type { ServiceControl, DoctorInfo } from './control';
 export type * from './types';
@@ -32,14 +33,22 @@ export const SERVICE_DEV_PORTS: Record<ServerName, number> = {
   identity: 3003,
 };
 export const DEV_CLIENT_ID = '4f0lv4d3sktopc1i3nt1d00000';
+/** The stand-in's user pool: its tokens' issuer is `{identity endpoint}/{pool}`. */
+export const DEV_USER_POOL_ID = 'us-east-1_FolvaSim';
 export const DEV_ANALYTICS_KEY = 'phc_folvaDesktopDevelopmentAnalyticsKey000000000';
 /** The stand-in's OAuth authorization host; its `redirect_uri` back to the web app makes it an OAuth hop. */
 export const DEV_OAUTH_HOST = 'localhost-oauth.folva.test';
 
 export type ServiceUrls = Pick<
   BuildConfig,
-  'webBaseUrl' | 'casesApiBaseUrl' | 'mediaBucketUrlPrefixes' | 'mediaCdnBaseUrl' | 'cognitoEndpoint'
+  | 'webBaseUrl'
+  | 'casesApiBaseUrl'
+  | 'mediaBucketUrlPrefixes'
+  | 'mediaCdnBaseUrl'
+  | 'cognitoEndpoint'
+  | 'updatesUrl'
 >;
+export type { PublishedRelease };
 
 export interface StartOptions {
   /** Port of the web app; 0 puts every server on a free port, any other value puts them on it and the next three. */
@@ -67,10 +76,17 @@ export interface StartOptions {
 export interface RunningService {
   urls: ServiceUrls;
   /** `urls` plus the client id and analytics key this instance expects. */
-  config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'analyticsKey'>;
+  config: ServiceUrls & Pick<BuildConfig, 'cognitoClientId' | 'cognitoUserPoolId' | 'analyticsKey'>;
   ports: Record<ServerName, number>;
-  control: ServiceControl;
+  control: ServiceControl & {
+    /** The update feed's newest release from now on (the app's own version until one is published). */
+    publishUpdate(release: PublishedRelease): void;
+  };
   issueTokens(doctorKey: string, opts?: { expiresInS?: number }): TokenSet;
+  /** Claims signed with the service's own key, as a token of the provider would be (tests craft bad ones). */
+  signToken(claims: Claims): string;
+  /** The issuer its tokens name. */
+  issuer: string;
   close(): Promise<void>;
 }
 
@@ -119,11 +135,14 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     },
     mediaCdnBaseUrl: `http://localhost:${ports.storage}/cdn/`,
     cognitoEndpoint: `http://localhost:${ports.identity}/`,
+    updatesUrl: `http://localhost:${ports.web}${UPDATES_PATH}`,
   };
   const issuer: TokenIssuer = {
     key: signingKey,
+    keys: signingKeys(signingKey),
     clientId,
-    issuer: `http://localhost:${ports.identity}/us-east-1_FolvaSim`,
+    issuer: `http://localhost:${ports.identity}/${DEV_USER_POOL_ID}`,
+    userPoolId: DEV_USER_POOL_ID,
   };
   const state = new ServiceState(
     loadFixture(opts.fixture),
@@ -166,7 +185,9 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       storage.putBuffer(key, encodePng(paintImage(64, 64, [h[0], h[1], h[2]])), 'image/png');
     }
   };
+  const feed = new UpdateFeed();
   const reset = (): void => {
+    feed.reset();
     faults.clear();
     storage.clear();
     state.reset();
@@ -176,7 +197,9 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   if (opts.stateFile && !opts.storageDir) throw new Error('stateFile needs a storageDir for the bodies');
   if (opts.stateFile) restoreKept(state, opts.stateFile, (line) => (opts.log ?? console.log)(line));
   const kept = opts.stateFile ? keeper(state, opts.stateFile) : null;
-  const control = makeControl(state, storage, faults, issuer, reset);
+  const control = Object.assign(makeControl(state, storage, faults, issuer, reset), {
+    publishUpdate: (release: PublishedRelease) => feed.publish(release),
+  });
 
   const onRequest = (r: RequestRecord): void => {
     state.records.requests.push(r);
@@ -194,6 +217,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   };
   server('web', [
     ...controlRoutes(control),
+    ...updateRoutes(feed),
     ...webApiRoutes(state, issuer),
     ...analyticsRoutes(state, analyticsKey),
     ...pageRoutes({
@@ -214,10 +238,12 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   let closed = false;
   return {
     urls,
-    config: { ...urls, cognitoClientId: clientId, analyticsKey },
+    config: { ...urls, cognitoClientId: clientId, cognitoUserPoolId: DEV_USER_POOL_ID, analyticsKey },
     ports,
     control,
     issueTokens: (key, o) => control.issueTokens(key, o),
+    signToken: (claims) => signJwt(claims, issuer.keys),
+    issuer: issuer.issuer,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import {
   CognitoIdentityProviderClient,
   InitiateAuthCommand,
@@ -33,6 +34,7 @@ describe('startService', () => {
       },
       mediaCdnBaseUrl: `http://localhost:${storage}/cdn/`,
       cognitoEndpoint: `http://localhost:${identity}/`,
+      updatesUrl: `http://localhost:${web}/desktop-updates/`,
     });
     expect(Object.keys(s.config).every((k) => k in getConfig())).toBe(true);
   });
@@ -41,6 +43,47 @@ describe('startService', () => {
     const s = service();
     const res = await fetch(`${s.urls.mediaCdnBaseUrl}public/avatars/bruno.png`);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+});
+
+describe('the update feed', () => {
+  const sha512 = (bytes: Buffer) => crypto.createHash('sha512').update(bytes).digest('base64');
+  const get = async (url: string) => {
+    const res = await fetch(url);
+    return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it('names each system’s artifact with its SHA-512; a corrupted release keeps the true checksum', async () => {
+    const s = service();
+    const posted = await fetch(`${s.urls.webBaseUrl}/__control/updates`, {
+      method: 'POST',
+      body: JSON.stringify({ version: '9.9.9' }),
+    });
+    expect(posted.status).toBe(200);
+    for (const [yml, file] of [
+      ['latest-mac.yml', 'Folva-9.9.9-universal-mac.zip'],
+      ['latest.yml', 'Folva-Setup-9.9.9.exe'],
+    ]) {
+      const text = (await get(`${s.urls.updatesUrl}${yml}`)).bytes.toString('utf8');
+      expect(text).toMatch(/^version: 9\.9\.9$/m);
+      const artifact = await get(`${s.urls.updatesUrl}${file}`);
+      expect(text).toContain(`sha512: ${sha512(artifact.bytes)}`);
+      expect(text).toContain(`size: ${artifact.bytes.length}`);
+    }
+    s.control.publishUpdate({ version: '9.9.9', corrupt: true });
+    const text = (await get(`${s.urls.updatesUrl}latest-mac.yml`)).bytes.toString('utf8');
+    const served = await get(`${s.urls.updatesUrl}Folva-9.9.9-universal-mac.zip`);
+    expect(text).not.toContain(sha512(served.bytes));
+    expect((await get(`${s.urls.updatesUrl}Folva-1.0.0-universal-mac.zip`)).status).toBe(404);
+  });
+
+  it('refuses a release that is no version', async () => {
+    const s = service();
+    const res = await fetch(`${s.urls.webBaseUrl}/__control/updates`, {
+      method: 'POST',
+      body: JSON.stringify({ version: '../../etc' }),
+    });
+    expect(res.status).toBe(400);
   });
 });
 

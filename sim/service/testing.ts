@@ -39,3 +39,20 @@ export async function graphql(
   });
   return { status: res.status, body: res.status === 200 ? ((await res.json()) as GraphQLBody) : {} };
 }
+
+/**
+ * ID and access tokens with made-up claims (a doctor the fixture does not seed), signed with the service's
+ * key for its client, as its identity provider would issue them.
+ */
+export function craftedTokens(
+  service: RunningService,
+  claims: { id?: Record<string, unknown>; access?: Record<string, unknown>; sub?: string } = {},
+): { idToken: string; accessToken: string } {
+  const now = Math.floor(Date.now() / 1000);
+  const common = { iss: service.issuer, sub: claims.sub ?? 'sub-de-prueba', iat: now, exp: now + 3600 };
+  const clientId = service.config.cognitoClientId;
+  return {
+    idToken: service.signToken({ ...common, aud: clientId, token_use: 'id', ...claims.id }),
+    accessToken: service.signToken({ ...common, client_id: clientId, token_use: 'access', ...claims.access }),
+  };
+}

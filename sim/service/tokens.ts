@@ -2,7 +2,7 @@
 // refresh tokens that carry their own HMAC so only this service's tokens are known.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { base64url, hmac, safeEqual, signJwt, verifyJwt, type Claims } from './jwt';
+import { base64url, hmac, safeEqual, signJwt, verifyJwt, type Claims, type SigningKeys } from './jwt';
 import type { Doctor, ServiceState } from './state';
 import type { TokenSet } from './types';
 
@@ -21,9 +21,14 @@ function noteIssued(...tokens: string[]): void {
 }
 
 export interface TokenIssuer {
+  /** The HMAC key of the refresh tokens. */
   key: string;
+  /** The key pair of the ID and access tokens, published at `{issuer}/.well-known/jwks.json`. */
+  keys: SigningKeys;
   clientId: string;
+  /** `{identity endpoint}/{user pool id}`, as the provider names the pool in its tokens. */
   issuer: string;
+  userPoolId: string;
 }
 
 export function idAndAccessTokens(
@@ -71,7 +76,7 @@ export function idAndAccessTokens(
     username: doctor.cognitoUsername,
     jti: crypto.randomUUID(),
   };
-  const tokens = { idToken: signJwt(id, t.key), accessToken: signJwt(access, t.key) };
+  const tokens = { idToken: signJwt(id, t.keys), accessToken: signJwt(access, t.keys) };
   noteIssued(tokens.idToken, tokens.accessToken);
   return tokens;
 }
@@ -132,7 +137,7 @@ export type BearerCheck = { ok: true; doctor: Doctor; claims: Claims } | { ok: f
 
 /** An ID token of this service, unexpired, for a doctor it knows. */
 export function checkIdToken(state: ServiceState, t: TokenIssuer, token: string): BearerCheck {
-  const v = verifyJwt(token, t.key);
+  const v = verifyJwt(token, t.keys);
   if (!v.ok) return { ok: false, reason: v.reason };
   if (v.claims.token_use !== 'id') return { ok: false, reason: 'not-an-id-token' };
   if (v.claims.aud !== t.clientId) return { ok: false, reason: 'audience' };

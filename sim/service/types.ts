@@ -142,6 +142,11 @@ export interface FaultRule {
   headers?: Record<string, string>;
   /** Wait this long first; without status or drop the request is then handled normally. */
   delayMs?: number;
+  /**
+   * In-process only (not through the control API): the request waits until this settles, as a slow service
+   * would, for exactly as long as the test wants, with no clock involved.
+   */
+  hold?: PromiseLike<unknown>;
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** Apply to this many calls, then clear itself; absent means until cleared. */

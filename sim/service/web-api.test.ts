@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signJwt } from './jwt';
+import { signingKeys, signJwt } from './jwt';
 import { graphql, useService } from './testing';
 
 const service = useService();
@@ -43,7 +43,11 @@ describe('bearer ID token on every /api route', () => {
   it.each([
     ['no header', () => null, 'missing'],
     ['the raw token without "Bearer"', () => service().issueTokens('ana').idToken, 'scheme'],
-    ['a foreign signature', () => signJwt({ token_use: 'id', exp: 2e9 }, 'otra-clave'), 'signature'],
+    [
+      'a foreign signature',
+      () => signJwt({ token_use: 'id', exp: 2e9 }, signingKeys('otra-clave')),
+      'signature',
+    ],
     ['an expired token', () => service().issueTokens('ana', { expiresInS: -5 }).idToken, 'expired'],
     ['the access token', () => service().issueTokens('ana').accessToken, 'not-an-id-token'],
   ])('%s → 401', async (_name, token, reason) => {

@@ -8,6 +8,8 @@ import {
   app,
   appControl,
   dialogControl,
+  powerMonitor,
+  trayControl,
   restorePlatform,
   setPlatform,
   simControl,
@@ -16,14 +18,18 @@ import {
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, until } from '../../test/harness';
 import { runTeardown, startProcess } from './app';
+import { isAuthenticated } from './auth/token-store';
 import { handleCapturedText } from './case/capture-offer';
 import { setConfigOverride } from './core/config';
+import { craftedTokens, useService } from '../../sim/service/testing';
 import { installedVersionOnDisk } from './core/version';
 import { openOnboarding } from './opening/onboarding';
 import { getLoginWindow, isLoginWindowVisible } from './windows/login';
 import { getMainWindow } from './windows/main-window';
 import { getOnboardingWindow, isOnboardingVisible } from './windows/onboarding';
-import { getToastWindow, isToastVisible } from './windows/toast';
+import { getToastWindow, isToastVisible, showToast } from './windows/toast';
+
+const service = useService();
 
 const WELCOME_LINE = '[abrir] sin sesión en la web — mostrando la bienvenida';
 const TEXT = 'Paciente de 64 años, disnea progresiva de 3 semanas. Crepitantes bibasales, edemas con fóvea.';
@@ -128,6 +134,30 @@ describe('activation (the Dock icon)', () => {
     expect(welcomes()).toBe(2);
   });
 
+  // The chat-failure and saved-case toasts never hide: while one was up the Dock icon did nothing.
+  it.each([
+    [
+      'the chat failed',
+      {
+        variant: 'error',
+        preview: 'Interconsulta creada, pero no se pudo enviar al chat del grupo',
+        chars: 0,
+      },
+    ],
+    [
+      'a case was left unpublished',
+      { variant: 'saved-case', preview: 'Varón de 71 años, disnea de esfuerzo…', chars: 38 },
+    ],
+  ] as const)('opens the app while a toast that waits for an answer is up: %s', async (_what, payload) => {
+    await start();
+    getLoginWindow()!.close();
+    showToast(payload, { autoHide: false });
+    expect(isToastVisible()).toBe(true);
+    app.emit('activate', {}, false);
+    await until(() => isLoginWindowVisible());
+    expect(welcomes()).toBe(2);
+  });
+
   it('with the tutorial open, only puts the tutorial in front', async () => {
     await start();
     openOnboarding();
@@ -137,6 +167,40 @@ describe('activation (the Dock icon)', () => {
     expect(simControl.stateOf(getOnboardingWindow()!).focused).toBe(true);
     expect(appControl.state.hidden).toBe(true);
     expect(isOnboardingVisible()).toBe(true);
+  });
+});
+
+// A step that threw used to leave the Dock icon, second launches and waiting links ignored for the run.
+describe('a start-up step that throws', () => {
+  it('is logged; the tray, the Dock icon, a second launch and the waiting link still work', async () => {
+    const on = powerMonitor.on.bind(powerMonitor);
+    vi.spyOn(powerMonitor, 'on').mockImplementationOnce(() => {
+      throw new Error('powerMonitor no disponible');
+    });
+    vi.spyOn(powerMonitor, 'on').mockImplementation(on);
+    startProcess();
+    setConfigOverride({
+      webBaseUrl: 'http://localhost:4310',
+      cognitoEndpoint: service().config.cognitoEndpoint,
+    });
+    const tokens = craftedTokens(service(), { id: { email: 'ana@folva.es' }, access: { username: 'ana' } });
+    const payload = Buffer.from(JSON.stringify({ ...tokens, refreshToken: 'r' })).toString('base64url');
+    dialogControl.answerMessageBox({ response: 0 });
+    app.emit('open-url', { preventDefault() {} }, `folva://auth#${payload}`);
+    appControl.ready();
+    await until(() => log.lines.some((l) => l.startsWith('[desktop] no se pudo iniciar:')));
+    expect(log.lines).toContain(
+      '[desktop] inicio incompleto — la bandeja y la apertura de Folva siguen disponibles',
+    );
+    expect(trayControl.tray()).not.toBeNull();
+    await until(() => isAuthenticated());
+    const opened = () => log.lines.filter((l) => l.startsWith('[abrir]')).length;
+    const before = opened();
+    app.emit('activate', {}, false);
+    await until(() => opened() > before);
+    const afterActivate = opened();
+    app.emit('second-instance', {}, ['/Applications/Folva.app/Contents/MacOS/Folva'], '/', {});
+    await until(() => opened() > afterActivate);
   });
 });
 
@@ -200,7 +264,7 @@ describe('a second launch with a newer version on disk', () => {
     app.emit('second-instance', {}, ['Folva'], '/', {});
     await until(() => isLoginWindowVisible());
     expect(dialogControl.messageBoxes()).toEqual([]);
-    expect(log.lines.some((l) => l.startsWith('[actualización]'))).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('[actualización] corriendo'))).toBe(false);
   });
 });
 

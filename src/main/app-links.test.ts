@@ -5,14 +5,16 @@ import { captureConsole, useTempUserData } from '../../test/helpers';
 import { getUsername, whenTokensSaved } from './auth/token-store';
 import { runTeardown, startProcess } from './app';
 import { resetController, until } from '../../test/harness';
+import { craftedTokens, useService } from '../../sim/service/testing';
+import { setConfigOverride } from './core/config';
 
-function jwt(claims: Record<string, unknown>): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
-}
+const service = useService();
 
-const link = (email: string, accessToken = jwt({})) =>
-  `folva://auth#${Buffer.from(JSON.stringify({ idToken: jwt({ email }), accessToken, refreshToken: 'r' })).toString('base64url')}`;
+const link = (email: string) => {
+  const username = email.replace(/\W/g, '-');
+  const tokens = craftedTokens(service(), { id: { email }, access: { username }, sub: username });
+  return `folva://auth#${Buffer.from(JSON.stringify({ ...tokens, refreshToken: 'r' })).toString('base64url')}`;
+};
 /** These links come without the app having opened a sign-in: the doctor confirms each one. */
 const confirmSignIn = () => dialogControl.answerMessageBox({ response: 0 });
 
@@ -26,6 +28,7 @@ beforeEach(() => {
   dialogControl.reset();
   useTempUserData();
   resetController();
+  setConfigOverride({ cognitoEndpoint: service().config.cognitoEndpoint });
   log = captureConsole();
 });
 afterEach(async () => {
@@ -34,6 +37,7 @@ afterEach(async () => {
   appControl.reset();
   restorePlatform();
   process.argv = argv;
+  setConfigOverride(null);
   await whenTokensSaved();
   log.restore();
 });
@@ -51,7 +55,7 @@ describe('deep links into the running app', () => {
     await until(() => getUsername() === 'temprano@folva.es');
     expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: (sin sesión)');
     expect(log.lines.indexOf(readyLine()!)).toBeLessThan(
-      log.lines.indexOf('[auth] sesión recibida por handoff para temprano@folva.es'),
+      log.lines.indexOf('[auth] sesión recibida por handoff para t•••@•••.es'),
     );
   });
 
@@ -102,7 +106,7 @@ describe('deep links into the running app', () => {
     confirmSignIn();
     startProcess();
     // The handoff also signs the web app in, so the next run still finds both sessions.
-    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es', jwt({ username: 'guardado' })));
+    app.emit('open-url', { preventDefault() {} }, link('guardado@folva.es'));
     appControl.ready();
     await until(() => getUsername() === 'guardado@folva.es');
     // The handoff ends with the web app shown; what it started settles before the quit.
@@ -116,8 +120,8 @@ describe('deep links into the running app', () => {
     startProcess();
     appControl.ready();
     await until(() => readyLine() !== undefined);
-    expect(log.lines).toContain('[auth] sesión restaurada para guardado@folva.es');
-    expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: guardado@folva.es');
+    expect(log.lines).toContain('[auth] sesión restaurada para g•••@•••.es');
+    expect(readyLine()).toBe('[desktop] listo — watcher activo, sesión: g•••@•••.es');
     await until(() => log.lines.includes('[abrir] sesión en la web — mostrando la app'));
     expect(getUsername()).toBe('guardado@folva.es');
   });

@@ -1,9 +1,9 @@
 // The composition root: process start, single instance, the start-up sequence and the teardown. The hooks
 // between the layers below are made by wiring.ts, at the steps that call it.
-import { app, globalShortcut, session } from 'electron';
-import { shutdownAnalytics } from './analytics/analytics';
+import { app, autoUpdater, globalShortcut, session } from 'electron';
+import { analyticsFlushOwed, shutdownAnalytics } from './analytics/analytics';
 import { devConfigProblem, getConfig } from './core/config';
-import { initLogger } from './core/log';
+import { initLogger, maskedUsername } from './core/log';
 import { getSettings, loadSettings } from './core/settings';
 import { ClipboardWatcher } from './capture/clipboard-watcher';
 import { resolveScreenshotDir, ScreenshotWatcher } from './capture/screenshot-watcher';
@@ -22,11 +22,18 @@ import { isCreatingCase } from './case/current-case';
 import { cleanupDroppedCopies } from './case/dropped-copies';
 import {
   caseSaveOwedBeforeQuit,
+  isSystemShuttingDown,
   loadSavedCases,
   offerSavedCase,
   saveCaseBeforeQuit,
 } from './case/saved-case';
-import { applyCaptureSettings, registerCreateShortcut } from './flow/launcher';
+import { loadPendingChatPosts } from './case/pending-chat';
+import { offerPendingChatPost } from './case/publication';
+import { applyCaptureSettings } from './flow/launcher';
+import { registerCreateShortcut, showShortcutFallbackNotice } from './flow/shortcut';
+import { settingsView } from './flow/settings';
+import { startUpdateChecks, stopUpdateChecks } from './services/updates';
+import { createSettingsWindow, destroySettingsWindow, setSettingsQuitting } from './windows/settings';
 import { logScreenRecordingStatus } from './flow/screen-capture';
 import { configureScreenSharing } from './flow/screen-sharing';
 import { createTray, trayState } from './flow/tray';
@@ -55,6 +62,8 @@ import {
   wireScreens,
   wireSession,
   wireSettings,
+  wireUpdates,
+  wireWindowKeys,
 } from './wiring';
 import { moduleState } from './core/state';
 
@@ -103,7 +112,10 @@ export function startProcess(): void {
   app
     .whenReady()
     .then(runStartup)
-    .catch((err: unknown) => console.error('[desktop] no se pudo iniciar:', err));
+    .catch((err: unknown) => {
+      console.error('[desktop] no se pudo iniciar:', err);
+      keepReachableAfterFailedStartup();
+    });
   app.on('activate', () => onActivate());
   app.on('window-all-closed', () => {
     // A tray application keeps running with no window open.
@@ -120,7 +132,7 @@ function onSecondInstance(argv: string[]): void {
   // Before start-up is done, start-up opens the app itself.
   if (!state.startupDone) return;
   // A newer version on disk: the dialog's answer decides what opens.
-  if (warnIfUpgradedOnDisk()) return;
+  if (warnIfUpgradedOnDisk(saveCaseBeforeRestart)) return;
   // The deep link brings up its own window.
   if (!link) void openFolva();
 }
@@ -145,6 +157,7 @@ export async function runStartup(): Promise<void> {
   // Before any screen window exists: none of them may be granted what it asks for by default.
   installScreenPermissions();
   installGlass();
+  wireWindowKeys();
   // The system shutting down is not held for the case (that would cancel the shutdown on macOS): the saved
   // file is at most a second behind, as after a crash.
   wirePowerMonitor();
@@ -183,6 +196,7 @@ export async function runStartup(): Promise<void> {
   createToastWindow();
   createComposerWindow();
   createPickerWindow();
+  createSettingsWindow(settingsView);
   configureScreenSharing(session.fromPartition(WEB_PARTITION));
   wireScreens();
   void openFolva();
@@ -198,11 +212,27 @@ export async function runStartup(): Promise<void> {
   // macOS has no folder to watch: its screenshots come by the clipboard or the launcher's capture.
   if (process.platform !== 'darwin') void startScreenshotWatcher();
 
-  console.log(`[desktop] listo — watcher activo, sesión: ${getUsername() ?? '(sin sesión)'}`);
+  const username = getUsername();
+  console.log(
+    `[desktop] listo — watcher activo, sesión: ${username ? maskedUsername(username) : '(sin sesión)'}`,
+  );
 
   state.startupDone = true;
-  void savedCasesRead.then(() => {
-    if (!state.tornDown) offerSavedCase();
+  // An update's restart closes every window before it quits (Electron's quitAndInstall), and ours only hide
+  // when closed: the teardown lets them go. The restart saved the case before it asked.
+  autoUpdater.removeListener('before-quit-for-update', runTeardown);
+  autoUpdater.on('before-quit-for-update', runTeardown);
+  // After the ready steps, in the background; the settings window and the tray panel follow its state.
+  wireUpdates();
+  startUpdateChecks();
+  const pendingChatRead = loadPendingChatPosts().catch((err: unknown) => {
+    console.error('[chat] no se pudieron leer los envíos pendientes:', err);
+  });
+  void Promise.all([savedCasesRead, pendingChatRead]).then(() => {
+    if (state.tornDown) return;
+    // A case to recover comes first, then a chat post left unsent; the shortcut's fallback is then only in
+    // the log.
+    if (!offerSavedCase() && !offerPendingChatPost()) showShortcutFallbackNotice();
   });
   for (const link of state.earlyLinks.splice(0)) void handleDeepLink(link);
   // Windows starts the app with the link as an argument; macOS sends it as open-url instead.
@@ -210,6 +240,28 @@ export async function runStartup(): Promise<void> {
     const link = process.argv.find((a) => a.startsWith(DEEP_LINK_PREFIX));
     if (link) void handleDeepLink(link);
   }
+}
+
+/**
+ * A start-up step threw: the steps after it never ran. What did start stays reachable — the tray, the Dock
+ * icon, a second launch and the links that waited for the start-up — rather than the app ignoring them all.
+ */
+function keepReachableAfterFailedStartup(): void {
+  if (state.startupDone || state.tornDown) return;
+  state.startupDone = true;
+  try {
+    createTray();
+  } catch (err) {
+    console.error('[desktop] no se pudo crear el icono de la bandeja:', err);
+  }
+  console.warn('[desktop] inicio incompleto — la bandeja y la apertura de Folva siguen disponibles');
+  void openFolva();
+  for (const link of state.earlyLinks.splice(0)) void handleDeepLink(link);
+}
+
+/** "Reiniciar ahora" exits without the teardown, but not without the case in progress on disk (2 s at most). */
+async function saveCaseBeforeRestart(): Promise<void> {
+  if (caseSaveOwedBeforeQuit()) await saveCaseBeforeQuit();
 }
 
 /** Start-up step 31, in the background: the folder first, then the watcher with the stored switch. */
@@ -228,12 +280,17 @@ async function startScreenshotWatcher(): Promise<void> {
   watcher.setEnabled(Boolean(getSettings().captureScreenshots));
 }
 
-/** A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included. */
+/**
+ * A quit waits (two seconds at most) for the case in progress to be on disk, the last typing included, and
+ * for the analytics events still to go out.
+ */
 function onBeforeQuit(event: Electron.Event): void {
-  if (!state.caseSavedForQuit && !state.tornDown && caseSaveOwedBeforeQuit()) {
+  const caseOwed = caseSaveOwedBeforeQuit();
+  const analyticsOwed = analyticsFlushOwed() && !isSystemShuttingDown();
+  if (!state.caseSavedForQuit && !state.tornDown && (caseOwed || analyticsOwed)) {
     state.caseSavedForQuit = true;
     event.preventDefault();
-    void saveCaseBeforeQuit().finally(() => app.quit());
+    void Promise.all([caseOwed ? saveCaseBeforeQuit() : null, shutdownAnalytics()]).finally(() => app.quit());
     return;
   }
   runTeardown();
@@ -243,10 +300,12 @@ export function runTeardown(): void {
   if (state.tornDown) return;
   state.tornDown = true;
   setQuitting();
-  // Flushes queued events for at most 2 s; nothing waits for it.
+  // A quit has waited for it already; what came since goes out if it can.
   void shutdownAnalytics();
   setLoginQuitting();
   setOnboardingQuitting();
+  setSettingsQuitting();
+  stopUpdateChecks();
   stopOnboardingRefocus();
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
@@ -260,4 +319,5 @@ export function runTeardown(): void {
   destroyToastWindow();
   destroyComposerWindow();
   destroyPickerWindow();
+  destroySettingsWindow();
 }

@@ -13,7 +13,7 @@ import {
 } from './case/composer-requests';
 import { handleToastAction } from './case/capture-offer';
 import { identifiersReviewed } from './analytics/funnel';
-import { handleBlurDecisions } from './case/censor';
+import { handleBlurDecisions, handleMalformedBlurDecisions } from './case/censor';
 import {
   currentCase,
   funnelOf,
@@ -39,6 +39,15 @@ import { handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
 import { applyCardHeight, applyToastPointer } from './windows/toast';
+import { applySettingsHeight } from './windows/settings';
+import {
+  handleCopySupport,
+  handleDeleteSavedCases,
+  handleSettingsCommand,
+  handleSettingsSwitch,
+  handleShortcutRequest,
+  settingsView,
+} from './flow/settings';
 
 export function registerBridgeHandlers(): void {
   onScreenNotice('toast-answer', (action) => handleToastAction(action));
@@ -58,7 +67,9 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('composer-mic-settings', () => handleMicrophoneSettings());
   handleScreenRequest('composer-transcribe', (request) => handleTranscription(request));
   handleScreenRequest('composer-publish', (request) => handleComposerSubmit(request));
-  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions));
+  onScreenNotice('composer-blur-decisions', (decisions) => handleBlurDecisions(decisions), {
+    onMalformed: () => handleMalformedBlurDecisions(),
+  });
   onScreenNotice('composer-confirmation', (choice) => handleConfirmationChoice(choice));
   onScreenNotice('composer-abandon', () => discardCaseWithUndo());
   onScreenNotice('composer-case-text', (notice) => handleCaseText(notice));
@@ -76,8 +87,16 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('login-choice', (action) => handleLoginAction(action));
   onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));
+
+  handleScreenRequest('settings-get-state', () => settingsView());
+  onScreenNotice('settings-size', (height) => applySettingsHeight(height));
+  onScreenNotice('settings-command', (command) => handleSettingsCommand(command));
+  onScreenNotice('settings-switch', (change) => handleSettingsSwitch(change));
+  handleScreenRequest('settings-set-shortcut', (accelerator) => handleShortcutRequest(accelerator));
+  handleScreenRequest('settings-copy-support', () => handleCopySupport());
+  handleScreenRequest('settings-delete-saved', () => handleDeleteSavedCases());
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { session } from 'electron';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appControl, dialogControl, simControl, type SimBrowserWindow } from '../../sim/electron/index';
 import { encodePng, paintImage } from '../../sim/service/images';
 import seed from '../../sim/service/fixtures/seed.json';
@@ -117,8 +117,8 @@ const ROWS: Row[] = [
   {
     route: 'graphql:CreateChatSharedCases',
     step: 'chat',
-    // The message is in the chat already; only reaching the server at all counts as the chat failing.
-    shown: { 'error page': null, 'late answer': CHAT_FAILED, 'dropped connection': CHAT_FAILED },
+    // The message is in the chat, but the case is not shared with it: the post has failed.
+    shown: same(CHAT_FAILED),
   },
   // Cases API and storage
   { route: 's3-uploading-route', step: 'attach', shown: same(FAILED_UPLOADS_MESSAGE) },
@@ -156,15 +156,15 @@ const PHOTO = encodePng(paintImage(480, 360, [204, 176, 156], [FACE]));
 /** What the blur editor gives back: the face covered. */
 const BLURRED = `data:image/png;base64,${encodePng(paintImage(480, 360, [204, 176, 156], [{ ...FACE, colour: [190, 160, 140] }])).toString('base64')}`;
 
-function inject(route: string, kind: FaultKind): void {
+function inject(route: string, kind: FaultKind, limitMs = LIMIT_MS): void {
   // Only the held-back answers meet short limits: every other call keeps the real ones, however slow the
   // machine is today.
   if (kind === 'late answer')
     setTimeLimits({
-      requestMs: LIMIT_MS,
-      transcriptionMs: LIMIT_MS,
-      transferStallMs: LIMIT_MS,
-      refreshMs: LIMIT_MS,
+      requestMs: limitMs,
+      transcriptionMs: limitMs,
+      transferStallMs: limitMs,
+      refreshMs: limitMs,
     });
   service().control.fault(route, FAULTS[kind]);
 }
@@ -402,15 +402,17 @@ describe('the API calls no screen waits on yet', () => {
     await signIn();
     const doctorId = await getDoctorId();
     const texts = worded('No se pudieron cargar las notificaciones (HTTP 503)');
+    // Every call until the faults clear is one held back: a tighter limit than the roads' costs nothing.
+    const limit = LIMIT_MS / 2;
 
-    inject('graphql:ListNotifications', kind);
+    inject('graphql:ListNotifications', kind, limit);
     await expect(listNotifications()).rejects.toThrow(texts[kind]);
-    inject('graphql:UpdateNotificationSeen', kind);
+    inject('graphql:UpdateNotificationSeen', kind, limit);
     await expect(markNotificationsSeen(['ntf-ana-comment'])).resolves.toBeUndefined();
     // The mark is best effort: a failure reads as "not known" or "not written", never as an error.
-    inject('graphql:GetDoctorOnboarding', kind);
+    inject('graphql:GetDoctorOnboarding', kind, limit);
     expect(await getDesktopOnboardingSeen(doctorId)).toBeNull();
-    inject('graphql:MarkDesktopOnboardingSeen', kind);
+    inject('graphql:MarkDesktopOnboardingSeen', kind, limit);
     expect(await markDesktopOnboardingSeen(doctorId)).toBe(false);
 
     clearFaults();
@@ -464,9 +466,18 @@ describe('the analytics endpoint failing', () => {
         .some((f) => f.hits > 0),
     );
 
-    const started = Date.now();
-    await shutdownAnalytics();
-    expect(Date.now() - started).toBeLessThanOrEqual(SHUTDOWN_TIMEOUT_MS + 250);
+    // The quit's wait, on a fake clock: whatever the endpoint does, it is over when the clock reaches 2 s.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const started = Date.now();
+      let over = 0;
+      const quit = shutdownAnalytics().then(() => (over = Date.now()));
+      await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMEOUT_MS);
+      await quit;
+      expect(over - started).toBeLessThanOrEqual(SHUTDOWN_TIMEOUT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
     // Nothing comes up: no toast, no composer, no welcome.
     expect(simControl.windows().filter((w) => w.isVisible())).toEqual([]);
 

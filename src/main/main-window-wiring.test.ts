@@ -4,9 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, appControl, pageNetwork, simControl, type SimBrowserWindow } from '../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, until } from '../../test/harness';
+import { craftedTokens, useService } from '../../sim/service/testing';
 import { getUsername, isAuthenticated, setSessionFromHandoff, whenTokensSaved } from './auth/token-store';
 import { handleDeepLink, startBrowserLogin } from './auth/deep-links';
 import { handleConfirmationChoice } from './case/publication';
+import { handleCapturedText } from './case/capture-offer';
+import { onSessionChange } from './auth/token-store';
+import { windowControl } from '../../sim/electron/browser-window';
+import { getComposerWindow, isComposerVisible } from './windows/composer';
+import { getToastWindow } from './windows/toast';
+import { isOnboardingVisible } from './windows/onboarding';
 import { setPublishedCaseId } from './case/current-case';
 import { setConfigOverride } from './core/config';
 import { webPartition } from './core/web-partition';
@@ -19,20 +26,8 @@ const WEB = 'http://localhost:4310';
 const CLIENT = 'abcdefghijklmnopqrstuvwxyz';
 const P = `CognitoIdentityServiceProvider.${CLIENT}.`;
 
-function jwt(claims: Record<string, unknown>): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
-}
-
-const ANA = {
-  idToken: jwt({
-    email: 'ana@folva.es',
-    'cognito:username': 'ana-uuid',
-    exp: Math.floor(Date.now() / 1000) + 3600,
-  }),
-  accessToken: jwt({ username: 'ana-uuid' }),
-  refreshToken: 'renovación-ana',
-};
+const service = useService({ clientId: CLIENT });
+let ANA = { idToken: '', accessToken: '', refreshToken: '' };
 
 async function webSignIn(tokens = ANA): Promise<void> {
   for (const [name, value] of [
@@ -46,6 +41,29 @@ async function webSignIn(tokens = ANA): Promise<void> {
 }
 
 const main = () => getMainWindow() as unknown as SimBrowserWindow;
+const composer = () => getComposerWindow() as unknown as SimBrowserWindow;
+const TEXT =
+  'Mujer de 58 años, dolor torácico opresivo de 40 min irradiado a brazo izquierdo. ECG: ascenso ST en V2-V4.';
+
+/** The doctor copies clinical text and presses "Crear interconsulta". */
+function copyAndCreate(): void {
+  handleCapturedText(TEXT);
+  simControl.screenOf(getToastWindow() as unknown as SimBrowserWindow).send('toast-answer', 'create');
+}
+
+/** The browser's answer to the sign-in the welcome opened. */
+async function browserSignIn(tokens = ANA): Promise<void> {
+  await startBrowserLogin();
+  await handleDeepLink(`folva://auth#${Buffer.from(JSON.stringify(tokens)).toString('base64url')}`);
+}
+
+/** The composer is the front window of the desktop, with the keyboard, showing the copied text. */
+function expectCaseInFront(): void {
+  const stack = windowControl.stackingOrder();
+  expect(stack.at(-1)).toBe(composer());
+  expect(composer().isFocused()).toBe(true);
+  expect(simControl.screenOf(composer()).last('composer-new-case')?.text).toBe(TEXT);
+}
 let log: ReturnType<typeof captureConsole>;
 
 async function launch(): Promise<void> {
@@ -60,7 +78,18 @@ beforeEach(() => {
   simControl.reset();
   useTempUserData();
   resetController();
-  setConfigOverride({ webBaseUrl: WEB, cognitoClientId: CLIENT });
+  setConfigOverride({
+    webBaseUrl: WEB,
+    cognitoClientId: CLIENT,
+    cognitoEndpoint: service().config.cognitoEndpoint,
+  });
+  ANA = {
+    ...craftedTokens(service(), {
+      id: { email: 'ana@folva.es', 'cognito:username': 'ana-uuid' },
+      access: { username: 'ana-uuid' },
+    }),
+    refreshToken: 'renovacion-ana-ref',
+  };
   log = captureConsole();
 });
 
@@ -189,6 +218,71 @@ describe('the handoff into the web app', () => {
     expect(isLoginWindowVisible()).toBe(false);
     await until(() => isMainWindowVisible());
     expect(main().webContents.getURL()).toBe(WEB);
+  });
+});
+
+describe('a capture waiting for the sign-in', () => {
+  // The handoff used to bring the web app over the composer it had just opened: the case seemed lost.
+  it('the browser sign-in opens the composer in front of the web app, focused', async () => {
+    await launch();
+    await until(() => isLoginWindowVisible());
+    copyAndCreate();
+    await until(() => log.lines.includes('[auth] sin sesión — mostrando la bienvenida antes del composer'));
+    expect(isComposerVisible()).toBe(false);
+    await browserSignIn();
+    await until(() => isMainWindowVisible() && isComposerVisible());
+    await until(() => windowControl.stackingOrder().at(-1) === composer() && composer().isFocused());
+    expectCaseInFront();
+    expect(isLoginWindowVisible()).toBe(false);
+  });
+
+  it('a new sign-in after the session expired brings the kept case back in front', async () => {
+    await launch();
+    appControl.ready();
+    setSessionFromHandoff(ANA.idToken, ANA.accessToken, ANA.refreshToken);
+    copyAndCreate();
+    await until(() => isComposerVisible());
+    // The welcome is back over the case, as when the service refused the session.
+    showMainWindow();
+    await until(() => isMainWindowVisible());
+    await browserSignIn();
+    await until(() => windowControl.stackingOrder().at(-1) === composer() && composer().isFocused());
+    expectCaseInFront();
+  });
+
+  // Signed in on the web app only, the main window used to come up and the composer to wait for the tutorial.
+  it('with the web app signed in, its session is adopted and the composer opens without the web app', async () => {
+    await launch();
+    await until(() => isLoginWindowVisible());
+    getLoginWindow()?.hide();
+    await webSignIn();
+    copyAndCreate();
+    await until(() => isComposerVisible());
+    expect(isAuthenticated()).toBe(true);
+    expect(isMainWindowVisible()).toBe(false);
+    expect(isOnboardingVisible()).toBe(false);
+    expectCaseInFront();
+    expect(log.lines).not.toContain('[auth] sin sesión — mostrando la bienvenida antes del composer');
+  });
+});
+
+describe('the handoff’s rewrite of the web app’s cookies', () => {
+  // A navigation to an "/auth/" page between the removal of the old cookies and the writing of the new ones
+  // used to sign the fresh session out and in again.
+  it('is not taken for a sign-out by the follower', async () => {
+    await launch();
+    await until(() => isLoginWindowVisible());
+    let changes = 0;
+    onSessionChange(() => changes++);
+    await startBrowserLogin();
+    const handoff = handleDeepLink(`folva://auth#${Buffer.from(JSON.stringify(ANA)).toString('base64url')}`);
+    // The handoff stored the session and is removing the web app's cookies now.
+    const followed = followWebSession(`${WEB}/auth/callback`);
+    await Promise.all([handoff, followed]);
+    await followWebSession(`${WEB}/auth/callback`);
+    expect(isAuthenticated()).toBe(true);
+    expect(changes).toBe(1);
+    expect(log.lines).not.toContain('[auth] la ventana web cerró sesión — cerrando la de captura');
   });
 });
 

@@ -13,10 +13,15 @@ import { precomputeCensor } from './case/censor';
 import { closeCaseForNewDoctor, isCreatingCase, setCaseHooks } from './case/current-case';
 import { setAttachmentsChangeListener, setPreDetectionStarter } from './case/attachments';
 import { noteSystemShutdown, offerSavedCase, removeSavedCase, scheduleCaseSave } from './case/saved-case';
+import { offerPendingChatPost } from './case/publication';
 import { forgetKeptCase, isKeptForUndo, keepReplacedCase } from './case/undo-discard';
 import { onSettingsChange } from './core/settings';
 import { moduleState } from './core/state';
-import { applyCaptureSettings, isShortcutAvailable } from './flow/launcher';
+import { applyCaptureSettings } from './flow/launcher';
+import { openSettings, pushSettingsEverywhere } from './flow/settings';
+import { currentShortcut, isShortcutAvailable } from './flow/shortcut';
+import { onUpdateChange } from './services/updates';
+import { isSettingsChord, pushSettingsView } from './windows/settings';
 import { returnToOnboarding, setFlowNeighbours } from './flow/neighbours';
 import { clearLoginStartedAt, getLoginStartedAt } from './opening/opening';
 import {
@@ -28,7 +33,8 @@ import { followWebSession } from './opening/web-session-follower';
 import { resetDoctorCache } from './services/web-api';
 import { onLauncherHidden } from './windows/launcher';
 import { hideLoginWindow, setMainWindowPlacement, showLoginWindow } from './windows/login';
-import { getMainWindow, showMainWindow } from './windows/main-window';
+import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
+import { bringComposerToFront } from './windows/composer';
 import {
   focusOnboarding,
   isOnboardingVisible,
@@ -47,6 +53,8 @@ const state = moduleState('wiring', () => ({
   offSession: null as (() => void) | null,
   /** Ends the settings-change subscription made by `wireSettings`. */
   offSettings: null as (() => void) | null,
+  /** Ends the update-change subscription made by `wireUpdates`. */
+  offUpdates: null as (() => void) | null,
   /** The main window `wireMainWindow` followed, so it is not followed twice. */
   wiredWindow: null as BrowserWindow | null,
   refocusTimer: null as ReturnType<typeof setTimeout> | null,
@@ -80,14 +88,40 @@ export function wireSession(): void {
     // Signed out under the tutorial: it counts for nobody and goes away.
     if (!isAuthenticated() && isOnboardingVisible()) dropOnboardingForSignOut();
     // A doctor signing in finds the case an earlier run left unpublished.
-    if (isAuthenticated()) offerSavedCase();
+    // A doctor signing in finds the case an earlier run left unpublished, or else its unsent chat post.
+    if (isAuthenticated() && !offerSavedCase()) offerPendingChatPost();
+    void pushSettingsView();
   });
 }
 
 /** Start-up, once the settings are read: the capture switches follow them. */
 export function wireSettings(): void {
   state.offSettings?.();
-  state.offSettings = onSettingsChange(applyCaptureSettings);
+  state.offSettings = onSettingsChange((settings) => {
+    applyCaptureSettings(settings);
+    // The capture switches show in the tray panel and the settings window: a change in one shows in both.
+    void pushSettingsView();
+  });
+}
+
+/** Start-up, before any window: Cmd+, / Ctrl+, in any of the app's windows (the web app's too) opens the settings. */
+export function wireWindowKeys(): void {
+  app.removeListener('browser-window-created', onWindowCreated);
+  app.on('browser-window-created', onWindowCreated);
+}
+
+function onWindowCreated(_event: unknown, window: BrowserWindow): void {
+  window.webContents.on('before-input-event', (event, input) => {
+    if (!isSettingsChord(input)) return;
+    event.preventDefault();
+    void openSettings();
+  });
+}
+
+/** After the start-up steps: the settings window and the tray panel follow the update's state. */
+export function wireUpdates(): void {
+  state.offUpdates?.();
+  state.offUpdates = onUpdateChange(() => pushSettingsEverywhere());
 }
 
 /** The hooks between layers that no start-up step of their own installs. */
@@ -106,12 +140,13 @@ export function wireHooks(): void {
   setOnboardingHooks({
     caseComesFirst: () => isCreatingCase() || isAwaitingLoginForCapture(),
     shortcutAvailable: isShortcutAvailable,
+    shortcut: currentShortcut,
   });
   // The handoff writes the session into the web app, hides the welcome and brings the web app up.
   setHandoffWindows({
     hideLoginWindow,
     injectSession: (payload) => injectAmplifySession(payload, getMainWindow()),
-    showMainWindow,
+    showMainWindow: showMainWindowBehindCase,
   });
   // The welcome takes the main window's place on the screen and gives it back.
   setMainWindowPlacement({
@@ -136,6 +171,26 @@ export function wireHooks(): void {
     },
   });
   setAttachmentsChangeListener(scheduleCaseSave);
+}
+
+/**
+ * The handoff brings the web app up; a case the doctor started (the capture that waited for this sign-in, or
+ * the one kept through an expired session) stays in front of it with the keyboard, also when the web app
+ * shows only later, once painted.
+ */
+function showMainWindowBehindCase(): void {
+  showMainWindow();
+  if (!isCreatingCase()) return;
+  if (isMainWindowVisible()) {
+    bringComposerToFront();
+    return;
+  }
+  // The web app takes the focus right after its show event: the case comes back after that.
+  getMainWindow()?.once('show', () => {
+    setTimeout(() => {
+      if (isCreatingCase()) bringComposerToFront();
+    }, 0);
+  });
 }
 
 function showWelcomeAgain(): void {
@@ -190,6 +245,7 @@ export function wireScreens(): void {
 
 /** Every part, in the start-up sequence's order: the tests' wiring is the app's. */
 export function wireAll(): void {
+  wireWindowKeys();
   wirePowerMonitor();
   wireSession();
   wireSettings();
@@ -197,4 +253,5 @@ export function wireAll(): void {
   wireMainWindow();
   wireLauncher();
   wireScreens();
+  wireUpdates();
 }

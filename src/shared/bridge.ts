@@ -1,10 +1,20 @@
 // The screen bridge: every message between the controller and the screens, with its direction and payload.
 // The controller's send and handler registration, the preload and the screens' hooks are all typed from here.
+// Every message a screen sends carries its schema here too: the controller parses it before any handler runs.
+import * as v from 'valibot';
 import type { PatientIdentifierKind } from './patient-identifiers';
 
 /** The windows that show a screen; each is `src/screens/<name>/`. */
 export type ScreenName =
-  'toast' | 'composer' | 'picker' | 'permission' | 'launcher' | 'tray-panel' | 'login' | 'onboarding';
+  | 'toast'
+  | 'composer'
+  | 'picker'
+  | 'permission'
+  | 'launcher'
+  | 'tray-panel'
+  | 'login'
+  | 'onboarding'
+  | 'settings';
 
 // ---------------------------------------------------------------------------------------------------------
 // Shared records
@@ -28,9 +38,11 @@ export interface ToastPayload {
   thumbnail?: string;
   /** On a status card: the published case whose chat post failed; the card offers "Reintentar envío". */
   retryChatCaseId?: string;
+  /** On a status card: the card offers "Configurar", which opens the settings window. */
+  settingsButton?: boolean;
 }
 
-export type ToastAction = 'create' | 'dismiss' | SavedCaseAction;
+export type ToastAction = 'create' | 'dismiss' | 'open-settings' | SavedCaseAction;
 
 /**
  * An action only the toast's card offers ("Deshacer", "Recuperar" / "Descartar", "Reintentar envío"), offered
@@ -168,6 +180,10 @@ export interface TrayState {
   captureText: boolean;
   captureScreenshots: boolean;
   clipboardPreview: string | null;
+  /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
+  shortcut?: string;
+  /** A downloaded update's version: the menu offers "Reiniciar para actualizar". */
+  updateReady?: string | null;
   /** The actions of the toast's card while it is up, first in the menu. */
   toastActions?: ToastShortcut[];
 }
@@ -179,6 +195,7 @@ export type TrayAction =
   | 'create-from-screen'
   | 'how-it-works'
   | 'settings'
+  | 'restart-to-update'
   | 'quit'
   | ToastShortcut;
 
@@ -215,6 +232,8 @@ export type LoginState = 'idle' | 'redirecting' | 'no-account' | 'pending';
 export interface OnboardingPayload {
   openAtLogin: boolean;
   shortcutAvailable: boolean;
+  /** The launcher's shortcut as an accelerator; Alt+Space when absent. */
+  shortcut?: string;
 }
 
 export type OnboardingEvent = 'shortcut' | 'launcher-closed';
@@ -224,6 +243,59 @@ export interface OnboardingAction {
   step: 1 | 2 | 3;
   openAtLogin: boolean;
 }
+
+/**
+ * The app's own update: never checked yet, checking, up to date, a newer version downloading or downloaded and
+ * verified (ready), the last check failed, or not updated by itself (a development build).
+ */
+export type UpdateStatus =
+  'idle' | 'checking' | 'up-to-date' | 'downloading' | 'ready' | 'failed' | 'unavailable';
+
+export interface UpdateView {
+  status: UpdateStatus;
+  /** The newer version, while downloading or ready. */
+  version: string | null;
+  /** ISO date-time of the last check that ended. */
+  lastCheckAt: string | null;
+}
+
+/** What the settings window shows, built fresh each time. */
+export interface SettingsView {
+  platform: TrayPlatform;
+  /** The doctor signed in, as the profile gives them; null when signed out. */
+  account: { name: string | null; username: string } | null;
+  captureText: boolean;
+  captureScreenshots: boolean;
+  /** The launcher's shortcut as an accelerator ("Alt+Space"). */
+  shortcut: string;
+  shortcutRegistered: boolean;
+  openAtLogin: boolean;
+  /** Only an installed build can put itself among the items opened at login. */
+  openAtLoginAvailable: boolean;
+  reviewPatientIdentifiers: boolean;
+  /** The web app's consent cookie: analytics allowed, refused or not answered (null). */
+  analyticsConsent: boolean | null;
+  /** Cases kept unpublished on this computer, besides the one open. */
+  savedCases: number;
+  version: string;
+  update: UpdateView;
+}
+
+export type SettingsCommand = 'sign-in' | 'sign-out' | 'how-it-works' | 'open-logs' | 'check-updates';
+
+export interface SettingsSwitch {
+  field: 'captureText' | 'captureScreenshots' | 'reviewPatientIdentifiers' | 'openAtLogin';
+  enabled: boolean;
+}
+
+/** The answer to a shortcut change: the text to show and the shortcut in force afterwards. */
+export interface ShortcutReply {
+  ok: boolean;
+  message: string;
+  shortcut: string;
+}
+
+export type DeleteSavedReply = { ok: true; removed: number } | { ok: false; error: string };
 
 /** The glass card's rectangle inside its window and its corner radius, in px. */
 export interface CardRect {
@@ -269,6 +341,8 @@ export interface ScreenNotices {
 
   /** Whether the native blur now sits behind this window's glass card (the see-through card needs it). */
   'glass-state': boolean;
+
+  'settings-state': SettingsView;
 }
 
 /** Notices from a screen to the controller (one controller handler each). */
@@ -295,7 +369,8 @@ export interface ControllerNotices {
   'picker-choice': string | null;
   'permission-answer': PermissionAnswer;
 
-  'launcher-drawn': undefined;
+  /** The content the screen drew, as it came in its content notice. */
+  'launcher-drawn': LauncherPayload;
   'launcher-choice': LauncherAction;
 
   'panel-command': TrayAction;
@@ -306,6 +381,10 @@ export interface ControllerNotices {
   'login-choice': LoginChoice;
 
   'onboarding-answer': OnboardingAction;
+
+  'settings-command': SettingsCommand;
+  'settings-switch': SettingsSwitch;
+  'settings-size': number;
 
   'glass-card-rect': CardRect;
 
@@ -326,6 +405,13 @@ export interface Requests {
   /** null: no state could be built now; the panel waits for the next panel state notice. */
   'panel-get-state': { payload: undefined; reply: TrayState | null };
   'panel-get-notifications': { payload: undefined; reply: NotificationList };
+
+  /** null: no view could be built now; the screen waits for the next settings state notice. */
+  'settings-get-state': { payload: undefined; reply: SettingsView | null };
+  /** The chord as an accelerator, or null to go back to Alt+Space. */
+  'settings-set-shortcut': { payload: string | null; reply: ShortcutReply };
+  'settings-copy-support': { payload: undefined; reply: OkResult };
+  'settings-delete-saved': { payload: undefined; reply: DeleteSavedReply };
 }
 
 export type ScreenNoticeChannel = keyof ScreenNotices;
@@ -352,14 +438,22 @@ interface EntryBase<D extends Direction> {
   latest?: boolean;
 }
 
-/** A request's reply when its handler fails: the screen always gets an answer. */
-interface RequestEntry<R> extends EntryBase<'request'> {
+/** What a screen may send: its output is the declared payload (the check below keeps the two equal). */
+export type PayloadSchema<P = unknown> = v.GenericSchema<unknown, P>;
+
+interface FromScreenEntry<P> extends EntryBase<'from-screen'> {
+  payload: PayloadSchema<P>;
+}
+
+/** A request's reply when its handler fails or its payload is refused: the screen always gets an answer. */
+interface RequestEntry<P, R> extends EntryBase<'request'> {
+  payload: PayloadSchema<P>;
   fallback: (message: string) => R;
 }
 
 type Catalogue = { [C in ScreenNoticeChannel]: EntryBase<'to-screen'> } & {
-  [C in ControllerNoticeChannel]: EntryBase<'from-screen'>;
-} & { [C in RequestChannel]: RequestEntry<RequestReply<C>> };
+  [C in ControllerNoticeChannel]: FromScreenEntry<ControllerNotices[C]>;
+} & { [C in RequestChannel]: RequestEntry<RequestPayload<C>, RequestReply<C>> };
 
 // A channel name belongs to one direction only.
 type Overlap =
@@ -368,6 +462,69 @@ type Overlap =
   | (ControllerNoticeChannel & RequestChannel);
 const _noOverlap: [Overlap] extends [never] ? true : never = true;
 void _noOverlap;
+
+// ---------------------------------------------------------------------------------------------------------
+// The shapes a screen may send. Strings are bounded: a screen that misbehaves must not make the controller
+// hold, log or write megabytes. Objects drop keys they do not declare.
+
+/** Texts the doctor writes or pastes (a whole clinical history fits). */
+const MAX_CASE_TEXT = 1_000_000;
+/** The identification field: digits, but typed freely. */
+const MAX_IDENTIFICATION = 1_000;
+/** Ids of groups, attachments, cases, capture sources. */
+const MAX_ID = 200;
+/** A recording or an image as Base64 text (or a data URL). */
+const MAX_ENCODED_MEDIA = 64 * 1024 * 1024;
+/** Paths and names of dropped files (Windows' long paths reach 32 767). */
+const MAX_PATH = 32_767;
+const MAX_NAME = 1_000;
+const MAX_MIME = 200;
+/** A keyboard shortcut as an accelerator ("Control+Shift+Space"). */
+const MAX_ACCELERATOR = 60;
+/** Lists: dropped files, blur decisions, notifications seen. */
+const MAX_ITEMS = 1_000;
+
+const none = v.undefined();
+const id = v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_ID));
+const size = v.pipe(v.number(), v.finite());
+const bounded = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const list = <S extends v.GenericSchema>(item: S) => v.pipe(v.array(item), v.maxLength(MAX_ITEMS));
+
+const droppedFile = v.union([
+  v.object({ path: bounded(MAX_PATH) }),
+  v.object({
+    name: bounded(MAX_NAME),
+    mime: bounded(MAX_MIME),
+    data: v.custom<Uint8Array>((data) => data instanceof Uint8Array),
+  }),
+]);
+
+const TOAST_SHORTCUTS = [
+  'toast-undo',
+  'toast-recover',
+  'toast-discard-saved',
+  'toast-retry-chat',
+] as const satisfies readonly ToastShortcut[];
+
+const cardRect = v.object({ x: size, y: size, width: size, height: size, radius: size });
+/** A count of what the doctor did in a review. */
+const count = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(100_000));
+/** The kinds the identifier review counts (the check below keeps them the shared type's). */
+const IDENTIFIER_KINDS = [
+  'document',
+  'record-number',
+  'phone',
+  'email',
+  'birth-date',
+  'name',
+  'address',
+] as const satisfies readonly PatientIdentifierKind[];
+
+function isScreenNoticeChannel(name: string): name is ScreenNoticeChannel {
+  return isChannel(name, 'to-screen');
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 const toScreen = (...screens: ScreenName[]): EntryBase<'to-screen'> => ({ direction: 'to-screen', screens });
 const stateToScreen = (...screens: ScreenName[]): EntryBase<'to-screen'> => ({
@@ -384,84 +541,192 @@ export const ALL_SCREENS: readonly ScreenName[] = [
   'tray-panel',
   'login',
   'onboarding',
+  'settings',
 ];
-const fromScreen = (...screens: ScreenName[]): EntryBase<'from-screen'> => ({
-  direction: 'from-screen',
-  screens,
-});
-function request<R>(screen: ScreenName, fallback: (message: string) => R): RequestEntry<R> {
-  return { direction: 'request', screens: [screen], fallback };
+function fromScreen<S extends PayloadSchema>(payload: S, ...screens: ScreenName[]) {
+  return { direction: 'from-screen' as const, screens, payload };
+}
+function request<S extends PayloadSchema, R>(
+  screen: ScreenName,
+  payload: S,
+  fallback: (message: string) => R,
+) {
+  return { direction: 'request' as const, screens: [screen], payload, fallback };
 }
 
 const failed = (message: string): OkResult => ({ ok: false, error: message });
 
-export const BRIDGE_CATALOGUE: Catalogue = {
+const CATALOGUE = {
   'toast-content': stateToScreen('toast'),
   'toast-reading': stateToScreen('toast'),
-  'toast-answer': fromScreen('toast'),
-  'toast-size': fromScreen('toast'),
-  'toast-retry-chat': fromScreen('toast'),
-  'toast-pointer': fromScreen('toast'),
+  'toast-answer': fromScreen(
+    v.picklist(['create', 'dismiss', 'open-settings', 'recover', 'discard-saved', 'undo']),
+    'toast',
+  ),
+  'toast-size': fromScreen(size, 'toast'),
+  'toast-retry-chat': fromScreen(id, 'toast'),
+  'toast-pointer': fromScreen(v.boolean(), 'toast'),
 
   'composer-new-case': toScreen('composer'),
   'composer-fragment': toScreen('composer'),
   'composer-groups': stateToScreen('composer'),
-  'composer-choose-group': request('composer', failed),
-  'composer-retry-groups': fromScreen('composer'),
-  'composer-media-dialog': request('composer', failed),
-  'composer-document-dialog': request('composer', failed),
-  'composer-dropped-files': request('composer', failed),
-  'composer-remove-attachment': fromScreen('composer'),
-  'composer-retry-attachment': fromScreen('composer'),
+  'composer-choose-group': request('composer', id, failed),
+  'composer-retry-groups': fromScreen(none, 'composer'),
+  'composer-media-dialog': request('composer', none, failed),
+  'composer-document-dialog': request('composer', none, failed),
+  'composer-dropped-files': request('composer', list(droppedFile), failed),
+  'composer-remove-attachment': fromScreen(id, 'composer'),
+  'composer-retry-attachment': fromScreen(id, 'composer'),
   'composer-attachments': stateToScreen('composer'),
-  'composer-mic-permission': request('composer', () => 'denied' as const),
-  'composer-mic-settings': fromScreen('composer'),
-  'composer-transcribe': request('composer', () => ({ ok: false as const, reason: 'failed' as const })),
-  'composer-size': fromScreen('composer'),
-  'composer-publish': request('composer', failed),
+  'composer-mic-permission': request('composer', none, () => 'denied' as const),
+  'composer-mic-settings': fromScreen(none, 'composer'),
+  'composer-transcribe': request(
+    'composer',
+    v.object({ data: bounded(MAX_ENCODED_MEDIA), mimeType: bounded(MAX_MIME) }),
+    () => ({ ok: false as const, reason: 'failed' as const }),
+  ),
+  'composer-size': fromScreen(size, 'composer'),
+  'composer-publish': request(
+    'composer',
+    v.object({ text: bounded(MAX_CASE_TEXT), patientDocument: v.nullable(bounded(MAX_IDENTIFICATION)) }),
+    failed,
+  ),
   'composer-progress': stateToScreen('composer'),
   'composer-blur-review': toScreen('composer'),
-  'composer-blur-decisions': fromScreen('composer'),
+  'composer-blur-decisions': fromScreen(
+    list(v.object({ id, blurredDataUrl: v.nullable(bounded(MAX_ENCODED_MEDIA)) })),
+    'composer',
+  ),
   'composer-published': toScreen('composer'),
   'composer-report-text': toScreen('composer'),
-  'composer-confirmation': fromScreen('composer'),
-  'composer-abandon': fromScreen('composer'),
-  'composer-case-text': fromScreen('composer'),
+  'composer-confirmation': fromScreen(v.picklist(['view', 'enable-capture', 'dismiss']), 'composer'),
+  'composer-abandon': fromScreen(none, 'composer'),
+  'composer-case-text': fromScreen(
+    v.object({ text: bounded(MAX_CASE_TEXT), patientDocument: bounded(MAX_IDENTIFICATION) }),
+    'composer',
+  ),
   'composer-identifier-review': stateToScreen('composer'),
-  'composer-identifiers-reviewed': fromScreen('composer'),
+  'composer-identifiers-reviewed': fromScreen(
+    v.object({
+      found: v.record(v.picklist(IDENTIFIER_KINDS), count),
+      removed: count,
+      moved: count,
+      kept: count,
+    }),
+    'composer',
+  ),
 
   'picker-sources': stateToScreen('picker'),
-  'picker-choice': fromScreen('picker'),
-  'permission-answer': fromScreen('permission'),
+  'picker-choice': fromScreen(v.nullable(id), 'picker'),
+  'permission-answer': fromScreen(v.picklist(['open-settings', 'dismiss']), 'permission'),
 
   'launcher-content': stateToScreen('launcher'),
   'launcher-clear': toScreen('launcher'),
-  'launcher-drawn': fromScreen('launcher'),
-  'launcher-choice': fromScreen('launcher'),
+  'launcher-drawn': fromScreen(
+    v.object({
+      clipboardPreview: v.nullable(bounded(MAX_CASE_TEXT)),
+      inProgress: v.boolean(),
+      toastAction: v.optional(v.nullable(v.picklist(TOAST_SHORTCUTS))),
+    }),
+    'launcher',
+  ),
+  'launcher-choice': fromScreen(
+    v.picklist(['clipboard', 'screen', 'blank', 'go-to-case', 'close', ...TOAST_SHORTCUTS]),
+    'launcher',
+  ),
 
-  'panel-get-state': request('tray-panel', () => null),
+  'panel-get-state': request('tray-panel', none, () => null),
   'panel-state': stateToScreen('tray-panel'),
-  'panel-command': fromScreen('tray-panel'),
-  'panel-capture-switch': fromScreen('tray-panel'),
-  'panel-get-notifications': request('tray-panel', () => ({
+  'panel-command': fromScreen(
+    v.picklist([
+      'open-folva',
+      'create-empty',
+      'create-from-clipboard',
+      'create-from-screen',
+      'how-it-works',
+      'settings',
+      'restart-to-update',
+      'quit',
+      ...TOAST_SHORTCUTS,
+    ]),
+    'tray-panel',
+  ),
+  'panel-capture-switch': fromScreen(
+    v.object({ kind: v.picklist(['text', 'screenshots']), enabled: v.boolean() }),
+    'tray-panel',
+  ),
+  'panel-get-notifications': request('tray-panel', none, () => ({
     items: [],
     error: 'No pudimos cargar las notificaciones.',
   })),
   'panel-notifications': stateToScreen('tray-panel'),
-  'panel-notifications-seen': fromScreen('tray-panel'),
-  'panel-open-case': fromScreen('tray-panel'),
+  'panel-notifications-seen': fromScreen(list(id), 'tray-panel'),
+  'panel-open-case': fromScreen(id, 'tray-panel'),
 
-  'login-choice': fromScreen('login'),
+  'login-choice': fromScreen(v.picklist(['start', 'register']), 'login'),
   'login-state': stateToScreen('login'),
 
   'onboarding-start': stateToScreen('onboarding'),
   'onboarding-event': toScreen('onboarding'),
-  'onboarding-answer': fromScreen('onboarding'),
+  'onboarding-answer': fromScreen(
+    v.object({
+      action: v.picklist(['step-completed', 'later', 'finish']),
+      step: v.picklist([1, 2, 3]),
+      openAtLogin: v.boolean(),
+    }),
+    'onboarding',
+  ),
 
-  'glass-card-rect': fromScreen('toast', 'launcher', 'tray-panel'),
+  'settings-state': stateToScreen('settings'),
+  'settings-get-state': request('settings', none, () => null),
+  'settings-command': fromScreen(
+    v.picklist(['sign-in', 'sign-out', 'how-it-works', 'open-logs', 'check-updates']),
+    'settings',
+  ),
+  'settings-switch': fromScreen(
+    v.object({
+      field: v.picklist(['captureText', 'captureScreenshots', 'reviewPatientIdentifiers', 'openAtLogin']),
+      enabled: v.boolean(),
+    }),
+    'settings',
+  ),
+  'settings-size': fromScreen(size, 'settings'),
+  // The chord as the screen read it; the controller checks it is a shortcut it stores.
+  'settings-set-shortcut': request('settings', v.nullable(bounded(MAX_ACCELERATOR)), (message) => ({
+    ok: false,
+    message,
+    shortcut: '',
+  })),
+  'settings-copy-support': request('settings', none, failed),
+  'settings-delete-saved': request('settings', none, (message) => ({ ok: false as const, error: message })),
+
+  'glass-card-rect': fromScreen(cardRect, 'toast', 'launcher', 'tray-panel'),
   'glass-state': stateToScreen('toast', 'launcher', 'tray-panel'),
-  'screen-listening': fromScreen(...ALL_SCREENS),
-};
+  'screen-listening': fromScreen(
+    v.pipe(v.array(v.pipe(v.string(), v.guard(isScreenNoticeChannel))), v.maxLength(MAX_ITEMS)),
+    ...ALL_SCREENS,
+  ),
+} satisfies Catalogue;
+
+// Each schema's output is exactly its channel's declared payload, both ways: a field added to one and not the
+// other, a union member or a null missing from either side, fails the type-check here, naming the channel.
+type SameType<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Drifted = {
+  [C in ControllerNoticeChannel | RequestChannel]: SameType<
+    v.InferOutput<(typeof CATALOGUE)[C]['payload']>,
+    C extends RequestChannel
+      ? RequestPayload<C>
+      : C extends ControllerNoticeChannel
+        ? ControllerNotices[C]
+        : never
+  > extends true
+    ? never
+    : C;
+}[ControllerNoticeChannel | RequestChannel];
+const _noDrift: [Drifted] extends [never] ? true : `schema and payload differ on ${Drifted}` = true;
+void _noDrift;
+
+export const BRIDGE_CATALOGUE: Catalogue = CATALOGUE;
 
 export function isChannel(name: unknown, direction: Direction): name is Channel {
   return (
@@ -474,8 +739,7 @@ export function isChannel(name: unknown, direction: Direction): name is Channel 
 // ---------------------------------------------------------------------------------------------------------
 // The bridge as each screen sees it
 
-/** The name under which the preload installs the bridge in the screen's window. */
-export const BRIDGE_GLOBAL = 'folvaBridge';
+export { BRIDGE_GLOBAL } from './bridge-global';
 
 export interface ScreenBridge {
   /** Subscribes to a controller notice; returns the operation that cancels this subscription. */

@@ -10,6 +10,8 @@ export interface BuildConfig {
   mediaCdnBaseUrl: string;
   cognitoRegion: string;
   cognitoClientId: string;
+  /** The user pool whose keys sign the tokens ("{region}_{id}"): the tokens' issuer is built from it. */
+  cognitoUserPoolId: string;
   /** Where the identity provider's InitiateAuth is sent; empty means the region's public endpoint. */
   cognitoEndpoint: string;
   analyticsKey: string;
@@ -18,6 +20,8 @@ export interface BuildConfig {
   /** Google's account sign-in host; it and its subdomains mark an OAuth hop. */
   googleSignInHost: string;
   appUserModelId: string;
+  /** The update feed: electron-builder's generic provider, its "latest.yml" and artifacts under this address. */
+  updatesUrl: string;
 }
 
 export const PRODUCTION_DEFAULTS: BuildConfig = {
@@ -29,10 +33,13 @@ export const PRODUCTION_DEFAULTS: BuildConfig = {
   },
   mediaCdnBaseUrl: 'https://media.folva.com/',
   cognitoRegion: 'us-east-1',
+  // The service stand-in's client and pool: a packaging build must be given the real ones.
   cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
+  cognitoUserPoolId: 'us-east-1_FolvaSim',
   cognitoEndpoint: '',
   analyticsKey: 'phc_folvaDesktopProductionAnalyticsKey0000000000',
   cognitoHostedUiDomainSuffix: 'amazoncognito.com',
   googleSignInHost: 'accounts.google.com',
   appUserModelId: 'com.folva.desktop',
+  updatesUrl: 'https://downloads.folva.com/desktop/',
 };

@@ -11,6 +11,7 @@ import {
   simControl,
   type SimBrowserWindow,
 } from '../../sim/electron/index';
+import { windowControl } from '../../sim/electron/browser-window';
 import { useService } from '../../sim/service/testing';
 import { setSessionFromHandoff, whenTokensSaved } from '../../src/main/auth/token-store';
 import { startProcess } from '../../src/main/app';
@@ -181,5 +182,12 @@ describe('signed out', () => {
     await expect.poll(() => page.locator('.description').inputValue()).toBe(TEXT);
     await until(() => !isLoginWindowVisible());
     expect(log.lines).toContain('[auth] sesión recibida — retomando la captura pendiente');
+    // The handoff brings the web app up too: the case stays in front of it, with the keyboard in its text.
+    await until(() => isMainWindowVisible());
+    await until(() => windowControl.stackingOrder().at(-1) === sim(getComposerWindow()));
+    expect(sim(getComposerWindow()).isFocused()).toBe(true);
+    await expect
+      .poll(() => page.evaluate<string>(`document.activeElement?.className ?? ''`))
+      .toContain('description');
   });
 });

@@ -86,7 +86,7 @@ describe('the case survives the controller being killed', () => {
 
     // One image uploaded; the second, dropped from a web page (a copy of its bytes), held on its way to storage.
     await act({ type: 'drop', files: [xray], window: 'composer' });
-    await until(() => first.output().includes('[media] subido: rx-torax.png'), 'the first upload', first);
+    await until(() => first.output().includes('[media] subido: archivo .png de '), 'the first upload', first);
     service.control.fault('storage-put', { delayMs: 120_000, times: 1 });
     await act({ type: 'drop', files: [ecg], fromWeb: true, window: 'composer' });
     await until(() => service.control.faults().length === 0, 'the second upload under way', first);

@@ -198,7 +198,7 @@ it('reaches the toast’s "Reintentar envío" and "Deshacer" through the launche
   await expect
     .poll(() => launcher.locator('.launcher-option').first().textContent())
     .toContain('Reintentar envío');
-  await launcher.keyboard.press('1');
+  await launcher.keyboard.press('0');
   await expect.poll(() => service().control.records.messages.length).toBe(1);
   await toast.getByRole('status').filter({ hasText: 'Interconsulta enviada al chat del grupo' }).waitFor();
 
@@ -215,7 +215,7 @@ it('reaches the toast’s "Reintentar envío" and "Deshacer" through the launche
 
   await altSpace(launcher);
   await expect.poll(() => launcher.locator('.launcher-option').first().textContent()).toContain('Deshacer');
-  await launcher.keyboard.press('1');
+  await launcher.keyboard.press('0');
   await until(() => isComposerVisible());
   await expect.poll(() => composer.locator('.description').inputValue()).toBe(second);
   expect(isToastVisible()).toBe(false);

@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   app,
   appControl,
-  BrowserWindow,
   captureToolControl,
   globalShortcutControl,
   restorePlatform,
@@ -27,6 +26,7 @@ import { setConfigOverride } from '../../src/main/core/config';
 import { runTeardown, startProcess } from '../../src/main/app';
 import { getComposerWindow, isComposerVisible } from '../../src/main/windows/composer';
 import { getLauncherWindow, isLauncherVisible } from '../../src/main/windows/launcher';
+import { getMainWindow } from '../../src/main/windows/main-window';
 import { getPermissionWindow, isPermissionDialogVisible } from '../../src/main/windows/permission';
 import { getPickerWindow, isPickerVisible } from '../../src/main/windows/picker';
 import { getToastWindow, isToastVisible } from '../../src/main/windows/toast';
@@ -287,13 +287,9 @@ describe('the screen capture on Windows', () => {
 });
 
 describe('screen sharing from the web app', () => {
-  /** A page of the web app in the main window's session. */
+  /** The web app in the main window: the only page whose top frame may ask to share the screen. */
   async function webPage(): Promise<Page> {
-    const win = new BrowserWindow({
-      width: 1200,
-      height: 800,
-      webPreferences: { partition: 'persist:folva' },
-    });
+    const win = getMainWindow()!;
     await win.loadURL(`${service().urls.webBaseUrl}/`);
     return simControl.pageOf(win as unknown as SimBrowserWindow);
   }

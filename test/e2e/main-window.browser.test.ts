@@ -25,6 +25,7 @@ import { captureConsole, useTempUserData } from '../helpers';
 import { resetController, signInWebApp } from '../harness';
 import { getUsername, isAuthenticated, whenTokensSaved } from '../../src/main/auth/token-store';
 import { setConfigOverride } from '../../src/main/core/config';
+import { maskedUsername } from '../../src/main/core/log';
 import { webPartition } from '../../src/main/core/web-partition';
 import { runTeardown, startProcess } from '../../src/main/app';
 import { getLoginWindow, isLoginWindowVisible } from '../../src/main/windows/login';
@@ -137,7 +138,7 @@ describe('the sign-in shared with the web app', () => {
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await until(() => getUsername() === service().control.doctor('bruno').username);
     await showing('/');
-    expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${getUsername()}`);
+    expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${maskedUsername(getUsername()!)}`);
   });
 
   it('a browser handoff writes five cookies, no amplify entries, and reloads the web app signed in', async () => {

@@ -286,6 +286,40 @@ describe('the notifications tab', () => {
     expect(await page.getByRole('tab', { name: 'Notificaciones' }).textContent()).toBe('Notificaciones');
   });
 
+  // The card was made anew at each showing: the tab loaded again and what was new dropped out of "Nuevas".
+  it('stays as it loaded when the panel is hidden and shown again', async () => {
+    service().control.clearNotifications('ana');
+    await addNotification({ sender: 'bruno', type: 'like', minutesAgo: 5, eventId: 'case-sincope' });
+    await addNotification({
+      sender: 'carla',
+      type: 'comments',
+      senderName: 'Carla Ruiz',
+      minutesAgo: 30,
+      commentText: '¿Troponinas seriadas?',
+      eventId: 'case-dolor-toracico',
+    });
+    const page = await launch('win32', 'ana');
+    await clickTray(page);
+    await page.getByRole('tab', { name: /^Notificaciones/ }).click();
+    await expect.poll(() => page.locator('.notif-item--new').count()).toBe(2);
+    await service().control.waitFor(
+      'notificationsSeen',
+      () => service().control.records.notificationsSeen.length === 2,
+    );
+
+    await page.keyboard.press('Escape');
+    await until(() => !isTrayPanelVisible());
+    await clickTray(page);
+    // What the system tells the page at each showing.
+    await page.evaluate(`document.dispatchEvent(new Event('visibilitychange'))`);
+    await page.waitForFunction(SETTLED);
+    expect(await page.getByRole('tab', { name: /^Notificaciones/ }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(await page.locator('.notif-section-title').first().textContent()).toBe('Nuevas');
+    expect(await page.locator('.notif-item--new').count()).toBe(2);
+  });
+
   it('without notifications, signed out, and when the list fails', async () => {
     service().control.clearNotifications('ana');
     const page = await launch('darwin', 'ana');

@@ -29,7 +29,8 @@ function write(relative: string, text: string, mtime?: Date): void {
 }
 
 const CLEAN =
-  '2026-06-01T10:00:00.000Z [log] [auth] sesión recibida por handoff para "+34600111222"\n' +
+  '2026-06-01T10:00:00.000Z [log] [auth] sesión recibida por handoff para +34•••222\n' +
+  '2026-06-01T10:00:00.500Z [log] [media] subido: archivo .jpg de 245 KB\n' +
   '2026-06-01T10:00:01.000Z [log] [composer] creado en Folva — id: 3f6c (1 archivos, chat: ok)\n' +
   '2026-06-01T10:00:02.000Z [warn] [auth] deep-link inválido: folva://auth\n';
 
@@ -66,11 +67,17 @@ describe('the log scan', () => {
     ['a presigned URL', () => 'PUT http://localhost/folva-media/a.png?X-Amz-Date=1&X-Amz-Signature=ab12'],
     ['an AWS access key name', () => '<Error><AWSAccessKeyId>FOLVA</AWSAccessKeyId></Error>'],
     ['a seeded patient’s document', () => `[composer] documento ${seededDocuments()[0]}`],
+    ['a seeded doctor’s phone number', () => '[auth] sesión recibida por handoff para +34600111222'],
+    ['a seeded doctor’s e-mail, in capitals', () => '[auth] sesión restaurada para ANA.PEREZ@HOSPITAL.TEST'],
+    ['the name of a file a test dropped', () => '[media] subido: Juan_Perez_rx.jpg'],
+    ['the name of a file inside a path', () => "ENOENT: open '/tmp/x/herida-paciente.jpg'"],
     [
       'a seeded patient’s document written with dots',
       () => `paciente ${seededDocuments()[1].replace(/^(\d{2})(\d{3})(\d{3})$/, '$1.$2.$3')}`,
     ],
   ])('finds %s in any of the logs', (_what, leak) => {
+    noteMaterial('archivo', ['/home/medico/Descargas/Juan_Perez_rx.jpg']);
+    noteMaterial('archivo', ['C:/x/herida-paciente.jpg'.replace('C:', '')]);
     const tokens = service.issueTokens('ana');
     const line = `2026-06-01T10:00:03.000Z [log] ${leak(tokens)}\n`;
     write('folva-test-a/logs/main.log', CLEAN + line);
@@ -80,7 +87,7 @@ describe('the log scan', () => {
     const { leaks } = scanRun(runDir, 0);
     expect(leaks.map((l) => `${l.file}:${l.line}`).sort()).toEqual(
       [
-        'folva-test-a/logs/main.log:4',
+        'folva-test-a/logs/main.log:5',
         'folva-test-b/logs/main.log.old:1',
         path.join('folva-commands-c', '.sim', 'output.log:1'),
         `captured-console-${process.pid}.log:1`,

@@ -203,14 +203,36 @@ export async function whenEventsChecked(): Promise<void> {
   while (state.checking.size > 0) await Promise.all([...state.checking]);
 }
 
-/** At quit: sends what is queued, for at most 2 s (or the time given). */
+/** Something is still to go out: an event being checked, or a client holding events. */
+export function analyticsFlushOwed(): boolean {
+  return state.client !== null || state.checking.size > 0;
+}
+
+/**
+ * At quit: sends what is queued, for at most 2 s (or the time given). Events still being checked for consent
+ * are waited for, and the client they hand theirs to is flushed too. The client's own shutdown is not used:
+ * past its time-out it writes an English line of its own to the console, which is the log.
+ */
 export async function shutdownAnalytics(timeoutMs = SHUTDOWN_TIMEOUT_MS): Promise<void> {
-  const current = state.client;
-  if (!current) return;
+  const first = state.client;
   state.client = null;
+  if (timeoutMs <= 0) {
+    void first?.flush().catch(() => {});
+    return;
+  }
+  const drain = async () => {
+    let current = first;
+    for (;;) {
+      if (current) await current.flush().catch(() => {});
+      await whenEventsChecked();
+      current = state.client;
+      if (!current) return;
+      state.client = null;
+    }
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    current.shutdown(timeoutMs).catch(() => {}),
+    drain().catch(() => {}),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
   ]);
   clearTimeout(timer);

@@ -255,6 +255,32 @@ describe('the publication funnel, with analytics accepted in the web app', () =>
     ]);
   });
 
+  // A case brought back by "Deshacer" used to count as abandoned, and its publication sent nothing.
+  it('a case brought back by "Deshacer" is followed again, with its origin, to its publication', async () => {
+    await launchSignedIn();
+    await copyAndCreate();
+    composer().send('composer-case-text', { text: TEXT, patientDocument: '' });
+    await until(() => composer().sentOn('composer-groups').length > 0);
+    composer().send('composer-abandon');
+    await until(() => toast().last('toast-content')?.variant === 'discarded' && isToastVisible());
+    toast().send('toast-answer', 'undo');
+    await until(() => composer().sentOn('composer-new-case').length === 2);
+    expect(await composer().request('composer-choose-group', 'room-cardio-huv')).toEqual({ ok: true });
+    expect(await composer().request('composer-publish', { text: TEXT, patientDocument: null })).toEqual({
+      ok: true,
+    });
+
+    const steps = funnel(await delivered());
+    const started = steps.filter((e) => e.event === 'publication_started');
+    expect(started.map((e) => e.properties)).toEqual([
+      expect.objectContaining({ entry_point: 'capture_notice', method: 'clipboard' }),
+      expect.objectContaining({ entry_point: 'capture_notice', method: 'clipboard', reason: 'undo' }),
+    ]);
+    expect(started[0].properties.reason).toBeUndefined();
+    const submitted = steps.filter((e) => e.event === 'publication_submitted');
+    expect(submitted.map((e) => e.properties.flow_id)).toEqual([started[1].properties.flow_id]);
+  });
+
   it('a failed publication keeps the funnel, and the retry publishes under the same flow id', async () => {
     await launchSignedIn();
     await copyAndCreate();

@@ -61,8 +61,14 @@ function elapsed(f: Flow): number {
   return Math.round(Date.now() - f.startedAt);
 }
 
-/** A new record for a case begun from this origin. */
-export function publicationStarted(origin: FunnelOrigin): FunnelRecord {
+/** How a kept case came back to the composer: a saved case recovered, or a discard undone. */
+export type ReopenedBy = 'recovered' | 'undo';
+
+/**
+ * A new record for a case begun from this origin. A case brought back (`reopenedBy`) starts one too, with the
+ * origin it had and how it came back as "reason": it is followed to its publication like any other.
+ */
+export function publicationStarted(origin: FunnelOrigin, reopenedBy?: ReopenedBy): FunnelRecord {
   const record: Flow = {
     ...origin,
     flow_id: randomUUID(),
@@ -74,6 +80,7 @@ export function publicationStarted(origin: FunnelOrigin): FunnelRecord {
     flow_id: record.flow_id,
     entry_point: origin.entry_point,
     method: origin.method,
+    reason: reopenedBy,
   });
   return record;
 }
@@ -148,21 +155,15 @@ export function publicationAbandoned(record: FunnelRecord | null): void {
 }
 
 /** A count as the screen reported it, or 0 when it is not one. */
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100_000 ? value : 0;
-}
-
 /**
  * The review of the patient's identifiers before a publication: how many of each kind it showed and what the
  * doctor chose. Counts only: the text and where in it the identifiers stood never leave the screen.
  */
 export function identifiersReviewed(record: FunnelRecord | null, report: IdentifierReviewReport): void {
-  if (!report || typeof report !== 'object') return;
-  const found = report.found && typeof report.found === 'object' ? report.found : {};
   const params: Record<string, number | string> = {};
   let total = 0;
   for (const kind of PATIENT_IDENTIFIER_KINDS) {
-    const n = count((found as Record<string, unknown>)[kind]);
+    const n = report.found[kind] ?? 0;
     total += n;
     params[`found_${kind.replace('-', '_')}`] = n;
   }
@@ -170,8 +171,8 @@ export function identifiersReviewed(record: FunnelRecord | null, report: Identif
     ...(live(record) ? { flow_id: record.flow_id } : {}),
     ...params,
     identifiers_found: total,
-    identifiers_removed: count(report.removed),
-    identifiers_moved: count(report.moved),
-    identifiers_kept: count(report.kept),
+    identifiers_removed: report.removed,
+    identifiers_moved: report.moved,
+    identifiers_kept: report.kept,
   });
 }

@@ -18,6 +18,7 @@ import { runTeardown, startProcess } from '../app';
 import { startBrowserLogin } from './deep-links';
 import { getUsername, getValidIdToken, tokensPath, whenTokensSaved } from './token-store';
 import { resetController, until } from '../../../test/harness';
+import { maskedUsername } from '../core/log';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -74,7 +75,7 @@ describe('signing in through the browser', () => {
     if (route === 'open-url') expect(handOff.defaultPrevented).toBe(true);
 
     await until(() => getUsername() === doctor.username);
-    expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${doctor.username}`);
+    expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${maskedUsername(doctor.username)}`);
     const fragment = handOff.link.split('#')[1];
     expect(log.text()).not.toContain(fragment);
     const idToken = await getValidIdToken();
@@ -83,8 +84,10 @@ describe('signing in through the browser', () => {
     expect(stored).toMatchObject({ username: doctor.username, idToken });
 
     await launch();
-    expect(log.lines).toContain(`[auth] sesión restaurada para ${doctor.username}`);
-    expect(log.lines).toContain(`[desktop] listo — watcher activo, sesión: ${doctor.username}`);
+    expect(log.lines).toContain(`[auth] sesión restaurada para ${maskedUsername(doctor.username)}`);
+    expect(log.lines).toContain(
+      `[desktop] listo — watcher activo, sesión: ${maskedUsername(doctor.username)}`,
+    );
     expect(await getValidIdToken()).toBe(idToken);
   });
 });

@@ -13,6 +13,7 @@ import {
   setHandoffWindows,
   setOnSessionShown,
   startBrowserLogin,
+  startBrowserRegistration,
 } from './deep-links';
 import {
   getUsername,
@@ -23,18 +24,52 @@ import {
   whenTokensSaved,
 } from './token-store';
 import { resetController } from '../../../test/harness';
+import { DEV_CLIENT_ID } from '../../../sim/service/index';
+import { useService } from '../../../sim/service/testing';
+import { CONNECTION_ERROR_MESSAGE } from '../core/net';
 
-function jwt(claims: Record<string, unknown>): string {
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part(claims)}.firma`;
+const service = useService();
+const CLIENT = DEV_CLIENT_ID;
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+
+/** A token of the stand-in's provider: signed with its key, for this app's client, claims on top. */
+function jwt(claims: Record<string, unknown>, use: 'id' | 'access' = 'id'): string {
+  return service().signToken({
+    iss: service().issuer,
+    sub: 'doc-sub',
+    token_use: use,
+    ...(use === 'id' ? { aud: CLIENT } : { client_id: CLIENT }),
+    iat: Math.floor(Date.now() / 1000),
+    exp: inAnHour(),
+    ...claims,
+  });
 }
 
-const ID = jwt({ email: 'doc@folva.es', exp: Math.floor(Date.now() / 1000) + 3600, s: 'SECRETO-ID' });
-const tokens = { idToken: ID, accessToken: jwt({ s: 'SECRETO-ACC' }), refreshToken: 'SECRETO-REF>>>???' };
+/** The same claims under a signature of no provider. */
+function unsigned(token: string): string {
+  const [head, body] = token.split('.');
+  return `${head}.${body}.${Buffer.from('firma-falsa').toString('base64url')}`;
+}
+
+/** Tokens shaped as tokens, for the links refused before anything is verified. */
+const shaped = (() => {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const fake = (claims: object) => `${part({ alg: 'EdDSA' })}.${part(claims)}.firma`;
+  return {
+    idToken: fake({ s: 'SECRETO-ID' }),
+    accessToken: fake({ s: 'SECRETO-ACC' }),
+    refreshToken: 'SECRETO-REF>>>???',
+  };
+})();
+let tokens = shaped;
 const handoff = (fields: Record<string, unknown>) => `folva://auth#${encode(fields)}`;
 /** A handoff for another doctor, with or without a `name` claim. */
 const otherDoctor = (claims: Record<string, unknown>) =>
-  handoff({ ...tokens, idToken: jwt({ exp: Math.floor(Date.now() / 1000) + 3600, ...claims }) });
+  handoff({
+    ...tokens,
+    idToken: jwt({ sub: 'otro-sub', ...claims }),
+    accessToken: jwt({ sub: 'otro-sub' }, 'access'),
+  });
 const encode = (value: unknown, encoding: 'base64url' | 'base64' = 'base64url') =>
   Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString(encoding);
 
@@ -45,6 +80,12 @@ beforeEach(() => {
   useTempUserData();
   appControl.ready();
   resetController();
+  setConfigOverride({ cognitoEndpoint: service().config.cognitoEndpoint });
+  tokens = {
+    idToken: jwt({ email: 'doc@folva.es', s: 'SECRETO-ID' }),
+    accessToken: jwt({ s: 'SECRETO-ACC' }, 'access'),
+    refreshToken: 'SECRETO-REF>>>???',
+  };
   shellControl.reset();
   dialogControl.reset();
   log = captureConsole();
@@ -76,26 +117,26 @@ describe('links that are not a handoff', () => {
     ],
     [
       'JSON cut short',
-      `folva://auth#${encode(JSON.stringify(tokens).slice(0, 60))}`,
+      `folva://auth#${encode(JSON.stringify(shaped).slice(0, 60))}`,
       [decodeLine, payloadLine],
     ],
     ['JSON that is not an object', `folva://auth#${encode(['SECRETO'])}`, [payloadLine]],
     [
       'a missing refresh token',
-      `folva://auth#${encode({ ...tokens, refreshToken: undefined })}`,
+      `folva://auth#${encode({ ...shaped, refreshToken: undefined })}`,
       [payloadLine],
     ],
-    ['an empty access token', `folva://auth#${encode({ ...tokens, accessToken: '' })}`, [payloadLine]],
-    ['a token that is not text', `folva://auth#${encode({ ...tokens, idToken: 42 })}`, [payloadLine]],
-    ['another host', `folva://cuenta#${encode(tokens)}`, ['[auth] deep-link ignorado (host=cuenta)']],
+    ['an empty access token', `folva://auth#${encode({ ...shaped, accessToken: '' })}`, [payloadLine]],
+    ['a token that is not text', `folva://auth#${encode({ ...shaped, idToken: 42 })}`, [payloadLine]],
+    ['another host', `folva://cuenta#${encode(shaped)}`, ['[auth] deep-link ignorado (host=cuenta)']],
     [
       'a host with a port',
-      `folva://auth:8080#${encode(tokens)}`,
+      `folva://auth:8080#${encode(shaped)}`,
       ['[auth] deep-link ignorado (host=auth:8080)'],
     ],
-    ['another scheme', `otraapp://auth#${encode(tokens)}`, []],
-    ['a web address', `https://auth/#${encode(tokens)}`, []],
-    ['text that is not a URL', `folva auth#${encode(tokens)}`, ['[auth] deep-link inválido: folva auth']],
+    ['another scheme', `otraapp://auth#${encode(shaped)}`, []],
+    ['a web address', `https://auth/#${encode(shaped)}`, []],
+    ['text that is not a URL', `folva auth#${encode(shaped)}`, ['[auth] deep-link inválido: folva auth']],
   ])('%s is ignored', async (_label, link, expected) => {
     const shown = vi.fn();
     setOnSessionShown(shown);
@@ -114,26 +155,29 @@ describe('links that are not a handoff', () => {
 
 describe('decodePayload', () => {
   it('reads base64url and standard base64 alike, with or without padding', () => {
-    const standard = encode(tokens, 'base64');
+    const standard = encode(shaped, 'base64');
     expect(standard).toMatch(/[+/]/);
-    const expected = { ...tokens, amplify: {} };
-    expect(decodePayload(encode(tokens))).toEqual(expected);
+    const expected = { ...shaped, amplify: {} };
+    expect(decodePayload(encode(shaped))).toEqual(expected);
     expect(decodePayload(standard)).toEqual(expected);
     expect(decodePayload(standard.replace(/=+$/, ''))).toEqual(expected);
   });
 
   it('keeps the text entries of amplify and drops anything else', () => {
     const amplify = { 'CognitoIdentityServiceProvider.c.u.idToken': 'x', n: 3, o: { a: 1 } };
-    expect(decodePayload(encode({ ...tokens, amplify }))?.amplify).toEqual({
+    expect(decodePayload(encode({ ...shaped, amplify }))?.amplify).toEqual({
       'CognitoIdentityServiceProvider.c.u.idToken': 'x',
     });
-    expect(decodePayload(encode({ ...tokens, amplify: ['x'] }))?.amplify).toEqual({});
+    expect(decodePayload(encode({ ...shaped, amplify: ['x'] }))?.amplify).toEqual({});
   });
 });
 
 describe('accepting a handoff', () => {
-  const link = `folva://auth#${encode({ ...tokens, amplify: { k: 'v' } })}`;
-  beforeEach(loginRequested);
+  let link = '';
+  beforeEach(async () => {
+    link = `folva://auth#${encode({ ...tokens, amplify: { k: 'v' } })}`;
+    await loginRequested();
+  });
 
   it('stores the session, then writes the web session, hides the login, shows the main window and tells the hook', async () => {
     const steps: string[] = [];
@@ -150,9 +194,10 @@ describe('accepting a handoff', () => {
     await handleDeepLink(link);
     expect(steps).toEqual(['sesión', 'inyectar v', 'ocultar login', 'mostrar principal', 'mostrada true']);
     expect(getUsername()).toBe('doc@folva.es');
-    expect(log.lines).toEqual(['[auth] sesión recibida por handoff para doc@folva.es']);
+    expect(log.lines).toEqual(['[auth] sesión recibida por handoff para d•••@•••.es']);
 
     steps.length = 0;
+    dialogControl.answerMessageBox({ response: 0 });
     await handleDeepLink(link);
     expect(steps).toEqual(['inyectar v', 'ocultar login', 'mostrar principal', 'mostrada false']);
   });
@@ -214,22 +259,32 @@ describe('a handoff the app did not ask for', () => {
     expect(getUsername()).toBe('luis@folva.es');
   });
 
-  it('a sign-in the app opened is answered without asking within 10 minutes, and asks after them', async () => {
-    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z'), toFake: ['Date'] });
-    await loginRequested();
-    vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toEqual([]);
-    expect(getUsername()).toBe('doc@folva.es');
-    // The same doctor again within the window: taken too (the web app may hand off twice).
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toEqual([]);
+  // A doctor who registered from the welcome used to be asked to confirm their own new account.
+  it.each([
+    ['the sign-in page', loginRequested],
+    ['the registration page', () => startBrowserRegistration('http://localhost:3000/auth/register')],
+  ])(
+    'a handoff after the app opened %s is taken once without asking within 10 minutes; a second link asks',
+    async (_what, requested) => {
+      vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+      await requested();
+      vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS));
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toEqual([]);
+      expect(getUsername()).toBe('doc@folva.es');
+      // The same doctor again within the window: the window is used, so any page could have sent it.
+      dialogControl.answerMessageBox({ response: 1 });
+      await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REFRESH' }));
+      expect(boxes()).toHaveLength(1);
+      expect(log.lines).toContain('[auth] handoff cancelado por el doctor');
 
-    vi.setSystemTime(new Date(Date.now() + 1));
-    dialogControl.answerMessageBox({ response: 1 });
-    await handleDeepLink(handoff(tokens));
-    expect(boxes()).toHaveLength(1);
-  });
+      await requested();
+      vi.setSystemTime(new Date(Date.now() + HANDOFF_WINDOW_MS + 1));
+      dialogControl.answerMessageBox({ response: 1 });
+      await handleDeepLink(handoff(tokens));
+      expect(boxes()).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['with a case open, it says the case will be closed', true],
@@ -268,33 +323,158 @@ describe('a handoff the app did not ask for', () => {
   });
 });
 
+describe('a handoff whose tokens the provider did not issue for this app', () => {
+  const refused =
+    /^\[auth\] deep-link auth rechazado: tokens no verificados \(idToken \d+, accessToken \d+, refreshToken \d+ caracteres\): (.+)$/;
+  const past = () => Math.floor(Date.now() / 1000) - 3600;
+
+  it.each([
+    [
+      'a forged signature',
+      () => ({ idToken: unsigned(jwt({ email: 'doc@folva.es' })) }),
+      'idToken firma no válida',
+    ],
+    [
+      'a key of no provider',
+      () => ({
+        accessToken: `${jwt({}, 'access').split('.').slice(0, 2).join('.')}.${unsigned('a.b').split('.')[2]}`,
+      }),
+      'accessToken firma no válida',
+    ],
+    [
+      'another issuer',
+      () => ({ idToken: jwt({ iss: 'https://cognito-idp.us-east-1.amazonaws.com/us-east-1_Otro' }) }),
+      'idToken emisor distinto',
+    ],
+    [
+      'another app’s client',
+      () => ({ idToken: jwt({ aud: 'otraappcliente00000000000a' }) }),
+      'idToken cliente distinto',
+    ],
+    [
+      'an access token as the ID token',
+      () => ({ idToken: jwt({}, 'access') }),
+      'idToken uso de token distinto',
+    ],
+    ['an expired ID token', () => ({ idToken: jwt({ exp: past() }) }), 'idToken caducado'],
+    [
+      'an access token of another doctor',
+      () => ({ accessToken: jwt({ sub: 'otro-sub' }, 'access') }),
+      'idToken y accessToken de usuarios distintos',
+    ],
+  ])('refuses %s and leaves the signed-in doctor as they were', async (_what, change, reason) => {
+    setSessionFromHandoff(tokens.idToken, tokens.accessToken, tokens.refreshToken);
+    await whenTokensSaved();
+    const stored = fs.readFileSync(tokensPath());
+    await loginRequested();
+    const shown = vi.fn();
+    setOnSessionShown(shown);
+    const link = handoff({ ...tokens, refreshToken: 'OTRO-REF', ...change() });
+    await handleDeepLink(link);
+    expect(log.lines).toHaveLength(1);
+    expect(refused.exec(log.lines[0])?.[1]).toBe(reason);
+    expect(log.text()).not.toContain(link.split('#')[1].slice(0, 40));
+    expect(getUsername()).toBe('doc@folva.es');
+    expect(shown).not.toHaveBeenCalled();
+    expect(dialogControl.messageBoxes()).toEqual([]);
+    await whenTokensSaved();
+    expect(fs.readFileSync(tokensPath()).equals(stored)).toBe(true);
+    // The window was not used up by the refused link: the real answer still comes in without asking.
+    await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REF' }));
+    expect(dialogControl.messageBoxes()).toEqual([]);
+  });
+
+  it('takes an ID token a minute past its expiry (clocks differ a little)', async () => {
+    await loginRequested();
+    await handleDeepLink(
+      handoff({
+        ...tokens,
+        idToken: jwt({ email: 'doc@folva.es', exp: Math.floor(Date.now() / 1000) - 60 }),
+      }),
+    );
+    expect(getUsername()).toBe('doc@folva.es');
+  });
+
+  it.each([
+    ['a NUL', 'SECRETO\u0000REF'],
+    ['a right-to-left override', 'SECRETO\u202eFER'],
+    ['a space', 'SECRETO REF'],
+  ])('refuses a refresh token holding %s, before anything is stored', async (_what, refreshToken) => {
+    await loginRequested();
+    await handleDeepLink(handoff({ ...tokens, refreshToken }));
+    expect(log.lines).toEqual([
+      `[auth] deep-link auth rechazado: refreshToken con caracteres no imprimibles (${refreshToken.length} caracteres)`,
+    ]);
+    expect(isAuthenticated()).toBe(false);
+  });
+
+  it('another account’s link while nobody is signed in and nothing was asked for is confirmed first', async () => {
+    dialogControl.answerMessageBox({ response: 1 });
+    await handleDeepLink(otherDoctor({ email: 'intruso@folva.es' }));
+    expect(dialogControl.messageBoxes()[0].options.message).toBe(
+      '¿Iniciar sesión en Folva como intruso@folva.es?',
+    );
+    expect(isAuthenticated()).toBe(false);
+  });
+
+  it('fetches the provider’s keys once for every handoff after', async () => {
+    await loginRequested();
+    await handleDeepLink(handoff(tokens));
+    dialogControl.answerMessageBox({ response: 0 });
+    await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REF' }));
+    const fetches = service().control.records.identityCalls.filter((c) => c.target === 'jwks');
+    expect(fetches).toHaveLength(1);
+  });
+
+  it.each([
+    ['unreachable', { status: 503 }],
+    ['answering a proxy’s page', { status: 200, body: '<html><body>Proxy</body></html>' }],
+    ['cutting the connection', { drop: true }],
+  ])(
+    'with the provider’s keys %s, refuses with the connection text and tries again next time',
+    async (_what, rule) => {
+      setSessionFromHandoff(tokens.idToken, tokens.accessToken, tokens.refreshToken);
+      service().control.fault('identity:jwks', { ...rule, times: 1 });
+      dialogControl.answerMessageBox({ response: 0 });
+      await loginRequested();
+      await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REF' }));
+      expect(refused.exec(log.lines[0])?.[1]).toBe('idToken claves del proveedor no disponibles');
+      expect(dialogControl.messageBoxes().map((b) => b.options.detail)).toEqual([CONNECTION_ERROR_MESSAGE]);
+      expect(getUsername()).toBe('doc@folva.es');
+
+      await handleDeepLink(handoff({ ...tokens, refreshToken: 'OTRO-REF' }));
+      expect(dialogControl.messageBoxes()).toHaveLength(1);
+    },
+  );
+});
+
 describe('a handoff out of bounds', () => {
   beforeEach(loginRequested);
 
   it.each([
     [
       'a 6.5 MB fragment',
-      () => `folva://auth#${encode({ ...tokens, amplify: { k: 'SECRETO'.repeat(700_000) } })}`,
+      () => `folva://auth#${encode({ ...shaped, amplify: { k: 'SECRETO'.repeat(700_000) } })}`,
       /^\[auth\] deep-link auth rechazado: fragmento de \d{7} caracteres \(máximo 65536\)$/,
     ],
     [
       'an ID token that is not a JWT',
-      () => handoff({ ...tokens, idToken: 'SECRETO-ID-OPACO' }),
+      () => handoff({ ...shaped, idToken: 'SECRETO-ID-OPACO' }),
       '[auth] deep-link auth rechazado: idToken no tiene forma de JWT (16 caracteres)',
     ],
     [
       'an access token with a fourth segment',
-      () => handoff({ ...tokens, accessToken: `${tokens.accessToken}.SECRETO` }),
+      () => handoff({ ...shaped, accessToken: `${shaped.accessToken}.SECRETO` }),
       /^\[auth\] deep-link auth rechazado: accessToken no tiene forma de JWT \(\d+ caracteres\)$/,
     ],
     [
       'an access token that is standard base64',
-      () => handoff({ ...tokens, accessToken: 'a+b.c/d.SECRETO=' }),
+      () => handoff({ ...shaped, accessToken: 'a+b.c/d.SECRETO=' }),
       '[auth] deep-link auth rechazado: accessToken no tiene forma de JWT (16 caracteres)',
     ],
     [
       'a refresh token over 8 KB',
-      () => handoff({ ...tokens, refreshToken: 'S'.repeat(8193) }),
+      () => handoff({ ...shaped, refreshToken: 'S'.repeat(8193) }),
       '[auth] deep-link auth rechazado: refreshToken de 8193 caracteres (máximo 8192)',
     ],
   ])('refuses %s with its length, never its text', async (_what, link, line) => {

@@ -3,7 +3,15 @@ import path from 'node:path';
 import { app, dialog } from 'electron';
 import { webAppUrl } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
-import { decodeBase64Text, decodeJwt, getUsername, setSessionFromHandoff, usernameFrom } from './token-store';
+import { CONNECTION_ERROR_MESSAGE } from '../core/net';
+import {
+  decodeBase64Text,
+  getUsername,
+  setSessionFromHandoff,
+  usernameFrom,
+  type JwtClaims,
+} from './token-store';
+import { verifySessionTokens } from './token-verify';
 import { moduleState } from '../core/state';
 
 export const PROTOCOL = 'folva';
@@ -96,11 +104,24 @@ export function desktopLoginUrl(): string {
   return webAppUrl(DESKTOP_LOGIN_PATH);
 }
 
-/** Opens the browser sign-in; the handoff that answers it within 10 minutes is taken without asking. */
+/**
+ * Opens the browser sign-in; the first handoff that answers it within 10 minutes is taken without asking.
+ * Any later link is one nobody asked for.
+ */
 export async function startBrowserLogin(): Promise<void> {
   const url = desktopLoginUrl();
   state.browserLoginStartedAt = Date.now();
   console.log(`[auth] abriendo login en el navegador: ${url}`);
+  await openExternalSafe(url);
+}
+
+/**
+ * Opens the web app's registration in the browser. A doctor who registers there is signed in by the same
+ * handoff, which answers a sign-in the app asked for, as after `startBrowserLogin`.
+ */
+export async function startBrowserRegistration(url: string): Promise<void> {
+  state.browserLoginStartedAt = Date.now();
+  console.log(`[auth] abriendo el registro en el navegador: ${url}`);
   await openExternalSafe(url);
 }
 
@@ -118,12 +139,15 @@ export function handoffTokenProblem(payload: HandoffPayload): string | null {
   if (refresh === 0 || refresh > MAX_REFRESH_TOKEN_LENGTH) {
     return `refreshToken de ${refresh} caracteres (máximo ${MAX_REFRESH_TOKEN_LENGTH})`;
   }
+  // It goes into a cookie and into the refresh request as it is.
+  if (!/^[\x21-\x7e]+$/.test(payload.refreshToken)) {
+    return `refreshToken con caracteres no imprimibles (${refresh} caracteres)`;
+  }
   return null;
 }
 
 /** The doctor the handoff signs in: the ID token's `name`, else the user name the session would get. */
-function handoffDoctor(idToken: string): { username: string; displayName: string } {
-  const claims = decodeJwt(idToken);
+function handoffDoctor(claims: JwtClaims): { username: string; displayName: string } {
   const username = usernameFrom(claims);
   const name = typeof claims.name === 'string' ? claims.name.trim() : '';
   return { username, displayName: name || username };
@@ -201,10 +225,25 @@ export async function handleDeepLink(link: string): Promise<void> {
     return;
   }
 
-  const doctor = handoffDoctor(payload.idToken);
+  // Only what the provider signed is believed: the link itself can come from any web page.
+  const check = await verifySessionTokens(payload.idToken, payload.accessToken, payload.refreshToken);
+  if (!check.ok) {
+    const { idToken, accessToken, refreshToken } = payload;
+    console.warn(
+      `[auth] deep-link auth rechazado: tokens no verificados (idToken ${idToken.length}, accessToken ${accessToken.length}, refreshToken ${refreshToken.length} caracteres): ${check.reason}`,
+    );
+    // The notice waits for the doctor's answer; the handoff is over either way.
+    if (check.keysUnavailable) void tellConnectionFailed();
+    return;
+  }
+
+  const doctor = handoffDoctor(check.idClaims);
   const current = getUsername();
   const otherDoctor = current !== null && current !== doctor.username;
-  if (!awaitingBrowserLogin() || otherDoctor) {
+  const requested = awaitingBrowserLogin();
+  // The sign-in the app opened is answered once; a second link, even inside the window, was not asked for.
+  state.browserLoginStartedAt = null;
+  if (!requested || otherDoctor) {
     // Nobody asked for this sign-in, or it replaces the doctor signed in: only the doctor can say yes.
     console.log(
       otherDoctor
@@ -236,6 +275,22 @@ export async function handleDeepLink(link: string): Promise<void> {
   }
   const isNew = setSessionFromHandoff(payload.idToken, payload.accessToken, payload.refreshToken);
   await showSession(payload, isNew);
+}
+
+/** The keys to verify the handoff could not be had: the doctor is told, and may sign in again. */
+async function tellConnectionFailed(): Promise<void> {
+  try {
+    await dialog.showMessageBox({
+      type: 'warning',
+      title: 'Folva',
+      message: 'No se pudo iniciar sesión',
+      detail: CONNECTION_ERROR_MESSAGE,
+      buttons: ['Aceptar'],
+      noLink: true,
+    });
+  } catch (err) {
+    console.error('[auth] no se pudo avisar del fallo de conexión:', err);
+  }
 }
 
 async function showSession(payload: HandoffPayload, isNew: boolean): Promise<void> {

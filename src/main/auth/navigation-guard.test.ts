@@ -137,3 +137,55 @@ describe('the main window’s navigation', () => {
     expect(win.webContents.getURL()).toBe(WEB);
   });
 });
+
+describe('the main window’s server redirects', () => {
+  let log: ReturnType<typeof captureConsole>;
+  let win: SimBrowserWindow;
+
+  beforeEach(async () => {
+    appControl.reset();
+    simControl.reset();
+    useTempUserData();
+    resetController();
+    shellControl.reset();
+    setConfigOverride({ webBaseUrl: WEB });
+    createMainWindow();
+    win = getMainWindow() as unknown as SimBrowserWindow;
+    guardMainWindowNavigation(getMainWindow()!);
+    await until(() => !win.webContents.isLoading() && win.webContents.getURL() === WEB);
+    log = captureConsole();
+  });
+
+  afterEach(() => {
+    log.restore();
+    resetController();
+    setConfigOverride(null);
+  });
+
+  it.each([
+    ['within the web app', `${WEB}/auth/login?next=%2Fprofile`, true, []],
+    // A fake "Sesión caducada" password page must not show inside the app: it opens outside, if at all.
+    [
+      'to another site',
+      'https://folva-login.example/sesion-caducada',
+      false,
+      ['https://folva-login.example/sesion-caducada'],
+    ],
+    [
+      'to the identity provider’s sign-in',
+      'https://folva.auth.us-east-1.amazoncognito.com/oauth2/authorize?client_id=x',
+      false,
+      [`${WEB}/auth/desktop`],
+    ],
+  ])('of the top frame %s follows the navigation rule', async (_what, target, follows, opened) => {
+    expect(win.webContents.willRedirect(target)).toBe(follows);
+    await until(() => shellControl.openedExternal().length === opened.length);
+    expect(shellControl.openedExternal().map((o) => o.url)).toEqual(opened);
+    expect(win.webContents.getURL()).toBe(WEB);
+  });
+
+  it('of a frame the web app embeds is the frame’s own business', () => {
+    expect(win.webContents.willRedirect('https://player.vimeo.com/video/1', false)).toBe(true);
+    expect(shellControl.openedExternal()).toEqual([]);
+  });
+});

@@ -40,9 +40,12 @@ export function isOAuthHop(url: URL): boolean {
   });
 }
 
-/** Installs the rule on the navigations the main window's page starts in its top frame. */
+/**
+ * Installs the rule on the navigations the main window's page starts in its top frame, and on the server
+ * redirects of its top frame: a redirect from the web app to another site must not take the window with it.
+ */
 export function guardMainWindowNavigation(window: BrowserWindow): void {
-  window.webContents.on('will-navigate', (event, legacyUrl?: string) => {
+  const rule = (event: { url?: string; preventDefault(): void }, legacyUrl?: string): void => {
     const target = event.url ?? legacyUrl ?? '';
     let url: URL;
     try {
@@ -61,5 +64,14 @@ export function guardMainWindowNavigation(window: BrowserWindow): void {
     }
     console.log(`[ventana] navegación externa abierta afuera: ${url.host}`);
     void openExternalSafe(target);
-  });
+  };
+  window.webContents.on('will-navigate', (event, legacyUrl?: string) => rule(event, legacyUrl));
+  // Frames the web app embeds may be redirected as they like; only the top frame is the window.
+  window.webContents.on(
+    'will-redirect',
+    (event, legacyUrl?: string, _inPlace?: boolean, isMainFrame?: boolean) => {
+      if ((event.isMainFrame ?? isMainFrame) === false) return;
+      rule(event, legacyUrl);
+    },
+  );
 }

@@ -129,6 +129,27 @@ describe('a refresh that fails', () => {
         }),
       'Refresh sin tokens',
     ],
+    // Only NotAuthorizedException used to end it: a dead session then failed every call.
+    [
+      'the provider refuses the request with another 4xx',
+      () =>
+        void service().control.fault('identity', {
+          status: 400,
+          body: { __type: 'InvalidParameterException', message: 'Missing required parameter' },
+          headers: { 'x-amzn-ErrorType': 'InvalidParameterException' },
+        }),
+      'InvalidParameterException: Missing required parameter',
+    ],
+    [
+      'the app client is gone (404)',
+      () =>
+        void service().control.fault('identity', {
+          status: 404,
+          body: { __type: 'ResourceNotFoundException', message: 'User pool client does not exist.' },
+          headers: { 'x-amzn-ErrorType': 'ResourceNotFoundException' },
+        }),
+      'ResourceNotFoundException: User pool client does not exist.',
+    ],
   ])(
     'when %s signs out, deletes the file, shows the welcome and leaves requireIdToken failing',
     async (_label, breakIt, reason) => {
@@ -166,11 +187,20 @@ describe('a refresh that fails', () => {
       'Respuesta no válida de Folva (HTTP 200)',
     ],
     [
-      'the provider refuses the request, not the token',
+      'the provider asks to slow down (429)',
+      {
+        status: 429,
+        body: { __type: 'TooManyRequestsException', message: 'Too many requests' },
+        headers: { 'x-amzn-ErrorType': 'TooManyRequestsException' },
+      },
+      'Respuesta no válida de Folva (HTTP 429)',
+    ],
+    [
+      'the provider says too many requests under another status',
       {
         status: 400,
-        body: { __type: 'InvalidParameterException', message: 'Missing required parameter' },
-        headers: { 'x-amzn-ErrorType': 'InvalidParameterException' },
+        body: { __type: 'TooManyRequestsException', message: 'Too many requests' },
+        headers: { 'x-amzn-ErrorType': 'TooManyRequestsException' },
       },
       'Respuesta no válida de Folva (HTTP 400)',
     ],

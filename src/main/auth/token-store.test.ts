@@ -54,28 +54,28 @@ describe('setting a session', () => {
       'phone wins over email',
       { phone_number: '+34600111222', email: 'a@b.es', 'cognito:username': 'u1' },
       '+34600111222',
+      '+34•••222',
     ],
     [
       'email when there is no phone',
-      { phone_number: '', email: 'a@b.es', 'cognito:username': 'u1' },
-      'a@b.es',
+      { phone_number: '', email: 'ana.perez@hospital.es', 'cognito:username': 'u1' },
+      'ana.perez@hospital.es',
+      'a•••@•••.es',
     ],
-    ['the user name when neither', { 'cognito:username': 'u1' }, 'u1'],
-    ['no readable claims', null, 'folva-user'],
-  ])('username: %s', (_label, claims, expected) => {
+    ['the user name when neither', { 'cognito:username': '7c0d-41aa-bb01' }, '7c0d-41aa-bb01', '•••b01'],
+    ['no readable claims', null, 'folva-user', '•••ser'],
+  ])('username: %s', (_label, claims, expected, masked) => {
     const token = claims ? jwt({ ...claims, exp: inOneHour() }) : 'no-es-un-jwt';
     setSessionFromHandoff(token, 'acc', 'ref');
     expect(getUsername()).toBe(expected);
-    expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${expected}`);
+    expect(log.lines).toContain(`[auth] sesión recibida por handoff para ${masked}`);
   });
 
-  it('quotes at most 200 characters of an outsized user name in its log line', () => {
+  it('names an outsized user name in its log line by its kind and last characters only', () => {
     const email = `${'a'.repeat(5_000_000)}@b.es`;
     setSessionFromHandoff(jwt({ email, exp: inOneHour() }), 'acc', 'ref');
     expect(getUsername()).toBe(email);
-    expect(log.lines).toEqual([
-      `[auth] sesión recibida por handoff para ${'a'.repeat(200)}… (5000005 caracteres)`,
-    ]);
+    expect(log.lines).toEqual(['[auth] sesión recibida por handoff para a•••@•••.es']);
   });
 
   it('takes the expiry from exp, or one hour from now without it', async () => {
@@ -170,7 +170,7 @@ describe('the tokens file', () => {
     expect(isAuthenticated()).toBe(true);
     expect(getUsername()).toBe('doc@folva.es');
     expect(await getValidIdToken()).toBe(secretId);
-    expect(log.lines).toContain('[auth] sesión restaurada para doc@folva.es');
+    expect(log.lines).toContain('[auth] sesión restaurada para d•••@•••.es');
     expect(changes).not.toHaveBeenCalled();
   });
 

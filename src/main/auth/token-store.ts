@@ -8,7 +8,7 @@ import {
 } from '@aws-sdk/client-cognito-identity-provider';
 import { getConfig } from '../core/config';
 import { writeFileAtomically } from '../core/secret-file';
-import { quoted } from '../core/log';
+import { maskedUsername, quoted } from '../core/log';
 import {
   CONNECTION_ERROR_MESSAGE,
   invalidAnswerMessage,
@@ -39,6 +39,7 @@ export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró. Inicia sesión de nu
 export const FALLBACK_USERNAME = 'folva-user';
 /** The provider's answer to a refresh token it no longer accepts. */
 const REFRESH_REJECTED_ERROR = 'NotAuthorizedException';
+const TOO_MANY_REQUESTS_ERROR = 'TooManyRequestsException';
 const NO_TOKENS_ERROR = 'Refresh sin tokens';
 
 interface ModuleState {
@@ -100,7 +101,7 @@ export function setSessionFromHandoff(idToken: string, accessToken: string, refr
   const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : Date.now() + DEFAULT_VALIDITY_MS;
   replaceRecord({ username, idToken, accessToken, refreshToken, expiresAt });
   if (isNew) {
-    console.log(`[auth] sesión recibida por handoff para ${quoted(username)}`);
+    console.log(`[auth] sesión recibida por handoff para ${maskedUsername(username)}`);
     notify();
   }
   return isNew;
@@ -210,7 +211,7 @@ export async function loadStoredTokens(): Promise<void> {
     if (state.generation !== startedAt) return;
     state.record = restored;
     state.generation = {};
-    console.log(`[auth] sesión restaurada para ${quoted(state.record.username)}`);
+    console.log(`[auth] sesión restaurada para ${maskedUsername(state.record.username)}`);
   } catch (err) {
     console.warn('[auth] no se pudo restaurar la sesión guardada:', err);
   }
@@ -243,9 +244,9 @@ export async function whenTokensSaved(): Promise<void> {
 // --- refresh ---------------------------------------------------------------------------------------------
 
 /**
- * New tokens for the record holding `refreshToken`. Only the provider's refusal of the refresh token ends the
- * session (answered as null); a network failure, a server error or the time limit keep it and fail with the
- * doctor's text, so that the next call tries again.
+ * New tokens for the record holding `refreshToken`. The provider's refusal of the refresh (a 4xx answer other
+ * than 429) ends the session (answered as null); a network failure, a server error, too many requests or the
+ * time limit keep it and fail with the doctor's text, so that the next call tries again.
  */
 async function refresh(refreshToken: string): Promise<string | null> {
   const { cognitoClientId } = getConfig();
@@ -299,9 +300,16 @@ function keptSessionMessage(err: unknown, timedOut: boolean): string {
   return invalidAnswerMessage(status);
 }
 
-/** The refresh token itself was refused: no later call can succeed with it. */
+/**
+ * The provider refused the refresh: no later call can succeed with it. Besides the token's own refusal, any
+ * other 4xx answer is one, except 429 (too many requests), which the next call may get past.
+ */
 function isRefusal(err: unknown): boolean {
-  return err instanceof Error && (err.name === REFRESH_REJECTED_ERROR || err.message === NO_TOKENS_ERROR);
+  if (!(err instanceof Error)) return false;
+  if (err.name === REFRESH_REJECTED_ERROR || err.message === NO_TOKENS_ERROR) return true;
+  const status = (err as { $metadata?: { httpStatusCode?: unknown } }).$metadata?.httpStatusCode;
+  if (typeof status !== 'number' || status < 400 || status >= 500) return false;
+  return status !== 429 && err.name !== TOO_MANY_REQUESTS_ERROR;
 }
 
 function sessionRejected(): void {

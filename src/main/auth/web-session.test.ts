@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appControl, pageNetwork, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { resetController } from '../../../test/harness';
+import { useService } from '../../../sim/service/testing';
 import { setConfigOverride } from '../core/config';
 import { webPartition } from '../core/web-partition';
 import { createMainWindow, getMainWindow } from '../windows/main-window';
@@ -11,6 +12,7 @@ import {
   clearCognitoCookies,
   clearStaleOAuthState,
   COOKIE_TTL_S,
+  HANDOFF_RELOAD_LIMIT_MS,
   injectAmplifySession,
   isOAuthInflightKey,
   jwtClaim,
@@ -37,13 +39,18 @@ function put(name: string, value = 'v', url = WEB, extra: Partial<Electron.Cooki
 }
 
 let log: ReturnType<typeof captureConsole>;
+const service = useService({ clientId: CLIENT });
 
 beforeEach(() => {
   appControl.reset();
   simControl.reset();
   useTempUserData();
   resetController();
-  setConfigOverride({ webBaseUrl: WEB, cognitoClientId: CLIENT });
+  setConfigOverride({
+    webBaseUrl: WEB,
+    cognitoClientId: CLIENT,
+    cognitoEndpoint: service().config.cognitoEndpoint,
+  });
   log = captureConsole();
 });
 
@@ -71,14 +78,29 @@ describe('the web app’s session in the cookies', () => {
   });
 
   it('is adopted into the token store, each token from the first cookie that has it', async () => {
-    const id = jwt({ email: 'ana@folva.es' });
-    await put(`${P}${CLIENT}.ana.idToken`, id);
-    await put(`${P}${CLIENT}.ana.accessToken`, 'acceso-ana');
-    await put(`${P}${CLIENT}.bruno.idToken`, jwt({ email: 'bruno@folva.es' }));
-    await put(`${P}${CLIENT}.ana.refreshToken`, 'renovación-ana');
+    const ana = service().issueTokens('ana');
+    await put(`${P}${CLIENT}.ana.idToken`, ana.idToken);
+    await put(`${P}${CLIENT}.ana.accessToken`, ana.accessToken);
+    await put(`${P}${CLIENT}.bruno.idToken`, service().issueTokens('bruno').idToken);
+    await put(`${P}${CLIENT}.ana.refreshToken`, ana.refreshToken);
     appControl.ready();
     expect(await syncSessionFromWebWindow()).toBe(true);
-    expect(getUsername()).toBe('ana@folva.es');
+    expect(getUsername()).toBe('+34600111222');
+  });
+
+  it('is not adopted when its tokens are not the provider’s, and the log names only lengths', async () => {
+    const ana = service().issueTokens('ana');
+    const forged = jwt({ ...JSON.parse(Buffer.from(ana.idToken.split('.')[1], 'base64url').toString()) });
+    await put(`${P}${CLIENT}.ana.idToken`, forged);
+    await put(`${P}${CLIENT}.ana.accessToken`, ana.accessToken);
+    await put(`${P}${CLIENT}.ana.refreshToken`, ana.refreshToken);
+    appControl.ready();
+    expect(await syncSessionFromWebWindow()).toBe(false);
+    expect(getUsername()).toBeNull();
+    expect(log.text()).toMatch(
+      /\[auth\] sync: tokens de la ventana web no verificados \(idToken \d+, accessToken \d+, refreshToken \d+ caracteres\): idToken /,
+    );
+    expect(log.text()).not.toContain(forged.split('.')[1]);
   });
 
   it('with a refresh token but no ID token is a session that cannot be adopted', async () => {
@@ -285,6 +307,30 @@ describe('writing a handed-over session into the web app', () => {
     expect(log.text()).toContain(
       '[auth] falló la recarga de la ventana tras el handoff: ERR_CONNECTION_REFUSED (-102)',
     );
+  });
+
+  // A hanging web app used to keep the welcome on "redirecting" and the web app hidden for ever.
+  it('waits 15 s at most for a reload that hangs, and leaves the page loading', async () => {
+    const win = await mainWindow();
+    pageNetwork.hang(WEB, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const reloading = new Promise((resolve) => win.webContents.once('did-start-loading', resolve));
+      const injection = injectAmplifySession(payload(), getMainWindow()).then(() => (ended = true));
+      await reloading;
+      await vi.advanceTimersByTimeAsync(HANDOFF_RELOAD_LIMIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await injection;
+      expect(log.lines).toContain(
+        '[auth] la recarga de la ventana tras el handoff no terminó en 15 s — se sigue sin esperarla',
+      );
+      expect(win.webContents.isLoading()).toBe(true);
+      expect(win.webContents.getURL()).toBe(WEB);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does nothing without a main window', async () => {

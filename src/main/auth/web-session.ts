@@ -3,9 +3,11 @@
 // handed-over session into them, and clears what an abandoned OAuth sign-in leaves behind.
 import type { BrowserWindow, Cookie } from 'electron';
 import { getConfig } from '../core/config';
+import { moduleState } from '../core/state';
 import { webPartition } from '../core/web-partition';
 import type { HandoffPayload } from './deep-links';
 import { decodeJwt, setSessionFromHandoff } from './token-store';
+import { verifySessionTokens } from './token-verify';
 
 export const COGNITO_PREFIX = 'CognitoIdentityServiceProvider.';
 /** Lifetime of the cookies written here: 365 days. */
@@ -14,6 +16,24 @@ export const COOKIE_TTL_S = 31_536_000;
 export const OAUTH_INFLIGHT_RE = /\.(?:oauthSignIn|oauthPKCE|oauthState|inflightOAuth)$/;
 
 const TOKEN_SUFFIXES = ['.idToken', '.accessToken', '.refreshToken'] as const;
+/** Longest wait for the web app's reload after a handoff; past it the page goes on loading unwatched. */
+export const HANDOFF_RELOAD_LIMIT_MS = 15_000;
+
+/**
+ * The handoff's rewrite of the web app's cookies: how many started, and how many still run. Between the
+ * removal of the old cookies and the reload the web app has no session, and must not be read as signed out.
+ */
+const rewrites = moduleState('auth/web-session', () => ({ started: 0, running: 0 }));
+
+/** A mark to compare with `sessionRewrittenSince`. */
+export function sessionRewriteMark(): number {
+  return rewrites.started;
+}
+
+/** A rewrite of the web app's session ran, or started, since the mark was taken. */
+export function sessionRewrittenSince(mark: number): boolean {
+  return rewrites.running > 0 || rewrites.started !== mark;
+}
 
 /** The page-storage side of the marker test, run inside the page: removes the keys and counts them. */
 const CLEAR_PAGE_MARKERS = `(() => {
@@ -71,6 +91,29 @@ export async function syncSessionFromWebWindow(): Promise<boolean> {
     console.log(
       `[auth] sync: cookies Cognito=${prefixed.length}, idToken=${Boolean(idToken)} accessToken=${Boolean(accessToken)} refreshToken=${Boolean(refreshToken)}`,
     );
+    return false;
+  }
+  // The web app's cookies are page-writable storage: its tokens are believed only once verified.
+  const check = await verifySessionTokens(idToken, accessToken, refreshToken);
+  if (!check.ok) {
+    console.warn(
+      `[auth] sync: tokens de la ventana web no verificados (idToken ${idToken.length}, accessToken ${accessToken.length}, refreshToken ${refreshToken.length} caracteres): ${check.reason}`,
+    );
+    return false;
+  }
+  // The check took a while: cookies cleared meanwhile (the web app signed out) are not brought back.
+  let still: Cookie[];
+  try {
+    still = await allCookies();
+  } catch {
+    return false;
+  }
+  if (
+    !still.some(
+      (c) => c.name.startsWith(COGNITO_PREFIX) && c.name.endsWith('.idToken') && c.value === idToken,
+    )
+  ) {
+    console.log('[auth] sync: la sesión de la ventana web cambió mientras se verificaba — no se adopta');
     return false;
   }
   setSessionFromHandoff(idToken, accessToken, refreshToken);
@@ -184,6 +227,16 @@ export async function injectAmplifySession(
     Object.assign(entries, snapshotFromTokens(payload, username));
   }
 
+  rewrites.started += 1;
+  rewrites.running += 1;
+  try {
+    await writeSession(entries, window);
+  } finally {
+    rewrites.running -= 1;
+  }
+}
+
+async function writeSession(entries: Record<string, string>, window: BrowserWindow): Promise<void> {
   await clearCognitoCookies();
   const url = getConfig().webBaseUrl;
   const expirationDate = Math.floor(Date.now() / 1000) + COOKIE_TTL_S;
@@ -209,9 +262,21 @@ export async function injectAmplifySession(
   console.log(`[auth] sesión de Amplify inyectada en la ventana (${written} cookies)`);
 
   if (window.isDestroyed()) return;
-  try {
-    await window.loadURL(url);
-  } catch (err) {
-    console.warn('[auth] falló la recarga de la ventana tras el handoff:', err);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const reload = window.loadURL(url).then(
+    () => 'loaded' as const,
+    (err: unknown) => {
+      console.warn('[auth] falló la recarga de la ventana tras el handoff:', err);
+      return 'failed' as const;
+    },
+  );
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), HANDOFF_RELOAD_LIMIT_MS);
+  });
+  const outcome = await Promise.race([reload, late]).finally(() => clearTimeout(timer));
+  if (outcome === 'late') {
+    console.warn(
+      `[auth] la recarga de la ventana tras el handoff no terminó en ${HANDOFF_RELOAD_LIMIT_MS / 1000} s — se sigue sin esperarla`,
+    );
   }
 }

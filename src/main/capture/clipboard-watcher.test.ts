@@ -68,6 +68,15 @@ function jpegHeader(width: number, height: number, sof = 0xc2): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xff]), app1, frame, Buffer.alloc(12)]);
 }
 
+/** What the clipboard gives for a copied image file's contents read as UTF-8. */
+function binaryAsText(): string {
+  const bytes = Buffer.concat([
+    Buffer.from('89504e470d0a1a0a0000000d49484452000002800000016808060000', 'hex'),
+    Buffer.from(Array.from({ length: 400 }, (_, i) => (i * 197 + 31) % 256)),
+  ]);
+  return bytes.toString('utf8');
+}
+
 describe('clinical-fragment test', () => {
   it.each([
     ['a 38-character clinical sentence', 'Dolor torácico opresivo de dos horas.', false, true],
@@ -95,6 +104,21 @@ describe('clinical-fragment test', () => {
       true,
     ],
     ['an address followed by NEL and a word', 'https://example.org/a\u0085informe', true, true],
+    // A copied file's bytes read as text: the toast would show the garble.
+    ['a PNG file’s bytes read as text', binaryAsText(), false, false],
+    ['a PNG file’s bytes read as text, in merge mode', binaryAsText(), true, false],
+    [
+      'text from a font’s private-use glyphs',
+      'Paciente \ue000\ue001\ue002\ue003\ue004 con dolor \ue005\ue006\ue007\ue008\ue009',
+      false,
+      false,
+    ],
+    [
+      'a clinical sentence with one replacement character',
+      'Paciente con dolor tor\ufffdcico opresivo de dos horas de evolución.',
+      false,
+      true,
+    ],
   ])('%s', (_label, text, merge, expected) => {
     expect(looksLikeClinicalFragment(text, merge)).toBe(expected);
   });

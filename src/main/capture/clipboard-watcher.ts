@@ -1,6 +1,7 @@
 // Polls the clipboard for copied clinical text and for screenshots the system put there.
 import { createHash } from 'node:crypto';
 import { clipboard, nativeImage, type ClipboardItem, type NativeImage } from 'electron';
+import { encodedImageSize, MAX_IMAGE_PIXELS } from '../core/image-size';
 import { isPrivateClipboardItem, privateItemSkipped } from './private-clipboard';
 
 export const POLL_INTERVAL_MS = 400;
@@ -10,8 +11,7 @@ export const MIN_IMAGE_WIDTH = 200;
 export const MIN_IMAGE_HEIGHT = 80;
 export const SAMPLE_STEP = 997;
 export const PERSISTENT_IMAGE_SKIP = 1;
-/** Larger clipboard images are not decoded: one of 20000 × 20000 took 30 s and 7 GB. */
-export const MAX_IMAGE_PIXELS = 50_000_000;
+export { MAX_IMAGE_PIXELS, encodedImageSize };
 
 // Unicode's White_Space: U+0085 is white space and U+FEFF is not, unlike JavaScript's \s and trim().
 const WEB_ADDRESS_RE = /^https?:\/\/\P{White_Space}+$/iu;
@@ -23,9 +23,24 @@ export function trimWhiteSpace(text: string): string {
   return text.replace(EDGE_WHITE_SPACE_RE, '');
 }
 
+/** Controls other than tab and line breaks (NEL is one), the replacement character, and private-use characters. */
+const JUNK_CHAR_RE =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u0084\u0086-\u009f\ufffd\ue000-\uf8ff\u{f0000}-\u{10ffff}]/gu;
+/** Above this share of such characters, the text is bytes read as text (a copied file, mojibake). */
+export const MAX_JUNK_SHARE = 0.05;
+
+/** Bytes that were never text: a high share of control, replacement or private-use characters. */
+export function looksLikeBinaryJunk(text: string): boolean {
+  if (text.length === 0) return false;
+  const junk = text.match(JUNK_CHAR_RE)?.length ?? 0;
+  return junk / [...text].length > MAX_JUNK_SHARE;
+}
+
 export function looksLikeClinicalFragment(raw: string, mergeMode = false): boolean {
   const text = trimWhiteSpace(raw);
   if (text.length > MAX_LENGTH) return false;
+  if (looksLikeBinaryJunk(text)) return false;
   if (WEB_ADDRESS_RE.test(text)) return false;
   if (mergeMode) return text.length > 0;
   if (text.length < MIN_LENGTH) return false;
@@ -46,49 +61,6 @@ export function bitmapFingerprint(width: number, height: number, bitmap: Uint8Ar
 export function imageFingerprint(image: NativeImage): string {
   const { width, height } = image.getSize();
   return bitmapFingerprint(width, height, image.toBitmap());
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** A JPEG frame header (SOF0–SOF15 but DHT, JPG and DAC) carries the image's size. */
-function isJpegFrameMarker(marker: number): boolean {
-  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-}
-
-/**
- * The size a PNG or JPEG says it has, read from its header without decoding it; null for anything else or a
- * header that ends too soon.
- */
-export function encodedImageSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (b.length >= 24 && b.subarray(0, 8).equals(PNG_SIGNATURE) && b.toString('latin1', 12, 16) === 'IHDR') {
-    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
-  }
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 4 <= b.length) {
-    if (b[at] !== 0xff) return null;
-    const marker = b[at + 1];
-    // Fill bytes before a marker.
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    // Markers without a length: TEM, RST0–7, SOI.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return null;
-    const length = b.readUInt16BE(at + 2);
-    if (isJpegFrameMarker(marker)) {
-      if (at + 9 > b.length) return null;
-      return { width: b.readUInt16BE(at + 7), height: b.readUInt16BE(at + 5) };
-    }
-    if (length < 2) return null;
-    at += 2 + length;
-  }
-  return null;
 }
 
 /** A cheap identity of encoded bytes, to know an oversized image again without decoding it. */
@@ -170,8 +142,15 @@ export class ClipboardWatcher {
     this.timer = null;
   }
 
-  markOwnWrite(): Promise<void> {
-    return this.exclusive(() => this.takeBaseline());
+  /**
+   * The app puts something on the clipboard itself: written inside the watcher's turn and taken as the
+   * baseline at once, so no poll in between can offer it back as a capture.
+   */
+  markOwnWrite(write?: () => void): Promise<void> {
+    return this.exclusive(async () => {
+      write?.();
+      await this.takeBaseline();
+    });
   }
 
   // Turning a kind on takes a new baseline; a settings save that leaves it on must not, or a copy made just

@@ -2,12 +2,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, restorePlatform, setPlatform } from '../../../sim/electron/index';
 import { captureConsole } from '../../../test/helpers';
 import { until } from '../../../test/harness';
 import { encodePng, paintImage } from '../../../sim/service/images';
-import { resolveScreenshotDir, ScreenshotWatcher, settle, SETTLE_TIMEOUT_MS } from './screenshot-watcher';
+import {
+  resolveScreenshotDir,
+  ScreenshotWatcher,
+  settle,
+  SETTLE_INTERVAL_MS,
+  SETTLE_TIMEOUT_MS,
+} from './screenshot-watcher';
 
 const SHOT = encodePng(paintImage(1280, 720, [236, 238, 242]));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -28,6 +34,22 @@ async function startWatching(folder = dir): Promise<ScreenshotWatcher> {
 
 const offeredNames = () =>
   log.lines.filter((l) => l.startsWith('[screenshot] nueva captura: ')).map((l) => l.split(': ')[1]);
+
+/**
+ * On a fake clock (setTimeout and Date), the checks of the files being settled, one pause at a time, until
+ * `finished`: each time a check is in its pause (its stat, real file system work, has answered), `between`
+ * runs (a writer's next chunk), then the clock moves on by one pause.
+ */
+async function checksOnFakeClock(finished: () => boolean, between: () => void): Promise<void> {
+  while (!finished()) {
+    if (vi.getTimerCount() === 0) {
+      await new Promise((r) => setImmediate(r));
+      continue;
+    }
+    between();
+    vi.advanceTimersByTime(SETTLE_INTERVAL_MS);
+  }
+}
 
 /** Writes a last, ordinary screenshot and waits for it: whatever came before has had its chance. */
 async function afterAllSettled(): Promise<void> {
@@ -106,7 +128,7 @@ describe('a new screenshot', () => {
 });
 
 describe('what is never offered', () => {
-  it('a GIF, a hidden file, an older file moved in, and a file still growing after 3 s', async () => {
+  it('a GIF, a hidden file, an older file moved in', async () => {
     const older = path.join(root, 'de-ayer.png');
     fs.writeFileSync(older, SHOT);
     await sleep(30);
@@ -115,22 +137,34 @@ describe('what is never offered', () => {
     fs.writeFileSync(path.join(dir, 'animacion.gif'), SHOT);
     fs.writeFileSync(path.join(dir, '.borrador.png'), SHOT);
     fs.renameSync(older, path.join(dir, 'de-ayer.png'));
+    await afterAllSettled();
+    expect(offeredNames().map((n) => n.split(' (')[0])).toEqual(['testigo.png']);
+  });
+
+  it('a file still growing 3 s after its first check', async () => {
+    await startWatching();
     const growing = fs.openSync(path.join(dir, 'creciendo.png'), 'w');
-    let writing = true;
-    const writer = (async () => {
-      while (writing) {
-        fs.writeSync(growing, SHOT.subarray(0, 2048));
-        await sleep(50);
-      }
-      fs.closeSync(growing);
-    })();
+    const grow = () => fs.writeSync(growing, SHOT.subarray(0, 2048));
+    let writer: ReturnType<typeof setInterval> | null = null;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      await sleep(SETTLE_TIMEOUT_MS + 300);
+      grow();
+      // From its first pause on: once the clock is past the 3 s, its last pause ends it.
+      await checksOnFakeClock(
+        () => vi.getTimerCount() > 0,
+        () => {},
+      );
+      const began = Date.now();
+      await checksOnFakeClock(() => Date.now() - began >= SETTLE_TIMEOUT_MS, grow);
+      vi.useRealTimers();
+      // It still grows while the next screenshot is written and offered.
+      writer = setInterval(grow, 40);
       await afterAllSettled();
       expect(offeredNames().map((n) => n.split(' (')[0])).toEqual(['testigo.png']);
     } finally {
-      writing = false;
-      await writer;
+      vi.useRealTimers();
+      if (writer) clearInterval(writer);
+      fs.closeSync(growing);
     }
   });
 
@@ -170,19 +204,53 @@ describe('waiting for a file to be written', () => {
     const empty = path.join(dir, 'vacia.png');
     fs.writeFileSync(empty, '');
     const fd = fs.openSync(growing, 'w');
-    const timer = setInterval(() => fs.writeSync(fd, SHOT.subarray(0, 1024)), 40);
+    const grow = () => fs.writeSync(fd, SHOT.subarray(0, 1024));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
+      grow();
       const began = Date.now();
-      expect(await Promise.all([settle(growing), settle(empty)])).toEqual([null, null]);
-      expect(Date.now() - began).toBeGreaterThanOrEqual(SETTLE_TIMEOUT_MS - 10);
-      expect(Date.now() - began).toBeLessThan(SETTLE_TIMEOUT_MS + 500);
+      const given = { up: null as number | null };
+      const results = Promise.all([settle(growing), settle(empty)]).then((r) => {
+        given.up = Date.now();
+        return r;
+      });
+      await checksOnFakeClock(() => given.up !== null, grow);
+      expect(await results).toEqual([null, null]);
+      expect(given.up! - began).toBeGreaterThanOrEqual(SETTLE_TIMEOUT_MS);
+      expect(given.up! - began).toBeLessThanOrEqual(SETTLE_TIMEOUT_MS + SETTLE_INTERVAL_MS);
     } finally {
-      clearInterval(timer);
+      vi.useRealTimers();
       fs.closeSync(fd);
     }
     const began = Date.now();
     expect(await settle(path.join(dir, 'no-esta.png'))).toBeNull();
     expect(Date.now() - began).toBeLessThan(100);
+  });
+});
+
+// The watcher used to go silent for the rest of the run once it lost its folder's watch.
+describe('a folder watch that is lost', () => {
+  it('when the folder is removed and made again, watches it again and offers the next screenshot', async () => {
+    await startWatching();
+    fs.rmSync(dir, { recursive: true });
+    await until(() =>
+      log.lines.includes(`[screenshot] la carpeta ya no está (${dir}) — se vuelve a vigilar`),
+    );
+    fs.mkdirSync(dir);
+    await until(() => log.lines.includes(`[screenshot] apareció ${dir}`));
+    fs.writeFileSync(path.join(dir, 'Captura de pantalla 2024-05-02 101500.png'), SHOT);
+    await until(() => offered.length === 1);
+  });
+
+  it('when the system ends it with an error (as Windows does), watches the folder again', async () => {
+    await startWatching();
+    const lost = (watcher as unknown as { folderWatch: fs.FSWatcher }).folderWatch;
+    lost.emit('error', Object.assign(new Error('EPERM: operation not permitted, watch'), { code: 'EPERM' }));
+    await until(() =>
+      log.lines.includes(`[screenshot] la vigilancia terminó con un error (${dir}) — se vuelve a vigilar`),
+    );
+    expect(log.lines.filter((l) => l === `[screenshot] vigilando ${dir}`)).toHaveLength(2);
+    await afterAllSettled();
   });
 });
 

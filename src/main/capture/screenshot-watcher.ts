@@ -7,6 +7,8 @@ import { app } from 'electron';
 export const IMAGE_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg'];
 export const SETTLE_INTERVAL_MS = 120;
 export const SETTLE_TIMEOUT_MS = 3000;
+/** After the system ended the folder's watch with an error, the watch is set up again this much later. */
+export const REARM_MS = 1000;
 
 export type ScreenshotHandler = (bytes: Buffer) => void;
 
@@ -81,14 +83,19 @@ export class ScreenshotWatcher {
   private watchFolder(): void {
     if (this.stopped) return;
     try {
-      const watch = fs.watch(this.dir, { persistent: false }, (_event, name) => {
+      const watch = fs.watch(this.dir, { persistent: false }, (event, name) => {
+        // The folder itself removed (or renamed away): its watch hears nothing more, even once it is back.
+        if (event === 'rename' && !fs.existsSync(this.dir)) {
+          this.rearm(watch, 'la carpeta ya no está');
+          return;
+        }
         if (typeof name === 'string' && name) void this.handle(name);
       });
       // A folder that goes away, or a watch the system ends, must not take the controller down.
       watch.on('error', (err) => {
         console.error(`[screenshot] no se pudo vigilar ${this.dir}:`, err);
-        watch.close();
-        if (this.folderWatch === watch) this.folderWatch = null;
+        const timer = setTimeout(() => this.rearm(watch, 'la vigilancia terminó con un error'), REARM_MS);
+        timer.unref?.();
       });
       this.folderWatch = watch;
       console.log(`[screenshot] vigilando ${this.dir}`);
@@ -97,7 +104,18 @@ export class ScreenshotWatcher {
     }
   }
 
+  /** The folder's watch is lost: it is set up again on the folder, or on its parent until the folder is back. */
+  private rearm(lost: fs.FSWatcher, reason: string): void {
+    lost.close();
+    if (this.folderWatch !== lost || this.stopped) return;
+    this.folderWatch = null;
+    console.warn(`[screenshot] ${reason} (${this.dir}) — se vuelve a vigilar`);
+    if (fs.existsSync(this.dir)) this.watchFolder();
+    else this.waitForFolder();
+  }
+
   private waitForFolder(): void {
+    if (this.stopped || this.parentWatch) return;
     const parent = path.dirname(this.dir);
     const wanted = path.basename(this.dir).toLowerCase();
     const appeared = () => {

@@ -140,7 +140,11 @@ describe('adding media', () => {
     expect(uploadsOf('image/png')).toHaveLength(1);
     expect(uploadsOf('video/mp4')).toHaveLength(1);
     expect(log.lines).toEqual(
-      expect.arrayContaining(['[media] subido: RADIOGRAFIA.PNG', '[media] subido: ecografia.mp4']),
+      // Named by extension and size only: a file's name may name the patient.
+      expect.arrayContaining([
+        expect.stringMatching(/^\[media\] subido: archivo \.png de \d+ (B|KB)$/),
+        expect.stringMatching(/^\[media\] subido: archivo \.mp4 de \d+ (B|KB)$/),
+      ]),
     );
   });
 
@@ -181,7 +185,9 @@ describe('adding media', () => {
     await addMediaFiles([write('foto.jpg', jpg(40, 30))], task);
     await uploadsEnded();
     expect(lastView()?.[0].status).toBe('failed');
-    expect(log.text()).toMatch(/\[media\] falló foto\.jpg: (No se pudo crear el borrador|Tu sesión expiró)/);
+    expect(log.text()).toMatch(
+      /\[media\] falló archivo \.jpg de \d+ B: (No se pudo crear el borrador|Tu sesión expiró)/,
+    );
     await expect(collectUploadedMedia()).rejects.toThrow(
       'Algunos archivos no se subieron. Quítalos o reintenta.',
     );
@@ -192,7 +198,7 @@ describe('adding media', () => {
     await addMediaFiles([write('foto.png', png(40, 30))], Promise.resolve(draft));
     await uploadsEnded();
     expect(getAttachments()[0].status).toBe('failed');
-    expect(log.text()).toContain('[media] falló foto.png: S3 PUT failed: 500');
+    expect(log.text()).toMatch(/\[media\] falló archivo \.png de \d+ B: S3 PUT failed: 500/);
   });
 });
 
@@ -210,7 +216,7 @@ describe('documents', () => {
       ['nota.txt', 'text/plain', 4],
     ]);
     expect(await collectUploadedMedia()).toEqual([]);
-    expect(log.lines).toContain('[docs] subido: nota.txt');
+    expect(log.lines).toContain('[docs] subido: archivo .txt de 4 B');
   });
 
   it('one failed document makes the hand-over for publication fail', async () => {
@@ -220,7 +226,7 @@ describe('documents', () => {
     addDocumentFiles([write('informe.pdf', '%PDF')]);
     await uploadsEnded();
     expect(lastView()?.map((v) => v.status)).toEqual(['done', 'failed']);
-    expect(log.text()).toContain('[docs] falló informe.pdf: S3 PUT failed: 503');
+    expect(log.text()).toMatch(/\[docs\] falló archivo \.pdf de \d+ B: S3 PUT failed: 503/);
     await expect(collectUploadedMedia()).rejects.toThrow(
       'Algunos archivos no se subieron. Quítalos o reintenta.',
     );
@@ -402,7 +408,8 @@ describe('drops', () => {
     );
     await uploadsEnded();
     const copies = fs.readdirSync(folder).filter((n) => n !== 'de-otra-sesion.png');
-    expect(copies).toHaveLength(3);
+    // The GIF is not taken, so its copy went at once.
+    expect(copies).toHaveLength(2);
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
     for (const name of copies) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
 
@@ -448,7 +455,32 @@ describe('drops', () => {
       Promise.resolve(draft),
     );
     expect(counts).toEqual({ media: 0, documents: 1, skipped: 1 });
-    expect(log.text()).toContain('[media] no se pudo guardar una copia del archivo soltado:');
+    expect(log.text()).toContain('[media] no se pudo guardar una copia del archivo soltado (');
+    expect(log.text()).not.toContain('foto');
+  });
+
+  it('leaves no copy of an item it skips, nor of a drop it refuses', async () => {
+    const folder = path.join(temp, DROPPED_FOLDER);
+    const counts = await addDroppedFiles(
+      [
+        { name: 'herida-paciente.exe', mime: 'application/x-msdownload', data: new Uint8Array([77, 90]) },
+        { name: 'Juan_Perez_rx.xlsx', mime: 'application/vnd.ms-excel', data: new Uint8Array([1]) },
+      ],
+      Promise.resolve(draft),
+    );
+    expect(counts).toEqual({ media: 0, documents: 0, skipped: 2 });
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+
+    await expect(
+      addDroppedFiles(
+        [
+          { name: 'informe.pdf', mime: 'application/pdf', data: new Uint8Array([37, 80, 68, 70]) },
+          { name: 'foto.jpg', mime: 'image/jpeg', data: new Uint8Array(jpg(20, 20)) },
+        ],
+        null,
+      ),
+    ).rejects.toThrow('Selecciona un grupo primero');
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it('refuses media before a group is chosen and adds nothing of that drop; documents alone go in', async () => {
@@ -480,6 +512,12 @@ describe('drops', () => {
     ['dir/', 'image/png', /-archivo\.png$/],
     ['foto.p/ng', 'image/png', /-ng\.png$/],
     ['a<b>|c?*".jpg', 'image/jpeg', /-abc\.jpg$/],
+    // The name reads "rx-gpj.exe" backwards past the override: shown, it would pass for a picture.
+    ['rx\u202egpj.exe', 'image/jpeg', /-rxgpj\.exe$/],
+    ['herida\u202e\u2066\u200f.jpg', 'image/jpeg', /-herida\.jpg$/],
+    ['foto\u0085\u009b.png', 'image/png', /-foto\.png$/],
+    ['\ufeff\u200binforme.pdf', 'application/pdf', /-[0-9a-f]{12}-informe\.pdf$/],
+    ['foto.jp\u202eg', 'image/jpeg', /-foto\.jpg$/],
     [`${'x'.repeat(400)}.png`, 'image/png', new RegExp(`-x{80}\\.png$`)],
   ])('a dropped item named %j stays inside the folder', async (name, mime, expected) => {
     const written = await toDiskPath(
@@ -521,6 +559,66 @@ describe('drops', () => {
 
     fs.rmSync(folder, { recursive: true });
     expect(await cleanupDroppedCopies()).toBe(0);
+  });
+});
+
+describe('images too large to decode', () => {
+  /** A PNG whose header says 20000 × 20000, with a little data after it: what a header-first check must catch. */
+  function hugePng(): Buffer {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(20_000, 8);
+    ihdr.writeUInt32BE(20_000, 12);
+    ihdr.set([8, 2, 0, 0, 0], 16);
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      ihdr,
+      Buffer.alloc(4096),
+    ]);
+  }
+  /** A JPEG of 12000 × 9000 whose frame header comes after a 200 KB EXIF block. */
+  function hugeJpeg(): Buffer {
+    const app1 = Buffer.alloc(4 + 60_000);
+    app1.set([0xff, 0xe1]);
+    app1.writeUInt16BE(60_002, 2);
+    const sof = Buffer.from([
+      0xff, 0xc0, 0x00, 0x11, 0x08, 0x23, 0x28, 0x2e, 0xe0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    ]);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, app1, app1, app1, sof, Buffer.alloc(64)]);
+  }
+  const message =
+    /^La imagen es demasiado grande \((20000 × 20000 px, 400|12000 × 9000 px, 108) MP; máximo 50 MP\)$/;
+
+  it.each([
+    ['a PNG', 'rx-torax.png', hugePng],
+    ['a JPEG with a large EXIF block', 'Juan_Perez_rx.jpg', hugeJpeg],
+  ])(
+    '%s picked in the dialog is refused before decoding; the other image goes in',
+    async (_what, name, bytes) => {
+      const decode = vi.spyOn(nativeImage, 'createFromBuffer');
+      const big = write(name, bytes());
+      dialogControl.answerOpenDialog([big, write('foto.png', png(30, 30))]);
+      await expect(pickAndUploadMedia(Promise.resolve(draft))).rejects.toThrow(message);
+      expect(getAttachments().map((a) => a.name)).toEqual(['foto.png']);
+      const decoded = decode.mock.calls.map(([b]) => (b as Buffer).length);
+      expect(decoded).not.toContain(fs.statSync(big).size);
+      expect(log.text()).toMatch(
+        /\[media\] imagen demasiado grande, no se añade \(archivo \.(png|jpg) de \d+ KB, \d+x\d+\)/,
+      );
+      expect(log.text()).not.toContain(name);
+    },
+  );
+
+  it('dropped from a web page, it is refused and leaves no copy behind', async () => {
+    await expect(
+      addDroppedFiles(
+        [{ name: 'herida.png', mime: 'image/png', data: new Uint8Array(hugePng()) }],
+        Promise.resolve(draft),
+      ),
+    ).rejects.toThrow(message);
+    expect(getAttachments()).toEqual([]);
+    expect(fs.readdirSync(path.join(temp, DROPPED_FOLDER))).toEqual([]);
   });
 });
 

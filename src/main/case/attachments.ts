@@ -29,6 +29,9 @@ import type { Draft } from '../services/web-api';
 import { moduleState } from '../core/state';
 import { removeDroppedCopies, toDiskPath } from './dropped-copies';
 import { DOCUMENT_MIMES, lowerExtension, MEDIA_EXTENSIONS, mimeFor } from './file-types';
+import { imageFileSize, imageTooLargeMessage, isOversized } from '../core/image-size';
+import { fileLabelOf } from '../core/log';
+import { errorMessage } from '../core/errors';
 
 export const THUMBNAIL_WIDTH = 512;
 export const NO_GROUP_MESSAGE = 'Selecciona un grupo primero';
@@ -53,6 +56,8 @@ export interface Attachment {
   censorCache: CensorCache;
   /** The censor pipeline's pre-detection in progress or finished; never fails to its waiter. */
   detectionTask: Promise<void> | null;
+  /** Failed because its draft could not be created: it goes on with the next draft. */
+  failedOnDraft?: boolean;
 }
 
 /** Started right after each successful image or video upload of an attachment still in its list. */
@@ -202,7 +207,7 @@ function startPreDetection(item: Attachment, list: AttachmentList): void {
   try {
     state.preDetection(item, list.controller.signal);
   } catch (err) {
-    console.error(`[media] no se pudo iniciar la pre-detección de ${item.name}:`, err);
+    console.error(`[media] no se pudo iniciar la pre-detección de ${labelOf(item)}:`, err);
   }
 }
 
@@ -374,9 +379,12 @@ export function startUpload(
   index: number,
   list: AttachmentList = state.list,
 ): void {
+  item.failedOnDraft = false;
   item.uploadTask = (async () => {
+    let waitingForDraft = true;
     try {
       const draft = await draftTask;
+      waitingForDraft = false;
       const idToken = await requireIdToken();
       const ctx = contextOf(draft);
       const uploaded =
@@ -385,15 +393,28 @@ export function startUpload(
           : await uploadImageFromDisk({ filePath: item.filePath, mime: item.mime, index, idToken, ctx });
       item.uploaded = uploaded;
       item.status = 'done';
-      console.log(`[media] subido: ${item.name}`);
+      console.log(`[media] subido: ${labelOf(item)}`);
       if (owned(item, list)) startPreDetection(item, list);
     } catch (err) {
       item.status = 'failed';
-      console.error(`[media] falló ${item.name}:`, err);
+      item.failedOnDraft = waitingForDraft;
+      console.error(`[media] falló ${labelOf(item)}:`, errorMessage(err));
     } finally {
       sendView();
     }
   })();
+}
+
+/** An attachment as the log names it: its extension and size. */
+export function labelOf(item: Pick<Attachment, 'name' | 'filePath'>): string {
+  return fileLabelOf(item.filePath, item.name);
+}
+
+/** The images and videos that failed for want of a draft start again under `draftTask`; answers how many. */
+export function resumeUploadsWithDraft(draftTask: Promise<Draft>): number {
+  const waiting = state.list.items.filter((a) => a.status === 'failed' && a.failedOnDraft);
+  for (const item of waiting) retryUpload(item.id, draftTask);
+  return waiting.length;
 }
 
 /** Adds the images and videos among the paths and starts their uploads; answers how many were added. */
@@ -410,11 +431,22 @@ async function addMediaTo(
   draftTask: Promise<Draft>,
 ): Promise<number> {
   let added = 0;
+  let tooLarge: { width: number; height: number } | null = null;
   for (const filePath of paths) {
     if (typeof filePath !== 'string') continue;
     const ext = lowerExtension(filePath);
     const kind = MEDIA_EXTENSIONS[ext];
     if (!kind) continue;
+    // Measured from its header before anything decodes it (the thumbnail, the upload's resize).
+    const size = kind === 'image' ? await imageFileSize(filePath) : null;
+    if (isOversized(size)) {
+      tooLarge = size;
+      console.warn(
+        `[media] imagen demasiado grande, no se añade (${fileLabelOf(filePath)}, ${size!.width}x${size!.height})`,
+      );
+      if (list.copies.has(filePath)) await forgetDroppedCopy(list, filePath);
+      continue;
+    }
     const thumbnail = kind === 'image' ? await thumbnailOf(filePath) : '';
     // The list was let go while the image was being read (its case is over): nothing refers to these files.
     if (list.controller.signal.aborted) break;
@@ -424,7 +456,15 @@ async function addMediaTo(
     added += 1;
   }
   sendView();
+  // The others are in; the doctor is told which one was not, and why.
+  if (tooLarge) throw new Error(imageTooLargeMessage(tooLarge));
   return added;
+}
+
+/** A copy this list wrote and will not use: off the list's copies and off the disk. */
+async function forgetDroppedCopy(list: AttachmentList, file: string): Promise<void> {
+  list.copies.delete(file);
+  await removeDroppedCopies(new Set([file]));
 }
 
 /** The upload of a document, as a task of its own; documents need no draft. */
@@ -439,10 +479,10 @@ function startDocumentUpload(item: Attachment): void {
         idToken,
       });
       item.status = 'done';
-      console.log(`[docs] subido: ${item.name}`);
+      console.log(`[docs] subido: ${labelOf(item)}`);
     } catch (err) {
       item.status = 'failed';
-      console.error(`[docs] falló ${item.name}:`, err);
+      console.error(`[docs] falló ${labelOf(item)}:`, errorMessage(err));
     } finally {
       sendView();
     }
@@ -484,7 +524,7 @@ export function retryUpload(id: string, draftTask: Promise<Draft> | null): boole
   item.uploadedDocument = null;
   item.censorCache = null;
   item.detectionTask = null;
-  console.log(`${item.kind === 'document' ? '[docs]' : '[media]'} reintentando ${item.name}`);
+  console.log(`${item.kind === 'document' ? '[docs]' : '[media]'} reintentando ${labelOf(item)}`);
   if (item.kind === 'document') startDocumentUpload(item);
   else {
     quiet(draftTask!);
@@ -519,21 +559,32 @@ async function addDropTo(
 ): Promise<DroppedCounts> {
   const media: string[] = [];
   const documents: string[] = [];
+  /** Copies this drop wrote: one left out of the list must not stay on disk. */
+  const written = new Set<string>();
   let skipped = 0;
   for (const file of files) {
     let filePath: string | null = null;
     try {
       filePath = await toDiskPath(file, list);
+      if (filePath && list.copies.has(filePath)) written.add(filePath);
     } catch (err) {
-      // One copy that cannot be written costs that item only; the composer reports it as skipped.
-      console.warn('[media] no se pudo guardar una copia del archivo soltado:', err);
+      // One copy that cannot be written costs that item only; the composer reports it as skipped. The
+      // error's text may hold the name: only its code is logged.
+      const code = (err as NodeJS.ErrnoException)?.code ?? 'error';
+      console.warn(`[media] no se pudo guardar una copia del archivo soltado (${code})`);
     }
     const ext = filePath ? lowerExtension(filePath) : '';
     if (filePath && MEDIA_EXTENSIONS[ext]) media.push(filePath);
     else if (filePath && DOCUMENT_MIMES[ext]) documents.push(filePath);
-    else skipped += 1;
+    else {
+      skipped += 1;
+      if (filePath && written.has(filePath)) await forgetDroppedCopy(list, filePath);
+    }
   }
-  if (media.length > 0 && !draftTask) throw new Error(NO_GROUP_MESSAGE);
+  if (media.length > 0 && !draftTask) {
+    for (const copy of written) await forgetDroppedCopy(list, copy);
+    throw new Error(NO_GROUP_MESSAGE);
+  }
   if (list.controller.signal.aborted) return { media: 0, documents: 0, skipped: files.length };
   const mediaAdded = media.length > 0 && draftTask ? await addMediaTo(list, media, draftTask) : 0;
   const documentsAdded = documents.length > 0 ? addDocumentsTo(list, documents) : 0;

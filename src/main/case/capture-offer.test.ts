@@ -7,6 +7,7 @@ import {
   restorePlatform,
   setClipboard,
   setPlatform,
+  nativeImage,
   simControl,
   SimNativeImage,
 } from '../../../sim/electron/index';
@@ -15,9 +16,16 @@ import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { createComposerWindow, getComposerWindow } from '../windows/composer';
 import { createLoginWindow, showLoginWindow } from '../windows/login';
-import { buildPreview, handleCapturedImage, handleCapturedText, thumbnailPixels } from './capture-offer';
+import {
+  buildPreview,
+  handleCapturedImage,
+  handleCapturedText,
+  OCR_LIMIT_MS,
+  resolveImageCapture,
+  thumbnailPixels,
+} from './capture-offer';
 import { lastToastActionAt } from '../opening/activation';
-import { getPendingCapture } from './current-case';
+import { getPendingCapture, setPendingCapture, type PendingCapture } from './current-case';
 import { resetController, wireBridge, screenLoaded } from '../../../test/harness';
 
 const sentence = 'Paciente de 67 años con disnea de esfuerzo y edemas maleolares de una semana.';
@@ -148,6 +156,33 @@ describe('the toast’s answer', () => {
   });
 });
 
+describe('an accepted screenshot whose reading hangs', () => {
+  // "Leyendo la captura…" used to stay up for ever, the toast never hiding.
+  it('after 30 s is the unreadable capture: the error toast, the engine restarted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const capture: Extract<PendingCapture, { kind: 'image' }> = {
+      kind: 'image',
+      ocr: new Promise(() => {}),
+    };
+    setPendingCapture(capture);
+    const resolved = resolveImageCapture(capture, { entry_point: 'capture_notice', method: 'capture' });
+    await vi.advanceTimersByTimeAsync(OCR_LIMIT_MS - 1);
+    expect(toastScreen().last('toast-reading')).toBe(true);
+    expect(getPendingCapture()).toBe(capture);
+    await vi.advanceTimersByTimeAsync(1);
+    await resolved;
+    expect(toastScreen().last('toast-reading')).toBe(false);
+    expect(toastScreen().last('toast-content')).toEqual({
+      variant: 'error',
+      preview: 'No pudimos leer texto en esta captura',
+      chars: 0,
+    });
+    expect(isToastVisible()).toBe(true);
+    expect(getPendingCapture()).toBeNull();
+    expect(log.lines).toContain('[ocr] la lectura no terminó en 30 s — se reinicia el motor');
+  });
+});
+
 describe('private clipboard items', () => {
   const secret = 'Clave del sistema de historia clínica: Hx7!qR2$ vence hoy';
   const dword = (value: number) => {
@@ -239,4 +274,25 @@ describe('the screenshot’s thumbnail', () => {
       expect(thumbnailPixels()).toBe(width);
     },
   );
+});
+
+describe('a screenshot too large to decode', () => {
+  it('coming from the folder or the launcher is refused from its header, with the reason in the toast', async () => {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(20_000, 8);
+    ihdr.writeUInt32BE(20_000, 12);
+    ihdr.set([8, 6, 0, 0, 0], 16);
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), ihdr, Buffer.alloc(1024)]);
+    const decode = vi.spyOn(nativeImage, 'createFromBuffer');
+    await handleCapturedImage(png);
+    expect(decode).not.toHaveBeenCalled();
+    expect(log.lines).toContain('[ocr] imagen demasiado grande, no se lee (20000x20000)');
+    expect(toastScreen().last('toast-content')).toMatchObject({
+      variant: 'error',
+      preview: 'La imagen es demasiado grande (20000 × 20000 px, 400 MP; máximo 50 MP)',
+    });
+    expect(getPendingCapture()).toBeNull();
+  });
 });

@@ -3,8 +3,9 @@
 import { nativeImage, screen } from 'electron';
 import type { ToastAction } from '../../shared/bridge';
 import { looksLikeClinicalFragment, looksLikeScreenshot, trimWhiteSpace } from '../capture/clipboard-watcher';
-import { extractText, type OcrResult } from '../capture/ocr';
+import { extractText, terminateOcr, type OcrResult } from '../capture/ocr';
 import { isAuthenticated } from '../auth/token-store';
+import { syncSessionFromWebWindow } from '../auth/web-session';
 import { openFolva } from '../opening/opening';
 import { hideToast, setToastLoading, showToast } from '../windows/toast';
 import { isComposerFocused, sendToComposer } from '../windows/composer';
@@ -25,10 +26,14 @@ import { handleSavedCaseAnswer } from './saved-case';
 import { handleUndoDiscard } from './undo-discard';
 import { noteToastAction } from '../opening/activation';
 import { moduleState } from '../core/state';
+import { encodedImageSize, imageTooLargeMessage, isOversized } from '../core/image-size';
+import { showSettingsWindow } from '../windows/settings';
 
 export const PREVIEW_LENGTH = 120;
 export const THUMBNAIL_WIDTH = 96;
 export const SHOT_DEDUP_WINDOW_MS = 2000;
+/** Longest wait for one image's text once the doctor waits for it; past it the image counts as unread. */
+export const OCR_LIMIT_MS = 30_000;
 
 export type CaptureVariant = 'capture' | 'capture-image';
 
@@ -135,9 +140,35 @@ function logExtracted(result: OcrResult): void {
   console.log(`[ocr] ${result.text.length} chars extraídos (confianza ${Math.round(result.confidence)})`);
 }
 
+const OCR_LATE = Symbol('ocr late');
+
+/**
+ * The recognition's outcome, or nothing past 30 s: then the engine is restarted, so the next image does not
+ * queue behind the one that hangs.
+ */
+async function ocrWithinLimit(ocr: Promise<OcrResult | null>): Promise<OcrResult | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof OCR_LATE>((resolve) => {
+    timer = setTimeout(() => resolve(OCR_LATE), OCR_LIMIT_MS);
+  });
+  const outcome = await Promise.race([ocr, late]).finally(() => clearTimeout(timer));
+  if (outcome !== OCR_LATE) return outcome;
+  console.warn(`[ocr] la lectura no terminó en ${OCR_LIMIT_MS / 1000} s — se reinicia el motor`);
+  void terminateOcr();
+  return null;
+}
+
 /** The image handler of the watchers and of the launcher's screen capture. */
 export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<void> {
   const bytes = Buffer.isBuffer(png) ? png : Buffer.from(png);
+  // Measured before it is decoded: one of 20000 × 20000 took the controller past 3 GB.
+  const declared = encodedImageSize(bytes);
+  if (isOversized(declared)) {
+    console.log(`[ocr] imagen demasiado grande, no se lee (${declared!.width}x${declared!.height})`);
+    if (!isCreatingCase())
+      showToast({ variant: 'error', preview: imageTooLargeMessage(declared!), chars: 0 });
+    return;
+  }
   const image = nativeImage.createFromBuffer(bytes);
   const { width, height } = image.getSize();
   if (!looksLikeScreenshot(width, height)) {
@@ -151,7 +182,7 @@ export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<voi
   if (isCreatingCase()) {
     let result: OcrResult | null;
     try {
-      result = await extractText(bytes);
+      result = await ocrWithinLimit(extractText(bytes));
     } catch (err) {
       console.error('[ocr] falló la extracción:', err);
       return;
@@ -200,6 +231,11 @@ export function handleToastAction(action: ToastAction): void {
   // The offer of a saved case and the undo of a discard answer for themselves, with or without a case open.
   if (action === 'recover' || action === 'discard-saved') return handleSavedCaseAnswer(action);
   if (action === 'undo') return handleUndoDiscard();
+  if (action === 'open-settings') {
+    hideToast();
+    void showSettingsWindow();
+    return;
+  }
   if (isCreatingCase()) {
     hideToast();
     console.log('[toast] acción ignorada: hay una interconsulta en curso');
@@ -234,7 +270,7 @@ export async function resolveImageCapture(
   origin: Origin,
 ): Promise<void> {
   setToastLoading(true);
-  const result = await capture.ocr;
+  const result = await ocrWithinLimit(capture.ocr);
   if (getPendingCapture() !== capture) {
     console.log('[ocr] captura descartada mientras corría el OCR');
     return;
@@ -262,6 +298,13 @@ export async function resolveImageCapture(
 export async function openComposerOrLogin(text: string, origin: Origin): Promise<void> {
   if (!getPendingCapture()) return;
   state.pendingOrigin = origin;
+  if (!isAuthenticated()) {
+    // Signed in on the web app only: its session is adopted, and the composer opens without the web app.
+    const capture = getPendingCapture();
+    await syncSessionFromWebWindow().catch(() => false);
+    // Dismissed, replaced or already opened (the adoption's session change resumes a waiting capture).
+    if (getPendingCapture() !== capture || isCreatingCase()) return;
+  }
   if (isAuthenticated()) {
     startCase(text, origin);
     return;

@@ -157,7 +157,7 @@ describe('the blur review during publication', () => {
     expect(again[0].key).toMatch(/\/IMG0-\d+\.png$/);
     const painted = PNG.sync.read(service().control.getObject(again[0].key)!.bytes);
     expect(isMagenta(painted, ...faceCentre)).toBe(false);
-    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    expect(log.lines).toContain('[censor] re-subida censurada: archivo .png');
 
     const published = service().control.records.publications.at(-1)!;
     const hd = (published.input.media as { hdUrl?: string }[]).map((m) => m.hdUrl);

@@ -153,7 +153,9 @@ describe('pre-detection at upload time', () => {
     expect(video.censorCache).toBeNull();
     expect(video.detectionTask).toBeNull();
     expect(doc.detectionTask).toBeNull();
-    expect(log.lines).toContain('[censor] pre-detección: rostro.png → 2 hallazgo(s)');
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^\[censor\] pre-detección: archivo \.png de \d+ (B|KB) → 2 hallazgo\(s\)$/),
+    );
     expect(getCensorCandidates().map((c) => [c.name, c.index])).toEqual([
       ['rostro.png', 0],
       ['limpia.jpg', 1],
@@ -167,7 +169,7 @@ describe('pre-detection at upload time', () => {
     arrange();
     await attach(write('rostro.png', faceBytes()));
     expect(getAttachments()[0].censorCache).toBeNull();
-    expect(log.text()).toContain('[censor] pre-detección falló para rostro.png:');
+    expect(log.text()).toContain('[censor] pre-detección falló para archivo .png de');
   });
 });
 
@@ -289,6 +291,31 @@ describe('detection that fails at publication', () => {
     },
   );
 
+  it('waits with the box up until the doctor answers it; nothing answers it by itself', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    let settled = false;
+    const flow = runCensorFlow(draft).finally(() => (settled = true));
+    const shown = await dialogControl.whenShown();
+    expect([shown.kind, shown.buttons, shown.window]).toEqual(['message', BUTTONS, getComposerWindow()]);
+    // Other work of the controller goes on meanwhile; the publication stays where it was.
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    expect(dialogControl.shown()).toHaveLength(1);
+    dialogControl.answer('Publicar igual');
+    await expect(flow).resolves.toBeUndefined();
+    expect(dialogControl.shown()).toEqual([]);
+  });
+
+  it('Escape on the box cancels the publication (its cancel button is "Cancelar")', async () => {
+    await attachUnchecked();
+    service().control.fault('detect-faces', { status: 500, times: 1 });
+    const flow = runCensorFlow(draft);
+    await dialogControl.whenShown();
+    dialogControl.cancel();
+    await expect(flow).rejects.toThrow(CANCELLED_MESSAGE);
+  });
+
   it('"Cancelar" ends the publication with "Publicación cancelada", logging no unblurred publication', async () => {
     await attachUnchecked();
     service().control.fault('detect-faces', { status: 500, times: 1 });
@@ -333,7 +360,7 @@ describe('detection that fails at publication', () => {
     ]);
     const media = await collectUploadedMedia();
     expect(media[0]).not.toEqual(originalFace);
-    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    expect(log.lines).toContain('[censor] re-subida censurada: archivo .png');
     expect(media[1]).toEqual(originalOther);
     expect(log.text()).not.toContain('se publica sin censura');
   });
@@ -406,7 +433,7 @@ describe('the doctor’s decisions', () => {
     expect(media[0]).not.toEqual(originals[0]);
     expect(media[0].hdUrl).toMatch(/hd\/IMG0-\d+\.png$/);
     expect(media[1]).toEqual(originals[1]);
-    expect(log.lines).toContain('[censor] re-subida censurada: rostro.png');
+    expect(log.lines).toContain('[censor] re-subida censurada: archivo .png');
     // A replaced upload keeps its cache.
     expect(face.censorCache).toMatchObject({ boxes: [FACE, TATTOO] });
   });
@@ -433,7 +460,7 @@ describe('the doctor’s decisions', () => {
     expect(second[0].imageDataUrl).toBe(`data:image/png;base64,${face.toString('base64')}`);
     expect(detections()).toHaveLength(detectionsBefore);
     expect(getAttachments()[0].uploaded!.hdUrl).not.toBe(firstUpload!.hdUrl);
-    expect(log.lines.filter((l) => l === '[censor] re-subida censurada: rostro.png')).toHaveLength(2);
+    expect(log.lines.filter((l) => l === '[censor] re-subida censurada: archivo .png')).toHaveLength(2);
   });
 
   it('fails the step in Spanish when a blurred image cannot be uploaded, logging why and keeping the original', async () => {
@@ -444,7 +471,7 @@ describe('the doctor’s decisions', () => {
 
     await expect(runCensorFlow(draft)).rejects.toThrow(BLURRED_UPLOAD_FAILED_MESSAGE);
     expect(log.lines).toContain(
-      '[censor] no se pudo subir la imagen difuminada de rostro.png: s3-uploading-route: 500',
+      '[censor] no se pudo subir la imagen difuminada (archivo .png): s3-uploading-route: 500',
     );
     expect(getAttachments()[0].uploaded).toEqual(original);
     expect(isCensorReviewOpen()).toBe(false);
@@ -468,6 +495,24 @@ describe('the doctor’s decisions', () => {
   it('ignores decisions when no review is open', async () => {
     composerScreen().send('composer-blur-decisions', [{ id: 'x', blurredDataUrl: null }]);
     expect(log.text()).toContain('[censor] decisiones recibidas sin revisión abierta — ignoradas');
+  });
+});
+
+describe('a composer page loaded again during the review', () => {
+  // The page recovery's reload used to leave an empty page with the publication waiting for ever.
+  it('gets the review again, is answered, and after the review a reload sends nothing', async () => {
+    await attach(write('rostro.png', faceBytes()));
+    const contents = getComposerWindow()!.webContents;
+    const first = nextReview();
+    const step = runCensorFlow(draft);
+    const entries = await first;
+    const again = answerReview((sent) => sent.map((e) => ({ id: e.id, blurredDataUrl: null })));
+    contents.reload();
+    expect(await again).toEqual(entries);
+    await step;
+    expect(log.lines).toContain('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    await new Promise<void>((resolve) => contents.once('did-finish-load', () => resolve()).reload());
+    expect(reviews()).toHaveLength(2);
   });
 });
 

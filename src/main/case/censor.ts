@@ -27,6 +27,8 @@ import { downloadHdImageAsDataUrl } from '../services/signed-downloads';
 import { uploadImageBuffer } from '../services/uploads';
 import type { Draft } from '../services/web-api';
 import { moduleState } from '../core/state';
+import { fileLabel } from '../core/log';
+import { labelOf } from './attachments';
 
 export const CANCELLED_MESSAGE = 'Publicación cancelada';
 export const INVALID_DECISIONS_MESSAGE = 'No se pudo aplicar el difuminado. Intenta de nuevo.';
@@ -136,11 +138,11 @@ export function precomputeCensor(item: Attachment, signal?: AbortSignal): void {
       const imageDataUrl = await downloadHdImageAsDataUrl(key, item.mime, idToken);
       signal?.throwIfAborted();
       item.censorCache = { boxes, imageDataUrl };
-      console.log(`[censor] pre-detección: ${item.name} → ${boxes.length} hallazgo(s)`);
+      console.log(`[censor] pre-detección: ${labelOf(item)} → ${boxes.length} hallazgo(s)`);
     } catch (err) {
       item.censorCache = null;
       if (signal?.aborted) return;
-      console.error(`[censor] pre-detección falló para ${item.name}:`, err);
+      console.error(`[censor] pre-detección falló para ${labelOf(item)}:`, errorMessage(err));
     }
   })();
 }
@@ -296,16 +298,28 @@ async function askAboutUnchecked(count: number, canReview: boolean): Promise<Fai
 
 function uncheckedError(unchecked: readonly Unchecked[]): Error {
   if (unchecked.length === 1 && unchecked[0].error instanceof Error) return unchecked[0].error;
-  return new Error(unchecked.map((u) => `${u.candidate.name}: ${errorMessage(u.error)}`).join('; '));
+  // Logged only: a file's name may name the patient.
+  return new Error(
+    unchecked.map((u) => `${fileLabel(u.candidate.name)}: ${errorMessage(u.error)}`).join('; '),
+  );
 }
 
-/** Opens the review and waits, without a time limit, for the decisions or the end of the case. */
-function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> {
-  return new Promise<CensorDecision[]>((resolve, reject) => {
+/**
+ * Sends the review to the composer and waits, without a time limit, for the decisions or the end of the case.
+ * A composer page loaded again meanwhile (the page recovery) gets the review again: its new page knows nothing.
+ */
+function openReview(entries: CensorEntry[], signal: AbortSignal | undefined): Promise<CensorDecision[]> {
+  const contents = getComposerWindow()?.webContents;
+  const sendAgain = () => {
+    console.log('[censor] el composer se recargó — se le envía de nuevo la revisión');
+    sendToComposer('composer-blur-review', entries);
+  };
+  const review = new Promise<CensorDecision[]>((resolve, reject) => {
     const onEnd = () => fail(new Error(CANCELLED_MESSAGE));
     // A later review takes the slots over; the earlier one is no longer answered.
     const close = () => {
       signal?.removeEventListener('abort', onEnd);
+      if (contents && !contents.isDestroyed()) contents.removeListener('did-start-loading', sendAgain);
       if (state.censorResolver === done) {
         state.censorResolver = null;
         state.censorRejecter = null;
@@ -321,9 +335,13 @@ function openReview(signal: AbortSignal | undefined): Promise<CensorDecision[]> 
     };
     state.censorResolver = done;
     state.censorRejecter = fail;
+    // The bridge holds the notice until the new page listens.
+    contents?.on('did-start-loading', sendAgain);
     if (signal?.aborted) onEnd();
     else signal?.addEventListener('abort', onEnd, { once: true });
   });
+  sendToComposer('composer-blur-review', entries);
+  return review;
 }
 
 /** The bytes of a data URL: the Base64 text after its first comma. */
@@ -378,9 +396,7 @@ export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise
   entries.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   console.log(`[censor] ${entries.length} imagen(es) con hallazgos — esperando revisión`);
-  const review = openReview(signal);
-  sendToComposer('composer-blur-review', entries);
-  const decisions = await review;
+  const decisions = await openReview(entries, signal);
 
   const byId = new Map(flagged.map((f) => [f.candidate.id, f.candidate]));
   for (const decision of decisions) {
@@ -399,7 +415,7 @@ export async function runCensorFlow(draft: Draft, signal?: AbortSignal): Promise
       throw doctorsUploadError(err, candidate.name);
     });
     replaceUploaded(candidate.id, uploaded);
-    console.log(`[censor] re-subida censurada: ${candidate.name}`);
+    console.log(`[censor] re-subida censurada: ${fileLabel(candidate.name)}`);
   }
   if (cancelled()) throw new Error(CANCELLED_MESSAGE);
 }
@@ -412,32 +428,30 @@ function doctorsUploadError(err: unknown, name: string): Error {
   const message = errorMessage(err);
   if ([CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE, SESSION_EXPIRED_MESSAGE].includes(message))
     return err as Error;
-  console.error(`[censor] no se pudo subir la imagen difuminada de ${name}:`, err);
+  console.error(`[censor] no se pudo subir la imagen difuminada (${fileLabel(name)}):`, errorMessage(err));
   return new Error(BLURRED_UPLOAD_FAILED_MESSAGE, { cause: err });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // The review's two ends
 
-function isDecision(value: unknown): value is CensorDecision {
-  if (!value || typeof value !== 'object') return false;
-  const d = value as Record<string, unknown>;
-  return typeof d.id === 'string' && (d.blurredDataUrl === null || typeof d.blurredDataUrl === 'string');
-}
-
 /** The blur decisions notice: the decisions go to the open review; without one they are dropped. */
-export function handleBlurDecisions(payload: unknown): void {
+export function handleBlurDecisions(decisions: CensorDecision[]): void {
   if (!state.censorResolver) {
     console.warn('[censor] decisiones recibidas sin revisión abierta — ignoradas');
     return;
   }
-  // Garbage would publish originals the doctor meant to blur: the publication fails instead and can be retried.
-  if (!Array.isArray(payload) || !payload.every(isDecision)) {
-    console.error('[censor] decisiones mal formadas — la revisión termina con error');
-    state.censorRejecter?.(new Error(INVALID_DECISIONS_MESSAGE));
-    return;
-  }
-  state.censorResolver(payload.map((d) => ({ id: d.id, blurredDataUrl: d.blurredDataUrl })));
+  state.censorResolver(decisions);
+}
+
+/**
+ * Decisions the bridge could not read: the review the publication waits for ends with an error, so that it
+ * can be retried (publishing the originals the doctor meant to blur is never the way out).
+ */
+export function handleMalformedBlurDecisions(): void {
+  if (!state.censorRejecter) return;
+  console.error('[censor] decisiones mal formadas — la revisión termina con error');
+  state.censorRejecter(new Error(INVALID_DECISIONS_MESSAGE));
 }
 
 export function isCensorReviewOpen(): boolean {

@@ -7,7 +7,6 @@ import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { resetController, signInAs } from '../../../test/harness';
 import { setConfigOverride } from '../core/config';
 import { handleMicrophonePermission, handleTranscription } from './composer-requests';
-import type { TranscriptionRequest } from '../../shared/bridge';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -86,12 +85,8 @@ describe('a transcription', () => {
     expect(log.lines[1]).toBe(line);
   });
 
-  it.each([
-    ['no payload', undefined],
-    ['data that is not text', { data: 42, mimeType: 'audio/mp4' }],
-    ['empty data', { data: '', mimeType: 'audio/mp4' }],
-  ])('%s: "failed", without asking the service', async (_what, payload) => {
-    expect(await handleTranscription(payload as unknown as TranscriptionRequest)).toEqual({
+  it('an empty recording: "failed", without asking the service', async () => {
+    expect(await handleTranscription({ data: '', mimeType: 'audio/mp4' })).toEqual({
       ok: false,
       reason: 'failed',
     });

@@ -52,7 +52,7 @@ export async function handleDocumentDialog(): Promise<OkResult> {
 
 export async function handleDroppedFiles(files: DroppedFile[]): Promise<DroppedFilesReply> {
   const kase = currentCase();
-  if (!Array.isArray(files) || files.length === 0) return { ok: true };
+  if (files.length === 0) return { ok: true };
   try {
     const result = await addDroppedFiles(files, getDraftTask());
     console.log(
@@ -79,7 +79,7 @@ export function handleAttachmentRemoval(id: string): void {
 
 /** "Reintentar" on a failed attachment: its file is uploaded again. */
 export function handleAttachmentRetry(id: string): void {
-  if (typeof id !== 'string' || !retryUpload(id, getDraftTask())) {
+  if (!retryUpload(id, getDraftTask())) {
     console.log('[media] reintento ignorado: el adjunto ya no está o no falló');
   }
 }
@@ -104,18 +104,17 @@ export function handleMicrophoneSettings(): void {
 }
 
 /** The recording's type as the screen gave it, fit for one log line. */
-function loggedType(mimeType: unknown): string {
-  const type = typeof mimeType === 'string' ? mimeType.replace(/[^\x20-\x7e]/g, '').slice(0, 60) : '';
-  return type || 'sin tipo';
+function loggedType(mimeType: string): string {
+  return mimeType.replace(/[^\x20-\x7e]/g, '').slice(0, 60) || 'sin tipo';
 }
 
-export async function handleTranscription(request: TranscriptionRequest): Promise<TranscriptionReply> {
+export async function handleTranscription({
+  data,
+  mimeType,
+}: TranscriptionRequest): Promise<TranscriptionReply> {
   const kase = currentCase();
-  const data = typeof request?.data === 'string' ? request.data : '';
   const bytes = Math.round((data.length * 3) / 4);
-  console.log(
-    `[voz] transcribiendo audio (${loggedType(request?.mimeType)}, ${Math.round(bytes / 1024)} KB)`,
-  );
+  console.log(`[voz] transcribiendo audio (${loggedType(mimeType)}, ${Math.round(bytes / 1024)} KB)`);
   try {
     if (!data) throw new Error('La grabación llegó vacía');
     const outcome = await transcribeAudio(data);

@@ -27,6 +27,7 @@ import {
   publicationStarted,
   publicationStep,
   type FunnelRecord,
+  type ReopenedBy,
 } from '../analytics/funnel';
 import { moduleState } from '../core/state';
 
@@ -46,6 +47,8 @@ export interface CaseContents {
   /** The draft once it was created; null while it is on its way, failed, or no group was chosen. */
   draft: Draft | null;
   attachments: KeptAttachment[];
+  /** Where the case started; absent in a case saved by an earlier version. */
+  origin?: Origin;
 }
 
 /** What the composition root plugs in around the case: told when a case is replaced, changed or over. */
@@ -62,6 +65,9 @@ export interface Origin {
   entry_point: 'capture_notice' | 'shortcut' | 'tray';
   method: 'clipboard' | 'capture' | 'blank';
 }
+
+/** The origin taken for a case that has none recorded. */
+const DEFAULT_ORIGIN: Origin = { entry_point: 'capture_notice', method: 'clipboard' };
 
 /** The reason every wait of an ended case fails with. */
 export const CASE_ENDED_MESSAGE = 'Publicación cancelada';
@@ -83,6 +89,8 @@ export interface CaseInProgress {
   attachments: AttachmentList;
   /** The publication funnel's record of this case; null when it was not started from a capture or action. */
   funnel: FunnelRecord | null;
+  /** Where the case started, kept with it so that a case brought back keeps it. */
+  origin: Origin | null;
   /** Publish requests of this case under way. */
   publishing: number;
   /** Aborted once, when the case ends. */
@@ -101,6 +109,7 @@ function newCase(key: string, text: string, patientDocument: string): CaseInProg
     draftRestored: false,
     attachments: currentAttachmentList(),
     funnel: null,
+    origin: null,
     publishing: 0,
     ending: new AbortController(),
   };
@@ -199,6 +208,7 @@ export function startCase(text: string, origin?: Origin): void {
   // case's end stops it.
   replaceCurrentCase();
   const kase = beginCase(randomUUID(), text, '');
+  kase.origin = origin ?? null;
   showComposer({ text });
   void loadGroupsIntoComposer();
   if (origin) kase.funnel = publicationStarted(origin);
@@ -210,7 +220,7 @@ export function startCase(text: string, origin?: Origin): void {
  * none), and its attachments. `live` is the list itself, held since the discard; else the saved records are
  * restored, and the uploads that had not finished start again.
  */
-export function reopenCase(contents: CaseContents, live?: DetachedList): void {
+export function reopenCase(contents: CaseContents, reopenedBy: ReopenedBy, live?: DetachedList): void {
   replaceCurrentCase();
   state.pendingCapture = null;
   const kase = beginCase(contents.key, contents.text, contents.patientDocument);
@@ -238,6 +248,9 @@ export function reopenCase(contents: CaseContents, live?: DetachedList): void {
   else void restoreMediaSession(contents.attachments, kase.draftTask);
   kase.attachments = currentAttachmentList();
   void loadGroupsIntoComposer();
+  // The case is followed again from here; one saved before origins were kept counts as copied text.
+  kase.origin = contents.origin ?? null;
+  kase.funnel = publicationStarted(contents.origin ?? DEFAULT_ORIGIN, reopenedBy);
   state.hooks?.changed();
 }
 
@@ -290,6 +303,7 @@ export function caseContents(): CaseContents | null {
     group: kase.group,
     draft: kase.draftValue,
     attachments: keptAttachments(),
+    ...(kase.origin ? { origin: kase.origin } : {}),
   };
 }
 
@@ -341,9 +355,8 @@ export function handleCaseText(notice: CaseTextNotice): void {
   state.textWaiters = [];
   try {
     const kase = state.current;
-    if (!kase || !notice || typeof notice !== 'object') return;
+    if (!kase) return;
     const { text, patientDocument } = notice;
-    if (typeof text !== 'string' || typeof patientDocument !== 'string') return;
     if (text === kase.text && patientDocument === kase.patientDocument) return;
     kase.text = text;
     kase.patientDocument = patientDocument.replace(/\D/g, '');
@@ -354,15 +367,30 @@ export function handleCaseText(notice: CaseTextNotice): void {
 }
 
 /**
- * A restored draft the service no longer knows: a new one for the same group takes its place. Answers the new
- * draft, or null when the draft was not restored (the failure is then not about an old draft).
+ * A draft the service no longer knows (one saved by an earlier run, or dropped by the service since): a new
+ * one for the same group takes its place. Answers the new draft, or null when `stale` is not the case's draft.
  */
-export async function renewRestoredDraft(kase: CaseInProgress, stale: Draft): Promise<Draft | null> {
-  if (!kase.draftRestored || kase.draftValue !== stale || !kase.group) return null;
-  console.log('[draft] el servicio ya no tiene el borrador guardado — se crea otro');
+export async function renewUnknownDraft(kase: CaseInProgress, stale: Draft): Promise<Draft | null> {
+  if (kase.draftValue !== stale || !kase.group) return null;
+  console.log(
+    kase.draftRestored
+      ? '[draft] el servicio ya no tiene el borrador guardado — se crea otro'
+      : '[draft] el servicio ya no tiene el borrador — se crea otro',
+  );
   kase.draftRestored = false;
   const task = startDraft(kase, kase.group);
   return task;
+}
+
+/**
+ * The case's draft task `failed` failed: a new one for the same group, which the publication and the
+ * attachments waiting for it go on with. Null when the case has moved on to another task or has no group.
+ */
+export function renewFailedDraft(kase: CaseInProgress, failed: Promise<Draft>): Promise<Draft> | null {
+  if (kase.draftTask !== failed || !kase.group) return null;
+  console.log('[draft] el borrador no se pudo crear — se crea de nuevo');
+  kase.draftRestored = false;
+  return startDraft(kase, kase.group);
 }
 
 function startDraft(kase: CaseInProgress, group: Group): Promise<Draft> {

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import type { DroppedFile } from '../../shared/bridge';
+import { errorMessage } from '../core/errors';
+import { fileLabel, fileLabelOf } from '../core/log';
 import { EXTENSION_FOR_MIME } from './file-types';
 
 export const DROPPED_FOLDER = 'folva-arrastrados';
@@ -21,8 +23,11 @@ export function droppedFolder(): string {
 
 // Names Windows keeps for devices, with or without an extension.
 const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
+// Controls (C0 and C1), characters a file system reads as structure, and the invisible ones that reorder or
+// hide what a name shows (bidi overrides and isolates, zero-width marks): "rx\u202Egpj.exe" reads "rxexe.jpg".
+const UNSAFE_CHARS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
 
 /**
  * The item's name reduced to a plain file name: its last path component, no drive, no characters that a
@@ -30,7 +35,7 @@ const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
  * is left. Also answers the lowercased extension, or "" when the name has none worth keeping.
  */
 export function safeDroppedName(name: string): { base: string; ext: string } {
-  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '');
+  const last = (name.split(/[\\/]/).pop() ?? '').replace(/^[a-zA-Z]:/, '').replace(UNSAFE_CHARS, '');
   const dot = last.lastIndexOf('.');
   const rawExt = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
   const ext = /^[a-z0-9]{1,16}$/.test(rawExt) ? `.${rawExt}` : '';
@@ -74,7 +79,7 @@ export async function toDiskPath(file: DroppedFile, list: CopiesOwner): Promise<
   const folder = await privateDroppedFolder();
   const target = path.resolve(folder, `${randomUUID()}-${base}${ext}`);
   // The name was cleaned above; this only guards against a cleaning that missed something.
-  if (path.dirname(target) !== folder) throw new Error(`Nombre de archivo soltado no válido: ${base}`);
+  if (path.dirname(target) !== folder) throw new Error('Nombre de archivo soltado no válido');
   await fs.promises.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
   // The list it was written for was let go meanwhile: nothing will refer to it.
   if (list.controller.signal.aborted) {
@@ -108,7 +113,7 @@ export async function removeDroppedCopies(copies: ReadonlySet<string>): Promise<
     try {
       await fs.promises.rm(file, { force: true });
     } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia ${path.basename(file)}:`, err);
+      console.warn(`[media] no se pudo borrar la copia (${fileLabelOf(file)}):`, errorMessage(err));
     }
   }
 }
@@ -145,7 +150,7 @@ export async function cleanupDroppedCopies(
       await fs.promises.unlink(file);
       removed += 1;
     } catch (err) {
-      console.warn(`[media] no se pudo borrar la copia ${name}:`, err);
+      console.warn(`[media] no se pudo borrar la copia (${fileLabel(name)}):`, errorMessage(err));
     }
   }
   if (removed > 0) console.log(`[media] ${removed} copia(s) de archivos soltados eliminada(s)`);

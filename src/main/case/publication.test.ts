@@ -29,7 +29,11 @@ import { createToastWindow, getToastWindow, isToastVisible, toastHidesByItself }
 import { handleCapturedImage, handleCapturedText } from './capture-offer';
 import { caseContents, currentCase, getDraftTask, getPendingCapture, isCreatingCase } from './current-case';
 import { getAttachments } from './attachments';
+import { offerPendingChatPost } from './publication';
+import { UNDO_WINDOW_MS } from './undo-discard';
 import { setRetrySleep } from '../services/uploads';
+import { setTimeLimits } from '../core/net';
+import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
 import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
 
 const service = useService();
@@ -158,9 +162,9 @@ describe('from a copied fragment to a published case', () => {
   it.each([
     ['no group chosen', async () => {}, 'Selecciona un grupo antes de publicar'],
     [
-      'the draft failing with HTTP 500',
+      'the draft failing with HTTP 500, and again when "Publicar" asks for it once more',
       async () => {
-        service().control.fault('create-case', { status: 500, times: 1 });
+        service().control.fault('create-case', { status: 500, times: 2 });
         await composer().request('composer-choose-group', 'room-cardio-huv');
       },
       'No se pudo crear el borrador (HTTP 500)',
@@ -184,6 +188,50 @@ describe('from a copied fragment to a published case', () => {
     },
   );
 
+  it.each([
+    ['HTTP 500', { status: 500 }],
+    ['HTTP 401', { status: 401 }],
+    ['HTTP 429', { status: 429 }],
+    ['a dropped connection', { drop: true }],
+    ['a proxy’s HTML page', { status: 200, body: '<html><body>Mantenimiento</body></html>' }],
+    ['an answer slower than the time limit', { delayMs: 2_000 }],
+  ])(
+    'a draft that failed with %s is created again at the next "Publicar", and the waiting images go on',
+    async (_what, rule) => {
+      setTimeLimits({ requestMs: 500 });
+      signIn();
+      await startFromCopy();
+      service().control.fault('create-case', rule);
+      await composer().request('composer-choose-group', 'room-cardio-huv');
+      await attachImages({ name: 'uno.png' }, { name: 'dos.png' });
+      await until(() => getAttachments().every((a) => a.status === 'failed'));
+      service().control.clearFaults('create-case');
+
+      expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+        ok: true,
+      });
+      expect(service().control.records.publications).toHaveLength(1);
+      expect(log.lines).toContain('[draft] el borrador no se pudo crear — se crea de nuevo');
+      expect(
+        log.lines.some((l) => /^\[composer\] creado en Folva — id: .+ \(2 archivos, chat: ok\)$/.test(l)),
+      ).toBe(true);
+      setTimeLimits(null);
+    },
+  );
+
+  it('a draft the service no longer knows at publication is created again, and the case published once', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await service().control.waitFor('drafts');
+    service().control.fault('update-case', { status: 404, body: { message: 'Case not found' }, times: 1 });
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    expect(log.lines).toContain('[draft] el servicio ya no tiene el borrador — se crea otro');
+    expect(service().control.records.publications).toHaveLength(1);
+  });
+
   it('a chat failure after publication closes the composer and shows the error toast', async () => {
     signIn();
     await startFromCopy();
@@ -203,6 +251,78 @@ describe('from a copied fragment to a published case', () => {
     });
     // The retry must not slip by with the usual ten seconds.
     expect(toastHidesByItself()).toBe(false);
+  });
+
+  it('an unsent chat post outlives the run, encrypted, and the next start offers "Reintentar envío"', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    service().control.fault('send-message', { status: 500 });
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    const draft = service().control.records.drafts[0];
+    const folder = pendingChatFolder();
+    const files = () => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    await whenPendingChatSaved();
+    expect(files()).toEqual([`${draft.id}.bin`]);
+    const bytes = fs.readFileSync(path.join(folder, `${draft.id}.bin`));
+    expect(bytes.toString('latin1')).not.toContain('disnea');
+
+    // The next run: nothing read back but the file.
+    resetController();
+    createToastWindow();
+    createComposerWindow();
+    wireBridge();
+    await screenLoaded(getToastWindow());
+    signIn();
+    await loadPendingChatPosts();
+    expect(offerPendingChatPost()).toBe(true);
+    expect(toast().last('toast-content')).toMatchObject({ variant: 'error', retryChatCaseId: draft.id });
+    service().control.clearFaults('send-message');
+    toast().send('toast-retry-chat', draft.id);
+    await until(() => toast().last('toast-content')?.variant === 'success');
+    expect(service().control.records.messages).toHaveLength(1);
+    await whenPendingChatSaved();
+    expect(files()).toEqual([]);
+    // Published once: only the chat post went again.
+    expect(service().control.records.publications).toHaveLength(1);
+  });
+
+  it('a chat post is on disk from the publication until it is sent, and then gone', async () => {
+    signIn();
+    await startFromCopy();
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    service().control.fault('send-message', { delayMs: 1_500, times: 1 });
+    const reply = composer().request('composer-publish', { text, patientDocument: null });
+    // Between the publication and the chat post, the post is on disk: a crash there still has it.
+    const folder = pendingChatFolder();
+    await until(() => fs.existsSync(folder) && fs.readdirSync(folder).length === 1);
+    expect(service().control.records.messages).toHaveLength(0);
+    expect(await reply).toEqual({ ok: true });
+    await whenPendingChatSaved();
+    expect(fs.readdirSync(pendingChatFolder())).toEqual([]);
+  });
+
+  // A group gone from the service used to end in "No se pudo crear el borrador (HTTP 404)", the list unchanged.
+  it('a group the service no longer has: the groups are loaded again and the doctor is told to choose another', async () => {
+    signIn();
+    await startFromCopy();
+    const loads = composer().sentOn('composer-groups').length;
+    service().control.fault('create-case', { status: 404, body: { error: 'Grupo no encontrado' }, times: 1 });
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: false,
+      error: 'El grupo ya no está disponible. Elige otro.',
+    });
+    await until(() => composer().sentOn('composer-groups').length > loads);
+    expect(composer().last('composer-groups')).toMatchObject({ error: false });
+    expect(isComposerVisible()).toBe(true);
+    // Another group chosen, the case goes out.
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
   });
 
   it('an unknown group is refused', async () => {
@@ -253,6 +373,7 @@ describe('while a case is being composed', () => {
     ).toEqual(['capture', 'discarded', 'capture']);
   });
 
+  let copyOf = () => '';
   it.each([
     [
       'published',
@@ -262,7 +383,22 @@ describe('while a case is being composed', () => {
         });
       },
     ],
-    ['abandoned', async () => composer().send('composer-abandon')],
+    [
+      'abandoned, once its undo window is over',
+      async () => {
+        // The window's own timer, on a fake clock: the copies go when it runs out, not before.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        try {
+          composer().send('composer-abandon');
+          vi.advanceTimersByTime(UNDO_WINDOW_MS - 1);
+          expect(getAttachments()).toEqual([]);
+          expect(fs.existsSync(copyOf())).toBe(true);
+          vi.advanceTimersByTime(1);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    ],
   ])('removes the copies of dropped content once the case is %s', async (_what, end) => {
     signIn();
     await startFromCopy();
@@ -272,6 +408,7 @@ describe('while a case is being composed', () => {
     ]);
     expect(reply).toMatchObject({ ok: true, result: { documents: 1 } });
     const [copy] = getAttachments().map((a) => a.filePath);
+    copyOf = () => copy;
     await Promise.all(getAttachments().map((a) => a.uploadTask));
     expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
 
@@ -495,8 +632,11 @@ describe('while the case is being published', () => {
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
     await service().control.waitFor('drafts');
-    service().control.fault('storage-put', { delayMs: 1500, times: 1 });
-    await attachImages({ name: 'lenta.png' }, { name: 'rapida.png' });
+    // The first image's upload is held by storage until the case is published without it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('storage-put', { hold: held, times: 1 });
+    await attachImages({ name: 'subida-lenta.png' }, { name: 'rapida.png' });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     await until(() => composer().sentOn('composer-progress').includes(0.25));
     const slow = await until(
@@ -511,6 +651,7 @@ describe('while the case is being published', () => {
     expect(slow.status).toBe('uploading');
     const [published] = service().control.records.publications;
     expect(JSON.stringify(published.input)).not.toContain(slow.name);
+    release();
     await slow.uploadTask;
   });
 
@@ -559,7 +700,7 @@ describe('while the case is being published', () => {
     const stored = (index: number) =>
       new Set(uploads.map((u) => u.key).filter((k) => k.includes(`IMG${index}-`)));
     expect([stored(0).size, stored(1).size]).toEqual([1, 1]);
-    expect(log.lines).toContain('[media] reintentando ecg.png');
+    expect(log.lines.filter((l) => l.startsWith('[media] reintentando archivo .png de '))).toHaveLength(2);
   });
 
   it('a document that failed is uploaded again in its place', async () => {
@@ -695,7 +836,7 @@ describe('the case as one object', () => {
     const [face] = getAttachments();
     await until(() => face.detectionTask !== null);
     service().control.fault('storage-put', { delayMs: 300, times: 1 });
-    await attachImages({ name: 'lenta.png' });
+    await attachImages({ name: 'subida-lenta.png' });
     const slow = getAttachments()[1];
     expect(slow.status).toBe('uploading');
     service().control.fault('create-case', { delayMs: 300, times: 1 });

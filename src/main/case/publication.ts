@@ -3,7 +3,13 @@ import type { ConfirmationChoice, OkResult, PublishRequest } from '../../shared/
 import { errorMessage } from '../core/errors';
 import { getSettings, updateSettings } from '../core/settings';
 import { openCaseInFolva } from '../opening/open-case';
-import { buildChatPost, postCaseToChat, publishCase, type ChatPost } from '../services/web-api';
+import {
+  buildChatPost,
+  GROUP_GONE_MESSAGE,
+  postCaseToChat,
+  publishCase,
+  type ChatPost,
+} from '../services/web-api';
 import { hideComposer, sendToComposer } from '../windows/composer';
 import { setToastLoading, showToast, shownToast } from '../windows/toast';
 import { releaseHeldCaptures } from './capture-offer';
@@ -15,12 +21,16 @@ import {
   currentCase,
   endCase,
   isEnded,
-  renewRestoredDraft,
+  loadGroupsIntoComposer,
+  renewFailedDraft,
+  renewUnknownDraft,
   setPublishedCaseId,
   takePublishedCaseId,
   whileCaseLasts,
 } from './current-case';
-import { collectUploadedDocuments, collectUploadedMedia } from './attachments';
+import { collectUploadedDocuments, collectUploadedMedia, resumeUploadsWithDraft } from './attachments';
+import { pendingChatPostForThisDoctor, removePendingChatPost, savePendingChatPost } from './pending-chat';
+import type { Draft } from '../services/web-api';
 import { publicationFailed, publicationStep, publicationSubmitted } from '../analytics/funnel';
 import { moduleState } from '../core/state';
 
@@ -59,8 +69,7 @@ function reportComposerProgress(value: number): void {
 export async function handleComposerSubmit(request: PublishRequest): Promise<OkResult> {
   const kase = currentCase();
   const isThisCase = () => kase !== null && !isEnded(kase);
-  const text = typeof request?.text === 'string' ? request.text : '';
-  const patientDocument = request?.patientDocument ?? null;
+  const { text, patientDocument } = request;
   // Read with the draft task, at the start: the confirmation names the group the case went to.
   const groupName = kase?.groupName ?? '';
   const key = kase?.key ?? '';
@@ -73,7 +82,19 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const lasting = <T>(work: Promise<T>) => whileCaseLasts(kase, work);
     reportComposerProgress(0.1);
     publicationStep(funnel, 'submitting');
-    let draft = await lasting(task);
+    let draft: Draft;
+    try {
+      draft = await lasting(task);
+    } catch (err) {
+      // A failure that outlived its cause would fail every "Publicar": the draft is asked for once more,
+      // and the attachments that waited for it go on with the new one.
+      // A group the service no longer has is not asked again: the doctor chooses another.
+      const renewed =
+        isThisCase() && errorMessage(err) !== GROUP_GONE_MESSAGE ? renewFailedDraft(kase, task) : null;
+      if (!renewed) throw err;
+      resumeUploadsWithDraft(renewed);
+      draft = await lasting(renewed);
+    }
     reportComposerProgress(0.25);
     // Files still being read or copied belong to the case: their uploads are waited for too.
     await lasting(collectUploadedMedia());
@@ -85,20 +106,24 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     try {
       await publishCase(draft, text, patientDocument, media, documents);
     } catch (err) {
-      // A draft saved by an earlier run that the service no longer has: created again, published once.
-      const renewed = isUnknownCase(err) ? await lasting(renewRestoredDraft(kase, draft)) : null;
+      // A draft the service no longer has (saved by an earlier run, or dropped since): created again,
+      // published once.
+      const renewed = isUnknownCase(err) ? await lasting(renewUnknownDraft(kase, draft)) : null;
       if (!renewed) throw err;
       draft = renewed;
       await publishCase(draft, text, patientDocument, media, documents);
     }
     published = true;
-    // Gone from disk before the chat post: a crash from here on must not offer it again to publish twice.
+    const chat = buildChatPost(draft, text, media);
+    // The chat post is kept before the case leaves the disk: a crash from here on offers to send it, never
+    // to publish the case twice.
+    await savePendingChatPost(chat);
     casePublished(key);
     if (isThisCase()) reportComposerProgress(0.85);
     let chatOk = true;
-    const chat = buildChatPost(draft, text, media);
     try {
       await postCaseToChat(chat);
+      void removePendingChatPost(chat.caseId);
     } catch (err) {
       chatOk = false;
       state.failedChatPosts.set(chat.caseId, chat);
@@ -136,6 +161,8 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
     const message = errorMessage(err);
     console.error(`[composer] error al crear: ${message}`);
     if (isThisCase()) publicationFailed(funnel, err);
+    // The chosen group is gone from the service: the list shown is brought up to date to choose another.
+    if (message === GROUP_GONE_MESSAGE && isThisCase()) void loadGroupsIntoComposer();
     return { ok: false, error: message };
   } finally {
     endPublication();
@@ -148,7 +175,7 @@ export async function handleComposerSubmit(request: PublishRequest): Promise<OkR
  * not published again. A case already sent (or never failed) is not posted twice.
  */
 export async function handleChatRetry(caseId: string): Promise<void> {
-  const chat = typeof caseId === 'string' ? state.failedChatPosts.get(caseId) : undefined;
+  const chat = state.failedChatPosts.get(caseId);
   if (!chat) {
     console.log('[chat] reintento ignorado: no hay envío pendiente para esa interconsulta');
     return;
@@ -161,6 +188,7 @@ export async function handleChatRetry(caseId: string): Promise<void> {
   try {
     await postCaseToChat(chat);
     state.failedChatPosts.delete(chat.caseId);
+    void removePendingChatPost(chat.caseId);
     console.log(`[chat] interconsulta ${chat.caseId} enviada al grupo al reintentar`);
     if (stillOurs()) showToast({ variant: 'success', preview: CHAT_SENT_MESSAGE, chars: 0 });
   } catch (err) {
@@ -169,6 +197,20 @@ export async function handleChatRetry(caseId: string): Promise<void> {
   } finally {
     state.chatRetries.delete(chat.caseId);
   }
+}
+
+/**
+ * Offers "Reintentar envío" for the chat post an earlier run left unsent by the doctor signed in, when the
+ * toast is free. Answers whether one was offered.
+ */
+export function offerPendingChatPost(): boolean {
+  if (shownToast()) return false;
+  const pending = pendingChatPostForThisDoctor();
+  if (!pending) return false;
+  state.failedChatPosts.set(pending.chat.caseId, pending.chat);
+  console.log('[chat] ofreciendo reintentar un envío al chat pendiente');
+  chatFailedToast(pending.chat.caseId);
+  return true;
 }
 
 /** The published view's answer. */

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   app,
   appControl,
+  safeStorageControl,
   dialogControl,
   simControl,
   type SimBrowserWindow,
@@ -129,6 +130,10 @@ describe('the case in progress on disk', () => {
       expect(bytes.includes(Buffer.from(secret))).toBe(false);
     const copies = fs.readdirSync(droppedFolder());
     expect(copies).toHaveLength(1);
+    // Where the case started goes with it, for the funnel that follows it again once recovered.
+    expect(await decryptJson(bytes)).toMatchObject({
+      origin: { entry_point: 'capture_notice', method: 'clipboard' },
+    });
 
     await startProcess();
     service().control.clearFaults();
@@ -180,7 +185,9 @@ describe('the case in progress on disk', () => {
     await composeCase();
     await whenCaseSaved();
     expect(savedFiles()).toHaveLength(1);
-    service().control.fault('send-message', { delayMs: 5000, times: 1 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('send-message', { hold: held, times: 1 });
     const reply = composer().request('composer-publish', { text: TEXT, patientDocument: PATIENT });
     // The chat post is held back: what is on disk now is what a crash would leave.
     await until(() => service().control.faults().length === 0);
@@ -190,6 +197,7 @@ describe('the case in progress on disk', () => {
     composer().send('composer-case-text', { text: `${TEXT}\nSin antecedentes.`, patientDocument: PATIENT });
     await whenCaseSaved();
     expect(savedFiles()).toEqual([]);
+    release();
     expect(await reply).toEqual({ ok: true });
 
     await startProcess();
@@ -274,6 +282,39 @@ describe('the case in progress on disk', () => {
       true,
     );
     expect(offerSavedCase()).toBe(false);
+  });
+});
+
+describe('a saved case while the system cannot decrypt', () => {
+  afterEach(() => safeStorageControl.setAvailable(true));
+
+  it('is kept on disk, not offered, and comes back at a start where the keychain is open', async () => {
+    fs.mkdirSync(savedCasesFolder(), { recursive: true });
+    const file = path.join(savedCasesFolder(), '0b6f2a43-8f0e-4d1c-9b7a-3f5c2e1d0a99.bin');
+    const saved = await encryptJson({
+      version: 1,
+      key: '0b6f2a43-8f0e-4d1c-9b7a-3f5c2e1d0a99',
+      username: null,
+      savedAt: Date.now(),
+      text: TEXT,
+      patientDocument: '',
+      group: null,
+      draft: null,
+      attachments: [],
+    });
+    fs.writeFileSync(file, saved);
+    safeStorageControl.setAvailable(false);
+    await loadSavedCases();
+    expect(fs.readFileSync(file).equals(saved)).toBe(true);
+    expect(log.lines).toContain(
+      '[composer] el sistema no puede descifrar ahora: 1 interconsulta(s) guardada(s) se conservan para otro inicio',
+    );
+    expect(offerSavedCase()).toBe(false);
+
+    safeStorageControl.setAvailable(true);
+    await loadSavedCases();
+    expect(fs.existsSync(file)).toBe(true);
+    expect(offerSavedCase()).toBe(true);
   });
 });
 

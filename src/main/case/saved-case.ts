@@ -19,6 +19,7 @@ import {
   nextCaseText,
   reopenCase,
   type CaseContents,
+  type Origin,
 } from './current-case';
 import { droppedFolder, releaseDroppedCopies } from './dropped-copies';
 import { type KeptAttachment } from './attachments';
@@ -149,6 +150,11 @@ export function noteSystemShutdown(): void {
   state.systemShuttingDown = true;
 }
 
+/** The system is shutting down: no quit is held for anything (on macOS that would cancel the shutdown). */
+export function isSystemShuttingDown(): boolean {
+  return state.systemShuttingDown;
+}
+
 /**
  * Before a quit: the composer's latest typing (it reports within a second, and a quit does not wait that long
  * by itself), then every write on disk; for at most `limitMs`.
@@ -260,11 +266,21 @@ export function validSavedCase(parsed: unknown, key: string): CaseContents {
     group,
     draft: validDraft(c.draft, group),
     attachments: c.attachments.map(validAttachment).filter((a): a is KeptAttachment => a !== null),
+    ...(validOrigin(c.origin) ? { origin: c.origin } : {}),
   };
 }
 
+const ENTRY_POINTS: readonly unknown[] = ['capture_notice', 'shortcut', 'tray'];
+const METHODS: readonly unknown[] = ['clipboard', 'capture', 'blank'];
+
+function validOrigin(value: unknown): value is Origin {
+  const o = asRecord(value);
+  return o !== null && ENTRY_POINTS.includes(o.entry_point) && METHODS.includes(o.method);
+}
+
 /**
- * Start-up: reads back the cases an earlier run left. A file that cannot be read is removed with a log line.
+ * Start-up: reads back the cases an earlier run left. A file that cannot be read is removed with a log line;
+ * while the system cannot decrypt at all (a keychain locked for now), every file is kept for a later start.
  * Answers the dropped copies they refer to, which the start-up clean-up spares.
  */
 export async function loadSavedCases(): Promise<Set<string>> {
@@ -278,6 +294,9 @@ export async function loadSavedCases(): Promise<Set<string>> {
     }
     return new Set();
   }
+  // A keychain that is locked or not up yet cannot decrypt anything: the cases wait for a later start.
+  const decryptable = await canEncrypt().catch(() => false);
+  let waiting = 0;
   for (const name of names) {
     const file = path.join(folder, name);
     // Half a write from a run that stopped mid-way.
@@ -287,6 +306,10 @@ export async function loadSavedCases(): Promise<Set<string>> {
     }
     const key = name.endsWith(FILE_SUFFIX) ? name.slice(0, -FILE_SUFFIX.length) : '';
     if (!KEY_PATTERN.test(key)) continue;
+    if (!decryptable) {
+      waiting += 1;
+      continue;
+    }
     try {
       const contents = validSavedCase(await decryptJson(fs.readFileSync(file)), key);
       if (hasContent(contents)) state.leftBehind.set(key, contents);
@@ -299,6 +322,11 @@ export async function loadSavedCases(): Promise<Set<string>> {
         // Left; the next start tries again.
       }
     }
+  }
+  if (waiting > 0) {
+    console.warn(
+      `[composer] el sistema no puede descifrar ahora: ${waiting} interconsulta(s) guardada(s) se conservan para otro inicio`,
+    );
   }
   if (state.leftBehind.size > 0)
     console.log(`[composer] ${state.leftBehind.size} interconsulta(s) sin publicar guardada(s)`);
@@ -359,11 +387,51 @@ export function handleSavedCaseAnswer(action: Extract<SavedCaseAction, 'recover'
   state.leftBehind.delete(contents.key);
   if (action === 'recover') {
     console.log('[composer] interconsulta sin publicar recuperada');
-    reopenCase(contents);
+    reopenCase(contents, 'recovered');
     return;
   }
   removeSavedCase(contents.key);
   void releaseDroppedCopies(copiesOf([contents]));
   console.log('[composer] interconsulta sin publicar descartada');
   offerSavedCase();
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Clearing this computer
+
+/** The keys of the cases on disk, besides the case open now (its file is the doctor's live work). */
+function keysOnDisk(): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(savedCasesFolder());
+  } catch {
+    return [];
+  }
+  const live = isCreatingCase() ? currentCaseKey() : null;
+  return names
+    .filter((name) => name.endsWith(FILE_SUFFIX))
+    .map((name) => name.slice(0, -FILE_SUFFIX.length))
+    .filter((key) => KEY_PATTERN.test(key) && key !== live);
+}
+
+/** How many unpublished cases this computer keeps, besides the one open. */
+export function countSavedCases(): number {
+  return keysOnDisk().length;
+}
+
+/**
+ * The doctor's "delete the unpublished cases of this computer": every saved file but the open case's goes,
+ * with the dropped copies only those cases used. Answers how many were removed.
+ */
+export function removeAllSavedCases(): number {
+  const keys = keysOnDisk();
+  const copies = copiesOf(keys.flatMap((key) => state.leftBehind.get(key) ?? []));
+  if (state.offeredKey && keys.includes(state.offeredKey)) {
+    state.offeredKey = null;
+    hideToast();
+  }
+  for (const key of keys) removeSavedCase(key);
+  if (copies.size > 0) void releaseDroppedCopies(copies);
+  console.log(`[composer] ${keys.length} interconsulta(s) sin publicar borrada(s) a pedido del doctor`);
+  return keys.length;
 }

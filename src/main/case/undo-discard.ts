@@ -96,7 +96,7 @@ export function handleUndoDiscard(): void {
   clearTimeout(held.timer);
   state.kept = null;
   console.log('[composer] descarte deshecho');
-  reopenCase(held.contents, held.live);
+  reopenCase(held.contents, 'undo', held.live);
 }
 
 /** The undo window closed where it stands: the kept case stays on disk, as after a crash. */

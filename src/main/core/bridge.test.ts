@@ -4,11 +4,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import { captureConsole } from '../../../test/helpers';
 import { createScreenWindow } from '../windows/screen-window';
-import { handleScreenRequest, onScreenNotice, screensDir, sendToScreen } from './bridge';
+import {
+  handleScreenRequest,
+  MALFORMED_REQUEST_MESSAGE,
+  onScreenNotice,
+  screensDir,
+  sendToScreen,
+} from './bridge';
 import { resetController, screenLoaded } from '../../../test/harness';
-import { BRIDGE_CATALOGUE } from '../../shared/bridge';
+import {
+  BRIDGE_CATALOGUE,
+  type ControllerNoticeChannel,
+  type RequestChannel,
+  type ScreenName,
+} from '../../shared/bridge';
 
-async function screenWindow(name: 'toast' | 'composer' | 'tray-panel' = 'toast') {
+async function screenWindow(name: ScreenName = 'toast') {
   const win = createScreenWindow(name, { width: 340, height: 200 });
   await screenLoaded(win);
   return { win, screen: simControl.screenOf(win) };
@@ -141,9 +152,7 @@ describe('requests', () => {
   ] as const)(
     '%s: a failing handler still answers with its result record',
     async (channel, payload, reply) => {
-      const { screen } = await screenWindow(
-        BRIDGE_CATALOGUE[channel].screens[0] as 'composer' | 'tray-panel',
-      );
+      const { screen } = await screenWindow(BRIDGE_CATALOGUE[channel].screens[0]);
       handleScreenRequest(channel, () => {
         throw new Error('Grupo no encontrado');
       });
@@ -227,5 +236,213 @@ describe('messages from outside the app’s screens', () => {
     win.destroy();
     screen.send('toast-answer', 'create');
     expect(got).toEqual([]);
+  });
+});
+
+describe('payloads that do not have their shape', () => {
+  // A patient's text and identification ride in some of these: the log line may name where and how the
+  // payload failed, never what it held.
+  const PATIENT = 'Paciente de 67 años con disnea de esfuerzo, SatO2 91 %';
+  const huge = (n: number) => 'Hb 9,8 g/dL. '.repeat(Math.ceil(n / 13)).slice(0, n);
+
+  const notices: [ControllerNoticeChannel, string, unknown][] = [
+    ['toast-answer', 'an unknown action', 'borrar'],
+    ['toast-size', 'a height as text', '200'],
+    ['toast-retry-chat', 'an id too long', 'c'.repeat(201)],
+    ['toast-pointer', 'a pointer that is text', 'dentro'],
+    ['composer-retry-groups', 'a payload where none goes', PATIENT],
+    ['composer-remove-attachment', 'an object for an id', { id: 'adj-1' }],
+    ['composer-retry-attachment', 'an empty id', ''],
+    ['composer-mic-settings', 'a payload where none goes', true],
+    ['composer-size', 'a height that is not a number', Number.NaN],
+    ['composer-blur-decisions', 'a decision without id', [{ blurredDataUrl: null }]],
+    ['composer-blur-decisions', 'a blurred image that is not text', [{ id: 'adj-1', blurredDataUrl: 42 }]],
+    ['composer-confirmation', 'an unknown choice', 'publicar'],
+    ['composer-abandon', 'a payload where none goes', {}],
+    ['composer-case-text', 'no identification', { text: PATIENT }],
+    ['composer-case-text', 'an identification as a number', { text: PATIENT, patientDocument: 12345678 }],
+    ['composer-case-text', 'a text past its bound', { text: huge(1_000_001), patientDocument: '12345678' }],
+    [
+      'composer-identifiers-reviewed',
+      'a count that is not one',
+      { found: { document: 1.5 }, removed: 0, moved: 0, kept: 1 },
+    ],
+    [
+      'composer-identifiers-reviewed',
+      'a kind the review does not know',
+      { found: { 'historia-clinica': 1 }, removed: 1, moved: 0, kept: 0 },
+    ],
+    ['picker-choice', 'a number for a source', 7],
+    ['permission-answer', 'an unknown answer', 'grant'],
+    ['launcher-drawn', 'no preview', { inProgress: false }],
+    ['launcher-choice', 'an unknown action', 'delete'],
+    ['panel-command', 'an unknown command', 'rm -rf ~'],
+    ['panel-capture-switch', 'a switch that is not a boolean', { kind: 'text', enabled: 'yes' }],
+    ['panel-capture-switch', 'no kind', { enabled: true }],
+    ['panel-notifications-seen', 'ids that are not text', ['ntf-1', 3]],
+    [
+      'panel-notifications-seen',
+      'more ids than a list holds',
+      Array.from({ length: 1001 }, (_, i) => `n${i}`),
+    ],
+    ['panel-open-case', 'an empty id', ''],
+    ['login-choice', 'an unknown choice', 'borrar-todo'],
+    ['onboarding-answer', 'a step that does not exist', { action: 'finish', step: 4, openAtLogin: true }],
+    ['onboarding-answer', 'no login choice', { action: 'finish', step: 3 }],
+    ['glass-card-rect', 'a radius as text', { x: 0, y: 0, width: 340, height: 200, radius: 'grande' }],
+    ['glass-card-rect', 'an endless width', { x: 0, y: 0, width: Infinity, height: 200, radius: 0 }],
+  ];
+
+  it.each(notices)('%s, %s: dropped before its handler, with one line', async (channel, _what, payload) => {
+    const { screen } = await screenWindow(BRIDGE_CATALOGUE[channel].screens[0]);
+    const got: unknown[] = [];
+    onScreenNotice(channel, (p) => void got.push(p));
+    screen.sendFrom({}, channel, payload);
+    expect(got).toEqual([]);
+    const lines = log.lines.filter((l) => l.includes(`"${channel}"`));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^\\[ventana\\] mensaje "${channel}" descartado: no tiene la forma esperada \\(.+: \\w+\\)$`,
+      ),
+    );
+    expect(log.text()).not.toMatch(/Paciente|12345678|Hb 9,8|borrar|grande|rm -rf|historia/);
+  });
+
+  const requests: [RequestChannel, string, unknown, unknown][] = [
+    ['composer-choose-group', 'a number for a group', 42, { ok: false, error: MALFORMED_REQUEST_MESSAGE }],
+    [
+      'composer-media-dialog',
+      'a payload where none goes',
+      'x',
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    [
+      'composer-document-dialog',
+      'a payload where none goes',
+      {},
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    [
+      'composer-dropped-files',
+      'one name for a list',
+      'herida.png',
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    [
+      'composer-dropped-files',
+      'bytes that are not bytes',
+      [{ name: 'herida.png', mime: 'image/png', data: 'iVBORw0KGgo' }],
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    [
+      'composer-dropped-files',
+      'a path past its bound',
+      [{ path: `/Users/ana/${huge(32_768)}` }],
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    ['composer-mic-permission', 'a payload where none goes', 'granted', 'denied'],
+    [
+      'composer-transcribe',
+      'data that is not text',
+      { data: 42, mimeType: 'audio/webm' },
+      { ok: false, reason: 'failed' },
+    ],
+    ['composer-transcribe', 'no type', { data: 'GkXfo59ChoEBQveBAULygQRC' }, { ok: false, reason: 'failed' }],
+    [
+      'composer-publish',
+      'an identification as a number',
+      { text: PATIENT, patientDocument: 12345678 },
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    [
+      'composer-publish',
+      'a text past its bound',
+      { text: huge(1_000_001), patientDocument: null },
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    [
+      'composer-publish',
+      'no text',
+      { patientDocument: null },
+      { ok: false, error: MALFORMED_REQUEST_MESSAGE },
+    ],
+    ['panel-get-state', 'a payload where none goes', 'x', null],
+    [
+      'panel-get-notifications',
+      'a payload where none goes',
+      1,
+      BRIDGE_CATALOGUE['panel-get-notifications'].fallback(''),
+    ],
+  ];
+
+  it.each(requests)('%s, %s: the fallback reply, with one line', async (channel, _what, payload, reply) => {
+    const { screen } = await screenWindow(BRIDGE_CATALOGUE[channel].screens[0]);
+    let calls = 0;
+    handleScreenRequest(channel, () => {
+      calls++;
+      throw new Error('no debía llegar aquí');
+    });
+    await expect(screen.requestFrom({}, channel, payload)).resolves.toEqual(reply);
+    expect(calls).toBe(0);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(
+      /^\[ventana\] mensaje "[a-z-]+" descartado: no tiene la forma esperada \(.+: \w+\)$/,
+    );
+    expect(log.text()).not.toMatch(/Paciente|12345678|Hb 9,8|herida|iVBOR|GkXf/);
+  });
+
+  it('name the failing field and how it failed, never a key the screen made up', async () => {
+    const { screen } = await screenWindow('composer');
+    handleScreenRequest('composer-publish', () => ({ ok: true }));
+    onScreenNotice('composer-identifiers-reviewed', () => {});
+    onScreenNotice('composer-blur-decisions', () => {});
+    await screen.requestFrom({}, 'composer-publish', { text: PATIENT, patientDocument: 12345678 });
+    screen.sendFrom({}, 'composer-blur-decisions', [{ id: 'adj-1', blurredDataUrl: null }, { id: 3 }]);
+    screen.sendFrom({}, 'composer-identifiers-reviewed', {
+      found: { 'Juan Pérez 12345678': 1 },
+      removed: 0,
+      moved: 0,
+      kept: 1,
+    });
+    expect(log.lines).toEqual([
+      '[ventana] mensaje "composer-publish" descartado: no tiene la forma esperada (patientDocument: string)',
+      '[ventana] mensaje "composer-blur-decisions" descartado: no tiene la forma esperada (1.id: string)',
+      '[ventana] mensaje "composer-identifiers-reviewed" descartado: no tiene la forma esperada (found.[clave]: picklist)',
+    ]);
+  });
+
+  it('a listening report that is not a list of notice channels holds the notices still', () => {
+    const win = createScreenWindow('composer', { width: 340, height: 200 });
+    const screen = simControl.screenOf(win);
+    sendToScreen(win, 'composer-progress', 0.5);
+    screen.sendFrom({}, 'screen-listening', ['composer-progress', 'composer-no-existe']);
+    expect(screen.sentOn('composer-progress')).toEqual([]);
+    expect(log.lines.filter((l) => l.includes('"screen-listening"'))).toEqual([
+      '[ventana] mensaje "screen-listening" descartado: no tiene la forma esperada (1: guard)',
+    ]);
+  });
+
+  it('reach the handler without the keys their shape does not declare', async () => {
+    const { screen } = await screenWindow('composer');
+    const got: unknown[] = [];
+    onScreenNotice('composer-case-text', (notice) => void got.push(notice));
+    screen.sendFrom({}, 'composer-case-text', {
+      text: PATIENT,
+      patientDocument: '12345678',
+      extra: huge(5000),
+    });
+    expect(got).toEqual([{ text: PATIENT, patientDocument: '12345678' }]);
+  });
+
+  it('run a notice’s own refusal, without the payload, instead of its handler', async () => {
+    const { screen } = await screenWindow('composer');
+    const got: unknown[] = [];
+    onScreenNotice('composer-blur-decisions', (d) => void got.push(d), {
+      onMalformed: (sender) => void got.push(`refused from ${sender.screen}`),
+    });
+    screen.sendFrom({}, 'composer-blur-decisions', { id: 'adj-1' });
+    screen.send('composer-blur-decisions', [{ id: 'adj-1', blurredDataUrl: null }]);
+    expect(got).toEqual(['refused from composer', [{ id: 'adj-1', blurredDataUrl: null }]]);
   });
 });

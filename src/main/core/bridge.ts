@@ -1,7 +1,9 @@
 // The controller's end of the screen bridge: notices to one window, one handler per screen notice and per
 // request. Messages are taken only from the application's own screen windows: their top frame, showing a
 // page of the app's own screens folder, and only on channels the catalogue lists for that screen. Anything
-// else is dropped and logged. Notices for a page are held until its screen says it listens on them.
+// else is dropped and logged. Each payload is parsed with its catalogue schema before its handler runs: one
+// that does not match is dropped with one log line (a request gets its fallback reply), so handlers trust
+// their types. Notices for a page are held until its screen says it listens on them.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -12,12 +14,13 @@ import {
   type IpcMainInvokeEvent,
   type WebContents,
 } from 'electron';
+import * as v from 'valibot';
 import {
   BRIDGE_CATALOGUE,
-  isChannel,
   type ControllerNoticeChannel,
   type ControllerNotices,
   type PayloadArgs,
+  type PayloadSchema,
   type RequestChannel,
   type RequestPayload,
   type RequestReply,
@@ -44,6 +47,8 @@ export type RequestHandler<C extends RequestChannel> = (
 ) => RequestReply<C> | Promise<RequestReply<C>>;
 
 const GENERIC_FAILURE = 'Algo salió mal. Intenta de nuevo.';
+/** The fallback's text for a request whose payload does not have its shape. */
+export const MALFORMED_REQUEST_MESSAGE = 'La pantalla envió datos que no se pudieron leer. Intenta de nuevo.';
 
 interface HeldNotice {
   channel: ScreenNoticeChannel;
@@ -103,12 +108,14 @@ export function screenOfContents(contents: WebContents | null | undefined): Scre
 function installListening(): void {
   if (state.listeningInstalled) return;
   state.listeningInstalled = true;
-  ipcMain.on(LISTENING_CHANNEL, (event: IpcMainEvent, channels: unknown) => {
+  ipcMain.on(LISTENING_CHANNEL, (event: IpcMainEvent, payload: unknown) => {
     const sender = trustedSender(event, LISTENING_CHANNEL);
-    if (!sender || !Array.isArray(channels)) return;
+    if (!sender) return;
+    const channels = parsed(LISTENING_CHANNEL, BRIDGE_CATALOGUE[LISTENING_CHANNEL].payload, payload);
+    if (!channels) return;
     const page = state.screenContents.get(event.sender.id);
     if (!page) return;
-    for (const c of channels) if (isChannel(c, 'to-screen')) page.listening.add(c);
+    for (const c of channels.value) page.listening.add(c);
     const due = page.held.filter((n) => page.listening.has(n.channel));
     page.held = page.held.filter((n) => !page.listening.has(n.channel));
     for (const n of due) deliver(page.window, n.channel, n.args);
@@ -161,17 +168,53 @@ function claim(channel: string): void {
   state.registered.add(channel);
 }
 
+/**
+ * The payload as its schema gives it (keys it does not declare left out), or null when it does not match:
+ * then one line says where and how, never what was sent (a screen's text may be a patient's).
+ */
+function parsed<P>(channel: string, schema: PayloadSchema<P>, payload: unknown): { value: P } | null {
+  const result = v.safeParse(schema, payload, { abortEarly: true });
+  if (result.success) return { value: result.output };
+  const issue = result.issues[0];
+  // The path names the schema's keys and list positions; a key the screen made up that its record refused
+  // is payload text, left out.
+  const where =
+    issue.path
+      ?.map((item) =>
+        (item.type === 'object' && item.origin === 'value') || item.type === 'array'
+          ? String(item.key)
+          : '[clave]',
+      )
+      .join('.') || 'el mensaje';
+  console.warn(
+    `[ventana] mensaje "${channel}" descartado: no tiene la forma esperada (${where}: ${issue.type})`,
+  );
+  return null;
+}
+
+export interface NoticeOptions {
+  /** Runs, without the payload, instead of the handler when the payload does not match its schema. */
+  onMalformed?: (sender: ScreenSender) => void;
+}
+
 /** Registers the one handler of a screen notice. */
 export function onScreenNotice<C extends ControllerNoticeChannel>(
   channel: C,
   handler: NoticeHandler<C>,
+  options: NoticeOptions = {},
 ): void {
   claim(channel);
-  ipcMain.on(channel, (event: IpcMainEvent, payload: ControllerNotices[C]) => {
+  const schema = BRIDGE_CATALOGUE[channel].payload as PayloadSchema<ControllerNotices[C]>;
+  ipcMain.on(channel, (event: IpcMainEvent, payload: unknown) => {
     const sender = trustedSender(event, channel);
     if (!sender) return;
     try {
-      const done = handler(payload, sender);
+      const accepted = parsed(channel, schema, payload);
+      if (!accepted) {
+        options.onMalformed?.(sender);
+        return;
+      }
+      const done = handler(accepted.value, sender);
       if (done)
         done.catch((err: unknown) => console.error(`[ventana] falló el manejo de "${channel}":`, err));
     } catch (err) {
@@ -184,11 +227,14 @@ export function onScreenNotice<C extends ControllerNoticeChannel>(
 export function handleScreenRequest<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
   claim(channel);
   const entry = BRIDGE_CATALOGUE[channel];
-  ipcMain.handle(channel, async (event: IpcMainInvokeEvent, payload: RequestPayload<C>) => {
+  const schema: PayloadSchema<RequestPayload<C>> = entry.payload;
+  ipcMain.handle(channel, async (event: IpcMainInvokeEvent, payload: unknown) => {
     const sender = trustedSender(event, channel);
     if (!sender) throw new Error('Remitente no autorizado');
+    const accepted = parsed(channel, schema, payload);
+    if (!accepted) return entry.fallback(MALFORMED_REQUEST_MESSAGE) as RequestReply<C>;
     try {
-      return await handler(payload, sender);
+      return await handler(accepted.value, sender);
     } catch (err) {
       console.error(`[ventana] falló la solicitud "${channel}":`, err);
       return entry.fallback(failureMessage(err)) as RequestReply<C>;

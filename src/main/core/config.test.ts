@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appControl } from '../../../sim/electron/index';
+import { captureConsole } from '../../../test/helpers';
+import { PRODUCTION_DEFAULTS } from '../../shared/build-config';
 import { DEV_PORTS, devConfigProblem, getConfig, parseDevConfig } from './config';
 
 const saved = process.env.FOLVA_DEV_CONFIG;
@@ -57,5 +60,36 @@ describe('FOLVA_DEV_CONFIG', () => {
     expect(devConfigProblem()).toMatch(problem);
     // Never the default ports in its place.
     expect(() => getConfig()).toThrow(problem);
+  });
+});
+
+describe('FOLVA_WEB_URL', () => {
+  afterEach(() => {
+    delete process.env.FOLVA_WEB_URL;
+    appControl.setPackaged(false);
+  });
+
+  it.each([
+    ['an unpackaged run over http', false, 'http://127.0.0.1:4000/', 'http://127.0.0.1:4000'],
+    [
+      'an installed app over https',
+      true,
+      'https://consultas.folva.health/',
+      'https://consultas.folva.health',
+    ],
+    ['an installed app over http', true, 'http://consultas.folva.health', PRODUCTION_DEFAULTS.webBaseUrl],
+    ['an installed app given no address', true, 'consultas', PRODUCTION_DEFAULTS.webBaseUrl],
+  ])('in %s', (_what, packaged, value, expected) => {
+    appControl.setPackaged(packaged);
+    process.env.FOLVA_WEB_URL = value;
+    const log = captureConsole();
+    try {
+      expect(getConfig().webBaseUrl).toBe(expected);
+      getConfig();
+      const refused = log.lines.filter((l) => l.startsWith('[config] FOLVA_WEB_URL ignorada'));
+      expect(refused).toHaveLength(expected === PRODUCTION_DEFAULTS.webBaseUrl ? 1 : 0);
+    } finally {
+      log.restore();
+    }
   });
 });

@@ -31,11 +31,13 @@ const development: BuildConfig | null =
         mediaCdnBaseUrl: `http://localhost:${DEV_PORTS.storage}/cdn/`,
         cognitoRegion: 'us-east-1',
         cognitoClientId: '4f0lv4d3sktopc1i3nt1d00000',
+        cognitoUserPoolId: 'us-east-1_FolvaSim',
         cognitoEndpoint: `http://localhost:${DEV_PORTS.identity}/`,
         analyticsKey: 'phc_folvaDesktopDevelopmentAnalyticsKey000000000',
         cognitoHostedUiDomainSuffix: 'amazoncognito.com',
         googleSignInHost: 'accounts.google.com',
         appUserModelId: 'com.folva.desktop.dev',
+        updatesUrl: `http://localhost:${DEV_PORTS.web}/desktop-updates/`,
       };
 
 export function getConfig(): BuildConfig {
@@ -44,10 +46,30 @@ export function getConfig(): BuildConfig {
       ? { ...production, ...state.override }
       : { ...development, ...devConfigFromEnv(), ...state.override };
   const fromEnv = process.env.FOLVA_WEB_URL?.trim();
-  if (fromEnv) withEnv.webBaseUrl = fromEnv;
+  if (fromEnv && (!app.isPackaged || webUrlOverrideIsSafe(fromEnv))) withEnv.webBaseUrl = fromEnv;
   // Paths are appended to it, whichever source gave it.
   withEnv.webBaseUrl = withEnv.webBaseUrl.replace(/\/+$/, '');
   return withEnv;
+}
+
+const warned = moduleState('core/config', () => ({ refusedWebUrl: null as string | null }));
+
+/**
+ * An installed app sends the doctor's session and cases to the web app: FOLVA_WEB_URL may point it elsewhere
+ * only over https. Anything else is refused once in the log, and the built-in address is kept.
+ */
+function webUrlOverrideIsSafe(value: string): boolean {
+  let ok: boolean;
+  try {
+    ok = new URL(value).protocol === 'https:';
+  } catch {
+    ok = false;
+  }
+  if (!ok && warned.refusedWebUrl !== value) {
+    warned.refusedWebUrl = value;
+    console.warn('[config] FOLVA_WEB_URL ignorada: una app instalada solo la acepta con https');
+  }
+  return ok;
 }
 
 /** An address of the web app: its base URL followed by `path` ("/auth/desktop", "/api/graphql"…). */
@@ -73,11 +95,13 @@ const FIELD_TYPES = {
   mediaCdnBaseUrl: 'text',
   cognitoRegion: 'text',
   cognitoClientId: 'text',
+  cognitoUserPoolId: 'text',
   cognitoEndpoint: 'text',
   analyticsKey: 'text',
   cognitoHostedUiDomainSuffix: 'text',
   googleSignInHost: 'text',
   appUserModelId: 'text',
+  updatesUrl: 'text',
 } as const satisfies Record<keyof BuildConfig, 'text' | 'texts' | Record<string, 'text'>>;
 
 function describeType(value: unknown): string {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appControl } from '../../../sim/electron/index';
 import { useTempUserData } from '../../../test/helpers';
-import { getLogPath, initLogger, MAX_BYTES, safeJson } from './log';
+import { fileLabel, getLogPath, initLogger, maskedUsername, MAX_BYTES, safeJson } from './log';
 import { resetController } from '../../../test/harness';
 
 let dir: string;
@@ -20,6 +20,37 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('log file', () => {
+  it('keeps the user data folder, the log and the settings file for this user alone', () => {
+    // Left open to everyone by an earlier version.
+    fs.chmodSync(dir, 0o755);
+    fs.mkdirSync(path.join(dir, 'logs'), { mode: 0o755 });
+    fs.chmodSync(path.join(dir, 'logs'), 0o755);
+    fs.writeFileSync(logFile(), 'antes\n', { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, 'settings.json'), '{}', { mode: 0o644 });
+    initLogger();
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect([dir, path.join(dir, 'logs')].map(mode)).toEqual([0o700, 0o700]);
+    expect([logFile(), path.join(dir, 'settings.json')].map(mode)).toEqual([0o600, 0o600]);
+  });
+
+  it.each([
+    ['+34600111222', '+34•••222'],
+    ['ana.perez@hospital.es', 'a•••@•••.es'],
+    ['7c0d2f5e-41aa-4b01', '•••b01'],
+    ['abc', '•••'],
+  ])('shows the user name %s as %s', (username, masked) => {
+    expect(maskedUsername(username)).toBe(masked);
+  });
+
+  it.each([
+    ['Juan_Perez_rx.JPG', 1536, 'archivo .jpg de 2 KB'],
+    ['herida-paciente.jpg', 512, 'archivo .jpg de 512 B'],
+    ['informe', null, 'archivo sin extensión'],
+    ['foto.j p g', 10, 'archivo sin extensión de 10 B'],
+  ])('names %s by its extension and size: %s', (name, bytes, label) => {
+    expect(fileLabel(name, bytes)).toBe(label);
+  });
+
   it('writes the banner and every level with timestamp and level', () => {
     initLogger();
     console.warn('[watcher] aviso', { a: 1 });

@@ -23,6 +23,36 @@ export function quoted(text: string, max = QUOTED_MAX_CHARS): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} caracteres)`;
 }
 
+/**
+ * The doctor's user name as a log line may show it: its kind and last three characters ("+34•••222",
+ * "a•••@•••.es"). It is their phone number or e-mail address.
+ */
+export function maskedUsername(username: string): string {
+  const at = username.lastIndexOf('@');
+  if (at > 0) return `${username[0]}•••@•••${username.slice(-3)}`;
+  if (/^\+\d{6,}$/.test(username)) return `${username.slice(0, 3)}•••${username.slice(-3)}`;
+  return username.length > 6 ? `•••${username.slice(-3)}` : '•••';
+}
+
+/** A file as a log line may name it: its extension and size, never its name, which may name the patient. */
+export function fileLabel(name: string, bytes?: number | null): string {
+  const ext = path.extname(name).toLowerCase();
+  const kind = ext && /^\.[a-z0-9]{1,8}$/.test(ext) ? `archivo ${ext}` : 'archivo sin extensión';
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes)) return kind;
+  return `${kind} de ${bytes < 1024 ? `${bytes} B` : `${Math.round(bytes / 1024)} KB`}`;
+}
+
+/** `fileLabel` of a file on disk, its size read now (unknown when it cannot be read). */
+export function fileLabelOf(filePath: string, name = path.basename(filePath)): string {
+  let bytes: number | null;
+  try {
+    bytes = fs.statSync(filePath).size;
+  } catch {
+    bytes = null;
+  }
+  return fileLabel(name, bytes);
+}
+
 export function safeJson(value: unknown): string {
   try {
     const text = JSON.stringify(value);
@@ -46,7 +76,7 @@ export function formatLine(level: string, parts: unknown[], now = new Date()): s
 function append(level: string, parts: unknown[]): void {
   if (!state.logPath) return;
   try {
-    fs.appendFileSync(state.logPath, formatLine(level, parts));
+    fs.appendFileSync(state.logPath, formatLine(level, parts), { mode: 0o600 });
   } catch {
     // Already on standard output; the file is best effort.
   }
@@ -60,14 +90,32 @@ function rotateIfNeeded(file: string): void {
   }
 }
 
+/**
+ * The user data folder and its log folder for this user alone (macOS and Linux): what the app keeps there
+ * is the doctor's. Files and folders an earlier version left open are closed.
+ */
+function keepPrivate(dir: string, files: string[]): void {
+  if (process.platform === 'win32') return;
+  for (const [target, mode] of [[dir, 0o700], ...files.map((f) => [f, 0o600] as const)] as const) {
+    try {
+      if ((fs.statSync(target).mode & 0o777) !== mode) fs.chmodSync(target, mode);
+    } catch {
+      // Not there yet: it is created private.
+    }
+  }
+}
+
 export function initLogger(): void {
-  const dir = path.join(app.getPath('userData'), 'logs');
+  const userData = app.getPath('userData');
+  const dir = path.join(userData, 'logs');
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch {
     return;
   }
   state.logPath = path.join(dir, 'main.log');
+  keepPrivate(userData, [path.join(userData, 'settings.json')]);
+  keepPrivate(dir, [state.logPath, `${state.logPath}.old`]);
   rotateIfNeeded(state.logPath);
   if (!state.installed) {
     state.installed = true;

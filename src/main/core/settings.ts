@@ -4,6 +4,7 @@ import path from 'node:path';
 import { app } from 'electron';
 import { writeFileAtomically } from './secret-file';
 import { moduleState } from './state';
+import { DEFAULT_SHORTCUT, isValidShortcut } from '../../shared/shortcut';
 
 export interface Settings {
   captureText: boolean;
@@ -11,6 +12,10 @@ export interface Settings {
   onboardingSeenBy: Record<string, true>;
   onboardingPendingSync: string[];
   legacyOnboardingDone: boolean;
+  /** The launcher's global shortcut, an accelerator ("Control+Shift+Space"). */
+  shortcut: string;
+  /** The patient's identifiers are shown for review before a case is published. */
+  reviewPatientIdentifiers: boolean;
 }
 
 export type SettingsListener = (settings: Settings) => void;
@@ -21,9 +26,46 @@ const DEFAULTS: Settings = {
   onboardingSeenBy: {},
   onboardingPendingSync: [],
   legacyOnboardingDone: false,
+  shortcut: DEFAULT_SHORTCUT,
+  reviewPatientIdentifiers: true,
 };
 
 const FIELDS = Object.keys(DEFAULTS) as (keyof Settings)[];
+
+/**
+ * Each field's reading of what the file holds: its value when it has the field's type, else undefined (the
+ * default is then taken, with a log line naming the field). Every field of `Settings` has one.
+ */
+const READERS: { [K in keyof Settings]: (value: unknown) => Settings[K] | undefined } = {
+  captureText: boolean,
+  captureScreenshots: boolean,
+  onboardingSeenBy: (value) => {
+    if (!isRecord(value)) return undefined;
+    const marks = Object.entries(value).filter(([, seen]) => seen === true);
+    return Object.fromEntries(marks.map(([who]) => [who, true as const]));
+  },
+  onboardingPendingSync: (value) =>
+    Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined,
+  legacyOnboardingDone: boolean,
+  shortcut: (value) => (isValidShortcut(value) ? (value as string) : undefined),
+  reviewPatientIdentifiers: boolean,
+};
+
+function boolean(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Where the parser stopped, from its message; the message itself may quote the file, so only this is kept. */
+function parsePosition(err: unknown): string {
+  const message = err instanceof Error ? err.message : '';
+  const at = /position (\d+)/.exec(message);
+  if (at) return `posición ${at[1]}`;
+  return /end of JSON/i.test(message) ? 'cortado al final' : 'posición desconocida';
+}
 
 interface ModuleState {
   current: Settings;
@@ -42,27 +84,58 @@ export function settingsPath(): string {
 export function loadSettings(): Settings {
   const file = settingsPath();
   if (!fs.existsSync(file)) return state.current;
+  let text: string;
   try {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
-    const source = parsed && typeof parsed === 'object' ? parsed : {};
-    const next = {} as Record<keyof Settings, unknown>;
-    for (const field of FIELDS) {
-      const value =
-        field === 'legacyOnboardingDone' && (source.legacyOnboardingDone ?? null) === null
-          ? source.onboardingDone
-          : source[field];
-      next[field] = value !== undefined && value !== null ? value : DEFAULTS[field];
-    }
-    state.current = next as Settings;
+    text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    console.error('[ajustes] no se pudieron leer, usando valores por defecto:', err);
+    const code = (err as NodeJS.ErrnoException)?.code ?? 'error';
+    console.error(`[ajustes] no se pudieron leer (${code}), usando valores por defecto`);
     state.current = { ...DEFAULTS };
+    return state.current;
   }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    console.error(
+      `[ajustes] settings.json no es JSON válido (${parsePosition(err)}, ${Buffer.byteLength(text)} bytes), usando valores por defecto`,
+    );
+    state.current = { ...DEFAULTS };
+    return state.current;
+  }
+  if (!isRecord(parsed)) {
+    console.error('[ajustes] settings.json no es un objeto, usando valores por defecto');
+    state.current = { ...DEFAULTS };
+    return state.current;
+  }
+  const next = {} as Record<keyof Settings, unknown>;
+  for (const field of FIELDS) {
+    const value =
+      field === 'legacyOnboardingDone' && (parsed.legacyOnboardingDone ?? null) === null
+        ? parsed.onboardingDone
+        : parsed[field];
+    if (value === undefined || value === null) {
+      next[field] = DEFAULTS[field];
+      continue;
+    }
+    const read = READERS[field](value);
+    if (read === undefined) {
+      // Only the field: the value is the doctor's.
+      console.warn(`[ajustes] valor no válido en ${field}, se usa el valor por defecto`);
+    }
+    next[field] = read ?? DEFAULTS[field];
+  }
+  state.current = next as Settings;
   return state.current;
 }
 
 export function getSettings(): Settings {
   return state.current;
+}
+
+/** Whether the patient's identifiers are shown for review before publishing (on unless the doctor said no). */
+export function getReviewPatientIdentifiers(): boolean {
+  return state.current.reviewPatientIdentifiers !== false;
 }
 
 export function updateSettings(patch: Partial<Settings>): Settings {
@@ -71,7 +144,7 @@ export function updateSettings(patch: Partial<Settings>): Settings {
   state.current = next;
   try {
     const ordered = Object.fromEntries(FIELDS.map((f) => [f, next[f]]));
-    writeFileAtomically(settingsPath(), JSON.stringify(ordered, null, 2), 0o666);
+    writeFileAtomically(settingsPath(), JSON.stringify(ordered, null, 2));
   } catch (err) {
     console.error('[ajustes] no se pudieron guardar:', err);
   }

@@ -37,13 +37,8 @@ import {
   showPermissionDialog,
 } from '../windows/permission';
 import { createToastWindow, isToastVisible } from '../windows/toast';
-import {
-  applyCaptureSettings,
-  clipboardPreview,
-  createCaseFromScreen,
-  isShortcutAvailable,
-  registerCreateShortcut,
-} from './launcher';
+import { applyCaptureSettings, clipboardPreview, createCaseFromScreen } from './launcher';
+import { isShortcutAvailable, registerCreateShortcut } from './shortcut';
 import { setFlowNeighbours } from './neighbours';
 import { SCREEN_RECORDING_PANE } from './screen-capture';
 
@@ -66,7 +61,7 @@ async function pressShortcut(): Promise<void> {
   const before = launcherScreen().sentOn('launcher-content').length;
   globalShortcutControl.press('Alt+Space');
   await until(() => launcherScreen().sentOn('launcher-content').length > before);
-  launcherScreen().send('launcher-drawn');
+  launcherScreen().send('launcher-drawn', launcherScreen().last('launcher-content')!);
 }
 
 async function choose(action: LauncherAction): Promise<void> {

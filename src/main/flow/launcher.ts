@@ -1,6 +1,5 @@
 // The doctor's own ways to start a case: the global shortcut and the launcher's options (also the tray
 // panel's), and the capture switches applied to the watchers.
-import { globalShortcut } from 'electron';
 import type { LauncherAction, LauncherPayload } from '../../shared/bridge';
 import type { Settings } from '../core/settings';
 import { getClipboardWatcher, getScreenshotWatcher } from '../capture/watchers';
@@ -16,36 +15,11 @@ import { hideToast } from '../windows/toast';
 import { flowNeighbours } from './neighbours';
 import { captureScreenRegion, ensureScreenRecordingPermission, openSnippingOverlay } from './screen-capture';
 import { EVENTS, track } from '../analytics/analytics';
-import { moduleState } from '../core/state';
 
-export const CREATE_SHORTCUT = 'Alt+Space';
 export const CLIPBOARD_PREVIEW_LENGTH = 48;
 
-const state = moduleState('flow/launcher', () => ({
-  shortcutOk: false,
-}));
-
-/** Whether Alt+Space is the app's (the tutorial tells the doctor to use the tray icon otherwise). */
-export function isShortcutAvailable(): boolean {
-  return state.shortcutOk;
-}
-
-/** Start-up: the global shortcut that opens the launcher. No second attempt when another program holds it. */
-export function registerCreateShortcut(): void {
-  try {
-    state.shortcutOk = globalShortcut.register(CREATE_SHORTCUT, onCreateShortcut);
-  } catch (err) {
-    console.error(`[atajo] no se pudo registrar ${CREATE_SHORTCUT}:`, err);
-    state.shortcutOk = false;
-  }
-  console.log(
-    state.shortcutOk
-      ? `[atajo] ${CREATE_SHORTCUT} registrado`
-      : `[atajo] ${CREATE_SHORTCUT} NO disponible (lo usa otro programa)`,
-  );
-}
-
-function onCreateShortcut(): void {
+/** The global shortcut pressed: the launcher opens (the tutorial hears it first). */
+export function onCreateShortcut(): void {
   track(EVENTS.launcherOpened, { entry_point: 'shortcut' });
   const { isOnboardingVisible, sendOnboardingEvent } = flowNeighbours();
   if (isOnboardingVisible()) sendOnboardingEvent('shortcut');

@@ -13,6 +13,7 @@ import {
   type DisplayMediaOutcome,
   type SimBrowserWindow,
 } from '../../../sim/electron/index';
+import { SimWebFrameMain } from '../../../sim/electron/web-contents';
 import { PNG } from 'pngjs';
 import { captureConsole } from '../../../test/helpers';
 import { resetController, until, wireBridge } from '../../../test/harness';
@@ -20,9 +21,17 @@ import { createPickerWindow, destroyPickerWindow, getPickerWindow, isPickerVisib
 import { createToastWindow, getToastWindow, isToastVisible } from '../windows/toast';
 import { SCREEN_RECORDING_PANE } from './screen-capture';
 import { configureScreenSharing, SHARING_PERMISSION_TEXT } from './screen-sharing';
+import { setConfigOverride } from '../core/config';
+import { createMainWindow, getMainWindow } from '../windows/main-window';
 
 let log: ReturnType<typeof captureConsole>;
 let web: SimBrowserWindow;
+const WEB = 'https://app.folva.com';
+
+/** A frame inside the window's page, from another site. */
+function embedded(win: SimBrowserWindow, url: string): unknown {
+  return new SimWebFrameMain(win.webContents as never, win.webContents.mainFrame as never, url);
+}
 
 const picker = () => simControl.screenOf(getPickerWindow()!);
 
@@ -43,13 +52,35 @@ beforeEach(() => {
   createPickerWindow();
   wireBridge();
   configureScreenSharing(session.fromPartition('persist:folva') as unknown as Electron.Session);
-  web = new BrowserWindow({ show: false, webPreferences: { partition: 'persist:folva' } });
+  setConfigOverride({ webBaseUrl: WEB });
+  createMainWindow();
+  web = getMainWindow() as unknown as SimBrowserWindow;
   log = captureConsole();
 });
 
 afterEach(() => {
   log.restore();
   restorePlatform();
+  setConfigOverride(null);
+});
+
+describe('who may ask', () => {
+  it.each([
+    ['a frame the web app embeds', () => ({ frame: embedded(web, 'https://meet.example/sala') })],
+    ['another window of the partition', () => ({ other: true })],
+    ['the main window once it shows another site', () => ({ away: true })],
+  ])('%s gets no stream and no picker', async (_what, make) => {
+    const how = make() as { frame?: unknown; other?: boolean; away?: boolean };
+    let contents = web.webContents;
+    if (how.other)
+      contents = new BrowserWindow({ show: false, webPreferences: { partition: 'persist:folva' } })
+        .webContents;
+    if (how.away) await web.webContents.loadURL('https://otra.example/');
+    const outcome = await requestDisplayMedia(contents, { video: true, frame: how.frame as never });
+    expect(outcome).toMatchObject({ by: 'handler', video: null });
+    expect(isPickerVisible()).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('[pantalla] solicitud de compartir rechazada'))).toBe(true);
+  });
 });
 
 describe('a sharing request', () => {

@@ -3,6 +3,8 @@
 // answered with no stream, so the web app never waits for ever.
 import { desktopCapturer, systemPreferences, type Session } from 'electron';
 import type { SourceView } from '../../shared/bridge';
+import { getConfig } from '../core/config';
+import { getMainWindow } from '../windows/main-window';
 import { showSourcePicker } from '../windows/picker';
 import { showToast } from '../windows/toast';
 import { openScreenRecordingSettings } from './screen-capture';
@@ -37,10 +39,37 @@ export function toSourceView(source: Electron.DesktopCapturerSource): SourceView
   };
 }
 
+/**
+ * Who may open the picker: the main window's top frame, showing the web app. A frame the web app embeds, or
+ * any other page of the partition, gets no stream.
+ */
+export function mayAskToShare(frame: Electron.WebFrameMain | null | undefined): boolean {
+  const main = getMainWindow();
+  if (!frame || frame.parent || !main || main.isDestroyed()) return false;
+  const top = main.webContents.mainFrame;
+  if (frame.frameTreeNodeId !== top.frameTreeNodeId) return false;
+  try {
+    return new URL(frame.url).origin === new URL(getConfig().webBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Start-up: the sharing handler of the main window's session. */
 export function configureScreenSharing(session: Session): void {
   session.setDisplayMediaRequestHandler(
-    (_request, callback) => {
+    (request, callback) => {
+      if (!mayAskToShare(request.frame)) {
+        console.warn(
+          `[pantalla] solicitud de compartir rechazada: no la pide la app web (${request.securityOrigin || 'sin origen'})`,
+        );
+        try {
+          callback({});
+        } catch (err) {
+          console.error('[pantalla] no se pudo responder a la solicitud de compartir:', err);
+        }
+        return;
+      }
       void answerSharingRequest(callback);
     },
     { useSystemPicker: true },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isSettingsWindowVisible } from '../windows/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
@@ -341,7 +342,7 @@ describe('the panel’s commands', () => {
     expect(shellControl.openedExternal()).toEqual([{ url: 'ms-screenclip:' }]);
   });
 
-  it('"open-folva" opens the app, "how-it-works" the tutorial; "settings" only says it has no screen yet', async () => {
+  it('"open-folva" opens the app, "how-it-works" the tutorial, "settings" the settings window', async () => {
     await launchApp(service());
     // Start-up itself opened the app: the login window, as nobody is signed in.
     await until(() => isLoginWindowVisible());
@@ -349,8 +350,9 @@ describe('the panel’s commands', () => {
     await openPanel();
     panel().send('panel-command', 'settings');
     expect(isTrayPanelVisible()).toBe(false);
-    expect(log.lines).toContain('[tray] "settings" todavía no tiene pantalla');
+    await until(() => isSettingsWindowVisible());
     expect(isLoginWindowVisible()).toBe(false);
+    simControl.windowShowing('settings').hide();
     handleTrayAction('open-folva');
     await until(() => isLoginWindowVisible());
     simControl.windowShowing('login').hide();
@@ -360,7 +362,7 @@ describe('the panel’s commands', () => {
     expect(isOnboardingVisible()).toBe(true);
     expect(isLoginWindowVisible()).toBe(false);
     expect(simControl.screenOf(getOnboardingWindow()!).sentOn('onboarding-start')).toEqual([
-      { openAtLogin: false, shortcutAvailable: true },
+      { openAtLogin: false, shortcutAvailable: true, shortcut: 'Alt+Space' },
     ]);
   });
 });

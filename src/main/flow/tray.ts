@@ -2,7 +2,13 @@
 // controller's side of the tray panel: the state it shows, the notifications it lists, and what it asks for.
 import path from 'node:path';
 import { app, Menu, nativeImage, Tray, type NativeImage } from 'electron';
-import type { NotificationList, TrayAction, TrayPlatform, TrayState } from '../../shared/bridge';
+import type {
+  CaptureSwitch,
+  NotificationList,
+  TrayAction,
+  TrayPlatform,
+  TrayState,
+} from '../../shared/bridge';
 import { EVENTS, track } from '../analytics/analytics';
 import { isAuthenticated } from '../auth/token-store';
 import { errorMessage } from '../core/errors';
@@ -17,6 +23,10 @@ import { privateItemSkipped, readClipboardTextUnlessPrivate } from '../capture/p
 import { openCaseInFolva } from '../opening/open-case';
 import { isToastShortcut, pendingToastActions, runToastShortcut } from '../case/toast-shortcuts';
 import { moduleState } from '../core/state';
+import { currentShortcut } from './shortcut';
+import { restartToUpdate } from './updates';
+import { readyVersion } from '../services/updates';
+import { openSettings } from './settings';
 
 export const TRAY_TOOLTIP = 'Folva';
 /** The Windows icon's side after its margin is cut. */
@@ -127,6 +137,8 @@ export async function trayState(): Promise<TrayState> {
     captureText: Boolean(settings.captureText),
     captureScreenshots: Boolean(settings.captureScreenshots),
     clipboardPreview: preview,
+    shortcut: currentShortcut(),
+    updateReady: readyVersion(),
     toastActions: pendingToastActions(),
   };
 }
@@ -184,40 +196,35 @@ export function handleTrayAction(action: TrayAction): void {
       openOnboarding();
       return;
     case 'settings':
-      console.log(`[tray] "${action}" todavía no tiene pantalla`);
+      void openSettings();
+      return;
+    case 'restart-to-update':
+      void restartToUpdate();
       return;
     case 'quit':
       app.quit();
       return;
-    default:
-      console.warn(`[tray] acción desconocida: ${String(action).slice(0, 40)}`);
   }
 }
 
 /** The panel's capture switch notice: saved (the settings' listeners apply it), then a fresh state. */
-export function handleCaptureSwitch(payload: unknown): void {
-  if (!payload || typeof payload !== 'object') return;
-  const { kind, enabled } = payload as { kind?: unknown; enabled?: unknown };
-  if (typeof enabled !== 'boolean') return;
+export function handleCaptureSwitch({ kind, enabled }: CaptureSwitch): void {
   if (kind === 'text') updateSettings({ captureText: enabled });
   else updateSettings({ captureScreenshots: enabled });
   void pushTrayState();
 }
 
 /** The panel's seen notice: marked on the service in the background; the panel's count follows. */
-export function handleNotificationsSeen(ids: unknown): void {
-  if (!Array.isArray(ids)) return;
-  const wanted = ids.filter((id): id is string => typeof id === 'string' && id !== '');
-  if (wanted.length === 0) return;
-  console.log(`[tray] ${wanted.length} notificaciones marcadas como vistas`);
-  void markNotificationsSeen(wanted)
+export function handleNotificationsSeen(ids: string[]): void {
+  if (ids.length === 0) return;
+  console.log(`[tray] ${ids.length} notificaciones marcadas como vistas`);
+  void markNotificationsSeen(ids)
     .catch((err: unknown) => console.warn(`[tray] no se pudieron marcar como vistas: ${errorMessage(err)}`))
     .then(() => refreshTrayNotifications());
 }
 
 /** The panel's case opening notice. */
-export function handleOpenCase(caseId: unknown): void {
-  if (typeof caseId !== 'string' || caseId === '') return;
+export function handleOpenCase(caseId: string): void {
   hideTrayPanel();
   track(EVENTS.notificationOpened, { entry_point: 'tray' });
   openCaseInFolva(caseId);

@@ -1,7 +1,7 @@
 // The application brought forward (the Dock icon clicked, macOS): what opens, unless a click on the toast has
 // just started what the doctor asked for.
 import { focusOnboarding, isOnboardingVisible } from '../windows/onboarding';
-import { isToastVisible } from '../windows/toast';
+import { toastHidesByItself } from '../windows/toast';
 import { openFolva } from './opening';
 import { moduleState } from '../core/state';
 
@@ -31,6 +31,8 @@ export function handleActivation(): void {
   }
   // The click on the toast that activated the app already started what the doctor asked for.
   if (Date.now() - state.toastActedAt < TOAST_ACTIVATE_GRACE_MS) return;
-  if (isToastVisible()) return;
+  // A toast that hides by itself is what the doctor is looking at; one that waits for an answer (a saved case,
+  // a chat that failed) must not leave the Dock icon doing nothing.
+  if (toastHidesByItself()) return;
   void openFolva();
 }

@@ -99,7 +99,9 @@ describe('the offer, once per doctor', () => {
     const ana = doctorId('ana');
     await until(() => isOnboardingVisible());
     expect(log.lines).toContain(shownLine(ana));
-    expect(tutorial().sentOn('onboarding-start')).toEqual([{ openAtLogin: true, shortcutAvailable: true }]);
+    expect(tutorial().sentOn('onboarding-start')).toEqual([
+      { openAtLogin: true, shortcutAvailable: true, shortcut: 'Alt+Space' },
+    ]);
     await until(() => isMainWindowVisible());
     // Whichever came up first, the tutorial ends in front of the web app.
     await until(() => simControl.stateOf(getOnboardingWindow()!).focused);
@@ -233,7 +235,11 @@ describe('the offer, once per doctor', () => {
     await until(() => isLoginWindowVisible());
     openOnboarding();
     await until(() => tutorial().last('onboarding-start'));
-    expect(tutorial().last('onboarding-start')).toEqual({ openAtLogin: false, shortcutAvailable: true });
+    expect(tutorial().last('onboarding-start')).toEqual({
+      openAtLogin: false,
+      shortcutAvailable: true,
+      shortcut: 'Alt+Space',
+    });
     answer('finish', 3);
     await until(() => !isOnboardingVisible());
     await until(() => log.lines.filter((l) => l.startsWith('[abrir] sin sesión')).length === 2);
@@ -318,7 +324,11 @@ describe('its answers', () => {
     expect(log.lines).toContain('[onboarding] completado (abrir al iniciar: no)');
     openOnboarding();
     await until(() => tutorial().sentOn('onboarding-start').length === 2);
-    expect(tutorial().last('onboarding-start')).toEqual({ openAtLogin: false, shortcutAvailable: true });
+    expect(tutorial().last('onboarding-start')).toEqual({
+      openAtLogin: false,
+      shortcutAvailable: true,
+      shortcut: 'Alt+Space',
+    });
     await until(() => events().some(([event, entry]) => event === 'tutorial_started' && entry === 'tray'));
   });
 
@@ -344,7 +354,7 @@ describe('beside the launcher', () => {
     globalShortcutControl.press('Alt+Space');
     expect(tutorial().sentOn('onboarding-event')).toEqual(['shortcut']);
     await until(() => launcher().sentOn('launcher-content').length > 0);
-    launcher().send('launcher-drawn');
+    launcher().send('launcher-drawn', launcher().last('launcher-content')!);
     await until(() => getLauncherWindow()!.isVisible());
     const bar = getLauncherWindow()!.getBounds();
     expect(bar.y).toBeLessThan(100);

@@ -17,6 +17,7 @@ import { isLoginWindowVisible } from '../windows/login';
 import { hideOnboarding, isOnboardingVisible, showOnboarding } from '../windows/onboarding';
 import { openFolva } from './opening';
 import { moduleState } from '../core/state';
+import { DEFAULT_SHORTCUT } from '../../shared/shortcut';
 
 export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 'tutorial_ways' } as const;
 
@@ -24,11 +25,17 @@ export const STEP_NAMES = { 1: 'tutorial_welcome', 2: 'tutorial_shortcut', 3: 't
 export interface OnboardingHooks {
   /** A case is being composed, or a capture waits for the doctor to sign in: that comes first. */
   caseComesFirst: () => boolean;
-  /** Whether Alt+Space could be registered at start-up. */
+  /** Whether the launcher's shortcut is registered. */
   shortcutAvailable: () => boolean;
+  /** The launcher's shortcut as an accelerator. */
+  shortcut: () => string;
 }
 
-const NO_HOOKS: OnboardingHooks = { caseComesFirst: () => false, shortcutAvailable: () => false };
+const NO_HOOKS: OnboardingHooks = {
+  caseComesFirst: () => false,
+  shortcutAvailable: () => false,
+  shortcut: () => DEFAULT_SHORTCUT,
+};
 
 interface ModuleState {
   hooks: OnboardingHooks;
@@ -122,7 +129,11 @@ export function onboardingPayload(firstTime: boolean): OnboardingPayload {
   } catch (err) {
     console.warn('[onboarding] no se pudo leer el inicio con el equipo:', err);
   }
-  return { openAtLogin: openAtLogin || firstTime, shortcutAvailable: state.hooks.shortcutAvailable() };
+  return {
+    openAtLogin: openAtLogin || firstTime,
+    shortcutAvailable: state.hooks.shortcutAvailable(),
+    shortcut: state.hooks.shortcut(),
+  };
 }
 
 // --- showing it ------------------------------------------------------------------------------------------
@@ -212,17 +223,9 @@ export function finishOnboarding(): void {
   if (doctorId !== null) void markOnboardingSeen(doctorId);
 }
 
-function stepName(step: unknown): string | null {
-  return step === 1 || step === 2 || step === 3 ? STEP_NAMES[step] : null;
-}
-
 /** The tutorial screen's answer notice. */
 export function handleOnboardingAction(answer: OnboardingAction): void {
-  if (!answer || typeof answer !== 'object' || typeof answer.action !== 'string') {
-    console.warn('[onboarding] respuesta del tutorial no válida');
-    return;
-  }
-  const step = stepName(answer.step);
+  const step = STEP_NAMES[answer.step];
   switch (answer.action) {
     case 'step-completed':
       track(EVENTS.tutorialStepCompleted, { step });
@@ -234,7 +237,7 @@ export function handleOnboardingAction(answer: OnboardingAction): void {
       hideOnboarding(() => void openFolva());
       return;
     default: {
-      const openAtLogin = answer.openAtLogin === true;
+      const { openAtLogin } = answer;
       finishOnboarding();
       if (app.isPackaged) {
         try {

@@ -22,6 +22,7 @@ import { runTeardown, startProcess } from '../app';
 import { getLoginWindow, isLoginWindowVisible } from '../windows/login';
 import { getMainWindow, isMainWindowVisible } from '../windows/main-window';
 import { resetController, until } from '../../../test/harness';
+import { maskedUsername } from '../core/log';
 
 const service = useService();
 let log: ReturnType<typeof captureConsole>;
@@ -120,7 +121,7 @@ describe('signing in from the login window', () => {
 
     // A restart restores both sessions; the web app opens, the welcome stays away.
     await launch();
-    expect(log.lines).toContain(`[auth] sesión restaurada para ${doctor.username}`);
+    expect(log.lines).toContain(`[auth] sesión restaurada para ${maskedUsername(doctor.username)}`);
     await until(() => log.lines.includes('[abrir] sesión en la web — mostrando la app'));
     expect(log.lines).not.toContain('[abrir] sin sesión en la web — mostrando la bienvenida');
     expect(isLoginWindowVisible()).toBe(false);

@@ -88,7 +88,7 @@ describe('the login window’s choices, through the bridge', () => {
     expect(getLoginStartedAt()).toBeNull();
   });
 
-  it('"register" opens the register page in the browser and changes no state', async () => {
+  it('"register" opens the register page in the browser and changes no login state', async () => {
     setConfigOverride({ webBaseUrl: `${WEB}/` });
     simControl.screenOf(login()).send('login-choice', 'register');
     await until(() => shellControl.openedExternal().length === 1);
@@ -108,7 +108,9 @@ describe('the login window’s choices, through the bridge', () => {
     simControl.screenOf(login()).sendFrom({}, 'login-choice', 'borrar-todo');
     expect(shellControl.openedExternal()).toEqual([]);
     expect(getLoginStartedAt()).toBeNull();
-    expect(log.lines).toContain('[abrir] acción de la bienvenida desconocida: borrar-todo');
+    expect(log.lines).toContain(
+      '[ventana] mensaje "login-choice" descartado: no tiene la forma esperada (el mensaje: picklist)',
+    );
   });
 });
 
@@ -134,6 +136,39 @@ describe('openFolva', () => {
     expect(log.lines).toContain(WELCOME_LINE);
     expect(isLoginWindowVisible()).toBe(true);
     expect(isMainWindowVisible()).toBe(false);
+  });
+
+  // A refresh during the check used to count as a new session: nothing was shown at all.
+  it('a token refresh during the check is no new session: the welcome still shows', async () => {
+    signIn();
+    createMainWindow();
+    const opened = openFolva();
+    // The same doctor's tokens replaced while the web view is asked, as a refresh does.
+    appControl.ready();
+    setSessionFromHandoff(
+      jwt({ email: 'ana@folva.es', exp: Math.floor(Date.now() / 1000) + 3600 }),
+      'acceso-renovado',
+      'renovación',
+    );
+    await opened;
+    expect(log.lines).toContain(WELCOME_LINE);
+    expect(isLoginWindowVisible()).toBe(true);
+    expect(isAuthenticated()).toBe(false);
+  });
+
+  it('another doctor signing in during the check brings up the web app itself: no welcome', async () => {
+    signIn();
+    createMainWindow();
+    const opened = openFolva();
+    setSessionFromHandoff(
+      jwt({ email: 'luis@folva.es', exp: Math.floor(Date.now() / 1000) + 3600 }),
+      'acceso-luis',
+      'renovación-luis',
+    );
+    await opened;
+    expect(log.lines).not.toContain(WELCOME_LINE);
+    expect(isLoginWindowVisible()).toBe(false);
+    expect(isAuthenticated()).toBe(true);
   });
 
   it('with a session in the web app: hides the welcome and shows the web app once it has painted', async () => {

@@ -1,11 +1,10 @@
 // What the doctor sees when the application opens, and the login window's actions.
 import { app } from 'electron';
 import type { LoginChoice } from '../../shared/bridge';
-import { startBrowserLogin } from '../auth/deep-links';
-import { isAuthenticated, sessionGeneration, signOut } from '../auth/token-store';
-import { webWindowHasSession } from '../auth/web-session';
+import { startBrowserLogin, startBrowserRegistration } from '../auth/deep-links';
+import { getUsername, isAuthenticated, signOut } from '../auth/token-store';
+import { sessionRewriteMark, sessionRewrittenSince, webWindowHasSession } from '../auth/web-session';
 import { webAppUrl } from '../core/config';
-import { openExternalSafe } from '../core/open-external';
 import { hideLoginWindow, pushLoginState, showLoginWindow } from '../windows/login';
 import { hideMainWindow, showMainWindow } from '../windows/main-window';
 import { hideOnboarding } from '../windows/onboarding';
@@ -52,7 +51,7 @@ function answerWithin<T>(task: Promise<T>, ms: number): Promise<T | typeof NO_AN
  */
 export async function hasWebSessionWithRetries(): Promise<boolean> {
   for (let attempt = 1; attempt <= WEB_SESSION_ATTEMPTS; attempt++) {
-    const checkedFor = sessionGeneration();
+    const checkedFor = checkedSession();
     const answer = await answerWithin(
       webWindowHasSession().catch(() => false),
       WEB_SESSION_ATTEMPT_MS,
@@ -60,7 +59,7 @@ export async function hasWebSessionWithRetries(): Promise<boolean> {
     if (answer === true) return true;
     if (answer === false) {
       // A session that arrived during the check (a handoff writes the web app's cookies after it) stays.
-      if (isAuthenticated() && sessionGeneration() === checkedFor) {
+      if (isAuthenticated() && !sessionChangedSince(checkedFor)) {
         console.log('[abrir] la ventana web no tiene sesión — cerrando la de captura');
         signOut();
       }
@@ -76,13 +75,30 @@ export async function hasWebSessionWithRetries(): Promise<boolean> {
   return false;
 }
 
+interface CheckedSession {
+  doctor: string | null;
+  rewriteMark: number;
+}
+
+function checkedSession(): CheckedSession {
+  return { doctor: getUsername(), rewriteMark: sessionRewriteMark() };
+}
+
+/**
+ * Another doctor signed in since, or a handoff (which rewrites the web app's cookies) came. A token refresh
+ * is no change: the doctor and the web app's cookies stay as they were.
+ */
+function sessionChangedSince(checked: CheckedSession): boolean {
+  return getUsername() !== checked.doctor || sessionRewrittenSince(checked.rewriteMark);
+}
+
 /** Shows the web app or the login window. Never rejects: callers start it and leave it running. */
 export async function openFolva(): Promise<void> {
   try {
     // The system's Hide command hides every window; opening brings the application back first.
     if (process.platform === 'darwin' && app.isHidden()) app.show();
     // The web app's session decides: the desktop's own follows it.
-    const checkedFor = sessionGeneration();
+    const checkedFor = checkedSession();
     if (await hasWebSessionWithRetries()) {
       console.log('[abrir] sesión en la web — mostrando la app');
       hideLoginWindow();
@@ -91,7 +107,7 @@ export async function openFolva(): Promise<void> {
       return;
     }
     // A session that arrived during the check brings up the web app itself.
-    if (sessionGeneration() !== checkedFor && isAuthenticated()) return;
+    if (isAuthenticated() && sessionChangedSince(checkedFor)) return;
     console.log('[abrir] sin sesión en la web — mostrando la bienvenida');
     hideMainWindow();
     hideOnboarding();
@@ -110,9 +126,7 @@ export function handleLoginAction(action: LoginChoice): void {
       void startBrowserLogin();
       return;
     case 'register':
-      void openExternalSafe(webAppUrl(REGISTER_PATH));
+      void startBrowserRegistration(webAppUrl(REGISTER_PATH));
       return;
-    default:
-      console.warn(`[abrir] acción de la bienvenida desconocida: ${String(action).slice(0, 40)}`);
   }
 }

@@ -18,8 +18,12 @@ export function upgradeDetail(running: string, onDisk: string): string {
   return `Estás usando la versión ${running} y en tu equipo ya está instalada la ${onDisk}. Para usarla hay que reiniciar la aplicación.`;
 }
 
-/** True when a newer version on disk is being announced (the dialog's answer decides what follows). */
-export function warnIfUpgradedOnDisk(): boolean {
+/**
+ * True when a newer version on disk is being announced (the dialog's answer decides what follows).
+ * `beforeRestart` is what a quit waits for (the case in progress on disk, bounded by its own limit): the
+ * restart skips the teardown, not that.
+ */
+export function warnIfUpgradedOnDisk(beforeRestart: () => Promise<void> = async () => {}): boolean {
   if (state.asking) return true;
   const onDisk = installedVersionOnDisk();
   const running = app.getVersion();
@@ -45,10 +49,16 @@ export function warnIfUpgradedOnDisk(): boolean {
     .then((response) => {
       state.asking = false;
       if (response === 0) {
-        // Straight to the new version: no teardown, the main window may close for real.
-        setQuitting();
-        app.relaunch();
-        app.exit(0);
+        void beforeRestart()
+          .catch((err: unknown) =>
+            console.error('[actualización] no se pudo guardar antes de reiniciar:', err),
+          )
+          .then(() => {
+            // Straight to the new version: no teardown, the main window may close for real.
+            setQuitting();
+            app.relaunch();
+            app.exit(0);
+          });
         return;
       }
       void openFolva();

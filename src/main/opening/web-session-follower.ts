@@ -2,7 +2,12 @@
 // signed in hands its session over; one signed out ends the desktop's and brings the welcome back.
 import type { LoginState } from '../../shared/bridge';
 import { isAuthenticated, sessionGeneration, signOut } from '../auth/token-store';
-import { syncSessionFromWebWindow, webWindowHasSession } from '../auth/web-session';
+import {
+  sessionRewriteMark,
+  sessionRewrittenSince,
+  syncSessionFromWebWindow,
+  webWindowHasSession,
+} from '../auth/web-session';
 import { getConfig } from '../core/config';
 import { pushLoginState, showLoginWindow } from '../windows/login';
 import { hideMainWindow, isMainWindowVisible } from '../windows/main-window';
@@ -24,6 +29,7 @@ export function unfinishedAccountState(url: string): LoginState | null {
 export async function followWebSession(url: string): Promise<void> {
   if (!url.startsWith(getConfig().webBaseUrl)) return;
   const checkedFor = sessionGeneration();
+  const rewriteMark = sessionRewriteMark();
   try {
     if (await webWindowHasSession()) {
       await syncSessionFromWebWindow();
@@ -36,8 +42,8 @@ export async function followWebSession(url: string): Promise<void> {
       return;
     }
     if (!url.includes('/auth/')) return;
-    // A session that arrived while this check ran (a handoff writes the web app's cookies after it) stays.
-    if (sessionGeneration() !== checkedFor) return;
+    // A session that arrived while this check ran, or whose cookies a handoff is rewriting, stays.
+    if (sessionGeneration() !== checkedFor || sessionRewrittenSince(rewriteMark)) return;
     if (isAuthenticated()) {
       console.log('[auth] la ventana web cerró sesión — cerrando la de captura');
       signOut();

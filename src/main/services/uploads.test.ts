@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJpeg, encodePng, MARKERS, paintImage } from '../../../sim/service/images';
 import type { AddressInfo } from 'node:net';
 import { useService } from '../../../sim/service/testing';
@@ -600,7 +600,7 @@ X-Amz-Algorithm=AWS4-HMAC-SHA256&amp;X-Amz-Credential=ASIAEJEMPLOCLAVE7Q2X%2F202
       service().control.fault('storage-put', fault);
       const failure = (await upload().catch((e: Error) => e)) as Error;
       expect(failure.message).toBe(error);
-      console.error('[media] falló foto.png:', failure);
+      console.error('[media] falló archivo .png:', failure);
       expect(log.text()).not.toMatch(/ASIAEJEMPLOCLAVE7Q2X|TOKEN-DE-SESION|AWSAccessKeyId/);
     } finally {
       log.restore();
@@ -619,7 +619,10 @@ describe('an upload that is slow but moving', () => {
   it('goes on past the stall limit as long as bytes keep flowing', async () => {
     const bytes = crypto.randomBytes(32 * 1024 * 1024);
     const slowForMs = 1_800;
+    const stepMs = 25;
     let received = 0;
+    // The clocks the guard reads, fake: the slow line's time passes as it reads, one short step per burst.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const server = http.createServer((req, res) => {
       const start = Date.now();
       // A slow line for a while: the sender is let on in bursts as the loopback buffers drain, each pause far
@@ -628,7 +631,10 @@ describe('an upload that is slow but moving', () => {
         received += chunk.length;
         if (Date.now() - start > slowForMs) return;
         req.pause();
-        setTimeout(() => req.resume(), 6);
+        setImmediate(() => {
+          vi.advanceTimersByTime(stepMs);
+          req.resume();
+        });
       });
       req.on('end', () => res.writeHead(200).end());
     });
@@ -644,6 +650,7 @@ describe('an upload that is slow but moving', () => {
       expect(received).toBe(bytes.length);
       expect(Date.now() - t0).toBeGreaterThanOrEqual(slowForMs);
     } finally {
+      vi.useRealTimers();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }

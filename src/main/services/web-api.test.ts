@@ -573,12 +573,36 @@ describe('case life: draft, publication, chat', () => {
     ]);
   });
 
-  it('counts the post as sent when sharing answers 500, and logs it', async () => {
+  it.each([500, 401])('fails when sharing answers %i: the case is not in the chat', async (status) => {
     signIn('ana');
     const draft = await createDraft(CARDIO);
-    service().control.fault('graphql:CreateChatSharedCases', { status: 500 });
+    service().control.fault('graphql:CreateChatSharedCases', { status });
+    await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow(
+      `No se pudo compartir la interconsulta en el chat (HTTP ${status})`,
+    );
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, body: '<!doctype html><html><body>Portal cautivo</body></html>' }],
+    [
+      'an HTML page sent as text/html',
+      { status: 200, body: 'Acceso denegado', headers: { 'Content-Type': 'text/html' } },
+    ],
+  ])('fails when the message is answered 200 with %s, without sharing', async (_what, fault) => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    service().control.fault('send-message', fault);
+    await expect(sendCaseToChat(draft, 'Texto', [])).rejects.toThrow(
+      'Respuesta no válida de Folva (HTTP 200)',
+    );
+    expect(graphqlRequests()).toHaveLength(0);
+  });
+
+  it('takes an empty 204 for the message as sent', async () => {
+    signIn('ana');
+    const draft = await createDraft(CARDIO);
+    service().control.fault('send-message', { status: 204, body: '' });
     await expect(sendCaseToChat(draft, 'Texto', [])).resolves.toBeUndefined();
-    expect(log.lines).toContain('[chat] createChatSharedCases falló (HTTP 500)');
   });
 
   it('fails when the message is refused, without sharing', async () => {

@@ -1,11 +1,12 @@
-// Client of the web app's own API under "/api": profile, onboarding mark, notifications, groups, the life of a
-// case (draft, publication, group chat) and the transcription of dictated audio.
+// The endpoints of the web app's own API under "/api": profile, onboarding mark, notifications, groups, the
+// life of a case (draft, publication, group chat) and the transcription of dictated audio. How a call is made
+// is in web-api-http.ts.
 import { randomUUID } from 'node:crypto';
 import type { NotificationRecord, NotificationType } from '../../shared/bridge';
-import { authHeaders, getUsername, renewRejectedIdToken, requireIdToken } from '../auth/token-store';
-import { getConfig, webAppUrl } from '../core/config';
+import { getUsername } from '../auth/token-store';
+import { getConfig } from '../core/config';
 import { quoted } from '../core/log';
-import { DEFAULT_TIME_LIMITS, exchange, invalidAnswerMessage, timeLimits, type Answer } from '../core/net';
+import { DEFAULT_TIME_LIMITS, invalidAnswerMessage, timeLimits } from '../core/net';
 import type { UploadedDocument } from './uploads';
 import {
   CREATE_CHAT_SHARED_CASES,
@@ -18,6 +19,22 @@ import {
 } from './web-api-operations';
 import { isNoVoiceTranscript } from './transcript';
 import { moduleState } from '../core/state';
+import {
+  credential,
+  call,
+  post,
+  graphql,
+  failOnStatus,
+  readJson,
+  serverText,
+  asObject,
+  text,
+  textOrNull,
+  idText,
+  firstError,
+  type GraphQLAnswer,
+  type Json,
+} from './web-api-http';
 
 export { LIST_NOTIFICATIONS } from './web-api-operations';
 export { NO_VOICE_RE, isEmptyTemplate } from './transcript';
@@ -72,105 +89,6 @@ export interface CaseMedia {
 export type CaseDocument = UploadedDocument;
 
 export type TranscriptionOutcome = { kind: 'text'; text: string } | { kind: 'no-voice' };
-
-interface GraphQLError {
-  message?: unknown;
-  errorType?: unknown;
-}
-
-interface GraphQLAnswer {
-  data?: Record<string, unknown> | null;
-  errors?: GraphQLError[] | null;
-}
-
-type Json = Record<string, unknown>;
-
-// ---------------------------------------------------------------------------------------------------------------
-// Requests
-
-/** The doctor's ID token for the calls of one operation; a token the service refused is replaced in it. */
-interface Credential {
-  token: string;
-}
-
-async function credential(): Promise<Credential> {
-  return { token: await requireIdToken() };
-}
-
-interface CallOptions {
-  method?: 'GET' | 'POST';
-  body?: unknown;
-  timeoutMs?: number;
-}
-
-/**
- * One call of the web app's API. A 401 means the service no longer takes the token although it has not
- * expired (a revoked session, a rotated key): the tokens are renewed once and the call is sent once more.
- */
-async function call(auth: Credential, path: string, options: CallOptions = {}): Promise<Answer> {
-  const send = (token: string) =>
-    exchange(
-      webAppUrl(path),
-      {
-        method: options.method ?? 'POST',
-        headers: authHeaders(token),
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      },
-      { timeoutMs: options.timeoutMs ?? timeLimits().requestMs },
-    );
-  const first = await send(auth.token);
-  if (first.status !== 401) return first;
-  first.discard();
-  auth.token = await renewRejectedIdToken(auth.token);
-  return send(auth.token);
-}
-
-function post(auth: Credential, path: string, body: unknown): Promise<Answer> {
-  return call(auth, path, { body });
-}
-
-function graphql(auth: Credential, query: string, variables: Json): Promise<Answer> {
-  return post(auth, '/api/graphql', { query, variables });
-}
-
-/** Raises the operation's error for a failure status; the unread answer is released. */
-function failOnStatus(res: Answer, message: (status: number) => string): void {
-  if (res.ok) return;
-  res.discard();
-  throw new Error(message(res.status));
-}
-
-function readJson(res: Answer): Promise<unknown> {
-  return res.json();
-}
-
-/** A server's text quoted in an error, which is logged and may be shown. */
-function serverText(value: unknown): string {
-  return quoted(text(value));
-}
-
-function asObject(value: unknown): Json | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function firstError(answer: GraphQLAnswer | null): GraphQLError | null {
-  const errors = answer?.errors;
-  return Array.isArray(errors) && errors.length > 0 ? (asObject(errors[0]) ?? {}) : null;
-}
 
 /** Drops `kind`, keeping the fields the server knows in their order. */
 function mediaForServer(media: readonly CaseMedia[]): Json[] {
@@ -402,6 +320,9 @@ export async function getGroupRooms(): Promise<Group[]> {
 // ---------------------------------------------------------------------------------------------------------------
 // Draft, publication, group chat
 
+/** The service has no such group any more (it answers 404 for it): the doctor chooses another. */
+export const GROUP_GONE_MESSAGE = 'El grupo ya no está disponible. Elige otro.';
+
 export async function createDraft(group: Group): Promise<Draft> {
   const auth = await credential();
   const input: Json = {
@@ -428,7 +349,10 @@ export async function createDraft(group: Group): Promise<Draft> {
   };
   if (group.orgId) input.orgId = group.orgId;
   const res = await post(auth, '/api/cases/create-case', { input });
-  failOnStatus(res, (status) => `No se pudo crear el borrador (HTTP ${status})`);
+  // The gateway answers an unknown route otherwise: a 404 here is the group's.
+  failOnStatus(res, (status) =>
+    status === 404 ? GROUP_GONE_MESSAGE : `No se pudo crear el borrador (HTTP ${status})`,
+  );
   const answer = asObject(await readJson(res));
   const id = idText(answer?.id);
   const caseDoctorId = idText(answer?.caseDoctorId);
@@ -517,15 +441,18 @@ export async function postCaseToChat(chat: ChatPost): Promise<void> {
   const auth = await credential();
   const sent = await post(auth, '/api/messages/send-message', chat.message);
   failOnStatus(sent, (status) => `No se pudo enviar al chat (HTTP ${status})`);
-  // Nothing is read from it, and it may be an empty 204: only its end is waited for.
-  await sent.drain();
+  // It may be an empty 204 and nothing is read from it, but a page (a proxy's, a portal's) is not the service:
+  // the message was not posted.
+  const body = await sent.text();
+  const type = sent.headers.get('content-type') ?? '';
+  if (/text\/html/i.test(type) || /^\s*</.test(body)) throw new Error(invalidAnswerMessage(sent.status));
   const shared = await graphql(auth, CREATE_CHAT_SHARED_CASES, {
     input: { chatId: chat.groupId, chatSharedCasesCaseId: chat.caseId },
   });
   if (!shared.ok) {
     shared.discard();
-    console.warn(`[chat] createChatSharedCases falló (HTTP ${shared.status})`);
-    return;
+    // The message is in the chat but not the case: the post is not done, and sending it again keeps its id.
+    throw new Error(`No se pudo compartir la interconsulta en el chat (HTTP ${shared.status})`);
   }
   // Its GraphQL errors are not looked at, but an answer that is not JSON fails like any other.
   await readJson(shared);

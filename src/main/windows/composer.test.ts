@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restorePlatform, setPlatform, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
-import { captureConsole } from '../../../test/helpers';
+import { captureConsole, useTempUserData } from '../../../test/helpers';
+import { loadSettings } from '../core/settings';
+import { handleSettingsSwitch } from '../flow/settings';
 import {
   ANIMATION_MS,
   createComposerWindow,
@@ -276,5 +278,19 @@ describe('close, raise and lower', () => {
     expect(frameHeight()).toBe(0);
     expect(isComposerVisible()).toBe(false);
     expect(isComposerFocused()).toBe(false);
+  });
+});
+
+describe('the review of the patient’s identifiers', () => {
+  it('is set before each case as the doctor left it, and follows the switch while a case is open', async () => {
+    useTempUserData();
+    loadSettings();
+    const screen = () => simControl.screenOf(composer());
+    showComposer({ text: 'Paciente: GARCÍA LÓPEZ, MARÍA · NHC 1234567' });
+    expect(screen().sentOn('composer-identifier-review')).toEqual([true]);
+    handleSettingsSwitch({ field: 'reviewPatientIdentifiers', enabled: false });
+    expect(screen().last('composer-identifier-review')).toBe(false);
+    showComposer({ text: '' });
+    expect(screen().sentOn('composer-identifier-review')).toEqual([true, false, false]);
   });
 });

@@ -7,6 +7,7 @@ import { screenListensOn, sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
 import { centredIn } from './placement';
 import { moduleState } from '../core/state';
+import { getReviewPatientIdentifiers } from '../core/settings';
 
 export const MAX_WIDTH = 760;
 export const WIDTH_RATIO = 0.9;
@@ -113,10 +114,9 @@ export function frameHeight(): number {
  * The screen's composer size notice (CSS pixels of the page, made window pixels by its zoom): the window
  * follows the content's height, keeping its vertical centre.
  */
-export function applyContentHeight(height: unknown): void {
+export function applyContentHeight(height: number): void {
   const window = liveWindow();
   if (!window) return;
-  if (typeof height !== 'number' || !Number.isFinite(height)) return;
   state.contentHeight = Math.round(height * pageZoom(window));
   if (!window.isVisible() || window.isMaximized() || window.isFullScreen() || state.userSized) return;
   const current = window.getBounds();
@@ -149,10 +149,22 @@ export function showComposer(payload: ScreenNotices['composer-new-case']): void 
   state.animatingUntil = Date.now() + ANIMATION_MS;
   window.setBounds(centredIn(workArea, width, height));
 
+  // Whether "Publicar" first shows the patient's identifiers, as the doctor last set it, before the case.
+  sendToScreen(window, 'composer-identifier-review', getReviewPatientIdentifiers());
   sendToScreen(window, 'composer-new-case', payload);
   window.setAlwaysOnTop(true, 'floating');
   state.raised = true;
   window.show();
+  window.focus();
+}
+
+/** The case back in front of the app's other windows, with the keyboard; a hidden composer stays hidden. */
+export function bringComposerToFront(): void {
+  const window = liveWindow();
+  if (!window || !window.isVisible()) return;
+  window.setAlwaysOnTop(true, 'floating');
+  state.raised = true;
+  window.moveTop();
   window.focus();
 }
 

@@ -102,12 +102,12 @@ describe('the painted gate', () => {
     createLauncherWindow();
     showLauncher(payload);
     expect(isLauncherVisible()).toBe(false);
-    simControl.screenOf(launcher()).send('launcher-drawn');
+    simControl.screenOf(launcher()).send('launcher-drawn', payload);
     expect(simControl.stateOf(launcher())).toMatchObject({ visible: true, focused: true });
     expect(globalShortcutControl.registered()).toEqual(['Escape']);
   });
 
-  it('shows after 150 ms when the screen never reports; a newer show takes the slot, the older timer still opens', () => {
+  it('shows after 150 ms when the screen never reports', () => {
     vi.useFakeTimers();
     createLauncherWindow();
     showLauncher(payload);
@@ -115,13 +115,36 @@ describe('the painted gate', () => {
     expect(isLauncherVisible()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(isLauncherVisible()).toBe(true);
+  });
 
-    hideLauncher();
+  // Two shows within 150 ms could show the older content first; a hide before the gate opened was lost.
+  it('a newer show takes the slot: the older content drawn late opens nothing, the newer one does', () => {
+    vi.useFakeTimers();
+    createLauncherWindow();
+    const newer = { clipboardPreview: 'Mujer de 80 años con caída desde su altura.', inProgress: true };
     showLauncher(payload);
     vi.advanceTimersByTime(100);
-    showLauncher({ ...payload, inProgress: true });
+    showLauncher(newer);
+    simControl.screenOf(launcher()).send('launcher-drawn', payload);
     vi.advanceTimersByTime(50);
+    expect(isLauncherVisible()).toBe(false);
+    simControl.screenOf(launcher()).send('launcher-drawn', newer);
     expect(isLauncherVisible()).toBe(true);
+  });
+
+  it.each([
+    ['the screen drawing it', () => simControl.screenOf(launcher()).send('launcher-drawn', payload)],
+    ['the 150 ms passing', () => vi.advanceTimersByTime(150)],
+  ])('a hide before the gate opened calls the show off: %s shows nothing', (_what, after) => {
+    vi.useFakeTimers();
+    createLauncherWindow();
+    showLauncher(payload);
+    vi.advanceTimersByTime(60);
+    hideLauncher();
+    after();
+    vi.advanceTimersByTime(500);
+    expect(isLauncherVisible()).toBe(false);
+    expect(globalShortcutControl.registered()).toEqual([]);
   });
 
   it('a show for a window destroyed meanwhile does nothing', () => {
@@ -139,7 +162,7 @@ describe('hiding', () => {
     createLauncherWindow();
     await screenLoaded(getLauncherWindow());
     showLauncher(payload);
-    simControl.screenOf(launcher()).send('launcher-drawn');
+    simControl.screenOf(launcher()).send('launcher-drawn', payload);
     return launcher();
   }
 

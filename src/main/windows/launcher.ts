@@ -25,7 +25,11 @@ const ESCAPE = 'Escape';
 export type LauncherPosition = 'bottom' | 'top';
 
 interface Gate {
+  /** What this show handed the screen: only its drawn notice opens the gate. */
+  payload: LauncherPayload;
   open: () => void;
+  /** The show is called off (a hide, or a newer show): it never opens. */
+  cancel: () => void;
 }
 
 interface ModuleState {
@@ -140,37 +144,57 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
       : Math.round(workArea.y + workArea.height - height - EDGE_GAP);
   window.setBounds({ x, y, width, height }, false);
 
-  let opened = false;
+  // A newer show takes the place of one still waiting: only the newest content is ever shown.
+  state.gate?.cancel();
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const settle = () => {
+    settled = true;
+    if (state.gate === own) state.gate = null;
+    if (timer) {
+      clearTimeout(timer);
+      state.gateTimers.delete(timer);
+    }
+  };
   const own: Gate = {
+    payload,
     open: () => {
-      if (opened) return;
-      opened = true;
-      if (state.gate === own) state.gate = null;
+      if (settled) return;
+      settle();
       const current = liveWindow();
       if (!current) return;
       current.show();
       current.focus();
       captureEscape();
     },
+    cancel: () => {
+      if (!settled) settle();
+    },
   };
   state.gate = own;
-  // An older show's timer still opens its own gate, even after a newer show took the slot.
-  const timer = setTimeout(() => {
-    state.gateTimers.delete(timer);
-    own.open();
-  }, PAINT_GATE_MS);
+  timer = setTimeout(() => own.open(), PAINT_GATE_MS);
   state.gateTimers.add(timer);
 
   sendToScreen(window, 'launcher-content', payload);
   return y + height;
 }
 
-/** The screen's drawn notice: the pending show goes ahead. */
-export function handleLauncherDrawn(): void {
-  state.gate?.open();
+function sameContent(drawn: LauncherPayload, payload: LauncherPayload): boolean {
+  return drawn.clipboardPreview === payload.clipboardPreview && drawn.inProgress === payload.inProgress;
 }
 
+/**
+ * The screen's drawn notice, naming the content it drew: the pending show goes ahead when that is its
+ * content. An older content drawn late does not open the newer show's gate.
+ */
+export function handleLauncherDrawn(drawn: LauncherPayload): void {
+  const gate = state.gate;
+  if (gate && sameContent(drawn, gate.payload)) gate.open();
+}
+
+/** Hides the launcher; a show still waiting for its screen is called off too. */
 export function hideLauncher(): void {
+  state.gate?.cancel();
   const window = liveWindow();
   if (window?.isVisible()) window.hide();
 }

@@ -5,7 +5,7 @@ import { screen, type BrowserWindow, type Rectangle } from 'electron';
 import type { LoginState } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow } from './screen-window';
-import { centredIn } from './placement';
+import { centredIn, fitMinimumSize, insideWorkArea } from './placement';
 import { moduleState } from '../core/state';
 
 export const LOGIN_WIDTH = 1280;
@@ -104,23 +104,17 @@ export function pushLoginState(state: LoginState): void {
   sendToScreen(liveWindow(), 'login-state', state);
 }
 
-/** The main window's place when it has one; else 1280 × 820 cut to the primary work area, centred. */
+/**
+ * The main window's place when it has one, else 1280 × 820 centred in the primary work area; either way cut
+ * to the work area of its display and moved inside it.
+ */
 export function placeLikeMainWindow(): void {
   const window = liveWindow();
   if (!window) return;
   const main = mainWindowBounds();
-  if (main) {
-    window.setBounds(main, false);
-    return;
-  }
-  const { workArea } = screen.getPrimaryDisplay();
-  // The system keeps a window at its minimum size: on a work area smaller than that, the minimum gives way
-  // so that the window still fits.
-  window.setMinimumSize(
-    Math.min(LOGIN_MIN_WIDTH, workArea.width),
-    Math.min(LOGIN_MIN_HEIGHT, workArea.height),
-  );
-  window.setBounds(defaultPlacement(workArea), false);
+  const { workArea } = main ? screen.getDisplayMatching(main) : screen.getPrimaryDisplay();
+  fitMinimumSize(window, workArea, LOGIN_MIN_WIDTH, LOGIN_MIN_HEIGHT);
+  window.setBounds(main ? insideWorkArea(main, workArea) : defaultPlacement(workArea), false);
 }
 
 function mainWindowBounds(): Rectangle | null {
@@ -134,7 +128,7 @@ function mainWindowBounds(): Rectangle | null {
 }
 
 export function defaultPlacement(workArea: Rectangle): Rectangle {
-  return centredIn(workArea, Math.min(LOGIN_WIDTH, workArea.width), Math.min(LOGIN_HEIGHT, workArea.height));
+  return centredIn(workArea, LOGIN_WIDTH, LOGIN_HEIGHT);
 }
 
 export function setLoginQuitting(): void {

@@ -182,16 +182,23 @@ describe('permissions of the web partition', () => {
     );
   });
 
-  it('a frame the web app embeds asks with the web app’s consent', async () => {
+  it.each([
+    ['another site', 'https://meet.proveedor.example/llamada', false],
+    ['the web app itself', `${WEB}/widget/llamada`, true],
+  ])('a frame the web app embeds from %s: answered %s', async (_what, frameUrl, granted) => {
     const win = await onPage(`${WEB}/sala`);
     const ses = webPartition() as unknown as SessionFeatures;
     const contents = win.webContents as unknown as Electron.WebContents;
-    expect(
-      await ses.requestPermission(contents, 'display-capture', {
-        isMainFrame: false,
-        requestingUrl: 'https://meet.proveedor.example/llamada',
-      }),
-    ).toBe(true);
+    const frame = { isMainFrame: false, requestingUrl: frameUrl };
+    expect(await ses.requestPermission(contents, 'display-capture', frame)).toBe(granted);
+    expect(ses.checkPermission(contents, 'media', new URL(frameUrl).origin, { isMainFrame: false })).toBe(
+      granted,
+    );
+    if (!granted) {
+      expect(log.lines).toContain(
+        '[permisos] solicitud "display-capture" → rechazado (marco https://meet.proveedor.example en https://app.folva.com)',
+      );
+    }
   });
 
   it('a check made for no page goes by the origin that makes it', () => {

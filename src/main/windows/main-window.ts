@@ -1,12 +1,13 @@
 // The main window: the service's web app, loaded from its base URL into the persistent web partition, with
 // no bridge to the controller. It first shows once the page has painted (or failed, or after 8 s), so the
 // doctor never looks at an empty window; closing it only hides it until the application quits.
-import { BrowserWindow, type WebContents } from 'electron';
+import { BrowserWindow, screen, type WebContents } from 'electron';
 import { getConfig } from '../core/config';
 import { openExternalSafe } from '../core/open-external';
 import { desktopVersion } from '../core/version';
 import { WEB_PARTITION, webPartition } from '../core/web-partition';
 import { clearDockBadge, updateDockBadge } from './dock-badge';
+import { centredIn, keepInsideWorkArea } from './placement';
 import { moduleState } from '../core/state';
 
 export const MAIN_WIDTH = 1280;
@@ -56,33 +57,43 @@ function loggable(url: string): string {
 }
 
 /**
- * Permissions of the web partition: granted to the web app, whose page is the top frame (a frame it embeds
- * asks with its consent), refused to any other top page, which the partition should never show. A check made
- * for no page (the web app's service worker) goes by the origin that makes it.
+ * Permissions of the web partition: granted to the web app itself, asking from its page in the top frame;
+ * refused to a frame it embeds (another site's player or form has no say over the doctor's camera) and to any
+ * other top page, which the partition should never show. A check made for no page (the web app's service
+ * worker) goes by the origin that makes it.
  */
 export function configureMediaPermissions(): void {
   const ses = webPartition();
   const allowed = (
     contents: WebContents | null,
-    requestingOrigin = '',
-  ): { ok: boolean; top: string | null } => {
+    requesting: string,
+  ): { ok: boolean; top: string | null; asking: string | null } => {
     const top = contents
       ? contents.isDestroyed()
         ? null
         : originOf(contents.getURL())
-      : originOf(requestingOrigin);
-    return { ok: top !== null && top === originOf(getConfig().webBaseUrl), top };
+      : originOf(requesting);
+    const asking = originOf(requesting);
+    const web = originOf(getConfig().webBaseUrl);
+    return { ok: top !== null && top === web && asking === web, top, asking };
   };
-  ses.setPermissionRequestHandler((contents, permission, callback) => {
-    const { ok, top } = allowed(contents);
+  const refusal = (top: string | null, asking: string | null) =>
+    top !== null && asking !== top
+      ? `marco ${asking ?? 'sin origen'} en ${top}`
+      : `página ${top ?? 'sin origen'}`;
+  ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+    // The frame that asks: the top frame's page when the runtime does not say.
+    const requesting =
+      details?.requestingUrl || (contents && !contents.isDestroyed() ? contents.getURL() : '');
+    const { ok, top, asking } = allowed(contents, requesting);
     if (ok) console.log(`[permisos] solicitud "${permission}" → concedido`);
-    else console.warn(`[permisos] solicitud "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
+    else console.warn(`[permisos] solicitud "${permission}" → rechazado (${refusal(top, asking)})`);
     callback(ok);
   });
   ses.setPermissionCheckHandler((contents, permission, requestingOrigin) => {
-    const { ok, top } = allowed(contents, requestingOrigin);
+    const { ok, top, asking } = allowed(contents, requestingOrigin);
     if (ok) console.log(`[permisos] consulta "${permission}" → concedido`);
-    else console.warn(`[permisos] consulta "${permission}" → rechazado (página ${top ?? 'sin origen'})`);
+    else console.warn(`[permisos] consulta "${permission}" → rechazado (${refusal(top, asking)})`);
     return ok;
   });
 }
@@ -101,11 +112,12 @@ export function createMainWindow(): void {
   tagUserAgent();
   state.ready = false;
   state.pendingShow = false;
+  // 1280 × 820 does not fit every screen (1366 × 768 leaves 728 above the taskbar): cut to the work area.
+  const { workArea } = screen.getPrimaryDisplay();
   const window = new BrowserWindow({
-    width: MAIN_WIDTH,
-    height: MAIN_HEIGHT,
-    minWidth: MAIN_MIN_WIDTH,
-    minHeight: MAIN_MIN_HEIGHT,
+    ...centredIn(workArea, MAIN_WIDTH, MAIN_HEIGHT),
+    minWidth: Math.min(MAIN_MIN_WIDTH, workArea.width),
+    minHeight: Math.min(MAIN_MIN_HEIGHT, workArea.height),
     show: false,
     title: MAIN_TITLE,
     webPreferences: {
@@ -169,6 +181,9 @@ function showNow(): void {
   const window = liveWindow();
   if (!window) return;
   if (window.isMinimized()) window.restore();
+  // The displays may have changed since it was placed (one unplugged, another scale).
+  if (!window.isMaximized() && !window.isFullScreen())
+    keepInsideWorkArea(window, MAIN_MIN_WIDTH, MAIN_MIN_HEIGHT);
   window.show();
   window.focus();
   console.log('[ventana] principal mostrada');

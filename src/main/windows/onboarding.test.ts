@@ -148,6 +148,19 @@ describe('the window', () => {
     expect(after).toBe(0);
   });
 
+  it('a hide during the fade-out lets it finish, and both follow-ups run once it is hidden', async () => {
+    showOnboarding(PAYLOAD);
+    await fadeThrough();
+    const after: string[] = [];
+    hideOnboarding(() => after.push('open the app'));
+    await vi.advanceTimersByTimeAsync(80);
+    hideOnboarding(() => after.push('session ended'));
+    expect(after).toEqual([]);
+    await fadeThrough();
+    expect(state()).toMatchObject({ visible: false, opacity: 1 });
+    expect(after).toEqual(['open the app', 'session ended']);
+  });
+
   it('a hide during the fade-in stops it and fades out from where it was', async () => {
     showOnboarding(PAYLOAD);
     await vi.advanceTimersByTimeAsync(48);

@@ -25,6 +25,8 @@ interface ModuleState {
   onboardingWindow: BrowserWindow | null;
   closeListener: (() => void) | null;
   fadeTimer: ReturnType<typeof setInterval> | null;
+  /** What runs once the fade-out under way has hidden the window; a show in between drops it. */
+  afterHide: (() => void)[] | null;
   quitting: boolean;
 }
 
@@ -32,6 +34,7 @@ const state = moduleState('windows/onboarding', (): ModuleState => ({
   onboardingWindow: null,
   closeListener: null,
   fadeTimer: null,
+  afterHide: null,
   quitting: false,
 }));
 
@@ -86,6 +89,7 @@ export function centerBounds(): Rectangle {
 function stopFade(): void {
   if (state.fadeTimer) clearInterval(state.fadeTimer);
   state.fadeTimer = null;
+  state.afterHide = null;
 }
 
 /** From the current opacity to `to`, easing out; a newer fade stops this one, whose `done` then never runs. */
@@ -104,7 +108,8 @@ export function fade(to: number, done: () => void): void {
     const k = 1 - (1 - t) * (1 - t);
     window.setOpacity(from + (to - from) * k);
     if (t < 1) return;
-    if (state.fadeTimer === timer) stopFade();
+    clearInterval(timer);
+    if (state.fadeTimer === timer) state.fadeTimer = null;
     done();
   }, FADE_STEP_MS);
   state.fadeTimer = timer;
@@ -134,7 +139,10 @@ export function showOnboarding(payload: OnboardingPayload): void {
     if (state.fadeTimer || window.getOpacity() < 1) fade(1, () => {});
     return;
   }
-  window.setBounds(centerBounds(), false);
+  const bounds = centerBounds();
+  // On a work area lower than the tutorial the minimum gives way, as the bounds do.
+  window.setMinimumSize(bounds.width, bounds.height);
+  window.setBounds(bounds, false);
   load(window);
   const contents = window.webContents;
   if (contents.isLoading()) {
@@ -155,14 +163,22 @@ export function hideOnboarding(done: () => void = () => {}): void {
     done();
     return;
   }
+  // A hide during a hide keeps the fade under way: what each was to run afterwards runs once it is hidden.
+  if (state.afterHide) {
+    state.afterHide.push(done);
+    return;
+  }
   fade(0, () => {
     const current = liveWindow();
     if (current) {
       current.hide();
       current.setOpacity(1);
     }
-    done();
+    const after = state.afterHide ?? [];
+    state.afterHide = null;
+    for (const next of after) next();
   });
+  state.afterHide = [done];
 }
 
 function movable(window: BrowserWindow | null): window is BrowserWindow {
@@ -184,7 +200,8 @@ export function placeOnboardingBelow(top: number): void {
   if (!movable(window)) return;
   const bounds = window.getBounds();
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  const y = Math.min(top + BELOW_LAUNCHER_GAP, workArea.y + workArea.height - bounds.height - BOTTOM_MARGIN);
+  const lowest = workArea.y + workArea.height - bounds.height - BOTTOM_MARGIN;
+  const y = Math.max(workArea.y, Math.min(top + BELOW_LAUNCHER_GAP, lowest));
   if (Math.abs(y - bounds.y) < MOVE_THRESHOLD) return;
   window.setBounds({ ...bounds, y: Math.round(y) }, true);
 }

@@ -80,8 +80,8 @@ export function showSourcePicker(sources: SourceView[]): Promise<string | null> 
 }
 
 /** The picker's choice notice: a source id, or null for cancel. */
-export function handlePickerChoice(id: unknown): void {
-  settle(typeof id === 'string' && id !== '' ? id : null);
+export function handlePickerChoice(id: string | null): void {
+  settle(id);
   const window = liveWindow();
   if (window?.isVisible()) window.hide();
 }

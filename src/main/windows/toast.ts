@@ -84,10 +84,10 @@ export function createToastWindow(): void {
  * The card's rendered height (CSS pixels of the page): the window follows it at once, 340 px wide, with the
  * page's zoom applied, and never taller than the work area leaves below its top margin.
  */
-export function applyCardHeight(height: unknown): void {
+export function applyCardHeight(height: number): void {
   const window = liveWindow();
-  if (!window) return;
-  if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return;
+  // A card not laid out yet measures nothing.
+  if (!window || height <= 0) return;
   const { workArea } = screen.getDisplayMatching(window.getBounds());
   const room = Math.max(1, workArea.height - 2 * MARGIN);
   const rounded = Math.min(room, Math.round(height * pageZoom(window)));
@@ -107,8 +107,8 @@ export function toastHeldByPointer(): boolean {
 }
 
 /** The toast pointer notice: on the card the auto-hide waits; leaving it, the card hides 3 s later. */
-export function applyToastPointer(on: unknown): void {
-  if (typeof on !== 'boolean' || !isToastVisible()) return;
+export function applyToastPointer(on: boolean): void {
+  if (!isToastVisible()) return;
   state.pointerOn = on;
   if (on) cancelAutoHide();
   else startAutoHide(POINTER_LEFT_HIDE_MS);

@@ -89,6 +89,30 @@ describe('page recovery', () => {
     expect(recoveryLines()[2]).toBe('[ventana] no cargó (-102 ERR_CONNECTION_REFUSED) — recargando (1/5)');
   });
 
+  // Chromium commits its error page at the failed address and finishes loading it (electron/electron#40661):
+  // counting that finish as a good load reloaded a failing page every 1.2 s for ever.
+  it('does not count the finished load of an error page as a good one', async () => {
+    pageNetwork.fail(WEB, REFUSED);
+    createMainWindow();
+    const contents = main().webContents;
+    let errorPages = 0;
+    contents.on('did-finish-load', () => errorPages++);
+    await turn();
+    for (const wait of [1200, 2400, 3600, 4800, 6000, 60_000]) await advance(wait);
+    expect(errorPages).toBe(6);
+    expect(recoveryLines().map((l) => l.slice(-5))).toEqual(['(1/5)', '(2/5)', '(3/5)', '(4/5)', '(5/5)']);
+    // The server back, a load that succeeds starts the count again.
+    pageNetwork.clear();
+    contents.reload();
+    await turn();
+    pageNetwork.fail(WEB, REFUSED, 1);
+    contents.reload();
+    await turn();
+    expect(recoveryLines().at(-1)).toBe(
+      '[ventana] no cargó (-102 ERR_CONNECTION_REFUSED) — recargando (1/5)',
+    );
+  });
+
   it('leaves a load that another one replaced (-3) alone', async () => {
     createMainWindow();
     await turn();

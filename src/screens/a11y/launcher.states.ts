@@ -22,7 +22,7 @@ function launcher(state: string, payload: LauncherPayload, ...keys: string[]): S
     state,
     async stage(options) {
       simControl.setDisplays([LAPTOP_DISPLAY]);
-      onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+      onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
       createLauncherWindow();
       const shown = await openScreen(zoomed(getLauncherWindow(), options), 'launcher-content');
       showLauncher(payload);

@@ -26,6 +26,12 @@ export const onboardingStates: ScreenState[] = [
   tutorial('shortcut test', FIRST_RUN, toStep2),
   tutorial('shortcut works', FIRST_RUN, toStep2, shortcutWorks),
   tutorial('shortcut unavailable', { openAtLogin: false, shortcutAvailable: false }, toStep2),
+  tutorial(
+    'the doctor’s own shortcut works',
+    { ...FIRST_RUN, shortcut: 'Control+Shift+Space' },
+    toStep2,
+    shortcutWorks,
+  ),
   tutorial('three ways', FIRST_RUN, toStep3),
   tutorial('way clip enlarged', FIRST_RUN, toStep3, enlarged('Desde una captura')),
 ];

@@ -10,6 +10,7 @@ import { permissionStates } from './permission.states';
 import { pickerStates } from './picker.states';
 import { toastStates } from './toast.states';
 import { trayPanelStates } from './tray-panel.states';
+import { settingsStates } from './settings.states';
 
 export interface StagedScreen {
   win: SimBrowserWindow;
@@ -43,4 +44,5 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   ...pickerStates,
   ...trayPanelStates,
   ...onboardingStates,
+  ...settingsStates,
 ];

@@ -66,6 +66,12 @@ export const toastStates: ScreenState[] = [
   ),
   toast('error', { variant: 'error', preview: 'No pudimos leer texto en esta captura', chars: 0 }),
   toast('success', { variant: 'success', preview: 'Interconsulta creada', chars: 0 }),
+  toast('shortcut taken, settings offered', {
+    variant: 'error',
+    preview: 'Otro programa usa Ctrl+Shift+Espacio. Mientras tanto, abre Folva con Alt+Espacio.',
+    chars: 0,
+    settingsButton: true,
+  }),
   toast('chat post failed, retry offered', CHAT_FAILED),
   toast('chat post being sent again', CHAT_FAILED, { loading: true }),
   toast('saved case offered', {

@@ -97,6 +97,12 @@ export const trayPanelStates: ScreenState[] = [
     'menu',
     RECENT,
   ),
+  trayPanel(
+    'menu with an update ready, another shortcut',
+    { ...WINDOWS, updateReady: '9.9.9', shortcut: 'Control+Shift+Space' },
+    'menu',
+    { items: [], error: null },
+  ),
   trayPanel('notifications loading', MAC, 'notifications', null),
   trayPanel('notifications, new, today and earlier', MAC, 'notifications', RECENT),
   trayPanel('no notifications', WINDOWS, 'notifications', { items: [], error: null }),

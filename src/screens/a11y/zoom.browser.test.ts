@@ -1,4 +1,4 @@
-// The toast, the composer, the launcher and the tray panel at 200 % zoom (the doctor's larger text): the toast's
+// The toast, the composer, the launcher, the tray panel and the settings at 200 % zoom (the doctor's larger text): the toast's
 // window takes its card's zoomed height, the launcher's and the panel's windows grow as much within the work
 // area, and no text is cut in any of their states.
 // FOLVA_SCREENSHOT_DIR=/tmp/zoom npx vitest run --project browser zoom.browser   (writes a PNG of each state)

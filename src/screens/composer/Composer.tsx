@@ -159,14 +159,17 @@ export function Composer() {
     document.title = VIEW_TITLES[view];
   }, [view]);
 
-  // Back from the censor views, the keyboard is on the description again.
+  // Back from the censor views, or from the published view to a new case, the keyboard is on the description
+  // again (the published view's own button had it, and went away with the view).
   const shownView = useRef(view);
   useEffect(() => {
     const was = shownView.current;
     shownView.current = view;
-    if (view === 'form' && (was === 'review' || was === 'editor' || was === 'identifiers')) {
-      refs.description.current?.focus();
-    }
+    if (view !== 'form' || was === 'form') return;
+    const el = refs.description.current;
+    if (!el) return;
+    el.focus();
+    if (was === 'published') el.setSelectionRange(el.value.length, el.value.length);
   }, [view, refs.description]);
 
   // The text and identification go to the controller as they change, at most once a second, and at once when

@@ -150,7 +150,7 @@ export function FormView(p: FormViewProps) {
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} onRetry={p.onRetryAttachment} />
           </div>
-          <DictationAlerts dictation={dictation} />
+          <DictationAlerts dictation={dictation} disabled={p.loading} />
           {p.identifiersNoticed > 0 && (
             <p className="identifiers-notice" role="status">
               <span>

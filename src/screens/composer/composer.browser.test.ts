@@ -121,13 +121,17 @@ describe('window and page title', () => {
     expect(html).toContain('<title>Nueva interconsulta — Folva</title>');
     await open('Paciente de 71 años.');
     expect(await page.title()).toBe('Nueva interconsulta');
+    // The window's title bar follows the page's title, as Electron's does.
+    await expect.poll(() => win.getTitle()).toBe('Nueva interconsulta');
 
     send('composer-blur-review', [
       { id: 'a1', name: 'cara.png', imageDataUrl: await testImage(), mime: 'image/png', boxes: [] },
     ]);
     await expect.poll(() => page.title()).toBe('Rostros y tatuajes detectados');
+    await expect.poll(() => win.getTitle()).toBe('Rostros y tatuajes detectados');
     await button('Editar').click();
     await expect.poll(() => page.title()).toBe('Editar difuminado');
+    await expect.poll(() => win.getTitle()).toBe('Editar difuminado');
 
     // The censor views come first while their entries are there; a new case brings back the form.
     send('composer-published', { caseId: 'c1', groupName: '', captureText: true });
@@ -311,19 +315,21 @@ describe('appending fragments', () => {
 
   it('a hint goes 4 s after it was shown; a new one replaces it and starts the 4 s again', async () => {
     await open('Texto inicial.');
+    // The page's timers on Playwright's clock, stopped: the 4 s pass when the test says so.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     send('composer-fragment', { text: 'Primero.', source: 'clipboard' });
     await hint().waitFor();
-    const first = Date.now();
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     send('composer-fragment', { text: 'Primero.', source: 'clipboard' });
     await expect.poll(() => hint().textContent()).toBe('Ese texto ya estaba en la interconsulta');
-    const second = Date.now();
-    await page.waitForTimeout(Math.max(0, first + 4300 - Date.now()));
+    // Past the first hint's 4 s, the second is still up; it goes 4 s after it came.
+    await page.clock.runFor(3900);
     expect(await hint().count()).toBe(1);
+    await page.clock.runFor(100);
     await hint().waitFor({ state: 'detached', timeout: 3000 });
-    const gone = Date.now() - second;
-    expect(gone).toBeGreaterThan(3700);
-    expect(gone).toBeLessThan(4900);
+    // The window's teardown waits on the page's own timers.
+    await page.clock.resume();
   });
 });
 
@@ -524,6 +530,22 @@ describe('Escape', () => {
     expect(got.decisions).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => got.abandon).toBe(1);
+  });
+
+  // A new case from the launcher over "Interconsulta publicada" used to open without the keyboard in the text.
+  it.each([
+    [
+      'after the published view',
+      () => send('composer-published', { caseId: 'c', groupName: 'G', captureText: true }),
+    ],
+    ['after the form', () => {}],
+  ])('a new case %s has the keyboard at the end of its description', async (_what, before) => {
+    await open('Caso anterior');
+    before();
+    await settled();
+    await open('Mujer de 34 años con cefalea pulsátil y fotofobia.');
+    await expect.poll(() => page.evaluate<string>(`document.activeElement?.tagName ?? ''`)).toBe('TEXTAREA');
+    expect(await page.evaluate<number>(`document.activeElement.selectionStart`)).toBe(50);
   });
 
   it('abandons the case from the form, the published view and the censor review', async () => {

@@ -46,9 +46,12 @@ export function Launcher() {
   // Each payload is a new card: its own entrance, its own drawn notice.
   const [shown, setShown] = useState(0);
   const receivedAt = useRef(0);
+  // The content of the newest notice: the drawn notice names it.
+  const latest = useRef<LauncherPayload | null>(null);
 
   useNotice('launcher-content', (next) => {
     receivedAt.current = performance.now();
+    latest.current = next;
     setPayload(next);
     setSelected(initialSelection(next));
     setShown((n) => n + 1);
@@ -61,10 +64,11 @@ export function Launcher() {
     let cancelled = false;
     let timer = 0;
     let second = 0;
+    const drawing = latest.current;
     const first = requestAnimationFrame(() => {
       if (cancelled) return;
       second = requestAnimationFrame(() => {
-        if (!cancelled) timer = window.setTimeout(() => send('launcher-drawn'), 0);
+        if (!cancelled && drawing) timer = window.setTimeout(() => send('launcher-drawn', drawing), 0);
       });
     });
     return () => {
@@ -91,15 +95,17 @@ export function Launcher() {
   };
 
   // The latest view state for the one key listener.
-  const keys = useRef({ choose, selected, options, active: false });
-  keys.current = { choose, selected, options, active: payload !== null };
+  // A toast's own action, listed first, is 0; the three ways are always 1 to 3.
+  const firstNumber = payload?.toastAction ? 0 : 1;
+  const keys = useRef({ choose, selected, options, active: false, firstNumber });
+  keys.current = { choose, selected, options, active: payload !== null, firstNumber };
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const state = keys.current;
       if (!state.active) return;
       const since = performance.now() - receivedAt.current;
-      const intent = keyIntent(event, state.selected, since, state.options.length);
+      const intent = keyIntent(event, state.selected, since, state.options.length, state.firstNumber);
       if (intent.kind === 'none') {
         // Space never reaches a button, whatever it did not choose.
         if (event.code === 'Space') event.preventDefault();
@@ -115,7 +121,7 @@ export function Launcher() {
   }, [send]);
 
   if (!payload) return null;
-  // The toast's own action, when there is one, is option 1: a row of its own above the three ways.
+  // The toast's own action, when there is one, is option 0: a row of its own above the three ways.
   const firstWay = payload.toastAction ? 1 : 0;
   const toastOption = firstWay ? options[0] : null;
   const ways = options.slice(firstWay);
@@ -123,7 +129,7 @@ export function Launcher() {
     <OptionButton
       key={option.action}
       option={option}
-      number={index + 1}
+      number={index + firstNumber}
       selected={index === selected}
       wide={index < firstWay}
       buttonRef={(el) => {

@@ -93,10 +93,17 @@ interface KeyLike {
 }
 
 /**
- * What a key press means on the launcher, given the selected option, the time since the payload and the number
- * of options (a digit chooses the option of that number).
+ * What a key press means on the launcher, given the selected option, the time since the payload, the number
+ * of options and the number of the first (a digit chooses the option of that number). The three ways keep 1 to 3
+ * whatever comes above them: a toast's own action is 0, so a learned key never changes its meaning.
  */
-export function keyIntent(event: KeyLike, selected: number, sincePayloadMs: number, count = 3): KeyIntent {
+export function keyIntent(
+  event: KeyLike,
+  selected: number,
+  sincePayloadMs: number,
+  count = 3,
+  firstNumber = 1,
+): KeyIntent {
   // Option+Space on macOS types a no-break space: the key's place says what it is.
   if (event.key === ' ' || event.code === 'Space') {
     return spaceChooses(event, sincePayloadMs) ? { kind: 'choose', index: selected } : { kind: 'none' };
@@ -115,13 +122,14 @@ export function keyIntent(event: KeyLike, selected: number, sincePayloadMs: numb
     case 'ArrowUp':
       return { kind: 'move', step: -1 };
   }
-  const inRange = (n: number) => n >= 1 && n <= count;
-  if (/^[1-9]$/.test(event.key) && inRange(Number(event.key))) {
-    return { kind: 'choose', index: Number(event.key) - 1 };
+  const index = (n: number) => n - firstNumber;
+  const inRange = (n: number) => index(n) >= 0 && index(n) < count;
+  if (/^[0-9]$/.test(event.key) && inRange(Number(event.key))) {
+    return { kind: 'choose', index: index(Number(event.key)) };
   }
   // With Alt still held, "1" types another character on some layouts.
-  const digit = event.altKey ? /^(?:Digit|Numpad)([1-9])$/.exec(event.code ?? '') : null;
+  const digit = event.altKey ? /^(?:Digit|Numpad)([0-9])$/.exec(event.code ?? '') : null;
   return digit && inRange(Number(digit[1]))
-    ? { kind: 'choose', index: Number(digit[1]) - 1 }
+    ? { kind: 'choose', index: index(Number(digit[1])) }
     : { kind: 'none' };
 }

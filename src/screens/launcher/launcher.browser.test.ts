@@ -71,7 +71,7 @@ beforeEach(async () => {
   actions = [];
   rects = [];
   onScreenNotice('launcher-choice', (a) => void actions.push(a));
-  onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+  onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
   onScreenNotice('glass-card-rect', (r) => void rects.push(r));
   createLauncherWindow();
   win = getLauncherWindow() as unknown as SimBrowserWindow;
@@ -149,15 +149,15 @@ describe('the toast’s own action', () => {
     ['toast-recover', 'Recuperar'],
     ['toast-retry-chat', 'Reintentar envío'],
   ] as const)(
-    '%s comes first as "%s", with key 1; the others keep their order with 2 to 4',
+    '%s comes first as "%s", with key 0; the three ways keep their keys 1 to 3',
     async (action, title) => {
       await open({ clipboardPreview: PREVIEW, inProgress: false, toastAction: action });
       const shown = await options();
       expect(shown.map((o) => [o.title, o.keys])).toEqual([
-        [title, '1'],
-        ['Con el texto copiado', '↵ 2'],
-        ['Desde una captura', '3'],
-        ['En blanco', '4'],
+        [title, '0'],
+        ['Con el texto copiado', '↵ 1'],
+        ['Desde una captura', '2'],
+        ['En blanco', '3'],
       ]);
       // Four options in the card's one row, none cut.
       const cut = await page
@@ -165,8 +165,8 @@ describe('the toast’s own action', () => {
         .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
       expect(cut).toBe(0);
       if (action === 'toast-undo') await snap('launcher-toast-action');
-      await page.keyboard.press('4');
-      await page.keyboard.press('1');
+      await page.keyboard.press('3');
+      await page.keyboard.press('0');
       await expect.poll(() => actions).toEqual(['blank', action]);
     },
   );

@@ -243,6 +243,8 @@ describe('the look', () => {
   });
 
   it('on a narrow window the card leaves 24 px each side', async () => {
+    // Narrower than the window's minimum, as on a screen where the placement lets the minimum give way.
+    win.setMinimumSize(400, 600);
     win.setBounds({ width: 400, height: 760 });
     await page.waitForFunction(() => window.innerWidth === 400);
     const box = await page.locator('.login-card').evaluate((el) => el.getBoundingClientRect().toJSON());

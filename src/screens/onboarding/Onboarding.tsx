@@ -1,8 +1,9 @@
 // The first-run tutorial: a welcome, a live test of Alt+Space, and the three ways of creating an
 // interconsulta with the choice to open Folva with the computer. Nothing shows until the first start notice;
 // each one starts the tutorial again from its first step.
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { OnboardingAction, OnboardingEvent, OnboardingPayload } from '../../shared/bridge';
+import { DEFAULT_SHORTCUT, isValidShortcut, shortcutKeys, shortcutLabel } from '../../shared/shortcut';
 import { useBridge, useNotice } from '../shared/bridge';
 import { CLIPS, WAY_CLIPS, WELCOME_CLIP, type ClipId } from './clips';
 import { ClipViewer } from './ClipViewer';
@@ -17,6 +18,7 @@ const IS_MAC = navigator.userAgent.includes('Macintosh');
 const KEY = IS_MAC ? '⌥' : 'Alt';
 
 const RELEASED = { alt: false, space: false };
+const PLATFORM = IS_MAC ? 'darwin' : 'win32';
 
 export function Onboarding() {
   const { send } = useBridge();
@@ -47,6 +49,7 @@ export function Onboarding() {
     setPayload({
       openAtLogin: next?.openAtLogin === true,
       shortcutAvailable: next?.shortcutAvailable === true,
+      shortcut: isValidShortcut(next?.shortcut) ? next.shortcut : DEFAULT_SHORTCUT,
     });
     setOpenAtLogin(next?.openAtLogin === true);
     setStep(1);
@@ -164,7 +167,12 @@ export function Onboarding() {
                 </Title>
                 <p className="onboarding-text">
                   Folva queda en la barra de menú. Desde cualquier programa lo llamas con{' '}
-                  <span className="onboarding-nowrap">{KEY} Espacio.</span>
+                  <span className="onboarding-nowrap">
+                    {payload?.shortcut && payload.shortcut !== DEFAULT_SHORTCUT
+                      ? shortcutLabel(payload.shortcut, PLATFORM)
+                      : `${KEY} Espacio`}
+                    .
+                  </span>
                 </p>
                 <div className="onboarding-actions">
                   <button
@@ -183,6 +191,7 @@ export function Onboarding() {
             )}
             {step === 2 && (
               <ShortcutTest
+                custom={payload.shortcut && payload.shortcut !== DEFAULT_SHORTCUT ? payload.shortcut : null}
                 available={payload.shortcutAvailable}
                 works={works}
                 keys={keys}
@@ -272,6 +281,8 @@ function Title({ headingRef, children }: { headingRef: Ref<HTMLHeadingElement>; 
 }
 
 interface ShortcutTestProps {
+  /** The doctor's shortcut, when it is not Alt+Space. */
+  custom?: string | null;
   available: boolean;
   works: boolean;
   keys: { alt: boolean; space: boolean };
@@ -279,7 +290,7 @@ interface ShortcutTestProps {
   onNext: () => void;
 }
 
-function ShortcutTest({ available, works, keys, headingRef, onNext }: ShortcutTestProps) {
+function ShortcutTest({ custom, available, works, keys, headingRef, onNext }: ShortcutTestProps) {
   const text = works
     ? 'Esto es lo que verás desde cualquier programa. Presiona esc para cerrarlo y continuar.'
     : available
@@ -288,25 +299,38 @@ function ShortcutTest({ available, works, keys, headingRef, onNext }: ShortcutTe
   const state = works ? 'works' : available ? 'waiting' : 'unavailable';
   return (
     <div className={`shortcut-test shortcut-test--${state}`} data-state={state}>
-      <div className="shortcut-keys" role="img" aria-label={`${IS_MAC ? 'Option' : 'Alt'} + Espacio`}>
-        <kbd className={`shortcut-key${keys.alt ? ' shortcut-key--pressed' : ''}`} data-key="alt">
-          {IS_MAC ? (
-            <>
-              <span className="shortcut-key-symbol">⌥</span>
-              <span className="shortcut-key-word">Option</span>
-            </>
-          ) : (
-            <span className="shortcut-key-word">Alt</span>
-          )}
-        </kbd>
-        <span className="shortcut-plus">+</span>
-        <kbd
-          className={`shortcut-key shortcut-key--space${keys.space ? ' shortcut-key--pressed' : ''}`}
-          data-key="space"
-        >
-          <span className="shortcut-key-word">Espacio</span>
-        </kbd>
-      </div>
+      {custom ? (
+        <div className="shortcut-keys" role="img" aria-label={shortcutKeys(custom, PLATFORM).join(' + ')}>
+          {shortcutKeys(custom, PLATFORM).map((key, i) => (
+            <Fragment key={`${key}-${i}`}>
+              {i > 0 ? <span className="shortcut-plus">+</span> : null}
+              <kbd className={`shortcut-key${works ? ' shortcut-key--pressed' : ''}`}>
+                <span className="shortcut-key-word">{key}</span>
+              </kbd>
+            </Fragment>
+          ))}
+        </div>
+      ) : (
+        <div className="shortcut-keys" role="img" aria-label={`${IS_MAC ? 'Option' : 'Alt'} + Espacio`}>
+          <kbd className={`shortcut-key${keys.alt ? ' shortcut-key--pressed' : ''}`} data-key="alt">
+            {IS_MAC ? (
+              <>
+                <span className="shortcut-key-symbol">⌥</span>
+                <span className="shortcut-key-word">Option</span>
+              </>
+            ) : (
+              <span className="shortcut-key-word">Alt</span>
+            )}
+          </kbd>
+          <span className="shortcut-plus">+</span>
+          <kbd
+            className={`shortcut-key shortcut-key--space${keys.space ? ' shortcut-key--pressed' : ''}`}
+            data-key="space"
+          >
+            <span className="shortcut-key-word">Espacio</span>
+          </kbd>
+        </div>
+      )}
       {/* What the test says is read out as it changes. */}
       <div className="shortcut-status" aria-live="polite">
         {/* A slot of its own, so that nothing moves when the badge pops in. */}

@@ -40,7 +40,7 @@ export const WAY_CLIPS: readonly Clip[] = [
   {
     id: 'capture',
     title: 'Desde una captura',
-    desc: 'Marca una zona de la pantalla: Folva adjunta la imagen y lee su texto.',
+    desc: 'Marca una zona de la pantalla: Folva lee su texto y lo pone en la interconsulta.',
     video: captureVideo,
     poster: capturePoster,
   },

@@ -1,11 +1,7 @@
 // The screens' side of the bridge: the operations the preload installed, as React hooks.
 import { useEffect, useMemo, useRef } from 'react';
-import {
-  BRIDGE_GLOBAL,
-  type ScreenBridge,
-  type ScreenNoticeChannel,
-  type ScreenNotices,
-} from '../../shared/bridge';
+import type { ScreenBridge, ScreenNoticeChannel, ScreenNotices } from '../../shared/bridge';
+import { BRIDGE_GLOBAL } from '../../shared/bridge-global';
 
 export function getBridge(): ScreenBridge {
   const bridge = (window as unknown as Record<string, ScreenBridge | undefined>)[BRIDGE_GLOBAL];

@@ -52,7 +52,7 @@ const SCREENS: GlassScreen[] = [
     name: 'launcher',
     card: '.launcher-card',
     async show() {
-      onScreenNotice('launcher-drawn', () => handleLauncherDrawn());
+      onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
       createLauncherWindow();
       const opened = await openScreen(getLauncherWindow(), 'launcher-content');
       showLauncher({ clipboardPreview: `${QUOTE.slice(0, 48)}…`, inProgress: true });

@@ -1,7 +1,8 @@
 // Starts a screen: the shared look, the native-glass marker, and the React root.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BRIDGE_GLOBAL, type ScreenBridge } from '../../shared/bridge';
+import type { ScreenBridge } from '../../shared/bridge';
+import { BRIDGE_GLOBAL } from '../../shared/bridge-global';
 import './base.css';
 
 /**

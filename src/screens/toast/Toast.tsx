@@ -154,6 +154,17 @@ export function Toast() {
                 onRetry={() => send('toast-retry-chat', capture.retryChatCaseId!)}
               />
             ) : null}
+            {capture.settingsButton ? (
+              <div className="toast-actions">
+                <button
+                  type="button"
+                  className="toast-button toast-button--primary"
+                  onClick={() => send('toast-answer', 'open-settings')}
+                >
+                  Configurar
+                </button>
+              </div>
+            ) : null}
           </>
         )}
       </GlassCard>

@@ -1,6 +1,7 @@
 // The menu tab: open the app and its settings, the three ways to create a case, and the capture switches.
 import appIcon from '@assets/app-icon.svg';
 import type { CaptureSwitch, TrayAction, TrayState } from '../../shared/bridge';
+import { DEFAULT_SHORTCUT, shortcutKeycap } from '../../shared/shortcut';
 import { TOAST_SHORTCUT_ICONS, TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
 import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from '../shared/icons';
 import { Button } from '../shared/Button';
@@ -16,6 +17,14 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
   const toastActions = state.toastActions ?? [];
   return (
     <div className="menu-tab">
+      {state.updateReady ? (
+        <section className="menu-block menu-update">
+          <button type="button" className="update-button" onClick={() => onCommand('restart-to-update')}>
+            <span className="update-title">Reiniciar para actualizar</span>
+            <span className="update-sub">La versión {state.updateReady} está lista</span>
+          </button>
+        </section>
+      ) : null}
       {toastActions.length > 0 ? (
         <section className="menu-block menu-toast" aria-labelledby="aviso-title">
           <h2 className="block-title" id="aviso-title">
@@ -111,7 +120,7 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
         </div>
         <p className="menu-hint">
           Desde cualquier programa:{' '}
-          <kbd className="keycap">{state.platform === 'darwin' ? '⌥ + Espacio' : 'Alt + Espacio'}</kbd>
+          <kbd className="keycap">{shortcutKeycap(state.shortcut ?? DEFAULT_SHORTCUT, state.platform)}</kbd>
         </p>
       </section>
 

@@ -23,9 +23,19 @@ export function TrayPanel() {
   const [state, setState] = useState<TrayState | null>(null);
   const [tab, setTab] = useState<Tab>('menu');
   const [unseen, setUnseen] = useState(0);
-  // Each showing of the window is a new entrance of the card.
+  // Each showing of the window is a new entrance of the card: its animation plays again, and its rectangle
+  // is reported again. What the card holds stays mounted (the notifications stay as they loaded).
   const [entrance, setEntrance] = useState(0);
+  const card = useRef<HTMLDivElement | null>(null);
   const counted = useRef(false);
+
+  useEffect(() => {
+    if (entrance === 0) return;
+    for (const animation of card.current?.getAnimations() ?? []) {
+      animation.cancel();
+      animation.play();
+    }
+  }, [entrance]);
 
   useNotice('panel-state', (next) => setState(next));
   useNotice('panel-notifications', (list) => {
@@ -109,7 +119,7 @@ export function TrayPanel() {
     tab !== 'notifications' && unseen > 0 ? `Notificaciones (${unseen})` : 'Notificaciones';
 
   return (
-    <GlassCard key={entrance} active contentKey={entrance} className="panel-card">
+    <GlassCard active contentKey={entrance} className="panel-card" cardRef={card}>
       <div className="panel-tabs" role="tablist" aria-label="Secciones" onKeyDown={onTabKey}>
         <button
           type="button"

@@ -77,20 +77,10 @@ function loadComponent(): VibrancyComponent | null {
   return state.component;
 }
 
-function isRect(rect: unknown): rect is CardRect {
-  if (!rect || typeof rect !== 'object') return false;
-  const r = rect as Record<string, unknown>;
-  return ['x', 'y', 'width', 'height', 'radius'].every(
-    (k) => typeof r[k] === 'number' && Number.isFinite(r[k]),
-  );
-}
-
 export function applyCardRect(window: BrowserWindow | null, rect: CardRect): void {
   if (!window || window.isDestroyed()) return;
   const vibrancy = loadComponent();
   if (!vibrancy) return;
-  // The component is native code: only well-formed numbers reach it.
-  if (!isRect(rect)) return;
   // The card's rectangle is in the page's CSS pixels; the blur goes behind it in window pixels.
   const z = pageZoom(window);
   let applied = false;

@@ -10,21 +10,38 @@ function Alert({ kind, children }: { kind: 'no-voice' | 'blocked'; children: Rea
   );
 }
 
-function Link({ onClick, children }: { onClick(): void; children: ReactNode }) {
+function Link({
+  onClick,
+  disabled = false,
+  children,
+}: {
+  onClick(): void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" className="alert-link" onClick={onClick}>
+    <button type="button" className="alert-link" onClick={onClick} disabled={disabled}>
       {children}
     </button>
   );
 }
 
-export function DictationAlerts({ dictation }: { dictation: ComposerDictation }) {
+/** `disabled` while the case is being published: the microphone button is, and so is recording again. */
+export function DictationAlerts({
+  dictation,
+  disabled = false,
+}: {
+  dictation: ComposerDictation;
+  disabled?: boolean;
+}) {
   return (
     <>
       {dictation.state === 'no-voice' && (
         <Alert kind="no-voice">
           No se detectó voz en el audio. Intenta grabar de nuevo.{' '}
-          <Link onClick={dictation.start}>Reintentar</Link>
+          <Link onClick={dictation.start} disabled={disabled}>
+            Reintentar
+          </Link>
           {' · '}
           <Link onClick={dictation.cancel}>Cancelar</Link>
         </Alert>

@@ -226,6 +226,31 @@ describe('the answers of the transcription', () => {
     expect(await description()).toBe('Texto previo.');
   });
 
+  // "Reintentar" used to stay enabled during a publication and open the microphone mid-publication.
+  it('no voice, then "Publicar": "Reintentar" is disabled with the microphone until the answer', async () => {
+    controller.transcribe = () => ({ ok: false, reason: 'no-voice' });
+    const published = deferred<{ ok: true }>();
+    handleScreenRequest('composer-publish', () => published.promise);
+    await open('Varón de 45 años con lumbalgia mecánica de dos semanas, sin irradiación.');
+    sendToComposer('composer-groups', {
+      groups: [{ id: 'g1', name: 'Traumatología', avatar: '' }],
+      error: false,
+    });
+    await page.locator('.group-button').click();
+    await page.getByRole('option', { name: 'Traumatología' }).click();
+    await record(300);
+    await button('Detener grabación').click();
+    await expect.poll(alerts).toHaveLength(1);
+
+    await button('Publicar').click();
+    await expect.poll(() => button('Dictar por voz').isDisabled()).toBe(true);
+    expect(await button('Reintentar').isDisabled()).toBe(true);
+    await button('Reintentar').click({ force: true });
+    expect(await page.getByRole('status', { name: 'Grabando' }).count()).toBe(0);
+    expect(await liveTracks()).toBe(0);
+    published.resolve({ ok: true });
+  });
+
   it.each([
     ['a failure', () => ({ ok: false, reason: 'failed' }) as TranscriptionReply],
     [
