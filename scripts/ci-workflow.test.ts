@@ -21,9 +21,13 @@ describe('the CI workflow', () => {
   it('runs on macOS and Windows: install with the runtime, build, npm test, the smoke suite, the installers', () => {
     expect(source).toMatch(/os: macos-/);
     expect(source).toMatch(/os: windows-/);
-    const order = ['npm ci', 'npm run build', 'npm test', 'npm run test:electron', 'npm run dist'].map((c) =>
+    const order = ['npm ci', 'npm run build', 'npm test', 'npm run dist'].map((c) =>
       source.indexOf(`run: ${c}\n`),
     );
+    // npm test walks the smoke suite on the runtime it installed.
+    const scripts = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8'))
+      .scripts as Record<string, string>;
+    expect(scripts.test).toContain('npm run test:electron');
     expect(order.every((i) => i > 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(source).not.toContain('ELECTRON_SKIP_BINARY_DOWNLOAD');

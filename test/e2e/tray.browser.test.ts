@@ -41,11 +41,20 @@ const WINDOWS: DisplaySpec = {
 };
 let log: ReturnType<typeof captureConsole>;
 
-/** Page-side: no animation still running (the card's entrance, a switch's knob). */
+/**
+ * Page-side: no animation still running (the card's entrance, a switch's knob). A loading ring turns for as
+ * long as its load lasts, so endless animations are not waited for.
+ */
 const SETTLED = () =>
-  (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document
+  (
+    globalThis as unknown as {
+      document: {
+        getAnimations(): { playState: string; effect: { getTiming(): { iterations?: number } } | null }[];
+      };
+    }
+  ).document
     .getAnimations()
-    .every((a) => a.playState !== 'running');
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
 
 const panelWindow = () => getTrayPanelWindow() as unknown as SimBrowserWindow;
 
@@ -281,6 +290,9 @@ describe('the notifications tab', () => {
       () => getMainWindow()?.webContents.getURL() === `${service().urls.webBaseUrl}/case/case-dolor-toracico`,
     );
     expect(shellControl.openedExternal()).toEqual([]);
+    // The app opens after the page is asked for: until it has the focus, its arrival would close the panel
+    // opened next (and a hidden page draws no frames).
+    await until(() => getMainWindow()?.isFocused() === true);
     await clickTray(page);
     await page.getByRole('tab', { name: 'Menú' }).click();
     expect(await page.getByRole('tab', { name: 'Notificaciones' }).textContent()).toBe('Notificaciones');
