@@ -222,6 +222,8 @@ export interface NotificationRecord {
 export interface NotificationList {
   items: NotificationRecord[];
   error: string | null;
+  /** The error is that nobody is signed in: there is nothing to load again. */
+  signedOut?: boolean;
 }
 
 export type LoginChoice = 'start' | 'register';

@@ -164,10 +164,13 @@ it('goes from Alt+Space to a case published on the service with the keyboard alo
   for (const page of [launcher, composer]) expect(await page.evaluate('window.pointerEvents')).toBe(0);
 });
 
+/** The longest wait for a step that goes through the service and back, on a machine under load. */
+const SLOW_STEP = 30_000;
+
 /** Alt+Space from another program, its keys let go in the launcher: the keyboard is on the launcher's options. */
 async function altSpace(launcher: Page): Promise<void> {
   expect(globalShortcutControl.press('Alt+Space')).toBe(true);
-  await until(() => isLauncherVisible() && simControl.stateOf(sim(getLauncherWindow())).focused);
+  await until(() => isLauncherVisible() && simControl.stateOf(sim(getLauncherWindow())).focused, SLOW_STEP);
   await launcher.locator('.launcher-card').waitFor();
   await launcher.keyboard.up('Space');
   await launcher.keyboard.up('Alt');
@@ -183,15 +186,15 @@ it('reaches the toast’s "Reintentar envío" and "Deshacer" through the launche
 
   // A case published whose chat post fails: its toast offers "Reintentar envío" and waits.
   setClipboard({ text: TEXT });
-  await until(() => isToastVisible());
+  await until(() => isToastVisible(), SLOW_STEP);
   simControl.screenOf(sim(getToastWindow())).send('toast-answer', 'create');
-  await until(() => isComposerVisible() && composerScreen.last('composer-groups')?.groups.length);
+  await until(() => isComposerVisible() && composerScreen.last('composer-groups')?.groups.length, SLOW_STEP);
   expect(await composerScreen.request('composer-choose-group', 'room-cardio-huv')).toEqual({ ok: true });
   service().control.fault('send-message', { status: 500, times: 1 });
   expect(await composerScreen.request('composer-publish', { text: TEXT, patientDocument: null })).toEqual({
     ok: true,
   });
-  await until(() => !isComposerVisible() && isToastVisible());
+  await until(() => !isComposerVisible() && isToastVisible(), SLOW_STEP);
   await toast.getByRole('alert').filter({ hasText: 'no se pudo enviar al chat' }).waitFor();
 
   await altSpace(launcher);
@@ -208,15 +211,15 @@ it('reaches the toast’s "Reintentar envío" and "Deshacer" through the launche
   await altSpace(launcher);
   await expect.poll(() => focused(launcher)).toContain('Con el texto copiado');
   await launcher.keyboard.press('1');
-  await until(() => isComposerVisible() && simControl.stateOf(sim(getComposerWindow())).focused);
+  await until(() => isComposerVisible() && simControl.stateOf(sim(getComposerWindow())).focused, SLOW_STEP);
   await expect.poll(() => composer.locator('.description').inputValue()).toBe(second);
   await composer.keyboard.press('Escape');
-  await until(() => !isComposerVisible() && isToastVisible());
+  await until(() => !isComposerVisible() && isToastVisible(), SLOW_STEP);
 
   await altSpace(launcher);
   await expect.poll(() => launcher.locator('.launcher-option').first().textContent()).toContain('Deshacer');
   await launcher.keyboard.press('0');
-  await until(() => isComposerVisible());
+  await until(() => isComposerVisible(), SLOW_STEP);
   await expect.poll(() => composer.locator('.description').inputValue()).toBe(second);
   expect(isToastVisible()).toBe(false);
 

@@ -346,6 +346,11 @@ describe('the notifications tab', () => {
     await page.getByRole('tab', { name: 'Notificaciones' }).click();
     await page.getByText('No pudimos cargar las notificaciones.').waitFor();
     expect(await page.getByText('Aquí verás los avisos').count()).toBe(0);
+
+    // "Reintentar" loads the list again, once the service answers.
+    service().control.clearFaults('graphql:ListNotifications');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByText('No tienes notificaciones').waitFor();
   });
 
   it('signed out: asks to sign in, and nothing reaches the service', async () => {
@@ -353,6 +358,7 @@ describe('the notifications tab', () => {
     await clickTray(page);
     await page.getByRole('tab', { name: 'Notificaciones' }).click();
     await page.getByText('Inicia sesión para ver tus notificaciones.').waitFor();
+    expect(await page.getByRole('button', { name: 'Reintentar' }).count()).toBe(0);
     await snap('win-notifications-signed-out', page);
     expect(service().control.records.graphql).toEqual([]);
   });

@@ -34,8 +34,12 @@ describe('the composer’s Content-Security-Policy', () => {
     for (const screen of fs.readdirSync(packaged)) {
       const page = path.join(packaged, screen, 'index.html');
       if (!fs.existsSync(page)) continue;
-      const policy = policyOf(fs.readFileSync(page, 'utf8'));
+      const html = fs.readFileSync(page, 'utf8');
+      const policy = policyOf(html);
       expect(policy, screen).toBeDefined();
+      // One head, written by the build: a page's own policy would be enforced beside it.
+      expect(html.match(/Content-Security-Policy/g), screen).toHaveLength(1);
+      expect(html.match(/<meta charset/gi), screen).toHaveLength(1);
       expect(policy).not.toMatch(/localhost|127\.0\.0\.1/);
     }
     const composer = policyOf(fs.readFileSync(path.join(packaged, 'composer/index.html'), 'utf8'));

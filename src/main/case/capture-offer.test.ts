@@ -22,6 +22,7 @@ import {
   handleCapturedText,
   OCR_LIMIT_MS,
   resolveImageCapture,
+  thumbnailPixels,
 } from './capture-offer';
 import { lastToastActionAt } from '../opening/activation';
 import { getPendingCapture, setPendingCapture, type PendingCapture } from './current-case';
@@ -254,6 +255,25 @@ describe('private clipboard items', () => {
       watcher.stop();
     }
   });
+});
+
+describe('the screenshot’s thumbnail', () => {
+  it.each([
+    [1, 96],
+    [2, 192],
+    [1.25, 120],
+    [4, 288],
+  ])(
+    'is drawn at the density of the display under the pointer: %s× → %i pixels wide',
+    (scaleFactor, width) => {
+      simControl.setDisplays([
+        { bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 1 },
+        { bounds: { x: 1440, y: 0, width: 1440, height: 900 }, scaleFactor },
+      ]);
+      simControl.setCursor({ x: 2000, y: 400 });
+      expect(thumbnailPixels()).toBe(width);
+    },
+  );
 });
 
 describe('a screenshot too large to decode', () => {

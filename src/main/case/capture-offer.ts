@@ -1,6 +1,6 @@
 // The offer of a capture: copied text or a screenshot shown in the toast, the toast's answer, and the way on to
 // the composer (or to the sign-in first).
-import { nativeImage } from 'electron';
+import { nativeImage, screen } from 'electron';
 import type { ToastAction } from '../../shared/bridge';
 import { looksLikeClinicalFragment, looksLikeScreenshot, trimWhiteSpace } from '../capture/clipboard-watcher';
 import { extractText, terminateOcr, type OcrResult } from '../capture/ocr';
@@ -206,8 +206,23 @@ export async function handleCapturedImage(png: Buffer | Uint8Array): Promise<voi
     variant: 'capture-image',
     preview: 'La captura tiene texto legible',
     chars: 0,
-    thumbnail: image.resize({ width: THUMBNAIL_WIDTH }).toDataURL(),
+    thumbnail: image.resize({ width: thumbnailPixels(), quality: 'best' }).toDataURL(),
   });
+}
+
+/**
+ * The thumbnail's width in image pixels: 96 layout pixels at the density of the display the toast appears on
+ * (the one under the pointer), so that a Retina toast draws it sharp.
+ */
+export function thumbnailPixels(): number {
+  let scale = 1;
+  try {
+    scale = screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).scaleFactor;
+  } catch {
+    // No display to ask: the plain density.
+  }
+  const density = Number.isFinite(scale) ? Math.min(3, Math.max(1, scale)) : 1;
+  return Math.round(THUMBNAIL_WIDTH * density);
 }
 
 /** The toast answer notice. */

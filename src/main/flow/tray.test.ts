@@ -223,13 +223,12 @@ describe('the capture switches', () => {
 describe('the notifications', () => {
   it('signed out: the sign-in text, and no request reaches the service', async () => {
     await launchApp(service());
-    expect(await panel().request('panel-get-notifications')).toEqual({
-      items: [],
-      error: SIGNED_OUT_MESSAGE,
-    });
+    // Marked as signed out: the panel offers no retry of a list there is no one to load for.
+    const signedOut = { items: [], error: SIGNED_OUT_MESSAGE, signedOut: true };
+    expect(await panel().request('panel-get-notifications')).toEqual(signedOut);
     trayControl.click();
     await until(() => panel().last('panel-notifications'));
-    expect(panel().last('panel-notifications')).toEqual({ items: [], error: SIGNED_OUT_MESSAGE });
+    expect(panel().last('panel-notifications')).toEqual(signedOut);
     expect(listRequests()).toEqual([]);
   });
 

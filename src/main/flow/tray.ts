@@ -145,7 +145,7 @@ export async function trayState(): Promise<TrayState> {
 
 /** The doctor's notifications for the panel; a failure becomes the text the panel shows instead. */
 export async function loadTrayNotifications(): Promise<NotificationList> {
-  if (!isAuthenticated()) return { items: [], error: SIGNED_OUT_MESSAGE };
+  if (!isAuthenticated()) return { items: [], error: SIGNED_OUT_MESSAGE, signedOut: true };
   try {
     return { items: await listNotifications(), error: null };
   } catch (err) {

@@ -1,8 +1,8 @@
 // The capture-permission dialog: a small white card, centred on the display under the pointer, that explains
 // how to let Folva record the screen on macOS. Its close request only hides it until quit.
 import { screen, type BrowserWindow } from 'electron';
-import { createScreenWindow } from './screen-window';
-import { centredIn } from './placement';
+import { createScreenWindow, pageZoom } from './screen-window';
+import { zoomedWithin } from './placement';
 import { moduleState } from '../core/state';
 
 export const PERMISSION_WIDTH = 440;
@@ -52,7 +52,7 @@ export function showPermissionDialog(): void {
   const window = liveWindow();
   if (!window) return;
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  window.setBounds(centredIn(workArea, PERMISSION_WIDTH, PERMISSION_HEIGHT), false);
+  window.setBounds(zoomedWithin(workArea, PERMISSION_WIDTH, PERMISSION_HEIGHT, pageZoom(window)), false);
   window.show();
   window.focus();
 }

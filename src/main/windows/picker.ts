@@ -4,8 +4,8 @@
 import { screen, type BrowserWindow } from 'electron';
 import type { SourceView } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
-import { createScreenWindow } from './screen-window';
-import { centredIn } from './placement';
+import { createScreenWindow, pageZoom } from './screen-window';
+import { zoomedWithin } from './placement';
 import { moduleState } from '../core/state';
 
 export const PICKER_WIDTH = 720;
@@ -70,7 +70,7 @@ export function showSourcePicker(sources: SourceView[]): Promise<string | null> 
   if (!window) return Promise.resolve(null);
   settle(null);
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  window.setBounds(centredIn(workArea, PICKER_WIDTH, PICKER_HEIGHT), false);
+  window.setBounds(zoomedWithin(workArea, PICKER_WIDTH, PICKER_HEIGHT, pageZoom(window)), false);
   sendToScreen(window, 'picker-sources', { sources });
   window.show();
   window.focus();

@@ -27,6 +27,19 @@ export function insideWorkArea(bounds: Rectangle, workArea: Rectangle): Rectangl
 }
 
 /**
+ * The window's size for a page zoomed by `zoom` (the doctor's larger text): as much larger, never wider or taller
+ * than the work area (the page scrolls past that).
+ */
+export function zoomedWithin(workArea: Rectangle, width: number, height: number, zoom: number): Rectangle {
+  const factor = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+  return centredIn(
+    workArea,
+    Math.min(Math.round(width * factor), workArea.width),
+    Math.min(Math.round(height * factor), workArea.height),
+  );
+}
+
+/**
  * The system keeps a window at its minimum size, also against the app's own bounds: on a work area smaller
  * than the minimum, the minimum gives way so that the window fits.
  */

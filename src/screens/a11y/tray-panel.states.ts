@@ -41,7 +41,7 @@ const RECENT: NotificationList = {
     note({
       id: 'n1',
       type: 'comments',
-      doctorName: 'Carla Ruiz Fernández',
+      doctorName: 'Carla Ruiz Fernández de Goikoetxea y Aramburu-Etxeberria',
       doctorPicture: photo(),
       commentText:
         '¿Has descartado un síndrome coronario agudo? Pediría troponinas seriadas y un ecocardiograma.',

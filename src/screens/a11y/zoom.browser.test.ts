@@ -5,22 +5,55 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { simControl } from '../../../sim/electron/index';
-import { snap, useRenderedScreens } from '../../../test/screens';
+import { framesSettled, snap, useRenderedScreens } from '../../../test/screens';
 import { cutTextProblems } from './checks';
 import { SCREEN_STATES } from './states';
 import { toastStates } from './toast.states';
 
 useRenderedScreens();
 
-const ZOOMED = SCREEN_STATES.filter((s) =>
-  ['toast', 'composer', 'launcher', 'tray-panel', 'settings'].includes(s.screen),
-);
 const first = (screen: string) => SCREEN_STATES.find((s) => s.screen === screen)!;
 
-describe.each(ZOOMED)('$screen at 200 %: $state', ({ screen, state, stage }) => {
-  it('cuts no text', async () => {
+/** The controls no scrolling brings fully into the window. */
+function unreachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      'button, input, textarea, [role="switch"], a[href]',
+    )) {
+      if (el.closest('[aria-hidden="true"], [inert]') || el.getClientRects().length === 0) continue;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      // Seen whole, or as much of it as the window holds when it is the larger.
+      const fitsV = r.height <= innerHeight ? r.top >= -1 && r.bottom <= innerHeight + 1 : r.top <= 1;
+      const fitsH = r.width <= innerWidth ? r.left >= -1 && r.right <= innerWidth + 1 : r.left <= 1;
+      if (!fitsV || !fitsH)
+        out.push(
+          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`,
+        );
+    }
+    return out;
+  });
+}
+
+describe.each(SCREEN_STATES)('$screen at 200 %: $state', ({ screen, state, stage }) => {
+  it('cuts no text and leaves every control reachable', async () => {
     const { win, page } = await stage({ zoom: 2 });
     await snap(win, `${screen}-200-${state.replace(/\W+/g, '-')}`);
+    expect(await cutTextProblems(page)).toEqual([]);
+    expect(await unreachableControls(page)).toEqual([]);
+  });
+});
+
+describe.each(SCREEN_STATES)('$screen with the text at 200 %: $state', ({ screen, state, stage }) => {
+  it('cuts no text', async () => {
+    const { win, page } = await stage();
+    // The doctor's default font size doubled: every type size follows the root's.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    await framesSettled(page);
+    await snap(win, `${screen}-text-200-${state.replace(/\W+/g, '-')}`);
     expect(await cutTextProblems(page)).toEqual([]);
   });
 });

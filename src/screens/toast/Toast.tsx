@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import appIcon from '@assets/app-icon.svg';
 import type { ToastPayload } from '../../shared/bridge';
 import { GlassCard } from '../shared/GlassCard';
-import { CloseIcon } from '../shared/icons';
+import { AlertMarkIcon, CheckIcon, CloseIcon } from '../shared/icons';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge, useNotice } from '../shared/bridge';
 import { Button } from '../shared/Button';
@@ -145,9 +145,12 @@ export function Toast() {
           />
         ) : (
           <>
-            <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
-              {capture.preview}
-            </p>
+            <div className="toast-status-row">
+              <StatusMark variant={capture.variant} />
+              <p className={['toast-status', STATUS_COLOURS[capture.variant]].filter(Boolean).join(' ')}>
+                {capture.preview}
+              </p>
+            </div>
             {capture.retryChatCaseId ? (
               <RetryChatRow
                 sending={loading}
@@ -156,13 +159,13 @@ export function Toast() {
             ) : null}
             {capture.settingsButton ? (
               <div className="toast-actions">
-                <button
-                  type="button"
-                  className="toast-button toast-button--primary"
+                <Button
+                  look="primary"
+                  className="toast-button--primary"
                   onClick={() => send('toast-answer', 'open-settings')}
                 >
                   Configurar
-                </button>
+                </Button>
               </div>
             ) : null}
           </>
@@ -170,6 +173,23 @@ export function Toast() {
       </GlassCard>
     </>
   );
+}
+
+/** The round mark before a status line, in its colour: "!" for an error, a tick for a success. */
+function StatusMark({ variant }: { variant: string }) {
+  if (variant === 'error')
+    return (
+      <span className="toast-status-mark toast-status-mark--error" aria-hidden="true">
+        <AlertMarkIcon size={16} strokeWidth={2.6} />
+      </span>
+    );
+  if (variant === 'success')
+    return (
+      <span className="toast-status-mark toast-status-mark--success" aria-hidden="true">
+        <CheckIcon size={14} strokeWidth={2.6} />
+      </span>
+    );
+  return null;
 }
 
 /** A published case whose chat post failed: it can be sent again; while it is, progress takes the button's place. */

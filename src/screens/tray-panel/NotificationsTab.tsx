@@ -2,10 +2,17 @@
 // stays open. What was unseen when it loaded is marked seen at once and still shows under "Nuevas".
 import { useEffect, useState } from 'react';
 import type { NotificationList, NotificationRecord } from '../../shared/bridge';
+import { Button } from '../shared/Button';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge } from '../shared/bridge';
 import { BellOffIcon } from '../shared/icons';
 import { relativeTime, sectionsOf, senderName } from './notifications';
+
+/** "Reintentar" giving way to the loading row: the keyboard waits on the row rather than fall to the page. */
+function holdFocus(el: HTMLElement | null): void {
+  const focused = document.activeElement;
+  if (el && (!focused || focused === document.body)) el.focus({ preventScroll: true });
+}
 
 interface Loaded {
   reply: NotificationList;
@@ -21,6 +28,8 @@ interface NotificationsTabProps {
 export function NotificationsTab({ onSeen, onOpenCase }: NotificationsTabProps) {
   const { request } = useBridge();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Each "Reintentar" loads the list again.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -33,12 +42,13 @@ export function NotificationsTab({ onSeen, onOpenCase }: NotificationsTabProps) 
     return () => {
       live = false;
     };
-    // Loaded once per opening of the tab: the component lives exactly as long as the tab is open.
-  }, [request, onSeen]);
+    // Loaded once per opening of the tab (the component lives exactly as long as the tab is open), and again
+    // on "Reintentar".
+  }, [request, onSeen, attempt]);
 
   if (!loaded) {
     return (
-      <div className="notif-loading">
+      <div className="notif-loading" tabIndex={-1} ref={holdFocus}>
         <LoadingIndicator size={18} label="Cargando notificaciones" />
       </div>
     );
@@ -55,6 +65,19 @@ export function NotificationsTab({ onSeen, onOpenCase }: NotificationsTabProps) 
         {reply.error ? null : (
           <p className="notif-empty-hint">Aquí verás los avisos sobre tus casos y novedades importantes.</p>
         )}
+        {reply.error && !reply.signedOut ? (
+          <Button
+            look="secondary"
+            size="small"
+            className="notif-retry"
+            onClick={() => {
+              setLoaded(null);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Reintentar
+          </Button>
+        ) : null}
       </div>
     );
   }
