@@ -186,6 +186,8 @@ export interface TrayState {
   updateReady?: string | null;
   /** The actions of the toast's card while it is up, first in the menu. */
   toastActions?: ToastShortcut[];
+  /** Whether the desktop holds a session; signed out, the menu offers "Iniciar sesión". */
+  signedIn?: boolean;
 }
 
 export type TrayAction =
@@ -195,6 +197,7 @@ export type TrayAction =
   | 'create-from-screen'
   | 'how-it-works'
   | 'settings'
+  | 'sign-in'
   | 'restart-to-update'
   | 'quit'
   | ToastShortcut;
@@ -645,6 +648,7 @@ const CATALOGUE = {
       'create-from-screen',
       'how-it-works',
       'settings',
+      'sign-in',
       'restart-to-update',
       'quit',
       ...TOAST_SHORTCUTS,

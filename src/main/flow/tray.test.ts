@@ -105,8 +105,20 @@ describe('the tray icon', () => {
     expect(cropTransparentMargin(image as unknown as Electron.NativeImage).getSize()).toEqual(size);
   });
 
+  it('right click signed out offers the sign-in first, which opens the browser sign-in; signed in it goes', async () => {
+    await launchApp(service());
+    trayControl.rightClick();
+    expect(trayControl.menu()?.[0]).toEqual({ label: 'Iniciar sesión', type: 'normal', enabled: true });
+    trayControl.choose('Iniciar sesión');
+    await until(() => shellControl.openedExternal().some((o) => o.url.includes('/auth/desktop')));
+    signInAs(service());
+    trayControl.rightClick();
+    expect(trayControl.menu()?.map((item) => item.label)).not.toContain('Iniciar sesión');
+  });
+
   it('right click: the menu names the running version, disabled; "Abrir Folva" opens the app', async () => {
     await launchApp(service());
+    signInAs(service());
     trayControl.rightClick();
     expect(trayControl.menu()).toEqual([
       { label: 'Abrir Folva', type: 'normal', enabled: true },
@@ -116,7 +128,7 @@ describe('the tray icon', () => {
     ]);
     expect(() => trayControl.choose(`Folva v${app.getVersion()}`)).toThrow(/desactivado/);
     trayControl.choose('Abrir Folva');
-    await until(() => isLoginWindowVisible());
+    await until(() => isLoginWindowVisible() || Boolean(getMainWindow()?.isVisible()));
     expect(trayControl.menu()).toBeNull();
   });
 });

@@ -15,7 +15,7 @@ import { errorMessage } from '../core/errors';
 import { resourcesDir } from '../core/paths';
 import { getSettings, updateSettings } from '../core/settings';
 import { openOnboarding } from '../opening/onboarding';
-import { openFolva } from '../opening/opening';
+import { handleLoginAction, openFolva } from '../opening/opening';
 import { listNotifications, markNotificationsSeen } from '../services/web-api';
 import { hideTrayPanel, pushTrayNotifications, pushTrayState, toggleTrayPanel } from '../windows/tray-panel';
 import { clipboardPreview, createCaseFromScreen, createCaseWithText } from './launcher';
@@ -110,7 +110,6 @@ export function createTray(): void {
   });
 }
 
-/** The right-click menu, built anew each time so that it always names the running version. */
 /** The tray icon gone, with its pending placement log (the harness between tests). */
 export function destroyTray(): void {
   if (state.placeTimer) clearTimeout(state.placeTimer);
@@ -119,8 +118,13 @@ export function destroyTray(): void {
   state.tray = null;
 }
 
+/**
+ * The right-click menu, built anew each time so that it always names the running version; signed out, it offers
+ * the sign-in first (the expired-session toast sends the doctor here).
+ */
 export function trayContextMenu(): Menu {
   return Menu.buildFromTemplate([
+    ...(isAuthenticated() ? [] : [{ label: 'Iniciar sesión', click: () => signInFromTray() }]),
     { label: 'Abrir Folva', click: () => void openFolva() },
     { type: 'separator' },
     { label: `Folva v${app.getVersion()}`, enabled: false },
@@ -140,7 +144,13 @@ export async function trayState(): Promise<TrayState> {
     shortcut: currentShortcut(),
     updateReady: readyVersion(),
     toastActions: pendingToastActions(),
+    signedIn: isAuthenticated(),
   };
+}
+
+/** The browser sign-in, as the welcome's "Iniciar sesión" starts it. */
+function signInFromTray(): void {
+  handleLoginAction('start');
 }
 
 /** The doctor's notifications for the panel; a failure becomes the text the panel shows instead. */
@@ -197,6 +207,9 @@ export function handleTrayAction(action: TrayAction): void {
       return;
     case 'settings':
       void openSettings();
+      return;
+    case 'sign-in':
+      signInFromTray();
       return;
     case 'restart-to-update':
       void restartToUpdate();

@@ -103,6 +103,10 @@ export const trayPanelStates: ScreenState[] = [
     'menu',
     { items: [], error: null },
   ),
+  trayPanel('menu signed out, sign-in offered', { ...WINDOWS, signedIn: false }, 'menu', {
+    items: [],
+    error: SIGNED_OUT_MESSAGE,
+  }),
   trayPanel('notifications loading', MAC, 'notifications', null),
   trayPanel('notifications, new, today and earlier', MAC, 'notifications', RECENT),
   trayPanel('no notifications', WINDOWS, 'notifications', { items: [], error: null }),

@@ -57,6 +57,19 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
           </div>
         </section>
       ) : null}
+      {state.signedIn === false ? (
+        <section className="menu-block menu-signed-out" aria-labelledby="sesion-title">
+          <div className="signed-out-text">
+            <h2 className="block-title" id="sesion-title">
+              Sesión cerrada
+            </h2>
+            <p className="signed-out-line">Inicia sesión para publicar y ver tus notificaciones.</p>
+          </div>
+          <Button look="primary" onClick={() => onCommand('sign-in')}>
+            Iniciar sesión
+          </Button>
+        </section>
+      ) : null}
       <section className="menu-block menu-open">
         <button type="button" className="open-folva" onClick={() => onCommand('open-folva')}>
           <img className="open-folva-icon" src={appIcon} alt="" width={30} height={30} />
