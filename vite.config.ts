@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentSecurityPolicy, screenOfPage } from './src/screens/shared/page-head';
+import { screenOfPage, withPageHead } from './src/screens/shared/page-head';
 
 const root = path.join(import.meta.dirname, 'src/screens');
 
@@ -23,11 +23,7 @@ function pageHead(): Plugin {
     name: 'folva-page-head',
     // As text, not as tags: Vite would write the policy's quotes as entities.
     transformIndexHtml(html, context) {
-      const policy = contentSecurityPolicy(screenOfPage(context.path));
-      return html.replace(
-        /<head>/i,
-        `<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return withPageHead(html, screenOfPage(context.path));
     },
   };
 }

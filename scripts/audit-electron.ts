@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { screenOfPage, withPageHead } from '../src/screens/shared/page-head';
 
 interface Level {
   value: number;
@@ -42,6 +43,11 @@ function isTestCode(rel: string): boolean {
   return /\.test\.tsx?$/.test(rel) || rel.split(path.sep).includes('testing');
 }
 
+function isScreenPage(rel: string): boolean {
+  const parts = rel.split(path.sep);
+  return parts.length === 3 && parts[0] === 'screens' && parts[2] === 'index.html';
+}
+
 /** A copy of src/ without its tests, which is what the scanner is given. */
 export function productSources(into: string): number {
   let count = 0;
@@ -53,7 +59,13 @@ export function productSources(into: string): number {
       if (entry.isDirectory()) walk(file);
       else if (entry.isFile()) {
         fs.mkdirSync(path.dirname(path.join(into, rel)), { recursive: true });
-        fs.copyFileSync(file, path.join(into, rel));
+        // A screen's page is scanned as the build makes it: its head, with the policy, comes from one place.
+        if (isScreenPage(rel)) {
+          const html = withPageHead(fs.readFileSync(file, 'utf8'), screenOfPage(rel));
+          fs.writeFileSync(path.join(into, rel), html);
+        } else {
+          fs.copyFileSync(file, path.join(into, rel));
+        }
         count += 1;
       }
     }

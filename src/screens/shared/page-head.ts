@@ -43,3 +43,12 @@ export function screenOfPage(pagePath: string): string {
   const parts = pagePath.split(/[\\/]/).filter(Boolean);
   return parts.at(-2) ?? '';
 }
+
+/** The page with its head's shared start: the character set and its screen's policy (as text, quotes kept). */
+export function withPageHead(html: string, screen: string): string {
+  const policy = contentSecurityPolicy(screen);
+  return html.replace(
+    /<head>/i,
+    `<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+  );
+}
