@@ -1,7 +1,7 @@
 // The form: "Para" and the identification side by side, the editor box with the description, the
 // attachments and the action row, and the phone footer. A publication under way shows the progress bar, and
 // keeps the group, the identification and the description as they were sent.
-import { useLayoutEffect, useRef, type ChangeEvent, type Ref, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent, type Ref, type RefObject } from 'react';
 import type { AttachmentView, GroupView } from '../../shared/bridge';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { hintText, progressFraction, type AppendHint } from './composer-logic';
@@ -52,6 +52,32 @@ export interface FormViewProps {
   onReviewIdentifiers(): void;
 }
 
+/**
+ * Whether the editor's list runs on below what it shows (attachments past the fold), followed through its scroll,
+ * its size and its children's sizes.
+ */
+function useMoreBelow(scroll: RefObject<HTMLDivElement | null>, count: number): boolean {
+  const [more, setMore] = useState(false);
+  useLayoutEffect(() => {
+    const el = scroll.current;
+    if (!el || count === 0) {
+      setMore(false);
+      return;
+    }
+    const check = () => setMore(el.scrollHeight - el.scrollTop - el.clientHeight > 8);
+    check();
+    el.addEventListener('scroll', check, { passive: true });
+    const sizes = new ResizeObserver(check);
+    sizes.observe(el);
+    for (const child of Array.from(el.children)) sizes.observe(child);
+    return () => {
+      el.removeEventListener('scroll', check);
+      sizes.disconnect();
+    };
+  }, [scroll, count]);
+  return more;
+}
+
 /** The publication's progress as screen readers say it. */
 export function progressText(progress: number): string {
   return `Publicando: ${Math.round(progressFraction(progress) * 100)} %`;
@@ -83,6 +109,7 @@ export function FormView(p: FormViewProps) {
     onBusyChange: p.onDictationBusyChange,
   });
   const onDocument = (e: ChangeEvent<HTMLInputElement>) => p.onPatientDocumentChange(e.target.value);
+  const moreBelow = useMoreBelow(p.refs.scroll, p.media.length);
   const progressBar = useRef<HTMLDivElement>(null);
   const errorLine = useRef<HTMLParagraphElement>(null);
   const publishButton = useRef<HTMLButtonElement>(null);
@@ -149,6 +176,22 @@ export function FormView(p: FormViewProps) {
               onChange={(e) => p.onTextChange(e.target.value)}
             />
             <AttachmentList media={p.media} onRemove={p.onRemoveAttachment} onRetry={p.onRetryAttachment} />
+            {/* Sticks to the bottom of the box while attachments lie below it; takes no room of its own. */}
+            <div className="scroll-cue-anchor">
+              {moreBelow && (
+                // For the pointer: Tab through the list scrolls to each attachment by itself.
+                <div
+                  className="scroll-cue"
+                  aria-hidden="true"
+                  onClick={() => {
+                    const el = p.refs.scroll.current;
+                    el?.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+                  }}
+                >
+                  Más adjuntos abajo ↓
+                </div>
+              )}
+            </div>
           </div>
           <DictationAlerts dictation={dictation} disabled={p.loading} />
           {p.identifiersNoticed > 0 && (
