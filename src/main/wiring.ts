@@ -32,6 +32,7 @@ import {
 import { followWebSession } from './opening/web-session-follower';
 import { resetDoctorCache } from './services/web-api';
 import { onLauncherHidden } from './windows/launcher';
+import { holdToastForLauncher } from './windows/toast';
 import { hideLoginWindow, setMainWindowPlacement, showLoginWindow } from './windows/login';
 import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
 import { bringComposerToFront } from './windows/composer';
@@ -235,7 +236,11 @@ export function stopOnboardingRefocus(): void {
 
 /** Start-up, once the launcher exists: hidden, it hands the front back to the tutorial it came from. */
 export function wireLauncher(): void {
-  onLauncherHidden(returnToOnboarding);
+  onLauncherHidden(() => {
+    // The card it offered goes on with a short hide of its own.
+    holdToastForLauncher(false);
+    returnToOnboarding();
+  });
 }
 
 /** Start-up, once every window exists: the handlers of every screen notice and request. */

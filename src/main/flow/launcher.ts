@@ -11,7 +11,7 @@ import { isCreatingCase, setPendingCapture, type Origin, type PendingCapture } f
 import { getComposerWindow, sendToComposer } from '../windows/composer';
 import { hideLauncher, showLauncher } from '../windows/launcher';
 import { showPermissionDialog } from '../windows/permission';
-import { hideToast } from '../windows/toast';
+import { hideToast, holdToastForLauncher } from '../windows/toast';
 import { flowNeighbours } from './neighbours';
 import { captureScreenRegion, ensureScreenRecordingPermission, openSnippingOverlay } from './screen-capture';
 import { EVENTS, track } from '../analytics/analytics';
@@ -32,6 +32,8 @@ export async function openLauncher(): Promise<void> {
   hideTrayPanel();
   try {
     const payload = await launcherPayload();
+    // The card whose action the launcher lists waits for the keyboard while the launcher is up.
+    if (payload.toastAction) holdToastForLauncher(true);
     if (isOnboardingVisible()) {
       const edge = showLauncher(payload, 'top');
       if (edge > 0) placeOnboardingBelow(edge);

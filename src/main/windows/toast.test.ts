@@ -15,6 +15,8 @@ import {
   isToastVisible,
   setToastLoading,
   showToast,
+  holdToastForLauncher,
+  toastHeldByPointer,
 } from './toast';
 import { resetController, screenLoaded, wireBridge } from '../../../test/harness';
 
@@ -182,6 +184,20 @@ describe('the pointer on the card', () => {
     vi.advanceTimersByTime(60_000);
     expect(isToastVisible()).toBe(true);
     pointer(false);
+    vi.advanceTimersByTime(2999);
+    expect(isToastVisible()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(isToastVisible()).toBe(false);
+  });
+
+  it('the launcher listing the card’s action holds it the same way, and the undo it offers with it', () => {
+    showToast({ variant: 'discarded', preview: 'Interconsulta descartada', chars: 0 });
+    holdToastForLauncher(true);
+    vi.advanceTimersByTime(60_000);
+    expect(isToastVisible()).toBe(true);
+    expect(toastHeldByPointer()).toBe(true);
+    holdToastForLauncher(false);
+    expect(toastHeldByPointer()).toBe(false);
     vi.advanceTimersByTime(2999);
     expect(isToastVisible()).toBe(true);
     vi.advanceTimersByTime(1);

@@ -23,6 +23,8 @@ interface ModuleState {
   hidesByItself: boolean;
   /** The pointer is on the card: the auto-hide waits. */
   pointerOn: boolean;
+  /** The launcher lists the card's action for the keyboard: the card waits for it as for the pointer. */
+  heldForLauncher: boolean;
 }
 
 const state = moduleState('windows/toast', (): ModuleState => ({
@@ -31,6 +33,7 @@ const state = moduleState('windows/toast', (): ModuleState => ({
   shownPayload: null,
   hidesByItself: false,
   pointerOn: false,
+  heldForLauncher: false,
 }));
 
 function liveWindow(): BrowserWindow | null {
@@ -44,7 +47,9 @@ function cancelAutoHide(): void {
 
 function startAutoHide(ms: number): void {
   cancelAutoHide();
-  if (state.hidesByItself && !state.pointerOn) state.autoHideTimer = setTimeout(hideToast, ms);
+  if (state.hidesByItself && !state.pointerOn && !state.heldForLauncher) {
+    state.autoHideTimer = setTimeout(hideToast, ms);
+  }
 }
 
 export function createToastWindow(): void {
@@ -101,9 +106,20 @@ export function toastHidesByItself(): boolean {
   return state.hidesByItself && isToastVisible();
 }
 
-/** The pointer holds the card on screen, past its time. */
+/** The pointer, or the launcher offering the card's action, holds the card on screen past its time. */
 export function toastHeldByPointer(): boolean {
-  return state.pointerOn && isToastVisible();
+  return (state.pointerOn || state.heldForLauncher) && isToastVisible();
+}
+
+/**
+ * The launcher lists the card's own action ("Deshacer", "Recuperar", "Reintentar envío"): the card waits while it
+ * is up, and once it has gone the card hides 3 s later, as when the pointer leaves it.
+ */
+export function holdToastForLauncher(on: boolean): void {
+  if (!isToastVisible() || state.heldForLauncher === on) return;
+  state.heldForLauncher = on;
+  if (on) cancelAutoHide();
+  else startAutoHide(POINTER_LEFT_HIDE_MS);
 }
 
 /** The toast pointer notice: on the card the auto-hide waits; leaving it, the card hides 3 s later. */
@@ -160,6 +176,7 @@ export function hideToast(): void {
   cancelAutoHide();
   state.hidesByItself = false;
   state.pointerOn = false;
+  state.heldForLauncher = false;
   liveWindow()?.hide();
 }
 
