@@ -153,6 +153,11 @@ export class ClipboardWatcher {
     });
   }
 
+  /** What is on the clipboard now went into a case another way (the launcher, the tray): never offered again. */
+  markTaken(): Promise<void> {
+    return this.markOwnWrite();
+  }
+
   // Turning a kind on takes a new baseline; a settings save that leaves it on must not, or a copy made just
   // before it would be swallowed.
   setTextEnabled(enabled: boolean): Promise<void> {

@@ -96,6 +96,8 @@ export async function handleLauncherAction(action: LauncherAction): Promise<void
         const read = await readClipboardTextUnlessPrivate();
         if (read === null) console.log(privateItemSkipped('[atajo]'));
         text = (read ?? '').trim();
+        // Taken into the case: the watcher's next poll must not offer the same copy again.
+        if (text) await getClipboardWatcher()?.markTaken();
       } catch (err) {
         console.error('[atajo] no se pudo leer el portapapeles:', err);
       }

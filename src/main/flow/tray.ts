@@ -11,6 +11,7 @@ import type {
 } from '../../shared/bridge';
 import { EVENTS, track } from '../analytics/analytics';
 import { isAuthenticated } from '../auth/token-store';
+import { getClipboardWatcher } from '../capture/watchers';
 import { errorMessage } from '../core/errors';
 import { resourcesDir } from '../core/paths';
 import { getSettings, updateSettings } from '../core/settings';
@@ -190,8 +191,10 @@ export function handleTrayAction(action: TrayAction): void {
       return;
     case 'create-from-clipboard':
       void readClipboardTextUnlessPrivate()
-        .then((text) => {
+        .then(async (text) => {
           if (text === null) console.log(privateItemSkipped('[tray]'));
+          // Taken into the case: the watcher's next poll must not offer the same copy again.
+          if (text?.trim()) await getClipboardWatcher()?.markTaken();
           return text ?? '';
         })
         .catch(() => '')
