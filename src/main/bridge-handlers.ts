@@ -35,7 +35,7 @@ import { handleOnboardingAction } from './opening/onboarding';
 import { handleLoginAction } from './opening/opening';
 import { handleLauncherAction } from './flow/launcher';
 import { handlePermissionAnswer } from './flow/screen-capture';
-import { handleLauncherDrawn } from './windows/launcher';
+import { applyLauncherHeight, handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
 import { applyCardHeight, applyToastPointer } from './windows/toast';
@@ -88,6 +88,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
   onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
+  onScreenNotice('launcher-size', (height) => applyLauncherHeight(height));
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));

@@ -375,6 +375,8 @@ export interface ControllerNotices {
   /** The content the screen drew, as it came in its content notice. */
   'launcher-drawn': LauncherPayload;
   'launcher-choice': LauncherAction;
+  /** The page's height (CSS pixels): the card with its shadow margin, as tall as its content. */
+  'launcher-size': number;
 
   'panel-command': TrayAction;
   'panel-capture-switch': CaptureSwitch;
@@ -637,6 +639,7 @@ const CATALOGUE = {
     v.picklist(['clipboard', 'screen', 'blank', 'go-to-case', 'close', ...TOAST_SHORTCUTS]),
     'launcher',
   ),
+  'launcher-size': fromScreen(size, 'launcher'),
 
   'panel-get-state': request('tray-panel', none, () => null),
   'panel-state': stateToScreen('tray-panel'),

@@ -79,6 +79,19 @@ export function Launcher() {
     };
   }, [shown, send]);
 
+  // The page's height, card and shadow margin, for the window to take (within the work area).
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  const hasPayload = payload !== null;
+  useLayoutEffect(() => {
+    const el = stageRef.current;
+    if (!hasPayload || !el) return;
+    const report = () => send('launcher-size', Math.ceil(el.getBoundingClientRect().height));
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasPayload, send]);
+
   const options = payload ? launcherOptions(payload) : [];
 
   // The keyboard's focus is on the selected option, from the opening on, so that a screen reader reads what
@@ -143,7 +156,7 @@ export function Launcher() {
   );
 
   return (
-    <div className="launcher-stage">
+    <div className="launcher-stage" ref={stageRef}>
       <GlassCard
         key={shown}
         active
