@@ -34,6 +34,7 @@ import {
 import { handleOnboardingAction } from './opening/onboarding';
 import { handleLoginAction } from './opening/opening';
 import { handleLauncherAction } from './flow/launcher';
+import { retrySharingSources } from './flow/screen-sharing';
 import { handlePermissionAnswer } from './flow/screen-capture';
 import { applyLauncherHeight, handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
@@ -92,6 +93,7 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));
+  onScreenNotice('picker-retry', () => void retrySharingSources());
 
   handleScreenRequest('settings-get-state', () => settingsView());
   onScreenNotice('settings-size', (height) => applySettingsHeight(height));

@@ -370,6 +370,8 @@ export interface ControllerNotices {
   'composer-identifiers-reviewed': IdentifierReviewReport;
 
   'picker-choice': string | null;
+  /** "Reintentar" on the picker's empty list: the system's sources listed again. */
+  'picker-retry': undefined;
   'permission-answer': PermissionAnswer;
 
   /** The content the screen drew, as it came in its content notice. */
@@ -623,6 +625,7 @@ const CATALOGUE = {
 
   'picker-sources': stateToScreen('picker'),
   'picker-choice': fromScreen(v.nullable(id), 'picker'),
+  'picker-retry': fromScreen(none, 'picker'),
   'permission-answer': fromScreen(v.picklist(['open-settings', 'dismiss']), 'permission'),
 
   'launcher-content': stateToScreen('launcher'),
