@@ -10,7 +10,7 @@ beforeEach(() => simControl.reset());
 const PAGE =
   'data:text/html,<body style="margin:0"><button style="position:absolute;left:100px;top:60px;width:80px;height:40px">Publicar</button>';
 
-async function composer(): Promise<Target> {
+async function composer(): Promise<Extract<Target, { kind: 'window' }>> {
   const window = new BrowserWindow({ x: 0, y: 0, width: 600, height: 400, frame: false });
   await window.loadURL(PAGE);
   return { kind: 'window', label: 'composer', window, page: await simControl.pageOf(window) };
