@@ -48,7 +48,8 @@ export type ToastAction = 'create' | 'dismiss' | 'open-settings' | SavedCaseActi
  * An action only the toast's card offers ("Deshacer", "Recuperar" / "Descartar", "Reintentar envío"), offered
  * again by the launcher and the tray panel while the card is up, so that the keyboard reaches it.
  */
-export type ToastShortcut = 'toast-undo' | 'toast-recover' | 'toast-discard-saved' | 'toast-retry-chat';
+export type ToastShortcut =
+  'toast-undo' | 'toast-recover' | 'toast-discard-saved' | 'toast-retry-chat' | 'toast-open-settings';
 
 /** "recover" and "discard-saved" answer the offer of a saved case; "undo" reopens a case just discarded. */
 export type SavedCaseAction = 'recover' | 'discard-saved' | 'undo';
@@ -511,6 +512,7 @@ const TOAST_SHORTCUTS = [
   'toast-recover',
   'toast-discard-saved',
   'toast-retry-chat',
+  'toast-open-settings',
 ] as const satisfies readonly ToastShortcut[];
 
 const cardRect = v.object({ x: size, y: size, width: size, height: size, radius: size });

@@ -50,6 +50,11 @@ export const launcherStates: ScreenState[] = [
     inProgress: false,
     toastAction: 'toast-retry-chat',
   }),
+  launcher('the shortcut toast’s "Configurar" first', {
+    clipboardPreview: null,
+    inProgress: false,
+    toastAction: 'toast-open-settings',
+  }),
   launcher(
     'selection moved to option 3',
     { clipboardPreview: PREVIEW, inProgress: false },

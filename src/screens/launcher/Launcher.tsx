@@ -10,6 +10,7 @@ import {
   CaseIcon,
   ClipboardIcon,
   DiscardIcon,
+  GearIcon,
   PencilIcon,
   RetryIcon,
   UndoIcon,
@@ -33,6 +34,7 @@ const ICONS: Record<OptionIcon, ReactNode> = {
   undo: <UndoIcon size={20} />,
   retry: <RetryIcon size={20} strokeWidth={1.8} />,
   discard: <DiscardIcon size={20} />,
+  settings: <GearIcon size={20} />,
 };
 
 function KeyCap({ children, wide }: { children: ReactNode; wide?: boolean }) {
