@@ -259,10 +259,11 @@ describe('storage signatures', () => {
     }
   });
 
-  it('streams a 300 MB body to disk without holding it in memory', async () => {
+  it('streams a body to disk without holding it in memory', async () => {
     const s = service();
     const url = new URL(await presigned('video/mp4'));
-    const total = 300 * 1024 * 1024;
+    // Big enough that holding it would show: memory may grow by a third of it at most.
+    const total = 96 * 1024 * 1024;
     const chunk = Buffer.alloc(1024 * 1024, 7);
     const before = process.memoryUsage().arrayBuffers;
     let peak = before;
@@ -289,6 +290,6 @@ describe('storage signatures', () => {
     });
     expect(status).toBe(200);
     expect(s.control.records.uploads[0]).toMatchObject({ contentType: 'video/mp4', size: total });
-    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(total / 3);
   });
 });

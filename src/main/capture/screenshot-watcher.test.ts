@@ -11,6 +11,7 @@ import {
   resolveScreenshotDir,
   ScreenshotWatcher,
   settle,
+  REARM_MS,
   SETTLE_INTERVAL_MS,
   SETTLE_TIMEOUT_MS,
 } from './screenshot-watcher';
@@ -245,10 +246,21 @@ describe('a folder watch that is lost', () => {
   it('when the system ends it with an error (as Windows does), watches the folder again', async () => {
     await startWatching();
     const lost = (watcher as unknown as { folderWatch: fs.FSWatcher }).folderWatch;
-    lost.emit('error', Object.assign(new Error('EPERM: operation not permitted, watch'), { code: 'EPERM' }));
-    await until(() =>
-      log.lines.includes(`[screenshot] la vigilancia terminó con un error (${dir}) — se vuelve a vigilar`),
-    );
+    const line = `[screenshot] la vigilancia terminó con un error (${dir}) — se vuelve a vigilar`;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      lost.emit(
+        'error',
+        Object.assign(new Error('EPERM: operation not permitted, watch'), { code: 'EPERM' }),
+      );
+      // Not at once: a second later on the clock.
+      vi.advanceTimersByTime(REARM_MS - 1);
+      expect(log.lines).not.toContain(line);
+      vi.advanceTimersByTime(1);
+      expect(log.lines).toContain(line);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(log.lines.filter((l) => l === `[screenshot] vigilando ${dir}`)).toHaveLength(2);
     await afterAllSettled();
   });

@@ -293,12 +293,15 @@ describe('from a copied fragment to a published case', () => {
     signIn();
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
-    service().control.fault('send-message', { delayMs: 1_500, times: 1 });
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('send-message', { hold, times: 1 });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     // Between the publication and the chat post, the post is on disk: a crash there still has it.
     const folder = pendingChatFolder();
     await until(() => fs.existsSync(folder) && fs.readdirSync(folder).length === 1);
     expect(service().control.records.messages).toHaveLength(0);
+    release();
     expect(await reply).toEqual({ ok: true });
     await whenPendingChatSaved();
     expect(fs.readdirSync(pendingChatFolder())).toEqual([]);
