@@ -10,23 +10,29 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
  * run between steps: timers and `Date` are fake, `setImmediate` and the sockets are not. A wait of the
  * controller (a time limit, a back-off, a delayed answer of the stand-in) then takes its time on the clock,
  * not on the wall. The clock moves only once the event loop has turned a while and no file or connection
- * request is left with the system, so a loaded machine cannot make an answer late on it. Gives `work`'s
- * result, and puts the real timers back.
+ * request is left with the system, so a loaded machine cannot make an answer late on it. `drainMs` moves it
+ * that much further once `work` is done. Gives `work`'s result, and puts the real timers back.
  */
 export async function onSteppedClock<T>(
   work: () => Promise<T>,
-  { stepMs = 10, maxMs = 120_000 } = {},
+  { stepMs = 10, maxMs = 120_000, drainMs = 0 } = {},
 ): Promise<T> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   try {
     let finished = false;
     const run = work().finally(() => (finished = true));
     run.catch(() => undefined);
+    const step = async (until: () => boolean) => {
+      for (let i = 0; !until() && (i < 20 || (ioPending() && i < 20_000)); i++) await turn();
+      if (!until()) await vi.advanceTimersByTimeAsync(stepMs);
+    };
     for (let elapsed = 0; !finished; elapsed += stepMs) {
       if (elapsed >= maxMs) throw new Error(`not finished after ${maxMs} ms on the clock`);
-      for (let i = 0; !finished && (i < 20 || (ioPending() && i < 20_000)); i++) await turn();
-      if (!finished) await vi.advanceTimersByTimeAsync(stepMs);
+      await step(() => finished);
     }
+    // A timer left on the fake clock never fires once the real one is back: what is still held (a delayed
+    // answer of the stand-in) is let through first.
+    for (let drained = 0; drained < drainMs; drained += stepMs) await step(() => false);
     return await run;
   } finally {
     vi.useRealTimers();

@@ -12,6 +12,7 @@ import { encodePng, paintImage } from '../../sim/service/images';
 import seed from '../../sim/service/fixtures/seed.json';
 import { useService } from '../../sim/service/testing';
 import type { FaultRule } from '../../sim/service/types';
+import { onSteppedClock } from '../../test/clock';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, signInAs, until, wireBridge } from '../../test/harness';
 import type { OkResult } from '../shared/bridge';
@@ -296,7 +297,16 @@ describe('each route failing on the road from a copy to a published case', () =>
     expect(struck).toBeGreaterThan(0);
   });
 
-  it.each(CASES)('$route at $step — $kind', async ({ route, step, kind, shown }) => {
+  // A late answer runs its row on a fake clock: the held answers and the limits they pass take no real time.
+  it.each(CASES)('$route at $step — $kind', ({ kind, ...row }) =>
+    kind === 'late answer'
+      ? onSteppedClock(() => walkRoad({ ...row, kind }), { drainMs: LATE_MS })
+      : walkRoad({ ...row, kind }),
+  );
+});
+
+async function walkRoad({ route, step, kind, shown }: (typeof CASES)[number]): Promise<void> {
+  {
     const message = shown[kind];
     if (route === 'identity') {
       // Tokens a minute from expiry are renewed before every call, and so are the ones the renewal gives.
@@ -394,11 +404,15 @@ describe('each route failing on the road from a copy to a published case', () =>
     }
     expect(composer().last('composer-published')).toMatchObject({ groupName: GROUP });
     expectPublished(true);
-  });
-});
+  }
+}
 
 describe('the API calls no screen waits on yet', () => {
-  it.each(KINDS)('notifications and the onboarding mark — %s', async (kind) => {
+  it.each(KINDS)('notifications and the onboarding mark — %s', (kind) =>
+    kind === 'late answer' ? onSteppedClock(() => callEach(kind), { drainMs: LATE_MS }) : callEach(kind),
+  );
+
+  async function callEach(kind: FaultKind): Promise<void> {
     await signIn();
     const doctorId = await getDoctorId();
     const texts = worded('No se pudieron cargar las notificaciones (HTTP 503)');
@@ -422,7 +436,7 @@ describe('the API calls no screen waits on yet', () => {
     expect(await getDesktopOnboardingSeen(doctorId)).toBe(false);
     expect(await markDesktopOnboardingSeen(doctorId)).toBe(true);
     expect(await getDesktopOnboardingSeen(doctorId)).toBe(true);
-  });
+  }
 });
 
 describe('the analytics endpoint failing', () => {

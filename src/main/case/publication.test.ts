@@ -34,9 +34,10 @@ import { UNDO_WINDOW_MS } from './undo-discard';
 import { setRetrySleep } from '../services/uploads';
 import { setTimeLimits } from '../core/net';
 import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
-import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
+import { resetController, screenLoaded, until, wireBridge, useStartedOcrEngine } from '../../../test/harness';
 
 const service = useService();
+useStartedOcrEngine();
 const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
 const shot = () =>
   fs.readFileSync(
