@@ -38,12 +38,12 @@ async function upload(key: string, bytes: Buffer, contentType: string, token: st
 }
 
 const PREFIX = 'protected/orgs/org-huv/cases/case-1/';
-// 3000 × 1500 with a face and a tattoo painted in the marker colours.
+// 2200 × 1100 (past the high-definition width) with a face and a tattoo painted in the marker colours.
 const FACE = { left: 400, top: 300, width: 120, height: 160 };
 const TATTOO = { left: 2000, top: 900, width: 60, height: 40 };
 const photo = paintImage(
-  3000,
-  1500,
+  2200,
+  1100,
   [200, 180, 160],
   [
     { box: FACE, colour: MARKERS.face },
@@ -100,9 +100,9 @@ describe('upload, variants, signed download and detection', () => {
     expect([hd.status, hd.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(decodeImage(Buffer.from(await hd.arrayBuffer())).width).toBe(2048);
 
-    // Boxes come in pixels of the high-definition image (scaled by 2048/3000).
+    // Boxes come in pixels of the high-definition image (scaled by 2048/2200).
     const detection = await cases('/detect-faces', { keys: [refs[0]] });
-    const scale = 2048 / 3000;
+    const scale = 2048 / 2200;
     const entry = (detection.json as Record<string, { faces: (typeof FACE)[]; tattoos: (typeof FACE)[] }>)[
       refs[0]
     ];
