@@ -10,6 +10,7 @@ import {
   app,
   appControl,
   captureToolControl,
+  desktopCapturerControl,
   globalShortcutControl,
   restorePlatform,
   setClipboard,
@@ -313,6 +314,31 @@ describe('screen sharing from the web app', () => {
     await picker.getByRole('button', { name: 'Compartir' }).click();
     expect(await shared).toMatchObject({ name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
     expect(isPickerVisible()).toBe(false);
+  });
+
+  it('with nothing to share the picker says so; "Reintentar" by the keyboard finds the call’s window once it is up', async () => {
+    desktopCapturerControl.setWindows([]);
+    desktopCapturerControl.listScreens(false);
+    await launch();
+    const web = await webPage();
+    const shared = askToShare(web);
+    await until(() => isPickerVisible());
+    const picker = await simControl.pageOf(sim(getPickerWindow()));
+    await picker.getByText('No hay pantallas ni ventanas para compartir').waitFor();
+    await snap('picker-nothing-to-share');
+    await picker.keyboard.press('Enter');
+    await until(() => log.lines.filter((l) => l.includes('[pantalla] 0 fuentes disponibles')).length === 2);
+    desktopCapturerControl.setWindows([
+      { name: 'Reunión: Comité de Cardiología | Microsoft Teams', width: 1280, height: 800 },
+    ]);
+    await picker.keyboard.press('Enter');
+    const item = picker.getByRole('button', { name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
+    await item.waitFor();
+    // No screen to preselect: the first Tab reaches the window, Enter shares it.
+    await picker.keyboard.press('Tab');
+    expect(await item.evaluate((el) => el === document.activeElement)).toBe(true);
+    await picker.keyboard.press('Enter');
+    expect(await shared).toMatchObject({ name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
   });
 
   it('a second request cancels the first; closing the picker or quitting answers with no stream', async () => {

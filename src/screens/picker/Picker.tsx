@@ -46,6 +46,8 @@ export function Picker() {
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (listed === 0) return;
+    // With no source at all, on "Reintentar". Without a screen to preselect, on nothing: Enter then shares
+    // nothing, and the first Tab reaches the first source.
     body.current
       ?.querySelector<HTMLButtonElement>('.picker-item--selected, .picker-empty button')
       ?.focus({ preventScroll: true });
