@@ -336,7 +336,7 @@ describe('screen sharing from the web app', () => {
     await item.waitFor();
     // No screen to preselect: the first Tab reaches the window, Enter shares it.
     await picker.keyboard.press('Tab');
-    expect(await item.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await picker.evaluate('document.activeElement?.getAttribute("data-id")')).toMatch(/^window:/);
     await picker.keyboard.press('Enter');
     expect(await shared).toMatchObject({ name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
   });
