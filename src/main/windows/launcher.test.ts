@@ -14,6 +14,7 @@ import {
   hideLauncher,
   isLauncherVisible,
   onLauncherHidden,
+  onLauncherResized,
   showLauncher,
 } from './launcher';
 import { resetController, screenLoaded, wireBridge } from '../../../test/harness';
@@ -123,6 +124,21 @@ describe('the launcher window', () => {
       expect(simControl.stateOf(launcher()).bounds.height).toBe(236 + 64);
     },
   );
+
+  it('at the top, a page grown taller tells its new bottom edge (the tutorial below follows it)', async () => {
+    const edges: number[] = [];
+    onLauncherResized((bottom) => edges.push(bottom));
+    createLauncherWindow();
+    await screenLoaded(getLauncherWindow());
+    const screen = simControl.screenOf(launcher());
+    showLauncher(payload, 'top');
+    screen.send('launcher-size', 236);
+    screen.send('launcher-size', 300);
+    expect(edges).toEqual([-175 + 4 + 300]);
+    showLauncher(payload, 'bottom');
+    screen.send('launcher-size', 320);
+    expect(edges).toHaveLength(1);
+  });
 
   it('without a window a show does nothing and answers 0', () => {
     expect(showLauncher(payload)).toBe(0);

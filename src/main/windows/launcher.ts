@@ -36,6 +36,8 @@ interface ModuleState {
   launcherWindow: BrowserWindow | null;
   hideOnBlur: boolean;
   hiddenListener: (() => void) | null;
+  /** Told the new bottom edge when the page's height moves a window shown at the top. */
+  resizedListener: ((bottom: number) => void) | null;
   /** The newest show waiting for its screen to draw. */
   gate: Gate | null;
   gateTimers: Set<ReturnType<typeof setTimeout>>;
@@ -51,6 +53,7 @@ const state = moduleState('windows/launcher', (): ModuleState => ({
   launcherWindow: null,
   hideOnBlur: true,
   hiddenListener: null,
+  resizedListener: null,
   gate: null,
   gateTimers: new Set<ReturnType<typeof setTimeout>>(),
   position: 'bottom',
@@ -213,7 +216,14 @@ export function applyLauncherHeight(height: number): void {
   const { workArea } = screen.getDisplayMatching(bounds);
   const target = windowHeight(window, Math.ceil(height), workArea);
   if (target === bounds.height) return;
-  window.setBounds({ ...bounds, y: topFor(state.position, target, workArea), height: target }, false);
+  const y = topFor(state.position, target, workArea);
+  window.setBounds({ ...bounds, y, height: target }, false);
+  if (state.position !== 'top') return;
+  try {
+    state.resizedListener?.(y + target);
+  } catch (err) {
+    console.error('[ventana] falló el aviso de lanzador redimensionado:', err);
+  }
 }
 
 function sameContent(drawn: LauncherPayload, payload: LauncherPayload): boolean {
@@ -243,6 +253,11 @@ export function isLauncherVisible(): boolean {
 /** The one listener called after each hide (replaces the earlier one; null removes it). */
 export function onLauncherHidden(listener: (() => void) | null): void {
   state.hiddenListener = listener;
+}
+
+/** The one listener told the new bottom edge of a launcher at the top that its page made taller or shorter. */
+export function onLauncherResized(listener: ((bottom: number) => void) | null): void {
+  state.resizedListener = listener;
 }
 
 export function destroyLauncherWindow(): void {
