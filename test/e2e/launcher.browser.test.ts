@@ -302,12 +302,16 @@ describe('screen sharing from the web app', () => {
     );
   }
 
-  it('shows the picker with screens and windows, and the chosen one is shared', async () => {
+  /** The app up, the web app asking to share: what the page will get, and the picker's page once it is up. */
+  async function shareThroughPicker() {
     await launch();
-    const web = await webPage();
-    const shared = askToShare(web);
+    const shared = askToShare(await webPage());
     await until(() => isPickerVisible());
-    const picker = await simControl.pageOf(sim(getPickerWindow()));
+    return { shared, picker: await simControl.pageOf(sim(getPickerWindow())) };
+  }
+
+  it('shows the picker with screens and windows, and the chosen one is shared', async () => {
+    const { shared, picker } = await shareThroughPicker();
     await picker.locator('.picker-item--selected').waitFor();
     await snap('picker-desktop');
     await picker.getByRole('button', { name: 'Reunión: Comité de Cardiología | Microsoft Teams' }).click();
@@ -319,11 +323,7 @@ describe('screen sharing from the web app', () => {
   it('with nothing to share the picker says so; "Reintentar" by the keyboard finds the call’s window once it is up', async () => {
     desktopCapturerControl.setWindows([]);
     desktopCapturerControl.listScreens(false);
-    await launch();
-    const web = await webPage();
-    const shared = askToShare(web);
-    await until(() => isPickerVisible());
-    const picker = await simControl.pageOf(sim(getPickerWindow()));
+    const { shared, picker } = await shareThroughPicker();
     await picker.getByText('No hay pantallas ni ventanas para compartir').waitFor();
     await snap('picker-nothing-to-share');
     await picker.keyboard.press('Enter');
