@@ -237,6 +237,11 @@ async function startEngine(): Promise<Engine> {
       else job?.reject(new Error(reply.message));
     }
   });
+  // A fatal error of V8 in the engine; its exit follows. Without a listener the emitter would throw it here.
+  child.on('error', (type: string, location: string) => {
+    console.error('[ocr] el motor de OCR se detuvo:', type, location);
+    engine.ended ??= `el motor de OCR se detuvo: ${type}`;
+  });
   child.once('exit', (code: number) => {
     if (engine.ended === null) console.error(`[ocr] el proceso del motor de OCR terminó (código ${code})`);
     end(`el proceso del motor terminó (código ${code})`);

@@ -1,0 +1,18 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import fs from 'node:fs';
+import { app, appControl } from '../sim/electron/index';
+import { extractText, getWorker, terminateOcr } from '../src/main/capture/ocr';
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+app.setPath('userData', fs.mkdtempSync(process.env.TMPDIR + '/ud-'));
+appControl.ready();
+const rss = async () => { for (let i = 0; i < 3; i++) { gc(); await new Promise((r) => setImmediate(r)); } return process.memoryUsage().rss / 1e6; };
+const before = await rss();
+await extractText(fs.readFileSync('src/main/capture/fixtures/ventana-dejavu-sans-14@2x.png'));
+const after = await rss();
+const { pid } = await getWorker();
+const child = Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+await terminateOcr();
+const idle = await rss();
+console.log(`before ${before.toFixed(1)} after ${after.toFixed(1)} idle ${idle.toFixed(1)} (+${(idle - before).toFixed(1)}) engine ${child.toFixed(1)}`);
