@@ -3,11 +3,16 @@
 // process; messages are structured clones both ways.
 import { type ChildProcess, fork } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 import { app } from './app';
 
-const CHILD_PRELUDE = new URL('./utility-child.mjs', import.meta.url).href;
+// By the project's folder, not this module's: the simulator runs this code bundled elsewhere, from any folder.
+const fromProject = (file: string) => pathToFileURL(path.join(app.getAppPath(), file)).href;
+const projectRequire = () => createRequire(path.join(app.getAppPath(), 'package.json'));
 
 export interface ForkOptions {
   env?: NodeJS.ProcessEnv;
@@ -39,11 +44,18 @@ export class SimUtilityProcess extends EventEmitter {
     super();
     this.serviceName = options.serviceName ?? 'Node Utility Process';
     // Run from the sources (tests, the simulator), the script is TypeScript: tsx loads it.
-    const loader = /\.[cm]?ts$/.test(modulePath) ? ['--import', 'tsx'] : [];
+    const loader = /\.[cm]?ts$/.test(modulePath)
+      ? ['--import', pathToFileURL(projectRequire().resolve('tsx')).href]
+      : [];
     this.#child = fork(modulePath, args, {
       cwd: options.cwd,
       env: options.env ?? process.env,
-      execArgv: [...loader, '--import', CHILD_PRELUDE, ...(options.execArgv ?? [])],
+      execArgv: [
+        ...loader,
+        '--import',
+        fromProject('sim/electron/utility-child.mjs'),
+        ...(options.execArgv ?? []),
+      ],
       stdio: [...streams(options.stdio), 'ipc'],
       serialization: 'advanced',
     });
