@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { InboxMessage } from '../electron/app';
 import { CommandError, onRequest } from './inbox-requests';
-import { bringToFront, listTargets, resolveTarget, type Target } from './targets';
+import { bringToFront, listTargets, resolveTarget, windowCovering, type Target } from './targets';
 import type { SimBrowserWindow } from '../electron/browser-window';
 
 /** Long enough for a screen that is still settling, short enough that a wrong target answers soon. */
@@ -204,6 +204,8 @@ onRequest('click', async (msg) => {
   const described = await describeOne(element);
   if (await element.isDisabled()) throw new CommandError(`${described} está desactivado en ${target.label}.`);
   bringToFront(target);
+  const covering = await windowCovering(target, element);
+  if (covering) throw new CommandError(`${described} está tapado por la ventana ${covering}.`);
   try {
     await element.click({ timeout: ACTION_TIMEOUT_MS });
   } catch (err) {

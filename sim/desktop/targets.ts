@@ -1,6 +1,6 @@
 // What a person's command acts on in the running simulator: one of the app's windows (by its screen's name or
 // its id), or the newest page of the stand-in default browser.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { defaultBrowser, simControl, type SimBrowserWindow } from '../electron/index';
 import { windowControl } from '../electron/browser-window';
 import { CommandError } from './inbox-requests';
@@ -178,4 +178,24 @@ export function bringToFront(target: Target): void {
     return;
   }
   for (const win of simControl.windows()) if (win.isFocused()) win.blur();
+}
+
+/**
+ * The window a person's click on that element would land on, when it is not the element's own: a window
+ * above it (a toast over the composer) takes the click, as on the desktop. Null when the click reaches it.
+ */
+export async function windowCovering(target: Target, element: Locator): Promise<string | null> {
+  if (target.kind !== 'window') return null;
+  await element.scrollIntoViewIfNeeded({ timeout: RENDER_WAIT_MS }).catch(() => {});
+  const box = await element.boundingBox();
+  if (!box) return null;
+  const win = target.window;
+  const content = win.getContentBounds();
+  const zoom = win.webContents.getZoomFactor();
+  const at = {
+    x: content.x + (box.x + box.width / 2) * zoom,
+    y: content.y + (box.y + box.height / 2) * zoom,
+  };
+  const top = windowControl.windowAt(at);
+  return top && top !== win ? nameOf(top) : null;
 }
