@@ -260,6 +260,16 @@ describe('engine start', () => {
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
   });
 
+  it('fails as a start when its process cannot be started, and starts once it can', async () => {
+    appControl.state.ready = false;
+    try {
+      await expect(getWorker()).rejects.toThrow(/^El motor de OCR no pudo arrancar: .*ready/);
+    } finally {
+      appControl.state.ready = true;
+    }
+    expect((await getWorker()).pid).toEqual(expect.any(Number));
+  });
+
   it('fails without crashing when no language data can be loaded', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-tessdata-'));
     for (const lang of ['spa', 'eng'])

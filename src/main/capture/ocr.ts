@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { app, utilityProcess } from 'electron';
+import { app, type UtilityProcess, utilityProcess } from 'electron';
 import { resourcesDir } from '../core/paths';
 import { moduleState } from '../core/state';
 import type { EngineReply, EngineRequest } from './ocr-protocol';
@@ -193,7 +193,12 @@ async function startEngine(): Promise<Engine> {
   const vocabulary = readVocabulary();
   // The engine prints its own notes ("Estimating resolution as 170") on its standard streams; they say nothing
   // to whoever reads the controller's output.
-  const child = utilityProcess.fork(engineScript(), [], { serviceName: 'Folva OCR', stdio: 'ignore' });
+  let child: UtilityProcess;
+  try {
+    child = utilityProcess.fork(engineScript(), [], { serviceName: 'Folva OCR', stdio: 'ignore' });
+  } catch (err) {
+    throw asError(START_FAILED, err);
+  }
   let settleStart: { resolve: () => void; reject: (err: Error) => void } | null = null;
   const started = new Promise<void>((resolve, reject) => (settleStart = { resolve, reject }));
   let onExit = () => {};
