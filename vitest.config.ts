@@ -17,10 +17,23 @@ export default defineConfig({
           name: 'unit',
           setupFiles: ['sim/electron/commonjs.ts'],
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test/unit/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          exclude: ['**/*.browser.test.ts', '**/*.integration.test.ts', 'node_modules/**'],
           environment: 'node',
           testTimeout: 20_000,
           expect: { poll: { timeout: 10_000 } },
+        },
+      },
+      {
+        resolve: { alias },
+        // Tests whose time is a real engine's own work (Tesseract reading full screenshots, starting and
+        // stopping): no fake clock can shorten it, so they stay out of the unit run's one-second bar.
+        test: {
+          name: 'integration',
+          setupFiles: ['sim/electron/commonjs.ts'],
+          include: ['src/**/*.integration.test.ts', 'sim/**/*.integration.test.ts'],
+          environment: 'node',
+          testTimeout: 40_000,
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {

@@ -10,10 +10,10 @@ import { stopOnboardingRefocus, wireAll } from '../src/main/wiring';
 import { configOverride, setConfigOverride } from '../src/main/core/config';
 import { closeRefreshClient, setSessionFromHandoff, whenTokensSaved } from '../src/main/auth/token-store';
 import { getClipboardWatcher, getScreenshotWatcher } from '../src/main/capture/watchers';
-import { terminateOcr } from '../src/main/capture/ocr';
+import { getWorker, terminateOcr } from '../src/main/capture/ocr';
 import { endUndoWindow } from '../src/main/case/undo-discard';
 import { closeBridge } from '../src/main/core/bridge';
-import { resetModuleStates } from '../src/main/core/state';
+import { registeredStates, resetModuleStates } from '../src/main/core/state';
 import { destroyTray } from '../src/main/flow/tray';
 import { destroyComposerWindow } from '../src/main/windows/composer';
 import { destroyLauncherWindow } from '../src/main/windows/launcher';
@@ -38,7 +38,7 @@ import { webPartition } from '../src/main/core/web-partition';
 function releaseController(): void {
   getClipboardWatcher()?.stop();
   getScreenshotWatcher()?.stop();
-  void terminateOcr();
+  if (!idleOcrEngine()) void terminateOcr();
   void shutdownAnalytics(0);
   closeRefreshClient();
   endUndoWindow();
@@ -60,6 +60,41 @@ function releaseController(): void {
   closeBridge();
 }
 
+const ocrRecord = () =>
+  registeredStates().find(([name]) => name === 'capture/ocr')?.[1] as
+    | {
+        creation: Promise<unknown> | null;
+        busy: number;
+        idleTimer: NodeJS.Timeout | null;
+        tessdataOverride: unknown;
+      }
+    | undefined;
+
+/**
+ * The OCR engine a test left started on the shipped language data and idle, kept for the next test of the
+ * file: starting it is the engine's own half second or more, paid once per file instead of once per test. It
+ * holds no state of a case (each recognition is independent); its idle clock stops, as a fresh engine's has not
+ * started. Any other engine (reading, or on other data) is shut down.
+ */
+function idleOcrEngine(): Promise<unknown> | null {
+  const ocr = ocrRecord();
+  if (!ocr?.creation || ocr.busy > 0 || ocr.tessdataOverride !== null) return null;
+  if (ocr.idleTimer) clearTimeout(ocr.idleTimer);
+  ocr.idleTimer = null;
+  return ocr.creation;
+}
+
+/**
+ * For a file whose tests read screenshots: the real engine is started once in the file's set-up, and each
+ * reset keeps it while idle, so no test pays its start.
+ */
+export function useStartedOcrEngine(): void {
+  beforeAll(async () => {
+    await getWorker();
+  }, 60_000);
+  afterAll(() => terminateOcr());
+}
+
 /**
  * Every module of the controller back to a process that has not started. The service the test points the
  * controller at stays: a test sets it before or after.
@@ -67,7 +102,9 @@ function releaseController(): void {
 export function resetController(): void {
   releaseController();
   const service = configOverride();
+  const engine = idleOcrEngine();
   resetModuleStates();
+  if (engine) ocrRecord()!.creation = engine;
   setConfigOverride(service);
 }
 

@@ -38,12 +38,12 @@ async function upload(key: string, bytes: Buffer, contentType: string, token: st
 }
 
 const PREFIX = 'protected/orgs/org-huv/cases/case-1/';
-// 3000 × 1500 with a face and a tattoo painted in the marker colours.
+// 2200 × 1100 (past the high-definition width) with a face and a tattoo painted in the marker colours.
 const FACE = { left: 400, top: 300, width: 120, height: 160 };
 const TATTOO = { left: 2000, top: 900, width: 60, height: 40 };
 const photo = paintImage(
-  3000,
-  1500,
+  2200,
+  1100,
   [200, 180, 160],
   [
     { box: FACE, colour: MARKERS.face },
@@ -100,9 +100,9 @@ describe('upload, variants, signed download and detection', () => {
     expect([hd.status, hd.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(decodeImage(Buffer.from(await hd.arrayBuffer())).width).toBe(2048);
 
-    // Boxes come in pixels of the high-definition image (scaled by 2048/3000).
+    // Boxes come in pixels of the high-definition image (scaled by 2048/2200).
     const detection = await cases('/detect-faces', { keys: [refs[0]] });
-    const scale = 2048 / 3000;
+    const scale = 2048 / 2200;
     const entry = (detection.json as Record<string, { faces: (typeof FACE)[]; tattoos: (typeof FACE)[] }>)[
       refs[0]
     ];
@@ -259,10 +259,11 @@ describe('storage signatures', () => {
     }
   });
 
-  it('streams a 300 MB body to disk without holding it in memory', async () => {
+  it('streams a body to disk without holding it in memory', async () => {
     const s = service();
     const url = new URL(await presigned('video/mp4'));
-    const total = 300 * 1024 * 1024;
+    // Big enough that holding it would show: memory may grow by a third of it at most.
+    const total = 96 * 1024 * 1024;
     const chunk = Buffer.alloc(1024 * 1024, 7);
     const before = process.memoryUsage().arrayBuffers;
     let peak = before;
@@ -289,6 +290,6 @@ describe('storage signatures', () => {
     });
     expect(status).toBe(200);
     expect(s.control.records.uploads[0]).toMatchObject({ contentType: 'video/mp4', size: total });
-    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(total / 3);
   });
 });

@@ -4,6 +4,7 @@ import {
   InitiateAuthCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import { describe, expect, it } from 'vitest';
+import { onSteppedClock } from '../../test/clock';
 import { DEV_PORTS, getConfig } from '../../src/main/core/config';
 import { DEV_ANALYTICS_KEY, DEV_CLIENT_ID, SERVICE_DEV_PORTS } from './index';
 import { graphql, useService } from './testing';
@@ -283,13 +284,15 @@ describe('faults', () => {
         body: '{"keys":["a"]}',
         headers: { 'Content-Type': 'application/json' },
       });
-    const slow = detect();
-    const early = await Promise.race([
-      slow.then(() => 'answered'),
-      new Promise((r) => setTimeout(() => r('waiting'), 150)),
-    ]);
-    expect(early).toBe('waiting');
-    expect((await slow).status).toBe(200);
+    // On a fake clock: the answer comes once the clock has moved the delay, not before.
+    const [status, waited] = await onSteppedClock(async () => {
+      const asked = Date.now();
+      const res = await detect();
+      return [res.status, Date.now() - asked];
+    });
+    expect(status).toBe(200);
+    expect(waited).toBeGreaterThanOrEqual(600);
+    expect(waited).toBeLessThan(700);
     expect(s.control.records.detections).toHaveLength(1);
   });
 

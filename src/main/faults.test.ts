@@ -12,6 +12,7 @@ import { encodePng, paintImage } from '../../sim/service/images';
 import seed from '../../sim/service/fixtures/seed.json';
 import { useService } from '../../sim/service/testing';
 import type { FaultRule } from '../../sim/service/types';
+import { onSteppedClock } from '../../test/clock';
 import { captureConsole, useTempUserData } from '../../test/helpers';
 import { resetController, signInAs, until, wireBridge } from '../../test/harness';
 import type { OkResult } from '../shared/bridge';
@@ -296,109 +297,120 @@ describe('each route failing on the road from a copy to a published case', () =>
     expect(struck).toBeGreaterThan(0);
   });
 
-  it.each(CASES)('$route at $step — $kind', async ({ route, step, kind, shown }) => {
-    const message = shown[kind];
-    if (route === 'identity') {
-      // Tokens a minute from expiry are renewed before every call, and so are the ones the renewal gives.
-      service().control.configure({ tokenLifetimeS: 30 });
-    }
-    await signIn();
-
-    if (step === 'groups') inject(route, kind);
-    await openComposer();
-    if (step === 'groups') {
-      expect(composer().last('composer-groups')).toEqual({ groups: [], error: true, message });
-      expect(isComposerVisible()).toBe(true);
-      clearFaults();
-      composer().send('composer-retry-groups');
-      await until(() => composer().sentOn('composer-groups').length === 2);
-      expect(
-        composer()
-          .last('composer-groups')!
-          .groups.map((g) => g.name),
-      ).toContain(GROUP);
-    }
-
-    if (step === 'draft') inject(route, kind);
-    await chooseGroup();
-    if (step === 'draft') {
-      expect(await publish()).toEqual({ ok: false, error: message });
-      expectCaseKept([]);
-      clearFaults();
-      // A failed draft is made again by choosing the group again.
-      await chooseGroup();
-    }
-
-    if (step === 'attach' || step === 'predetect') inject(route, kind);
-    await addPhoto();
-    if (step === 'attach') {
-      expect(getAttachments().map((a) => a.status)).toEqual(['failed']);
-      expect(await publish()).toEqual({ ok: false, error: message });
-      expectCaseKept(['lesion-mejilla.png']);
-      clearFaults();
-      // A failed attachment is removed and the file added again.
-      composer().send('composer-remove-attachment', getAttachments()[0].id);
-      await addPhoto();
-    }
-    expect(getAttachments().map((a) => a.status)).toEqual(['done']);
-    if (step === 'predetect') {
-      // Background work: the doctor is told nothing, and the check is made again at publication.
-      expect(getAttachments()[0].censorCache).toBeNull();
-      expect(isToastVisible()).toBe(false);
-      clearFaults();
-    }
-
-    if (step === 'dictation') {
-      inject(route, kind);
-      const request = { data: AUDIO, mimeType: 'audio/webm' };
-      expect(await composer().request('composer-transcribe', request)).toEqual({
-        ok: false,
-        reason: message,
-      });
-      expectCaseKept(['lesion-mejilla.png']);
-      clearFaults();
-      expect(await composer().request('composer-transcribe', request)).toEqual({ ok: true, text: DICTATED });
-    }
-
-    if (step === 'publish' || step === 'reupload') {
-      inject(route, kind);
-      expect(await publish()).toEqual({ ok: false, error: message });
-      expectCaseKept(['lesion-mejilla.png']);
-      expect(composer().sentOn('composer-progress')).not.toContain(1);
-      clearFaults();
-    }
-
-    if (step === 'chat') inject(route, kind);
-    expect(await publish()).toEqual({ ok: true });
-    // Every publication went through the review: the face was never published unblurred.
-    expect(reviews).toBeGreaterThanOrEqual(1);
-    if (step === 'chat' && message) {
-      // Published, not posted: the composer closes and the toast says so.
-      expect(isComposerVisible()).toBe(false);
-      expect(toast().last('toast-content')).toEqual({
-        variant: 'error',
-        preview: message,
-        chars: 0,
-        retryChatCaseId: expect.any(String),
-      });
-      expectPublished(route !== 'send-message');
-      clearFaults();
-      // The next case goes all the way to the chat.
-      await openComposer();
-      await chooseGroup();
-      expect(await composer().request('composer-publish', { text: TEXT, patientDocument: null })).toEqual({
-        ok: true,
-      });
-      expect(composer().last('composer-published')).toMatchObject({ groupName: GROUP });
-      return;
-    }
-    expect(composer().last('composer-published')).toMatchObject({ groupName: GROUP });
-    expectPublished(true);
-  });
+  // A late answer runs its row on a fake clock: the held answers and the limits they pass take no real time.
+  it.each(CASES)('$route at $step — $kind', ({ kind, ...row }) =>
+    kind === 'late answer'
+      ? onSteppedClock(() => walkRoad({ ...row, kind }), { drainMs: LATE_MS })
+      : walkRoad({ ...row, kind }),
+  );
 });
 
+async function walkRoad({ route, step, kind, shown }: (typeof CASES)[number]): Promise<void> {
+  const message = shown[kind];
+  if (route === 'identity') {
+    // Tokens a minute from expiry are renewed before every call, and so are the ones the renewal gives.
+    service().control.configure({ tokenLifetimeS: 30 });
+  }
+  await signIn();
+
+  if (step === 'groups') inject(route, kind);
+  await openComposer();
+  if (step === 'groups') {
+    expect(composer().last('composer-groups')).toEqual({ groups: [], error: true, message });
+    expect(isComposerVisible()).toBe(true);
+    clearFaults();
+    composer().send('composer-retry-groups');
+    await until(() => composer().sentOn('composer-groups').length === 2);
+    expect(
+      composer()
+        .last('composer-groups')!
+        .groups.map((g) => g.name),
+    ).toContain(GROUP);
+  }
+
+  if (step === 'draft') inject(route, kind);
+  await chooseGroup();
+  if (step === 'draft') {
+    expect(await publish()).toEqual({ ok: false, error: message });
+    expectCaseKept([]);
+    clearFaults();
+    // A failed draft is made again by choosing the group again.
+    await chooseGroup();
+  }
+
+  if (step === 'attach' || step === 'predetect') inject(route, kind);
+  await addPhoto();
+  if (step === 'attach') {
+    expect(getAttachments().map((a) => a.status)).toEqual(['failed']);
+    expect(await publish()).toEqual({ ok: false, error: message });
+    expectCaseKept(['lesion-mejilla.png']);
+    clearFaults();
+    // A failed attachment is removed and the file added again.
+    composer().send('composer-remove-attachment', getAttachments()[0].id);
+    await addPhoto();
+  }
+  expect(getAttachments().map((a) => a.status)).toEqual(['done']);
+  if (step === 'predetect') {
+    // Background work: the doctor is told nothing, and the check is made again at publication.
+    expect(getAttachments()[0].censorCache).toBeNull();
+    expect(isToastVisible()).toBe(false);
+    clearFaults();
+  }
+
+  if (step === 'dictation') {
+    inject(route, kind);
+    const request = { data: AUDIO, mimeType: 'audio/webm' };
+    expect(await composer().request('composer-transcribe', request)).toEqual({
+      ok: false,
+      reason: message,
+    });
+    expectCaseKept(['lesion-mejilla.png']);
+    clearFaults();
+    expect(await composer().request('composer-transcribe', request)).toEqual({ ok: true, text: DICTATED });
+  }
+
+  if (step === 'publish' || step === 'reupload') {
+    inject(route, kind);
+    expect(await publish()).toEqual({ ok: false, error: message });
+    expectCaseKept(['lesion-mejilla.png']);
+    expect(composer().sentOn('composer-progress')).not.toContain(1);
+    clearFaults();
+  }
+
+  if (step === 'chat') inject(route, kind);
+  expect(await publish()).toEqual({ ok: true });
+  // Every publication went through the review: the face was never published unblurred.
+  expect(reviews).toBeGreaterThanOrEqual(1);
+  if (step === 'chat' && message) {
+    // Published, not posted: the composer closes and the toast says so.
+    expect(isComposerVisible()).toBe(false);
+    expect(toast().last('toast-content')).toEqual({
+      variant: 'error',
+      preview: message,
+      chars: 0,
+      retryChatCaseId: expect.any(String),
+    });
+    expectPublished(route !== 'send-message');
+    clearFaults();
+    // The next case goes all the way to the chat.
+    await openComposer();
+    await chooseGroup();
+    expect(await composer().request('composer-publish', { text: TEXT, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    expect(composer().last('composer-published')).toMatchObject({ groupName: GROUP });
+    return;
+  }
+  expect(composer().last('composer-published')).toMatchObject({ groupName: GROUP });
+  expectPublished(true);
+}
+
 describe('the API calls no screen waits on yet', () => {
-  it.each(KINDS)('notifications and the onboarding mark — %s', async (kind) => {
+  it.each(KINDS)('notifications and the onboarding mark — %s', (kind) =>
+    kind === 'late answer' ? onSteppedClock(() => callEach(kind), { drainMs: LATE_MS }) : callEach(kind),
+  );
+
+  async function callEach(kind: FaultKind): Promise<void> {
     await signIn();
     const doctorId = await getDoctorId();
     const texts = worded('No se pudieron cargar las notificaciones (HTTP 503)');
@@ -422,7 +434,7 @@ describe('the API calls no screen waits on yet', () => {
     expect(await getDesktopOnboardingSeen(doctorId)).toBe(false);
     expect(await markDesktopOnboardingSeen(doctorId)).toBe(true);
     expect(await getDesktopOnboardingSeen(doctorId)).toBe(true);
-  });
+  }
 });
 
 describe('the analytics endpoint failing', () => {

@@ -11,6 +11,7 @@ import {
   resolveScreenshotDir,
   ScreenshotWatcher,
   settle,
+  REARM_MS,
   SETTLE_INTERVAL_MS,
   SETTLE_TIMEOUT_MS,
 } from './screenshot-watcher';
@@ -56,6 +57,23 @@ async function afterAllSettled(): Promise<void> {
   const before = offered.length;
   fs.writeFileSync(path.join(dir, 'testigo.png'), SHOT);
   await until(() => offered.length > before);
+}
+
+/**
+ * Writes a screenshot under the eyes of a second, fresh watcher of `folder`: once that one offers it, the file
+ * system has told every watch of the folder, and the watcher under test has had its chance.
+ */
+async function writeWitnessed(folder: string, name: string): Promise<void> {
+  const seen: Buffer[] = [];
+  const witness = new ScreenshotWatcher(folder, (bytes) => seen.push(bytes));
+  witness.start();
+  try {
+    await sleep(30);
+    fs.writeFileSync(path.join(folder, name), SHOT);
+    await until(() => seen.length === 1);
+  } finally {
+    witness.stop();
+  }
 }
 
 beforeEach(() => {
@@ -107,10 +125,11 @@ describe('a new screenshot', () => {
     fs.closeSync(fd);
     fs.renameSync(temp, path.join(dir, 'Captura de pantalla 2024-05-02 101500.png'));
     await until(() => offered.length === 1);
-    await sleep(400);
-    expect(offered).toHaveLength(1);
+    await afterAllSettled();
+    expect(offered).toHaveLength(2);
     expect(offered[0].equals(SHOT)).toBe(true);
     expect(offeredNames()[0]).toMatch(/^Captura de pantalla 2024-05-02 101500\.png \(/);
+    expect(offeredNames()[1]).toMatch(/^testigo\.png \(/);
   });
 
   it('is offered only once it has stopped growing', async () => {
@@ -172,22 +191,27 @@ describe('what is never offered', () => {
     const w = await startWatching();
     w.setEnabled(false);
     const file = path.join(dir, 'apagado.png');
-    fs.writeFileSync(file, SHOT);
-    await sleep(400);
+    await writeWitnessed(dir, 'apagado.png');
+    // The witness's own line is the only one so far.
+    const witnessed = log.lines.length;
     w.setEnabled(true);
     await sleep(30);
     // A later event for the same file does not bring it back.
     fs.appendFileSync(file, Buffer.alloc(0));
     fs.utimesSync(file, new Date(), new Date());
     await afterAllSettled();
-    expect(offeredNames().map((n) => n.split(' (')[0])).toEqual(['testigo.png']);
+    expect(offered).toHaveLength(1);
+    const names = log.lines
+      .slice(witnessed)
+      .filter((l) => l.startsWith('[screenshot] nueva captura: '))
+      .map((l) => l.split(': ')[1].split(' (')[0]);
+    expect(names).toEqual(['testigo.png']);
   });
 
   it('anything after stop', async () => {
     const w = await startWatching();
     w.stop();
-    fs.writeFileSync(path.join(dir, 'tarde.png'), SHOT);
-    await sleep(600);
+    await writeWitnessed(dir, 'tarde.png');
     expect(offered).toEqual([]);
   });
 });
@@ -245,10 +269,21 @@ describe('a folder watch that is lost', () => {
   it('when the system ends it with an error (as Windows does), watches the folder again', async () => {
     await startWatching();
     const lost = (watcher as unknown as { folderWatch: fs.FSWatcher }).folderWatch;
-    lost.emit('error', Object.assign(new Error('EPERM: operation not permitted, watch'), { code: 'EPERM' }));
-    await until(() =>
-      log.lines.includes(`[screenshot] la vigilancia terminó con un error (${dir}) — se vuelve a vigilar`),
-    );
+    const line = `[screenshot] la vigilancia terminó con un error (${dir}) — se vuelve a vigilar`;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      lost.emit(
+        'error',
+        Object.assign(new Error('EPERM: operation not permitted, watch'), { code: 'EPERM' }),
+      );
+      // Not at once: a second later on the clock.
+      vi.advanceTimersByTime(REARM_MS - 1);
+      expect(log.lines).not.toContain(line);
+      vi.advanceTimersByTime(1);
+      expect(log.lines).toContain(line);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(log.lines.filter((l) => l === `[screenshot] vigilando ${dir}`)).toHaveLength(2);
     await afterAllSettled();
   });
@@ -275,8 +310,7 @@ describe('a folder that does not exist yet', () => {
       log.lines.some((l) => l.startsWith(`[screenshot] no se pudo vigilar ${path.join(root, 'no', 'hay')}:`)),
     ).toBe(true);
     fs.mkdirSync(deep, { recursive: true });
-    fs.writeFileSync(path.join(deep, 'nada.png'), SHOT);
-    await sleep(500);
+    await writeWitnessed(deep, 'nada.png');
     expect(offered).toEqual([]);
   });
 });

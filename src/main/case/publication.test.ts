@@ -13,6 +13,8 @@ import {
 } from '../../../sim/electron/index';
 import { MARKERS, encodePng, paintImage } from '../../../sim/service/images';
 import { useService } from '../../../sim/service/testing';
+import type { FaultRule } from '../../../sim/service/types';
+import { onSteppedClock } from '../../../test/clock';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { getUsername, setSessionFromHandoff, signOut } from '../auth/token-store';
 import { handleDeepLink } from '../auth/deep-links';
@@ -34,9 +36,10 @@ import { UNDO_WINDOW_MS } from './undo-discard';
 import { setRetrySleep } from '../services/uploads';
 import { setTimeLimits } from '../core/net';
 import { loadPendingChatPosts, pendingChatFolder, whenPendingChatSaved } from './pending-chat';
-import { resetController, screenLoaded, until, wireBridge } from '../../../test/harness';
+import { resetController, screenLoaded, until, wireBridge, useStartedOcrEngine } from '../../../test/harness';
 
 const service = useService();
+useStartedOcrEngine();
 const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
 const shot = () =>
   fs.readFileSync(
@@ -197,27 +200,33 @@ describe('from a copied fragment to a published case', () => {
     ['an answer slower than the time limit', { delayMs: 2_000 }],
   ])(
     'a draft that failed with %s is created again at the next "Publicar", and the waiting images go on',
-    async (_what, rule) => {
-      setTimeLimits({ requestMs: 500 });
-      signIn();
-      await startFromCopy();
-      service().control.fault('create-case', rule);
-      await composer().request('composer-choose-group', 'room-cardio-huv');
-      await attachImages({ name: 'uno.png' }, { name: 'dos.png' });
-      await until(() => getAttachments().every((a) => a.status === 'failed'));
-      service().control.clearFaults('create-case');
-
-      expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
-        ok: true,
-      });
-      expect(service().control.records.publications).toHaveLength(1);
-      expect(log.lines).toContain('[draft] el borrador no se pudo crear — se crea de nuevo');
-      expect(
-        log.lines.some((l) => /^\[composer\] creado en Folva — id: .+ \(2 archivos, chat: ok\)$/.test(l)),
-      ).toBe(true);
-      setTimeLimits(null);
-    },
+    // The slow answer and the limit it passes take their time on a fake clock.
+    (_what, rule) =>
+      'delayMs' in rule
+        ? onSteppedClock(() => draftFailedThenPublished(rule), { drainMs: rule.delayMs })
+        : draftFailedThenPublished(rule),
   );
+
+  async function draftFailedThenPublished(rule: FaultRule): Promise<void> {
+    setTimeLimits({ requestMs: 500 });
+    signIn();
+    await startFromCopy();
+    service().control.fault('create-case', rule);
+    await composer().request('composer-choose-group', 'room-cardio-huv');
+    await attachImages({ name: 'uno.png' }, { name: 'dos.png' });
+    await until(() => getAttachments().every((a) => a.status === 'failed'));
+    service().control.clearFaults('create-case');
+
+    expect(await composer().request('composer-publish', { text, patientDocument: null })).toEqual({
+      ok: true,
+    });
+    expect(service().control.records.publications).toHaveLength(1);
+    expect(log.lines).toContain('[draft] el borrador no se pudo crear — se crea de nuevo');
+    expect(
+      log.lines.some((l) => /^\[composer\] creado en Folva — id: .+ \(2 archivos, chat: ok\)$/.test(l)),
+    ).toBe(true);
+    setTimeLimits(null);
+  }
 
   it('a draft the service no longer knows at publication is created again, and the case published once', async () => {
     signIn();
@@ -293,12 +302,15 @@ describe('from a copied fragment to a published case', () => {
     signIn();
     await startFromCopy();
     await composer().request('composer-choose-group', 'room-cardio-huv');
-    service().control.fault('send-message', { delayMs: 1_500, times: 1 });
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    service().control.fault('send-message', { hold, times: 1 });
     const reply = composer().request('composer-publish', { text, patientDocument: null });
     // Between the publication and the chat post, the post is on disk: a crash there still has it.
     const folder = pendingChatFolder();
     await until(() => fs.existsSync(folder) && fs.readdirSync(folder).length === 1);
     expect(service().control.records.messages).toHaveLength(0);
+    release();
     expect(await reply).toEqual({ ok: true });
     await whenPendingChatSaved();
     expect(fs.readdirSync(pendingChatFolder())).toEqual([]);

@@ -96,9 +96,19 @@ export interface ExchangeOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * Aborts with a time-out after `ms`. On the timers' own clock rather than `AbortSignal.timeout`'s, so a test's
+ * fake clock moves it like every other timer of the controller.
+ */
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(timeoutReason()), ms).unref?.();
+  return controller.signal;
+}
+
 /** One HTTP exchange: `fetch` with a limit and Spanish failures. */
 export async function exchange(url: string, init: RequestInit, options: ExchangeOptions): Promise<Answer> {
-  const signals = [options.signal, options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined];
+  const signals = [options.signal, options.timeoutMs ? timeoutSignal(options.timeoutMs) : undefined];
   const present = signals.filter((s): s is AbortSignal => s !== undefined);
   const signal = present.length > 1 ? AbortSignal.any(present) : present[0];
   let res: Response;

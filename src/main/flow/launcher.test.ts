@@ -20,7 +20,7 @@ import {
 import { useService } from '../../../sim/service/testing';
 import type { LauncherAction } from '../../shared/bridge';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { resetController, signInAs, until, wireBridge } from '../../../test/harness';
+import { resetController, signInAs, until, wireBridge, useStartedOcrEngine } from '../../../test/harness';
 import { ClipboardWatcher } from '../capture/clipboard-watcher';
 import { terminateOcr } from '../capture/ocr';
 import { setClipboardWatcher, setScreenshotWatcher } from '../capture/watchers';
@@ -43,6 +43,7 @@ import { setFlowNeighbours } from './neighbours';
 import { SCREEN_RECORDING_PANE } from './screen-capture';
 
 const service = useService();
+useStartedOcrEngine();
 const fixtures = path.join(import.meta.dirname, '../capture/fixtures');
 const shot = fs.readFileSync(path.join(fixtures, 'liberation-serif-15@2x.png'));
 const shotText = fs.readFileSync(path.join(fixtures, 'liberation-serif-15.txt'), 'utf8');

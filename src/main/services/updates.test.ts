@@ -22,6 +22,7 @@ import { setTimeLimits } from '../core/net';
 import { createCaseWithText } from '../flow/launcher';
 import { openSettings } from '../flow/settings';
 import { handleTrayAction } from '../flow/tray';
+import { getComposerWindow } from '../windows/composer';
 import { getSettingsWindow } from '../windows/settings';
 import { getTrayPanelWindow, pushTrayState } from '../windows/tray-panel';
 import { checkForUpdatesNow, updateView, UPDATE_CHECK_INTERVAL_MS, withoutQuery } from './updates';
@@ -106,6 +107,11 @@ describe('an installed build', () => {
     signInAs(service());
     await createCaseWithText(CASE_TEXT, { entry_point: 'tray', method: 'blank' });
     expect(isCreatingCase()).toBe(true);
+    // The composer answers the quit's ask for its text, as the screen does.
+    const composer = simControl.screenOf(getComposerWindow()!);
+    composer.subscribe('composer-report-text', () =>
+      composer.send('composer-case-text', { text: CASE_TEXT, patientDocument: '' }),
+    );
     handleTrayAction('restart-to-update');
     await until(() => autoUpdaterControl.installed().length === 1);
     const artifact = await fetch(`${service().config.updatesUrl}Folva-9.9.9-universal-mac.zip`);
@@ -116,6 +122,7 @@ describe('an installed build', () => {
     expect(appControl.state.relaunched).toBe(1);
     // The case waits on disk for the next start.
     expect(fs.readdirSync(savedCasesFolder()).filter((n) => n.endsWith('.bin'))).toHaveLength(1);
+    expect(log.text()).not.toContain('no terminó de guardarse');
     expect(updateLines()).toContain('[actualización] reiniciando para instalar la versión 9.9.9');
   });
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { encodeJpeg, encodePng, MARKERS, paintImage } from '../../../sim/service/images';
 import type { AddressInfo } from 'node:net';
 import { useService } from '../../../sim/service/testing';
+import { onSteppedClock } from '../../../test/clock';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { resetController } from '../../../test/harness';
 import { isAuthenticated, SESSION_EXPIRED_MESSAGE, setSessionFromHandoff } from '../auth/token-store';
@@ -479,16 +480,19 @@ describe('retries and errors', () => {
     expect(waits).toEqual([1000, 2000, 4000]);
   });
 
-  it('waits for real 1 s and then 2 s between presign attempts', async () => {
+  it('waits 1 s and then 2 s on the clock between presign attempts, with the real timer', async () => {
     setRetrySleep(null);
     service().control.fault('s3-uploading-route', { status: 503, times: 2 });
+    // The service stamps each call with the fake time.
     const t0 = Date.now();
-    await upload();
+    const record = await onSteppedClock(upload);
+    expect(record.hdUrl).toBe(service().control.records.variants[0].references[0]);
     const at = requestsTo('s3-uploading-route').map((r) => r.at - t0);
-    expect(at[1] - at[0]).toBeGreaterThanOrEqual(990);
-    expect(at[1] - at[0]).toBeLessThan(1600);
-    expect(at[2] - at[1]).toBeGreaterThanOrEqual(1990);
-    expect(at[2] - at[1]).toBeLessThan(2600);
+    expect(at).toHaveLength(3);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(1000);
+    expect(at[1] - at[0]).toBeLessThan(1100);
+    expect(at[2] - at[1]).toBeGreaterThanOrEqual(2000);
+    expect(at[2] - at[1]).toBeLessThan(2100);
   });
 });
 
@@ -533,7 +537,8 @@ describe('errors a doctor can read', () => {
     async ({ route, fault, error, limits }) => {
       if (limits) setTimeLimits(limits);
       service().control.fault(route, fault);
-      await expect(upload()).rejects.toThrow(error);
+      // The limits and the held answer run their time on the clock.
+      await expect(onSteppedClock(upload)).rejects.toThrow(error);
       expect(waits).toEqual([1000, 2000]);
       expect(faultHits()).toBe(3);
     },
@@ -555,11 +560,11 @@ describe('errors a doctor can read', () => {
     const { hdUrl } = await upload();
     if (error === TIMEOUT_MESSAGE) setTimeLimits({ requestMs: 300, transferStallMs: 300 });
     service().control.fault(route, fault);
-    const run =
+    const run = (): Promise<unknown> =>
       route === 'detect-faces'
         ? detectFaces([hdUrl!])
         : downloadHdImageAsDataUrl(hdUrl!, 'image/png', idToken);
-    await expect(run).rejects.toThrow(error);
+    await expect(onSteppedClock(run)).rejects.toThrow(error);
     expect(faultHits()).toBe(1);
   });
 
