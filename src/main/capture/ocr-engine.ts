@@ -10,9 +10,8 @@ interface ParentPort {
   postMessage(message: EngineReply): void;
 }
 
-const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
-if (!port) throw new Error('El motor de OCR corre solo como proceso hijo del controlador');
-const parent: ParentPort = port;
+// Only a utility process has a parent port; imported anywhere else, the module does nothing.
+const parent = (process as unknown as { parentPort?: ParentPort }).parentPort;
 
 const engine = {
   worker: null as Worker | null,
@@ -22,7 +21,7 @@ const engine = {
 
 const messageOf = (reason: unknown) => (reason instanceof Error ? reason.message : String(reason));
 
-async function start(request: Extract<EngineRequest, { type: 'start' }>): Promise<void> {
+async function start(parent: ParentPort, request: Extract<EngineRequest, { type: 'start' }>): Promise<void> {
   const startFailed = new Promise<never>((_, reject) => {
     engine.failStart = (message) => reject(new Error(message));
   });
@@ -66,7 +65,10 @@ async function start(request: Extract<EngineRequest, { type: 'start' }>): Promis
   }
 }
 
-async function recognize(request: Extract<EngineRequest, { type: 'recognize' }>): Promise<void> {
+async function recognize(
+  parent: ParentPort,
+  request: Extract<EngineRequest, { type: 'recognize' }>,
+): Promise<void> {
   try {
     if (!engine.worker) throw new Error('el motor de OCR no ha arrancado');
     const image = Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength);
@@ -84,14 +86,17 @@ async function recognize(request: Extract<EngineRequest, { type: 'recognize' }>)
   }
 }
 
-parent.on('message', ({ data }) => {
-  if (data.type === 'start') void start(data);
-  else if (data.type === 'recognize') void recognize(data);
-});
+if (parent) serve(parent);
 
-// The library answers some failed jobs twice and throws on the second answer; whatever escapes is told to the
-// controller, and the process ends: it is started again by the next screenshot.
-process.on('uncaughtException', (err) => {
-  parent.postMessage({ type: 'fault', message: messageOf(err) });
-  setImmediate(() => process.exit(70));
-});
+function serve(port: ParentPort): void {
+  port.on('message', ({ data }) => {
+    if (data.type === 'start') void start(port, data);
+    else if (data.type === 'recognize') void recognize(port, data);
+  });
+  // The library answers some failed jobs twice and throws on the second answer; whatever escapes is told to
+  // the controller, and the process ends: it is started again by the next screenshot.
+  process.on('uncaughtException', (err) => {
+    port.postMessage({ type: 'fault', message: messageOf(err) });
+    setImmediate(() => process.exit(70));
+  });
+}
