@@ -41,6 +41,11 @@ export async function startPictureServer(): Promise<PictureServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: (name) => `http://127.0.0.1:${port}/${name}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // Chromium keeps its connections alive; close() alone would wait for them for good.
+        server.closeAllConnections();
+      }),
   };
 }

@@ -15,6 +15,7 @@ import {
   partitionContext,
   renderedCookies,
   setContextSource,
+  trackPageSetUp,
 } from './rendered-partitions';
 import { setRenderedCookieBackend } from './session-features';
 import { screen } from './screen';
@@ -193,6 +194,12 @@ class RenderedPage implements PageHost {
 
   private async setUp(): Promise<void> {
     const ctx = await contextFor(this.contents.partition);
+    const work = this.setUpIn(ctx);
+    trackPageSetUp(ctx, work);
+    await work;
+  }
+
+  private async setUpIn(ctx: BrowserContext): Promise<void> {
     await microphoneSettled();
     this.page = await ctx.newPage();
     this.crashed = false;

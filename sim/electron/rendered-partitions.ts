@@ -16,6 +16,31 @@ interface Entry {
 }
 
 const contexts = new Map<string, Entry>();
+/**
+ * Pages being set up in each context. Playwright throws out of its connection (an uncaught "Cannot find
+ * parent object page@…") when a context closes under a page's binding or init script still on its way, so a
+ * context closes once those are done.
+ */
+const settingUp = new Map<BrowserContext, Set<Promise<unknown>>>();
+
+/** Holds the context's closing until that page's set-up has settled. */
+export function trackPageSetUp(context: BrowserContext, work: Promise<unknown>): void {
+  let pending = settingUp.get(context);
+  if (!pending) settingUp.set(context, (pending = new Set()));
+  pending.add(work);
+  const done = () => {
+    pending.delete(work);
+    if (pending.size === 0 && settingUp.get(context) === pending) settingUp.delete(context);
+  };
+  work.then(done, done);
+}
+
+async function closeContext(context: Promise<BrowserContext>): Promise<void> {
+  const c = await context.catch(() => null);
+  if (!c) return;
+  await Promise.allSettled([...(settingUp.get(c) ?? [])]);
+  await c.close().catch(() => {});
+}
 
 export interface ContextSource {
   browser: () => Promise<Browser>;
@@ -44,7 +69,7 @@ export function partitionContext(partition: string): Promise<BrowserContext> {
   const userData = persistent(partition) ? app.getPath('userData') : null;
   const existing = contexts.get(partition);
   if (existing && existing.userData === userData) return existing.context;
-  if (existing) void existing.context.then((c) => c.close()).catch(() => {});
+  if (existing) void closeContext(existing.context);
   const context = persistent(partition)
     ? launchPersistent(partition, from)
     : from.browser().then((b) => b.newContext(from.options()));
@@ -80,7 +105,7 @@ export function hasPartitionContexts(): boolean {
 export async function closePartitionContexts(): Promise<void> {
   const all = [...contexts.values()];
   contexts.clear();
-  await Promise.all(all.map((e) => e.context.then((c) => c.close()).catch(() => {})));
+  await Promise.all(all.map((e) => closeContext(e.context)));
 }
 
 const SAME_SITE_IN = { Lax: 'lax', Strict: 'strict', None: 'no_restriction' } as const;
