@@ -13,7 +13,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import FakeTimers from '@sinonjs/fake-timers';
 // First, so that `electron` in the controller's modules resolves to this already loaded stand-in.
-import { app } from '../sim/electron/index';
+import { app, appControl } from '../sim/electron/index';
 import {
   extractText,
   getWorker,
@@ -73,13 +73,28 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [value, performance.now() - t0];
 }
 
-/** The resident memory around the first screenshot, and after the engine has sat idle for 10 minutes. */
+/** Another process's resident size, from the system's own account of it. */
+async function processRss(pid: number): Promise<number> {
+  if (process.platform === 'linux') {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) * 1024;
+  }
+  const { stdout } = await run('ps', ['-o', 'rss=', '-p', String(pid)]);
+  return Number(stdout.trim()) * 1024;
+}
+
+/**
+ * The controller's resident memory around the first screenshot and after the engine has sat idle for 10
+ * minutes, with the engine process's own while it lives: the idle figure is judged against the first.
+ */
 async function idleMemory(image: Buffer): Promise<void> {
   const before = await rss();
   const clock = FakeTimers.withGlobal(globalThis).install({ toFake: ['setTimeout', 'clearTimeout'] });
   try {
     await extractText(image);
     const after = await rss();
+    const { pid } = await getWorker();
+    const engine = pid === undefined ? NaN : await processRss(pid);
     const logged: string[] = [];
     const log = console.log;
     console.log = (...parts: unknown[]) => void logged.push(parts.join(' '));
@@ -97,12 +112,24 @@ async function idleMemory(image: Buffer): Promise<void> {
     console.log(
       `${'controller RSS: before the first screenshot / after / 10 min idle'.padEnd(60)} ${formatMb(before)} / ${formatMb(after)} / ${formatMb(idle)}`,
     );
+    console.log(
+      `${'engine process RSS: after the first screenshot / 10 min idle'.padEnd(60)} ${formatMb(engine)} / ${pid !== undefined && alive(pid) ? 'still running' : 'ended'}`,
+    );
     judge('RSS 10 min idle above before the first screenshot', idle - before, formatMb, {
       max: IDLE_RSS_MARGIN,
       inclusive: true,
     });
   } finally {
     clock.uninstall();
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -237,6 +264,7 @@ async function variant(name: string, dir: string, sets: [string, Fixture[], SetF
 export default async function runOcr(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'folva-ocr-bench-'));
   app.setPath('userData', work);
+  appControl.ready();
   const hasNative = fs.existsSync(NATIVE);
   try {
     const windows = fixtures('ventana-');

@@ -136,6 +136,9 @@ export async function buildPreload(
   });
 }
 
+/** The OCR engine's process script, beside the controller's bundle. */
+export const OCR_ENGINE_BUNDLE = 'ocr-engine.cjs';
+
 export async function buildMain(
   outfile = path.join(root, 'dist/main/index.cjs'),
   settings: BuildSettings = defaultSettings(),
@@ -149,12 +152,23 @@ export async function buildMain(
     target: 'node22',
     packages: 'external',
     external: ['electron'],
-    define: defines(settings),
+    define: {
+      ...defines(settings),
+      // Where the controller finds the OCR engine's process script, from the application's folder.
+      __FOLVA_OCR_ENGINE__: JSON.stringify(`dist/main/${OCR_ENGINE_BUNDLE}`),
+    },
     // Drops the branches the packaging build never takes, the development profile among them.
     minifySyntax: settings.packaging,
     logLevel: 'warning',
   };
   await esbuild(options);
+  // The OCR engine runs in a utility process of its own, from this script beside the controller.
+  await esbuild({
+    ...options,
+    entryPoints: [path.join(root, 'src/main/capture/ocr-engine.ts')],
+    outfile: path.join(path.dirname(outfile), OCR_ENGINE_BUNDLE),
+    define: defines(settings),
+  });
 }
 
 /**

@@ -91,6 +91,8 @@ function idleOcrEngine(): Promise<unknown> | null {
  */
 export function useStartedOcrEngine(): void {
   beforeAll(async () => {
+    // As in Electron, the engine's process can be started only once the app is ready.
+    appControl.ready();
     await getWorker();
   }, 60_000);
   afterAll(() => terminateOcr());

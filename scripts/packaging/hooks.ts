@@ -46,7 +46,7 @@ export function checkPackagingBuild(buildDir: string, appId: string): void {
       `su id de modelo de usuario (${settings.production.appUserModelId}) no es el del instalador (${appId})`,
     );
   }
-  for (const bundle of ['main/index.cjs', 'preload/index.cjs']) {
+  for (const bundle of ['main/index.cjs', 'main/ocr-engine.cjs', 'preload/index.cjs']) {
     const file = path.join(buildDir, bundle);
     if (!fs.existsSync(file)) fail(`falta ${bundle}`);
     const found = LOOPBACK.exec(fs.readFileSync(file, 'utf8'));

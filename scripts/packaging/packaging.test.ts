@@ -61,6 +61,7 @@ describe('the application archive electron-builder packs', () => {
     expect(pkg).not.toHaveProperty('devDependencies');
     expect(pkg).not.toHaveProperty('scripts');
     expect(entries).toContain('dist/main/index.cjs');
+    expect(entries).toContain('dist/main/ocr-engine.cjs');
     expect(entries).toContain('dist/preload/index.cjs');
     const screens = fs
       .readdirSync(path.join(ROOT, 'src/screens'))

@@ -38,6 +38,7 @@ export { pageNetwork, type LoadFailure } from './page-network';
 export { SimTray as Tray, Menu, MenuItem, trayControl, type TaskbarEdge, type MenuEntry } from './tray';
 export { simControl } from './sim-control';
 export { net, netControl, SimClientRequest } from './net';
+export { utilityProcess, SimUtilityProcess, SimUtilityProcess as UtilityProcess } from './utility-process';
 export { autoUpdater, autoUpdaterControl, type InstalledUpdate } from './auto-updater';
 export { globalShortcut, globalShortcutControl } from './global-shortcut';
 export { desktopCapturer, desktopCapturerControl, type WindowSpec } from './desktop-capturer';

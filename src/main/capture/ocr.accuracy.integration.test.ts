@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appControl } from '../../../sim/electron/index';
 import { useTempUserData } from '../../../test/helpers';
 import {
   cer,
@@ -18,6 +19,8 @@ let userData: string;
 
 beforeAll(() => {
   userData = useTempUserData('folva-ocr-accuracy-');
+  // The engine's process can be started only once the app is ready.
+  appControl.ready();
 });
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appControl } from '../../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import { extractText, getWorker, IDLE_RELEASE_MS, setTessdataPath, tessdataPath, terminateOcr } from './ocr';
 
@@ -27,6 +28,8 @@ let log: ReturnType<typeof captureConsole>;
 
 beforeAll(() => {
   userData = useTempUserData('folva-ocr-');
+  // The engine's process can be started only once the app is ready.
+  appControl.ready();
 });
 
 afterAll(async () => {
@@ -61,6 +64,16 @@ describe('engine start', () => {
 
     await terminateOcr();
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+  });
+
+  it('fails as a start when its process cannot be started, and starts once it can', async () => {
+    appControl.state.ready = false;
+    try {
+      await expect(getWorker()).rejects.toThrow(/^El motor de OCR no pudo arrancar: .*ready/);
+    } finally {
+      appControl.state.ready = true;
+    }
+    expect((await getWorker()).pid).toEqual(expect.any(Number));
   });
 
   it('fails without crashing when no language data can be loaded', async () => {
@@ -159,11 +172,27 @@ describe('engine life', () => {
     expect(await getWorker()).toBe(first);
     expect(log.lines).toEqual([]);
 
+    const firstPid = first.pid!;
     vi.advanceTimersByTime(1);
     expect(log.lines).toEqual(['[ocr] motor de OCR liberado tras 10 min sin uso']);
     const during = await extractText(image);
     expect(during?.text).toMatch(/^Mujer de 74 años/);
     expect(await getWorker()).not.toBe(first);
+    // Its process is gone, and every page it used with it.
+    expect(() => process.kill(firstPid, 0)).toThrow(/ESRCH/);
+  });
+
+  it('fails the recognition under way when the engine process crashes, and the next one starts a new engine', async () => {
+    log = captureConsole();
+    const reading = extractText(fixture('ventana-dejavu-sans-14@2x.png'));
+    const crashed = await getWorker();
+    process.kill(crashed.pid!, 'SIGKILL');
+    await expect(reading).rejects.toThrow(
+      /El motor de OCR no pudo leer la imagen: el proceso del motor terminó \(código 9\)/,
+    );
+    expect(log.lines).toContain('[ocr] el proceso del motor de OCR terminó (código 9)');
+    expect((await extractText(fixture('dejavu-sans-12@1x.png')))?.text).toMatch(/^Mujer de 74 años/);
+    expect(await getWorker()).not.toBe(crashed);
   });
 
   it('stops a recognition under way when shut down, and reads again after', async () => {

@@ -1,18 +1,20 @@
-// Reads the text out of screenshots: Tesseract's WebAssembly build in a worker thread, one engine shared by
-// every extraction, language data read from the shipped resources folder and nothing fetched from the network.
+// Reads the text out of screenshots: Tesseract's WebAssembly build in a process of its own (a utility
+// process), one engine shared by every extraction, language data read from the shipped resources folder and
+// nothing fetched from the network.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { type Worker as Thread } from 'node:worker_threads';
-import { app } from 'electron';
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { app, type UtilityProcess, utilityProcess } from 'electron';
 import { resourcesDir } from '../core/paths';
 import { moduleState } from '../core/state';
+import type { EngineReply, EngineRequest } from './ocr-protocol';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
 /** The smallest x-height, in pixels, at which the engine takes a row for text. */
 export const SMALL_TEXT_MIN_XHEIGHT_PX = 6;
+/** Tesseract's page segmentation "fully automatic, no orientation detection". */
+const PSM_AUTO = '3';
 
 export interface OcrResult {
   /** The normalised text; never empty. */
@@ -21,11 +23,25 @@ export interface OcrResult {
   confidence: number;
 }
 
-interface Engine {
-  worker: Worker;
-  /** Settles when the engine's thread has ended, for whatever reason. */
+/** The running engine, as the controller knows it. */
+export interface OcrEngine {
+  /** The engine process's id, while it runs. */
+  readonly pid: number | undefined;
+}
+
+interface Engine extends OcrEngine {
+  send(request: EngineRequest): void;
+  /** Settles when the engine's process has ended, for whatever reason. */
   exited: Promise<void>;
-  thread: Thread | null;
+  /** Why the process ended, once it has: a stop that was asked for, or what went wrong. */
+  ended: string | null;
+  /** Recognitions sent and not answered yet, by id. */
+  jobs: Map<
+    number,
+    { resolve: (reply: { tsv: string; confidence: number }) => void; reject: (err: Error) => void }
+  >;
+  nextJob: number;
+  stop(): void;
   /** The clinical vocabulary the engine was given, for the notation fix after reading. */
   notation: Notation | null;
 }
@@ -56,15 +72,21 @@ export function setTessdataPath(dir: string | null): void {
   state.tessdataOverride = dir;
 }
 
-/** The worker thread's script, from the application's own node_modules. */
+/** The library's worker-thread script, from the application's own node_modules. */
 function workerScript(): string {
   const appRequire = createRequire(path.join(app.getAppPath(), 'package.json'));
   return appRequire.resolve('tesseract.js/src/worker-script/node/index.js');
 }
 
-// Where the clinical vocabulary goes inside the engine's own file system.
-const VOCABULARY_WORDS = '/clinical.user-words';
-const VOCABULARY_PATTERNS = '/clinical.user-patterns';
+declare const __FOLVA_OCR_ENGINE__: string;
+
+/** The engine process's script: the build's bundle beside the controller's, or the source when run from it. */
+function engineScript(): string {
+  return path.join(
+    app.getAppPath(),
+    typeof __FOLVA_OCR_ENGINE__ === 'string' ? __FOLVA_OCR_ENGINE__ : 'src/main/capture/ocr-engine.ts',
+  );
+}
 
 /** The entries of a vocabulary file: one a line, without the comments and blank lines. */
 export function vocabularyEntries(text: string): string[] {
@@ -164,119 +186,100 @@ function asError(prefix: string, reason: unknown): Error {
   return new Error(`${prefix}: ${detail}`);
 }
 
+const START_FAILED = 'El motor de OCR no pudo arrancar';
+
+/** Starts the engine's process and sets the engine up in it; fails, with the process ended, if it cannot. */
 async function startEngine(): Promise<Engine> {
-  // tesseract.js keeps its thread to itself until the start succeeds: take it as it is spawned, to stop it
-  // if the start fails and to hear about it ending. createWorker spawns it at once, so it is the next one
-  // announced.
-  let thread: Thread | null = null;
-  let onExit = () => {};
-  const exited = new Promise<void>((resolve) => (onExit = resolve));
-  const watch = (t: Thread) => {
-    if (thread === t) return;
-    thread = t;
-    // The engine prints its own notes ("Estimating resolution as 170") on the thread's standard streams,
-    // which Node copies to the controller's; they say nothing to whoever reads the controller's output.
-    for (const stream of [t.stdout, t.stderr]) {
-      stream.unpipe();
-      stream.resume();
-    }
-    // Without a listener an error inside the thread would be thrown in the controller.
-    t.on('error', (err) => console.error('[ocr] el motor de OCR se detuvo:', err));
-    t.once('exit', () => {
-      if (thread === t) onExit();
-    });
-  };
-  const adopt = (t: Thread) => {
-    if (thread) return;
-    watch(t);
-    // When no language loads, the library answers the failed job twice and its handler throws on the second
-    // answer; contain that here instead of letting it take the controller down.
-    for (const listener of t.listeners('message') as ((msg: unknown) => void)[]) {
-      t.off('message', listener);
-      t.on('message', (msg: unknown) => {
-        try {
-          listener(msg);
-        } catch (err) {
-          console.error('[ocr] respuesta inesperada del motor de OCR:', err);
-        }
-      });
-    }
-  };
-  process.on('worker', adopt);
-
-  // A job that fails during the start reaches only this handler: the library's own promise never settles.
-  let started = false;
-  let failStart: (err: Error) => void = () => {};
-  const startFailed = new Promise<never>((_, reject) => (failStart = reject));
-
-  const threadEnded = exited.then(() => {
-    throw new Error('El motor de OCR no pudo arrancar: el proceso del motor terminó');
-  });
+  const vocabulary = readVocabulary();
+  // The engine prints its own notes ("Estimating resolution as 170") on its standard streams; they say nothing
+  // to whoever reads the controller's output.
+  let child: UtilityProcess;
   try {
-    const worker = await Promise.race([
-      createWorker(LANG, OEM.LSTM_ONLY, {
-        langPath: tessdataPath(),
-        gzip: false,
-        cachePath: app.getPath('userData'),
-        // The data is already on disk; a cached copy would only shadow an updated tessdata folder.
-        cacheMethod: 'none',
-        workerPath: workerScript(),
-        logger: () => {},
-        errorHandler: (reason: unknown) => {
-          if (!started) failStart(asError('El motor de OCR no pudo arrancar', reason));
-        },
-      }),
-      startFailed,
-      threadEnded,
-    ]);
-    const vocabulary = readVocabulary();
-    if (vocabulary) {
-      // The dictionaries are read when the engine is set up: write the lists into its file system, then set it
-      // up again with them (the models are already in memory, so this costs a fraction of the start).
-      await Promise.race([
-        (async () => {
-          await worker.writeText(VOCABULARY_WORDS, vocabulary.words);
-          await worker.writeText(VOCABULARY_PATTERNS, vocabulary.patterns);
-          await worker.reinitialize(
-            LANG,
-            OEM.LSTM_ONLY,
-            `user_words_file ${VOCABULARY_WORDS}\nuser_patterns_file ${VOCABULARY_PATTERNS}\n`,
-          );
-        })().catch((reason: unknown) => {
-          throw asError('El motor de OCR no pudo arrancar', reason);
-        }),
-        startFailed,
-        threadEnded,
-      ]);
-    }
-    // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
-    // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page out
-    // first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
-    // Small text: the engine does not believe an x-height under 10 px and guesses another for such rows, but a
-    // record at 1x (13-15 px fonts) has an x-height of 7 or 8, and its hyphens, dots and bars went missing.
-    // Believing rows down to 6 px reads more of such text, at no cost in time (the bench measures both).
-    await Promise.race([
-      worker
-        .setParameters({
-          tessedit_pageseg_mode: PSM.AUTO,
-          textord_min_xheight: String(SMALL_TEXT_MIN_XHEIGHT_PX),
-        })
-        .catch((reason: unknown) => {
-          throw asError('El motor de OCR no pudo arrancar', reason);
-        }),
-      startFailed,
-      threadEnded,
-    ]);
-    started = true;
-    // The library's own handle is the authority once it exists.
-    const own = (worker as Worker & { worker?: Thread }).worker;
-    if (own) watch(own);
-    return { worker, exited, thread, notation: vocabulary ? notationFrom(vocabulary.entries) : null };
+    child = utilityProcess.fork(engineScript(), [], { serviceName: 'Folva OCR', stdio: 'ignore' });
   } catch (err) {
-    await (thread as Thread | null)?.terminate().catch(() => {});
+    throw asError(START_FAILED, err);
+  }
+  let settleStart: { resolve: () => void; reject: (err: Error) => void } | null = null;
+  const started = new Promise<void>((resolve, reject) => (settleStart = { resolve, reject }));
+  let onExit = () => {};
+  const engine: Engine = {
+    get pid() {
+      return child.pid;
+    },
+    send: (request) => child.postMessage(request),
+    exited: new Promise<void>((resolve) => (onExit = resolve)),
+    ended: null,
+    jobs: new Map(),
+    nextJob: 1,
+    stop: () => {
+      engine.ended ??= 'el motor de OCR se detuvo';
+      child.kill();
+    },
+    notation: vocabulary ? notationFrom(vocabulary.entries) : null,
+  };
+  /** The process is gone, or going: everything waiting on it fails with the reason. */
+  const end = (reason: string) => {
+    engine.ended ??= reason;
+    settleStart?.reject(new Error(`${START_FAILED}: ${engine.ended}`));
+    settleStart = null;
+    for (const job of engine.jobs.values()) job.reject(new Error(engine.ended));
+    engine.jobs.clear();
+  };
+  child.on('message', (reply: EngineReply) => {
+    if (reply.type === 'ready') {
+      settleStart?.resolve();
+      settleStart = null;
+    } else if (reply.type === 'start-failed') {
+      settleStart?.reject(new Error(`${START_FAILED}: ${reply.message}`));
+      settleStart = null;
+    } else if (reply.type === 'fault') {
+      console.error('[ocr] el motor de OCR se detuvo:', reply.message);
+      end(`el motor de OCR se detuvo: ${reply.message}`);
+    } else {
+      const job = engine.jobs.get(reply.id);
+      engine.jobs.delete(reply.id);
+      if (reply.type === 'result') job?.resolve(reply);
+      else job?.reject(new Error(reply.message));
+    }
+  });
+  // A fatal error of V8 in the engine; its exit follows. Without a listener the emitter would throw it here.
+  child.on('error', (type: string, location: string) => {
+    console.error('[ocr] el motor de OCR se detuvo:', type, location);
+    engine.ended ??= `el motor de OCR se detuvo: ${type}`;
+  });
+  child.once('exit', (code: number) => {
+    if (engine.ended === null) console.error(`[ocr] el proceso del motor de OCR terminó (código ${code})`);
+    end(`el proceso del motor terminó (código ${code})`);
+    onExit();
+  });
+  // Messages go once the process is there.
+  child.once('spawn', () =>
+    engine.send({
+      type: 'start',
+      lang: LANG,
+      langPath: tessdataPath(),
+      cachePath: app.getPath('userData'),
+      workerPath: workerScript(),
+      vocabulary: vocabulary && { words: vocabulary.words, patterns: vocabulary.patterns },
+      // The library's default reads the image as one uniform block of text: window chrome, a scrollbar or a
+      // table then come out as lines of symbols, and paragraph breaks are lost or made up. Laying the page
+      // out first, as the tesseract command does, keeps the text regions apart and finds the paragraphs.
+      // Small text: the engine does not believe an x-height under 10 px and guesses another for such rows,
+      // but a record at 1x (13-15 px fonts) has an x-height of 7 or 8, and its hyphens, dots and bars went
+      // missing. Believing rows down to 6 px reads more of such text, at no cost in time.
+      parameters: {
+        tessedit_pageseg_mode: PSM_AUTO,
+        textord_min_xheight: String(SMALL_TEXT_MIN_XHEIGHT_PX),
+      },
+    }),
+  );
+  try {
+    await started;
+    return engine;
+  } catch (err) {
+    engine.stop();
+    await engine.exited;
     throw err;
-  } finally {
-    process.off('worker', adopt);
   }
 }
 
@@ -287,7 +290,7 @@ function getEngine(): Promise<Engine> {
     state.creation = attempt;
     attempt.then(
       (engine) => {
-        // An engine whose thread ends is gone for good; the next extraction starts another.
+        // An engine whose process ends is gone for good; the next extraction starts another.
         void engine.exited.then(() => {
           if (state.creation === attempt) state.creation = null;
         });
@@ -303,8 +306,8 @@ function getEngine(): Promise<Engine> {
 async function shutDown(pending: Promise<Engine>): Promise<void> {
   try {
     const engine = await pending;
-    await engine.worker.terminate();
-    if (engine.thread) await engine.exited;
+    engine.stop();
+    await engine.exited;
   } catch {
     // Nothing left to do about an engine that fails while stopping.
   }
@@ -328,8 +331,8 @@ function stopIdleClock(): void {
 }
 
 /** The shared engine, started on first use; a failed start is forgotten so the next call tries again. */
-export async function getWorker(): Promise<Worker> {
-  return (await getEngine()).worker;
+export async function getWorker(): Promise<OcrEngine> {
+  return getEngine();
 }
 
 /** One word of the engine's layout, with its box in image pixels. */
@@ -515,24 +518,18 @@ export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
 
 async function recognize(png: Uint8Array): Promise<OcrResult | null> {
   const engine = await getEngine();
-  let data: { tsv: string | null; confidence: number };
+  let data: { tsv: string; confidence: number };
   try {
-    // Jobs run one after another inside the engine's thread, in the order they were sent. The layout, not
-    // the plain text: it says where each line lies, which is how the window's chrome is told apart.
-    ({ data } = await Promise.race([
-      engine.worker.recognize(
-        Buffer.from(png.buffer, png.byteOffset, png.byteLength),
-        {},
-        { text: false, tsv: true },
-      ),
-      engine.exited.then(() => {
-        throw new Error('el motor de OCR se detuvo');
-      }),
-    ]));
+    if (engine.ended !== null) throw new Error(engine.ended);
+    const id = engine.nextJob++;
+    data = await new Promise((resolve, reject) => {
+      engine.jobs.set(id, { resolve, reject });
+      engine.send({ type: 'recognize', id, image: png });
+    });
   } catch (err) {
     throw asError('El motor de OCR no pudo leer la imagen', err);
   }
-  const page = textFromLayout(parseLayout(data.tsv ?? ''));
+  const page = textFromLayout(parseLayout(data.tsv));
   const { notation } = engine;
   const text = notation
     ? page
@@ -540,7 +537,7 @@ async function recognize(png: Uint8Array): Promise<OcrResult | null> {
         .map((line) => fixNotation(line, notation))
         .join('\n')
     : page;
-  return resultFromRecognition(text, data.confidence ?? 0);
+  return resultFromRecognition(text, data.confidence);
 }
 
 /** Shuts the shared engine down, if there is one; a later extraction would start a new one. */
