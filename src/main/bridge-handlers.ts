@@ -34,8 +34,9 @@ import {
 import { handleOnboardingAction } from './opening/onboarding';
 import { handleLoginAction } from './opening/opening';
 import { handleLauncherAction } from './flow/launcher';
+import { retrySharingSources } from './flow/screen-sharing';
 import { handlePermissionAnswer } from './flow/screen-capture';
-import { handleLauncherDrawn } from './windows/launcher';
+import { applyLauncherHeight, handleLauncherDrawn } from './windows/launcher';
 import { handlePickerChoice } from './windows/picker';
 import { applyContentHeight } from './windows/composer';
 import { applyCardHeight, applyToastPointer } from './windows/toast';
@@ -88,9 +89,11 @@ export function registerBridgeHandlers(): void {
   onScreenNotice('onboarding-answer', (answer) => handleOnboardingAction(answer));
 
   onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
+  onScreenNotice('launcher-size', (height) => applyLauncherHeight(height));
   onScreenNotice('launcher-choice', (action) => handleLauncherAction(action));
   onScreenNotice('permission-answer', (answer) => handlePermissionAnswer(answer));
   onScreenNotice('picker-choice', (id) => handlePickerChoice(id));
+  onScreenNotice('picker-retry', () => void retrySharingSources());
 
   handleScreenRequest('settings-get-state', () => settingsView());
   onScreenNotice('settings-size', (height) => applySettingsHeight(height));

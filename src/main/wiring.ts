@@ -31,7 +31,7 @@ import {
 } from './opening/onboarding';
 import { followWebSession } from './opening/web-session-follower';
 import { resetDoctorCache } from './services/web-api';
-import { onLauncherHidden } from './windows/launcher';
+import { onLauncherHidden, onLauncherResized } from './windows/launcher';
 import { holdToastForLauncher } from './windows/toast';
 import { hideLoginWindow, setMainWindowPlacement, showLoginWindow } from './windows/login';
 import { getMainWindow, isMainWindowVisible, showMainWindow } from './windows/main-window';
@@ -234,12 +234,18 @@ export function stopOnboardingRefocus(): void {
   state.refocusTimer = null;
 }
 
-/** Start-up, once the launcher exists: hidden, it hands the front back to the tutorial it came from. */
+/**
+ * Start-up, once the launcher exists: hidden, it hands the front back to the tutorial it came from; above the
+ * tutorial and grown with its text, it keeps the tutorial below it.
+ */
 export function wireLauncher(): void {
   onLauncherHidden(() => {
     // The card it offered goes on with a short hide of its own.
     holdToastForLauncher(false);
     returnToOnboarding();
+  });
+  onLauncherResized((bottom) => {
+    if (isOnboardingVisible()) placeOnboardingBelow(bottom);
   });
 }
 

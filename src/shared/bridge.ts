@@ -48,7 +48,8 @@ export type ToastAction = 'create' | 'dismiss' | 'open-settings' | SavedCaseActi
  * An action only the toast's card offers ("Deshacer", "Recuperar" / "Descartar", "Reintentar envío"), offered
  * again by the launcher and the tray panel while the card is up, so that the keyboard reaches it.
  */
-export type ToastShortcut = 'toast-undo' | 'toast-recover' | 'toast-discard-saved' | 'toast-retry-chat';
+export type ToastShortcut =
+  'toast-undo' | 'toast-recover' | 'toast-discard-saved' | 'toast-retry-chat' | 'toast-open-settings';
 
 /** "recover" and "discard-saved" answer the offer of a saved case; "undo" reopens a case just discarded. */
 export type SavedCaseAction = 'recover' | 'discard-saved' | 'undo';
@@ -370,11 +371,15 @@ export interface ControllerNotices {
   'composer-identifiers-reviewed': IdentifierReviewReport;
 
   'picker-choice': string | null;
+  /** "Reintentar" on the picker's empty list: the system's sources listed again. */
+  'picker-retry': undefined;
   'permission-answer': PermissionAnswer;
 
   /** The content the screen drew, as it came in its content notice. */
   'launcher-drawn': LauncherPayload;
   'launcher-choice': LauncherAction;
+  /** The page's height (CSS pixels): the card with its shadow margin, as tall as its content. */
+  'launcher-size': number;
 
   'panel-command': TrayAction;
   'panel-capture-switch': CaptureSwitch;
@@ -507,6 +512,7 @@ const TOAST_SHORTCUTS = [
   'toast-recover',
   'toast-discard-saved',
   'toast-retry-chat',
+  'toast-open-settings',
 ] as const satisfies readonly ToastShortcut[];
 
 const cardRect = v.object({ x: size, y: size, width: size, height: size, radius: size });
@@ -621,6 +627,7 @@ const CATALOGUE = {
 
   'picker-sources': stateToScreen('picker'),
   'picker-choice': fromScreen(v.nullable(id), 'picker'),
+  'picker-retry': fromScreen(none, 'picker'),
   'permission-answer': fromScreen(v.picklist(['open-settings', 'dismiss']), 'permission'),
 
   'launcher-content': stateToScreen('launcher'),
@@ -637,6 +644,7 @@ const CATALOGUE = {
     v.picklist(['clipboard', 'screen', 'blank', 'go-to-case', 'close', ...TOAST_SHORTCUTS]),
     'launcher',
   ),
+  'launcher-size': fromScreen(size, 'launcher'),
 
   'panel-get-state': request('tray-panel', none, () => null),
   'panel-state': stateToScreen('tray-panel'),

@@ -10,6 +10,7 @@ import {
   app,
   appControl,
   captureToolControl,
+  desktopCapturerControl,
   globalShortcutControl,
   restorePlatform,
   setClipboard,
@@ -301,18 +302,43 @@ describe('screen sharing from the web app', () => {
     );
   }
 
-  it('shows the picker with screens and windows, and the chosen one is shared', async () => {
+  /** The app up, the web app asking to share: what the page will get, and the picker's page once it is up. */
+  async function shareThroughPicker() {
     await launch();
-    const web = await webPage();
-    const shared = askToShare(web);
+    const shared = askToShare(await webPage());
     await until(() => isPickerVisible());
-    const picker = await simControl.pageOf(sim(getPickerWindow()));
+    return { shared, picker: await simControl.pageOf(sim(getPickerWindow())) };
+  }
+
+  it('shows the picker with screens and windows, and the chosen one is shared', async () => {
+    const { shared, picker } = await shareThroughPicker();
     await picker.locator('.picker-item--selected').waitFor();
     await snap('picker-desktop');
     await picker.getByRole('button', { name: 'Reunión: Comité de Cardiología | Microsoft Teams' }).click();
     await picker.getByRole('button', { name: 'Compartir' }).click();
     expect(await shared).toMatchObject({ name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
     expect(isPickerVisible()).toBe(false);
+  });
+
+  it('with nothing to share the picker says so; "Reintentar" by the keyboard finds the call’s window once it is up', async () => {
+    desktopCapturerControl.setWindows([]);
+    desktopCapturerControl.listScreens(false);
+    const { shared, picker } = await shareThroughPicker();
+    await picker.getByText('No hay pantallas ni ventanas para compartir').waitFor();
+    await snap('picker-nothing-to-share');
+    await picker.keyboard.press('Enter');
+    await until(() => log.lines.filter((l) => l.includes('[pantalla] 0 fuentes disponibles')).length === 2);
+    desktopCapturerControl.setWindows([
+      { name: 'Reunión: Comité de Cardiología | Microsoft Teams', width: 1280, height: 800 },
+    ]);
+    await picker.keyboard.press('Enter');
+    const item = picker.getByRole('button', { name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
+    await item.waitFor();
+    // No screen to preselect: the first Tab reaches the window, Enter shares it.
+    await picker.keyboard.press('Tab');
+    expect(await picker.evaluate('document.activeElement?.getAttribute("data-id")')).toMatch(/^window:/);
+    await picker.keyboard.press('Enter');
+    expect(await shared).toMatchObject({ name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
   });
 
   it('a second request cancels the first; closing the picker or quitting answers with no stream', async () => {

@@ -211,7 +211,8 @@ const dictatedCase: Road = road(async () => {
   await clickOnceShown('Detener grabación', 'composer');
   await desk.until(() => records().transcriptions.length > heard, 'the transcription');
 
-  await desk.sim('click', 'Publicar', '--window', 'composer');
+  // The service has the recording; "Publicar" comes back once its text is in the case, later on a busy machine.
+  await clickOnceShown('Publicar', 'composer');
   await clickOnceShown('Aceptar edición', 'composer');
   await publishedAfter(before);
 

@@ -115,6 +115,28 @@ describe.skipIf(!runtime)('the app on real Electron', () => {
     expect(service.control.records.publications).toHaveLength(1);
   }, 120_000);
 
+  it('a screenshot copied to the clipboard is read by the OCR engine in its own process', async () => {
+    const png = fs.readFileSync(
+      path.join(root, 'src/main/capture/fixtures/ventana-liberation-serif-15@2x.png'),
+    );
+    const before = output.length;
+    await app.evaluate(
+      ({ clipboard, ClipboardItem }, data) =>
+        clipboard.write([
+          new ClipboardItem({ 'image/png': new Blob([Buffer.from(data, 'base64')], { type: 'image/png' }) }),
+        ]),
+      png.toString('base64'),
+    );
+    // The utility process, the engine's script in the package and its worker thread all have to work for this.
+    const read = await until(
+      () => /\[ocr\] (\d+) chars extraídos/.exec(output.slice(before)),
+      'the screenshot to be read',
+      90_000,
+    );
+    expect(Number(read[1])).toBeGreaterThan(200);
+    expect(output.slice(before)).not.toContain('El motor de OCR no pudo');
+  }, 120_000);
+
   it('the tray icon opens the panel with its menu and switches', async () => {
     await app.evaluate(() => {
       const tray = (

@@ -1,6 +1,6 @@
 // The actions only a toast card offers, reached without the pointer: the launcher lists the card's first one as
 // its first option and the tray panel's menu lists them all, while the card is up (the toast never takes the
-// keyboard).
+// keyboard). "Configurar" too, on the card that says another program holds the shortcut.
 import type { ToastAction, ToastShortcut } from '../../shared/bridge';
 import { shownToast } from '../windows/toast';
 import { handleToastAction } from './capture-offer';
@@ -13,6 +13,7 @@ export function pendingToastActions(): ToastShortcut[] {
   if (card.variant === 'discarded') return ['toast-undo'];
   if (card.variant === 'saved-case') return ['toast-recover', 'toast-discard-saved'];
   if (card.retryChatCaseId) return ['toast-retry-chat'];
+  if (card.settingsButton) return ['toast-open-settings'];
   return [];
 }
 
@@ -20,6 +21,7 @@ const ANSWERS: Record<Exclude<ToastShortcut, 'toast-retry-chat'>, ToastAction> =
   'toast-undo': 'undo',
   'toast-recover': 'recover',
   'toast-discard-saved': 'discard-saved',
+  'toast-open-settings': 'open-settings',
 };
 
 /** The action chosen away from the toast, as if on its card; once the card is gone it is not there to take. */
@@ -41,6 +43,7 @@ export function isToastShortcut(action: unknown): action is ToastShortcut {
     action === 'toast-undo' ||
     action === 'toast-recover' ||
     action === 'toast-discard-saved' ||
-    action === 'toast-retry-chat'
+    action === 'toast-retry-chat' ||
+    action === 'toast-open-settings'
   );
 }

@@ -150,16 +150,56 @@ describe('a sharing request', () => {
     expect(log.lines).toContain('[pantalla] el doctor canceló la selección');
   });
 
-  it('a failed listing, or no source with a name, answers with no stream and shows no picker', async () => {
+  it('a failed listing answers with no stream and shows no picker', async () => {
     desktopCapturerControl.failWith(new Error('pipewire no disponible'));
     expect((await share()).video).toBeNull();
     expect(log.text()).toContain('[pantalla] no se pudieron enumerar las fuentes: pipewire no disponible');
-
-    desktopCapturerControl.failWith(null);
-    desktopCapturerControl.setWindows([{ name: '   ' }]);
-    desktopCapturerControl.listScreens(false);
-    expect((await share()).video).toBeNull();
     expect(picker().sentOn('picker-sources')).toEqual([]);
+  });
+
+  it('with nothing named to share the picker says so; "Reintentar" lists again, and what appeared can be shared', async () => {
+    desktopCapturerControl.setWindows([{ name: '   ', width: 320, height: 24 }]);
+    desktopCapturerControl.listScreens(false);
+    const answer = share();
+    await pickerShown(1);
+    expect(picker().last('picker-sources')).toEqual({ sources: [] });
+    expect(log.lines).toContain('[pantalla] 0 fuentes disponibles');
+
+    // Still nothing, then a listing that fails: the list stays as it was.
+    picker().send('picker-retry');
+    await until(() => picker().sentOn('picker-sources').length === 2);
+    expect(picker().last('picker-sources')).toEqual({ sources: [] });
+    desktopCapturerControl.failWith(new Error('pipewire no disponible'));
+    picker().send('picker-retry');
+    await until(() => log.text().includes('no se pudieron enumerar las fuentes'));
+    expect(picker().sentOn('picker-sources')).toHaveLength(2);
+
+    // The call's window came up meanwhile.
+    desktopCapturerControl.failWith(null);
+    desktopCapturerControl.setWindows([
+      { name: 'Reunión: Comité de Cardiología | Microsoft Teams', width: 1280, height: 800 },
+    ]);
+    picker().send('picker-retry');
+    await pickerShown(3);
+    const [teams] = picker().last('picker-sources')!.sources;
+    expect(teams).toMatchObject({ kind: 'window', name: 'Reunión: Comité de Cardiología | Microsoft Teams' });
+    picker().send('picker-choice', teams.id);
+    expect((await answer).video).toMatchObject({ id: teams.id });
+    expect(log.lines).toContain('[pantalla] compartiendo "Reunión: Comité de Cardiología | Microsoft Teams"');
+
+    // Answered: a late retry lists nothing into a picker no request waits on.
+    const listings = desktopCapturerControl.calls().length;
+    picker().send('picker-retry');
+    expect(desktopCapturerControl.calls()).toHaveLength(listings);
+  });
+
+  it('the empty picker cancelled answers with no stream, as any cancel', async () => {
+    desktopCapturerControl.setWindows([]);
+    desktopCapturerControl.listScreens(false);
+    const answer = share();
+    await pickerShown(1);
+    picker().send('picker-choice', null);
+    expect(await answer).toMatchObject({ video: null, extraAnswers: 0 });
   });
 });
 

@@ -4,8 +4,9 @@
 import { desktopCapturer, systemPreferences, type Session } from 'electron';
 import type { SourceView } from '../../shared/bridge';
 import { getConfig } from '../core/config';
+import { moduleState } from '../core/state';
 import { getMainWindow } from '../windows/main-window';
-import { showSourcePicker } from '../windows/picker';
+import { isPickerWaiting, showSourcePicker, updatePickerSources } from '../windows/picker';
 import { showToast } from '../windows/toast';
 import { openScreenRecordingSettings } from './screen-capture';
 
@@ -14,6 +15,18 @@ export const SHARING_PERMISSION_TEXT =
   'Para compartir pantalla, activá Folva en Ajustes → Privacidad → Grabación de pantalla y reiniciá la app';
 
 type Callback = (streams: Electron.Streams) => void;
+
+/** What the picker offers the request it serves; "Reintentar" lists the system's sources again into it. */
+interface Offer {
+  sources: Electron.DesktopCapturerSource[];
+  /** Only the newest listing of a retry reaches the picker. */
+  listing: number;
+}
+
+const state = moduleState('flow/screen-sharing', () => ({
+  /** The request the picker serves now, or none. */
+  offer: null as Offer | null,
+}));
 
 /** True on every system but macOS; on macOS only with the screen-recording permission. */
 export function hasScreenPermission(): boolean {
@@ -94,25 +107,18 @@ export async function answerSharingRequest(callback: Callback): Promise<void> {
       noStream();
       return;
     }
-    let sources: Electron.DesktopCapturerSource[];
-    try {
-      sources = await desktopCapturer.getSources({
-        types: ['screen', 'window'],
-        thumbnailSize: THUMBNAIL_SIZE,
-      });
-    } catch (err) {
-      console.error('[pantalla] no se pudieron enumerar las fuentes:', err);
+    const kept = await listSources();
+    if (!kept) {
       noStream();
       return;
     }
-    const kept = sources.filter((s) => typeof s.name === 'string' && s.name.trim() !== '');
-    console.log(`[pantalla] ${kept.length} fuentes disponibles`);
-    if (kept.length === 0) {
-      noStream();
-      return;
-    }
-    const id = await showSourcePicker(kept.map(toSourceView));
-    const chosen = kept.find((s) => s.id === id);
+    // With none to share too: the picker says so and offers to look again, the request waiting on it.
+    const offer: Offer = { sources: kept, listing: 0 };
+    const waiting = showSourcePicker(kept.map(toSourceView));
+    state.offer = offer;
+    const id = await waiting;
+    if (state.offer === offer) state.offer = null;
+    const chosen = offer.sources.find((s) => s.id === id);
     if (!chosen) {
       console.log('[pantalla] el doctor canceló la selección');
       noStream();
@@ -125,4 +131,36 @@ export async function answerSharingRequest(callback: Callback): Promise<void> {
     console.error('[pantalla] falló la solicitud de compartir pantalla:', err);
     noStream();
   }
+}
+
+/** The system's screens and windows with a name, logged by count; null when the system could not list them. */
+async function listSources(): Promise<Electron.DesktopCapturerSource[] | null> {
+  let sources: Electron.DesktopCapturerSource[];
+  try {
+    sources = await desktopCapturer.getSources({
+      types: ['screen', 'window'],
+      thumbnailSize: THUMBNAIL_SIZE,
+    });
+  } catch (err) {
+    console.error('[pantalla] no se pudieron enumerar las fuentes:', err);
+    return null;
+  }
+  const kept = sources.filter((s) => typeof s.name === 'string' && s.name.trim() !== '');
+  console.log(`[pantalla] ${kept.length} fuentes disponibles`);
+  return kept;
+}
+
+/**
+ * The picker's "Reintentar": the system's sources listed again into the picker still open for its request. A
+ * listing that fails leaves the list as it was; one overtaken by a newer retry, or by the picker's answer, is
+ * dropped.
+ */
+export async function retrySharingSources(): Promise<void> {
+  const offer = state.offer;
+  if (!offer || !isPickerWaiting()) return;
+  const listing = ++offer.listing;
+  const kept = await listSources();
+  if (!kept || state.offer !== offer || offer.listing !== listing || !isPickerWaiting()) return;
+  offer.sources = kept;
+  updatePickerSources(kept.map(toSourceView));
 }

@@ -29,7 +29,8 @@ import { getLauncherWindow, isLauncherVisible } from '../windows/launcher';
 import { getSettingsWindow, isSettingsWindowVisible, SETTINGS_TITLE } from '../windows/settings';
 import { getToastWindow, isToastVisible, shownToast } from '../windows/toast';
 import { getTrayPanelWindow, pushTrayState } from '../windows/tray-panel';
-import { createCaseWithText } from './launcher';
+import { createCaseWithText, handleLauncherAction, launcherPayload } from './launcher';
+import { handleTrayAction, trayState } from './tray';
 import { isShortcutAvailable } from './shortcut';
 import { openSettings } from './settings';
 
@@ -272,6 +273,25 @@ describe('the shortcut', () => {
     expect(isToastVisible()).toBe(false);
     expect(await view()).toMatchObject({ shortcut: 'Alt+Space', shortcutRegistered: true });
   });
+
+  it.each([
+    ['the launcher’s first option', () => handleLauncherAction('toast-open-settings')],
+    ['the tray menu', () => handleTrayAction('toast-open-settings')],
+  ])(
+    'that toast’s "Configurar" is offered by the keyboard too, and %s opens the window',
+    async (_where, choose) => {
+      fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ shortcut: 'Control+Alt+K' }));
+      globalShortcutControl.takenByOtherProgram('Control+Alt+K');
+      await launchApp(service());
+      await until(() => isToastVisible());
+      expect((await launcherPayload()).toastAction).toBe('toast-open-settings');
+      expect((await trayState()).toastActions).toEqual(['toast-open-settings']);
+      await choose();
+      await until(() => isSettingsWindowVisible());
+      expect(isToastVisible()).toBe(false);
+      expect((await trayState()).toastActions).toEqual([]);
+    },
+  );
 
   it('the stored chord and Alt+Space both taken: no shortcut, and the toast asks for another', async () => {
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ shortcut: 'Control+Alt+K' }));

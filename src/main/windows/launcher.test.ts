@@ -14,6 +14,7 @@ import {
   hideLauncher,
   isLauncherVisible,
   onLauncherHidden,
+  onLauncherResized,
   showLauncher,
 } from './launcher';
 import { resetController, screenLoaded, wireBridge } from '../../../test/harness';
@@ -90,6 +91,54 @@ describe('the launcher window', () => {
       expect(simControl.screenOf(launcher()).sentOn('launcher-content')).toEqual([payload]);
     },
   );
+
+  it.each([
+    ['bottom', 'keeps its foot', (h: number) => -175 + 875 - h - 4],
+    ['top', 'keeps its top', () => -175 + 4],
+  ] as const)(
+    '%s: takes the height its page reports and %s, within the work area; the next show starts from it',
+    async (position, _keeps, top) => {
+      createLauncherWindow();
+      await screenLoaded(getLauncherWindow());
+      const screen = simControl.screenOf(launcher());
+      showLauncher(payload, position);
+      // A larger text: the card grows with its lines.
+      screen.send('launcher-size', 330.4);
+      expect(simControl.stateOf(launcher()).bounds).toEqual({
+        x: 2252,
+        y: top(331),
+        width: 776,
+        height: 331,
+      });
+      // Taller than the display: the window stops at the work area, the page scrolls.
+      screen.send('launcher-size', 2000);
+      expect(simControl.stateOf(launcher()).bounds).toMatchObject({ y: top(871), height: 871 });
+      for (const bad of [0, -5, Number.NaN]) screen.send('launcher-size', bad);
+      expect(simControl.stateOf(launcher()).bounds.height).toBe(871);
+
+      screen.send('launcher-size', 331);
+      hideLauncher();
+      expect(showLauncher(payload, position)).toBe(top(331) + 331);
+      // A card of the other kind (a toast's action listed) starts from its drawn size.
+      showLauncher({ ...payload, toastAction: 'toast-undo' }, position);
+      expect(simControl.stateOf(launcher()).bounds.height).toBe(236 + 64);
+    },
+  );
+
+  it('at the top, a page grown taller tells its new bottom edge (the tutorial below follows it)', async () => {
+    const edges: number[] = [];
+    onLauncherResized((bottom) => edges.push(bottom));
+    createLauncherWindow();
+    await screenLoaded(getLauncherWindow());
+    const screen = simControl.screenOf(launcher());
+    showLauncher(payload, 'top');
+    screen.send('launcher-size', 236);
+    screen.send('launcher-size', 300);
+    expect(edges).toEqual([-175 + 4 + 300]);
+    showLauncher(payload, 'bottom');
+    screen.send('launcher-size', 320);
+    expect(edges).toHaveLength(1);
+  });
 
   it('without a window a show does nothing and answers 0', () => {
     expect(showLauncher(payload)).toBe(0);

@@ -1,7 +1,7 @@
 // The launcher: a floating bar at the bottom (or top) centre of the display under the pointer. It is shown only
 // once its screen has drawn the new payload, so the first visible frame never holds the previous one. While it
 // is up, Escape closes it even without the keyboard focus; it hides when it loses the focus.
-import { globalShortcut, screen, type BrowserWindow } from 'electron';
+import { globalShortcut, screen, type BrowserWindow, type Rectangle } from 'electron';
 import type { LauncherPayload } from '../../shared/bridge';
 import { sendToScreen } from '../core/bridge';
 import { createScreenWindow, pageZoom } from './screen-window';
@@ -36,17 +36,29 @@ interface ModuleState {
   launcherWindow: BrowserWindow | null;
   hideOnBlur: boolean;
   hiddenListener: (() => void) | null;
+  /** Told the new bottom edge when the page's height moves a window shown at the top. */
+  resizedListener: ((bottom: number) => void) | null;
   /** The newest show waiting for its screen to draw. */
   gate: Gate | null;
   gateTimers: Set<ReturnType<typeof setTimeout>>;
+  /** Where the newest show put the window: a taller page grows it away from that edge. */
+  position: LauncherPosition;
+  /** Whether the newest show lists a toast's action: a row more. */
+  withToastAction: boolean;
+  /** The page heights the screen last reported (CSS pixels), with and without that row. */
+  reportedHeights: Map<boolean, number>;
 }
 
 const state = moduleState('windows/launcher', (): ModuleState => ({
   launcherWindow: null,
   hideOnBlur: true,
   hiddenListener: null,
+  resizedListener: null,
   gate: null,
   gateTimers: new Set<ReturnType<typeof setTimeout>>(),
+  position: 'bottom',
+  withToastAction: false,
+  reportedHeights: new Map<boolean, number>(),
 }));
 
 function liveWindow(): BrowserWindow | null {
@@ -123,25 +135,38 @@ function releaseEscape(): void {
   }
 }
 
+/** The window's height for a page of `height` CSS pixels on this work area. */
+function windowHeight(window: BrowserWindow, height: number, workArea: Rectangle): number {
+  return Math.min(Math.round(height * pageZoom(window)), workArea.height - EDGE_GAP);
+}
+
+/** The window's top at its edge of the work area. */
+function topFor(position: LauncherPosition, height: number, workArea: Rectangle): number {
+  return position === 'top'
+    ? Math.round(workArea.y + EDGE_GAP)
+    : Math.round(workArea.y + workArea.height - height - EDGE_GAP);
+}
+
 /**
  * Places the launcher centred on the display under the pointer, at the bottom or the top of its work area, hands
  * the screen the payload and shows the window once the screen drew it (or after 150 ms). Returns the window's
  * bottom edge, or 0 without a window. A zoomed page (the doctor's larger text) gets a window as much larger,
- * never wider or taller than the work area; the card's columns narrow to fit.
+ * never wider or taller than the work area; the card's columns narrow to fit. The height is the one the
+ * screen last reported for such a card (the drawn size before any report), and follows its next report.
  */
 export function showLauncher(payload: LauncherPayload, position: LauncherPosition = 'bottom'): number {
   const window = liveWindow();
   if (!window) return 0;
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  const zoom = pageZoom(window);
-  const width = Math.min(Math.round(LAUNCHER_WIDTH * zoom), workArea.width);
-  const drawn = LAUNCHER_HEIGHT + (payload.toastAction ? TOAST_ACTION_ROW : 0);
-  const height = Math.min(Math.round(drawn * zoom), workArea.height - EDGE_GAP);
+  const width = Math.min(Math.round(LAUNCHER_WIDTH * pageZoom(window)), workArea.width);
+  state.position = position;
+  state.withToastAction = Boolean(payload.toastAction);
+  const drawn =
+    state.reportedHeights.get(state.withToastAction) ??
+    LAUNCHER_HEIGHT + (state.withToastAction ? TOAST_ACTION_ROW : 0);
+  const height = windowHeight(window, drawn, workArea);
   const x = Math.round(workArea.x + (workArea.width - width) / 2);
-  const y =
-    position === 'top'
-      ? Math.round(workArea.y + EDGE_GAP)
-      : Math.round(workArea.y + workArea.height - height - EDGE_GAP);
+  const y = topFor(position, height, workArea);
   window.setBounds({ x, y, width, height }, false);
 
   // A newer show takes the place of one still waiting: only the newest content is ever shown.
@@ -179,6 +204,28 @@ export function showLauncher(payload: LauncherPayload, position: LauncherPositio
   return y + height;
 }
 
+/**
+ * The screen's size notice (CSS pixels of its page): the window takes that height within the work area, at the
+ * edge the show put it; a page taller than that scrolls.
+ */
+export function applyLauncherHeight(height: number): void {
+  const window = liveWindow();
+  if (!window || !Number.isFinite(height) || height <= 0) return;
+  state.reportedHeights.set(state.withToastAction, Math.ceil(height));
+  const bounds = window.getBounds();
+  const { workArea } = screen.getDisplayMatching(bounds);
+  const target = windowHeight(window, Math.ceil(height), workArea);
+  if (target === bounds.height) return;
+  const y = topFor(state.position, target, workArea);
+  window.setBounds({ ...bounds, y, height: target }, false);
+  if (state.position !== 'top') return;
+  try {
+    state.resizedListener?.(y + target);
+  } catch (err) {
+    console.error('[ventana] falló el aviso de lanzador redimensionado:', err);
+  }
+}
+
 function sameContent(drawn: LauncherPayload, payload: LauncherPayload): boolean {
   return drawn.clipboardPreview === payload.clipboardPreview && drawn.inProgress === payload.inProgress;
 }
@@ -206,6 +253,11 @@ export function isLauncherVisible(): boolean {
 /** The one listener called after each hide (replaces the earlier one; null removes it). */
 export function onLauncherHidden(listener: (() => void) | null): void {
   state.hiddenListener = listener;
+}
+
+/** The one listener told the new bottom edge of a launcher at the top that its page made taller or shorter. */
+export function onLauncherResized(listener: ((bottom: number) => void) | null): void {
+  state.resizedListener = listener;
 }
 
 export function destroyLauncherWindow(): void {

@@ -79,6 +79,18 @@ export function showSourcePicker(sources: SourceView[]): Promise<string | null> 
   });
 }
 
+/** A new list for the request the picker is open for (its "Reintentar"); nothing when none is. */
+export function updatePickerSources(sources: SourceView[]): void {
+  const window = liveWindow();
+  if (!window || !state.pending) return;
+  sendToScreen(window, 'picker-sources', { sources });
+}
+
+/** The picker is open for a request that still waits for its answer. */
+export function isPickerWaiting(): boolean {
+  return state.pending !== null && isPickerVisible();
+}
+
 /** The picker's choice notice: a source id, or null for cancel. */
 export function handlePickerChoice(id: string | null): void {
   settle(id);

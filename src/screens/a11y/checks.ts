@@ -201,9 +201,10 @@ export async function keyboardProblems(page: Page): Promise<string[]> {
 }
 
 /**
- * Text that does not fit is not cut off: nothing sticks out of the window sideways, and a box that clips
- * its text ends it with an ellipsis, is cut to whole lines on purpose (line clamp) or scrolls. Placeholders
- * too: wider than their field, they end with an ellipsis.
+ * Text that does not fit is not cut off: nothing sticks out of the window sideways, nothing lies below its
+ * foot where no scrolling reaches, and a box that clips its text ends it with an ellipsis, is cut to whole
+ * lines on purpose (line clamp) or scrolls. Placeholders too: wider than their field, they end with an
+ * ellipsis.
  */
 export async function cutTextProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -214,6 +215,19 @@ export async function cutTextProblems(page: Page): Promise<string[]> {
     if (root.scrollWidth > innerWidth + 1)
       problems.push(`the page is ${root.scrollWidth - innerWidth} px wider than its window`);
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    // The window scrolls when the root does, or the body whose overflow the root hands it.
+    const rootY = getComputedStyle(root).overflowY;
+    const pageScrolls =
+      scrolls(rootY) || (rootY === 'visible' && scrolls(getComputedStyle(document.body).overflowY));
+    const clear = (colour: string) => colour === 'transparent' || /^rgba\(.*,\s*0\)$/.test(colour);
+    /** The first background colour behind a box. */
+    const behind = (box: Element) => {
+      for (let at = box.parentElement; at; at = at.parentElement) {
+        const c = getComputedStyle(at).backgroundColor;
+        if (!clear(c)) return c;
+      }
+      return 'transparent';
+    };
     const measure = document.createElement('canvas').getContext('2d')!;
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const style = getComputedStyle(el);
@@ -236,6 +250,11 @@ export async function cutTextProblems(page: Page): Promise<string[]> {
         if (el.scrollWidth > el.clientWidth + 1) problems.push(`${label}: cut at its side`);
       if (style.overflowY !== 'visible' && !scrolls(style.overflowY) && !clamped)
         if (el.scrollHeight > el.clientHeight + 1) problems.push(`${label}: cut at its foot`);
+      // A box of a fixed size its own text runs past: it spills over what lies beside or below.
+      if (style.overflowY === 'visible' && el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0)
+        problems.push(`${label}: runs past its foot`);
+      if (style.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+        problems.push(`${label}: runs past its side`);
       const r = el.getBoundingClientRect();
       // Beyond the window's sides, unless a box on the way scrolls sideways to it.
       let scroller = false;
@@ -253,6 +272,43 @@ export async function cutTextProblems(page: Page): Promise<string[]> {
           problems.push(`${label}: outside ${name(box)}, which clips it`);
         break;
       }
+      // Spilling out of a box drawn around it, which does not clip it: a card, a button, a field. Up to the nearest box that scrolls, inside which it may lie out of view.
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const b = getComputedStyle(box);
+        if (scrolls(b.overflowY)) break;
+        // Drawn apart from what lies behind it: an edge, a shadow, or a background of another colour.
+        const painted =
+          b.boxShadow !== 'none' ||
+          parseFloat(b.borderBottomWidth) > 0 ||
+          b.backgroundImage !== 'none' ||
+          (!clear(b.backgroundColor) && b.backgroundColor !== behind(box));
+        if (!painted) continue;
+        const br = box.getBoundingClientRect();
+        if (
+          r.bottom > br.bottom + 1 ||
+          r.top < br.top - 1 ||
+          r.right > br.right + 1 ||
+          r.left < br.left - 1
+        ) {
+          problems.push(`${label}: spills out of ${name(box)}`);
+          break;
+        }
+      }
+      // Below the window's foot (or above its top) with no scrolling to bring it in: a box that scrolls
+      // brings it into its own rectangle, which must then be reachable in turn.
+      let top = r.top;
+      let bottom = r.bottom;
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (!scrolls(getComputedStyle(box).overflowY)) continue;
+        const br = box.getBoundingClientRect();
+        const height = bottom - top;
+        top = br.top;
+        bottom = br.top + Math.min(height, box.clientHeight);
+      }
+      if (!pageScrolls) {
+        if (bottom > innerHeight + 1) problems.push(`${label}: below the window's foot`);
+        if (top < -1) problems.push(`${label}: above the window's top`);
+      } else if (top + scrollY < -1) problems.push(`${label}: above the page's top`);
     }
     return problems;
   });

@@ -12,6 +12,8 @@ const OPENINGS: [screen: string, state: string, focused: string][] = [
   ['login', 'idle', 'Iniciar sesión'],
   ['onboarding', 'welcome', 'Empezar'],
   ['launcher', 'copied text, option 1 selected', 'Con el texto copiado'],
+  ['picker', 'screens and windows, the first screen preselected', 'Pantalla 1'],
+  ['picker', 'nothing to share, "Reintentar" offered', 'Reintentar'],
 ];
 
 describe('the keyboard when a window opens', () => {

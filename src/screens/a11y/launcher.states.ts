@@ -8,6 +8,7 @@ import { onScreenNotice } from '../../main/core/bridge';
 import {
   createLauncherWindow,
   getLauncherWindow,
+  applyLauncherHeight,
   handleLauncherDrawn,
   showLauncher,
 } from '../../main/windows/launcher';
@@ -23,6 +24,7 @@ function launcher(state: string, payload: LauncherPayload, ...keys: string[]): S
     async stage(options) {
       simControl.setDisplays([LAPTOP_DISPLAY]);
       onScreenNotice('launcher-drawn', (drawn) => handleLauncherDrawn(drawn));
+      onScreenNotice('launcher-size', (height) => applyLauncherHeight(height));
       createLauncherWindow();
       const shown = await openScreen(zoomed(getLauncherWindow(), options), 'launcher-content');
       showLauncher(payload);
@@ -47,6 +49,11 @@ export const launcherStates: ScreenState[] = [
     clipboardPreview: PREVIEW,
     inProgress: false,
     toastAction: 'toast-retry-chat',
+  }),
+  launcher('the shortcut toast’s "Configurar" first', {
+    clipboardPreview: null,
+    inProgress: false,
+    toastAction: 'toast-open-settings',
   }),
   launcher(
     'selection moved to option 3',

@@ -1,5 +1,6 @@
 // The source picker as a call's sharing request opens it: the desktop's screens and windows with their
-// thumbnails, a window chosen by a click, a desktop listing windows only, and thumbnails the system left blank.
+// thumbnails, a window chosen by a click, a desktop listing windows only, thumbnails the system left blank, and
+// a desktop with nothing to share.
 import { animationsDone, openScreen } from '../../../test/screens';
 import { desktopCapturer, simControl } from '../../../sim/electron/index';
 import type { SourceView } from '../../shared/bridge';
@@ -29,6 +30,7 @@ function picker(state: string, sources: (all: SourceView[]) => SourceView[], cli
       const shown = await openScreen(zoomed(getPickerWindow(), options), 'picker-sources');
       void showSourcePicker(sources(await listed()));
       await shown.page.locator('.picker-card').waitFor();
+      await shown.page.locator('.picker-item, .picker-empty').first().waitFor();
       await shown.page.waitForFunction(() => [...document.images].every((i) => i.complete));
       if (clicked) await shown.page.getByRole('button', { name: clicked }).click();
       await animationsDone(shown.page);
@@ -42,4 +44,5 @@ export const pickerStates: ScreenState[] = [
   picker('a window chosen', (all) => all, 'Reunión: Comité de Cardiología | Microsoft Teams'),
   picker('windows only, nothing selected', (all) => all.filter((s) => s.kind === 'window')),
   picker('thumbnails missing', (all) => all.map((s) => ({ ...s, thumbnail: '' }))),
+  picker('nothing to share, "Reintentar" offered', () => []),
 ];

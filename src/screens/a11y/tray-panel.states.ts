@@ -98,6 +98,12 @@ export const trayPanelStates: ScreenState[] = [
     RECENT,
   ),
   trayPanel(
+    'menu with the shortcut toast’s "Configurar"',
+    { ...WINDOWS, toastActions: ['toast-open-settings'] },
+    'menu',
+    { items: [], error: null },
+  ),
+  trayPanel(
     'menu with an update ready, another shortcut',
     { ...WINDOWS, updateReady: '9.9.9', shortcut: 'Control+Shift+Space' },
     'menu',

@@ -102,6 +102,19 @@ describe('the launcher and the tray panel at 200 %', () => {
     expect(await page(p)).toEqual({ width: 720, height: 236, wider: false });
   });
 
+  it('the launcher with the text at 200 %: the window grows with its card, its foot where it was', async () => {
+    const { win, page: p } = await first('launcher').stage();
+    await p.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    const card = () => p.locator('.launcher-card').evaluate((el) => el.getBoundingClientRect().height);
+    await expect.poll(() => win.getBounds().height).toBeGreaterThan(236);
+    const bounds = win.getBounds();
+    expect(bounds.height).toBe(Math.ceil((await card()) + 48));
+    expect(bounds.y + bounds.height).toBe(25 + 875 - 4);
+    expect(await page(p)).toMatchObject({ height: bounds.height, wider: false });
+  });
+
   it('the tray panel: twice as wide, as tall as the work area leaves, and its menu scrolls to the switches', async () => {
     const { win, page: p } = await first('tray-panel').stage({ zoom: 2 });
     const bounds = win.getBounds();

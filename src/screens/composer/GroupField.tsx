@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { GroupView } from '../../shared/bridge';
 import { CaretIcon, CheckIcon, UsersIcon } from '../shared/icons';
+import { usePicture } from '../shared/picture';
 
 /** Room kept below the open dropdown, and the least height it gets. */
 const DROPDOWN_BOTTOM_GAP = 12;
@@ -29,12 +30,10 @@ export interface GroupFieldProps {
 }
 
 export function GroupAvatar({ group, size = 24 }: { group: GroupView; size?: number }) {
-  const [broken, setBroken] = useState(false);
+  const { src, onError, onLoad } = usePicture(group.avatar);
   const style = { width: size, height: size };
-  if (group.avatar && !broken) {
-    return (
-      <img className="group-avatar" style={style} src={group.avatar} alt="" onError={() => setBroken(true)} />
-    );
+  if (src) {
+    return <img className="group-avatar" style={style} src={src} alt="" onError={onError} onLoad={onLoad} />;
   }
   const initial = group.name.trim().charAt(0).toUpperCase();
   return (

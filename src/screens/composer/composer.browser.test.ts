@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ipcMain, simControl, type SimBrowserWindow } from '../../../sim/electron/index';
 import { framesSettled, LAPTOP_DISPLAY, openScreen, snap, useRenderedScreens } from '../../../test/screens';
+import { startPictureServer, type PictureServer } from '../../../test/picture-server';
 import type {
   BlurDecision,
   ConfirmationChoice,
@@ -190,6 +191,36 @@ describe('"Para" and the group list', () => {
 
     await paraBox().click();
     expect(await page.getByRole('option', { selected: true }).textContent()).toContain('dermatología');
+  });
+
+  describe('a group picture the service answers with nothing to draw', () => {
+    let pictures: PictureServer;
+    beforeAll(async () => {
+      pictures = await startPictureServer();
+    });
+    afterAll(() => pictures.close());
+
+    it('shows the initial instead of a blank disc: an empty 200, a 0 × 0 image, a page', async () => {
+      await open('Texto');
+      await withGroups([
+        { id: 'g-ok', name: 'Cardiología', avatar: pictures.url('good.png') },
+        { id: 'g-empty', name: 'dermatología', avatar: pictures.url('empty.png') },
+        { id: 'g-zero', name: 'Neurología', avatar: pictures.url('zero.svg') },
+        { id: 'g-page', name: 'Pediatría', avatar: pictures.url('page.png') },
+      ]);
+      await paraBox().click();
+      const rows = page.getByRole('option');
+      await expect.poll(() => rows.count()).toBe(4);
+      await expect
+        .poll(() => page.locator('.group-dropdown .group-initial').allTextContents())
+        .toEqual(['D', 'N', 'P']);
+      expect(
+        await rows
+          .nth(0)
+          .locator('img.group-avatar')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      ).toBe(48);
+    });
   });
 
   it('a refused choice puts back the group chosen before and shows the reason', async () => {

@@ -10,6 +10,7 @@ import {
   CaseIcon,
   ClipboardIcon,
   DiscardIcon,
+  GearIcon,
   PencilIcon,
   RetryIcon,
   UndoIcon,
@@ -33,6 +34,7 @@ const ICONS: Record<OptionIcon, ReactNode> = {
   undo: <UndoIcon size={20} />,
   retry: <RetryIcon size={20} strokeWidth={1.8} />,
   discard: <DiscardIcon size={20} />,
+  settings: <GearIcon size={20} />,
 };
 
 function KeyCap({ children, wide }: { children: ReactNode; wide?: boolean }) {
@@ -78,6 +80,19 @@ export function Launcher() {
       clearTimeout(timer);
     };
   }, [shown, send]);
+
+  // The page's height, card and shadow margin, for the window to take (within the work area).
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  const hasPayload = payload !== null;
+  useLayoutEffect(() => {
+    const el = stageRef.current;
+    if (!hasPayload || !el) return;
+    const report = () => send('launcher-size', Math.ceil(el.getBoundingClientRect().height));
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasPayload, send]);
 
   const options = payload ? launcherOptions(payload) : [];
 
@@ -143,7 +158,7 @@ export function Launcher() {
   );
 
   return (
-    <div className="launcher-stage">
+    <div className="launcher-stage" ref={stageRef}>
       <GlassCard
         key={shown}
         active

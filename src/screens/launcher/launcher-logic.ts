@@ -5,7 +5,8 @@ import { TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
 /** Within this time of a new payload, Space never chooses: it is still the Space of Alt+Space. */
 export const SPACE_GUARD_MS = 400;
 
-export type OptionIcon = 'clipboard' | 'screen' | 'blank' | 'case' | 'undo' | 'retry' | 'discard';
+export type OptionIcon =
+  'clipboard' | 'screen' | 'blank' | 'case' | 'undo' | 'retry' | 'discard' | 'settings';
 
 export interface LauncherOption {
   action: Exclude<LauncherAction, 'close'>;

@@ -5,6 +5,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode, type Ref } from 
 import type { OnboardingAction, OnboardingEvent, OnboardingPayload } from '../../shared/bridge';
 import { DEFAULT_SHORTCUT, isValidShortcut, shortcutKeys, shortcutLabel } from '../../shared/shortcut';
 import { useBridge, useNotice } from '../shared/bridge';
+import { Button } from '../shared/Button';
 import { CLIPS, WAY_CLIPS, WELCOME_CLIP, type ClipId } from './clips';
 import { ClipViewer } from './ClipViewer';
 import { AlertMarkIcon, CheckIcon } from '../shared/icons';
@@ -175,14 +176,15 @@ export function Onboarding() {
                   </span>
                 </p>
                 <div className="onboarding-actions">
-                  <button
-                    ref={start}
-                    type="button"
+                  <Button
+                    buttonRef={start}
+                    look="primary"
+                    size="large"
                     className="onboarding-primary"
                     onClick={() => complete(2)}
                   >
                     Empezar
-                  </button>
+                  </Button>
                   <button type="button" className="onboarding-link" onClick={() => answer('later', 1)}>
                     Lo haré después
                   </button>
@@ -238,9 +240,14 @@ export function Onboarding() {
                   </span>
                 </button>
                 <div className="onboarding-actions">
-                  <button type="button" className="onboarding-primary" onClick={() => answer('finish', 3)}>
+                  <Button
+                    look="primary"
+                    size="large"
+                    className="onboarding-primary"
+                    onClick={() => answer('finish', 3)}
+                  >
                     Empezar a usar Folva
-                  </button>
+                  </Button>
                 </div>
               </>
             )}

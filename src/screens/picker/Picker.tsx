@@ -1,7 +1,8 @@
-// The source picker: the screens and windows the call can share, grouped, the first screen preselected.
+// The source picker: the screens and windows the call can share, grouped, the first screen preselected. With
+// none, it says so and offers to ask the system again.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { SourceView } from '../../shared/bridge';
-import { AppWindowIcon, MonitorIcon } from '../shared/icons';
+import { AppWindowIcon, MonitorIcon, RetryIcon } from '../shared/icons';
 import { useBridge, useNotice } from '../shared/bridge';
 import { Button } from '../shared/Button';
 
@@ -45,7 +46,11 @@ export function Picker() {
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (listed === 0) return;
-    body.current?.querySelector<HTMLButtonElement>('.picker-item--selected')?.focus({ preventScroll: true });
+    // With no source at all, on "Reintentar". Without a screen to preselect, on nothing: Enter then shares
+    // nothing, and the first Tab reaches the first source.
+    body.current
+      ?.querySelector<HTMLButtonElement>('.picker-item--selected, .picker-empty button')
+      ?.focus({ preventScroll: true });
   }, [listed]);
 
   const keys = useRef({ selected, active: false });
@@ -84,6 +89,18 @@ export function Picker() {
           <p className="picker-subtitle">Se compartirá con los participantes de la llamada</p>
         </header>
         <div className="picker-body" key={listed} ref={body}>
+          {sources.length === 0 ? (
+            <div className="picker-empty" role="status">
+              <span className="picker-empty-icon" aria-hidden="true">
+                <MONITOR size={26} />
+              </span>
+              <p className="picker-empty-text">No hay pantallas ni ventanas para compartir</p>
+              <Button look="secondary" onClick={() => send('picker-retry')}>
+                <RetryIcon size={16} />
+                Reintentar
+              </Button>
+            </div>
+          ) : null}
           <SourceGroup
             title="Pantallas"
             icon={MONITOR}
@@ -105,9 +122,12 @@ export function Picker() {
           <Button look="plain" onClick={() => choose(null)}>
             Cancelar
           </Button>
-          <Button look="primary" disabled={!selected} onClick={() => selected && choose(selected)}>
-            Compartir
-          </Button>
+          {/* Nothing listed, nothing to share: only the way out. */}
+          {sources.length > 0 ? (
+            <Button look="primary" disabled={!selected} onClick={() => selected && choose(selected)}>
+              Compartir
+            </Button>
+          ) : null}
         </footer>
       </section>
     </div>

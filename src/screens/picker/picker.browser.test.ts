@@ -10,12 +10,18 @@ import { desktopCapturer, simControl, type SimBrowserWindow } from '../../../sim
 import type { SourceView } from '../../shared/bridge';
 import { onScreenNotice } from '../../main/core/bridge';
 import { toSourceView, THUMBNAIL_SIZE } from '../../main/flow/screen-sharing';
-import { createPickerWindow, getPickerWindow, showSourcePicker } from '../../main/windows/picker';
+import {
+  createPickerWindow,
+  getPickerWindow,
+  showSourcePicker,
+  updatePickerSources,
+} from '../../main/windows/picker';
 import { resetController } from '../../../test/harness';
 
 let win: SimBrowserWindow;
 let page: Page;
 let choices: (string | null)[];
+let retries: number;
 let sources: SourceView[];
 
 beforeAll(() => simControl.renderPages(true, { scale: 2 }));
@@ -30,6 +36,8 @@ beforeEach(async () => {
   ]);
   choices = [];
   onScreenNotice('picker-choice', (id) => void choices.push(id));
+  retries = 0;
+  onScreenNotice('picker-retry', () => void retries++);
   createPickerWindow();
   win = getPickerWindow() as unknown as SimBrowserWindow;
   page = await simControl.pageOf(win);
@@ -154,6 +162,55 @@ describe('the source picker', () => {
     await page.locator('.picker-item').first().click();
     await page.keyboard.press('Enter');
     await expect.poll(() => choices).toEqual([windowsOnly[0].id]);
+  });
+
+  it('with nothing to share it says so and opens on "Reintentar"; the list that comes back takes the keyboard', async () => {
+    void showSourcePicker([]);
+    const empty = page.getByRole('status');
+    await empty.waitFor();
+    expect(await empty.innerText()).toContain('No hay pantallas ni ventanas para compartir');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Reintentar');
+    expect(await page.getByRole('button', { name: 'Compartir' }).count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect.poll(() => retries).toBe(2);
+    expect(choices).toEqual([]);
+
+    updatePickerSources(sources);
+    await page.locator('.picker-item').first().waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Pantalla 1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => choices).toEqual([sources[0].id]);
+  });
+
+  it('Escape on the empty picker sends nothing chosen', async () => {
+    void showSourcePicker([]);
+    await page.getByRole('status').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => choices).toEqual([null]);
+  });
+
+  it('a long list scrolls above the footer: the last window’s whole name comes into view over it', async () => {
+    const long =
+      'Historia clínica electrónica — Paciente 4471 — Servicio de Cardiología — SIH Hospital Universitario';
+    const many = [
+      ...sources,
+      ...Array.from({ length: 9 }, (_, i) => ({
+        ...sources[sources.length - 1],
+        id: `window:${9000 + i}:0`,
+        name: `${long} (${i + 1})`,
+      })),
+    ];
+    await open(many);
+    const last = page.locator('.picker-name').last();
+    await last.scrollIntoViewIfNeeded();
+    const [name, footer] = await Promise.all([
+      last.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      page.locator('.picker-footer').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    ]);
+    expect(name.bottom).toBeLessThanOrEqual(footer.top);
+    expect(await page.locator('.picker-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
   it('each new list starts over with its own first screen', async () => {

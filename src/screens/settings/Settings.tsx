@@ -4,6 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { SettingsSwitch, SettingsView } from '../../shared/bridge';
 import { DEFAULT_SHORTCUT, readChord, shortcutKeys, shortcutLabel } from '../../shared/shortcut';
 import { useBridge, useNotice } from '../shared/bridge';
+import { Button } from '../shared/Button';
+import { Switch } from '../shared/Switch';
 
 type Note = { ok: boolean; text: string } | null;
 
@@ -142,20 +144,12 @@ function SettingsPage({
       <Section id="ayuda" title="Ayuda">
         <UpdateRow view={view} />
         <div className="help-actions">
-          <button
-            type="button"
-            className="secondary-button"
-            onClick={() => send('settings-command', 'how-it-works')}
-          >
+          <Button look="secondary" size="small" onClick={() => send('settings-command', 'how-it-works')}>
             Cómo funciona
-          </button>
-          <button
-            type="button"
-            className="secondary-button"
-            onClick={() => send('settings-command', 'open-logs')}
-          >
+          </Button>
+          <Button look="secondary" size="small" onClick={() => send('settings-command', 'open-logs')}>
             Abrir la carpeta de registros
-          </button>
+          </Button>
           <SupportButton />
         </div>
       </Section>
@@ -214,16 +208,16 @@ function UpdateRow({ view }: { view: SettingsView }) {
         {checked && canCheck ? <span className="row-detail">{checked}</span> : null}
       </div>
       {canCheck ? (
-        <button
-          type="button"
-          className="secondary-button"
+        <Button
+          look="secondary"
+          size="small"
           aria-disabled={busy || update.status === 'ready'}
           onClick={() => {
             if (!busy && update.status !== 'ready') send('settings-command', 'check-updates');
           }}
         >
           Buscar actualizaciones
-        </button>
+        </Button>
       ) : null}
     </div>
   );
@@ -252,9 +246,9 @@ function AccountBlock({ view }: { view: SettingsView }) {
             Inicia sesión para crear interconsultas y ver tus notificaciones.
           </span>
         </div>
-        <button type="button" className="primary-button" onClick={() => send('settings-command', 'sign-in')}>
+        <Button look="primary" size="small" onClick={() => send('settings-command', 'sign-in')}>
           Iniciar sesión
-        </button>
+        </Button>
       </div>
     );
   }
@@ -268,9 +262,9 @@ function AccountBlock({ view }: { view: SettingsView }) {
         <span className="row-label">{shown}</span>
         {account.name ? <span className="row-detail">{account.username}</span> : null}
       </div>
-      <button type="button" className="secondary-button" onClick={() => send('settings-command', 'sign-out')}>
+      <Button look="secondary" size="small" onClick={() => send('settings-command', 'sign-out')}>
         Cerrar sesión
-      </button>
+      </Button>
     </div>
   );
 }
@@ -358,10 +352,10 @@ function ShortcutBlock({ view }: { view: SettingsView }) {
         <Keys accelerator={view.shortcut} platform={view.platform} />
       </div>
       <div className="shortcut-actions">
-        <button
-          type="button"
-          ref={change}
-          className={recording ? 'primary-button' : 'secondary-button'}
+        <Button
+          buttonRef={change}
+          look={recording ? 'primary' : 'secondary'}
+          size="small"
           aria-pressed={recording}
           aria-busy={busy}
           onClick={() => {
@@ -372,7 +366,7 @@ function ShortcutBlock({ view }: { view: SettingsView }) {
           }}
         >
           {recording ? 'Pulsa el atajo…' : 'Cambiar'}
-        </button>
+        </Button>
         <button
           type="button"
           className="link-button"
@@ -415,17 +409,7 @@ function SwitchRow({
         </span>
         {detail ? <span className="row-detail">{detail}</span> : null}
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-labelledby={id}
-        disabled={disabled}
-        className="switch"
-        onClick={() => onChange(!on)}
-      >
-        <span className="switch-knob" />
-      </button>
+      <Switch on={on} aria-labelledby={id} disabled={disabled} onChange={onChange} />
     </div>
   );
 }
@@ -486,17 +470,12 @@ function DeleteSavedBlock({ count }: { count: number }) {
             ¿Borrar {what}? No se puede deshacer.
           </p>
           <div className="confirm-actions">
-            <button
-              type="button"
-              ref={cancel}
-              className="secondary-button"
-              onClick={() => setConfirming(false)}
-            >
+            <Button look="secondary" size="small" buttonRef={cancel} onClick={() => setConfirming(false)}>
               Cancelar
-            </button>
-            <button type="button" className="danger-button" onClick={() => void remove()}>
+            </Button>
+            <Button look="danger" size="small" onClick={() => void remove()}>
               Borrar
-            </button>
+            </Button>
           </div>
         </div>
       ) : (
@@ -529,9 +508,9 @@ function SupportButton() {
   const [note, setNote] = useState<Note>(null);
   return (
     <>
-      <button
-        type="button"
-        className="secondary-button"
+      <Button
+        look="secondary"
+        size="small"
         onClick={() =>
           void request('settings-copy-support').then((reply) =>
             setNote(
@@ -543,7 +522,7 @@ function SupportButton() {
         }
       >
         Copiar información para soporte
-      </button>
+      </Button>
       <span
         className={`row-note${note && !note.ok ? ' row-note--error' : ''}`}
         role="status"

@@ -1,8 +1,8 @@
-// The screens' button: one family in four looks and three sizes (shared/button.css); `className` adds the
+// The screens' button: one family in five looks and three sizes (shared/button.css); `className` adds the
 // screen's own layout (its width, its place in a row), never another look.
 import type { ButtonHTMLAttributes, Ref } from 'react';
 
-export type ButtonLook = 'primary' | 'secondary' | 'quiet' | 'plain';
+export type ButtonLook = 'primary' | 'secondary' | 'quiet' | 'plain' | 'danger';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   look: ButtonLook;

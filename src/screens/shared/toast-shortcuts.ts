@@ -1,6 +1,6 @@
 // The actions only a toast card offers, as the launcher and the tray panel offer them again for the keyboard.
 import type { ToastShortcut } from '../../shared/bridge';
-import { CaseIcon, DiscardIcon, RetryIcon, UndoIcon } from './icons';
+import { CaseIcon, DiscardIcon, GearIcon, RetryIcon, UndoIcon } from './icons';
 
 /** The toast card's own actions, as the launcher and the tray panel offer them. */
 export const TOAST_SHORTCUTS: Record<
@@ -27,6 +27,11 @@ export const TOAST_SHORTCUTS: Record<
     description: 'Envía al chat del grupo la interconsulta publicada',
     icon: 'retry',
   },
+  'toast-open-settings': {
+    title: 'Configurar',
+    description: 'Elige otro atajo para abrir Folva',
+    icon: 'settings',
+  },
 };
 
 /** The icon of each, drawn at the size of the place that lists it. */
@@ -35,4 +40,5 @@ export const TOAST_SHORTCUT_ICONS = {
   retry: RetryIcon,
   case: CaseIcon,
   discard: DiscardIcon,
+  settings: GearIcon,
 };

@@ -5,6 +5,7 @@ import { DEFAULT_SHORTCUT, shortcutKeycap } from '../../shared/shortcut';
 import { TOAST_SHORTCUT_ICONS, TOAST_SHORTCUTS } from '../shared/toast-shortcuts';
 import { CaptureIcon, ChevronIcon, ClipboardIcon, GearIcon, PlusIcon } from '../shared/icons';
 import { Button } from '../shared/Button';
+import { Switch } from '../shared/Switch';
 
 interface MenuTabProps {
   state: TrayState;
@@ -19,10 +20,10 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
     <div className="menu-tab">
       {state.updateReady ? (
         <section className="menu-block menu-update">
-          <button type="button" className="update-button" onClick={() => onCommand('restart-to-update')}>
+          <Button look="plain" className="update-button" onClick={() => onCommand('restart-to-update')}>
             <span className="update-title">Reiniciar para actualizar</span>
             <span className="update-sub">La versión {state.updateReady} está lista</span>
-          </button>
+          </Button>
         </section>
       ) : null}
       {toastActions.length > 0 ? (
@@ -76,17 +77,17 @@ export function MenuTab({ state, onCommand, onSwitch }: MenuTabProps) {
           <span>Abrir Folva</span>
         </button>
         <span className="menu-divider" aria-hidden="true" />
-        <button type="button" className="pill-button" onClick={() => onCommand('settings')}>
+        <Button look="secondary" size="small" onClick={() => onCommand('settings')}>
           <GearIcon />
           Configuración
-        </button>
+        </Button>
       </section>
 
       <section className="menu-block menu-create">
         <Button
           look="primary"
           size="large"
-          className="primary-button"
+          className="create-button"
           onClick={() => onCommand('create-empty')}
         >
           <PlusIcon />
@@ -163,16 +164,7 @@ function SwitchRow({ label, on, onChange }: { label: string; on: boolean; onChan
         <span className="switch-label">{label}</span>
         <span className={`switch-state${on ? ' switch-state--on' : ''}`}>{on ? 'Encendido' : 'Apagado'}</span>
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        className="switch"
-        onClick={() => onChange(!on)}
-      >
-        <span className="switch-knob" />
-      </button>
+      <Switch on={on} aria-label={label} onChange={onChange} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { Button } from '../shared/Button';
 import { LoadingIndicator } from '../shared/LoadingIndicator';
 import { useBridge } from '../shared/bridge';
 import { BellOffIcon } from '../shared/icons';
+import { usePicture } from '../shared/picture';
 import { relativeTime, sectionsOf, senderName } from './notifications';
 
 /** "Reintentar" giving way to the loading row: the keyboard waits on the row rather than fall to the page. */
@@ -159,10 +160,8 @@ function Title({ item }: { item: NotificationRecord }) {
 const AVATAR_COLOURS = ['#2563eb', '#0891b2', '#7c3aed', '#db2777', '#ea580c', '#16a34a', '#4f46e5'];
 
 function Avatar({ name, picture }: { name: string; picture: string | null }) {
-  const [broken, setBroken] = useState(false);
-  if (picture && !broken) {
-    return <img className="notif-avatar" src={picture} alt="" onError={() => setBroken(true)} />;
-  }
+  const { src, onError, onLoad } = usePicture(picture);
+  if (src) return <img className="notif-avatar" src={src} alt="" onError={onError} onLoad={onLoad} />;
   const initial = (Array.from(name)[0] ?? '?').toLocaleUpperCase('es');
   let hash = 0;
   for (const ch of name) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
