@@ -15,6 +15,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'unit',
+          // First and alone: the unit tests' times are their own, not those of Chromium or Tesseract beside them.
+          sequence: { groupOrder: 0 },
           setupFiles: ['sim/electron/commonjs.ts'],
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test/unit/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.integration.test.ts', 'node_modules/**'],
@@ -29,6 +31,7 @@ export default defineConfig({
         // stopping): no fake clock can shorten it, so they stay out of the unit run's one-second bar.
         test: {
           name: 'integration',
+          sequence: { groupOrder: 1 },
           setupFiles: ['sim/electron/commonjs.ts'],
           include: ['src/**/*.integration.test.ts', 'sim/**/*.integration.test.ts'],
           environment: 'node',
@@ -40,6 +43,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'browser',
+          sequence: { groupOrder: 1 },
           setupFiles: ['sim/electron/commonjs.ts'],
           include: ['src/**/*.browser.test.ts', 'sim/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           environment: 'node',

@@ -11,6 +11,7 @@ import { configOverride, setConfigOverride } from '../src/main/core/config';
 import { closeRefreshClient, setSessionFromHandoff, whenTokensSaved } from '../src/main/auth/token-store';
 import { getClipboardWatcher, getScreenshotWatcher } from '../src/main/capture/watchers';
 import { getWorker, terminateOcr } from '../src/main/capture/ocr';
+import { whenCaseSaved } from '../src/main/case/saved-case';
 import { endUndoWindow } from '../src/main/case/undo-discard';
 import { closeBridge } from '../src/main/core/bridge';
 import { registeredStates, resetModuleStates } from '../src/main/core/state';
@@ -125,10 +126,14 @@ export async function launchApp(service?: Pick<ServiceHandle, 'config'>): Promis
   await runStartup();
 }
 
-/** Quits through the teardown and waits for the session file to be written. */
+/**
+ * Quits through the teardown and waits for the session file and the case in progress to be written: a write
+ * still queued would otherwise land in the next test's user data folder, which offers it back.
+ */
 export async function quitApp(): Promise<void> {
   runTeardown();
   await whenTokensSaved();
+  await whenCaseSaved();
 }
 
 /** Signs a seeded doctor in as a browser handoff would, with tokens the service accepts. */

@@ -8,6 +8,11 @@ import type { SimBrowserWindow } from '../electron/browser-window';
 
 /** Long enough for a screen that is still settling, short enough that a wrong target answers soon. */
 const ACTION_TIMEOUT_MS = 5_000;
+/**
+ * A click on an element found, enabled and uncovered waits for the renderer to paint it still and visible;
+ * on a machine with every core busy that has taken over 5 s. A wrong target is answered before this wait.
+ */
+const CLICK_TIMEOUT_MS = 15_000;
 const APPEAR_MS = 3_000;
 const CLICK_ROLES = [
   'button',
@@ -131,8 +136,13 @@ async function firstMatch(
 
 /** Playwright's messages carry a call log; the first line says what went wrong. */
 function actionFailed(what: string, err: unknown): CommandError {
-  const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
-  return new CommandError(`${what}: ${message}`);
+  const lines = err instanceof Error ? err.message.split('\n') : [String(err)];
+  // Playwright's call log ends with what it was still waiting for (visible, stable, enabled, …).
+  const waiting = lines
+    .slice(1)
+    .reverse()
+    .find((l) => l.trim().startsWith('- '));
+  return new CommandError(`${what}: ${lines[0]}${waiting ? ` (${waiting.trim().slice(2)})` : ''}`);
 }
 
 function nthOf(msg: InboxMessage): number | undefined {
@@ -207,7 +217,7 @@ onRequest('click', async (msg) => {
   const covering = await windowCovering(target, element);
   if (covering) throw new CommandError(`${described} está tapado por la ventana ${covering}.`);
   try {
-    await element.click({ timeout: ACTION_TIMEOUT_MS });
+    await element.click({ timeout: CLICK_TIMEOUT_MS });
   } catch (err) {
     throw actionFailed(`No se pudo pulsar ${described}`, err);
   }

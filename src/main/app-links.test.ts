@@ -86,7 +86,9 @@ describe('deep links into the running app', () => {
       startProcess();
       appControl.ready();
       await until(() => readyLine() !== undefined);
-      await new Promise((r) => setTimeout(r, 20));
+      // The link is verified against the identity provider's keys before it is taken: that is real HTTP.
+      if (expected) await until(() => getUsername() === expected);
+      else await new Promise((r) => setTimeout(r, 20));
       expect(getUsername()).toBe(expected);
     },
   );

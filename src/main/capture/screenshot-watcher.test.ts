@@ -211,7 +211,7 @@ describe('what is never offered', () => {
   it('anything after stop', async () => {
     const w = await startWatching();
     w.stop();
-    await writeWitnessed(dir, 'tarde.png');
+    await writeWitnessed(dir, 'tras-parar.png');
     expect(offered).toEqual([]);
   });
 });
