@@ -28,7 +28,7 @@ export default defineConfig({
       {
         resolve: { alias },
         // Tests whose time is a real engine's own work (Tesseract reading full screenshots, starting and
-        // stopping): no fake clock can shorten it, so they stay out of the unit run's one-second bar.
+        // stopping): no fake clock can shorten it, so they run apart from the quick unit tests.
         test: {
           name: 'integration',
           sequence: { groupOrder: 1 },
