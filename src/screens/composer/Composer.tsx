@@ -213,9 +213,12 @@ export function Composer() {
     // What the controller already has of this case is not sent back to it.
     caseText.shown(text, patientDocument);
     dispatch({ type: 'new-case', text, patientDocument, group });
+    // The frame comes once the window shows; a field the doctor went to meanwhile keeps the keyboard.
+    const focusedBefore = document.activeElement;
     requestAnimationFrame(() => {
       const el = refs.description.current;
       if (!el) return;
+      if (document.activeElement !== focusedBefore && document.activeElement !== document.body) return;
       el.focus();
       el.setSelectionRange(el.value.length, el.value.length);
       if (refs.scroll.current) refs.scroll.current.scrollTop = 0;

@@ -210,6 +210,39 @@ describe('where the focus goes', () => {
     );
   });
 
+  it('a field the doctor goes to before the new case is drawn keeps the keyboard', async () => {
+    // The frames are held, as for a window not drawn yet, and let go by hand.
+    const holdFrames = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __letFramesGo: () => void };
+        const held: FrameRequestCallback[] = [];
+        const raf = window.requestAnimationFrame;
+        window.requestAnimationFrame = (cb) => (held.push(cb), 0);
+        w.__letFramesGo = () => {
+          window.requestAnimationFrame = raf;
+          for (const cb of held) cb(performance.now());
+        };
+      });
+    const letFramesGo = () =>
+      page.evaluate(() => (window as unknown as { __letFramesGo: () => void }).__letFramesGo());
+    const shownText = () => page.locator('textarea').inputValue();
+
+    await holdFrames();
+    showComposer({ text: 'Varón de 58 años con dolor torácico.' });
+    await expect.poll(shownText).toBe('Varón de 58 años con dolor torácico.');
+    await page.getByLabel('Número de identificación').focus();
+    await letFramesGo();
+    expect(await hasFocus('textbox', 'Número de identificación')).toBe(true);
+
+    // Nobody moved: the new case opens on its description.
+    await page.locator('textarea').evaluate((el: HTMLTextAreaElement) => el.blur());
+    await holdFrames();
+    showComposer({ text: 'Mujer de 40 años con fiebre.' });
+    await expect.poll(shownText).toBe('Mujer de 40 años con fiebre.');
+    await letFramesGo();
+    expect(await hasFocus('textbox', 'Descripción')).toBe(true);
+  });
+
   it('through the censor views: their headings, back on "Editar" from the editor, back on the description', async () => {
     send('composer-groups', { groups: GROUPS, error: false });
     await press('Shift+Tab', 'Shift+Tab', 'Enter');
