@@ -51,6 +51,15 @@ describe('utilityProcess stand-in', () => {
       child.postMessage('¿sigues?');
     });
 
+    it("runs WebAssembly with relaxed SIMD, as Electron's V8 does", async () => {
+      const child = utilityProcess.fork(ECHO, [], { stdio: 'ignore' });
+      child.postMessage('wasm');
+      expect(await nextMessage(child)).toEqual({ relaxedSimd: true });
+      const gone = exited(child);
+      child.kill();
+      await gone;
+    });
+
     it('reports a crash of the script only by its exit', async () => {
       const child = utilityProcess.fork(ECHO, [], { stdio: 'ignore' });
       expect(child.stdout).toBeNull();

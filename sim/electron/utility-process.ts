@@ -14,6 +14,15 @@ import { app } from './app';
 const fromProject = (file: string) => pathToFileURL(path.join(app.getAppPath(), file)).href;
 const projectRequire = () => createRequire(path.join(app.getAppPath(), 'package.json'));
 
+/**
+ * The WebAssembly features Electron's V8 has on by default that this Node's V8 keeps behind a flag: relaxed
+ * SIMD shipped in V8 11.4 (Chrome 114), and Electron's Chromium is far past it.
+ */
+function v8AsElectron(): string[] {
+  const [major, minor] = process.versions.v8.split('.').map(Number);
+  return major < 11 || (major === 11 && minor < 4) ? ['--experimental-wasm-relaxed-simd'] : [];
+}
+
 export interface ForkOptions {
   env?: NodeJS.ProcessEnv;
   execArgv?: string[];
@@ -54,6 +63,7 @@ export class SimUtilityProcess extends EventEmitter {
         ...loader,
         '--import',
         fromProject('sim/electron/utility-child.mjs'),
+        ...v8AsElectron(),
         ...(options.execArgv ?? []),
       ],
       stdio: [...streams(options.stdio), 'ipc'],

@@ -7,7 +7,18 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appControl } from '../../../sim/electron/index';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import { extractText, getWorker, IDLE_RELEASE_MS, setTessdataPath, tessdataPath, terminateOcr } from './ocr';
+import { createWorker, OEM } from 'tesseract.js';
+import {
+  enginePatterns,
+  extractText,
+  getWorker,
+  IDLE_RELEASE_MS,
+  LANG,
+  setTessdataPath,
+  tessdataPath,
+  terminateOcr,
+  vocabularyEntries,
+} from './ocr';
 
 const fixturesDir = path.join(import.meta.dirname, 'fixtures');
 const fixture = (file: string) => fs.readFileSync(path.join(fixturesDir, file));
@@ -97,6 +108,34 @@ describe('extraction', () => {
       const head = fs.readFileSync(path.join(tessdataPath(), `${lang}.traineddata`)).subarray(0, 2);
       expect([head[0], head[1]]).not.toEqual([0x1f, 0x8b]);
     }
+  });
+
+  // The engine says it refused a pattern only on its own standard error, which the app never reads.
+  it('takes every shipped clinical pattern', async () => {
+    const written = vocabularyEntries(
+      fs.readFileSync(path.join(tessdataPath(), 'clinical.user-patterns'), 'utf8'),
+    );
+    const printed: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((chunk: string | Uint8Array) =>
+      printed.push(String(chunk)) > 0) as typeof process.stderr.write;
+    const worker = await createWorker(LANG, OEM.LSTM_ONLY, {
+      langPath: tessdataPath(),
+      gzip: false,
+      cacheMethod: 'none',
+      logger: () => {},
+    });
+    try {
+      await worker.writeText('/patterns', `${enginePatterns(written).join('\n')}\n`);
+      await worker.reinitialize(LANG, OEM.LSTM_ONLY, 'user_patterns_file /patterns\n');
+      // The worker's prints reach this thread's stream a turn after its answer.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      await worker.terminate();
+      process.stderr.write = write;
+    }
+    // Written as they are, the file's patterns print "failed to insert pattern '\d\*%'" and so on.
+    expect(printed.join('')).not.toMatch(/failed to insert pattern/);
   });
 
   it('gives nothing for an image without text, and says so in the log', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
 import {
+  enginePatterns,
   fixNotation,
   type Layout,
   type LayoutWord,
@@ -191,6 +192,30 @@ describe('clinical notation after reading', () => {
       'mmHg',
       'lpm',
       'Troponina I',
+    ]);
+  });
+});
+
+describe('clinical patterns as the engine takes them', () => {
+  afterEach(() => log.restore());
+
+  const digits = (shape: (d: string) => string[]) => [...'0123456789'].flatMap(shape);
+  it.each([
+    ['a literal start stays', ['c/\\d\\*h'], ['c/\\d\\*h']],
+    ['one or more digits first', ['\\d\\*%'], digits((d) => [`${d}%`, `${d}\\d\\*%`])],
+    ['one digit first', ['\\d,\\d'], digits((d) => [`${d},\\d`])],
+    ['an escaped backslash is a literal', ['\\\\\\d'], ['\\\\\\d']],
+  ])('%s', (_name, patterns, expected) => {
+    log = captureConsole();
+    expect(enginePatterns(patterns)).toEqual(expected);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('leaves out, and logs, a pattern that opens with another class', () => {
+    log = captureConsole();
+    expect(enginePatterns(['\\c\\*/\\d', '\\d\\*mg'])).toHaveLength(20);
+    expect(log.lines).toEqual([
+      '[ocr] patrón clínico que el motor no admite (empieza por una clase): \\c\\*/\\d',
     ]);
   });
 });

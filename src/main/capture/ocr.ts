@@ -110,12 +110,35 @@ function readVocabulary(): { entries: string[]; words: string; patterns: string 
     return {
       entries,
       words: asFile(entries.filter((e) => !/\s/.test(e))),
-      patterns: asFile(read('clinical.user-patterns')),
+      patterns: asFile(enginePatterns(read('clinical.user-patterns'))),
     };
   } catch (err) {
     console.warn('[ocr] sin vocabulario clínico:', err);
     return null;
   }
+}
+
+const DIGITS = [...'0123456789'];
+
+/**
+ * The patterns as the engine takes them. It refuses, with only a note on its own output, any pattern that
+ * opens with a class ("\d", "\c"…), so one opening with a digit is spelled out once for each digit:
+ * "\d\*mg" (one or more digits, then "mg") becomes "0mg", "0\d\*mg", "1mg", "1\d\*mg"… A pattern opening with
+ * another class would take a line for every letter; it is left out, and said so in the log.
+ */
+export function enginePatterns(patterns: readonly string[]): string[] {
+  return patterns.flatMap((pattern) => {
+    if (pattern.startsWith('\\d\\*')) {
+      const rest = pattern.slice(4);
+      return DIGITS.flatMap((digit) => [`${digit}${rest}`, `${digit}\\d\\*${rest}`]);
+    }
+    if (pattern.startsWith('\\d')) return DIGITS.map((digit) => `${digit}${pattern.slice(2)}`);
+    if (/^\\[^\\]/.test(pattern)) {
+      console.warn(`[ocr] patrón clínico que el motor no admite (empieza por una clase): ${pattern}`);
+      return [];
+    }
+    return [pattern];
+  });
 }
 
 /** What the notation fix knows: the vocabulary's words by their look, and the words a Roman numeral follows. */

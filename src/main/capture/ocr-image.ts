@@ -1,0 +1,166 @@
+// What the OCR engine's process does to a screenshot before the engine reads it: the image in grey, scaled up
+// when its text is small, and cut in two where no line of text crosses so that two engines read it at once.
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+
+/** An 8-bit grey image, one byte a pixel, row after row. */
+export interface Grey {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Decoded images above this many pixels are not worked on here (the engine reads the bytes as they are). */
+const MAX_PIXELS = 40e6;
+
+/**
+ * The image in grey (luma of its colours over a white background where it is transparent), or null when it is
+ * not a PNG or JPEG this module can read: the engine then reads the bytes itself.
+ */
+export function decodeGrey(bytes: Uint8Array): Grey | null {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let rgba: { width: number; height: number; data: Uint8Array };
+  try {
+    if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+      rgba = PNG.sync.read(buffer);
+    } else if (buffer[0] === 0xff && buffer[1] === 0xd8) {
+      rgba = jpeg.decode(buffer, { useTArray: true, maxMemoryUsageInMB: 512 });
+    } else {
+      return null;
+    }
+  } catch {
+    return null;
+  }
+  const { width, height } = rgba;
+  if (width < 1 || height < 1 || width * height > MAX_PIXELS) return null;
+  const data = new Uint8Array(width * height);
+  const src = rgba.data;
+  for (let i = 0, j = 0; i < data.length; i++, j += 4) {
+    const luma = (src[j] * 77 + src[j + 1] * 150 + src[j + 2] * 29) >> 8;
+    const alpha = src[j + 3];
+    data[i] = alpha === 255 ? luma : (luma * alpha + 255 * (255 - alpha) + 127) / 255;
+  }
+  return { width, height, data };
+}
+
+/** The image twice as wide and high, each new pixel weighed from its four nearest (bilinear). */
+export function upscale2x(image: Grey): Grey {
+  const { width: w, height: h, data } = image;
+  const W = w * 2;
+  // Across first, at four times the value, then down; one rounding at the end.
+  const across = new Uint16Array(W * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const out = y * W;
+    for (let x = 0; x < w; x++) {
+      const centre = data[row + x] * 3;
+      across[out + 2 * x] = centre + data[row + (x > 0 ? x - 1 : 0)];
+      across[out + 2 * x + 1] = centre + data[row + (x < w - 1 ? x + 1 : x)];
+    }
+  }
+  const result = new Uint8Array(W * h * 2);
+  for (let y = 0; y < h; y++) {
+    const centre = y * W;
+    const up = (y > 0 ? y - 1 : 0) * W;
+    const down = (y < h - 1 ? y + 1 : y) * W;
+    const even = 2 * y * W;
+    const odd = even + W;
+    for (let x = 0; x < W; x++) {
+      const c = across[centre + x] * 3;
+      result[even + x] = (c + across[up + x] + 8) >> 4;
+      result[odd + x] = (c + across[down + x] + 8) >> 4;
+    }
+  }
+  return { width: W, height: h * 2, data: result };
+}
+
+/** How far a pixel must differ from the one above it to be the edge of something drawn. */
+const EDGE = 24;
+
+/**
+ * Which rows are quiet: the same as the row above, pixel for pixel within a little. The gap between two lines
+ * of text is quiet even under a coloured row, beside a scrollbar or across a table's borders, which run
+ * straight down; a row through a line of text is not, its glyphs change from one row to the next.
+ */
+export function quietRows(image: Grey): boolean[] {
+  const { width: w, height: h, data } = image;
+  const quiet = new Array<boolean>(h).fill(false);
+  // A few differing pixels are noise (a cursor, a dotted rule), not text.
+  const allowed = Math.max(2, Math.floor(w / 400));
+  for (let y = 1; y < h; y++) {
+    let differing = 0;
+    const row = y * w;
+    const above = row - w;
+    for (let x = 0; x < w && differing <= allowed; x++) {
+      if (Math.abs(data[row + x] - data[above + x]) > EDGE) differing++;
+    }
+    quiet[y] = differing <= allowed;
+  }
+  quiet[0] = true;
+  return quiet;
+}
+
+/** The runs of rows that are not quiet (the lines of text, mostly), as [first row, row after the last]. */
+function inkRuns(quiet: boolean[]): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  let start = -1;
+  for (let y = 0; y <= quiet.length; y++) {
+    const ink = y < quiet.length && !quiet[y];
+    if (ink && start < 0) start = y;
+    if (!ink && start >= 0) {
+      runs.push([start, y]);
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+/**
+ * The usual height of the image's lines of text, in pixels: the median of its runs of rows with ink that are
+ * as tall as a line of text can be (a rule or a picture is not). Zero when there are too few to tell.
+ */
+export function lineHeight(quiet: boolean[]): number {
+  const heights = inkRuns(quiet)
+    .map(([a, b]) => b - a)
+    .filter((height) => height >= 5 && height <= 80)
+    .sort((a, b) => a - b);
+  return heights.length < 3 ? 0 : heights[Math.floor(heights.length / 2)];
+}
+
+/**
+ * Where to cut the image in two for two engines: a quiet row in its middle third, in the tallest quiet band
+ * there (a gap between paragraphs rather than between lines), nearest the middle among equals. Null when no
+ * band of at least `minGap` rows is there: then a line of text may cross, and the image is read whole.
+ */
+export function cutRow(quiet: boolean[], minGap: number): number | null {
+  const h = quiet.length;
+  const from = Math.floor(h / 3);
+  const to = Math.ceil((2 * h) / 3);
+  const middle = h / 2;
+  let best: { row: number; gap: number } | null = null;
+  for (let y = from; y < to; y++) {
+    if (!quiet[y]) continue;
+    let end = y;
+    while (end < h && quiet[end]) end++;
+    const gap = end - y;
+    // The row in the middle of the band: its first quiet row may still be the bottom of a line's glyphs.
+    const row = y + Math.floor(gap / 2);
+    if (
+      gap >= minGap &&
+      (!best || gap > best.gap || (gap === best.gap && Math.abs(row - middle) < Math.abs(best.row - middle)))
+    ) {
+      best = { row, gap };
+    }
+    y = end;
+  }
+  return best?.row ?? null;
+}
+
+/** Rows `top` to `bottom` (exclusive) of the image as a binary PGM file, which the engine reads as it is. */
+export function pgm(image: Grey, top = 0, bottom = image.height): Uint8Array {
+  const header = Buffer.from(`P5\n${image.width} ${bottom - top}\n255\n`, 'latin1');
+  const out = new Uint8Array(header.length + image.width * (bottom - top));
+  out.set(header, 0);
+  out.set(image.data.subarray(top * image.width, bottom * image.width), header.length);
+  return out;
+}
