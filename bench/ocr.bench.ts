@@ -171,7 +171,9 @@ async function readSet(label: string, set: Fixture[], hasNative: boolean): Promi
     ['image', 'extractText', 'native', 'ratio', 'CER ours', 'CER native', 'tokens ours', 'native'],
   ];
   const ratios: number[] = [];
-  const tokens = { ours: [0, 0], native: [0, 0], ours1x: [0, 0] };
+  const tokens = { ours: [0, 0], native: [0, 0] };
+  // By the image's scale: [ours kept, native kept, all].
+  const byScale = new Map<number, number[]>();
   for (const fixture of set) {
     const file = path.join(FIXTURES_DIR, fixture.image);
     const image = readImage(fixture);
@@ -194,6 +196,12 @@ async function readSet(label: string, set: Fixture[], hasNative: boolean): Promi
     tokens.ours[1] += mine.all;
     tokens.native[0] += theirs.kept;
     tokens.native[1] += theirs.all;
+    const scaleTokens = byScale.get(fixture.scale) ?? [0, 0, 0];
+    byScale.set(fixture.scale, [
+      scaleTokens[0] + mine.kept,
+      scaleTokens[1] + theirs.kept,
+      scaleTokens[2] + mine.all,
+    ]);
     const ratio = hasNative ? median(ours) / median(native) : NaN;
     if (hasNative) {
       ratios.push(ratio);
@@ -215,6 +223,18 @@ async function readSet(label: string, set: Fixture[], hasNative: boolean): Promi
   console.log(
     `${`${label}: clinical tokens given back, ours / native`.padEnd(60)} ${share(tokens.ours)} / ${share(tokens.native)}`,
   );
+  for (const [scale, [ours, native, all]] of [...byScale].sort(([a], [b]) => a - b)) {
+    console.log(
+      `${`${label} at ${scale}x: clinical tokens given back, ours / native`.padEnd(60)} ${share([ours, all])} / ${share([native, all])}`,
+    );
+  }
+  const small = byScale.get(1);
+  if (small && small[2] > 0) {
+    judge(`${label} at 1x: clinical tokens lost`, 1 - small[0] / small[2], pct, {
+      max: 0.05,
+      inclusive: true,
+    });
+  }
   if (hasNative) {
     judge(
       `${label}: ratio extractText / native (median of per-image ratios)`,

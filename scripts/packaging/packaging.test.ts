@@ -112,6 +112,9 @@ describe('the application archive electron-builder packs', () => {
     expect([...production].filter((name) => !packed.has(name))).toEqual([]);
     expect(entries).toContain('node_modules/tesseract.js/src/worker-script/node/index.js');
     expect(entries).toContain('node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm');
+    // What Electron's V8, with relaxed SIMD, loads; and what the engine's process decodes screenshots with.
+    expect(entries).toContain('node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm');
+    expect(entries).toEqual(expect.arrayContaining(['node_modules/pngjs', 'node_modules/jpeg-js']));
     expect(entries.filter((e) => e.endsWith('.wasm.js'))).toEqual([]);
   });
 

@@ -1,9 +1,10 @@
-// The OCR engine's own process (an Electron utility process): Tesseract's WebAssembly build in a worker thread
-// of this process, answering the controller's requests one after another. The controller ends the process
-// when the engine has been idle a while, so every page the engine used goes back to the system: a thread
-// ended inside the controller leaves its native memory behind.
+// The OCR engine's own process (an Electron utility process): Tesseract's WebAssembly build in two worker
+// threads of this process, answering the controller's requests. The controller ends the process when the
+// engine has been idle a while, so every page the engine used goes back to the system: a thread ended inside
+// the controller leaves its native memory behind.
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import type { EngineReply, EngineRequest } from './ocr-protocol';
+import { cutRow, decodeGrey, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
+import type { Box, EngineReply, EngineRequest, Reading } from './ocr-protocol';
 
 interface ParentPort {
   on(event: 'message', listener: (event: { data: EngineRequest }) => void): void;
@@ -13,8 +14,18 @@ interface ParentPort {
 // Only a utility process has a parent port; imported anywhere else, the module does nothing.
 const parent = (process as unknown as { parentPort?: ParentPort }).parentPort;
 
+/**
+ * Text whose lines are shorter than this, in pixels, is small (a record at 1x, 13-15 px fonts): the engine
+ * misreads its marks ("(-)" as "Q", "---" as "-") and drops lone ones, and reads them right twice as large.
+ */
+const SMALL_TEXT_LINE_PX = 20;
+const MAX_SCALED_PIXELS = 40e6;
+/** A scaled image lower than this is read in one band: two would not pay for the second one's set-up. */
+const MIN_BANDS_HEIGHT = 200;
+
 const engine = {
-  worker: null as Worker | null,
+  /** Two engines: an image of small text is scaled up and read in two bands at once. */
+  workers: [] as Worker[],
   /** Set while a start is under way: a failed job then reaches only the library's error handler. */
   failStart: null as ((message: string) => void) | null,
 };
@@ -25,9 +36,10 @@ async function start(parent: ParentPort, request: Extract<EngineRequest, { type:
   const startFailed = new Promise<never>((_, reject) => {
     engine.failStart = (message) => reject(new Error(message));
   });
+  const started: Worker[] = [];
   try {
-    const worker = await Promise.race([
-      createWorker(request.lang, OEM.LSTM_ONLY, {
+    const one = async () => {
+      const worker = await createWorker(request.lang, OEM.LSTM_ONLY, {
         langPath: request.langPath,
         gzip: false,
         cachePath: request.cachePath,
@@ -36,33 +48,96 @@ async function start(parent: ParentPort, request: Extract<EngineRequest, { type:
         workerPath: request.workerPath,
         logger: () => {},
         errorHandler: (reason: unknown) => engine.failStart?.(messageOf(reason)),
-      }),
-      startFailed,
-    ]);
-    engine.worker = worker;
-    if (request.vocabulary) {
-      // The dictionaries are read when the engine is set up: write the lists into its file system, then set it
-      // up again with them (the models are already in memory, so this costs a fraction of the start).
-      await Promise.race([
-        (async () => {
-          await worker.writeText('/clinical.user-words', request.vocabulary!.words);
-          await worker.writeText('/clinical.user-patterns', request.vocabulary!.patterns);
-          await worker.reinitialize(
-            request.lang,
-            OEM.LSTM_ONLY,
-            'user_words_file /clinical.user-words\nuser_patterns_file /clinical.user-patterns\n',
-          );
-        })(),
-        startFailed,
-      ]);
-    }
-    await Promise.race([worker.setParameters(request.parameters), startFailed]);
+      });
+      started.push(worker);
+      if (request.vocabulary) {
+        // The dictionaries are read when the engine is set up: write the lists into its file system, then set
+        // it up again with them (the models are already in memory, so this costs a fraction of the start).
+        await worker.writeText('/clinical.user-words', request.vocabulary.words);
+        await worker.writeText('/clinical.user-patterns', request.vocabulary.patterns);
+        await worker.reinitialize(
+          request.lang,
+          OEM.LSTM_ONLY,
+          'user_words_file /clinical.user-words\nuser_patterns_file /clinical.user-patterns\n',
+        );
+      }
+      await worker.setParameters(request.parameters);
+      return worker;
+    };
+    engine.workers = await Promise.race([Promise.all([one(), one()]), startFailed]);
     engine.failStart = null;
     parent.postMessage({ type: 'ready' });
   } catch (err) {
     engine.failStart = null;
+    // A half-started pair is let go whole.
+    await Promise.allSettled(started.map((worker) => worker.terminate()));
     parent.postMessage({ type: 'start-failed', message: messageOf(err) });
   }
+}
+
+/** The page's paragraphs, each a list of line boxes, from the engine's layout of the image as it stands. */
+function outlineOf(blocks: unknown): Box[][] {
+  type Bbox = { x0: number; y0: number; x1: number; y1: number };
+  const box = ({ x0, y0, x1, y1 }: Bbox): Box => ({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 });
+  const list = (blocks ?? []) as Array<{ paragraphs?: Array<{ lines?: Array<{ bbox: Bbox }> }> }>;
+  return list.flatMap((block) =>
+    (block.paragraphs ?? []).map((paragraph) => (paragraph.lines ?? []).map((line) => box(line.bbox))),
+  );
+}
+
+/**
+ * Small text, read twice as large: the scaled image is cut where no line of text crosses, and the two
+ * engines read a band each while the second also lays the page out as it stands (the bands' own layouts
+ * can differ from the page's: a table alone in a band is taken for columns). Null when the text is not small
+ * or the image is not one this process decodes: then it is read whole, as it stands.
+ */
+async function readSmallText(image: Uint8Array): Promise<Reading | null> {
+  const grey = decodeGrey(image);
+  // Four times the pixels once scaled: past this, the engine's memory would not hold it.
+  if (!grey || grey.width * grey.height * 4 > MAX_SCALED_PIXELS) return null;
+  const height = lineHeight(quietRows(grey));
+  if (height === 0 || height >= SMALL_TEXT_LINE_PX) return null;
+  const scaled = upscale2x(grey);
+  const cut =
+    scaled.height >= MIN_BANDS_HEIGHT ? cutRow(quietRows(scaled), Math.max(3, Math.round(height / 2))) : null;
+  const rows: Array<[number, number]> =
+    cut === null
+      ? [[0, scaled.height]]
+      : [
+          [0, cut],
+          [cut, scaled.height],
+        ];
+  const [first, second] = engine.workers;
+  // The second engine lays the page out first, then reads the lower band: the two finish close together.
+  const outline = second.recognize(bytesOf(pgm(grey)), {}, { text: false, layoutBlocks: true });
+  const bands = rows.map(async ([top, bottom], i) => {
+    const { data } = await (i === 0 ? first : second).recognize(
+      bytesOf(pgm(scaled, top, bottom)),
+      {},
+      { text: false, tsv: true },
+    );
+    return { top, tsv: data.tsv ?? '', confidence: data.confidence ?? 0 };
+  });
+  // Both waited on together: a failure of one is the answer, and the other's is not left unhandled.
+  const [page, read] = await Promise.all([outline, Promise.all(bands)]);
+  return {
+    kind: 'bands',
+    scale: scaled.width / grey.width,
+    width: grey.width,
+    height: grey.height,
+    // The library's types leave out the layout-only result it gives.
+    outline: outlineOf((page.data as { layoutBlocks?: unknown }).layoutBlocks),
+    bands: read,
+  };
+}
+
+/** The engine takes a Buffer for image bytes (a string would be a path or a URL). */
+const bytesOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** What an image of ordinary text gives: read whole, as it stands. */
+async function readPage(image: Uint8Array): Promise<Reading> {
+  const { data } = await engine.workers[0].recognize(bytesOf(image), {}, { text: false, tsv: true });
+  return { kind: 'page', tsv: data.tsv ?? '', confidence: data.confidence ?? 0 };
 }
 
 async function recognize(
@@ -70,17 +145,11 @@ async function recognize(
   request: Extract<EngineRequest, { type: 'recognize' }>,
 ): Promise<void> {
   try {
-    if (!engine.worker) throw new Error('el motor de OCR no ha arrancado');
-    const image = Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength);
+    if (engine.workers.length === 0) throw new Error('el motor de OCR no ha arrancado');
     // The layout, not the plain text: it says where each line lies, which is how the window's chrome is told
-    // apart. Jobs run one after another inside the thread, in the order they were sent.
-    const { data } = await engine.worker.recognize(image, {}, { text: false, tsv: true });
-    parent.postMessage({
-      type: 'result',
-      id: request.id,
-      tsv: data.tsv ?? '',
-      confidence: data.confidence ?? 0,
-    });
+    // apart. Jobs run one after another inside each engine, in the order they were sent.
+    const reading = (await readSmallText(request.image)) ?? (await readPage(request.image));
+    parent.postMessage({ type: 'result', id: request.id, reading });
   } catch (err) {
     parent.postMessage({ type: 'failed', id: request.id, message: messageOf(err) });
   }

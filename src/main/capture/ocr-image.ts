@@ -1,5 +1,6 @@
 // What the OCR engine's process does to a screenshot before the engine reads it: the image in grey, scaled up
 // when its text is small, and cut in two where no line of text crosses so that two engines read it at once.
+import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
@@ -13,34 +14,146 @@ export interface Grey {
 /** Decoded images above this many pixels are not worked on here (the engine reads the bytes as they are). */
 const MAX_PIXELS = 40e6;
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /**
  * The image in grey (luma of its colours over a white background where it is transparent), or null when it is
  * not a PNG or JPEG this module can read: the engine then reads the bytes itself.
  */
 export function decodeGrey(bytes: Uint8Array): Grey | null {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let rgba: { width: number; height: number; data: Uint8Array };
   try {
-    if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-      rgba = PNG.sync.read(buffer);
-    } else if (buffer[0] === 0xff && buffer[1] === 0xd8) {
-      rgba = jpeg.decode(buffer, { useTArray: true, maxMemoryUsageInMB: 512 });
-    } else {
-      return null;
+    if (buffer.subarray(0, 8).equals(PNG_SIGNATURE))
+      return screenshotPng(buffer) ?? fromRgba(PNG.sync.read(buffer));
+    if (buffer[0] === 0xff && buffer[1] === 0xd8) {
+      return fromRgba(jpeg.decode(buffer, { useTArray: true, maxMemoryUsageInMB: 512 }));
     }
   } catch {
-    return null;
+    // Not an image this module reads, or a broken one.
   }
+  return null;
+}
+
+function fromRgba(rgba: { width: number; height: number; data: Uint8Array }): Grey | null {
   const { width, height } = rgba;
   if (width < 1 || height < 1 || width * height > MAX_PIXELS) return null;
   const data = new Uint8Array(width * height);
   const src = rgba.data;
-  for (let i = 0, j = 0; i < data.length; i++, j += 4) {
-    const luma = (src[j] * 77 + src[j + 1] * 150 + src[j + 2] * 29) >> 8;
-    const alpha = src[j + 3];
-    data[i] = alpha === 255 ? luma : (luma * alpha + 255 * (255 - alpha) + 127) / 255;
-  }
+  for (let i = 0, j = 0; i < data.length; i++, j += 4)
+    data[i] = grey(src[j], src[j + 1], src[j + 2], src[j + 3]);
   return { width, height, data };
+}
+
+const grey = (r: number, g: number, b: number, alpha: number) => {
+  const luma = (r * 77 + g * 150 + b * 29) >> 8;
+  return alpha === 255 ? luma : (luma * alpha + 255 * (255 - alpha) + 127) / 255;
+};
+
+/**
+ * A PNG as screenshots are written (8 bits a channel, RGB or RGBA or grey, not interlaced), straight to grey:
+ * twice as fast as a general decoder on a full screen, which matters since every screenshot goes through
+ * here. Null for any other kind of PNG, which the general decoder reads.
+ */
+function screenshotPng(file: Buffer): Grey | null {
+  let offset = 8;
+  let header: { width: number; height: number; depth: number; colour: number; interlace: number } | null =
+    null;
+  const data: Buffer[] = [];
+  let colours: Buffer | null = null;
+  let alphas: Buffer | null = null;
+  while (offset + 8 <= file.length) {
+    const length = file.readUInt32BE(offset);
+    const type = file.toString('latin1', offset + 4, offset + 8);
+    const body = file.subarray(offset + 8, offset + 8 + length);
+    if (body.length < length) throw new Error('PNG cortado');
+    if (type === 'IHDR') {
+      header = {
+        width: body.readUInt32BE(0),
+        height: body.readUInt32BE(4),
+        depth: body[8],
+        colour: body[9],
+        interlace: body[12],
+      };
+    } else if (type === 'IDAT') data.push(body);
+    else if (type === 'PLTE') colours = body;
+    else if (type === 'tRNS') alphas = body;
+    else if (type === 'IEND') break;
+    offset += 12 + length;
+  }
+  if (!header) throw new Error('PNG sin cabecera');
+  const channels = ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as Record<number, number>)[header.colour];
+  if (header.depth !== 8 || header.interlace !== 0 || channels === undefined) return null;
+  if (header.colour === 3 && !colours) throw new Error('PNG sin paleta');
+  const palette = header.colour === 3 ? paletteOf(colours!, alphas) : null;
+  const { width, height } = header;
+  if (width < 1 || height < 1 || width * height > MAX_PIXELS) return null;
+  const stride = width * channels;
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  if (raw.length < (stride + 1) * height) throw new Error('PNG cortado');
+  const out = new Uint8Array(width * height);
+  let previous = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const at = y * (stride + 1) + 1;
+    unfilter(raw[at - 1], raw.subarray(at, at + stride), previous, row, channels);
+    const line = y * width;
+    if (palette) {
+      for (let x = 0; x < width; x++) out[line + x] = palette[row[x]];
+      [previous, row] = [row, previous];
+      continue;
+    }
+    for (let x = 0, i = 0; x < width; x++, i += channels) {
+      out[line + x] =
+        channels >= 3
+          ? grey(row[i], row[i + 1], row[i + 2], channels === 4 ? row[i + 3] : 255)
+          : grey(row[i], row[i], row[i], channels === 2 ? row[i + 1] : 255);
+    }
+    [previous, row] = [row, previous];
+  }
+  return { width, height, data: out };
+}
+
+/** Each palette entry's grey, over white where it is transparent; entries the file leaves out are black. */
+function paletteOf(colours: Buffer, alphas: Buffer | null): Uint8Array {
+  const result = new Uint8Array(256);
+  for (let i = 0; i < 256 && i * 3 + 2 < colours.length; i++) {
+    const alpha = alphas && i < alphas.length ? alphas[i] : 255;
+    result[i] = grey(colours[i * 3], colours[i * 3 + 1], colours[i * 3 + 2], alpha);
+  }
+  return result;
+}
+
+/** One row of a PNG with its filter undone, from the row above (already undone). */
+function unfilter(filter: number, src: Uint8Array, above: Uint8Array, out: Uint8Array, bpp: number): void {
+  const n = src.length;
+  switch (filter) {
+    case 0:
+      out.set(src);
+      return;
+    case 1:
+      for (let i = 0; i < n; i++) out[i] = src[i] + (i >= bpp ? out[i - bpp] : 0);
+      return;
+    case 2:
+      for (let i = 0; i < n; i++) out[i] = src[i] + above[i];
+      return;
+    case 3:
+      for (let i = 0; i < n; i++) out[i] = src[i] + (((i >= bpp ? out[i - bpp] : 0) + above[i]) >> 1);
+      return;
+    case 4:
+      for (let i = 0; i < n; i++) {
+        const a = i >= bpp ? out[i - bpp] : 0;
+        const b = above[i];
+        const c = i >= bpp ? above[i - bpp] : 0;
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        out[i] = src[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+      return;
+    default:
+      throw new Error(`filtro PNG desconocido: ${filter}`);
+  }
 }
 
 /** The image twice as wide and high, each new pixel weighed from its four nearest (bilinear). */

@@ -17,11 +17,37 @@ export type EngineRequest =
     }
   | { type: 'recognize'; id: number; image: Uint8Array };
 
+/** A box in an image's pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What the engine read of one image. Most images are read whole, as they stand: the layout is the engine's
+ * tab-separated layout (TSV). An image whose text is small is read twice as large, in bands that are read
+ * side by side; then `outline` is the page's own layout (its paragraphs, each a list of line boxes, in the
+ * image's pixels), found on the image as it stands, and each band's TSV is in the scaled image's pixels,
+ * from the band's top.
+ */
+export type Reading =
+  | { kind: 'page'; tsv: string; confidence: number }
+  | {
+      kind: 'bands';
+      scale: number;
+      width: number;
+      height: number;
+      outline: Box[][];
+      bands: Array<{ top: number; tsv: string; confidence: number }>;
+    };
+
 /** The engine's answers. */
 export type EngineReply =
   | { type: 'ready' }
   | { type: 'start-failed'; message: string }
-  | { type: 'result'; id: number; tsv: string; confidence: number }
+  | { type: 'result'; id: number; reading: Reading }
   | { type: 'failed'; id: number; message: string }
   /** Something went wrong outside any request; the process ends right after. */
   | { type: 'fault'; message: string };

@@ -8,6 +8,7 @@ import {
   paragraphsNotKept,
   readImage,
   readNativeFigures,
+  tokenOccurrences,
   tokensLost,
 } from './fixtures/accuracy';
 import { CLINICAL_NOTES, CLINICAL_TOKENS } from './fixtures/clinical-notes';
@@ -39,14 +40,6 @@ function beyond(lost: string[], allowed: string[]): string[] {
   });
 }
 
-/**
- * Tokens the engine loses where the native command keeps them, each weighed and accepted: trusting smaller
- * rows as text gives back many more tokens at 1x than it costs here ("++" before a table read as "+").
- */
-const ACCEPTED_LOSSES: Record<string, string[]> = {
-  'nota-urgencias-liberation-sans-14@1x.png': ['++'],
-};
-
 describe('accuracy on clinical-record captures', () => {
   const native = readNativeFigures();
   const windows = new Map([...RECORD_WINDOWS, ...CLINICAL_NOTES].map((w) => [w.name, w]));
@@ -62,13 +55,25 @@ describe('accuracy on clinical-record captures', () => {
     const rate = cer(result!.text, fixture.expected);
     expect(rate, result!.text).toBeLessThanOrEqual(figure.cer + 0.005);
     const lost = tokensLost(result!.text, fixture.expected, CLINICAL_TOKENS);
-    const allowed = [...figure.tokensLost!, ...(ACCEPTED_LOSSES[image] ?? [])];
-    expect(beyond(lost, allowed), result!.text).toEqual([]);
+    expect(beyond(lost, figure.tokensLost!), result!.text).toEqual([]);
     const window = windows.get(fixture.name);
     if (window) {
       expect(paragraphsNotKept(result!.text, noteParagraphs(window)), result!.text).toEqual([]);
     } else {
       expect(rate, result!.text).toBeLessThan(fixture.scale === 2 ? 0.02 : 0.04);
     }
+  });
+
+  // Small text: the clinical notes at 1x, where the native command gives back 82 of their 112 tokens.
+  it('gives back at least 95 % of the clinical tokens of the notes at 1x', async () => {
+    let kept = 0;
+    let all = 0;
+    for (const fixture of fixtures('nota-').filter((f) => f.scale === 1)) {
+      const text = (await extractText(readImage(fixture)))?.text ?? '';
+      const count = tokenOccurrences(fixture.expected, CLINICAL_TOKENS);
+      kept += count - tokensLost(text, fixture.expected, CLINICAL_TOKENS).length;
+      all += count;
+    }
+    expect(kept / all).toBeGreaterThanOrEqual(0.95);
   });
 });

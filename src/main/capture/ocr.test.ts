@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
+import type { Box } from './ocr-protocol';
 import {
   enginePatterns,
   fixNotation,
   type Layout,
+  layoutOfReading,
   type LayoutWord,
   normalize,
   notationFrom,
@@ -16,6 +18,7 @@ import {
   terminateOcr,
   textFromLayout,
   vocabularyEntries,
+  wordsOnOutline,
 } from './ocr';
 
 let userData: string;
@@ -193,6 +196,71 @@ describe('clinical notation after reading', () => {
       'lpm',
       'Troponina I',
     ]);
+  });
+});
+
+describe('small text read in bands, put on the page layout', () => {
+  const box = (left: number, top: number, width: number, height = 11): Box => ({ left, top, width, height });
+  const texts = (paragraphs: LayoutWord[][][]) =>
+    paragraphs.map((p) => p.map((l) => l.map((w) => w.text).join(' ')));
+
+  // A note beside a sidebar, and a table whose row the layout keeps as one line; the words come in the order a
+  // band read them (the table by columns).
+  const outline = [[box(10, 40, 90)], [box(140, 40, 500), box(140, 58, 480)], [box(140, 90, 400)]];
+  it('puts each word on the line it lies in, nearest across, left to right', () => {
+    const words = [
+      ...line(40, ['Antecedentes', 10, 90]),
+      ...line(41, ['lpm', 230], ['FC', 140], ['96', 170]),
+      ...line(58, ['Sin', 140], ['cambios.', 170]),
+      ...line(90, ['Hb', 140], ['Hto', 300], ['12,4', 200], ['37', 360], ['---', 460]),
+    ];
+    expect(texts(wordsOnOutline(outline, words))).toEqual([
+      ['Antecedentes'],
+      ['FC 96 lpm', 'Sin cambios.'],
+      ['Hb 12,4 Hto 37 ---'],
+    ]);
+  });
+
+  it('gives a word no line takes a paragraph of its own, where it stands on the page', () => {
+    const words = [
+      ...line(40, ['FC', 140]),
+      // A mark alone on its line, which the layout of the page as it stands took for noise.
+      ...line(74, ['(+)', 140, 20]),
+      ...line(90, ['Hb', 140]),
+      ...line(300, ['v', 700], ['4.12.3', 720]),
+    ];
+    expect(texts(wordsOnOutline(outline, words))).toEqual([['FC'], ['(+)'], ['Hb'], ['v 4.12.3']]);
+  });
+
+  it('reads the bands back in the image pixels, with the confidence of all their characters', () => {
+    const tsv = (rows: Array<[string, number, number, number, number, number]>) =>
+      [
+        'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+        ...rows.map(
+          ([text, left, top, width, height, conf]) =>
+            `5\t1\t1\t1\t1\t1\t${left}\t${top}\t${width}\t${height}\t${conf}\t${text}`,
+        ),
+      ].join('\n');
+    const { layout, confidence } = layoutOfReading({
+      kind: 'bands',
+      scale: 2,
+      width: 660,
+      height: 200,
+      outline,
+      bands: [
+        { top: 0, tsv: tsv([['FC', 280, 82, 30, 22, 96]]), confidence: 96 },
+        // The lower band starts at row 160 of the scaled image: its row 20 is row 90 of the page.
+        { top: 160, tsv: tsv([['SatO2', 280, 20, 80, 22, 60]]), confidence: 60 },
+      ],
+    });
+    expect(layout.paragraphs.flat(2)).toEqual([
+      { text: 'FC', left: 140, top: 41, width: 15, height: 11, confidence: 96 },
+      { text: 'SatO2', left: 140, top: 90, width: 40, height: 11, confidence: 60 },
+    ]);
+    expect(layout).toMatchObject({ width: 660, height: 200 });
+    expect(confidence).toBeCloseTo((96 * 2 + 60 * 5) / 7);
+    const empty = layoutOfReading({ kind: 'bands', scale: 2, width: 10, height: 10, outline: [], bands: [] });
+    expect(empty).toEqual({ layout: { width: 10, height: 10, paragraphs: [] }, confidence: 0 });
   });
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { app, type UtilityProcess, utilityProcess } from 'electron';
 import { resourcesDir } from '../core/paths';
 import { moduleState } from '../core/state';
-import type { EngineReply, EngineRequest } from './ocr-protocol';
+import type { Box, EngineReply, EngineRequest, Reading } from './ocr-protocol';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
@@ -36,10 +36,7 @@ interface Engine extends OcrEngine {
   /** Why the process ended, once it has: a stop that was asked for, or what went wrong. */
   ended: string | null;
   /** Recognitions sent and not answered yet, by id. */
-  jobs: Map<
-    number,
-    { resolve: (reply: { tsv: string; confidence: number }) => void; reject: (err: Error) => void }
-  >;
+  jobs: Map<number, { resolve: (reading: Reading) => void; reject: (err: Error) => void }>;
   nextJob: number;
   stop(): void;
   /** The clinical vocabulary the engine was given, for the notation fix after reading. */
@@ -261,7 +258,7 @@ async function startEngine(): Promise<Engine> {
     } else {
       const job = engine.jobs.get(reply.id);
       engine.jobs.delete(reply.id);
-      if (reply.type === 'result') job?.resolve(reply);
+      if (reply.type === 'result') job?.resolve(reply.reading);
       else job?.reject(new Error(reply.message));
     }
   });
@@ -411,6 +408,88 @@ export function parseLayout(tsv: string): Layout {
   return layout;
 }
 
+/** The page's layout and the engine's mean confidence in what it read, whichever way the image was read. */
+export function layoutOfReading(reading: Reading): { layout: Layout; confidence: number } {
+  if (reading.kind === 'page') return { layout: parseLayout(reading.tsv), confidence: reading.confidence };
+  const { scale } = reading;
+  const words = reading.bands.map((band) =>
+    parseLayout(band.tsv)
+      .paragraphs.flat(2)
+      .map((w) => ({
+        ...w,
+        left: w.left / scale,
+        top: (w.top + band.top) / scale,
+        width: w.width / scale,
+        height: w.height / scale,
+      })),
+  );
+  // The engine's confidence is a mean over the characters read; the bands' means are weighed alike.
+  const chars = words.map((list) => list.reduce((sum, w) => sum + [...w.text].length, 0));
+  const total = chars.reduce((a, b) => a + b, 0);
+  const confidence =
+    total === 0 ? 0 : reading.bands.reduce((sum, band, i) => sum + band.confidence * chars[i], 0) / total;
+  return {
+    layout: {
+      width: reading.width,
+      height: reading.height,
+      paragraphs: wordsOnOutline(reading.outline, words.flat()),
+    },
+    confidence,
+  };
+}
+
+/**
+ * Words read apart from the page's layout, put on its lines: each on the line its middle lies in (of those,
+ * the nearest across, within a line's height or so), the line's words from left to right, its paragraphs
+ * as the outline has them. A word no line takes (a mark the layout took for noise) goes, with those beside
+ * it, on a paragraph of its own among the others by its height on the page.
+ */
+export function wordsOnOutline(outline: Box[][], words: LayoutWord[]): LayoutWord[][][] {
+  const lines = outline.map((paragraph) => paragraph.map((box) => ({ box, words: [] as LayoutWord[] })));
+  const all = lines.flat();
+  const loose: LayoutWord[] = [];
+  for (const word of words) {
+    const middle = word.top + word.height / 2;
+    const across = word.left + word.width / 2;
+    let best: (typeof all)[number] | null = null;
+    let bestGap = Infinity;
+    for (const line of all) {
+      const { left, top, width, height } = line.box;
+      const slack = Math.max(2, height / 4);
+      if (middle < top - slack || middle > top + height + slack) continue;
+      const gap = Math.max(0, left - across, across - (left + width));
+      if (gap <= Math.max(8, 1.5 * height) && gap < bestGap) {
+        best = line;
+        bestGap = gap;
+      }
+    }
+    if (best) best.words.push(word);
+    else loose.push(word);
+  }
+  const byLeft = (a: LayoutWord, b: LayoutWord) => a.left - b.left;
+  const paragraphs = lines
+    .map((paragraph) =>
+      paragraph.filter((line) => line.words.length > 0).map((line) => line.words.sort(byLeft)),
+    )
+    .filter((paragraph) => paragraph.length > 0);
+  const looseLines: LayoutWord[][] = [];
+  for (const word of loose.sort((a, b) => a.top - b.top || a.left - b.left)) {
+    const line = looseLines.at(-1);
+    if (
+      line &&
+      Math.abs(line[0].top + line[0].height / 2 - (word.top + word.height / 2)) < line[0].height * 0.6
+    )
+      line.push(word);
+    else looseLines.push([word]);
+  }
+  const topOf = (paragraph: LayoutWord[][]) => Math.min(...paragraph[0].map((w) => w.top));
+  for (const line of looseLines) {
+    const at = paragraphs.findIndex((paragraph) => topOf(paragraph) > line[0].top);
+    paragraphs.splice(at < 0 ? paragraphs.length : at, 0, [line.sort(byLeft)]);
+  }
+  return paragraphs;
+}
+
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 // Toolbar icons, check boxes and window buttons as the engine reads them: runs of bars and brackets ("|",
 // "[]", "(]"), a bracket or bar around at most one character ("[J", "[7]"), an unclosed parenthesis with at
@@ -541,18 +620,19 @@ export async function extractText(png: Uint8Array): Promise<OcrResult | null> {
 
 async function recognize(png: Uint8Array): Promise<OcrResult | null> {
   const engine = await getEngine();
-  let data: { tsv: string; confidence: number };
+  let reading: Reading;
   try {
     if (engine.ended !== null) throw new Error(engine.ended);
     const id = engine.nextJob++;
-    data = await new Promise((resolve, reject) => {
+    reading = await new Promise((resolve, reject) => {
       engine.jobs.set(id, { resolve, reject });
       engine.send({ type: 'recognize', id, image: png });
     });
   } catch (err) {
     throw asError('El motor de OCR no pudo leer la imagen', err);
   }
-  const page = textFromLayout(parseLayout(data.tsv));
+  const { layout, confidence } = layoutOfReading(reading);
+  const page = textFromLayout(layout);
   const { notation } = engine;
   const text = notation
     ? page
@@ -560,7 +640,7 @@ async function recognize(png: Uint8Array): Promise<OcrResult | null> {
         .map((line) => fixNotation(line, notation))
         .join('\n')
     : page;
-  return resultFromRecognition(text, data.confidence);
+  return resultFromRecognition(text, confidence);
 }
 
 /** Shuts the shared engine down, if there is one; a later extraction would start a new one. */

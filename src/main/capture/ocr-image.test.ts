@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { cutRow, decodeGrey, type Grey, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
+
+const fixture = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', file));
+
+/**
+ * A record window's body as rows of pixels: a grey scrollbar down the right edge and a table's vertical
+ * rules run the whole height; each line of text is a band of rows whose dark strokes move along the row.
+ */
+function page(width: number, height: number, lines: Array<[top: number, rows: number]>): Grey {
+  const data = new Uint8Array(width * height).fill(250);
+  for (let y = 0; y < height; y++) {
+    for (let x = width - 12; x < width; x++) data[y * width + x] = 200;
+    data[y * width + 40] = 90;
+    data[y * width + 300] = 90;
+  }
+  for (const [top, rows] of lines) {
+    for (let y = top; y < top + rows; y++) {
+      for (let x = 50; x < width - 40; x++) if ((x * 7 + y * 3) % 11 < 4) data[y * width + x] = 30;
+    }
+  }
+  return { width, height, data };
+}
+
+describe('what a screenshot holds before the engine reads it', () => {
+  it.each([
+    ['a record window at 1x', 'ventana-dejavu-sans-14@1x.png', [12, 19]],
+    ['the same at 2x', 'ventana-dejavu-sans-14@2x.png', [20, 40]],
+    ['a ward note at 1x', 'nota-planta-liberation-serif-15@1x.png', [12, 19]],
+    ['a plain capture at 2x', 'liberation-sans-13@2x.png', [20, 40]],
+  ])('tells the height of the lines of %s', (_name, file, [low, high]) => {
+    const height = lineHeight(quietRows(decodeGrey(fixture(file))!));
+    expect(height).toBeGreaterThanOrEqual(low);
+    expect(height).toBeLessThanOrEqual(high);
+  });
+
+  it('cuts between two lines of text, across the rules and the scrollbar, in the widest gap near the middle', () => {
+    // Lines every 20 rows, and a paragraph gap of 14 rows at 110.
+    const lines: Array<[number, number]> = [10, 30, 50, 70, 90, 124, 144, 164, 184, 204, 224, 244].map(
+      (top) => [top, 14],
+    );
+    const image = page(500, 270, lines);
+    const quiet = quietRows(image);
+    const cut = cutRow(quiet, 3);
+    expect(cut).toBeGreaterThanOrEqual(104);
+    expect(cut).toBeLessThan(124);
+    expect(quiet[cut!]).toBe(true);
+    expect(lineHeight(quiet)).toBe(15);
+  });
+
+  it('does not cut an image with no gap in its middle third', () => {
+    const image = page(500, 300, [
+      [10, 60],
+      [90, 200],
+    ]);
+    expect(cutRow(quietRows(image), 3)).toBeNull();
+    // Gaps there, but narrower than asked for.
+    expect(cutRow(quietRows(page(500, 300, [[10, 280]])), 3)).toBeNull();
+  });
+
+  it('scales up twice, each new pixel from its neighbours', () => {
+    const image: Grey = { width: 2, height: 2, data: Uint8Array.from([0, 160, 80, 240]) };
+    const big = upscale2x(image);
+    expect([big.width, big.height]).toEqual([4, 4]);
+    expect([...big.data]).toEqual([0, 40, 120, 160, 20, 60, 140, 180, 60, 100, 180, 220, 80, 120, 200, 240]);
+  });
+
+  it('writes rows of the image as a PGM the engine reads', () => {
+    const image: Grey = { width: 3, height: 3, data: Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9]) };
+    const file = Buffer.from(pgm(image, 1, 3));
+    expect(file.subarray(0, 11).toString('latin1')).toBe('P5\n3 2\n255\n');
+    expect([...file.subarray(11)]).toEqual([4, 5, 6, 7, 8, 9]);
+  });
+
+  describe('decoding', () => {
+    const rgba = (pixels: number[][]) => {
+      const png = new PNG({ width: pixels.length, height: 1 });
+      png.data.set(pixels.flat());
+      return png;
+    };
+
+    it('reads a PNG in grey, a transparent pixel as the white behind it', () => {
+      const png = PNG.sync.write(
+        rgba([
+          [0, 0, 0, 255],
+          [255, 255, 255, 255],
+          [0, 0, 0, 0],
+          [200, 30, 30, 128],
+        ]),
+      );
+      expect([...decodeGrey(png)!.data]).toEqual([0, 255, 255, 168]);
+    });
+
+    // A record window as each kind of PNG a screenshot tool writes, every row filter among them; each is read
+    // as a general decoder reads it.
+    const window = PNG.sync.read(fixture('ventana-liberation-serif-15@1x.png'));
+    const expected = (png: { width: number; height: number; data: Uint8Array }) =>
+      Array.from({ length: png.width * png.height }, (_, i) => {
+        const [r, g, b, a] = png.data.subarray(i * 4, i * 4 + 4);
+        const luma = (r * 77 + g * 150 + b * 29) >> 8;
+        return Math.trunc(a === 255 ? luma : (luma * a + 255 * (255 - a) + 127) / 255);
+      });
+    it.each([
+      ['RGBA', 6],
+      ['RGB', 2],
+      ['grey', 0],
+      ['grey with alpha', 4],
+    ])('reads a %s PNG as a general decoder does', (_name, colorType) => {
+      const written = PNG.sync.write(window, { colorType: colorType as 0 | 2 | 4 | 6, filterType: -1 });
+      expect([...decodeGrey(written)!.data]).toEqual(expected(PNG.sync.read(written)));
+    });
+
+    it('reads a PNG with a palette, and one with 16 bits a channel', () => {
+      const palette = fixture('ventana-dejavu-serif-14@1x.png');
+      expect(palette[25]).toBe(3);
+      expect([...decodeGrey(palette)!.data]).toEqual(expected(PNG.sync.read(palette)));
+      const deep = PNG.sync.write(window, { colorType: 2, bitDepth: 16 } as never);
+      expect(deep[24]).toBe(16);
+      expect([...decodeGrey(deep)!.data]).toEqual(expected(PNG.sync.read(deep)));
+    });
+
+    it('reads a JPEG from the screenshot folder', () => {
+      const { width, height, data } = PNG.sync.read(fixture('liberation-sans-13@1x.png'));
+      const image = decodeGrey(jpeg.encode({ width, height, data }, 90).data)!;
+      expect([image.width, image.height]).toEqual([width, height]);
+      expect(lineHeight(quietRows(image))).toBeLessThan(20);
+    });
+
+    it.each([
+      ['an HTML page', Buffer.from('<!doctype html><title>Error</title>')],
+      ['a cut-off PNG', fixture('liberation-sans-13@1x.png').subarray(0, 400)],
+      ['an empty file', Buffer.alloc(0)],
+    ])('gives nothing for %s', (_name, bytes) => {
+      expect(decodeGrey(bytes)).toBeNull();
+    });
+  });
+});
