@@ -4,7 +4,7 @@
 // the controller leaves its native memory behind.
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import { cutRow, decodeGrey, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
-import type { Box, EngineReply, EngineRequest, Reading } from './ocr-protocol';
+import type { Box, EngineReply, EngineRequest, OutlineBlock, Reading } from './ocr-protocol';
 
 interface ParentPort {
   on(event: 'message', listener: (event: { data: EngineRequest }) => void): void;
@@ -75,14 +75,20 @@ async function start(parent: ParentPort, request: Extract<EngineRequest, { type:
   }
 }
 
-/** The page's paragraphs, each a list of line boxes, from the engine's layout of the image as it stands. */
-function outlineOf(blocks: unknown): Box[][] {
+/** The page's blocks and their lines, from the engine's layout of the image as it stands. */
+function outlineOf(blocks: unknown): OutlineBlock[] {
   type Bbox = { x0: number; y0: number; x1: number; y1: number };
   const box = ({ x0, y0, x1, y1 }: Bbox): Box => ({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 });
-  const list = (blocks ?? []) as Array<{ paragraphs?: Array<{ lines?: Array<{ bbox: Bbox }> }> }>;
-  return list.flatMap((block) =>
-    (block.paragraphs ?? []).map((paragraph) => (paragraph.lines ?? []).map((line) => box(line.bbox))),
-  );
+  const list = (blocks ?? []) as Array<{
+    bbox: Bbox;
+    paragraphs?: Array<{ lines?: Array<{ bbox: Bbox }> }>;
+  }>;
+  return list.map((block) => ({
+    box: box(block.bbox),
+    lines: (block.paragraphs ?? []).flatMap((paragraph) =>
+      (paragraph.lines ?? []).map((line) => box(line.bbox)),
+    ),
+  }));
 }
 
 /**

@@ -25,11 +25,16 @@ export interface Box {
   height: number;
 }
 
+/** A block of the page's layout: its box, and the boxes of its lines in reading order. */
+export interface OutlineBlock {
+  box: Box;
+  lines: Box[];
+}
+
 /**
  * What the engine read of one image. Most images are read whole, as they stand: the layout is the engine's
  * tab-separated layout (TSV). An image whose text is small is read twice as large, in bands that are read
- * side by side; then `outline` is the page's own layout (its paragraphs, each a list of line boxes, in the
- * image's pixels), found on the image as it stands, and each band's TSV is in the scaled image's pixels,
+ * side by side; then `outline` is the page's own layout (its blocks and their lines, in the image's pixels), found on the image as it stands, and each band's TSV is in the scaled image's pixels,
  * from the band's top.
  */
 export type Reading =
@@ -39,7 +44,7 @@ export type Reading =
       scale: number;
       width: number;
       height: number;
-      outline: Box[][];
+      outline: OutlineBlock[];
       bands: Array<{ top: number; tsv: string; confidence: number }>;
     };
 

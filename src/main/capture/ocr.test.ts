@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, useTempUserData } from '../../../test/helpers';
-import type { Box } from './ocr-protocol';
+import type { Box, OutlineBlock } from './ocr-protocol';
 import {
   enginePatterns,
   fixNotation,
@@ -204,21 +204,51 @@ describe('small text read in bands, put on the page layout', () => {
   const texts = (paragraphs: LayoutWord[][][]) =>
     paragraphs.map((p) => p.map((l) => l.map((w) => w.text).join(' ')));
 
-  // A note beside a sidebar, and a table whose row the layout keeps as one line; the words come in the order a
-  // band read them (the table by columns).
-  const outline = [[box(10, 40, 90)], [box(140, 40, 500), box(140, 58, 480)], [box(140, 90, 400)]];
-  it('puts each word on the line it lies in, nearest across, left to right', () => {
+  const block = (...lines: Box[]): OutlineBlock => {
+    const right = Math.max(...lines.map((l) => l.left + l.width));
+    const bottom = Math.max(...lines.map((l) => l.top + l.height));
+    const { left, top } = lines[0];
+    return { box: { left, top, width: right - left, height: bottom - top }, lines };
+  };
+  // A note beside a sidebar, and a table whose rows the layout stops at a column; the words come in the
+  // order a band read them (the table by columns).
+  const table = { ...block(box(140, 90, 200), box(140, 106, 200)), box: box(140, 90, 400, 27) };
+  const outline = [block(box(10, 40, 90)), block(box(140, 40, 500), box(140, 58, 480)), table];
+  it('puts each word on the line it lies in, left to right: the nearest across, or a row of its table', () => {
     const words = [
       ...line(40, ['Antecedentes', 10, 90]),
       ...line(41, ['lpm', 230], ['FC', 140], ['96', 170]),
       ...line(58, ['Sin', 140], ['cambios.', 170]),
-      ...line(90, ['Hb', 140], ['Hto', 300], ['12,4', 200], ['37', 360], ['---', 460]),
+      ...line(90, ['Hb', 140], ['Hto', 300], ['12,4', 200]),
+      ...line(106, ['37', 140]),
+      // The last column, past where the layout's line stops.
+      ...line(90, ['---', 460]),
+      ...line(106, ['>120', 460]),
     ];
     expect(texts(wordsOnOutline(outline, words))).toEqual([
       ['Antecedentes'],
       ['FC 96 lpm', 'Sin cambios.'],
-      ['Hb 12,4 Hto 37 ---'],
+      ['Hb 12,4 Hto ---', '37 >120'],
     ]);
+  });
+
+  it.each([
+    ['a title bar over its toolbar', [box(0, 4, 600), box(0, 40, 500)], [1, 1]],
+    ['the lines of a paragraph', [box(20, 100, 600), box(20, 117, 600), box(20, 134, 300)], [3]],
+    ['two paragraphs', [box(20, 100, 600), box(20, 117, 300), box(20, 148, 600), box(20, 165, 200)], [2, 2]],
+    [
+      'the rows of a table, padded alike',
+      [box(20, 300, 400), box(20, 320, 400), box(20, 340, 400), box(20, 360, 400)],
+      [4],
+    ],
+    [
+      'a table below its heading',
+      [box(20, 260, 300), box(20, 300, 400), box(20, 320, 400), box(20, 340, 400), box(20, 360, 400)],
+      [1, 4],
+    ],
+  ])('breaks paragraphs at a wide space between lines: %s', (_name, lines, sizes) => {
+    const words = lines.map((l, i) => ({ ...line(l.top, [`l${i}`, l.left + 4])[0] }));
+    expect(wordsOnOutline([block(...lines)], words).map((p) => p.length)).toEqual(sizes);
   });
 
   it('gives a word no line takes a paragraph of its own, where it stands on the page', () => {

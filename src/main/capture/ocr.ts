@@ -7,7 +7,7 @@ import path from 'node:path';
 import { app, type UtilityProcess, utilityProcess } from 'electron';
 import { resourcesDir } from '../core/paths';
 import { moduleState } from '../core/state';
-import type { Box, EngineReply, EngineRequest, Reading } from './ocr-protocol';
+import type { Box, EngineReply, EngineRequest, OutlineBlock, Reading } from './ocr-protocol';
 
 export const LANG = 'spa+eng';
 export const MIN_CONFIDENCE = 45;
@@ -439,39 +439,46 @@ export function layoutOfReading(reading: Reading): { layout: Layout; confidence:
 }
 
 /**
- * Words read apart from the page's layout, put on its lines: each on the line its middle lies in (of those,
- * the nearest across, within a line's height or so), the line's words from left to right, its paragraphs
- * as the outline has them. A word no line takes (a mark the layout took for noise) goes, with those beside
- * it, on a paragraph of its own among the others by its height on the page.
+ * Words read apart from the page's layout, put on its lines: each on the line its middle lies in, the line's
+ * words from left to right. Of the lines at that height, one of the block the word lies in (a table's row
+ * runs across the block, though the layout's line may stop at a column) or else the nearest across, within
+ * a line's height or so. Each block is cut into paragraphs where the space between two lines is wide (see
+ * `paragraphsOf`). A word no line takes (a mark the layout took for noise) goes, with those beside it, on a
+ * paragraph of its own among the others by its height on the page.
  */
-export function wordsOnOutline(outline: Box[][], words: LayoutWord[]): LayoutWord[][][] {
-  const lines = outline.map((paragraph) => paragraph.map((box) => ({ box, words: [] as LayoutWord[] })));
-  const all = lines.flat();
+export function wordsOnOutline(outline: OutlineBlock[], words: LayoutWord[]): LayoutWord[][][] {
+  const blocks = outline.map((block) => ({
+    box: block.box,
+    lines: block.lines.map((box) => ({ box, words: [] as LayoutWord[] })),
+  }));
   const loose: LayoutWord[] = [];
   for (const word of words) {
     const middle = word.top + word.height / 2;
     const across = word.left + word.width / 2;
-    let best: (typeof all)[number] | null = null;
+    let best: { box: Box; words: LayoutWord[] } | null = null;
     let bestGap = Infinity;
-    for (const line of all) {
-      const { left, top, width, height } = line.box;
-      const slack = Math.max(2, height / 4);
-      if (middle < top - slack || middle > top + height + slack) continue;
-      const gap = Math.max(0, left - across, across - (left + width));
-      if (gap <= Math.max(8, 1.5 * height) && gap < bestGap) {
-        best = line;
-        bestGap = gap;
+    for (const block of blocks) {
+      const inBlock = across >= block.box.left && across <= block.box.left + block.box.width;
+      for (const line of block.lines) {
+        const { left, top, width, height } = line.box;
+        const slack = Math.max(2, height / 4);
+        if (middle < top - slack || middle > top + height + slack) continue;
+        const gap = inBlock ? 0 : Math.max(0, left - across, across - (left + width));
+        if (gap <= Math.max(8, 1.5 * height) && gap < bestGap) {
+          best = line;
+          bestGap = gap;
+        }
       }
     }
     if (best) best.words.push(word);
     else loose.push(word);
   }
   const byLeft = (a: LayoutWord, b: LayoutWord) => a.left - b.left;
-  const paragraphs = lines
-    .map((paragraph) =>
-      paragraph.filter((line) => line.words.length > 0).map((line) => line.words.sort(byLeft)),
-    )
-    .filter((paragraph) => paragraph.length > 0);
+  const paragraphs = blocks.flatMap((block) =>
+    paragraphsOf(block.lines.filter((line) => line.words.length > 0)).map((paragraph) =>
+      paragraph.map((line) => line.words.sort(byLeft)),
+    ),
+  );
   const looseLines: LayoutWord[][] = [];
   for (const word of loose.sort((a, b) => a.top - b.top || a.left - b.left)) {
     const line = looseLines.at(-1);
@@ -487,6 +494,26 @@ export function wordsOnOutline(outline: Box[][], words: LayoutWord[]): LayoutWor
     const at = paragraphs.findIndex((paragraph) => topOf(paragraph) > line[0].top);
     paragraphs.splice(at < 0 ? paragraphs.length : at, 0, [line.sort(byLeft)]);
   }
+  return paragraphs;
+}
+
+/**
+ * A block's lines in paragraphs. The layout of a page read without its text runs its lines together by block
+ * (a title bar with the toolbar under it) or splits them by shape (each row of a table, a finding alone on
+ * its line): the breaks are put back where a page shows them, at a space between lines wider than most of
+ * the block's and than most of a line's height.
+ */
+function paragraphsOf<T extends { box: Box }>(lines: T[]): T[][] {
+  if (lines.length === 0) return [];
+  const gaps = lines.slice(1).map((line, i) => line.box.top - (lines[i].box.top + lines[i].box.height));
+  const height = median(lines.map((line) => line.box.height));
+  // With a few gaps, the block's own spacing says nothing about which one is the wide one.
+  const usual = gaps.length >= 3 ? median(gaps) : 0;
+  const paragraphs: T[][] = [[lines[0]]];
+  gaps.forEach((gap, i) => {
+    if (gap > 0.75 * height && gap > 1.5 * usual) paragraphs.push([lines[i + 1]]);
+    else paragraphs[paragraphs.length - 1].push(lines[i + 1]);
+  });
   return paragraphs;
 }
 
