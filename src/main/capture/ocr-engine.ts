@@ -20,6 +20,7 @@ const parent = (process as unknown as { parentPort?: ParentPort }).parentPort;
  */
 const SMALL_TEXT_LINE_PX = 20;
 const MAX_SCALED_PIXELS = 40e6;
+const UPPER_BAND_SHARE = 0.45;
 /** A scaled image lower than this is read in one band: two would not pay for the second one's set-up. */
 const MIN_BANDS_HEIGHT = 200;
 
@@ -104,8 +105,12 @@ async function readSmallText(image: Uint8Array): Promise<Reading | null> {
   const height = lineHeight(quietRows(grey));
   if (height === 0 || height >= SMALL_TEXT_LINE_PX) return null;
   const scaled = upscale2x(grey);
+  // A little above the middle: the top rows, under a window's toolbar, take the engine longer row for row,
+  // more than the layout adds to the second engine's share (measured on record windows and notes at 1x).
   const cut =
-    scaled.height >= MIN_BANDS_HEIGHT ? cutRow(quietRows(scaled), Math.max(3, Math.round(height / 2))) : null;
+    scaled.height >= MIN_BANDS_HEIGHT
+      ? cutRow(quietRows(scaled), Math.max(3, Math.round(height / 2)), UPPER_BAND_SHARE)
+      : null;
   const rows: Array<[number, number]> =
     cut === null
       ? [[0, scaled.height]]
@@ -114,7 +119,7 @@ async function readSmallText(image: Uint8Array): Promise<Reading | null> {
           [cut, scaled.height],
         ];
   const [first, second] = engine.workers;
-  // The second engine lays the page out first, then reads the lower band: the two finish close together.
+  // The second engine lays the page out first, then reads the lower band.
   const outline = second.recognize(bytesOf(pgm(grey)), {}, { text: false, layoutBlocks: true });
   const bands = rows.map(async ([top, bottom], i) => {
     const { data } = await (i === 0 ? first : second).recognize(

@@ -38,24 +38,24 @@ describe('what a screenshot holds before the engine reads it', () => {
     expect(height).toBeLessThanOrEqual(high);
   });
 
-  it('cuts between two lines of text, across the rules and the scrollbar, in the widest gap near the middle', () => {
+  it('cuts between two lines of text, across the rules and the scrollbar, nearest the row asked for', () => {
     // Lines every 20 rows, and a paragraph gap of 14 rows at 110.
     const lines: Array<[number, number]> = [10, 30, 50, 70, 90, 124, 144, 164, 184, 204, 224, 244].map(
       (top) => [top, 14],
     );
-    const image = page(500, 270, lines);
-    const quiet = quietRows(image);
-    const cut = cutRow(quiet, 3);
-    expect(cut).toBeGreaterThanOrEqual(104);
-    expect(cut).toBeLessThan(124);
-    expect(quiet[cut!]).toBe(true);
+    const quiet = quietRows(page(500, 270, lines));
     expect(lineHeight(quiet)).toBe(15);
+    // The gap between the lines at 124 and 144 is rows 138 to 143.
+    expect(cutRow(quiet, 3, 0.55)).toBe(141);
+    expect(quiet[141]).toBe(true);
+    // Only the paragraph gap, rows 105 to 123, is as tall as asked for.
+    expect(cutRow(quiet, 10, 0.55)).toBe(114);
   });
 
-  it('does not cut an image with no gap in its middle third', () => {
+  it('does not cut an image with no gap in its middle half', () => {
     const image = page(500, 300, [
-      [10, 60],
-      [90, 200],
+      [10, 50],
+      [62, 228],
     ]);
     expect(cutRow(quietRows(image), 3)).toBeNull();
     // Gaps there, but narrower than asked for.

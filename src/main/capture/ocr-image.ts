@@ -241,26 +241,25 @@ export function lineHeight(quiet: boolean[]): number {
 }
 
 /**
- * Where to cut the image in two for two engines: a quiet row in its middle third, in the tallest quiet band
- * there (a gap between paragraphs rather than between lines), nearest the middle among equals. Null when no
- * band of at least `minGap` rows is there: then a line of text may cross, and the image is read whole.
+ * Where to cut the image in two for two engines: the middle row of a quiet band of at least `minGap` rows,
+ * the one nearest `at` (a share of the height) in the image's middle half, the taller among equals. Null when
+ * there is none: then a line of text may cross, and the image is read whole.
  */
-export function cutRow(quiet: boolean[], minGap: number): number | null {
+export function cutRow(quiet: boolean[], minGap: number, at = 0.5): number | null {
   const h = quiet.length;
-  const from = Math.floor(h / 3);
-  const to = Math.ceil((2 * h) / 3);
-  const middle = h / 2;
+  const target = at * h;
   let best: { row: number; gap: number } | null = null;
-  for (let y = from; y < to; y++) {
+  for (let y = Math.floor(h / 4); y < Math.ceil((3 * h) / 4); y++) {
     if (!quiet[y]) continue;
     let end = y;
     while (end < h && quiet[end]) end++;
     const gap = end - y;
     // The row in the middle of the band: its first quiet row may still be the bottom of a line's glyphs.
     const row = y + Math.floor(gap / 2);
+    const off = Math.abs(row - target);
     if (
       gap >= minGap &&
-      (!best || gap > best.gap || (gap === best.gap && Math.abs(row - middle) < Math.abs(best.row - middle)))
+      (!best || off < Math.abs(best.row - target) || (off === Math.abs(best.row - target) && gap > best.gap))
     ) {
       best = { row, gap };
     }
