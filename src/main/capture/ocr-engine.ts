@@ -3,7 +3,7 @@
 // engine has been idle a while, so every page the engine used goes back to the system: a thread ended inside
 // the controller leaves its native memory behind.
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { cutRow, decodeGrey, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
+import { cutRow, type Decoded, decodeImage, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
 import type { Box, EngineReply, EngineRequest, OutlineBlock, Reading } from './ocr-protocol';
 
 interface ParentPort {
@@ -95,13 +95,12 @@ function outlineOf(blocks: unknown): OutlineBlock[] {
 /**
  * Small text, read twice as large: the scaled image is cut where no line of text crosses, and the two
  * engines read a band each while the second also lays the page out as it stands (the bands' own layouts
- * can differ from the page's: a table alone in a band is taken for columns). Null when the text is not small
- * or the image is not one this process decodes: then it is read whole, as it stands.
+ * can differ from the page's: a table alone in a band is taken for columns). Null when the text is not small:
+ * then it is read whole, as it stands.
  */
-async function readSmallText(image: Uint8Array): Promise<Reading | null> {
-  const grey = decodeGrey(image);
+async function readSmallText({ grey }: Decoded): Promise<Reading | null> {
   // Four times the pixels once scaled: past this, the engine's memory would not hold it.
-  if (!grey || grey.width * grey.height * 4 > MAX_SCALED_PIXELS) return null;
+  if (grey.width * grey.height * 4 > MAX_SCALED_PIXELS) return null;
   const height = lineHeight(quietRows(grey));
   if (height === 0 || height >= SMALL_TEXT_LINE_PX) return null;
   const scaled = upscale2x(grey);
@@ -159,7 +158,10 @@ async function recognize(
     if (engine.workers.length === 0) throw new Error('el motor de OCR no ha arrancado');
     // The layout, not the plain text: it says where each line lies, which is how the window's chrome is told
     // apart. Jobs run one after another inside each engine, in the order they were sent.
-    const reading = (await readSmallText(request.image)) ?? (await readPage(request.image));
+    const decoded = decodeImage(request.image);
+    // An image this process does not decode goes to the engine as it is.
+    const reading =
+      (decoded && (await readSmallText(decoded))) ?? (await readPage(decoded?.ppm ?? request.image));
     parent.postMessage({ type: 'result', id: request.id, reading });
   } catch (err) {
     parent.postMessage({ type: 'failed', id: request.id, message: messageOf(err) });

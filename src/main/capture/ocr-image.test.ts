@@ -3,7 +3,16 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { cutRow, decodeGrey, type Grey, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
+import {
+  cutRow,
+  decodeGrey,
+  decodeImage,
+  type Grey,
+  lineHeight,
+  pgm,
+  quietRows,
+  upscale2x,
+} from './ocr-image';
 
 const fixture = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', file));
 
@@ -117,7 +126,19 @@ describe('what a screenshot holds before the engine reads it', () => {
     it('reads a PNG with a palette, and one with 16 bits a channel', () => {
       const palette = fixture('ventana-dejavu-serif-14@1x.png');
       expect(palette[25]).toBe(3);
-      expect([...decodeGrey(palette)!.data]).toEqual(expected(PNG.sync.read(palette)));
+      const decoded = decodeImage(palette)!;
+      const colours = PNG.sync.read(palette);
+      expect([...decoded.grey.data]).toEqual(expected(colours));
+      // Its colours, for the engine, as a PPM.
+      const ppm = Buffer.from(decoded.ppm!);
+      const header = `P6\n${colours.width} ${colours.height}\n255\n`;
+      expect(ppm.subarray(0, header.length).toString('latin1')).toBe(header);
+      const rgb = ppm.subarray(header.length);
+      expect(rgb.length).toBe(colours.width * colours.height * 3);
+      for (const i of [0, 1234, colours.width * colours.height - 1]) {
+        expect([...rgb.subarray(i * 3, i * 3 + 3)]).toEqual([...colours.data.subarray(i * 4, i * 4 + 3)]);
+      }
+      expect(decodeImage(PNG.sync.write(window))!.ppm).toBeNull();
       const deep = PNG.sync.write(window, { colorType: 2, bitDepth: 16 } as never);
       expect(deep[24]).toBe(16);
       expect([...decodeGrey(deep)!.data]).toEqual(expected(PNG.sync.read(deep)));

@@ -16,23 +16,36 @@ const MAX_PIXELS = 40e6;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** An image as this module decodes it. */
+export interface Decoded {
+  grey: Grey;
+  /**
+   * A PNG with a palette (and nothing transparent), as a binary PPM of its colours: the engine reads the same
+   * pixels from it, a tenth faster than from the palette. Null for any other image.
+   */
+  ppm: Uint8Array | null;
+}
+
 /**
  * The image in grey (luma of its colours over a white background where it is transparent), or null when it is
  * not a PNG or JPEG this module can read: the engine then reads the bytes itself.
  */
-export function decodeGrey(bytes: Uint8Array): Grey | null {
+export function decodeImage(bytes: Uint8Array): Decoded | null {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const plain = (grey: Grey | null) => grey && { grey, ppm: null };
   try {
     if (buffer.subarray(0, 8).equals(PNG_SIGNATURE))
-      return screenshotPng(buffer) ?? fromRgba(PNG.sync.read(buffer));
+      return screenshotPng(buffer) ?? plain(fromRgba(PNG.sync.read(buffer)));
     if (buffer[0] === 0xff && buffer[1] === 0xd8) {
-      return fromRgba(jpeg.decode(buffer, { useTArray: true, maxMemoryUsageInMB: 512 }));
+      return plain(fromRgba(jpeg.decode(buffer, { useTArray: true, maxMemoryUsageInMB: 512 })));
     }
   } catch {
     // Not an image this module reads, or a broken one.
   }
   return null;
 }
+
+export const decodeGrey = (bytes: Uint8Array): Grey | null => decodeImage(bytes)?.grey ?? null;
 
 function fromRgba(rgba: { width: number; height: number; data: Uint8Array }): Grey | null {
   const { width, height } = rgba;
@@ -50,11 +63,11 @@ const grey = (r: number, g: number, b: number, alpha: number) => {
 };
 
 /**
- * A PNG as screenshots are written (8 bits a channel, RGB or RGBA or grey, not interlaced), straight to grey:
+ * A PNG as screenshots are written (8 bits a channel or a palette of 256, not interlaced), straight to grey:
  * twice as fast as a general decoder on a full screen, which matters since every screenshot goes through
  * here. Null for any other kind of PNG, which the general decoder reads.
  */
-function screenshotPng(file: Buffer): Grey | null {
+function screenshotPng(file: Buffer): Decoded | null {
   let offset = 8;
   let header: { width: number; height: number; depth: number; colour: number; interlace: number } | null =
     null;
@@ -91,6 +104,9 @@ function screenshotPng(file: Buffer): Grey | null {
   const raw = zlib.inflateSync(Buffer.concat(data));
   if (raw.length < (stride + 1) * height) throw new Error('PNG cortado');
   const out = new Uint8Array(width * height);
+  const ppmHeader = Buffer.from(`P6\n${width} ${height}\n255\n`, 'latin1');
+  let ppm = colours ? new Uint8Array(ppmHeader.length + width * height * 3) : null;
+  ppm?.set(ppmHeader);
   let previous = new Uint8Array(stride);
   let row = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
@@ -99,6 +115,16 @@ function screenshotPng(file: Buffer): Grey | null {
     const line = y * width;
     if (palette) {
       for (let x = 0; x < width; x++) out[line + x] = palette[row[x]];
+      if (ppm) {
+        for (let x = 0, at = ppmHeader.length + line * 3; x < width; x++, at += 3) {
+          // Encoders write transparency for entries no pixel uses; a pixel that is transparent has no PPM.
+          if (alphas && row[x] < alphas.length && alphas[row[x]] !== 255) {
+            ppm = null;
+            break;
+          }
+          ppm.set(colours!.subarray(row[x] * 3, row[x] * 3 + 3), at);
+        }
+      }
       [previous, row] = [row, previous];
       continue;
     }
@@ -110,7 +136,7 @@ function screenshotPng(file: Buffer): Grey | null {
     }
     [previous, row] = [row, previous];
   }
-  return { width, height, data: out };
+  return { grey: { width, height, data: out }, ppm };
 }
 
 /** Each palette entry's grey, over white where it is transparent; entries the file leaves out are black. */
