@@ -122,7 +122,10 @@ function screenshotPng(file: Buffer): Decoded | null {
             ppm = null;
             break;
           }
-          ppm.set(colours!.subarray(row[x] * 3, row[x] * 3 + 3), at);
+          const entry = row[x] * 3;
+          ppm[at] = colours![entry];
+          ppm[at + 1] = colours![entry + 1];
+          ppm[at + 2] = colours![entry + 2];
         }
       }
       [previous, row] = [row, previous];
