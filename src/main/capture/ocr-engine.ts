@@ -19,9 +19,11 @@ const parent = (process as unknown as { parentPort?: ParentPort }).parentPort;
  * misreads its marks ("(-)" as "Q", "---" as "-") and drops lone ones, and reads them right twice as large.
  */
 const SMALL_TEXT_LINE_PX = 20;
+/** The most pixels a scaled image may have; a larger one is read as it stands. */
 const MAX_SCALED_PIXELS = 40e6;
+/** Where to cut a scaled image, as a share of its height (see `readSmallText`). */
 const UPPER_BAND_SHARE = 0.45;
-/** A scaled image lower than this is read in one band: two would not pay for the second one's set-up. */
+/** A scaled image lower than this (a crop of a few lines) is read in one band. */
 const MIN_BANDS_HEIGHT = 200;
 
 const engine = {
