@@ -294,27 +294,33 @@ export default async function runOcr(): Promise<void> {
     const realistic = await readSet('record windows', windows, hasNative);
     const clinical = await readSet('clinical notes', notes, hasNative);
 
+    // The full screen at 2x (ordinary text, read whole) against its target, and at 1x (small text, read
+    // scaled in two bands) for the record.
     const browser = await launchChromium();
-    const screen = await renderPng(browser, recordScreenHtml(), 2).finally(() => browser.close());
-    const screenFile = path.join(work, 'pantalla.png');
-    fs.writeFileSync(screenFile, screen);
-    const ours: number[] = [];
-    const native: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      ours.push((await timed(() => extractText(screen)))[1]);
-      if (hasNative) native.push((await timed(() => run(NATIVE, [screenFile, ...NATIVE_ARGS])))[1]);
+    const screens: Buffer[] = [];
+    try {
+      for (const scale of [2, 1]) screens.push(await renderPng(browser, recordScreenHtml(), scale));
+    } finally {
+      await browser.close();
     }
-    report('extractText, 2880x1800 clinical record', median(ours));
-    if (hasNative) {
+    for (const [i, screen] of screens.entries()) {
+      const size = i === 0 ? '2880x1800' : '1440x900 (1x)';
+      const screenFile = path.join(work, `pantalla-${i}.png`);
+      fs.writeFileSync(screenFile, screen);
+      const ours: number[] = [];
+      const native: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        ours.push((await timed(() => extractText(screen)))[1]);
+        if (hasNative) native.push((await timed(() => run(NATIVE, [screenFile, ...NATIVE_ARGS])))[1]);
+      }
+      report(`extractText, ${size} clinical record`, median(ours));
+      if (!hasNative) continue;
       report('native tesseract command, same image', median(native));
       judge(
-        'ratio extractText / native, 2880x1800',
+        `ratio extractText / native, ${size}`,
         median(ours) / median(native),
         (r) => `${r.toFixed(2)}×`,
-        {
-          max: TARGET_SCREEN_RATIO,
-          inclusive: true,
-        },
+        i === 0 ? { max: TARGET_SCREEN_RATIO, inclusive: true } : undefined,
       );
     }
     await terminateOcr();

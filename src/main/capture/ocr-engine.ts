@@ -3,7 +3,17 @@
 // engine has been idle a while, so every page the engine used goes back to the system: a thread ended inside
 // the controller leaves its native memory behind.
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { cutRow, type Decoded, decodeImage, lineHeight, pgm, quietRows, upscale2x } from './ocr-image';
+import {
+  cutRow,
+  type Decoded,
+  decodeImage,
+  edgeShareRow,
+  lineHeight,
+  pgm,
+  quietRows,
+  rowEdges,
+  upscale2x,
+} from './ocr-image';
 import type { Box, EngineReply, EngineRequest, OutlineBlock, Reading } from './ocr-protocol';
 
 interface ParentPort {
@@ -21,8 +31,6 @@ const parent = (process as unknown as { parentPort?: ParentPort }).parentPort;
 const SMALL_TEXT_LINE_PX = 20;
 /** The most pixels a scaled image may have; a larger one is read as it stands. */
 const MAX_SCALED_PIXELS = 40e6;
-/** Where to cut a scaled image, as a share of its height (see `readSmallText`). */
-const UPPER_BAND_SHARE = 0.45;
 /** A scaled image lower than this (a crop of a few lines) is read in one band. */
 const MIN_BANDS_HEIGHT = 200;
 
@@ -106,11 +114,12 @@ async function readSmallText({ grey }: Decoded): Promise<Reading | null> {
   const height = lineHeight(quietRows(grey));
   if (height === 0 || height >= SMALL_TEXT_LINE_PX) return null;
   const scaled = upscale2x(grey);
-  // A little above the middle: the top rows, under a window's toolbar, take the engine longer row for row,
-  // more than the layout adds to the second engine's share (measured on record windows and notes at 1x).
+  // The engines' work goes with what is drawn: the cut is near the row with half the page's edges above it,
+  // so that a page whose text fills only its top half is cut there.
+  const edges = rowEdges(scaled);
   const cut =
     scaled.height >= MIN_BANDS_HEIGHT
-      ? cutRow(quietRows(scaled), Math.max(3, Math.round(height / 2)), UPPER_BAND_SHARE)
+      ? cutRow(quietRows(scaled, edges), Math.max(3, Math.round(height / 2)), edgeShareRow(edges, 0.5))
       : null;
   const rows: Array<[number, number]> =
     cut === null

@@ -7,10 +7,12 @@ import {
   cutRow,
   decodeGrey,
   decodeImage,
+  edgeShareRow,
   type Grey,
   lineHeight,
   pgm,
   quietRows,
+  rowEdges,
   upscale2x,
 } from './ocr-image';
 
@@ -55,20 +57,34 @@ describe('what a screenshot holds before the engine reads it', () => {
     const quiet = quietRows(page(500, 270, lines));
     expect(lineHeight(quiet)).toBe(15);
     // The gap between the lines at 124 and 144 is rows 138 to 143.
-    expect(cutRow(quiet, 3, 0.55)).toBe(141);
+    expect(cutRow(quiet, 3, 148)).toBe(141);
     expect(quiet[141]).toBe(true);
     // Only the paragraph gap, rows 105 to 123, is as tall as asked for.
-    expect(cutRow(quiet, 10, 0.55)).toBe(114);
+    expect(cutRow(quiet, 10, 148)).toBe(114);
   });
 
-  it('does not cut an image with no gap in its middle half', () => {
+  it('cuts where half of what is drawn lies above, on a page whose text fills only its top', () => {
+    // A screen 600 rows high with its note in the first 200.
+    const lines: Array<[number, number]> = [20, 40, 60, 80, 100, 120, 140, 160, 180].map((top) => [top, 14]);
+    const image = page(500, 600, lines);
+    const edges = rowEdges(image);
+    const half = edgeShareRow(edges, 0.5);
+    expect(half).toBeGreaterThan(80);
+    expect(half).toBeLessThan(120);
+    const cut = cutRow(quietRows(image, edges), 3, half)!;
+    expect(cut).toBeGreaterThan(80);
+    expect(cut).toBeLessThan(120);
+    expect(quietRows(image, edges)[cut]).toBe(true);
+  });
+
+  it('does not cut an image with no gap away from its top and bottom', () => {
     const image = page(500, 300, [
-      [10, 50],
-      [62, 228],
+      [10, 20],
+      [32, 250],
     ]);
-    expect(cutRow(quietRows(image), 3)).toBeNull();
+    expect(cutRow(quietRows(image), 3, 150)).toBeNull();
     // Gaps there, but narrower than asked for.
-    expect(cutRow(quietRows(page(500, 300, [[10, 280]])), 3)).toBeNull();
+    expect(cutRow(quietRows(page(500, 300, [[10, 280]])), 3, 150)).toBeNull();
   });
 
   it('scales up twice, each new pixel from its neighbours', () => {

@@ -219,27 +219,40 @@ export function upscale2x(image: Grey): Grey {
 /** How far a pixel must differ from the one above it to be the edge of something drawn. */
 const EDGE = 24;
 
+/** How many pixels of each row differ from the one above it: the edges of what is drawn across that row. */
+export function rowEdges(image: Grey): Uint32Array {
+  const { width: w, height: h, data } = image;
+  const edges = new Uint32Array(h);
+  for (let y = 1; y < h; y++) {
+    let differing = 0;
+    const row = y * w;
+    const above = row - w;
+    for (let x = 0; x < w; x++) if (Math.abs(data[row + x] - data[above + x]) > EDGE) differing++;
+    edges[y] = differing;
+  }
+  return edges;
+}
+
 /**
  * Which rows are quiet: the same as the row above, pixel for pixel within a little. The gap between two lines
  * of text is quiet even under a coloured row, beside a scrollbar or across a table's borders, which run
  * straight down; a row through a line of text is not, its glyphs change from one row to the next.
  */
-export function quietRows(image: Grey): boolean[] {
-  const { width: w, height: h, data } = image;
-  const quiet = new Array<boolean>(h).fill(false);
+export function quietRows(image: Grey, edges = rowEdges(image)): boolean[] {
   // A few differing pixels are noise (a cursor, a dotted rule), not text.
-  const allowed = Math.max(2, Math.floor(w / 400));
-  for (let y = 1; y < h; y++) {
-    let differing = 0;
-    const row = y * w;
-    const above = row - w;
-    for (let x = 0; x < w && differing <= allowed; x++) {
-      if (Math.abs(data[row + x] - data[above + x]) > EDGE) differing++;
-    }
-    quiet[y] = differing <= allowed;
+  const allowed = Math.max(2, Math.floor(image.width / 400));
+  return Array.from(edges, (differing, y) => y === 0 || differing <= allowed);
+}
+
+/** The row above which `share` of the image's edges lie: where the engine's work splits in that share. */
+export function edgeShareRow(edges: Uint32Array, share: number): number {
+  const total = edges.reduce((sum, n) => sum + n, 0);
+  let seen = 0;
+  for (let y = 0; y < edges.length; y++) {
+    seen += edges[y];
+    if (seen >= share * total) return y;
   }
-  quiet[0] = true;
-  return quiet;
+  return edges.length - 1;
 }
 
 /** The runs of rows that are not quiet (the lines of text, mostly), as [first row, row after the last]. */
@@ -271,27 +284,22 @@ export function lineHeight(quiet: boolean[]): number {
 
 /**
  * Where to cut the image in two for two engines: the middle row of a quiet band of at least `minGap` rows,
- * the one nearest `at` (a share of the height) in the image's middle half, the taller among equals. Null when
- * there is none: then a line of text may cross, and the image is read whole.
+ * the one nearest the row `near`, the taller among equals, away from the image's top and bottom tenth. Null
+ * when there is none: then a line of text may cross, and the image is read whole.
  */
-export function cutRow(quiet: boolean[], minGap: number, at = 0.5): number | null {
+export function cutRow(quiet: boolean[], minGap: number, near: number): number | null {
   const h = quiet.length;
-  const target = at * h;
   let best: { row: number; gap: number } | null = null;
-  for (let y = Math.floor(h / 4); y < Math.ceil((3 * h) / 4); y++) {
+  for (let y = Math.floor(h / 10); y < Math.ceil((9 * h) / 10); y++) {
     if (!quiet[y]) continue;
     let end = y;
     while (end < h && quiet[end]) end++;
     const gap = end - y;
     // The row in the middle of the band: its first quiet row may still be the bottom of a line's glyphs.
     const row = y + Math.floor(gap / 2);
-    const off = Math.abs(row - target);
-    if (
-      gap >= minGap &&
-      (!best || off < Math.abs(best.row - target) || (off === Math.abs(best.row - target) && gap > best.gap))
-    ) {
-      best = { row, gap };
-    }
+    const off = Math.abs(row - near);
+    const bestOff = best ? Math.abs(best.row - near) : Infinity;
+    if (gap >= minGap && (off < bestOff || (off === bestOff && gap > best!.gap))) best = { row, gap };
     y = end;
   }
   return best?.row ?? null;
