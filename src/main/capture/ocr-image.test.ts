@@ -5,7 +5,6 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
   cutRow,
-  decodeGrey,
   decodeImage,
   edgeShareRow,
   type Grey,
@@ -16,6 +15,7 @@ import {
   upscale2x,
 } from './ocr-image';
 
+const decodeGreyOf = (bytes: Uint8Array) => decodeImage(bytes)?.grey ?? null;
 const fixture = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', file));
 
 /**
@@ -44,7 +44,7 @@ describe('what a screenshot holds before the engine reads it', () => {
     ['a ward note at 1x', 'nota-planta-liberation-serif-15@1x.png', [12, 19]],
     ['a plain capture at 2x', 'liberation-sans-13@2x.png', [20, 40]],
   ])('tells the height of the lines of %s', (_name, file, [low, high]) => {
-    const height = lineHeight(quietRows(decodeGrey(fixture(file))!));
+    const height = lineHeight(quietRows(decodeGreyOf(fixture(file))!));
     expect(height).toBeGreaterThanOrEqual(low);
     expect(height).toBeLessThanOrEqual(high);
   });
@@ -117,7 +117,7 @@ describe('what a screenshot holds before the engine reads it', () => {
           [200, 30, 30, 128],
         ]),
       );
-      expect([...decodeGrey(png)!.data]).toEqual([0, 255, 255, 168]);
+      expect([...decodeGreyOf(png)!.data]).toEqual([0, 255, 255, 168]);
     });
 
     // A record window as each kind of PNG a screenshot tool writes, every row filter among them; each is read
@@ -136,7 +136,7 @@ describe('what a screenshot holds before the engine reads it', () => {
       ['grey with alpha', 4],
     ])('reads a %s PNG as a general decoder does', (_name, colorType) => {
       const written = PNG.sync.write(window, { colorType: colorType as 0 | 2 | 4 | 6, filterType: -1 });
-      expect([...decodeGrey(written)!.data]).toEqual(expected(PNG.sync.read(written)));
+      expect([...decodeGreyOf(written)!.data]).toEqual(expected(PNG.sync.read(written)));
     });
 
     it('reads a PNG with a palette, and one with 16 bits a channel', () => {
@@ -157,12 +157,12 @@ describe('what a screenshot holds before the engine reads it', () => {
       expect(decodeImage(PNG.sync.write(window))!.ppm).toBeNull();
       const deep = PNG.sync.write(window, { colorType: 2, bitDepth: 16 } as never);
       expect(deep[24]).toBe(16);
-      expect([...decodeGrey(deep)!.data]).toEqual(expected(PNG.sync.read(deep)));
+      expect([...decodeGreyOf(deep)!.data]).toEqual(expected(PNG.sync.read(deep)));
     });
 
     it('reads a JPEG from the screenshot folder', () => {
       const { width, height, data } = PNG.sync.read(fixture('liberation-sans-13@1x.png'));
-      const image = decodeGrey(jpeg.encode({ width, height, data }, 90).data)!;
+      const image = decodeGreyOf(jpeg.encode({ width, height, data }, 90).data)!;
       expect([image.width, image.height]).toEqual([width, height]);
       expect(lineHeight(quietRows(image))).toBeLessThan(20);
     });
@@ -172,7 +172,7 @@ describe('what a screenshot holds before the engine reads it', () => {
       ['a cut-off PNG', fixture('liberation-sans-13@1x.png').subarray(0, 400)],
       ['an empty file', Buffer.alloc(0)],
     ])('gives nothing for %s', (_name, bytes) => {
-      expect(decodeGrey(bytes)).toBeNull();
+      expect(decodeGreyOf(bytes)).toBeNull();
     });
   });
 });

@@ -27,8 +27,8 @@ export interface Decoded {
 }
 
 /**
- * The image in grey (luma of its colours over a white background where it is transparent), or null when it is
- * not a PNG or JPEG this module can read: the engine then reads the bytes itself.
+ * The image decoded, in grey (luma of its colours over a white background where it is transparent), or null
+ * when it is not a PNG or JPEG this module can read: the engine then reads the bytes itself.
  */
 export function decodeImage(bytes: Uint8Array): Decoded | null {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -44,8 +44,6 @@ export function decodeImage(bytes: Uint8Array): Decoded | null {
   }
   return null;
 }
-
-export const decodeGrey = (bytes: Uint8Array): Grey | null => decodeImage(bytes)?.grey ?? null;
 
 function fromRgba(rgba: { width: number; height: number; data: Uint8Array }): Grey | null {
   const { width, height } = rgba;
