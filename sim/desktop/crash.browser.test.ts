@@ -84,7 +84,10 @@ describe('killed mid-publication', () => {
     expect(JSON.parse(fs.readFileSync(settingsFile, 'utf8'))).toMatchObject({ captureScreenshots: false });
     expect(fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8')).toContain('[desktop] listo');
     const leftovers = (dir: string) => filesUnder(dir).filter((f) => /\.tmp$|~$|\.partial$/.test(f));
-    expect(leftovers(userData)).toEqual([]);
+    // A kill between a write and its rename leaves that write beside its file, which is whole (read above);
+    // the next start drops it (checked once that start is over).
+    const halfWrites = ['auth.bin.tmp', 'settings.json.tmp'];
+    expect(leftovers(userData).filter((f) => !halfWrites.includes(f))).toEqual([]);
 
     const second = launch();
     await until(() => second.output().includes('[sim] pantallas listas'), 'the screens again', second);

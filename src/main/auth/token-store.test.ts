@@ -174,6 +174,25 @@ describe('the tokens file', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
+  it('a restart after a kill mid-write restores the whole file and drops the half-written one', async () => {
+    setSessionFromHandoff(secretId, 'ACC-SECRETO', 'REF-SECRETO');
+    await whenTokensSaved();
+    // What a kill between the write and the rename leaves beside the file.
+    const half = (await safeStorage.encryptStringAsync('{"idToken":"ID-SECRETO-NUEVO"}')).subarray(0, 20);
+    fs.writeFileSync(`${tokensPath()}.tmp`, half);
+    resetController();
+    await loadStoredTokens();
+    expect(await getValidIdToken()).toBe(secretId);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('auth.bin'))).toEqual(['auth.bin']);
+    // Signed out, with only the half-write there: nothing to restore, and nothing left behind.
+    fs.rmSync(tokensPath());
+    fs.writeFileSync(`${tokensPath()}.tmp`, half);
+    resetController();
+    await loadStoredTokens();
+    expect(isAuthenticated()).toBe(false);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('auth.bin'))).toEqual([]);
+  });
+
   it('a plain JSON file is read without decryption', async () => {
     const rec = {
       username: '+34600',

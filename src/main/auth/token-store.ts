@@ -7,7 +7,7 @@ import {
   InitiateAuthCommand,
 } from '@aws-sdk/client-cognito-identity-provider';
 import { getConfig } from '../core/config';
-import { writeFileAtomically } from '../core/secret-file';
+import { discardUnfinishedWrite, writeFileAtomically } from '../core/secret-file';
 import { maskedUsername, quoted } from '../core/log';
 import {
   CONNECTION_ERROR_MESSAGE,
@@ -199,6 +199,7 @@ export function onSessionChange(listener: SessionListener): () => void {
 
 export async function loadStoredTokens(): Promise<void> {
   const file = tokensPath();
+  discardUnfinishedWrite(file);
   if (!fs.existsSync(file)) return;
   const startedAt = state.generation;
   try {

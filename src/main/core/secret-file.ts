@@ -21,6 +21,14 @@ export function writeFileAtomically(file: string, bytes: Buffer | string, mode =
   }
 }
 
+/**
+ * Drops what `writeFileAtomically` leaves of a write the process did not live to finish (killed between the
+ * write and the rename): the file itself is the old one, whole. For a file read once at start.
+ */
+export function discardUnfinishedWrite(file: string): void {
+  fs.rmSync(`${file}.tmp`, { force: true });
+}
+
 /** The system can protect secrets now (a locked keychain or a Linux box without a secret service cannot). */
 export async function canEncrypt(): Promise<boolean> {
   await app.whenReady();

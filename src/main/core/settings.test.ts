@@ -43,6 +43,13 @@ describe('settings store', () => {
     );
   });
 
+  it('drops a half-written file left by a kill, and keeps the whole one', () => {
+    fs.writeFileSync(settingsPath(), JSON.stringify({ captureScreenshots: false }));
+    fs.writeFileSync(`${settingsPath()}.tmp`, '{"captureScreenshots": tr');
+    expect(loadSettings()).toMatchObject({ captureScreenshots: false });
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
   it.each([
     ['the old onboardingDone key', { onboardingDone: true }, { legacyOnboardingDone: true }],
     ['the new key wins over the old one', { onboardingDone: true, legacyOnboardingDone: false }, {}],

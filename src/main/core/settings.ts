@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
-import { writeFileAtomically } from './secret-file';
+import { discardUnfinishedWrite, writeFileAtomically } from './secret-file';
 import { moduleState } from './state';
 import { DEFAULT_SHORTCUT, isValidShortcut } from '../../shared/shortcut';
 
@@ -83,6 +83,7 @@ export function settingsPath(): string {
 
 export function loadSettings(): Settings {
   const file = settingsPath();
+  discardUnfinishedWrite(file);
   if (!fs.existsSync(file)) return state.current;
   let text: string;
   try {
