@@ -303,6 +303,16 @@ describe('a folder that does not exist yet', () => {
     await until(() => offered.length === 1);
   });
 
+  it('offers a screenshot saved into the folder before its watch began', async () => {
+    fs.rmdirSync(dir);
+    await startWatching();
+    // Made and filled in one go, before the parent's event reaches the watcher.
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'primera.png'), SHOT);
+    await until(() => offered.length === 1);
+    expect(log.lines).toContain(`[screenshot] apareció ${dir}`);
+  });
+
   it('leaves the watcher idle, logged, when its parent is missing too', async () => {
     const deep = path.join(root, 'no', 'hay', 'Screenshots');
     await startWatching(deep);

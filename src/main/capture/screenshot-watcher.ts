@@ -124,6 +124,15 @@ export class ScreenshotWatcher {
       this.parentWatch = null;
       console.log(`[screenshot] apareció ${this.dir}`);
       this.watchFolder();
+      // A screenshot saved into the new folder before its watch began sends no event: the folder is new, so
+      // whatever it already holds is.
+      let names: string[] = [];
+      try {
+        names = fs.readdirSync(this.dir);
+      } catch {
+        // Gone again: its watch says so.
+      }
+      for (const name of names) void this.handle(name);
     };
     try {
       const watch = fs.watch(parent, { persistent: false }, (_event, name) => {
